@@ -1,0 +1,7 @@
+// Defaults of the settings read from the environment, shared by the build and the server.
+export const DEFAULTS = {
+  port: 8080,
+  // The demo super-admin's address, pre-filled on the sign-in view.
+  defaultEmail: 'superadmin@lorvan.id',
+  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+} as const;

@@ -1,0 +1,33 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import { DEFAULTS } from './server/src/defaults';
+
+const root = resolve(import.meta.dirname, 'public');
+const backendUrl = process.env.BACKEND_URL || `http://localhost:${DEFAULTS.port}`;
+
+// Settings baked into the pages at build time (`npm start` builds first).
+const appSettings = {
+  defaultEmail: process.env.DEFAULT_EMAIL || DEFAULTS.defaultEmail,
+  tileUrl: process.env.TILE_URL || DEFAULTS.tileUrl,
+};
+
+// Pages live in public/; files that must keep their names (documents, the seal picture)
+// sit in public/static and are copied to the root of dist/ unchanged.
+export default defineConfig({
+  root,
+  publicDir: resolve(root, 'static'),
+  define: { __APP_SETTINGS__: JSON.stringify(appSettings) },
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    rolldownOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+      },
+    },
+  },
+  server: {
+    fs: { allow: [import.meta.dirname] },
+    proxy: { '/api': { target: backendUrl } },
+  },
+});
