@@ -1,0 +1,63 @@
+// Start-up, in a fixed order: bind handlers, draw icons, load and seed the state, ask the
+// shell for its privacy screen, then show the first view.
+import { byId } from '../platform/dom';
+import { drawIcons } from '../platform/icons';
+import { enablePrivacyScreen } from '../platform/shell';
+import { navigateBack, navigateTo } from './navigation';
+import { loadState } from './persistence';
+import { bindProfileView, fillProfile } from './profile';
+import { state } from './state';
+
+/** What other subsystems contribute to the start-up; the core imports none of them. */
+export interface StartupSteps {
+  bindHandlers?: () => void;
+  renderBottomNav: (role: string) => void;
+  initSuperAdminDashboard?: () => void;
+  startVerificationLink?: (email: string, token: string) => void;
+}
+
+function bindCoreHandlers(): void {
+  byId('header-back-btn')?.addEventListener('click', navigateBack);
+  bindProfileView();
+}
+
+// Drops the query so a reload does not repeat the verification link.
+function clearAddressQuery(): void {
+  try {
+    window.history.replaceState(null, '', `${location.protocol}//${location.host}${location.pathname}`);
+  } catch (error) {
+    console.error('Failed clearing history state', error);
+  }
+}
+
+function restoreSignedInUser(steps: StartupSteps): void {
+  const user = state.currentUser!;
+  fillProfile(user);
+  steps.renderBottomNav(user.role);
+  if (user.role === 'Super Admin') {
+    steps.initSuperAdminDashboard?.();
+    navigateTo('view-superadmin');
+  } else {
+    navigateTo(state.activeView || 'view-scan');
+  }
+}
+
+export function startApp(steps: StartupSteps): void {
+  bindCoreHandlers();
+  steps.bindHandlers?.();
+  drawIcons();
+  loadState();
+  enablePrivacyScreen();
+
+  const query = new URLSearchParams(location.search);
+  const email = query.get('verifyEmail');
+  const token = query.get('token');
+  if (email && token && steps.startVerificationLink) {
+    steps.startVerificationLink(email, token);
+    clearAddressQuery();
+  } else if (state.currentUser) {
+    restoreSignedInUser(steps);
+  } else {
+    navigateTo('view-login');
+  }
+}

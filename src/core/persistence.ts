@@ -1,0 +1,99 @@
+// The persisted state document: one JSON text under `lorvan_state`, written whole at every
+// save point and read once at start-up.
+import { readStoredText, writeStoredText } from '../platform/storage';
+import { setRoleBadge } from './header';
+import { seedEmptyLists } from './seed';
+import { state } from './state';
+import type { AppState, ManifestRecord } from './types';
+import { showToast } from './toast';
+
+export const STORAGE_KEY = 'lorvan_state';
+export const SAVE_FAILED_TEXT = 'Data tidak dapat disimpan di perangkat ini. Perubahan hanya tersimpan sampai aplikasi ditutup.';
+
+let saveFailureShown = false;
+
+/** Writes the whole state now. A refused write keeps the app on its in-memory state; the user is told once until a save succeeds again. */
+export function saveState(): void {
+  if (writeStoredText(STORAGE_KEY, JSON.stringify(state))) {
+    saveFailureShown = false;
+  } else if (!saveFailureShown) {
+    saveFailureShown = true;
+    showToast(SAVE_FAILED_TEXT, 'error');
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isText = (v: unknown): boolean => typeof v === 'string';
+const isTextOrNone = (v: unknown): boolean => v === null || typeof v === 'string';
+const isRecordList = (v: unknown): boolean => Array.isArray(v);
+const isOutbound = (v: unknown): boolean => isObject(v) && typeof v.step === 'number';
+const isInbound = (v: unknown): boolean => isOutbound(v) && Array.isArray((v as Record<string, unknown>).auditPackages);
+
+// The type each known field must have to be taken from a stored document. A field of
+// another type is treated as missing, so a damaged document cannot crash the start-up.
+const FIELD_CHECKS: Record<string, (v: unknown) => boolean> = {
+  currentUser: (v) => v === null || isObject(v),
+  activeView: isText,
+  packages: isRecordList,
+  manifests: isRecordList,
+  deliveryOrders: isRecordList,
+  ksrTrips: isRecordList,
+  activeManifestId: isTextOrNone,
+  outbound: isOutbound,
+  inbound: isInbound,
+  activeDOIdForClose: isTextOrNone,
+  activeClosePhotoProof: isTextOrNone,
+  inTransitProgress: isObject,
+};
+
+/**
+ * Merges a parsed document into `target`: each top-level field replaces the one of the same
+ * name whole; unknown fields are taken over. Returns the names of the fields it skipped.
+ */
+export function mergeStoredDocument(target: AppState, doc: unknown): string[] {
+  if (!isObject(doc)) return ['(document)'];
+  const skipped: string[] = [];
+  const fields = target as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(doc)) {
+    const check = FIELD_CHECKS[key];
+    if (check && !check(value)) {
+      skipped.push(key);
+      continue;
+    }
+    // Entries that are not records would break every list view; nothing else is dropped.
+    fields[key] = isRecordList(value) && check === isRecordList ? (value as unknown[]).filter(isObject) : value;
+  }
+  return skipped;
+}
+
+function bindStepperManifest(manifest: ManifestRecord | null, manifests: ManifestRecord[]): ManifestRecord | null {
+  if (!manifest) return manifest;
+  return manifests.find((m) => m.id === manifest.id) ?? manifest;
+}
+
+/** Points the steppers' manifests back at the records in `manifests`, so status changes show in both. */
+export function bindStepperManifests(s: AppState): void {
+  s.outbound.manifest = bindStepperManifest(s.outbound.manifest, s.manifests);
+  s.inbound.manifest = bindStepperManifest(s.inbound.manifest, s.manifests);
+}
+
+export function initSeedData(): void {
+  seedEmptyLists(state);
+  saveState();
+}
+
+/** Reads and merges the stored document, then seeds empty lists and saves. Called once at start-up. */
+export function loadState(): void {
+  const text = readStoredText(STORAGE_KEY);
+  if (text !== null) {
+    try {
+      const skipped = mergeStoredDocument(state, JSON.parse(text));
+      if (skipped.length > 0) console.warn('Stored state fields ignored', skipped);
+    } catch (error) {
+      console.error('Failed parsing storage state', error);
+    }
+  }
+  if (state.currentUser) setRoleBadge(state.currentUser.role);
+  initSeedData();
+  bindStepperManifests(state);
+}

@@ -1,0 +1,130 @@
+// Record formats shared by every subsystem. Time stamps are ISO 8601 texts in UTC.
+
+/** A picture: an image data URL or a relative path of an image file ("assets/mock-seal.jpg"). */
+export type Picture = string;
+
+export interface PackageRecord {
+  id: string; // tracking code, also the QR payload: "PKG-2026-000101"
+  wasteType: string; // "Hazardous"
+  containerType: string; // "Drum", "IBC Tank", "Bag"
+  weight: number; // kg
+  notes: string;
+  status: string; // "CREATED" | "GROUPED" | "IN_TRANSIT" | "RECEIVED"
+  createdBy: string; // display name of the creator
+  timestamp: string;
+}
+
+export interface ManifestRecord {
+  id: string; // "MNF-000101"
+  name: string; // "2026-05-Shift-A"
+  destination: string; // as shown to users
+  destinationId?: string; // only manifests made through the backend carry it
+  packages: string[]; // package ids, in the order they were added
+  totalPackages: number;
+  totalWeight: number; // kg
+  status: string; // "CREATED" | "READY" | "IN_TRANSIT" | "ARRIVED" | "RECEIVED"
+  timestamp: string;
+}
+
+export interface TimelineEvent {
+  event: string; // "PACKAGE_CREATED" … "DELIVERED_CONFIRMED"
+  desc: string;
+  time: string;
+  user: string; // a person's name or a role label such as "Sistem"
+}
+
+export interface DeliveryOrder {
+  id: string; // "DO-2026-000788"
+  manifestId: string;
+  vehicleId: string;
+  driverId: string;
+  status: string; // "IN_TRANSIT" | "ARRIVED" | "DELIVERED"
+  startTime: string;
+  endTime: string | null;
+  sealAttached: boolean;
+  photoProof: Picture | null;
+  receiverName: string | null;
+  closePhotoProof: Picture | null;
+  timeline: TimelineEvent[];
+}
+
+/** One row of the transport company's monthly recap. */
+export interface TripRecord {
+  no: number;
+  date: string; // "2026-05-01"
+  manifestNo: string;
+  vehicle: string; // plate number
+  driver: string;
+  location: string;
+  requester: string;
+  purpose: string; // "Farming", "CSR Warga", "Disposal"
+  trip: number;
+  distance: number; // km
+  weight: number; // kg
+  bags: number;
+  gps?: string; // "-7.747594°,110.509127°", seed rows only
+}
+
+export interface UserRecord {
+  id: unknown; // the backend's account id, as received
+  email: string;
+  name: string;
+  role: string; // "Super Admin" | "Operator" | "User" | "Driver" | "Outlet"
+  operatorId?: unknown;
+}
+
+export interface Station {
+  id: string;
+  name: string;
+  type: 'packaging' | 'outbound' | 'inbound';
+  location: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface Driver {
+  id: string;
+  name: string;
+  license: string;
+  status: string;
+  phone: string;
+}
+
+export interface Vehicle {
+  id: string;
+  plateNumber: string;
+  type: string;
+  fleet: string;
+}
+
+export interface OutboundStepper {
+  step: number; // 1 station, 2 driver, 3 vehicle, 4 manifest
+  station: Station | null;
+  driver: Driver | null;
+  vehicle: Vehicle | null;
+  manifest: ManifestRecord | null; // the very record held in `manifests`
+  sealAttached: boolean;
+  photoProof: Picture | null;
+}
+
+export interface InboundStepper {
+  step: number; // 1 station, 2 manifest, 3 package audit
+  station: Station | null;
+  manifest: ManifestRecord | null; // the very record held in `manifests`
+  auditPackages: string[]; // audited package ids, scan order, each once
+}
+
+export interface AppState {
+  currentUser: UserRecord | null;
+  activeView: string;
+  packages: PackageRecord[]; // newest first
+  manifests: ManifestRecord[]; // newest first
+  deliveryOrders: DeliveryOrder[]; // newest first
+  ksrTrips: TripRecord[]; // in order of `no`
+  activeManifestId: string | null;
+  outbound: OutboundStepper;
+  inbound: InboundStepper;
+  activeDOIdForClose: string | null;
+  activeClosePhotoProof?: Picture | null; // absent until first set
+  inTransitProgress?: Record<string, number>; // delivery order id → whole percent, absent until first set
+}

@@ -1,0 +1,17 @@
+// Entry point of the main page: wires every subsystem into the start-up.
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-500.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
+import '@fontsource/inter/latin-800.css';
+import '../public/styles.css';
+import { renderBottomNav } from './auth/bottom-nav';
+import { bindLoginView } from './auth/signin-view';
+import { startApp } from './core/boot';
+
+function start(): void {
+  startApp({ bindHandlers: bindLoginView, renderBottomNav });
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

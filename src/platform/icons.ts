@@ -1,0 +1,30 @@
+// The icons the pages use, drawn from the icon package at start-up. Only the icons named
+// here end up in the bundle: add a name here before using it in markup.
+import {
+  ArrowLeft, ArrowRight, Book, Building, ChartColumn, ChevronLeft, CircleCheck, Database, Delete,
+  Factory, History, Info, Key, LogOut, Mail, Network, OctagonAlert, PackagePlus, ScanLine, Settings,
+  Shield, ShieldAlert, Smartphone, Truck, User, createElement, createIcons,
+} from 'lucide';
+import type { IconNode } from 'lucide';
+
+const ICONS: Record<string, IconNode> = {
+  ArrowLeft, ArrowRight, Book, Building, ChartColumn, ChevronLeft, CircleCheck, Database, Delete,
+  Factory, History, Info, Key, LogOut, Mail, Network, OctagonAlert, PackagePlus, ScanLine, Settings,
+  Shield, ShieldAlert, Smartphone, Truck, User,
+};
+
+export type IconName = keyof typeof ICONS;
+
+const pascal = (name: string) => name.replace(/(^|-)([a-z0-9])/g, (_m, _d, c: string) => c.toUpperCase());
+
+/** Replaces every `<i data-lucide="name">` under `root` by its drawing; icons are decoration for screen readers. */
+export function drawIcons(root: Document | HTMLElement = document): void {
+  createIcons({ icons: ICONS, root: root as HTMLElement, attrs: { 'aria-hidden': 'true', focusable: 'false' } });
+}
+
+/** One icon as an element, for views built in code. `name` is kebab case, as in markup. */
+export function iconElement(name: string, className = 'icon'): SVGElement | null {
+  const node = ICONS[pascal(name)];
+  if (!node) return null;
+  return createElement(node, { class: className, 'aria-hidden': 'true', focusable: 'false' });
+}
