@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadMainPage, storedDocument } from '../testing/page';
+import { SAVE_FAILED_TEXT, STORAGE_KEY, loadState, saveState } from './persistence';
+import { STATIC_DATA, state } from './state';
+
+const user = { id: 'u-7', email: 'sopir@lorvan.id', name: 'Jevan Markota', role: 'Driver' };
+const ownPackage = { id: 'PKG-2026-000500', wasteType: 'Oli Bekas', containerType: 'Drum', weight: 80.25, notes: '', status: 'CREATED', createdBy: 'Ani', timestamp: '2026-06-02T03:04:05.678Z' };
+const ownManifest = { id: 'MNF-000500', name: 'Shift B', destination: 'Landfill', destinationId: 'loc-1', packages: [], totalPackages: 0, totalWeight: 0, status: 'CREATED', timestamp: '2026-06-02T03:04:05.678Z' };
+
+function startWith(stored: string | object): void {
+  localStorage.setItem(STORAGE_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
+  loadState();
+}
+
+const toasts = () => [...document.querySelectorAll('#toast-container .toast-text')].map((n) => n.textContent);
+
+beforeEach(() => {
+  loadMainPage();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('loadState', () => {
+  it('seeds a first start and writes the document', () => {
+    loadState();
+    const doc = storedDocument();
+    expect(doc.activeView).toBe('view-login');
+    expect(doc.currentUser).toBeNull();
+    expect([doc.packages, doc.manifests, doc.deliveryOrders, doc.ksrTrips].map((l) => (l as unknown[]).length)).toEqual([4, 1, 1, 90]);
+  });
+
+  it('starts as a first start when the document is not JSON, and replaces it', () => {
+    startWith('{"currentUser": {"name": "Ani"');
+    expect(console.error).toHaveBeenCalledWith('Failed parsing storage state', expect.any(SyntaxError));
+    expect(state.currentUser).toBeNull();
+    expect(storedDocument().packages).toHaveLength(4);
+  });
+
+  it.each([
+    ['without ksrTrips', {}],
+    ['with an empty ksrTrips', { ksrTrips: [] }],
+  ])('seeds only the trips for a document %s', (_name, extra) => {
+    startWith({ packages: [ownPackage], manifests: [ownManifest], deliveryOrders: [{ id: 'DO-2026-000900', timeline: [] }], ...extra });
+    expect(state.packages).toEqual([ownPackage]);
+    expect(state.manifests).toEqual([ownManifest]);
+    expect(state.deliveryOrders.map((d) => d.id)).toEqual(['DO-2026-000900']);
+    expect(state.ksrTrips).toHaveLength(90);
+  });
+
+  it('puts the seed packages back when the stored list is empty, leaving the other lists', () => {
+    startWith({ packages: [], manifests: [ownManifest] });
+    expect(state.packages.map((p) => p.id)).toEqual(['PKG-2026-000101', 'PKG-2026-000102', 'PKG-2026-000103', 'PKG-2026-000104']);
+    expect(state.manifests).toEqual([ownManifest]);
+  });
+
+  it('restores a signed-in user and sets the role badge', () => {
+    startWith({ currentUser: user, activeView: 'view-history' });
+    expect(state.currentUser).toEqual(user);
+    expect(state.activeView).toBe('view-history');
+    expect(document.getElementById('header-role-badge')?.textContent).toBe('DRIVER');
+  });
+
+  it('keeps fields that are absent at first once they were saved', () => {
+    state.inTransitProgress = { 'DO-2026-000788': 42 };
+    state.activeClosePhotoProof = 'data:image/svg+xml;base64,PHN2Zz4=';
+    saveState();
+    const saved = localStorage.getItem(STORAGE_KEY)!;
+    loadMainPage();
+    startWith(saved);
+    expect(state.inTransitProgress).toEqual({ 'DO-2026-000788': 42 });
+    expect(state.activeClosePhotoProof).toBe('data:image/svg+xml;base64,PHN2Zz4=');
+  });
+
+  it('treats stored fields of the wrong type as missing', () => {
+    startWith({ currentUser: 'Ani', packages: 'lots', manifests: { a: 1 }, outbound: 5, inbound: { step: 2 }, activeView: 7, ksrTrips: [null, 3] });
+    expect(state.currentUser).toBeNull();
+    expect(state.activeView).toBe('view-login');
+    expect(state.packages).toHaveLength(4);
+    expect(state.manifests).toHaveLength(1);
+    expect(state.outbound.step).toBe(1);
+    expect(state.inbound.auditPackages).toEqual([]);
+    expect(state.ksrTrips).toHaveLength(90);
+  });
+
+  it('binds stepper manifests back to the records of the manifest list', () => {
+    const ready = { ...ownManifest, status: 'READY' };
+    startWith({ manifests: [ready], outbound: { step: 4, station: null, driver: null, vehicle: null, manifest: { ...ready }, sealAttached: false, photoProof: null } });
+    state.outbound.manifest!.status = 'IN_TRANSIT';
+    expect(state.manifests[0].status).toBe('IN_TRANSIT');
+  });
+
+  it('does not persist the reference data, so calibrated coordinates come back after a restart', () => {
+    loadState();
+    expect(storedDocument()).not.toHaveProperty('stations');
+    expect(STATIC_DATA.stations[1]).toMatchObject({ id: 'STN-FACTORY-GATE', latitude: -7.7485, longitude: 110.5099 });
+  });
+});
+
+describe('saveState when the store refuses writes', () => {
+  it('keeps working in memory, tells the user once, and retries at the next save point', () => {
+    const setItem = vi.spyOn(window.localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    loadState();
+    saveState();
+    saveState();
+    expect(state.packages).toHaveLength(4);
+    expect(toasts()).toEqual([SAVE_FAILED_TEXT]);
+
+    setItem.mockRestore();
+    saveState();
+    expect(storedDocument().packages).toHaveLength(4);
+  });
+});

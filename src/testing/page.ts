@@ -1,0 +1,20 @@
+// Loads the real main page's markup into the test document, so view tests run against the
+// same ids and structure as the shipped page.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { resetState } from '../core/state';
+import { viewsHistory } from '../core/navigation';
+
+const pageHtml = readFileSync(resolve(import.meta.dirname, '../../public/index.html'), 'utf8');
+
+export function loadMainPage(): void {
+  const parsed = new DOMParser().parseFromString(pageHtml, 'text/html');
+  document.body.replaceWith(document.importNode(parsed.body, true));
+  resetState();
+  viewsHistory.length = 0;
+  localStorage.clear();
+}
+
+export function storedDocument(): Record<string, unknown> {
+  return JSON.parse(localStorage.getItem('lorvan_state') ?? 'null');
+}
