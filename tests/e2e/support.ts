@@ -1,0 +1,90 @@
+// Shared set-up of the browser plans: the real static host over the built dist/, and
+// Debian's Chromium driven by Playwright. Nothing may leave the machine.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createHost } from '../../server/src/host';
+
+export const REPO = resolve(import.meta.dirname, '../..');
+export const SHOTS = join(REPO, 'test-results');
+
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
+
+/** Chromium from the CHROMIUM_PATH setting, else the first one found on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function startHost(options: Partial<Parameters<typeof createHost>[0]> = {}): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = await createHost({ root: join(REPO, 'dist'), tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png', ...options });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { url, close: () => app.close() };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface PageOptions {
+  viewport?: { width: number; height: number };
+  /** Runs in the page before any of its scripts, on every load. */
+  initScript?: string;
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors seen so far. */
+  errors: string[];
+}
+
+export async function openPage(browser: Browser, baseUrl: string, options: PageOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? PHONE, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+  // Every request to anything but this machine is refused, so a test proves nothing leaves it.
+  await context.route('**/*', (route) => {
+    const { hostname } = new URL(route.request().url());
+    return hostname === '127.0.0.1' || hostname === 'localhost' ? route.continue() : route.abort();
+  });
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { context, page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true });
+  const path = join(SHOTS, `${name}.png`);
+  await page.screenshot({ path, fullPage: false });
+  return path;
+}
+
+/** An init script that stores a state document before the app starts, once per test. */
+export function storedStateScript(doc: unknown): string {
+  const text = typeof doc === 'string' ? doc : JSON.stringify(doc);
+  return `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('lorvan_state', ${JSON.stringify(text)}); }`;
+}
+
+/** The id of the view on screen (views not yet filled have no size, so visibility can't tell). */
+export function shownView(page: Page): Promise<string[]> {
+  return page.$$eval('#app-content > .view:not([hidden])', (views) => views.map((v) => v.id));
+}

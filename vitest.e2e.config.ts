@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser plans: they run against the built pages in dist/ (`npm run test:e2e` builds first).
+export default defineConfig({
+  test: {
+    include: ['tests/e2e/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+  },
+});
