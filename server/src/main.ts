@@ -1,0 +1,70 @@
+// Starts the host on the built pages: `npm run serve` (or `npm start`, which builds first).
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { DEFAULTS } from './defaults';
+import { createHost } from './host';
+
+const DIST = resolve(import.meta.dirname, '../../dist');
+
+// The backend served in the same process when BACKEND_URL names no other host.
+function inProcessBackend(): FastifyPluginAsync | undefined {
+  return undefined;
+}
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function readPort(value: string | undefined): number {
+  if (!value) return DEFAULTS.port;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT harus bilangan 0-65535, bukan "${value}".`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = readPort(process.env.PORT);
+  const host = process.env.HOST || '0.0.0.0';
+  if (!existsSync(join(DIST, 'index.html'))) {
+    fail(`${join(DIST, 'index.html')} belum ada: jalankan dulu "npm run build".`);
+  }
+
+  let app: FastifyInstance;
+  try {
+    app = createHost({
+      root: DIST,
+      backendUrl: process.env.BACKEND_URL || undefined,
+      backend: inProcessBackend(),
+      tileUrl: process.env.TILE_URL || undefined,
+    });
+  } catch (error) {
+    fail((error as Error).message); // a bad setting or route file
+  }
+
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') fail(`Port ${port} sudah dipakai program lain: pilih port lain dengan PORT=...`);
+    if (code === 'EADDRNOTAVAIL' || code === 'EACCES') fail(`Tidak bisa membuka ${host}:${port} (${code}).`);
+    throw error;
+  }
+  const address = app.server.address();
+  const listening = typeof address === 'object' && address ? address.port : port;
+  console.log(`Lorvan berjalan di http://localhost:${listening}`);
+
+  let closing = false;
+  const stop = () => {
+    if (closing) process.exit(1); // a second signal does not wait
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop).on('SIGTERM', stop);
+}
+
+await main();
