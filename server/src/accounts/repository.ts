@@ -1,0 +1,162 @@
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { AUTH_LIMITS } from '../auth/machine.js';
+import type { AccountTable, RoleName, Schema, SignInStatus } from '../db/schema.js';
+
+export type Account = Selectable<AccountTable>;
+
+export interface NewAccount {
+  email: string;
+  name: string;
+  role: RoleName;
+  operatorId: string | null;
+  userTypeId: number | null;
+  pinHash: string | null;
+  status: SignInStatus;
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+// Accounts of every role: sign-in bookkeeping and the hub they belong to.
+export function createAccountRepository(db: Kysely<Schema>, clock: () => Date) {
+  const now = () => clock().toISOString();
+
+  return {
+    async findByEmail(email: string): Promise<Account | undefined> {
+      return db.selectFrom('accounts').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
+    },
+
+    async findById(id: string): Promise<Account | undefined> {
+      return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async create(input: NewAccount): Promise<Account> {
+      const at = now();
+      const row: Account = {
+        id: randomUUID(),
+        email: normalizeEmail(input.email),
+        name: input.name,
+        role: input.role,
+        operator_id: input.operatorId,
+        user_type_id: input.userTypeId,
+        pin_hash: input.pinHash,
+        sign_in_status: input.status,
+        is_archived: 0,
+        pin_attempts: 0,
+        locked_until: null,
+        created_at: at,
+        updated_at: at,
+      };
+      await db.insertInto('accounts').values(row).execute();
+      return row;
+    },
+
+    async countRole(role: RoleName): Promise<number> {
+      const row = await db
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('role', '=', role)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    // Takes one PIN attempt before the PIN is checked, so parallel guesses
+    // cannot overrun the limit; the last allowed attempt locks the account in
+    // advance and a correct PIN lifts the lock. False while locked.
+    async reservePinAttempt(id: string): Promise<boolean> {
+      const at = now();
+      const until = new Date(clock().getTime() + AUTH_LIMITS.lockMinutes * 60_000).toISOString();
+      const row = await db
+        .updateTable('accounts')
+        .set({
+          // A lock that has run out starts a fresh count.
+          pin_attempts: sql<number>`case when locked_until is not null then 1 else pin_attempts + 1 end`,
+          locked_until: sql<string | null>`case when locked_until is null and pin_attempts + 1 >= ${AUTH_LIMITS.pinAttempts} then ${until} else null end`,
+        })
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
+        .returning('pin_attempts')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async clearPinAttempts(id: string): Promise<void> {
+      await db.updateTable('accounts').set({ pin_attempts: 0, locked_until: null }).where('id', '=', id).execute();
+    },
+
+    // Stores a new PIN if the account is still in `from`; false when a
+    // parallel request changed it first.
+    async savePin(id: string, pinHash: string, from: SignInStatus, to: SignInStatus): Promise<boolean> {
+      const result = await db
+        .updateTable('accounts')
+        .set({ pin_hash: pinHash, sign_in_status: to, pin_attempts: 0, locked_until: null, updated_at: now() })
+        .where('id', '=', id)
+        .where('sign_in_status', '=', from)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    async setArchived(id: string, archived: boolean): Promise<void> {
+      await db
+        .updateTable('accounts')
+        .set({ is_archived: archived ? 1 : 0, updated_at: now() })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async assignOperator(id: string, operatorId: string | null): Promise<void> {
+      await db.updateTable('accounts').set({ operator_id: operatorId, updated_at: now() }).where('id', '=', id).execute();
+    },
+
+    async listOperators(): Promise<Account[]> {
+      return db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('role', '=', 'Operator')
+        .where('is_archived', '=', 0)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+    },
+
+    // Every account, with the name of the hub it belongs to.
+    async listAll() {
+      return db
+        .selectFrom('accounts as a')
+        .leftJoin('accounts as o', 'o.id', 'a.operator_id')
+        .selectAll('a')
+        .select(['o.name as operator_name'])
+        .orderBy('a.created_at')
+        .orderBy('a.id')
+        .execute();
+    },
+
+    async listLocations(): Promise<Account[]> {
+      return db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('role', 'in', ['User', 'Outlet'])
+        .where('is_archived', '=', 0)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+    },
+
+    // The active accounts of one role in one operator's hub.
+    async listHub(operatorId: string, role: RoleName): Promise<Account[]> {
+      return db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('operator_id', '=', operatorId)
+        .where('role', '=', role)
+        .where('is_archived', '=', 0)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+    },
+  };
+}
+
+export type AccountRepository = ReturnType<typeof createAccountRepository>;

@@ -1,0 +1,93 @@
+import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import { accessFor, allows, caller, type Access } from './access.js';
+import type { Account } from './accounts/repository.js';
+import { adminRoutes } from './admin/routes.js';
+import { authRoutes } from './auth/routes.js';
+import { SESSION_COOKIE } from './auth/repository.js';
+import { catalogueRoutes } from './catalogue/routes.js';
+import { createContext, type BackendOptions } from './context.js';
+import { handleError, handleNotFound, httpError } from './errors.js';
+import { operatorRoutes } from './operator/routes.js';
+
+export type { BackendOptions } from './context.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: Account | null; // set by the access hook on non-public routes
+  }
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}
+
+// The backend service; its routes are relative to the prefix it is registered
+// under (`/api`).
+export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify, options) => {
+  const ctx = createContext(options, fastify.log);
+  const prefix = fastify.prefix;
+
+  fastify.setErrorHandler(handleError);
+  fastify.setNotFoundHandler(handleNotFound);
+
+  // A host may have registered these already; a second copy would clash.
+  if (!fastify.hasRequestDecorator('cookies')) await fastify.register(cookie);
+  if (!fastify.hasDecorator('rateLimit')) {
+    await fastify.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => httpError(429, 'Terlalu banyak percobaan. Coba lagi nanti.'),
+    });
+  }
+
+  // Some calls send the JSON content type with no body at all.
+  fastify.removeContentTypeParser(['application/json', 'text/plain']);
+  fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(httpError(400, 'Body JSON tidak valid.'));
+    }
+  });
+
+  fastify.decorateRequest('account', null);
+
+  fastify.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const path = route.url.slice(prefix.length);
+    const rules = methods.map((method) => accessFor(method, path));
+    const access = rules[0];
+    if (!access || rules.some((rule) => rule !== access)) throw new Error(`No access rule for ${methods.join(',')} ${path}`);
+    route.config = { ...route.config, access };
+  });
+
+  fastify.addHook('onRequest', async (request) => {
+    const access = request.routeOptions.config.access;
+    if (!access || access === 'public') return;
+    const token = request.cookies[SESSION_COOKIE];
+    request.account = (token && (await ctx.sessions.findAccount(token))) || null;
+    const account = caller(request);
+    if (!allows(access, account.role)) throw httpError(403, 'Akses ditolak.');
+  });
+
+  await fastify.register(authRoutes, { ctx, cookiePath: prefix || '/' });
+  await fastify.register(catalogueRoutes, { ctx });
+  await fastify.register(adminRoutes, { ctx });
+  await fastify.register(operatorRoutes, { ctx });
+};
+
+export interface BuildOptions extends BackendOptions {
+  // Address(es) of the host allowed to set X-Forwarded-For; none by default.
+  trustProxy?: string | false;
+  logger?: FastifyServerOptions['logger'];
+}
+
+// A standalone backend with the plugin under /api.
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { trustProxy = false, logger = false, ...backend } = options;
+  const app = Fastify({ trustProxy, logger });
+  await app.register(backendPlugin, { ...backend, prefix: '/api' });
+  return app;
+}

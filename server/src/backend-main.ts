@@ -1,0 +1,21 @@
+import { buildApp } from './app.js';
+import { setupBackend } from './backend-setup.js';
+
+// The backend on its own, behind a separate static host. Only the host's
+// address (TRUST_PROXY) may tell us the client's address.
+const port = Number(process.env.BACKEND_PORT || 3000);
+const host = process.env.BACKEND_HOST || '127.0.0.1';
+const trustProxy = process.env.TRUST_PROXY || '127.0.0.1';
+
+const setup = await setupBackend();
+const app = await buildApp({ ...setup.options, trustProxy, logger: true });
+await app.listen({ port, host });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app
+      .close()
+      .then(() => setup.close())
+      .finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { ensureFirstSuperAdmin } from './accounts/first-admin.js';
+import { createAccountRepository } from './accounts/repository.js';
+import { createPinHasher } from './auth/secrets.js';
+import type { BackendOptions } from './context.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrations.js';
+import { DEFAULTS } from './defaults.js';
+import { createMailer } from './mail.js';
+
+export interface BackendSetup {
+  options: BackendOptions;
+  close(): Promise<void>;
+}
+
+interface SetupLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+// Reads the backend's settings from the environment, opens and migrates the
+// database, makes sure a Super Admin exists, and returns the options for
+// `backendPlugin`. `close` releases the database and the mail transport.
+export async function setupBackend(
+  env: NodeJS.ProcessEnv = process.env,
+  log: SetupLog = { info: console.info, warn: console.warn },
+): Promise<BackendSetup> {
+  const dataDir = resolve(env.DATA_DIR || './data');
+  const demoPin = env.DEMO_PIN || undefined;
+  if (demoPin !== undefined && !/^[0-9]{6}$/.test(demoPin)) throw new Error('DEMO_PIN must be six digits');
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+
+  const database = await openDatabase(databaseUrl ? { url: databaseUrl } : { sqliteFile: join(dataDir, 'lorvan.sqlite') });
+  try {
+    await migrateToLatest(database);
+    const pinPepper = env.PIN_PEPPER || readOrMakePepper(dataDir, log);
+    const pins = createPinHasher(pinPepper);
+    const adminEmail = env.ADMIN_EMAIL || DEFAULTS.defaultEmail;
+    const result = await ensureFirstSuperAdmin(createAccountRepository(database.db, () => new Date()), pins, {
+      email: adminEmail,
+      temporaryPin: demoPin,
+    });
+    if (result === 'created') log.info(`First Super Admin created: ${adminEmail}${demoPin ? ' (temporary PIN from DEMO_PIN)' : ' (signs in by OTP)'}`);
+    if (result === 'email-taken') log.warn(`No Super Admin exists and ${adminEmail} belongs to another account`);
+
+    const outboxDir = join(dataDir, 'outbox');
+    if (!env.SMTP_URL) log.info(`SMTP_URL is not set: e-mails are written to ${outboxDir}`);
+    const mailer = createMailer({
+      from: env.MAIL_FROM || 'Lorvan <no-reply@lorvan.id>',
+      smtpUrl: env.SMTP_URL || undefined,
+      outboxDir,
+    });
+    return {
+      options: {
+        database,
+        mailer,
+        pinPepper,
+        publicUrl: env.PUBLIC_URL || `http://localhost:${DEFAULTS.port}`,
+      },
+      async close() {
+        await mailer.close();
+        await database.close();
+      },
+    };
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}
+
+// Without PIN_PEPPER a random key is made once and kept beside the data,
+// readable by the owner only; a key of our own in the code would be public.
+function readOrMakePepper(dataDir: string, log: SetupLog): string {
+  const file = join(dataDir, 'pin-pepper');
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    mkdirSync(dataDir, { recursive: true });
+    const pepper = randomBytes(32).toString('base64url');
+    writeFileSync(file, `${pepper}\n`, { mode: 0o600, flag: 'wx' });
+    log.warn(`PIN_PEPPER is not set: made a new key in ${file}; set PIN_PEPPER in production and keep it apart from the database`);
+    return pepper;
+  }
+}

@@ -1,0 +1,94 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema.js';
+
+export interface CatalogueEntry {
+  id: number;
+  name: string;
+  description: string;
+}
+
+// Waste types, user types, the waste types allowed per user type and those
+// accepted per outlet.
+export function createCatalogueRepository(db: Kysely<Schema>, clock: () => Date) {
+  const list = (table: 'waste_types' | 'user_types') =>
+    db.selectFrom(table).select(['id', 'name', 'description']).orderBy('id').execute();
+
+  const nameTaken = async (table: 'waste_types' | 'user_types', name: string) =>
+    (await db
+      .selectFrom(table)
+      .select('id')
+      .where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()))
+      .executeTakeFirst()) !== undefined;
+
+  const add = async (table: 'waste_types' | 'user_types', name: string, description: string): Promise<CatalogueEntry> => {
+    const row = await db
+      .insertInto(table)
+      .values({ name, description, created_at: clock().toISOString() })
+      .returning(['id', 'name', 'description'])
+      .executeTakeFirstOrThrow();
+    return row;
+  };
+
+  // The waste types among `ids` that exist.
+  const existingWasteTypes = async (ids: number[]): Promise<number[]> =>
+    ids.length === 0
+      ? []
+      : (await db.selectFrom('waste_types').select('id').where('id', 'in', ids).execute()).map((r) => r.id);
+
+  return {
+    listWasteTypes: () => list('waste_types'),
+    listUserTypes: () => list('user_types'),
+    wasteTypeNameTaken: (name: string) => nameTaken('waste_types', name),
+    userTypeNameTaken: (name: string) => nameTaken('user_types', name),
+    addWasteType: (name: string, description: string) => add('waste_types', name, description),
+    addUserType: (name: string, description: string) => add('user_types', name, description),
+    existingWasteTypes,
+
+    async findUserType(id: number): Promise<CatalogueEntry | undefined> {
+      return db.selectFrom('user_types').select(['id', 'name', 'description']).where('id', '=', id).executeTakeFirst();
+    },
+
+    async userTypeMappings(): Promise<{ user_type_id: number; waste_type_id: number }[]> {
+      return db.selectFrom('user_type_wastes').selectAll().orderBy('waste_type_id').execute();
+    },
+
+    // Replaces the whole set: the client always sends all checked boxes.
+    async setUserTypeWastes(userTypeId: number, wasteTypeIds: number[]): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('user_type_wastes').where('user_type_id', '=', userTypeId).execute();
+        if (wasteTypeIds.length > 0) {
+          await trx
+            .insertInto('user_type_wastes')
+            .values(wasteTypeIds.map((id) => ({ user_type_id: userTypeId, waste_type_id: id })))
+            .execute();
+        }
+      });
+    },
+
+    async setOutletWastes(outletId: string, wasteTypeIds: number[]): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('outlet_wastes').where('outlet_id', '=', outletId).execute();
+        if (wasteTypeIds.length > 0) {
+          await trx
+            .insertInto('outlet_wastes')
+            .values(wasteTypeIds.map((id) => ({ outlet_id: outletId, waste_type_id: id })))
+            .execute();
+        }
+      });
+    },
+
+    // Accepted waste types of the given outlets, with their names.
+    async outletWastes(outletIds: string[]): Promise<{ outlet_id: string; id: number; name: string }[]> {
+      if (outletIds.length === 0) return [];
+      return db
+        .selectFrom('outlet_wastes')
+        .innerJoin('waste_types', 'waste_types.id', 'outlet_wastes.waste_type_id')
+        .select(['outlet_wastes.outlet_id', 'waste_types.id', 'waste_types.name'])
+        .where('outlet_wastes.outlet_id', 'in', outletIds)
+        .orderBy('waste_types.id')
+        .execute();
+    },
+  };
+}
+
+export type CatalogueRepository = ReturnType<typeof createCatalogueRepository>;

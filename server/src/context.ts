@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import { createAccountRepository } from './accounts/repository.js';
+import { createChallengeRepository, createSessionRepository } from './auth/repository.js';
+import { createPinHasher } from './auth/secrets.js';
+import { createCatalogueRepository } from './catalogue/repository.js';
+import type { Database } from './db/database.js';
+import type { Mailer } from './mail.js';
+
+export interface BackendOptions {
+  database: Database;
+  mailer: Mailer;
+  // HMAC key mixed into every PIN and OTP hash; kept outside the database.
+  pinPepper: string;
+  // Address of the application, for the links in e-mails (no trailing slash).
+  publicUrl: string;
+  // Session cookie only over HTTPS; defaults to whether publicUrl is https.
+  secureCookies?: boolean;
+  // scrypt cost N for new PIN hashes (default 2^15).
+  pinHashCost?: number;
+  // Requests per client address and window on the sign-in routes.
+  authRateLimit?: { max: number; timeWindowMs: number };
+  clock?: () => Date;
+}
+
+// Everything the route plugins share, made once per backend instance.
+export function createContext(options: BackendOptions, log: FastifyInstance['log']) {
+  const clock = options.clock ?? (() => new Date());
+  const db = options.database.db;
+  return {
+    db,
+    clock,
+    log,
+    accounts: createAccountRepository(db, clock),
+    challenges: createChallengeRepository(db, clock),
+    sessions: createSessionRepository(db, clock),
+    catalogue: createCatalogueRepository(db, clock),
+    pins: createPinHasher(options.pinPepper, options.pinHashCost),
+    mailer: options.mailer,
+    publicUrl: options.publicUrl.replace(/\/+$/, ''),
+    secureCookies: options.secureCookies ?? options.publicUrl.startsWith('https:'),
+    authRateLimit: options.authRateLimit ?? { max: 10, timeWindowMs: 60_000 },
+  };
+}
+
+export type Context = ReturnType<typeof createContext>;

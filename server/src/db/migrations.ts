@@ -1,0 +1,89 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Database, Dialect } from './database.js';
+
+// Migrations are code, in order; a new one is appended with the next number.
+// `serial` differs per dialect: SQLite's integer primary key is already one.
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const serial = dialect === 'postgres' ? 'serial' : 'integer';
+  return {
+    '0001-accounts-and-catalogue': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('accounts')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('operator_id', 'text', (c) => c.references('accounts.id'))
+          .addColumn('user_type_id', 'integer')
+          .addColumn('pin_hash', 'text')
+          .addColumn('sign_in_status', 'text', (c) => c.notNull())
+          .addColumn('is_archived', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('pin_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('locked_until', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('accounts_operator_role').on('accounts').columns(['operator_id', 'role']).execute();
+
+        await db.schema
+          .createTable('pin_challenges')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('secret_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('verified_at', 'text')
+          .addColumn('used_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('pin_challenges_account').on('pin_challenges').column('account_id').execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute();
+
+        for (const table of ['waste_types', 'user_types']) {
+          await db.schema
+            .createTable(table)
+            .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+            .addColumn('name', 'text', (c) => c.notNull())
+            .addColumn('description', 'text', (c) => c.notNull())
+            .addColumn('created_at', 'text', (c) => c.notNull())
+            .execute();
+          // Names are unique regardless of letter case.
+          await sql`create unique index ${sql.raw(`${table}_name`)} on ${sql.table(table)} (lower(name))`.execute(db);
+        }
+
+        await db.schema
+          .createTable('user_type_wastes')
+          .addColumn('user_type_id', 'integer', (c) => c.notNull().references('user_types.id').onDelete('cascade'))
+          .addColumn('waste_type_id', 'integer', (c) => c.notNull().references('waste_types.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('user_type_wastes_pk', ['user_type_id', 'waste_type_id'])
+          .execute();
+
+        await db.schema
+          .createTable('outlet_wastes')
+          .addColumn('outlet_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('waste_type_id', 'integer', (c) => c.notNull().references('waste_types.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('outlet_wastes_pk', ['outlet_id', 'waste_type_id'])
+          .execute();
+      },
+    },
+  };
+}
+
+// Brings the schema up to date; throws when a migration fails.
+export async function migrateToLatest(database: Database): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(database.dialect) };
+  const { error, results } = await new Migrator({ db: database.db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,67 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+// An error that reaches the client as `{ error: message }` with its status.
+export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+// Texts for schema failures, by the field that failed; the first match wins.
+const fieldMessages: [RegExp, string][] = [
+  [/^\/(pin|currentPin)$/, 'PIN harus 6 digit angka.'],
+  [/^\/newPin$/, 'PIN baru harus 6 digit angka.'],
+  [/^\/otpCode$/, 'Kode OTP tidak valid.'],
+  [/^\/email$/, 'Format email tidak valid.'],
+  [/^\/name$/, 'Nama wajib diisi (maksimal 120 karakter).'],
+  [/^\/description$/, 'Deskripsi terlalu panjang.'],
+  [/^\/roleName$/, 'Peran tidak dikenal.'],
+];
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'Permintaan tidak valid.';
+  // A missing property is reported on its parent, with its name in params.
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const path = missing ? `${first.instancePath}/${missing}` : first.instancePath;
+  if (error.validationContext === 'body') {
+    for (const [pattern, message] of fieldMessages) if (pattern.test(path)) return message;
+  }
+  return 'Permintaan tidak valid.';
+}
+
+// Every failure under /api answers JSON with an Indonesian `error` text; bad
+// input is never a 500.
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error.validation) {
+    reply.status(400).send({ error: validationMessage(error) });
+    return;
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, 'Request failed');
+    reply.status(500).send({ error: 'Terjadi kesalahan pada server.' });
+    return;
+  }
+  reply.status(status).send({ error: clientMessage(error, status) });
+}
+
+function clientMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case undefined:
+      return error.message; // our own httpError
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Content-Type harus application/json.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'Permintaan terlalu besar.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Body JSON tidak valid.';
+    default:
+      if (status === 429) return 'Terlalu banyak permintaan. Coba lagi nanti.';
+      if (status === 404) return 'Tidak ditemukan.';
+      return 'Permintaan tidak valid.';
+  }
+}
+
+export function handleNotFound(_request: FastifyRequest, reply: FastifyReply): void {
+  reply.status(404).send({ error: 'Endpoint tidak ditemukan.' });
+}

@@ -1,0 +1,142 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { onTestFinished } from 'vitest';
+import { createAccountRepository, type NewAccount } from '../src/accounts/repository.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { SESSION_COOKIE } from '../src/auth/repository.js';
+import { createPinHasher } from '../src/auth/secrets.js';
+import { openDatabase, type Database, type Dialect } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import type { MailMessage, Mailer } from '../src/mail.js';
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+if (!pgUrl) console.info('TEST_DATABASE_URL is not set: the PostgreSQL runs are skipped.');
+
+// Every database the backend tests run on here.
+export const dialects: Dialect[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export const PEPPER = 'test-pepper';
+// Cheap hashes keep the suite fast; the stored form carries its own cost.
+export const TEST_HASH_COST = 2 ** 10;
+
+// A fresh, migrated database: SQLite in memory, or a schema of its own on
+// PostgreSQL, dropped afterwards.
+export async function freshDatabase(dialect: Dialect): Promise<Database> {
+  if (dialect === 'sqlite') {
+    const database = await openDatabase({ sqliteFile: ':memory:' });
+    await migrateToLatest(database);
+    return database;
+  }
+  const schema = `t_${randomUUID().replace(/-/g, '')}`;
+  const database = await openDatabase({ url: pgUrl, pgSchema: schema });
+  await migrateToLatest(database);
+  return {
+    ...database,
+    async close() {
+      await database.close();
+      const client = new pg.Client({ connectionString: pgUrl });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${schema} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
+export function memoryMailer(): Mailer & { sent: MailMessage[]; fail: boolean } {
+  const mailer = {
+    sent: [] as MailMessage[],
+    fail: false,
+    async send(message: MailMessage) {
+      if (mailer.fail) throw new Error('relay down');
+      mailer.sent.push(message);
+    },
+    async close() {},
+  };
+  return mailer;
+}
+
+export interface TestBackend {
+  app: FastifyInstance;
+  database: Database;
+  mailer: ReturnType<typeof memoryMailer>;
+  // Moves the backend's clock on.
+  advance(ms: number): void;
+  // Makes an account straight in the database; with `pin` it is ACTIVE.
+  addAccount(fields: Partial<NewAccount> & { role: NewAccount['role']; pin?: string }): Promise<{ id: string; email: string }>;
+  // Signs in and returns the Cookie header of the session.
+  signIn(email: string, pin: string): Promise<string>;
+}
+
+// A backend on a fresh database, closed when the test ends.
+export async function build(dialect: Dialect = 'sqlite', options: Partial<BuildOptions> = {}): Promise<TestBackend> {
+  const database = await freshDatabase(dialect);
+  const mailer = memoryMailer();
+  let offset = 0;
+  const clock = () => new Date(Date.now() + offset);
+  const app = await buildApp({
+    database,
+    mailer,
+    pinPepper: PEPPER,
+    publicUrl: 'http://lorvan.test',
+    pinHashCost: TEST_HASH_COST,
+    authRateLimit: { max: 1000, timeWindowMs: 60_000 },
+    clock,
+    ...options,
+  });
+  onTestFinished(async () => {
+    await app.close();
+    await database.close();
+  });
+  const accounts = createAccountRepository(database.db, clock);
+  const pins = createPinHasher(PEPPER, TEST_HASH_COST);
+  let n = 0;
+
+  return {
+    app,
+    database,
+    mailer,
+    advance: (ms) => {
+      offset += ms;
+    },
+    async addAccount({ pin, ...fields }) {
+      n += 1;
+      const account = await accounts.create({
+        email: `${fields.role.toLowerCase().replace(' ', '')}${n}@lorvan.test`,
+        name: `${fields.role} ${n}`,
+        operatorId: null,
+        userTypeId: null,
+        pinHash: pin ? await pins.hash(pin) : null,
+        status: pin ? 'ACTIVE' : 'INVITED',
+        ...fields,
+      });
+      return { id: account.id, email: account.email };
+    },
+    async signIn(email, pin) {
+      const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, pin } });
+      if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
+      return sessionCookie(res);
+    },
+  };
+}
+
+export function sessionCookie(res: LightMyRequestResponse): string {
+  const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE);
+  if (!cookie) throw new Error('no session cookie');
+  return `${SESSION_COOKIE}=${cookie.value}`;
+}
+
+// The six-digit code of the last OTP mail.
+export function lastOtp(mailer: { sent: MailMessage[] }): string {
+  const code = /Kode OTP Anda: (\d{6})/.exec(mailer.sent.at(-1)?.text ?? '')?.[1];
+  if (!code) throw new Error('no OTP mail');
+  return code;
+}
+
+// The token of the verification link in the last invitation mail.
+export function lastLinkToken(mailer: { sent: MailMessage[] }): { email: string; token: string } {
+  const link = /https?:\/\/\S+/.exec(mailer.sent.at(-1)?.text ?? '')?.[0];
+  if (!link) throw new Error('no link in mail');
+  const params = new URL(link).searchParams;
+  return { email: params.get('verifyEmail') ?? '', token: params.get('token') ?? '' };
+}
