@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 // An error that reaches the client as `{ error: message }` with its status.
-export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
-  return Object.assign(new Error(message), { statusCode });
+export function httpError(statusCode: number, message: string): Error & { statusCode: number; expose: true } {
+  return Object.assign(new Error(message), { statusCode, expose: true as const });
 }
 
 // Texts for schema failures, by the field that failed; the first match wins.
@@ -36,6 +36,10 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return;
   }
   const status = error.statusCode ?? 500;
+  if ((error as { expose?: boolean }).expose) {
+    reply.status(status).send({ error: error.message });
+    return;
+  }
   if (status >= 500) {
     request.log.error({ err: error }, 'Request failed');
     reply.status(500).send({ error: 'Terjadi kesalahan pada server.' });
@@ -46,8 +50,6 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
 
 function clientMessage(error: FastifyError, status: number): string {
   switch (error.code) {
-    case undefined:
-      return error.message; // our own httpError
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Content-Type harus application/json.';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

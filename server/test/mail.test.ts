@@ -1,0 +1,85 @@
+import { mkdtemp, readdir, readFile, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { SMTPServer } from 'smtp-server';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { createMailer } from '../src/mail.js';
+import { build, lastLinkToken } from './helper.js';
+
+// A real SMTP peer on loopback that keeps what it receives.
+async function smtpPeer(): Promise<{ url: string; received: { to: string[]; raw: string }[] }> {
+  const received: { to: string[]; raw: string }[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    onData(stream, session, done) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        received.push({ to: session.envelope.rcptTo.map((r) => r.address), raw: Buffer.concat(chunks).toString() });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { url: `smtp://127.0.0.1:${(server.server.address() as AddressInfo).port}`, received };
+}
+
+describe('e-mail', () => {
+  it('delivers an invitation over SMTP whose link lets the invitee make a PIN', async () => {
+    const peer = await smtpPeer();
+    const mailer = createMailer({ from: 'Lorvan <no-reply@lorvan.test>', smtpUrl: peer.url });
+    onTestFinished(() => mailer.close());
+    const t = await build('sqlite', { mailer });
+    const admin = await t.addAccount({ role: 'Super Admin', pin: '555000' });
+    const cookie = await t.signIn(admin.email, '555000');
+
+    const invite = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/invite',
+      headers: { cookie },
+      payload: { email: 'rina@hub.test', name: 'Rina', roleName: 'Operator' },
+    });
+    expect(invite.statusCode).toBe(201);
+    expect(invite.json()).toMatchObject({ mailSent: true });
+    expect(peer.received).toHaveLength(1);
+    expect(peer.received[0].to).toEqual(['rina@hub.test']);
+    // Quoted-printable may fold the long link: unfold before reading it.
+    const text = peer.received[0].raw.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+    expect(text).toContain('Subject: Undangan Akun Lorvan');
+    const link = lastLinkToken({ sent: [{ to: '', subject: '', text }] });
+    expect(link.email).toBe('rina@hub.test');
+
+    const setup = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/setup-pin',
+      payload: { email: link.email, otpCode: link.token, newPin: '864209' },
+    });
+    expect(setup.statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'rina@hub.test', pin: '864209' } })).statusCode).toBe(200);
+  });
+
+  it('answers a failed OTP mail with a message instead of a code that never arrives', async () => {
+    const t = await build('sqlite');
+    const { email } = await t.addAccount({ role: 'Driver' });
+    t.mailer.fail = true;
+    const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, pin: '000000' } });
+    expect([res.statusCode, res.json()]).toEqual([503, { error: 'Gagal mengirim kode OTP. Coba lagi nanti.' }]);
+    // Nothing was recorded, so the next try sends at once.
+    t.mailer.fail = false;
+    expect((await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, pin: '000000' } })).statusCode).toBe(403);
+    expect(t.mailer.sent).toHaveLength(1);
+  });
+
+  it('writes development mail to the outbox, readable by the owner only', async () => {
+    const dir = join(await mkdtemp(join(tmpdir(), 'lorvan-outbox-')), 'outbox');
+    const mailer = createMailer({ from: 'Lorvan <no-reply@lorvan.test>', outboxDir: dir });
+    await mailer.send({ to: 'a@lorvan.test', subject: 'Kode OTP Lorvan', text: 'Kode OTP Anda: 123456' });
+    const [file] = await readdir(dir);
+    expect(file).toMatch(/\.eml$/);
+    expect(await readFile(join(dir, file), 'utf8')).toMatch(/To: a@lorvan\.test[\s\S]*Kode OTP Anda: 123456/);
+    expect((await stat(join(dir, file))).mode & 0o077).toBe(0);
+  });
+});

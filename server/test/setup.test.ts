@@ -1,0 +1,77 @@
+import { mkdtemp, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { setupBackend } from '../src/backend-setup.js';
+
+const quiet = { info: () => {}, warn: () => {} };
+
+async function start(env: NodeJS.ProcessEnv) {
+  const setup = await setupBackend(env, quiet);
+  const app = await buildApp(setup.options);
+  return {
+    app,
+    setup,
+    async stop() {
+      await app.close();
+      await setup.close();
+    },
+  };
+}
+
+const login = (app: Awaited<ReturnType<typeof buildApp>>, email: string, pin: string) =>
+  app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, pin } });
+
+describe('backend set-up from the environment', () => {
+  it('makes the first Super Admin once, keeps data and key across restarts', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lorvan-data-'));
+    const env = { DATA_DIR: dataDir, ADMIN_EMAIL: 'boss@lorvan.test', DEMO_PIN: '271828' };
+
+    const first = await start(env);
+    const res = await login(first.app, 'boss@lorvan.test', '271828');
+    expect(res.json()).toMatchObject({ requireNewPin: true, role: 'Super Admin', name: 'Super Admin' });
+    const changed = await first.app.inject({
+      method: 'PUT',
+      url: '/api/auth/change-pin',
+      payload: { email: 'boss@lorvan.test', currentPin: '271828', newPin: '314159' },
+    });
+    expect(changed.statusCode).toBe(200);
+    await first.stop();
+    expect((await stat(join(dataDir, 'pin-pepper'))).mode & 0o077).toBe(0);
+
+    // A restart neither makes a second admin nor resets the PIN; the same
+    // generated key still checks the stored hash.
+    const second = await start(env);
+    expect((await login(second.app, 'boss@lorvan.test', '314159')).json()).toMatchObject({ requireNewPin: false });
+    const admins = await second.setup.options.database.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('role', '=', 'Super Admin')
+      .execute();
+    expect(admins).toHaveLength(1);
+    await second.stop();
+
+    // A different key makes every stored PIN useless.
+    const wrongKey = await start({ ...env, PIN_PEPPER: 'another-key' });
+    expect((await login(wrongKey.app, 'boss@lorvan.test', '314159')).statusCode).toBe(401);
+    await wrongKey.stop();
+  });
+
+  it('without a temporary PIN, lets the first Super Admin in by OTP to the outbox', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lorvan-data-'));
+    const backend = await start({ DATA_DIR: dataDir });
+    onTestFinished(() => backend.stop());
+    const res = await login(backend.app, 'superadmin@lorvan.id', '000000');
+    expect([res.statusCode, res.json()]).toEqual([403, { error: 'PIN_SETUP_REQUIRED' }]);
+    expect((await stat(join(dataDir, 'outbox'))).isDirectory()).toBe(true);
+  });
+
+  it.each([
+    [{ DEMO_PIN: '1234' }, /DEMO_PIN/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+  ])('refuses the bad setting %o', async (bad, message) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lorvan-data-'));
+    await expect(setupBackend({ DATA_DIR: dataDir, ...bad }, quiet)).rejects.toThrow(message);
+  });
+});
