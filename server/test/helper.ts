@@ -30,17 +30,20 @@ export async function freshDatabase(dialect: Dialect): Promise<Database> {
   }
   const schema = `t_${randomUUID().replace(/-/g, '')}`;
   const database = await openDatabase({ url: pgUrl, pgSchema: schema });
-  await migrateToLatest(database);
-  return {
-    ...database,
-    async close() {
-      await database.close();
-      const client = new pg.Client({ connectionString: pgUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
-    },
+  const close = async () => {
+    await database.close();
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    await client.query(`DROP SCHEMA ${schema} CASCADE`);
+    await client.end();
   };
+  try {
+    await migrateToLatest(database);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { ...database, close };
 }
 
 export function memoryMailer(): Mailer & { sent: MailMessage[]; fail: boolean } {

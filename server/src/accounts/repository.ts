@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { AUTH_LIMITS } from '../auth/machine.js';
 import type { AccountTable, RoleName, Schema, SignInStatus } from '../db/schema.js';
@@ -13,6 +13,22 @@ export interface NewAccount {
   userTypeId: number | null;
   pinHash: string | null;
   status: SignInStatus;
+}
+
+let lastMs = 0;
+let sequence = 0;
+
+// Ids in the UUID v7 layout: they sort by creation, so lists keep the order
+// accounts were made in, even within one millisecond.
+export function timeOrderedId(ms: number): string {
+  if (ms <= lastMs) sequence += 1;
+  else [lastMs, sequence] = [ms, 0];
+  const time = lastMs.toString(16).padStart(12, '0');
+  const seq = (sequence & 0xfff).toString(16).padStart(3, '0');
+  const rand = randomBytes(8);
+  rand[0] = (rand[0] & 0x3f) | 0x80;
+  const r = rand.toString('hex');
+  return `${time.slice(0, 8)}-${time.slice(8)}-7${seq}-${r.slice(0, 4)}-${r.slice(4)}`;
 }
 
 export function normalizeEmail(email: string): string {
@@ -35,7 +51,7 @@ export function createAccountRepository(db: Kysely<Schema>, clock: () => Date) {
     async create(input: NewAccount): Promise<Account> {
       const at = now();
       const row: Account = {
-        id: randomUUID(),
+        id: timeOrderedId(clock().getTime()),
         email: normalizeEmail(input.email),
         name: input.name,
         role: input.role,
@@ -116,7 +132,6 @@ export function createAccountRepository(db: Kysely<Schema>, clock: () => Date) {
         .selectAll()
         .where('role', '=', 'Operator')
         .where('is_archived', '=', 0)
-        .orderBy('created_at')
         .orderBy('id')
         .execute();
     },
@@ -128,7 +143,6 @@ export function createAccountRepository(db: Kysely<Schema>, clock: () => Date) {
         .leftJoin('accounts as o', 'o.id', 'a.operator_id')
         .selectAll('a')
         .select(['o.name as operator_name'])
-        .orderBy('a.created_at')
         .orderBy('a.id')
         .execute();
     },
@@ -139,7 +153,6 @@ export function createAccountRepository(db: Kysely<Schema>, clock: () => Date) {
         .selectAll()
         .where('role', 'in', ['User', 'Outlet'])
         .where('is_archived', '=', 0)
-        .orderBy('created_at')
         .orderBy('id')
         .execute();
     },
@@ -152,7 +165,6 @@ export function createAccountRepository(db: Kysely<Schema>, clock: () => Date) {
         .where('operator_id', '=', operatorId)
         .where('role', '=', role)
         .where('is_archived', '=', 0)
-        .orderBy('created_at')
         .orderBy('id')
         .execute();
     },

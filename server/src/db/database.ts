@@ -10,6 +10,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   db: Kysely<Schema>;
   dialect: Dialect;
+  // PostgreSQL schema the tables live in.
+  pgSchema?: string;
   close(): Promise<void>;
 }
 
@@ -55,7 +57,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Da
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', pgSchema: schema ?? 'public', close: () => db.destroy() };
 }
 
 // Unique-key violations, the same on both dialects.

@@ -81,7 +81,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 // Brings the schema up to date; throws when a migration fails.
 export async function migrateToLatest(database: Database): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(database.dialect) };
-  const { error, results } = await new Migrator({ db: database.db, provider }).migrateToLatest();
+  // Named, or Kysely would find the bookkeeping tables of another schema.
+  const migrationTableSchema = database.dialect === 'postgres' ? database.pgSchema : undefined;
+  const { error, results } = await new Migrator({ db: database.db, provider, migrationTableSchema }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
