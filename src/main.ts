@@ -6,11 +6,16 @@ import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
 import '../public/styles.css';
 import { renderBottomNav } from './auth/bottom-nav';
-import { bindLoginView } from './auth/signin-view';
+import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
 
 function start(): void {
-  startApp({ bindHandlers: bindLoginView, renderBottomNav });
+  startApp({
+    bindHandlers: bindSigninViews,
+    renderBottomNav,
+    initSuperAdminDashboard: () => signinEffects.initSuperAdminDashboard(),
+    startVerificationLink,
+  });
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

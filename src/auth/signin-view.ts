@@ -1,12 +1,176 @@
-// view-login: the e-mail step of the sign-in.
+// view-login (e-mail), view-pin (number pad and dots) and the change-PIN modal.
+import { apiPost, apiPut, setSessionEndedHandler } from '../backend/api';
+import { setRoleBadge } from '../core/header';
 import { navigateTo } from '../core/navigation';
+import { endSignIn, fillProfile, profileEffects } from '../core/profile';
 import { APP_SETTINGS } from '../core/settings';
+import { state } from '../core/state';
 import { showToast } from '../core/toast';
-import { byId } from '../platform/dom';
+import { byId, setText } from '../platform/dom';
+import { renderBottomNav } from './bottom-nav';
+import { landingViewForRole } from './roles';
+import {
+  PIN_LENGTH, SIGNIN_EXPIRED, applyPinAnswer, changePinProblem, createSigninContext, pinRequest, pressPinKey,
+  startFromVerificationLink, startLogin, userFromLogin, type LoginResponse,
+} from './signin';
 
-export const signinContext = { email: '' };
+export const signin = createSigninContext();
 
-export function bindLoginView(): void {
+/** Set by the start-up: the control tower's set-up, run before a super admin lands there. */
+export const signinEffects = { initSuperAdminDashboard: (): void => undefined };
+
+const SESSION_ENDED = 'Harap Login ulang agar terhubung dengan API Server.';
+
+// Key presses and the modal's buttons wait while a request is out, so a second entry can't race the first.
+let pending = false;
+
+export function updatePinDots(): void {
+  const dots = byId('pin-dots');
+  if (!dots) return;
+  const typed = signin.currentPinInput.length;
+  dots.querySelectorAll('.pin-dot').forEach((dot, k) => dot.classList.toggle('filled', k < typed));
+  dots.setAttribute('aria-label', `${typed} dari ${PIN_LENGTH} digit`);
+}
+
+export function resetPinDisplay(): void {
+  signin.currentPinInput = '';
+  updatePinDots();
+}
+
+function drawPinTexts(): void {
+  setText('pin-title', signin.title);
+  setText('pin-subtitle', signin.subtitle);
+}
+
+function setPending(value: boolean): void {
+  pending = value;
+  byId('pin-pad')?.setAttribute('aria-busy', String(value));
+}
+
+/** Completes a sign-in for the user already in `currentUser`. */
+export function finalizeLogin(role: string): void {
+  const user = state.currentUser!;
+  fillProfile(user);
+  setRoleBadge(role);
+  showToast(`Selamat datang kembali, ${user.name}!`, 'success');
+  renderBottomNav(role);
+  if (role === 'Super Admin') signinEffects.initSuperAdminDashboard();
+  navigateTo(landingViewForRole(role));
+}
+
+function signInWith(answer: LoginResponse): void {
+  state.currentUser = userFromLogin(answer);
+  finalizeLogin(answer.role);
+}
+
+export async function processPinSubmission(): Promise<void> {
+  const digits = signin.currentPinInput;
+  const request = pinRequest(signin, digits);
+  let result = null;
+  if (request) {
+    setPending(true);
+    try {
+      result = await apiPost(request.path, request.body);
+    } finally {
+      setPending(false);
+    }
+  }
+  const outcome = applyPinAnswer(signin, digits, result);
+  if (outcome.failed !== undefined) console.error('PIN submission failed', outcome.failed);
+  updatePinDots();
+  drawPinTexts();
+  if (outcome.toast) showToast(outcome.toast.text, outcome.toast.kind);
+  if (outcome.openChangePin) openChangePinModal();
+  if (outcome.signIn) signInWith(outcome.signIn);
+}
+
+function pressKey(key: string): void {
+  if (pending) return;
+  signin.currentPinInput = pressPinKey(signin.currentPinInput, key);
+  updatePinDots();
+  if (key !== 'delete' && signin.currentPinInput.length === PIN_LENGTH) void processPinSubmission();
+}
+
+function modalFields() {
+  return ['input-current-pin', 'input-new-pin-1', 'input-new-pin-2'].map((id) => byId<HTMLInputElement>(id)!);
+}
+
+function openChangePinModal(): void {
+  byId('modal-change-pin')?.removeAttribute('hidden');
+  modalFields()[0]?.focus();
+}
+
+function closeChangePinModal(): void {
+  byId('modal-change-pin')?.setAttribute('hidden', '');
+}
+
+function setSaveBusy(busy: boolean): void {
+  const button = byId<HTMLButtonElement>('btn-save-new-pin');
+  if (!button) return;
+  button.disabled = busy;
+  button.textContent = busy ? 'MENYIMPAN...' : 'SIMPAN & LOGIN';
+}
+
+async function saveNewPin(): Promise<void> {
+  const [current, first, second] = modalFields();
+  const problem = changePinProblem(current.value, first.value, second.value, signin.pendingLoginData);
+  if (problem) {
+    showToast(problem, 'error');
+    if (problem === SIGNIN_EXPIRED) {
+      closeChangePinModal();
+      navigateTo('view-login');
+    }
+    return;
+  }
+  const login = signin.pendingLoginData!;
+  pending = true;
+  setSaveBusy(true);
+  const result = await apiPut('/auth/change-pin', { email: login.email, currentPin: current.value, newPin: first.value });
+  pending = false;
+  setSaveBusy(false);
+  if (!result.ok) {
+    if (result.kind !== 'refused') {
+      console.error('Change PIN Error:', result.cause);
+      showToast('Terjadi kesalahan jaringan.', 'error');
+    } else {
+      showToast(result.error ?? 'Gagal mengubah PIN.', 'error');
+    }
+    return;
+  }
+  showToast('PIN Anda berhasil diperbarui!', 'success');
+  closeChangePinModal();
+  state.currentUser = userFromLogin(login);
+  for (const field of modalFields()) field.value = '';
+  finalizeLogin(login.role);
+  signin.pendingLoginData = null;
+}
+
+function cancelChangePin(): void {
+  if (pending) return;
+  closeChangePinModal();
+  signin.pendingLoginData = null;
+  navigateTo('view-login');
+  showToast('Batal masuk. Silakan login kembali.', 'info');
+}
+
+/** Start-up with a verification link: straight to choosing the new PIN. */
+export function startVerificationLink(email: string, token: string): void {
+  startFromVerificationLink(signin, email, token);
+  drawPinTexts();
+  resetPinDisplay();
+  navigateTo('view-pin');
+  showToast('Email berhasil diverifikasi! Silakan buat PIN baru.', 'success');
+}
+
+// The backend no longer knows this device's session: sign out here too, once.
+function handleSessionEnded(): void {
+  if (!state.currentUser) return;
+  endSignIn();
+  showToast(SESSION_ENDED, 'error');
+  navigateTo('view-login');
+}
+
+export function bindSigninViews(): void {
   const field = byId<HTMLInputElement>('login-email');
   if (field) field.value = APP_SETTINGS.defaultEmail;
   byId('login-form-email')?.addEventListener('submit', (event) => {
@@ -16,7 +180,36 @@ export function bindLoginView(): void {
       showToast('Email tidak boleh kosong', 'error');
       return;
     }
-    signinContext.email = email;
+    startLogin(signin, email);
+    drawPinTexts();
+    resetPinDisplay();
     navigateTo('view-pin');
   });
+
+  byId('btn-back-to-email')?.addEventListener('click', () => navigateTo('view-login'));
+  byId('pin-pad')?.addEventListener('click', (event) => {
+    const key = (event.target as Element).closest<HTMLElement>('.pin-key');
+    if (key?.id === 'btn-pin-delete') pressKey('delete');
+    else if (key?.dataset.digit) pressKey(key.dataset.digit);
+  });
+  // A hardware keyboard on a desktop types on the pad as well.
+  document.addEventListener('keydown', (event) => {
+    if (state.activeView !== 'view-pin' || event.ctrlKey || event.metaKey || event.altKey) return;
+    if (/^[0-9]$/.test(event.key)) pressKey(event.key);
+    else if (event.key === 'Backspace') pressKey('delete');
+  });
+
+  byId('form-change-pin')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (!pending) void saveNewPin();
+  });
+  byId('btn-logout-instead-change')?.addEventListener('click', cancelChangePin);
+
+  setSessionEndedHandler(handleSessionEnded);
+  profileEffects.onLogout = () => {
+    // Ends the session cookie too, so a shared phone is really signed out; not waited for.
+    void apiPost('/auth/logout', {}).then((r) => {
+      if (!r.ok && r.kind !== 'refused') console.error('Logout request failed', r.cause);
+    });
+  };
 }

@@ -11,10 +11,18 @@ export function fillProfile(user: UserRecord): void {
   setText('profile-access-level', String(user.role ?? ''));
 }
 
-/** Ends the sign-in; lists and steppers stay as they are. The role badge keeps the last role. */
-export function logout(): void {
+/** Set by sign-in: tells the backend, so the session ends there too. */
+export const profileEffects = { onLogout: (): void => undefined };
+
+/** Forgets the signed-in user; lists and steppers stay as they are. The role badge keeps the last role. */
+export function endSignIn(): void {
   state.currentUser = null;
   viewsHistory.length = 0;
+}
+
+export function logout(): void {
+  endSignIn();
+  profileEffects.onLogout();
   showToast('Berhasil keluar dari akun.', 'success');
   navigateTo('view-login');
 }

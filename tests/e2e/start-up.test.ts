@@ -19,7 +19,7 @@ const SAVE_FAILED = 'Data tidak dapat disimpan di perangkat ini.';
 
 describe('starting the app', () => {
   it('first start: the sign-in view without header or tab bar, with the seeded document stored', async () => {
-    const { page, context, errors } = await openPage(browser, host.url);
+    const { page, context, errors } = await openPage(browser);
     await page.goto(host.url);
     await expect.poll(() => shownView(page)).toEqual(['view-login']);
     expect(await page.isVisible('#app-header')).toBe(false);
@@ -39,7 +39,7 @@ describe('starting the app', () => {
   });
 
   it('restart: a stored driver comes back on the history view with the history tab highlighted', async () => {
-    const { page, context, errors } = await openPage(browser, host.url, {
+    const { page, context, errors } = await openPage(browser, {
       initScript: storedStateScript({ currentUser: driver, activeView: 'view-history' }),
     });
     await page.goto(`${host.url}/riwayat`);
@@ -58,7 +58,7 @@ describe('starting the app', () => {
   });
 
   it('a stored document that is not JSON boots as a first start and is replaced', async () => {
-    const { page, context } = await openPage(browser, host.url, { initScript: storedStateScript('{"currentUser": {') });
+    const { page, context } = await openPage(browser, { initScript: storedStateScript('{"currentUser": {') });
     await page.goto(host.url);
     await expect.poll(() => shownView(page)).toEqual(['view-login']);
     const doc = await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? 'null'));
@@ -69,7 +69,7 @@ describe('starting the app', () => {
   it('a store that refuses writes keeps the app usable and says so once', async () => {
     const refuseWrites = `${storedStateScript({ currentUser: driver, activeView: 'view-tasks' })}
       Storage.prototype.setItem = function () { throw new DOMException('full', 'QuotaExceededError'); };`;
-    const { page, context } = await openPage(browser, host.url, { initScript: refuseWrites });
+    const { page, context } = await openPage(browser, { initScript: refuseWrites });
     await page.goto(host.url);
     await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
     for (const target of ['history', 'profile', 'tasks']) {

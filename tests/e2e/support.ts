@@ -54,7 +54,7 @@ export interface OpenedPage {
   errors: string[];
 }
 
-export async function openPage(browser: Browser, baseUrl: string, options: PageOptions = {}): Promise<OpenedPage> {
+export async function openPage(browser: Browser, options: PageOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: options.viewport ?? PHONE, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
   // Every request to anything but this machine is refused, so a test proves nothing leaves it.
   await context.route('**/*', (route) => {

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiGet } from '../backend/api';
+import { startApp } from '../core/boot';
+import { STORAGE_KEY } from '../core/persistence';
+import { state } from '../core/state';
+import { loadMainPage } from '../testing/page';
+import { renderBottomNav } from './bottom-nav';
+import { bindSigninViews, signin } from './signin-view';
+
+const press = (keys: string) => {
+  for (const key of keys) document.querySelector<HTMLButtonElement>(`#pin-pad [data-digit="${key}"]`)!.click();
+};
+const filledDots = () => document.querySelectorAll('#pin-dots .pin-dot.filled').length;
+const toasts = () => [...document.querySelectorAll('#toast-container .toast-text')].map((t) => t.textContent);
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function boot(): void {
+  startApp({ bindHandlers: bindSigninViews, renderBottomNav });
+}
+
+beforeEach(loadMainPage);
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the PIN view', () => {
+  it('ignores keys while a submission is out, so a second entry cannot race the first', async () => {
+    let release!: (r: Response) => void;
+    const fetchMock = vi.fn(() => new Promise<Response>((resolve) => (release = resolve)));
+    vi.stubGlobal('fetch', fetchMock);
+    boot();
+    document.querySelector<HTMLFormElement>('#login-form-email')!.requestSubmit();
+    press('123456');
+    press('654321');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(filledDots()).toBe(6);
+
+    release(new Response('{"error":"PIN salah"}', { status: 401 }));
+    await flush();
+    expect(filledDots()).toBe(0);
+    expect(toasts()).toEqual(['PIN salah']);
+    expect(signin.mode).toBe('login');
+    expect(JSON.stringify(localStorage.getItem(STORAGE_KEY))).not.toContain('123456');
+  });
+
+  it('refuses an empty address', () => {
+    boot();
+    document.querySelector<HTMLInputElement>('#login-email')!.value = '';
+    document.querySelector<HTMLFormElement>('#login-form-email')!.requestSubmit();
+    expect(toasts()).toEqual(['Email tidak boleh kosong']);
+    expect(state.activeView).toBe('view-login');
+  });
+});
+
+describe('a session the backend has ended', () => {
+  it('signs the device out once and shows the sign-in view, keeping the data', async () => {
+    localStorage.setItem(STORAGE_KEY, JSON.stringify({ currentUser: { id: 1, email: 'a@b.id', name: 'A', role: 'Driver' }, activeView: 'view-tasks' }));
+    boot();
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"error":"Sesi tidak valid"}', { status: 401 })));
+    await Promise.all([apiGet('/admin/waste-types'), apiGet('/admin/user-types')]);
+    expect(state.currentUser).toBeNull();
+    expect(state.activeView).toBe('view-login');
+    expect(state.packages).toHaveLength(4);
+    expect(toasts()).toEqual(['Harap Login ulang agar terhubung dengan API Server.']);
+  });
+});

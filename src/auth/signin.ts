@@ -1,0 +1,163 @@
+// The PIN sign-in as plain state changes: which request six digits send in each PIN mode,
+// and what each answer does to the mode. The view file draws the pad and sends the requests.
+import type { ApiResult } from '../backend/api';
+import type { ToastKind } from '../core/toast';
+
+export type PinMode = 'login' | 'setup-otp' | 'setup-1' | 'setup-2';
+
+/** The login answer fields the client relies on. */
+export interface LoginResponse {
+  id: unknown;
+  email: string;
+  name: string;
+  role: string;
+  operatorId?: unknown;
+  requireNewPin?: boolean;
+}
+
+/** Held while the page lives; never saved. */
+export interface SigninContext {
+  email: string; // current-email-context
+  mode: PinMode; // pin-mode
+  title: string;
+  subtitle: string;
+  tempSetupPin: string; // first entry of a new PIN
+  tempOtpCode: string; // the verified code, or a verification link's token
+  currentPinInput: string; // 0 to 6 digits
+  pendingLoginData: LoginResponse | null; // a login that must change its PIN first
+}
+
+export const PIN_TEXTS: Record<PinMode, { title: string; subtitle: string }> = {
+  login: { title: 'Masukkan PIN Anda', subtitle: 'Masukkan 6 digit angka rahasia Anda' },
+  'setup-otp': { title: 'Verifikasi OTP', subtitle: 'Masukkan 6 digit kode OTP dari email Anda' },
+  'setup-1': { title: 'Buat PIN Baru', subtitle: 'Buat 6 digit PIN pribadi Anda' },
+  'setup-2': { title: 'Konfirmasi PIN', subtitle: 'Masukkan ulang 6 digit PIN Anda' },
+};
+
+export const PIN_LENGTH = 6;
+export const NETWORK_ERROR = 'Terjadi kesalahan jaringan';
+export const SIGNIN_EXPIRED = 'Sesi login kedaluwarsa. Silakan login ulang.';
+
+export function createSigninContext(): SigninContext {
+  return { email: '', mode: 'login', ...PIN_TEXTS.login, tempSetupPin: '', tempOtpCode: '', currentPinInput: '', pendingLoginData: null };
+}
+
+export function setPinMode(ctx: SigninContext, mode: PinMode): void {
+  ctx.mode = mode;
+  ctx.title = PIN_TEXTS[mode].title;
+  ctx.subtitle = PIN_TEXTS[mode].subtitle;
+}
+
+/** The e-mail form was submitted: a fresh login with the address as typed. */
+export function startLogin(ctx: SigninContext, email: string): void {
+  ctx.email = email;
+  setPinMode(ctx, 'login');
+  ctx.currentPinInput = '';
+}
+
+/** A verification link skips the one-time code: its token stands in for the code. */
+export function startFromVerificationLink(ctx: SigninContext, email: string, token: string): void {
+  ctx.email = email;
+  ctx.tempOtpCode = token;
+  setPinMode(ctx, 'setup-1');
+  ctx.subtitle = `Buat 6 digit PIN pribadi untuk: ${email}`;
+  ctx.currentPinInput = '';
+}
+
+/** A key of the pad on the entry: a digit appends while fewer than six are typed; delete drops the last. */
+export function pressPinKey(input: string, key: string): string {
+  if (key === 'delete') return input.slice(0, -1);
+  if (/^[0-9]$/.test(key) && input.length < PIN_LENGTH) return input + key;
+  return input;
+}
+
+export interface PinRequest {
+  path: string;
+  body: Record<string, string>;
+}
+
+/** The request six digits send in the current mode, or null when the mode needs none. */
+export function pinRequest(ctx: SigninContext, digits: string): PinRequest | null {
+  switch (ctx.mode) {
+    case 'login':
+      return { path: '/auth/login', body: { email: ctx.email, pin: digits } };
+    case 'setup-otp':
+      return { path: '/auth/verify-otp', body: { email: ctx.email, otpCode: digits } };
+    case 'setup-1':
+      return null;
+    case 'setup-2':
+      return digits === ctx.tempSetupPin ? { path: '/auth/setup-pin', body: { email: ctx.email, otpCode: ctx.tempOtpCode, newPin: digits } } : null;
+  }
+}
+
+export interface PinOutcome {
+  toast?: { text: string; kind: ToastKind };
+  signIn?: LoginResponse; // sign in with this answer now
+  openChangePin?: boolean; // the answer waits in pendingLoginData
+  failed?: unknown; // a network failure or unreadable answer, for the log
+}
+
+const refusal = (result: ApiResult, fallback: string): PinOutcome => ({
+  toast: { text: (!result.ok && result.kind === 'refused' && result.error) || fallback, kind: 'error' },
+});
+
+/**
+ * Applies the answer to six submitted digits (`result` is null when no request was sent) and
+ * says what the view must do. The entry is always cleared afterwards.
+ */
+export function applyPinAnswer(ctx: SigninContext, digits: string, result: ApiResult | null): PinOutcome {
+  ctx.currentPinInput = '';
+  if (result && !result.ok && result.kind !== 'refused') return { toast: { text: NETWORK_ERROR, kind: 'error' }, failed: result.cause };
+
+  switch (ctx.mode) {
+    case 'login': {
+      if (!result) return {};
+      if (!result.ok) {
+        if (result.status === 403 && result.error === 'PIN_SETUP_REQUIRED') {
+          setPinMode(ctx, 'setup-otp');
+          return { toast: { text: 'Akun baru terdeteksi. Silakan masukkan kode OTP Anda.', kind: 'info' } };
+        }
+        return refusal(result, 'Gagal Login');
+      }
+      const answer = result.data as LoginResponse;
+      if (answer?.requireNewPin === true) {
+        ctx.pendingLoginData = answer;
+        return { openChangePin: true };
+      }
+      return { signIn: answer };
+    }
+    case 'setup-otp':
+      if (!result) return {};
+      if (!result.ok) return refusal(result, 'OTP tidak valid');
+      ctx.tempOtpCode = digits;
+      setPinMode(ctx, 'setup-1');
+      return { toast: { text: 'OTP terverifikasi. Silakan buat PIN baru.', kind: 'success' } };
+    case 'setup-1':
+      ctx.tempSetupPin = digits;
+      setPinMode(ctx, 'setup-2');
+      return {};
+    case 'setup-2':
+      if (!result) {
+        setPinMode(ctx, 'setup-1');
+        return { toast: { text: 'PIN tidak cocok, silakan ulang', kind: 'error' } };
+      }
+      // A refused PIN keeps setup-2, so the next six digits are compared with the same first entry.
+      if (!result.ok) return refusal(result, 'Gagal menyimpan PIN');
+      setPinMode(ctx, 'login');
+      return { toast: { text: 'PIN berhasil disimpan! Silakan masuk.', kind: 'success' } };
+  }
+}
+
+/** The first check the change-PIN form fails, in order, or null when it may be sent. */
+export function changePinProblem(current: string, newPin: string, confirmation: string, pending: LoginResponse | null): string | null {
+  if (current === '' || newPin === '' || confirmation === '') return 'Semua field PIN harus diisi.';
+  if (!/^[0-9]{6}$/.test(newPin)) return 'PIN baru harus 6 digit angka.';
+  if (confirmation !== newPin) return 'Konfirmasi PIN baru tidak cocok.';
+  if (!pending) return SIGNIN_EXPIRED;
+  return null;
+}
+
+/** The user record made from a login answer: the five fields as received. */
+export function userFromLogin(answer: LoginResponse) {
+  return { id: answer.id, email: answer.email, name: answer.name, role: answer.role, operatorId: answer.operatorId };
+}

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiGet, apiPost, refusalText, setSessionEndedHandler } from './api';
+
+function answer(status: number, body: string): void {
+  vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response(body, { status })));
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setSessionEndedHandler(() => undefined);
+});
+
+describe('apiRequest', () => {
+  it('sends JSON with the scope header to the same origin', async () => {
+    answer(201, '{"trackingCode":"MNF-000001"}');
+    const result = await apiPost('/manifests', { notes: 'a' }, { operatorId: 42 });
+    expect(result).toEqual({ ok: true, status: 201, data: { trackingCode: 'MNF-000001' } });
+    const [url, init] = vi.mocked(fetch).mock.calls[0];
+    expect(url).toBe('/api/manifests');
+    expect(init).toMatchObject({ method: 'POST', body: '{"notes":"a"}', credentials: 'same-origin' });
+    expect(init?.headers).toMatchObject({ 'Content-Type': 'application/json', 'x-operator-id': '42' });
+  });
+
+  it.each([
+    ['a refusal with its texts', 409, '{"error":"Paket sudah di manifest lain","message":"Ditolak"}', { ok: false, kind: 'refused', status: 409, error: 'Paket sudah di manifest lain', message: 'Ditolak' }],
+    ['a refusal without a body', 500, '', { ok: false, kind: 'refused', status: 500, error: undefined }],
+    ['a success whose body is not JSON', 200, '<html>', { ok: false, kind: 'unreadable', status: 200 }],
+    ['a refusal whose body is not JSON', 502, 'Bad Gateway', { ok: false, kind: 'unreadable', status: 502 }],
+  ])('tells apart %s', async (_name, status, body, expected) => {
+    answer(status, body);
+    expect(await apiGet('/admin/waste-types')).toMatchObject(expected);
+  });
+
+  it('reports a network failure', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    const result = await apiGet('/admin/waste-types');
+    expect(result).toMatchObject({ ok: false, kind: 'network' });
+    expect(refusalText(result, 'Gagal memuat')).toBe('Gagal memuat');
+  });
+
+  it('reports an ended session on 401, except for the sign-in calls themselves', async () => {
+    const ended = vi.fn();
+    setSessionEndedHandler(ended);
+    answer(401, '{"error":"Sesi berakhir"}');
+    await apiPost('/auth/login', { email: 'a', pin: '1' });
+    expect(ended).not.toHaveBeenCalled();
+    answer(401, '{"error":"Sesi berakhir"}');
+    await apiGet('/admin/waste-types');
+    expect(ended).toHaveBeenCalledWith('/admin/waste-types');
+  });
+});
