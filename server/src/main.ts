@@ -1,15 +1,22 @@
 // Starts the host on the built pages: `npm run serve` (or `npm start`, which builds first).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { backendPlugin } from './app';
+import { setupBackend, type BackendSetup } from './backend-setup';
 import { DEFAULTS } from './defaults';
 import { createHost } from './host';
 
 const DIST = resolve(import.meta.dirname, '../../dist');
 
-// The backend served in the same process when BACKEND_URL names no other host.
-function inProcessBackend(): FastifyPluginAsync | undefined {
-  return undefined;
+// The backend is served in this process unless BACKEND_URL names another host.
+async function inProcessBackend(port: number): Promise<BackendSetup | undefined> {
+  if (process.env.BACKEND_URL) return undefined;
+  try {
+    return await setupBackend({ ...process.env, PUBLIC_URL: process.env.PUBLIC_URL || `http://localhost:${port}` });
+  } catch (error) {
+    fail(`Backend tidak dapat disiapkan: ${(error as Error).message}`);
+  }
 }
 
 function fail(message: string): never {
@@ -31,12 +38,14 @@ async function main(): Promise<void> {
     fail(`${join(DIST, 'index.html')} belum ada: jalankan dulu "npm run build".`);
   }
 
+  const backend = await inProcessBackend(port);
   let app: FastifyInstance;
   try {
     app = createHost({
       root: DIST,
       backendUrl: process.env.BACKEND_URL || undefined,
-      backend: inProcessBackend(),
+      backend: backend ? backendPlugin : undefined,
+      backendOptions: backend?.options,
       tileUrl: process.env.TILE_URL || undefined,
     });
   } catch (error) {
@@ -59,7 +68,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (closing) process.exit(1); // a second signal does not wait
     closing = true;
-    app.close().then(
+    app.close().then(() => backend?.close()).then(
       () => process.exit(0),
       () => process.exit(1),
     );
