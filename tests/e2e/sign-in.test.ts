@@ -1,0 +1,149 @@
+// Acceptance plan: signing in by e-mail and PIN against the real backend.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openPage, screenshot, shownView } from './support';
+import { startSystem, type System } from './system';
+
+let browser: Browser;
+let system: System;
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchChromium(), startSystem()]);
+  await Promise.all([
+    system.addAccount({ email: 'sopir.baru@lorvan.id', name: 'Sopir Baru', role: 'Driver' }),
+    system.addAccount({ email: 'ani@pabrik.co.id', name: 'Ani Pabrik', role: 'User', pin: '135790' }),
+    system.addAccount({ email: 'budi@transport.co.id', name: 'Budi Operator', role: 'Operator', pin: '975310' }),
+    system.addAccount({ email: 'demo@outlet.co.id', name: 'Outlet Demo', role: 'Outlet', pin: '111222', temporary: true }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+const toastTexts = (page: Page) => page.$$eval('#toast-container .toast-text', (nodes) => nodes.map((n) => n.textContent));
+const filledDots = (page: Page) => page.locator('#pin-dots .pin-dot.filled').count();
+
+async function typePin(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await page.click(`#pin-pad [data-digit="${digit}"]`);
+}
+
+async function enterEmail(page: Page, email: string): Promise<void> {
+  await page.fill('#login-email', email);
+  await page.click('#btn-next-pin');
+  await expect.poll(() => shownView(page)).toEqual(['view-pin']);
+}
+
+async function expectPinTitle(page: Page, title: string): Promise<void> {
+  await expect.poll(() => page.textContent('#pin-title')).toBe(title);
+}
+
+describe('signing in', () => {
+  it('a new account proves itself by code, chooses a PIN twice and then signs in with it', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(system.url);
+
+    // Step 1: the account has no PIN yet, so the backend mails a code.
+    await enterEmail(page, 'sopir.baru@lorvan.id');
+    await screenshot(page, 'pin-phone');
+    await typePin(page, '000000');
+    await expectPinTitle(page, 'Verifikasi OTP');
+    expect(await toastTexts(page)).toContain('Akun baru terdeteksi. Silakan masukkan kode OTP Anda.');
+
+    // Step 2: the code from the mail.
+    await typePin(page, await system.latestCode('sopir.baru@lorvan.id'));
+    await expectPinTitle(page, 'Buat PIN Baru');
+
+    // Step 3: a confirmation that differs goes back to the first entry.
+    await typePin(page, '246813');
+    await expectPinTitle(page, 'Konfirmasi PIN');
+    await typePin(page, '246814');
+    await expectPinTitle(page, 'Buat PIN Baru');
+    expect(await toastTexts(page)).toContain('PIN tidak cocok, silakan ulang');
+
+    // Step 4: the same PIN twice is saved, and does not sign in by itself.
+    await typePin(page, '246813');
+    await typePin(page, '246813');
+    await expectPinTitle(page, 'Masukkan PIN Anda');
+    expect(await toastTexts(page)).toContain('PIN berhasil disimpan! Silakan masuk.');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state')!).currentUser)).toBeNull();
+
+    // Step 5: the new PIN signs in and lands on the driver's view.
+    await typePin(page, '246813');
+    await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
+    expect(await toastTexts(page)).toContain('Selamat datang kembali, Sopir Baru!');
+    expect(await page.textContent('#header-role-badge')).toBe('DRIVER');
+    const stored = await page.evaluate(() => localStorage.getItem('lorvan_state')!);
+    expect(stored).not.toContain('246813');
+    await context.close();
+  });
+
+  it('a wrong PIN shows the backend text and clears the dots', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(system.url);
+    await enterEmail(page, 'ani@pabrik.co.id');
+    await typePin(page, '999999');
+    await expect.poll(() => toastTexts(page)).toContain('Email atau PIN salah.');
+    expect(await filledDots(page)).toBe(0);
+    expect(await page.textContent('#pin-title')).toBe('Masukkan PIN Anda');
+    await context.close();
+  });
+
+  it('a temporary PIN must be changed in the modal before the account is let in', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(system.url);
+    await enterEmail(page, 'demo@outlet.co.id');
+    await typePin(page, '111222');
+    await expect.poll(() => page.isVisible('#modal-change-pin')).toBe(true);
+    await screenshot(page, 'change-pin-phone');
+
+    await page.fill('#input-current-pin', '111222');
+    await page.fill('#input-new-pin-1', '80808');
+    await page.fill('#input-new-pin-2', '80808');
+    await page.click('#btn-save-new-pin');
+    await expect.poll(() => toastTexts(page)).toContain('PIN baru harus 6 digit angka.');
+    expect(await page.isVisible('#modal-change-pin')).toBe(true);
+
+    await page.fill('#input-new-pin-1', '808080');
+    await page.fill('#input-new-pin-2', '808080');
+    await page.click('#btn-save-new-pin');
+    await expect.poll(() => shownView(page)).toEqual(['view-inbound-step']);
+    expect(await page.isVisible('#modal-change-pin')).toBe(false);
+    expect(await toastTexts(page)).toContain('PIN Anda berhasil diperbarui!');
+    await context.close();
+  });
+
+  it('a verification link opens the choice of a new PIN and drops its query', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(`${system.url}/?verifyEmail=${encodeURIComponent('baru@outlet.co.id')}&token=abc123`);
+    await expect.poll(() => shownView(page)).toEqual(['view-pin']);
+    expect(await page.textContent('#pin-title')).toBe('Buat PIN Baru');
+    expect(await page.textContent('#pin-subtitle')).toBe('Buat 6 digit PIN pribadi untuk: baru@outlet.co.id');
+    expect(new URL(page.url()).search).toBe('');
+    expect(await page.isVisible('#app-nav')).toBe(false);
+    await context.close();
+  });
+
+  it('a User after an Operator in the same page gets only the User tabs, and a restart keeps the sign-in', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(system.url);
+    await enterEmail(page, 'budi@transport.co.id');
+    await typePin(page, '975310');
+    await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
+
+    await page.click('#app-nav [data-target="profile"]');
+    await page.click('#btn-logout');
+    await expect.poll(() => shownView(page)).toEqual(['view-login']);
+
+    await enterEmail(page, 'ani@pabrik.co.id');
+    await typePin(page, '135790');
+    await expect.poll(() => shownView(page)).toEqual(['view-scan']);
+    expect(await page.$$eval('#app-nav button', (tabs) => tabs.map((t) => t.textContent))).toEqual(['Buat Paket', 'Manifest', 'Riwayat', 'Profil']);
+
+    await page.click('#app-nav [data-target="history"]');
+    await page.reload();
+    await expect.poll(() => shownView(page)).toEqual(['view-history']);
+    expect(await page.textContent('#header-role-badge')).toBe('USER');
+    await context.close();
+  });
+});

@@ -1,0 +1,71 @@
+// The whole system for a browser plan: the static host with the backend in its process, on a
+// fresh database in a temporary data folder, mail going to that folder's outbox.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { backendPlugin } from '../../server/src/app';
+import { createAccountRepository } from '../../server/src/accounts/repository';
+import { createSessionRepository } from '../../server/src/auth/repository';
+import { createPinHasher } from '../../server/src/auth/secrets';
+import { setupBackend } from '../../server/src/backend-setup';
+import type { RoleName, SignInStatus } from '../../server/src/db/schema';
+import { createHost } from '../../server/src/host';
+import { REPO } from './support';
+
+const PEPPER = 'browser-plan-pepper';
+
+export interface System {
+  url: string;
+  /** Makes an account directly in the database; `pin` with `temporary` makes a demo PIN that must be changed. */
+  addAccount(input: { email: string; name: string; role: RoleName; pin?: string; temporary?: boolean }): Promise<void>;
+  /** The six-digit code of the newest mail to `email` in the outbox. */
+  latestCode(email: string): Promise<string>;
+  /** Ends every session of the account on the server, as an archive or a sign-out elsewhere does. */
+  endSessions(email: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startSystem(): Promise<System> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lorvan-e2e-'));
+  const backend = await setupBackend(
+    { DATA_DIR: dataDir, PIN_PEPPER: PEPPER, ADMIN_EMAIL: 'superadmin@lorvan.id' },
+    { info: () => undefined, warn: () => undefined },
+  );
+  // A plan signs in many times from one address; the production limit would stop it.
+  const options = { ...backend.options, pinHashCost: 2 ** 12, authRateLimit: { max: 10_000, timeWindowMs: 60_000 } };
+  const host = createHost({ root: join(REPO, 'dist'), backend: backendPlugin, backendOptions: options, tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png' });
+  const url = await host.listen({ host: '127.0.0.1', port: 0 });
+
+  const db = backend.options.database.db;
+  const accounts = createAccountRepository(db, () => new Date());
+  const sessions = createSessionRepository(db, () => new Date());
+  const pins = createPinHasher(PEPPER, 2 ** 12);
+  const outbox = join(dataDir, 'outbox');
+
+  return {
+    url,
+    async addAccount({ email, name, role, pin, temporary }) {
+      const status: SignInStatus = !pin ? 'INVITED' : temporary ? 'TEMP_PIN' : 'ACTIVE';
+      await accounts.create({ email, name, role, operatorId: null, userTypeId: null, pinHash: pin ? await pins.hash(pin) : null, status });
+    },
+    async latestCode(email) {
+      const files = (await readdir(outbox)).sort().reverse();
+      for (const file of files) {
+        const mail = await readFile(join(outbox, file), 'utf8');
+        if (!mail.includes(`To: ${email}`)) continue;
+        const code = /\b(\d{6})\b/.exec(mail.split('\n\n').slice(1).join('\n\n'));
+        if (code) return code[1];
+      }
+      throw new Error(`no code mailed to ${email}`);
+    },
+    async endSessions(email) {
+      const account = await accounts.findByEmail(email);
+      if (account) await sessions.revokeAll(account.id);
+    },
+    async close() {
+      await host.close();
+      await backend.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
