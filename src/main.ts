@@ -9,9 +9,14 @@ import { renderBottomNav } from './auth/bottom-nav';
 import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
 
+// Each subsystem binds its controls and plugs its hooks into navigation here, once.
+function bindHandlers(): void {
+  bindSigninViews();
+}
+
 function start(): void {
   startApp({
-    bindHandlers: bindSigninViews,
+    bindHandlers,
     renderBottomNav,
     initSuperAdminDashboard: () => signinEffects.initSuperAdminDashboard(),
     startVerificationLink,
