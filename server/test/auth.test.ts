@@ -129,9 +129,11 @@ describe.each(dialects)('guessing limits on %s', (dialect) => {
     expect((await login(t, email, '909090')).statusCode).toBe(200);
   });
 
-  it('lets no more than five of many parallel guesses be checked', async () => {
+  it('lets no more than five of many parallel guesses be checked, and parallel right PINs all in', async () => {
     const t = await build(dialect);
     const { email } = await t.addAccount({ role: 'User', pin: '909090' });
+    const rights = await Promise.all(Array.from({ length: 8 }, () => login(t, email, '909090')));
+    expect(rights.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
     const guesses = Array.from({ length: 20 }, (_, i) => login(t, email, String(100000 + i)));
     const statuses = (await Promise.all(guesses)).map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 401)).toHaveLength(5);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { onTestFinished } from 'vitest';
+import { afterAll, onTestFinished } from 'vitest';
 import { createAccountRepository, type NewAccount } from '../src/accounts/repository.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { SESSION_COOKIE } from '../src/auth/repository.js';
@@ -20,22 +20,51 @@ export const PEPPER = 'test-pepper';
 // Cheap hashes keep the suite fast; the stored form carries its own cost.
 export const TEST_HASH_COST = 2 ** 10;
 
+// Each test file gets a PostgreSQL database of its own, dropped after the
+// file: schema introspection during migrations must not meet the schemas that
+// files running in parallel drop.
+let fileDatabase: Promise<string> | undefined;
+function fileDatabaseUrl(server: string): Promise<string> {
+  fileDatabase ??= (async () => {
+    const name = `lorvan_test_${randomUUID().replace(/-/g, '').slice(0, 20)}`;
+    await onServer(server, `CREATE DATABASE ${name}`);
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    return url.toString();
+  })();
+  return fileDatabase;
+}
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+afterAll(async () => {
+  if (!fileDatabase || !pgUrl) return;
+  const name = new URL(await fileDatabase).pathname.slice(1);
+  await onServer(pgUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+});
+
 // A fresh, migrated database: SQLite in memory, or a schema of its own on
 // PostgreSQL, dropped afterwards.
 export async function freshDatabase(dialect: Dialect): Promise<Database> {
-  if (dialect === 'sqlite') {
+  if (dialect === 'sqlite' || !pgUrl) {
     const database = await openDatabase({ sqliteFile: ':memory:' });
     await migrateToLatest(database);
     return database;
   }
+  const url = await fileDatabaseUrl(pgUrl);
   const schema = `t_${randomUUID().replace(/-/g, '')}`;
-  const database = await openDatabase({ url: pgUrl, pgSchema: schema });
+  const database = await openDatabase({ url, pgSchema: schema });
   const close = async () => {
     await database.close();
-    const client = new pg.Client({ connectionString: pgUrl });
-    await client.connect();
-    await client.query(`DROP SCHEMA ${schema} CASCADE`);
-    await client.end();
+    await onServer(url, `DROP SCHEMA ${schema} CASCADE`);
   };
   try {
     await migrateToLatest(database);

@@ -78,24 +78,23 @@ export function createAccountRepository(db: Kysely<Schema>, clock: () => Date) {
       return Number(row.n);
     },
 
-    // Takes one PIN attempt before the PIN is checked, so parallel guesses
-    // cannot overrun the limit; the last allowed attempt locks the account in
-    // advance and a correct PIN lifts the lock. False while locked.
-    async reservePinAttempt(id: string): Promise<boolean> {
-      const at = now();
+    async isLocked(id: string): Promise<boolean> {
+      const row = await db.selectFrom('accounts').select('locked_until').where('id', '=', id).executeTakeFirst();
+      return row !== undefined && row.locked_until !== null && row.locked_until > now();
+    },
+
+    // Counts a wrong PIN or code; the last allowed one locks the account. A
+    // lock that has run out starts a fresh count.
+    async recordPinFailure(id: string): Promise<void> {
       const until = new Date(clock().getTime() + AUTH_LIMITS.lockMinutes * 60_000).toISOString();
-      const row = await db
+      await db
         .updateTable('accounts')
         .set({
-          // A lock that has run out starts a fresh count.
           pin_attempts: sql<number>`case when locked_until is not null then 1 else pin_attempts + 1 end`,
           locked_until: sql<string | null>`case when locked_until is null and pin_attempts + 1 >= ${AUTH_LIMITS.pinAttempts} then ${until} else null end`,
         })
         .where('id', '=', id)
-        .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
-        .returning('pin_attempts')
-        .executeTakeFirst();
-      return row !== undefined;
+        .execute();
     },
 
     async clearPinAttempts(id: string): Promise<void> {

@@ -7,7 +7,7 @@ import type { Context } from '../context.js';
 import { httpError } from '../errors.js';
 import { AUTH_LIMITS, loginOutcome, nextSignInStatus } from './machine.js';
 import { otpMail } from './mails.js';
-import { SESSION_COOKIE } from './repository.js';
+import { SESSION_COOKIE, type Challenge } from './repository.js';
 import { ChangePinBody, LoginBody, SetupPinBody, VerifyOtpBody } from './schemas.js';
 import { randomOtp, sameHash, sha256 } from './secrets.js';
 
@@ -27,11 +27,28 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
     return account && account.is_archived === 0 ? account : undefined;
   }
 
-  // Checks a PIN against the account's attempt limit.
-  async function checkPin(account: Account, pin: string): Promise<void> {
-    if (!(await accounts.reservePinAttempt(account.id))) throw httpError(429, LOCKED);
-    if (!(await pins.verify(pin, account.pin_hash))) throw httpError(401, WRONG_PIN);
-    await accounts.clearPinAttempts(account.id);
+  // Runs one check of a secret (PIN or code) under the account's guessing
+  // limit. Checks of one account run one at a time, so parallel guesses
+  // cannot slip past the count.
+  const queues = new Map<string, Promise<unknown>>();
+  async function guarded(account: Account, check: () => Promise<boolean>): Promise<boolean> {
+    const previous = queues.get(account.id) ?? Promise.resolve();
+    const turn = previous.then(async () => {
+      if (await accounts.isLocked(account.id)) throw httpError(429, LOCKED);
+      const ok = await check();
+      await (ok ? accounts.clearPinAttempts(account.id) : accounts.recordPinFailure(account.id));
+      return ok;
+    });
+    const settled = turn.catch(() => undefined);
+    queues.set(account.id, settled);
+    void settled.then(() => {
+      if (queues.get(account.id) === settled) queues.delete(account.id);
+    });
+    return turn;
+  }
+
+  async function checkPin(account: Account, pin: string, wrong = WRONG_PIN): Promise<void> {
+    if (!(await guarded(account, () => pins.verify(pin, account.pin_hash)))) throw httpError(401, wrong);
   }
 
   async function startSession(reply: FastifyReply, account: Account): Promise<void> {
@@ -81,12 +98,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
   fastify.post('/auth/verify-otp', { schema: { body: VerifyOtpBody }, config: limited }, async (request) => {
     const account = await signInAccount(request.body.email);
     if (!account || account.sign_in_status !== 'INVITED') throw httpError(400, INVALID_CODE);
-    if (!(await accounts.reservePinAttempt(account.id))) throw httpError(429, LOCKED);
     const hash = pins.keyed(request.body.otpCode);
-    const match = (await challenges.listOpen(account.id, 'otp')).find((c) => sameHash(c.secret_hash, hash));
-    if (!match) throw httpError(400, INVALID_CODE);
+    let match: Challenge | undefined;
+    const found = await guarded(account, async () => {
+      match = (await challenges.listOpen(account.id, 'otp')).find((c) => sameHash(c.secret_hash, hash));
+      return match !== undefined;
+    });
+    if (!found || !match) throw httpError(400, INVALID_CODE);
     await challenges.markVerified(match.id);
-    await accounts.clearPinAttempts(account.id);
     return { message: 'OTP terverifikasi.' };
   });
 
@@ -96,11 +115,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
     if (!account) throw httpError(400, INVALID_CODE);
     const next = nextSignInStatus(account.sign_in_status, 'setupPin');
     if (!next) throw httpError(409, 'PIN sudah dibuat. Silakan login.');
-    if (!(await accounts.reservePinAttempt(account.id))) throw httpError(429, LOCKED);
     const otpHash = pins.keyed(otpCode);
     const linkHash = sha256(otpCode);
-    const proven = (await challenges.listOpen(account.id)).some((c) =>
-      sameHash(c.secret_hash, c.kind === 'otp' ? otpHash : linkHash),
+    const proven = await guarded(account, async () =>
+      (await challenges.listOpen(account.id)).some((c) => sameHash(c.secret_hash, c.kind === 'otp' ? otpHash : linkHash)),
     );
     if (!proven) throw httpError(400, INVALID_CODE);
     if (!(await accounts.savePin(account.id, await pins.hash(newPin), account.sign_in_status, next))) {
@@ -118,9 +136,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
       await pins.verify(currentPin, null);
       throw httpError(401, 'PIN saat ini salah.');
     }
-    await checkPin(account, currentPin).catch((err: Error & { statusCode?: number }) => {
-      throw err.statusCode === 401 ? httpError(401, 'PIN saat ini salah.') : err;
-    });
+    await checkPin(account, currentPin, 'PIN saat ini salah.');
     if (newPin === currentPin) throw httpError(400, 'PIN baru harus berbeda dari PIN saat ini.');
     if (!(await accounts.savePin(account.id, await pins.hash(newPin), account.sign_in_status, next))) {
       throw httpError(409, 'PIN baru saja diubah. Silakan login ulang.');
