@@ -1,4 +1,4 @@
-import { mkdtemp, stat } from 'node:fs/promises';
+import { mkdtemp, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -73,5 +73,35 @@ describe('backend set-up from the environment', () => {
   ])('refuses the bad setting %o', async (bad, message) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lorvan-data-'));
     await expect(setupBackend({ DATA_DIR: dataDir, ...bad }, quiet)).rejects.toThrow(message);
+  });
+});
+
+describe('backend inside the static host', () => {
+  it('answers under /api with its own JSON errors and session cookie', async () => {
+    const { createHost } = await import('../src/host.js');
+    const { backendPlugin } = await import('../src/app.js');
+    const root = await mkdtemp(join(tmpdir(), 'lorvan-dist-'));
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>Lorvan</title>');
+    const setup = await setupBackend({ DATA_DIR: await mkdtemp(join(tmpdir(), 'lorvan-data-')), DEMO_PIN: '161803' }, quiet);
+    const host = createHost({ root, backend: backendPlugin, backendOptions: setup.options });
+    onTestFinished(async () => {
+      await host.close();
+      await setup.close();
+    });
+
+    const missing = await host.inject({ method: 'GET', url: '/api/does-not-exist' });
+    expect([missing.statusCode, typeof missing.json().error]).toEqual([404, 'string']);
+    const bad = await host.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'x@y.z' } });
+    expect([bad.statusCode, bad.json()]).toEqual([400, { error: 'PIN harus 6 digit angka.' }]);
+    const changed = await host.inject({
+      method: 'PUT',
+      url: '/api/auth/change-pin',
+      payload: { email: 'superadmin@lorvan.id', currentPin: '161803', newPin: '271828' },
+    });
+    expect(changed.statusCode).toBe(200);
+    const cookie = changed.cookies.find((c) => c.name === 'lorvan_session');
+    expect(cookie?.path).toBe('/api');
+    const me = await host.inject({ method: 'GET', url: '/api/auth/me', headers: { cookie: `lorvan_session=${cookie?.value}` } });
+    expect(me.json()).toMatchObject({ role: 'Super Admin' });
   });
 });

@@ -77,6 +77,8 @@ export function createSessionRepository(db: Kysely<Schema>, clock: () => Date) {
   return {
     async create(accountId: string): Promise<string> {
       const token = randomToken();
+      // Expired sessions of the account go as it signs in again.
+      await db.deleteFrom('sessions').where('account_id', '=', accountId).where('expires_at', '<=', now()).execute();
       await db
         .insertInto('sessions')
         .values({
