@@ -78,4 +78,11 @@ for (const c of cases) {
 
 await app.close();
 await database.close();
+if (database.dialect === 'postgres') {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
+  await client.connect();
+  await client.query(`DROP SCHEMA ${database.pgSchema} CASCADE`);
+  await client.end();
+}
 await rm(dir, { recursive: true, force: true });

@@ -12,7 +12,7 @@ import { ChangePinBody, LoginBody, SetupPinBody, VerifyOtpBody } from './schemas
 import { randomOtp, sameHash, sha256 } from './secrets.js';
 
 const WRONG_PIN = 'Email atau PIN salah.';
-const LOCKED = 'Terlalu banyak percobaan. Akun dikunci sementara, coba lagi dalam 15 menit.';
+const LOCKED = `Terlalu banyak percobaan. Akun dikunci sementara, coba lagi dalam ${AUTH_LIMITS.lockMinutes} menit.`;
 const INVALID_CODE = 'Kode OTP tidak valid atau sudah kedaluwarsa.';
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: string }> = async (fastify, { ctx, cookiePath }) => {
@@ -48,7 +48,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
   }
 
   async function checkPin(account: Account, pin: string, wrong = WRONG_PIN): Promise<void> {
-    if (!(await guarded(account, () => pins.verify(pin, account.pin_hash)))) throw httpError(401, wrong);
+    // Read in turn: a PIN changed by a request ahead in the queue counts.
+    const current = async () => (await accounts.findById(account.id))?.pin_hash ?? null;
+    if (!(await guarded(account, async () => pins.verify(pin, await current())))) throw httpError(401, wrong);
   }
 
   async function startSession(reply: FastifyReply, account: Account): Promise<void> {
