@@ -1,5 +1,6 @@
 // The icons the pages use, drawn from the icon package at start-up. Only the icons named
-// here end up in the bundle: add a name here before using it in markup.
+// here or passed to `registerIcons` end up in the bundle: a subsystem registers the icons of
+// its own views from its view module, before the start-up draws them.
 import {
   ArrowLeft, ArrowRight, Book, Building, ChartColumn, ChevronLeft, CircleCheck, Database, Delete,
   Factory, History, Info, Key, LogOut, Mail, Network, OctagonAlert, PackagePlus, ScanLine, Settings,
@@ -13,7 +14,10 @@ const ICONS: Record<string, IconNode> = {
   Shield, ShieldAlert, Smartphone, Truck, User,
 };
 
-export type IconName = keyof typeof ICONS;
+/** Adds icons by their PascalCase names, as the icon package exports them. */
+export function registerIcons(icons: Record<string, IconNode>): void {
+  Object.assign(ICONS, icons);
+}
 
 const pascal = (name: string) => name.replace(/(^|-)([a-z0-9])/g, (_m, _d, c: string) => c.toUpperCase());
 
