@@ -5,13 +5,18 @@ import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
 import '../public/styles.css';
+import '../public/scanning.css';
 import { renderBottomNav } from './auth/bottom-nav';
 import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
+import { bindManageQRView } from './scanning/manage-qr-view';
+import { bindScanHub } from './scanning/scan-hub-view';
 
 // Each subsystem binds its controls and plugs its hooks into navigation here, once.
 function bindHandlers(): void {
   bindSigninViews();
+  bindScanHub();
+  bindManageQRView();
 }
 
 function start(): void {

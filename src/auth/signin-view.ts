@@ -96,6 +96,9 @@ function modalFields() {
 }
 
 function openChangePinModal(): void {
+  // Lets password managers file the new PIN under the right account.
+  const username = byId<HTMLInputElement>('change-pin-username');
+  if (username) username.value = signin.pendingLoginData?.email ?? '';
   byId('modal-change-pin')?.removeAttribute('hidden');
   modalFields()[0]?.focus();
 }

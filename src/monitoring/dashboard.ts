@@ -1,0 +1,140 @@
+// The operations dashboard's rules: which trips the filters let through, their totals, the
+// number formats of the cards and the table, the shared summary and the fixed manifest documents.
+import type { TripRecord } from '../core/types';
+import { formatIdNumber, formatShortDecimal, toFixedRounded } from './number-format';
+
+export interface TripFilters {
+  startDate: string; // "2026-05-01"; empty means no lower bound
+  endDate: string; // "2026-05-31"; empty means no upper bound
+  driver: string; // `all` or a driver's name
+  vehicle: string; // `all` or a plate number
+  destination: string; // `all` or a location name
+}
+
+/** The value of each filter whose control is missing from the page. */
+export const FILTER_FALLBACKS: Readonly<TripFilters> = {
+  startDate: '2026-05-01',
+  endDate: '2026-05-31',
+  driver: 'all',
+  vehicle: 'all',
+  destination: 'all',
+};
+
+/**
+ * The trips that pass every filter, in list order. Dates compare as texts, both bounds
+ * inclusive; an emptied date control is an open bound rather than one no trip can pass.
+ */
+export function filterTrips(trips: readonly TripRecord[], filters: TripFilters): TripRecord[] {
+  const { startDate, endDate, driver, vehicle, destination } = filters;
+  return trips.filter((t) =>
+    (startDate === '' || t.date >= startDate)
+    && (endDate === '' || t.date <= endDate)
+    && (driver === 'all' || t.driver === driver)
+    && (vehicle === 'all' || t.vehicle === vehicle)
+    && (destination === 'all' || t.location === destination));
+}
+
+export interface TripTotals {
+  trips: number; // rows, not the sum of their `trip` values
+  weight: number; // kg
+  distance: number; // km
+  bags: number;
+}
+
+export function totalTrips(trips: readonly TripRecord[]): TripTotals {
+  const totals: TripTotals = { trips: trips.length, weight: 0, distance: 0, bags: 0 };
+  for (const t of trips) {
+    // A restored document may hold numbers as texts; they are read as decimal numbers.
+    totals.weight += Number(t.weight);
+    totals.distance += Number(t.distance);
+    totals.bags += Number(t.bags);
+  }
+  return totals;
+}
+
+/** "183,87 Ton": two decimals, a decimal comma, no grouping of thousands. */
+export function formatTonnage(kg: number): string {
+  return `${toFixedRounded(kg / 1000, 2).replace('.', ',')} Ton`;
+}
+
+/** "182,0 km": one decimal and a decimal comma. */
+export function formatTotalDistance(km: number): string {
+  return `${toFixedRounded(km, 1).replace('.', ',')} km`;
+}
+
+/** The figures of the cards and the grand-total row. */
+export function totalsDisplay(totals: TripTotals): { trips: string; tonnage: string; distance: string; bags: string; weightKg: string } {
+  return {
+    trips: String(totals.trips),
+    tonnage: formatTonnage(totals.weight),
+    distance: formatTotalDistance(totals.distance),
+    bags: String(totals.bags),
+    weightKg: `${formatIdNumber(totals.weight)} kg`,
+  };
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+
+/** "2026-05-01" reads "01 Mei 26". */
+export function formatTripDate(date: string): string {
+  const text = String(date);
+  const month = text.slice(5, 7);
+  return `${text.slice(8, 10)} ${MONTHS[Number(month) - 1] ?? month} ${text.slice(2, 4)}`;
+}
+
+/** The nine cells of a table row, as texts. */
+export function tripCells(t: TripRecord): string[] {
+  return [
+    String(t.no), formatTripDate(t.date), String(t.manifestNo), String(t.vehicle), String(t.location),
+    String(t.purpose), String(t.trip), formatShortDecimal(t.distance), formatIdNumber(Number(t.weight)),
+  ];
+}
+
+export const EMPTY_TABLE_TEXT = 'Tidak ada transaksi logistik CV KSR yang cocok dengan filter aktif.';
+
+/** The WhatsApp summary: ten lines with the figures as the cards show them. */
+export function buildShareMessage(figures: { trips: string; tonnage: string; distance: string }): string {
+  return [
+    '*LAPORAN REKAPITULASI ASH HANDLING — MEI 2026*',
+    '*CV. KESURA (KSR)*',
+    '',
+    'Berikut adalah ringkasan pemantauan kuantitatif pemanfaatan abu sekam:',
+    `• Total Pengiriman: *${figures.trips} Trip*`,
+    `• Total Berat Bersih: *${figures.tonnage}*`,
+    `• Est. Jarak Tempuh: *${figures.distance}*`,
+    '• Total Bags: *0 Pcs (Kemasan Curah)*',
+    '',
+    'Laporan PDF formal telah terbit dan dapat diunduh langsung via sistem manajemen logistik.',
+  ].join('\n');
+}
+
+export const WHATSAPP_SEND_URL = 'https://api.whatsapp.com/send';
+
+export function whatsappShareUrl(message: string): string {
+  return `${WHATSAPP_SEND_URL}?text=${encodeURIComponent(message)}`;
+}
+
+export interface TolvaDocument {
+  key: string;
+  docNo: string;
+  date: string;
+  stampDate: string;
+  driver: string;
+  grossWeight: string;
+  tareWeight: string;
+  netWeight: string;
+}
+
+const weights = { driver: 'Rudeno', grossWeight: `${formatIdNumber(5043)} kg`, tareWeight: `${formatIdNumber(3000)} kg`, netWeight: `${formatIdNumber(2043)} kg` };
+
+/** The three shipping-manifest documents of the log, in row order. */
+export const TOLVA_DOCUMENTS: readonly TolvaDocument[] = [
+  { key: 'MNF-TOLVA-D01', docNo: 'TOLVA-MNF-D01-0526', date: '01 Mei 2026', stampDate: '01-MAY-2026', ...weights },
+  { key: 'MNF-TOLVA-D02', docNo: 'TOLVA-MNF-D02-0526', date: '02 Mei 2026', stampDate: '02-MAY-2026', ...weights },
+  { key: 'MNF-TOLVA-D03', docNo: 'TOLVA-MNF-D03-0526', date: '03 Mei 2026', stampDate: '03-MAY-2026', ...weights },
+];
+
+/** The document of a log key; an unknown key gets the first one. */
+export function tolvaDocument(key: string): TolvaDocument {
+  return TOLVA_DOCUMENTS.find((d) => d.key === key) ?? TOLVA_DOCUMENTS[0];
+}

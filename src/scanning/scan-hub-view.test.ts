@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigateTo } from '../core/navigation';
+import { seedEmptyLists } from '../core/seed';
+import { state } from '../core/state';
+import { loadMainPage } from '../testing/page';
+import { registerScanHandlers } from './dispatch';
+import { renderManageQRList, bindManageQRView } from './manage-qr-view';
+import { activeScanMode, bindScanHub, cameraControl, handleRealScan, setScanMode } from './scan-hub-view';
+
+const byId = (id: string) => document.getElementById(id)!;
+const modalOpen = () => byId('modal-error').classList.contains('active');
+const bold = () => [...byId('error-modal-desc').querySelectorAll('strong')].map((b) => b.textContent);
+const tagTitles = () => [...document.querySelectorAll('#simulated-qr-tags-container .qr-tag-title')].map((t) => t.textContent);
+const toasts = () => [...document.querySelectorAll('#toast-container .toast-text')].map((t) => t.textContent);
+const frameFlashed = () => byId('scanner-frame').style.background.includes('212');
+
+function type(text: string): void {
+  (byId('manual-scan-input') as HTMLInputElement).value = text;
+  byId('manual-scan-submit').click();
+}
+
+beforeEach(() => {
+  loadMainPage();
+  seedEmptyLists(state);
+  bindScanHub();
+  bindManageQRView();
+  navigateTo('view-scan');
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('manual entry', () => {
+  it('opens the manifest form for NEW_MANIFEST_FORM in any mode, with a flash', () => {
+    setScanMode('outbound');
+    state.outbound.step = 3;
+    type('  NEW_MANIFEST_FORM ');
+    expect(state.activeView).toBe('view-create-manifest');
+    expect(frameFlashed()).toBe(true);
+    expect((byId('manual-scan-input') as HTMLInputElement).value).toBe('');
+  });
+
+  it('takes a lower-case package id as an action: a flash and nothing else', () => {
+    type('pkg-2026-000101');
+    expect([state.activeView, modalOpen(), toasts().length]).toEqual(['view-scan', false, 0]);
+    expect(frameFlashed()).toBe(true);
+  });
+
+  it('ignores a text that is empty once trimmed', () => {
+    type('   ');
+    expect(frameFlashed()).toBe(false);
+  });
+});
+
+describe('the wrong-QR modal', () => {
+  it('names the type and the mode in bold and keeps the scanned text as text', () => {
+    setScanMode('outbound');
+    state.outbound.step = 1;
+    type('PKG-<img src=x onerror=alert(1)>');
+    expect(modalOpen()).toBe(true);
+    expect(bold()).toEqual(['PACKAGE QR', 'OUTBOUND MODE']);
+    expect(byId('error-modal-desc').textContent).toBe('Anda memindai PACKAGE QR (PKG-<img src=x onerror=alert(1)>) tetapi mode stasiun yang aktif saat ini adalah OUTBOUND MODE.');
+    expect(document.querySelector('#modal-error img')).toBeNull();
+  });
+
+  it('keeps the mode for a vehicle but still says it adjusted it, and restarts the camera', () => {
+    const start = vi.spyOn(cameraControl, 'startCameraScanner');
+    setScanMode('outbound');
+    state.outbound.step = 2;
+    type('VEH-B-9123-XY');
+    expect(bold()).toEqual(['VEHICLE QR', 'OUTBOUND MODE']);
+    byId('btn-error-switch').click();
+    expect(modalOpen()).toBe(false);
+    expect(activeScanMode()).toBe('outbound');
+    expect(toasts()).toEqual(['Mode pemindaian otomatis disesuaikan dengan jenis stiker.']);
+    expect(start).toHaveBeenCalledOnce();
+  });
+
+  it('switches to grouping for a rejected package and lists the grouping tags', () => {
+    setScanMode('inbound');
+    state.inbound.step = 1;
+    type('PKG-2026-000104');
+    byId('btn-error-switch').click();
+    expect(activeScanMode()).toBe('grouping');
+    expect(tagTitles()).toEqual(['[Form] Buat Manifest Baru', 'Manifest: MNF-000101']);
+  });
+
+  it('rejects a camera decode with the camera wording and no flash', () => {
+    state.outbound.step = 4;
+    handleRealScan('NEW_PACKAGE_FORM', 'UNKNOWN', 'outbound');
+    expect(byId('error-modal-desc').textContent).toBe('Anda memindai UNKNOWN QR (NEW_PACKAGE_FORM) tetapi stasiun saat ini membutuhkan jenis QR lain untuk langkah ini.');
+    expect(frameFlashed()).toBe(false);
+    byId('btn-error-cancel').click();
+    expect(modalOpen()).toBe(false);
+  });
+});
+
+describe('the tags and the QR list', () => {
+  it('redraw the tags when the user changes the mode, each tap scanning its id', () => {
+    const select = byId('scan-mode') as HTMLSelectElement;
+    expect(select.value).toBe('packaging');
+    select.value = 'grouping';
+    select.dispatchEvent(new Event('change'));
+    expect(tagTitles()[0]).toBe('[Form] Buat Manifest Baru');
+    document.querySelector<HTMLButtonElement>('#simulated-qr-tags-container .qr-tag:nth-child(2)')!.click();
+    expect(state.activeManifestId).toBe('MNF-000101');
+  });
+
+  it('lists the packages not yet grouped, in any letter case, with their reprint', () => {
+    const showPackageResult = vi.fn();
+    registerScanHandlers({ showPackageResult });
+    state.packages[0].status = 'created';
+    navigateTo('view-manage-qr');
+    const rows = [...document.querySelectorAll('#manage-qr-list .qr-row-id')].map((n) => n.textContent);
+    expect(rows).toEqual(['PKG-2026-000101', 'PKG-2026-000104']);
+    expect(document.querySelectorAll('#manage-qr-list svg[width="50"]')).toHaveLength(2);
+    document.querySelector<HTMLButtonElement>('#manage-qr-list .qr-row button')!.click();
+    expect(showPackageResult).toHaveBeenCalledWith(state.packages[0]);
+
+    state.packages = [];
+    renderManageQRList();
+    expect(byId('manage-qr-list').textContent).toBe('Belum ada paket aktif. Silakan buat paket di menu SCAN.');
+  });
+});

@@ -1,0 +1,167 @@
+// view-scan: the mode selector, the scanner frame, the simulated tags, manual entry, and the
+// wrong-QR modal `modal-error`.
+import { Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus } from 'lucide';
+import { navigateTo, navigationEffects, setActivationHook } from '../core/navigation';
+import { state } from '../core/state';
+import { showToast } from '../core/toast';
+import { byId, el } from '../platform/dom';
+import { iconElement, registerIcons } from '../platform/icons';
+import { processScanBusinessLogic } from './dispatch';
+import { NEW_MANIFEST_FORM, NEW_PACKAGE_FORM, SCAN_MODES, isRejectedType, manualQrType, modeForRejectedType } from './qr-types';
+import { buildTags } from './tags';
+
+registerIcons({ Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus });
+
+/** The camera of the hub; the camera module plugs in here. */
+export const cameraControl = {
+  startCameraScanner: (): unknown => undefined,
+  stopCameraScanner: (): unknown => undefined,
+};
+
+/** The scan the wrong-QR modal is rejecting, or null. Memory only. */
+let activeErrorContext: { mode: string; detectedType: string } | null = null;
+
+const TAG_ICONS: Record<string, string> = {
+  STATION: 'map-pin',
+  DRIVER: 'user',
+  VEHICLE: 'truck',
+  MANIFEST: 'file-text',
+  PACKAGE: 'package',
+  ACTION: 'mouse-pointer',
+};
+
+function modeSelect(): HTMLSelectElement | null {
+  return byId<HTMLSelectElement>('scan-mode');
+}
+
+/** The active scan mode: the selector's value. Not persisted; every load starts at packaging. */
+export function activeScanMode(): string {
+  return modeSelect()?.value ?? 'packaging';
+}
+
+/** Sets the mode as the system does: no change notice, so the caller reloads the tags when needed. */
+export function setScanMode(mode: string): void {
+  const select = modeSelect();
+  if (select) select.value = mode;
+}
+
+function validateQRTypeForActiveMode(mode: string, detectedType: string): boolean {
+  return isRejectedType(mode, detectedType, state.outbound.step, state.inbound.step);
+}
+
+function flashScannerFrame(): void {
+  const frame = byId('scanner-frame');
+  if (!frame) return;
+  frame.style.transition = 'none';
+  frame.style.background = 'rgba(212, 175, 55, 0.45)';
+  setTimeout(() => {
+    frame.style.transition = 'background 0.5s ease';
+    frame.style.background = 'linear-gradient(to bottom, rgba(0, 0, 0, 0.6), rgba(0, 0, 0, 0.4))';
+  }, 100);
+}
+
+type RichText = (string | { bold: string })[];
+
+/** Opens the wrong-QR modal; `desc` parts marked bold are the only emphasis, every value is text. */
+export function triggerErrorModal(title: string, desc: RichText, mode: string, detectedType: string): void {
+  const titleNode = byId('error-modal-title');
+  const descNode = byId('error-modal-desc');
+  if (titleNode) titleNode.textContent = title;
+  descNode?.replaceChildren(...desc.map((part) => (typeof part === 'string' ? part : el('strong', {}, part.bold))));
+  activeErrorContext = { mode, detectedType };
+  byId('modal-error')?.classList.add('active');
+  byId<HTMLButtonElement>('btn-error-switch')?.focus();
+}
+
+function routeDetached(scannedId: string, detectedType: string, mode: string): void {
+  processScanBusinessLogic(scannedId, detectedType, mode).catch((error) => console.error('Scan routing failed', error));
+}
+
+/** A tag tap or a typed identifier. */
+export function handleSimulatedScan(scannedId: string, detectedType: string): void {
+  flashScannerFrame();
+  const mode = activeScanMode();
+  if (scannedId === NEW_PACKAGE_FORM) return navigateTo('view-packaging');
+  if (scannedId === NEW_MANIFEST_FORM) return navigateTo('view-create-manifest');
+  if (validateQRTypeForActiveMode(mode, detectedType)) {
+    triggerErrorModal('⚠ SALAH JENIS QR', [
+      'Anda memindai ', { bold: `${detectedType} QR` }, ` (${scannedId}) tetapi mode stasiun yang aktif saat ini adalah `,
+      { bold: `${mode.toUpperCase()} MODE` }, '.',
+    ], mode, detectedType);
+    return;
+  }
+  routeDetached(scannedId, detectedType, mode);
+}
+
+/** A camera decode, with the mode the selector showed when it was handled. */
+export function handleRealScan(scannedId: string, detectedType: string, mode: string): void {
+  if (!scannedId) return;
+  if (validateQRTypeForActiveMode(mode, detectedType)) {
+    triggerErrorModal('⚠ SALAH JENIS QR', [
+      'Anda memindai ', { bold: `${detectedType} QR` }, ` (${scannedId}) tetapi stasiun saat ini membutuhkan jenis QR lain untuk langkah ini.`,
+    ], mode, detectedType);
+    return;
+  }
+  flashScannerFrame();
+  routeDetached(scannedId, detectedType, mode);
+}
+
+export function loadSimulatedQRTags(): void {
+  const container = byId('simulated-qr-tags-container');
+  if (!container) return;
+  const buttons = buildTags(activeScanMode(), state).map((tag) => {
+    const button = el('button', { type: 'button', class: 'qr-tag', role: 'listitem' },
+      el('span', { class: 'qr-tag-text' }, el('span', { class: 'qr-tag-title' }, tag.title), el('span', { class: 'qr-tag-sub' }, tag.sub)),
+      el('span', { class: 'qr-tag-action' }, iconElement(TAG_ICONS[tag.type] ?? 'qr-code'), tag.type === 'ACTION' ? 'BUKA' : 'SCAN'));
+    button.addEventListener('click', () => handleSimulatedScan(tag.id, tag.type));
+    return button;
+  });
+  container.replaceChildren(...buttons);
+}
+
+function submitManualEntry(): void {
+  const input = byId<HTMLInputElement>('manual-scan-input');
+  if (!input) return;
+  const text = input.value.trim();
+  if (!text) return;
+  handleSimulatedScan(text, manualQrType(text));
+  input.value = '';
+}
+
+function closeErrorModal(): void {
+  byId('modal-error')?.classList.remove('active');
+}
+
+function startCamera(): void {
+  Promise.resolve(cameraControl.startCameraScanner()).catch((error) => console.error('Camera start failed', error));
+}
+
+export function bindScanHub(): void {
+  const select = modeSelect();
+  select?.replaceChildren(...SCAN_MODES.map((m) => el('option', { value: m.value }, m.label)));
+  select?.addEventListener('change', loadSimulatedQRTags);
+  byId('manual-scan-submit')?.addEventListener('click', submitManualEntry);
+
+  byId('btn-error-cancel')?.addEventListener('click', () => {
+    closeErrorModal();
+    activeErrorContext = null;
+    startCamera();
+  });
+  byId('btn-error-switch')?.addEventListener('click', () => {
+    closeErrorModal();
+    if (activeErrorContext) {
+      const mode = modeForRejectedType(activeErrorContext.detectedType);
+      if (mode) setScanMode(mode);
+      loadSimulatedQRTags();
+      showToast('Mode pemindaian otomatis disesuaikan dengan jenis stiker.', 'info');
+    }
+    activeErrorContext = null;
+    startCamera();
+  });
+
+  setActivationHook('view-scan', () => {
+    loadSimulatedQRTags();
+    startCamera();
+  });
+  navigationEffects.stopCameraScanner = () => cameraControl.stopCameraScanner();
+}
