@@ -6,9 +6,12 @@ import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
 import '../public/styles.css';
 import '../public/scanning.css';
+import '../public/factory.css';
 import { renderBottomNav } from './auth/bottom-nav';
 import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
+import { bindManifestViews } from './factory/manifests-view';
+import { bindPackagingViews } from './factory/packaging-view';
 import { bindManageQRView } from './scanning/manage-qr-view';
 import { bindScanHub } from './scanning/scan-hub-view';
 
@@ -17,6 +20,8 @@ function bindHandlers(): void {
   bindSigninViews();
   bindScanHub();
   bindManageQRView();
+  bindPackagingViews();
+  bindManifestViews();
 }
 
 function start(): void {

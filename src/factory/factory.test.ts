@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seedEmptyLists } from '../core/seed';
+import { createInitialState, state } from '../core/state';
+import { loadMainPage } from '../testing/page';
+import { applyAddition, checkAddition, manifestFromAnswer } from './manifests';
+import { addPackageToManifest, bindManifestViews } from './manifests-view';
+import { canCreateRecords, formatWeightKg, formatWibTime, packageFromAnswer } from './packaging';
+
+const user = { id: 'u-1', email: 'ani@pabrik.co.id', name: 'Ani', role: 'User' };
+const toasts = () => [...document.querySelectorAll('#toast-container .toast-text')].map((t) => t.textContent);
+
+describe('packages from the backend', () => {
+  it('reads a text weight as a number and keeps the backend values as they come', () => {
+    const pkg = packageFromAnswer({ trackingCode: 'PKG-2026-000001', wasteType: 'Oli', containerType: 'Drum', weightKg: '120.50', notes: '', status: 'CREATED', createdAt: '2026-06-01T01:02:03Z' }, user);
+    expect(pkg).toEqual({ id: 'PKG-2026-000001', wasteType: 'Oli', containerType: 'Drum', weight: 120.5, notes: '', status: 'CREATED', createdBy: 'Ani', timestamp: '2026-06-01T01:02:03Z' });
+    expect(formatWeightKg(pkg.weight)).toBe('120.5 kg');
+    expect(formatWeightKg(125)).toBe('125.0 kg');
+    expect(() => packageFromAnswer({ error: 'x' } as never, user)).toThrow();
+  });
+
+  it('shows the creation time in the device zone with the fixed WIB suffix', () => {
+    expect(formatWibTime('2026-05-30T08:12:00Z', 'UTC')).toBe('08.12 WIB');
+    expect(formatWibTime('2026-05-30T08:12:00Z', 'Asia/Jakarta')).toBe('15.12 WIB');
+  });
+
+  it.each([
+    [null, false], [{ ...user, id: '' }, false], [{ ...user, id: 'local-demo-uuid' }, false], [{ ...user, id: undefined }, false], [user, true], [{ ...user, id: 7 }, true],
+  ])('an account %j may create records: %s', (account, allowed) => {
+    expect(canCreateRecords(account as never)).toBe(allowed);
+  });
+});
+
+describe('manifest records and additions', () => {
+  it('names the destination by its option text, except for the first option', () => {
+    const answer = { trackingCode: 'MNF-000001', notes: null, createdAt: '2026-06-01T00:00:00Z' };
+    expect(manifestFromAnswer(answer, 'Shift B', { value: 'Landfill Utama Cikarang', text: 'Landfill Utama Cikarang (A)', isFirst: true }))
+      .toMatchObject({ name: 'Shift B', destinationId: 'Landfill Utama Cikarang', destination: 'Landfill Utama Cikarang', status: 'CREATED', packages: [], totalWeight: 0 });
+    expect(manifestFromAnswer({ ...answer, notes: 'Dari server' }, 'Shift B', { value: 'Landfill Barat Karawang', text: 'Landfill Barat Karawang (B)', isFirst: false }))
+      .toMatchObject({ name: 'Dari server', destinationId: 'Landfill Barat Karawang', destination: 'Landfill Barat Karawang (B)' });
+  });
+
+  it('checks the manifest, the package and its place in that order', () => {
+    const s = createInitialState();
+    seedEmptyLists(s);
+    s.manifests.unshift({ ...s.manifests[0], id: 'MNF-000002', status: 'CREATED', packages: ['PKG-2026-000104'] });
+    expect([
+      checkAddition(s, 'MNF-404', 'PKG-404'),
+      checkAddition(s, 'MNF-000002', 'PKG-404'),
+      checkAddition(s, 'MNF-000002', 'PKG-2026-000101'),
+      checkAddition(s, 'MNF-000002', 'PKG-2026-000104'),
+      checkAddition(s, 'MNF-000101', 'PKG-2026-000104'),
+    ].map((c) => (c.ok ? 'ok' : c.error))).toEqual([
+      'Manifest tidak ditemukan.',
+      'Paket tidak terdaftar di sistem.',
+      'Paket PKG-2026-000101 sudah dimasukkan ke manifest lain.',
+      'Paket PKG-2026-000104 sudah terdaftar di manifest ini.',
+      'Manifest MNF-000101 sudah dikunci dan tidak menerima paket lagi.',
+    ]);
+  });
+
+  it('adds up 120.5, 125 and 370 kg to 615.5 and never counts a package twice', () => {
+    const manifest = manifestFromAnswer({ trackingCode: 'MNF-1', createdAt: '' }, 'x', { value: '', text: '', isFirst: true });
+    const pkgs = [120.5, 125, 370].map((weight, i) => ({ id: `PKG-${i}`, weight, status: 'CREATED' }) as never);
+    for (const pkg of pkgs) expect(applyAddition(manifest, pkg)).toBe(true);
+    expect(applyAddition(manifest, pkgs[0])).toBe(false);
+    expect([manifest.totalPackages, manifest.totalWeight]).toEqual([3, 615.5]);
+  });
+});
+
+describe('addPackageToManifest against the backend', () => {
+  beforeEach(() => {
+    loadMainPage();
+    seedEmptyLists(state);
+    bindManifestViews();
+    state.currentUser = user;
+    state.manifests.unshift({ id: 'MNF-000002', name: 'B', destination: 'L', destinationId: 'o1', packages: [], totalPackages: 0, totalWeight: 0, status: 'CREATED', timestamp: '' });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const answer = (status: number, body: string) => vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status })));
+
+  it.each([
+    [422, '{"message":"Jenis limbah tidak diterima outlet tujuan","error":"WASTE_TYPE_NOT_ACCEPTED"}', 'Jenis limbah tidak diterima outlet tujuan'],
+    [409, '{"error":"Paket sudah berada di manifest lain"}', 'Paket sudah berada di manifest lain'],
+    [400, '{}', 'Gagal memvalidasi paket'],
+    [502, 'Bad Gateway', 'Gagal terhubung ke server untuk memvalidasi paket.'],
+  ])('a refusal %i shows the right text and changes nothing', async (status, body, text) => {
+    answer(status, body);
+    expect(await addPackageToManifest('MNF-000002', 'PKG-2026-000104')).toBe(false);
+    expect(toasts()).toEqual([text]);
+    expect(state.manifests[0].packages).toEqual([]);
+    expect(state.packages[3].status).toBe('CREATED');
+  });
+
+  it('lets only one of two overlapping additions of a package into the list', async () => {
+    answer(200, '{"ok":true}');
+    const results = await Promise.all([addPackageToManifest('MNF-000002', 'PKG-2026-000104'), addPackageToManifest('MNF-000002', 'PKG-2026-000104')]);
+    expect(results.sort()).toEqual([false, true]);
+    expect(state.manifests[0]).toMatchObject({ packages: ['PKG-2026-000104'], totalPackages: 1, totalWeight: 90 });
+    expect(state.packages[3].status).toBe('GROUPED');
+    expect(JSON.parse(localStorage.getItem('lorvan_state')!).manifests[0].totalWeight).toBe(90);
+  });
+});

@@ -1,0 +1,151 @@
+// view-create-manifest (the form) and view-manifest-detail (the packages of the active manifest).
+import { apiGet, apiPost } from '../backend/api';
+import { navigateTo, setActivationHook } from '../core/navigation';
+import { saveState } from '../core/persistence';
+import { state } from '../core/state';
+import { showToast } from '../core/toast';
+import { withBusyButton } from '../platform/button';
+import { byId, el, setText } from '../platform/dom';
+import { iconElement } from '../platform/icons';
+import { registerScanHandlers } from '../scanning/dispatch';
+import { setScanMode } from '../scanning/scan-hub-view';
+import { FIXED_DESTINATIONS, applyAddition, checkAddition, destinationText, isOpenManifest, manifestFromAnswer, type ManifestAnswer } from './manifests';
+import { SIGN_IN_AGAIN, canCreateRecords, formatWeightKg } from './packaging';
+
+export async function fetchManifestDestinationsForDropdown(): Promise<void> {
+  const operatorId = state.currentUser?.operatorId;
+  if (operatorId === undefined || operatorId === null || operatorId === '') return;
+  const result = await apiGet<{ id: unknown; name: unknown; email: unknown }[]>('/operator/manifest-destinations', { operatorId });
+  if (!result.ok || !Array.isArray(result.data)) {
+    showToast('Gagal mengambil daftar outlet dari server', 'error');
+    return;
+  }
+  const select = byId<HTMLSelectElement>('mnf-destination');
+  select?.replaceChildren(
+    el('option', { value: '', selected: true, disabled: true }, 'Pilih Outlet Tujuan'),
+    ...result.data.map((outlet) => el('option', { value: String(outlet.id) }, destinationText(outlet))),
+  );
+  if (select) select.value = '';
+}
+
+async function submitManifest(form: HTMLFormElement): Promise<void> {
+  const nameField = byId<HTMLInputElement>('mnf-name')!;
+  const select = byId<HTMLSelectElement>('mnf-destination')!;
+  const name = nameField.value;
+  const chosen = select.selectedOptions[0];
+  const destination = { value: select.value, text: chosen?.textContent ?? '', isFirst: select.selectedIndex <= 0 };
+  const user = state.currentUser;
+  if (!canCreateRecords(user)) {
+    showToast(SIGN_IN_AGAIN, 'error');
+    return;
+  }
+  await withBusyButton(form.querySelector('button[type="submit"]'), 'MEMBUAT...', { icon: 'file-plus', text: 'BUAT MANIFEST' }, async () => {
+    try {
+      const result = await apiPost<ManifestAnswer>('/manifests', { name, destinationId: destination.value, createdById: user.id });
+      if (!result.ok) throw new Error(`Manifest request failed: ${result.kind}`);
+      const manifest = manifestFromAnswer(result.data, name, destination);
+      state.manifests.unshift(manifest);
+      state.activeManifestId = manifest.id;
+      saveState();
+      showToast(`Manifest ${manifest.id} berhasil dibuat via API!`, 'success');
+      navigateTo('view-manifest-detail');
+      nameField.value = '';
+    } catch (error) {
+      console.error('Manifest creation failed', error);
+      showToast('Error saat menghubungi server', 'error');
+    }
+  });
+}
+
+/** Sends a scanned package for validation and, when accepted, adds it to the manifest. */
+export async function addPackageToManifest(manifestId: string, packageId: string): Promise<boolean> {
+  const check = checkAddition(state, manifestId, packageId);
+  if (!check.ok) {
+    showToast(check.error, 'error');
+    return false;
+  }
+  const result = await apiPost(`/manifests/${encodeURIComponent(manifestId)}/add-package`, { packageTrackingCode: packageId });
+  if (!result.ok) {
+    if (result.kind === 'refused') showToast(result.message ?? result.error ?? 'Gagal memvalidasi paket', 'error');
+    else showToast('Gagal terhubung ke server untuk memvalidasi paket.', 'error');
+    return false;
+  }
+  if (!applyAddition(check.manifest, check.pkg)) {
+    showToast(`Paket ${packageId} sudah terdaftar di manifest ini.`, 'error');
+    return false;
+  }
+  saveState();
+  showToast(`Paket ${packageId} berhasil dimasukkan ke manifest.`, 'success');
+  return true;
+}
+
+function emptyPackageList(): HTMLElement {
+  return el('li', { class: 'empty-state' },
+    iconElement('package-open', 'empty-icon'),
+    el('p', {}, 'Belum ada paket yang dipindai ke dalam manifest ini.'),
+    el('p', { class: 'empty-hint' }, 'Pilih "SCAN PAKET" untuk menyimulasikan penambahan paket melalui barcode.'));
+}
+
+export function renderManifestPackagesList(): void {
+  const manifest = state.manifests.find((m) => m.id === state.activeManifestId);
+  if (!manifest) return;
+  setText('mnf-detail-id', manifest.id);
+  setText('mnf-detail-name', manifest.name);
+  setText('mnf-detail-dest', manifest.destination);
+  setText('mnf-detail-count', String(manifest.totalPackages));
+  setText('scanned-packages-count', String(manifest.totalPackages));
+  setText('mnf-detail-weight', formatWeightKg(manifest.totalWeight));
+
+  const rows = manifest.packages.flatMap((id) => {
+    const pkg = state.packages.find((p) => p.id === id);
+    return pkg ? [el('li', { class: 'list-row package-row' },
+      el('span', { class: 'package-row-id' }, pkg.id),
+      el('span', { class: 'package-row-meta' }, `${pkg.wasteType} • ${formatWeightKg(pkg.weight)}`))] : [];
+  });
+  byId('manifest-packages-list')?.replaceChildren(...(manifest.packages.length === 0 ? [emptyPackageList()] : rows));
+
+  const badge = byId('manifest-status-badge');
+  if (badge) {
+    badge.textContent = manifest.status;
+    badge.className = `badge-status ${String(manifest.status).toLowerCase()}`;
+  }
+  // Only a manifest being filled takes packages; a locked one can only be printed.
+  const open = isOpenManifest(manifest);
+  const lock = byId<HTMLButtonElement>('btn-finalize-manifest');
+  if (lock) lock.disabled = !open || manifest.packages.length === 0;
+  byId('btn-scan-packages-to-manifest')?.toggleAttribute('hidden', !open);
+  byId('btn-print-manifest')?.toggleAttribute('hidden', open);
+}
+
+function lockManifest(): void {
+  const manifest = state.manifests.find((m) => m.id === state.activeManifestId);
+  if (!manifest || !isOpenManifest(manifest)) return;
+  manifest.status = 'READY';
+  saveState();
+  showToast(`Manifest ${manifest.id} berhasil ditutup & dikunci. Siap untuk penugasan outbound!`, 'success');
+  state.activeManifestId = null;
+  navigateTo('view-scan');
+}
+
+function printManifest(): void {
+  const manifest = state.manifests.find((m) => m.id === state.activeManifestId);
+  if (manifest) window.open(`/manifest-print?id=${encodeURIComponent(manifest.id)}`, '_blank', 'noopener');
+}
+
+export function bindManifestViews(): void {
+  byId('mnf-destination')?.replaceChildren(...FIXED_DESTINATIONS.map(([value, text]) => el('option', { value }, text)));
+  const form = byId<HTMLFormElement>('manifest-form');
+  form?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void submitManifest(form);
+  });
+  byId('btn-scan-packages-to-manifest')?.addEventListener('click', () => {
+    setScanMode('grouping');
+    navigateTo('view-scan');
+  });
+  byId('btn-finalize-manifest')?.addEventListener('click', lockManifest);
+  byId('btn-print-manifest')?.addEventListener('click', printManifest);
+  setActivationHook('view-create-manifest', fetchManifestDestinationsForDropdown);
+  setActivationHook('view-manifest-detail', renderManifestPackagesList);
+  registerScanHandlers({ addPackageToManifest });
+}

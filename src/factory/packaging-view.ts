@@ -1,0 +1,92 @@
+// view-packaging (the package form) and view-packaging-result (the sticker).
+import { CircleCheck, FilePlus, LoaderCircle, Lock, PackageOpen, Plus, Printer, QrCode } from 'lucide';
+import { apiGet, apiPost } from '../backend/api';
+import { navigateTo, setActivationHook } from '../core/navigation';
+import { saveState } from '../core/persistence';
+import { state } from '../core/state';
+import type { PackageRecord } from '../core/types';
+import { showToast } from '../core/toast';
+import { withBusyButton } from '../platform/button';
+import { byId, el, setText } from '../platform/dom';
+import { registerIcons } from '../platform/icons';
+import { registerScanHandlers } from '../scanning/dispatch';
+import { generateRealQRCode } from '../scanning/qr-label';
+import {
+  CONTAINER_OPTIONS, SIGN_IN_AGAIN, WASTE_TYPE_OPTIONS, canCreateRecords, formatWeightKg, formatWibTime, packageFromAnswer,
+  type PackageAnswer,
+} from './packaging';
+
+registerIcons({ CircleCheck, FilePlus, LoaderCircle, Lock, PackageOpen, Plus, Printer, QrCode });
+
+const options = (pairs: [string, string][]) => pairs.map(([value, text]) => el('option', { value }, text));
+
+/** Options from the backend's list; the page's fixed ones stay when it cannot be had. */
+export async function fetchWasteTypesForDropdown(): Promise<void> {
+  const result = await apiGet<{ id: unknown; name: unknown }[]>('/admin/waste-types');
+  const select = byId<HTMLSelectElement>('pack-waste-type');
+  if (!result.ok || !Array.isArray(result.data)) {
+    showToast('Gagal mengambil daftar limbah dari server', 'error');
+    return;
+  }
+  select?.replaceChildren(
+    el('option', { value: '', selected: true, disabled: true }, 'Pilih Jenis Limbah'),
+    ...result.data.map((type) => el('option', { value: String(type.id) }, String(type.name))),
+  );
+  if (select) select.value = '';
+}
+
+export function showPackageResult(pkg: PackageRecord): void {
+  setText('result-package-id', pkg.id);
+  setText('result-waste-type', pkg.wasteType);
+  setText('result-weight', formatWeightKg(pkg.weight));
+  setText('result-time', formatWibTime(pkg.timestamp));
+  const qr = byId('generated-package-qr');
+  if (qr) generateRealQRCode(qr, pkg.id, 140);
+  navigateTo('view-packaging-result');
+}
+
+async function submitPackage(form: HTMLFormElement): Promise<void> {
+  const field = (id: string) => byId<HTMLInputElement>(id)!;
+  const body = {
+    wasteType: field('pack-waste-type').value,
+    containerType: field('pack-container-type').value,
+    weightKg: field('pack-weight').value,
+    notes: field('pack-notes').value,
+  };
+  const user = state.currentUser;
+  if (!canCreateRecords(user)) {
+    showToast(SIGN_IN_AGAIN, 'error');
+    return;
+  }
+  await withBusyButton(form.querySelector('button[type="submit"]'), 'MEMPROSES...', { icon: 'plus', text: 'BUAT PAKET' }, async () => {
+    try {
+      const result = await apiPost<PackageAnswer>('/packages', { ...body, createdById: user.id });
+      if (!result.ok) throw new Error(`Package request failed: ${result.kind}`);
+      const pkg = packageFromAnswer(result.data, user);
+      state.packages.unshift(pkg);
+      saveState();
+      showToast(`Paket ${pkg.id} berhasil dibuat via API!`, 'success');
+      showPackageResult(pkg);
+      field('pack-weight').value = '';
+      field('pack-notes').value = '';
+    } catch (error) {
+      console.error('Package creation failed', error);
+      showToast('Error saat menghubungi server', 'error');
+    }
+  });
+}
+
+export function bindPackagingViews(): void {
+  byId('pack-waste-type')?.replaceChildren(...options(WASTE_TYPE_OPTIONS));
+  byId('pack-container-type')?.replaceChildren(...options(CONTAINER_OPTIONS));
+  const form = byId<HTMLFormElement>('packaging-form');
+  // The browser's own field checks (required, at least 1, steps of 0.1) run before this.
+  form?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void submitPackage(form);
+  });
+  byId('btn-create-another-package')?.addEventListener('click', () => navigateTo('view-packaging'));
+  byId('btn-done-package')?.addEventListener('click', () => navigateTo('view-scan'));
+  setActivationHook('view-packaging', fetchWasteTypesForDropdown);
+  registerScanHandlers({ showPackageResult });
+}

@@ -1,0 +1,133 @@
+// view-dashboard: filters, metric cards, the recap table with its grand total, the WhatsApp
+// share and the shipping-manifest document modal `modal-tolva-manifest`.
+import { setActivationHook } from '../core/navigation';
+import { state } from '../core/state';
+import { showToast } from '../core/toast';
+import { byId, el, setText } from '../platform/dom';
+import { generateRealQRCode } from '../scanning/qr-label';
+import {
+  EMPTY_TABLE_TEXT, FILTER_FALLBACKS, buildShareMessage, filterTrips, tolvaDocument, totalTrips, totalsDisplay, tripCells,
+  whatsappShareUrl, type TripFilters,
+} from './dashboard';
+
+const FILTER_CONTROLS: Record<keyof TripFilters, string> = {
+  startDate: 'filter-start-date',
+  endDate: 'filter-end-date',
+  driver: 'filter-driver',
+  vehicle: 'filter-vehicle',
+  destination: 'filter-destination',
+};
+
+const COLUMNS = 9;
+// Cells that get their own look: the manifest number (fixed width), the plate and the weight (bold).
+const CELL_CLASSES = ['num', '', 'mono', 'strong', '', '', 'num', 'num', 'num strong'];
+
+/** The five filter values; a control that is missing takes its fallback. */
+export function readDashboardFilters(): TripFilters {
+  const filters = { ...FILTER_FALLBACKS };
+  for (const [key, id] of Object.entries(FILTER_CONTROLS) as [keyof TripFilters, string][]) {
+    const control = byId<HTMLInputElement | HTMLSelectElement>(id);
+    if (control) filters[key] = control.value;
+  }
+  return filters;
+}
+
+let rowTemplate: HTMLTableRowElement | null = null;
+
+// Rows are cloned from one template and filled by text, which is several times faster than
+// building each cell, and the body is swapped in one step so the table lays out once.
+function tripRow(cells: string[]): HTMLTableRowElement {
+  rowTemplate ??= el('tr', {}, ...CELL_CLASSES.map((cls) => el('td', cls ? { class: cls } : {})));
+  const row = rowTemplate.cloneNode(true) as HTMLTableRowElement;
+  let cell = row.firstElementChild;
+  for (const text of cells) {
+    cell!.textContent = text;
+    cell = cell!.nextElementSibling;
+  }
+  return row;
+}
+
+/** Redraws the cards, the grand-total row and the table body from `ksrTrips` and the filters. */
+export function renderDashboardData(): void {
+  const passing = filterTrips(Array.isArray(state.ksrTrips) ? state.ksrTrips : [], readDashboardFilters());
+  const shown = totalsDisplay(totalTrips(passing));
+  setText('metric-total-trips', shown.trips);
+  setText('metric-total-weight', shown.tonnage);
+  setText('metric-total-distance', shown.distance);
+  setText('metric-total-bags', shown.bags);
+  setText('tfoot-total-trips', shown.trips);
+  setText('tfoot-total-distance', shown.distance);
+  setText('tfoot-total-weight', shown.weightKg);
+
+  const body = byId('rekap-table-body');
+  if (!body) return;
+  const rows = document.createDocumentFragment();
+  if (passing.length === 0) {
+    rows.append(el('tr', { class: 'empty-row' }, el('td', { colspan: COLUMNS }, EMPTY_TABLE_TEXT)));
+  } else {
+    for (const trip of passing) rows.append(tripRow(tripCells(trip)));
+  }
+  body.replaceChildren(rows);
+}
+
+/** Opens the summary of the figures now shown in WhatsApp's click-to-chat, in a new window. */
+export function shareDashboardOnWhatsApp(): void {
+  const message = buildShareMessage({
+    trips: byId('metric-total-trips')?.textContent ?? '',
+    tonnage: byId('metric-total-weight')?.textContent ?? '',
+    distance: byId('metric-total-distance')?.textContent ?? '',
+  });
+  window.open(whatsappShareUrl(message), '_blank', 'noopener');
+  showToast('Ringkasan disiapkan! Mengalihkan ke WhatsApp...', 'success');
+}
+
+let modalOpener: HTMLElement | null = null;
+
+/** Fills the document modal for one log key (an unknown key shows the first document) and shows it. */
+export function openTOLVAModal(manifestId: string): void {
+  const modal = byId('modal-tolva-manifest');
+  if (!modal) return;
+  const doc = tolvaDocument(manifestId);
+  setText('tolva-doc-no', doc.docNo);
+  setText('tolva-doc-date', doc.date);
+  setText('tolva-stamp-date', doc.stampDate);
+  setText('tolva-driver-name', doc.driver);
+  setText('tolva-sig-driver', doc.driver);
+  setText('tolva-gross-weight', doc.grossWeight);
+  setText('tolva-tare-weight', doc.tareWeight);
+  setText('tolva-net-weight', doc.netWeight);
+  const qr = byId('tolva-manifest-qrcode');
+  if (qr) generateRealQRCode(qr, doc.docNo, 120);
+  modalOpener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  modal.removeAttribute('hidden');
+  byId('btn-close-tolva')?.focus();
+}
+
+export function closeTOLVAModal(): void {
+  const modal = byId('modal-tolva-manifest');
+  if (!modal || modal.hasAttribute('hidden')) return;
+  modal.setAttribute('hidden', '');
+  modalOpener?.focus();
+  modalOpener = null;
+}
+
+function printTOLVANote(): void {
+  window.print();
+  showToast('Membuka panel pencetakan sistem...', 'success');
+}
+
+/** Binds the dashboard's controls once, at start-up, and its redraw to the view's activation. */
+export function bindDashboard(): void {
+  setActivationHook('view-dashboard', renderDashboardData);
+  for (const id of Object.values(FILTER_CONTROLS)) byId(id)?.addEventListener('change', renderDashboardData);
+  byId('btn-share-whatsapp')?.addEventListener('click', shareDashboardOnWhatsApp);
+  for (const row of document.querySelectorAll<HTMLElement>('#view-dashboard [data-manifest-id]')) {
+    row.addEventListener('click', () => openTOLVAModal(row.dataset.manifestId ?? ''));
+  }
+  byId('btn-close-tolva')?.addEventListener('click', closeTOLVAModal);
+  byId('btn-close-tolva-footer')?.addEventListener('click', closeTOLVAModal);
+  byId('btn-print-tolva')?.addEventListener('click', printTOLVANote);
+  byId('modal-tolva-manifest')?.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') closeTOLVAModal();
+  });
+}
