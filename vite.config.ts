@@ -23,6 +23,7 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         index: resolve(root, 'index.html'),
+        'manifest-print': resolve(root, 'manifest-print.html'),
       },
     },
   },

@@ -6,10 +6,13 @@ import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
 import '../public/styles.css';
 import '../public/scanning.css';
+import '../public/monitoring.css';
 import '../public/factory.css';
 import { renderBottomNav } from './auth/bottom-nav';
 import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
+import { bindDashboard } from './monitoring/dashboard-view';
+import { bindFleetMap } from './monitoring/fleet-map-view';
 import { bindManifestViews } from './factory/manifests-view';
 import { bindPackagingViews } from './factory/packaging-view';
 import { bindManageQRView } from './scanning/manage-qr-view';
@@ -20,6 +23,8 @@ function bindHandlers(): void {
   bindSigninViews();
   bindScanHub();
   bindManageQRView();
+  bindDashboard();
+  bindFleetMap();
   bindPackagingViews();
   bindManifestViews();
 }

@@ -4,11 +4,15 @@ import { setActivationHook } from '../core/navigation';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { byId, el, setText } from '../platform/dom';
+import { registerIcons } from '../platform/icons';
+import { ChevronDown, Download, FileText, Printer, Share2, SlidersHorizontal } from 'lucide';
 import { generateRealQRCode } from '../scanning/qr-label';
 import {
   EMPTY_TABLE_TEXT, FILTER_FALLBACKS, buildShareMessage, filterTrips, tolvaDocument, totalTrips, totalsDisplay, tripCells,
   whatsappShareUrl, type TripFilters,
 } from './dashboard';
+
+registerIcons({ ChevronDown, Download, FileText, Printer, Share2, SlidersHorizontal });
 
 const FILTER_CONTROLS: Record<keyof TripFilters, string> = {
   startDate: 'filter-start-date',

@@ -9,7 +9,7 @@ import { byId, el } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import { Map as MapIcon, Truck } from 'lucide';
 import {
-  EMPTY_LIST_TEXT, FACTORY_GATE, FACTORY_POPUP, LANDFILL_GATE, LANDFILL_POPUP, MAP_CENTER, MAP_ZOOM, ROUTE_TEXT, TICK_MS,
+  EMPTY_LIST_TEXT, FACTORY_GATE, FACTORY_POPUP, LANDFILL_GATE, LANDFILL_POPUP, MAP_CENTER, MAP_ZOOM, ROUTE_NAME, TICK_MS,
   deliveriesInTransit, tickTrucks, type LatLng, type TruckView,
 } from './fleet-map';
 
@@ -100,6 +100,28 @@ function popupLine(label: string, value: string): HTMLElement {
   return el('div', {}, el('strong', {}, `${label}:`), ` ${value}`);
 }
 
+// Which marker's pop-up is open, by delivery id or gate, so a tick that redraws the markers
+// opens it again on the new marker instead of closing it under the reader.
+const markerKeys = new WeakMap<Leaflet.Layer, string>();
+
+function openPopupKey(): string | undefined {
+  let key: string | undefined;
+  markers?.eachLayer((layer) => {
+    if ((layer as Leaflet.Marker).isPopupOpen?.()) key = markerKeys.get(layer);
+  });
+  return key;
+}
+
+function addMarker(marker: Leaflet.Marker, key: string, reopen: string | undefined): void {
+  markerKeys.set(marker, key);
+  marker.addTo(markers!);
+  if (key !== reopen) return;
+  // Reopened by a tick, not by the reader: leave the map where the reader put it.
+  const popup = marker.getPopup();
+  if (popup) popup.options.autoPan = false;
+  marker.openPopup();
+}
+
 function truckMarker(L: L, truck: TruckView): Leaflet.Marker {
   const html = el('div', { class: 'truck-marker' },
     el('div', { class: 'truck-dot' }, iconElement('truck')),
@@ -110,7 +132,7 @@ function truckMarker(L: L, truck: TruckView): Leaflet.Marker {
     popupLine('Supir', truck.driver),
     popupLine('Truk', truck.plate),
     popupLine('Manifest', truck.manifest),
-    popupLine('Jalur', ROUTE_TEXT.replace(/^Jalur: /, '')),
+    popupLine('Jalur', ROUTE_NAME),
     el('div', {}, el('strong', {}, 'Status:'), ' ', el('span', { class: 'popup-transit' }, `Transit (${truck.p}%)`)));
   return L.marker(truck.position, { icon, title: `${truck.delivery} ${truck.label}`, alt: truck.label, keyboard: true, zIndexOffset: 1000 }).bindPopup(popup);
 }
@@ -129,16 +151,17 @@ function statusRow(truck: TruckView): HTMLElement {
 export function updatePositions(): void {
   const L = leaflet;
   if (!map || !markers || !L) return;
+  const reopen = openPopupKey();
   markers.clearLayers();
-  gateMarker(L, FACTORY_GATE, 'factory', FACTORY_POPUP).addTo(markers);
-  gateMarker(L, LANDFILL_GATE, 'landfill', LANDFILL_POPUP).addTo(markers);
+  addMarker(gateMarker(L, FACTORY_GATE, 'factory', FACTORY_POPUP), 'gate-factory', reopen);
+  addMarker(gateMarker(L, LANDFILL_GATE, 'landfill', LANDFILL_POPUP), 'gate-landfill', reopen);
   if (deliveriesInTransit(state.deliveryOrders).length === 0) {
     void initLiveTrackingMap();
     return;
   }
   state.inTransitProgress ??= {};
   const trucks = tickTrucks(state.deliveryOrders, state.inTransitProgress, Math.random);
-  for (const truck of trucks) truckMarker(L, truck).addTo(markers);
+  for (const truck of trucks) addMarker(truckMarker(L, truck), truck.delivery, reopen);
   byId('fleet-status-list')?.replaceChildren(...trucks.map(statusRow));
 }
 

@@ -14,7 +14,7 @@ export const TICK_MS = 3000;
 
 export const FACTORY_POPUP = 'Pabrik Welantra (Gerbang Outbound)';
 export const LANDFILL_POPUP = 'TPA Disposal (Gerbang Inbound)';
-export const ROUTE_TEXT = 'Jalur: Klaten - TPA Karangnongko';
+export const ROUTE_NAME = 'Klaten - TPA Karangnongko';
 export const EMPTY_LIST_TEXT = 'Tidak ada armada aktif yang sedang dalam perjalanan saat ini.';
 
 export function deliveriesInTransit(orders: readonly DeliveryOrder[]): DeliveryOrder[] {

@@ -11,15 +11,16 @@ const utf8 = new TextEncoder();
 qrcode.stringToBytes = (s: string) => Array.from(utf8.encode(s));
 
 /** The modules of the QR code of `text` at level H, true for dark. Throws when the text does not fit. */
-export function qrMatrix(text: string): boolean[][] {
-  const qr = qrcode(0, 'H');
+export function qrMatrix(text: string, level: 'L' | 'M' | 'Q' | 'H' = 'H'): boolean[][] {
+  const qr = qrcode(0, level);
   qr.addData(text);
   qr.make();
   const count = qr.getModuleCount();
   return Array.from({ length: count }, (_, r) => Array.from({ length: count }, (_, c) => qr.isDark(r, c)));
 }
 
-function matrixSvg(cells: boolean[][], size: number, label: string): SVGSVGElement {
+/** The code as an SVG element, `size` pixels square. */
+export function matrixSvg(cells: boolean[][], size: number, label: string, dark = DARK): SVGSVGElement {
   const count = cells.length;
   const svg = document.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('width', String(size));
@@ -38,7 +39,7 @@ function matrixSvg(cells: boolean[][], size: number, label: string): SVGSVGEleme
     if (dark) d += `M${c} ${r}h1v1h-1z`;
   }));
   path.setAttribute('d', d);
-  path.setAttribute('fill', DARK);
+  path.setAttribute('fill', dark);
   svg.append(ground, path);
   return svg;
 }

@@ -1,0 +1,15 @@
+// Entry point of the printable manifest page.
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-700.css';
+import '@fontsource/inter/latin-800.css';
+import '../public/print.css';
+import { loadManifest } from './print/manifest-print-view';
+
+function start(): void {
+  document.getElementById('btn-print')?.addEventListener('click', () => window.print());
+  document.getElementById('btn-close')?.addEventListener('click', () => window.close());
+  void loadManifest();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

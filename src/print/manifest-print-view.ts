@@ -1,0 +1,96 @@
+// The manifest as an A4 shipping document, drawn from the backend's answer and then printed.
+import { apiGet } from '../backend/api';
+import { readStoredText } from '../platform/storage';
+import { el } from '../platform/dom';
+import { matrixSvg, qrMatrix } from '../scanning/qr-label';
+import { bagCount, longIndonesianDate, nameOr, netWeight, operatorIdFromStoredState, wasteTypeName, type PrintedManifest } from './manifest-print';
+
+const sheet = () => document.getElementById('manifest-content');
+
+function showError(message: string): void {
+  sheet()?.replaceChildren(el('p', { class: 'sheet-error', role: 'alert' }, `Error: ${message}`));
+}
+
+const row = (label: string, value: string, valueClass = 'dotted') =>
+  el('div', { class: 'doc-row' }, el('span', { class: 'doc-label' }, label), el('span', { class: 'doc-colon' }, ':'), el('span', { class: valueClass }, value));
+
+const gloss = (label: string, english: string) => el('div', { class: 'gloss' }, el('strong', {}, label), el('small', {}, english));
+
+function signature(title: string, note: string, align: string): HTMLElement {
+  return el('div', { class: 'signature' },
+    el('p', { class: 'signature-title' }, title),
+    el('div', { class: 'signature-space' }),
+    el('p', {}, '( ...................................... )'),
+    el('p', { class: `copy-note ${align}` }, note));
+}
+
+export function renderManifest(data: PrintedManifest): void {
+  const code = String(data.trackingCode ?? '');
+  const date = longIndonesianDate(data.createdAt);
+  const qrBox = el('div', { class: 'doc-qr' });
+
+  const header = el('header', { class: 'doc-header' },
+    el('div', { class: 'doc-brand' }, el('p', { class: 'brand-letters' }, 'T O L V A'), el('p', {}, 'Sentrova'), el('p', {}, 'TOLVA Bioenergy')),
+    el('div', { class: 'doc-title' }, el('h1', {}, 'SHIPPING MANIFEST'), row('No. Dok (Document No)', code), row('TANGGAL (Date)', date)),
+    qrBox);
+
+  const details = el('section', { class: 'doc-details' },
+    el('div', {}, row('TUJUAN (Destination)', nameOr(data.destination))),
+    el('div', {}, row('No. TRUCK (Truck Number)', '[Nomor Truk]'), row('NAMA SOPIR (Driver)', '[Nama Sopir]'), row('SUPLAYER (Vendor)', nameOr(data.createdBy))));
+
+  const stamp = el('div', { class: 'stamp' }, el('p', {}, 'SECURITY PASSED OUT'), el('p', {}, `Hari/tanggal: ${date}`), el('p', {}, 'Checker: SYSTEM'));
+  const heading = (title: string, sub?: string) => el('th', {}, title, ...(sub ? [el('br'), el('small', {}, sub)] : []));
+  const table = el('table', { class: 'cargo' },
+    el('colgroup', {}, ...['5%', '40%', '25%', '5%', '25%'].map((width) => el('col', { style: `width: ${width}` }))),
+    el('thead', {}, el('tr', {},
+      heading('NO'), heading('INFORMASI BARANG YANG DITERIMA', '(Cargo Receive Information)'), heading('JUMLAH/BERAT', '(Total)'), heading('UNIT'), heading('KETERANGAN', '(Remarks)'))),
+    el('tbody', {}, el('tr', {},
+      el('td', { class: 'center' }, '1'),
+      el('td', { class: 'cargo-info' }, stamp, el('h2', {}, wasteTypeName(data))),
+      el('td', {}, el('div', { class: 'weights' },
+        gloss('BERAT KOTOR', '(Gross Weight)'), el('span', { class: 'dotted' }, ''),
+        gloss('BERAT KOSONG', '(Empty Weight)'), el('span', { class: 'dotted' }, ''),
+        gloss('BERAT BERSIH', '(Net Weight)'), el('strong', { class: 'dotted' }, netWeight(data)))),
+      el('td', { class: 'center' }, 'KG'),
+      el('td', {}, el('p', {}, 'JUMLAH KARUNG (Total Bag):'), el('p', {}, el('strong', { class: 'bag-count' }, String(bagCount(data))), ' Karung/Paket')))));
+
+  const signatures = el('section', { class: 'signatures' },
+    signature('SOPIR (Driver)', 'LEMBAR 1 : SUPPLIER', 'left'),
+    signature('PENERIMA (Received By:)', 'LEMBAR 2 : LOGISTIK / TRANSPORTER', 'center'),
+    signature('PENGIRIM (Shipping Officer)', 'LEMBAR 3 : ARSIP', 'right'));
+
+  const footer = el('footer', { class: 'doc-footer' },
+    'Dokumen ini telah disesuaikan dengan Standar Teknis Festronik KLHK (Peraturan Menteri LHK P.4/2020 tentang Pengangkutan Limbah B3).');
+
+  sheet()?.replaceChildren(header, details, table, signatures, footer);
+  setTimeout(() => {
+    try {
+      qrBox.append(matrixSvg(qrMatrix(code, 'M'), 80, `QR ${code}`, '#000000'));
+    } catch (error) {
+      // The box stays empty; the document prints without it.
+      console.error('Manifest QR could not be drawn', error);
+    }
+  }, 100);
+}
+
+export async function loadManifest(): Promise<void> {
+  const id = new URLSearchParams(location.search).get('id');
+  if (!id) {
+    sheet()?.replaceChildren('Error: Manifest ID missing.');
+    return;
+  }
+  const operatorId = operatorIdFromStoredState(readStoredText('lorvan_state'));
+  const result = await apiGet<PrintedManifest>(`/manifests/${encodeURIComponent(id)}`, { operatorId });
+  if (!result.ok) {
+    if (result.kind === 'refused') showError('Gagal mengambil data manifest');
+    else showError(result.cause instanceof Error ? result.cause.message : String(result.cause));
+    return;
+  }
+  try {
+    renderManifest(result.data ?? {});
+  } catch (error) {
+    showError(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  setTimeout(() => window.print(), 1000);
+}

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { bagCount, longIndonesianDate, netWeight, operatorIdFromStoredState, wasteTypeName } from './manifest-print';
+
+describe('the printed manifest figures', () => {
+  it.each([
+    [{}, '0', '-', 0],
+    [{ packages: [] }, '0', '-', 0],
+    [{ packages: [{ weightKg: '120.50', wasteType: { name: 'B3' } }, { weightKg: 125 }, { weightKg: '370' }] }, '615.5', 'B3', 3],
+    [{ packages: [{ weightKg: 100, wasteType: null }, { weightKg: 145, wasteType: { name: 'Oli' } }] }, '245', '-', 2],
+    [{ packages: [{}, { weightKg: 'abc' }] }, '0', '-', 2],
+  ])('%j prints net %s, type %s, %i bags', (data, net, type, bags) => {
+    expect([netWeight(data), wasteTypeName(data), bagCount(data)]).toEqual([net, type, bags]);
+  });
+
+  it('writes the long Indonesian date in the given zone', () => {
+    expect(longIndonesianDate('2026-05-30T08:35:00Z', 'Asia/Jakarta')).toBe('30 Mei 2026');
+    expect(longIndonesianDate('2026-05-31T20:00:00Z', 'Asia/Jakarta')).toBe('1 Juni 2026');
+    expect(longIndonesianDate('nonsense')).toBe('-');
+  });
+
+  it.each([
+    [{ currentUser: { id: 'u1', role: 'User', operatorId: 'op-9' } }, 'op-9'],
+    [{ currentUser: { id: 'op-1', role: 'Operator', operatorId: null } }, 'op-1'],
+    [{ currentUser: { id: 'sa', role: 'Super Admin', operatorId: null } }, undefined],
+    [{ currentUser: null }, undefined],
+    ['not json', undefined],
+  ])('takes the operator id from %j', (doc, id) => {
+    expect(operatorIdFromStoredState(typeof doc === 'string' ? doc : JSON.stringify(doc))).toBe(id);
+  });
+});

@@ -1,0 +1,57 @@
+// The printable manifest's figures, computed from the backend's answer.
+
+export interface PrintedManifest {
+  trackingCode?: unknown;
+  createdAt?: unknown;
+  destination?: { name?: unknown } | null;
+  createdBy?: { name?: unknown } | null;
+  packages?: { weightKg?: unknown; wasteType?: { name?: unknown } | null }[] | null;
+}
+
+const packagesOf = (data: PrintedManifest) => (Array.isArray(data.packages) ? data.packages : []);
+
+/** Sum of the packages' weights as decimals (a missing weight counts 0), in its shortest plain form. */
+export function netWeight(data: PrintedManifest): string {
+  // Summed in grams so that 120.5 + 125 + 370 prints 615.5, not a binary fraction's tail.
+  const grams = packagesOf(data).reduce((sum, p) => {
+    const kg = Number(p?.weightKg ?? 0);
+    return sum + (Number.isFinite(kg) ? Math.round(kg * 1000) : 0);
+  }, 0);
+  return String(grams / 1000);
+}
+
+/** The first package's waste type decides the document's; "-" without one. */
+export function wasteTypeName(data: PrintedManifest): string {
+  const name = packagesOf(data)[0]?.wasteType?.name;
+  return typeof name === 'string' && name !== '' ? name : '-';
+}
+
+export function bagCount(data: PrintedManifest): number {
+  return packagesOf(data).length;
+}
+
+/** "30 Mei 2026" in the device's zone. */
+export function longIndonesianDate(timestamp: unknown, timeZone?: string): string {
+  const date = new Date(String(timestamp));
+  if (Number.isNaN(date.getTime())) return '-';
+  return date.toLocaleDateString('id-ID', { day: 'numeric', month: 'long', year: 'numeric', timeZone });
+}
+
+export function nameOr(record: { name?: unknown } | null | undefined): string {
+  const name = record?.name;
+  return typeof name === 'string' && name !== '' ? name : '-';
+}
+
+/**
+ * The operator the page asks on behalf of: the signed-in account's operator, or the account
+ * itself for an Operator, read from the app's stored state document. Undefined when there is none.
+ */
+export function operatorIdFromStoredState(text: string | null): string | undefined {
+  try {
+    const user = JSON.parse(text ?? 'null')?.currentUser;
+    const id = user?.operatorId ?? (user?.role === 'Operator' ? user?.id : undefined);
+    return id === undefined || id === null || id === '' ? undefined : String(id);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,50 @@
+// The report page's table `report-table`: body `report-tbody` and the totals gt-trip, gt-km,
+// gt-kg and gt-bag.
+import { apiGet } from '../backend/api';
+import { byId, el, setText } from '../platform/dom';
+import { EMPTY_TEXT, REPORT_COLUMNS, buildReportTable, failureMessage } from './report';
+
+// Alignment of the fourteen columns: "No", "Total Trip" and "Bag (pcs)" centred, km and kg right.
+const CELL_CLASSES: Record<number, string> = { 0: 'center', 9: 'center', 10: 'right', 11: 'right', 12: 'center' };
+
+function messageRow(text: string, className: string): HTMLTableRowElement {
+  return el('tr', { class: className }, el('td', { colspan: REPORT_COLUMNS }, text));
+}
+
+/** Fills the body and the totals from an answer; throws, leaving both as they were, when the answer can't be shown. */
+export function renderTable(data: unknown): void {
+  const body = byId('report-tbody');
+  if (!body) return;
+  if (Array.isArray(data) && data.length === 0) {
+    body.replaceChildren(messageRow(EMPTY_TEXT, 'message-row'));
+    return;
+  }
+  const table = buildReportTable(data);
+  const rows = document.createDocumentFragment();
+  for (const cells of table.rows) {
+    rows.append(el('tr', {}, ...cells.map((cell, k) => el('td', CELL_CLASSES[k] ? { class: CELL_CLASSES[k] } : {}, cell))));
+  }
+  body.replaceChildren(rows);
+  setText('gt-trip', table.totals.trip);
+  setText('gt-km', table.totals.km);
+  setText('gt-kg', table.totals.kg);
+  setText('gt-bag', table.totals.bag);
+}
+
+function showFailure(message: string): void {
+  byId('report-tbody')?.replaceChildren(messageRow(`Error: ${message}`, 'message-row error-row'));
+}
+
+/** Requests the report and fills the table, or shows why it could not. */
+export async function loadReport(): Promise<void> {
+  const result = await apiGet('/reports/manifests');
+  if (!result.ok) {
+    showFailure(failureMessage(result));
+    return;
+  }
+  try {
+    renderTable(result.data);
+  } catch (error) {
+    showFailure(error instanceof Error ? error.message : String(error));
+  }
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { buildReportTable, failureMessage, formatDisposalDate, formatKg, formatKm, type ReportRow } from './report';
+
+const row = (over: Partial<ReportRow> = {}): ReportRow => ({
+  wasteName: 'Abu Sekam', disposalDate: '2026-05-30T03:00:00Z', manifestNo: 'MNF-000101', truckId: 'B 9123 XY', transporterId: 'CV. KSR',
+  location: 'Ash Shelter', requester: 'CV. KSR', purpose: 'Farming', totalTrip: 3, estimateWaysKm: 1.5, weightKg: 2043, bagsPcs: 0,
+  titikKoordinat: '-7.747594°,110.509127°', ...over,
+});
+
+describe('report formats', () => {
+  it.each([[1.5, '1,5'], [3, '3,0'], [4.5, '4,5'], [0.05, '0,1'], [182, '182,0'], [1234.56, '1234,6']])('%d km reads %s', (km, text) => {
+    expect(formatKm(km)).toBe(text);
+  });
+
+  it.each([[2043, '2043.00'], [615.5, '615.50'], [1.005, '1.01'], [1234567.891, '1234567.89'], [0, '0.00']])('%d kg reads %s', (kg, text) => {
+    expect(formatKg(kg)).toBe(text);
+  });
+
+  it.each([
+    ['2026-05-31T10:00:00Z', 'Asia/Jakarta', '31-May-26'],
+    ['2026-05-31T20:00:00Z', 'Asia/Jakarta', '01-Jun-26'],
+    ['2026-05-01T02:00:00Z', 'America/New_York', '30-Apr-26'],
+    ['2026-01-09', 'UTC', '09-Jan-26'],
+  ])('%s in %s reads %s', (value, zone, text) => {
+    expect(formatDisposalDate(value, zone)).toBe(text);
+  });
+});
+
+describe('the report table', () => {
+  it('rows in answer order numbered from 1, with totals of the four numeric fields', () => {
+    const table = buildReportTable([row({ estimateWaysKm: 1.5, manifestNo: 'A' }), row({ estimateWaysKm: 3, manifestNo: 'B', weightKg: 615.5, bagsPcs: 4, totalTrip: 1 })], 'Asia/Jakarta');
+    expect(table.rows).toEqual([
+      ['1', 'Abu Sekam', '30-May-26', 'A', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'CV. KSR', 'Farming', '3', '1,5', '2043.00', '0', '-7.747594°,110.509127°'],
+      ['2', 'Abu Sekam', '30-May-26', 'B', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'CV. KSR', 'Farming', '1', '3,0', '615.50', '4', '-7.747594°,110.509127°'],
+    ]);
+    expect(table.totals).toEqual({ trip: '4', km: '4,5', kg: '2658.50', bag: '4' });
+  });
+
+  it('shows markup-like texts as they are and missing texts as empty', () => {
+    const [cells] = buildReportTable([{ ...row({ wasteName: '<img src=x onerror=alert(1)>' }), titikKoordinat: undefined }], 'UTC').rows;
+    expect(cells[1]).toBe('<img src=x onerror=alert(1)>');
+    expect(cells[13]).toBe('');
+  });
+
+  it.each([
+    ['an answer that is not a list', { rows: [] }, 'the report answer is not a list'],
+    ['a row that is not a record', [row(), null], 'row 2 is not a record'],
+    ['a number sent as text', [row({ weightKg: '2043' as unknown as number })], 'weightKg of row 1 is not a number'],
+    ['a missing number', [{ ...row(), bagsPcs: undefined }], 'bagsPcs of row 1 is not a number'],
+    ['a date that cannot be read', [row({ disposalDate: 'kemarin' })], 'Invalid time value'],
+  ])('fails on %s', (_name, data, message) => {
+    expect(() => buildReportTable(data, 'UTC')).toThrow(message);
+  });
+
+  it.each([
+    ['a refusal gets the fixed text', { ok: false, kind: 'refused', status: 500, error: 'db down', data: null } as const, 'Gagal mengambil data laporan'],
+    ['a network failure its description', { ok: false, kind: 'network', cause: new TypeError('Failed to fetch') } as const, 'Failed to fetch'],
+    ['an unreadable body its description', { ok: false, kind: 'unreadable', status: 200, cause: new SyntaxError('Unexpected token <') } as const, 'Unexpected token <'],
+  ])('failure message: %s', (_name, result, text) => {
+    expect(failureMessage(result)).toBe(text);
+  });
+});

@@ -1,0 +1,88 @@
+// The manifest report's rows and grand totals, as texts, from the backend's answer.
+import type { ApiResult } from '../backend/api';
+import { toFixedRounded } from '../monitoring/number-format';
+
+/** A row of GET /api/reports/manifests, the fields this page reads. */
+export interface ReportRow {
+  wasteName: string;
+  disposalDate: string; // date-time text
+  manifestNo: string;
+  truckId: string;
+  transporterId: string;
+  location: string;
+  requester: string;
+  purpose: string;
+  totalTrip: number;
+  estimateWaysKm: number;
+  weightKg: number;
+  bagsPcs: number;
+  titikKoordinat: string;
+}
+
+export const REPORT_COLUMNS = 14;
+export const EMPTY_TEXT = 'Tidak ada data manifest.';
+export const REFUSED_TEXT = 'Gagal mengambil data laporan';
+
+/** Kilometres: exactly one decimal, decimal comma (1.5 → "1,5", 3 → "3,0"). */
+export function formatKm(km: number): string {
+  return toFixedRounded(km, 1).replace('.', ',');
+}
+
+/** Kilograms: exactly two decimals, decimal point (2043 → "2043.00"). */
+export function formatKg(kg: number): string {
+  return toFixedRounded(kg, 2);
+}
+
+/** The date in the device's zone, British short form with hyphens: "30-May-26". */
+export function formatDisposalDate(value: string, timeZone?: string): string {
+  const format = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: 'short', year: '2-digit', timeZone });
+  return format.format(new Date(value)).replace(/ /g, '-');
+}
+
+const NUMERIC_FIELDS = ['totalTrip', 'estimateWaysKm', 'weightKg', 'bagsPcs'] as const;
+
+function numberField(row: Record<string, unknown>, field: (typeof NUMERIC_FIELDS)[number], position: number): number {
+  const value = row[field];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`${field} of row ${position} is not a number`);
+  return value;
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export interface ReportTable {
+  rows: string[][]; // fourteen cells each
+  totals: { trip: string; km: string; kg: string; bag: string };
+}
+
+/**
+ * The table of an answer. Throws when the answer is not a list, a numeric field is not a
+ * number or a date cannot be read, so the page shows the failure instead of a partial table.
+ */
+export function buildReportTable(data: unknown, timeZone?: string): ReportTable {
+  if (!Array.isArray(data)) throw new TypeError('the report answer is not a list');
+  const sums = { trip: 0, km: 0, kg: 0, bag: 0 };
+  const rows = data.map((item: unknown, index) => {
+    const position = index + 1;
+    if (typeof item !== 'object' || item === null) throw new TypeError(`row ${position} is not a record`);
+    const row = item as Record<string, unknown>;
+    const [trip, km, kg, bag] = NUMERIC_FIELDS.map((field) => numberField(row, field, position));
+    sums.trip += trip;
+    sums.km += km;
+    sums.kg += kg;
+    sums.bag += bag;
+    return [
+      String(position), text(row.wasteName), formatDisposalDate(text(row.disposalDate), timeZone), text(row.manifestNo),
+      text(row.truckId), text(row.transporterId), text(row.location), text(row.requester), text(row.purpose),
+      String(trip), formatKm(km), formatKg(kg), String(bag), text(row.titikKoordinat),
+    ];
+  });
+  return { rows, totals: { trip: String(sums.trip), km: formatKm(sums.km), kg: formatKg(sums.kg), bag: String(sums.bag) } };
+}
+
+/** The message of a failed request: a fixed text for a refusal, the platform's description otherwise. */
+export function failureMessage(result: ApiResult): string {
+  if (result.ok) return '';
+  if (result.kind === 'refused') return REFUSED_TEXT;
+  const cause = result.cause;
+  return cause instanceof Error ? cause.message : String(cause);
+}

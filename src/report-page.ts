@@ -1,0 +1,22 @@
+// Entry point of the manifest report page: loads the report as soon as the page is up.
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
+import '../public/report.css';
+import { ArrowLeft, Printer } from 'lucide';
+import { byId } from './platform/dom';
+import { drawIcons, registerIcons } from './platform/icons';
+import { loadReport } from './print/report-view';
+
+registerIcons({ ArrowLeft, Printer });
+
+function start(): void {
+  drawIcons();
+  // A window opened fresh has no history, so going back does nothing there.
+  byId('btn-report-back')?.addEventListener('click', () => history.back());
+  byId('btn-report-print')?.addEventListener('click', () => window.print());
+  void loadReport();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();
