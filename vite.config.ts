@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { DEFAULTS } from './server/src/defaults';
+import { recapPdfPlugin } from './src/monitoring/recap-pdf';
 
 const root = resolve(import.meta.dirname, 'public');
 const backendUrl = process.env.BACKEND_URL || `http://localhost:${DEFAULTS.port}`;
@@ -17,6 +18,7 @@ export default defineConfig({
   root,
   publicDir: resolve(root, 'static'),
   define: { __APP_SETTINGS__: JSON.stringify(appSettings) },
+  plugins: [recapPdfPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
@@ -24,6 +26,7 @@ export default defineConfig({
       input: {
         index: resolve(root, 'index.html'),
         'manifest-print': resolve(root, 'manifest-print.html'),
+        report: resolve(root, 'report.html'),
       },
     },
   },

@@ -1,0 +1,123 @@
+// The static recap document behind the dashboard's "UNDUH PDF": the May 2026 trip recap of the
+// demo data, made at build time so the link always has a file behind it.
+import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import type { Plugin } from 'vite';
+import { generateTrips } from '../core/seed';
+import type { TripRecord } from '../core/types';
+import { totalTrips, totalsDisplay, tripCells } from './dashboard';
+
+export const RECAP_PDF_NAME = 'Laporan_Ash_Handling_Mei_2026.pdf';
+
+const PAGE: [number, number] = [841.89, 595.28]; // A4 landscape, points
+const MARGIN = 36;
+const ROW_H = 15;
+const FONT_SIZE = 8.5;
+const HEADINGS = ['No', 'Tanggal', 'Manifest No.', 'Truk', 'Lokasi Pemanfaatan', 'Tujuan', 'Trip', 'Jarak (km)', 'Berat (kg)'];
+const WIDTHS = [30, 62, 150, 78, 190, 80, 44, 64, 72];
+const RIGHT = new Set([0, 6, 7, 8]);
+const INK = rgb(0.06, 0.12, 0.11);
+const MUTED = rgb(0.29, 0.35, 0.35);
+const ACCENT = rgb(0.043, 0.231, 0.212);
+const SHADE = rgb(0.96, 0.97, 0.97);
+
+interface Fonts {
+  regular: PDFFont;
+  bold: PDFFont;
+}
+
+function drawCells(page: PDFPage, cells: string[], y: number, font: PDFFont, color = INK): void {
+  let x = MARGIN;
+  cells.forEach((text, k) => {
+    if (text === '') {
+      x += WIDTHS[k];
+      return;
+    }
+    const width = font.widthOfTextAtSize(text, FONT_SIZE);
+    const left = RIGHT.has(k) ? x + WIDTHS[k] - 6 - width : x + 6;
+    page.drawText(text, { x: left, y: y + 4.5, size: FONT_SIZE, font, color });
+    x += WIDTHS[k];
+  });
+}
+
+const tableWidth = WIDTHS.reduce((a, b) => a + b, 0);
+
+function drawHeading(page: PDFPage, fonts: Fonts, pageNo: number, pages: number, summary: string): number {
+  const [, height] = PAGE;
+  let y = height - MARGIN - 16;
+  page.drawText('LAPORAN REKAPITULASI ASH HANDLING — MEI 2026', { x: MARGIN, y, size: 15, font: fonts.bold, color: ACCENT });
+  y -= 16;
+  page.drawText('CV. KESURA (KSR) • Pemanfaatan abu sekam, 1–31 Mei 2026', { x: MARGIN, y, size: 10, font: fonts.regular, color: MUTED });
+  const pageText = `Halaman ${pageNo} dari ${pages}`;
+  page.drawText(pageText, { x: MARGIN + tableWidth - fonts.regular.widthOfTextAtSize(pageText, 9), y, size: 9, font: fonts.regular, color: MUTED });
+  y -= 18;
+  page.drawText(summary, { x: MARGIN, y, size: 10, font: fonts.bold, color: INK });
+  y -= 14 + ROW_H;
+  page.drawRectangle({ x: MARGIN, y, width: tableWidth, height: ROW_H, color: ACCENT });
+  drawCells(page, HEADINGS, y, fonts.bold, rgb(1, 1, 1));
+  return y;
+}
+
+/** The recap of `trips` as a PDF: a summary line, then the table with its grand total over as many pages as it needs. */
+export async function buildRecapPdf(trips: readonly TripRecord[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const fonts: Fonts = { regular: await doc.embedFont(StandardFonts.Helvetica), bold: await doc.embedFont(StandardFonts.HelveticaBold) };
+  // Fixed dates keep the build reproducible.
+  const made = new Date('2026-06-01T00:00:00Z');
+  doc.setTitle('Laporan Rekapitulasi Ash Handling CV KSR — Mei 2026');
+  doc.setAuthor('CV. Kesura (KSR)');
+  doc.setSubject('Rekapitulasi trip pemanfaatan abu sekam Mei 2026');
+  doc.setLanguage('id-ID');
+  doc.setCreator('Lorvan');
+  doc.setProducer('Lorvan');
+  doc.setCreationDate(made);
+  doc.setModificationDate(made);
+
+  const shown = totalsDisplay(totalTrips(trips));
+  const summary = `Total Trip: ${shown.trips}   •   Total Tonase: ${shown.tonnage}   •   Est. Jarak: ${shown.distance}   •   Total Bags: ${shown.bags}`;
+  const firstRowY = PAGE[1] - MARGIN - 16 - 16 - 18 - 14 - ROW_H;
+  const perPage = Math.floor((firstRowY - MARGIN - ROW_H) / ROW_H) - 1;
+  const pages = Math.max(1, Math.ceil((trips.length + 1) / perPage));
+  // The label spans the first six columns, so it is drawn on its own, left-aligned.
+  const footer = ['', '', '', '', '', '', shown.trips, shown.distance, shown.weightKg];
+
+  let index = 0;
+  for (let pageNo = 1; pageNo <= pages; pageNo++) {
+    const page = doc.addPage(PAGE);
+    let y = drawHeading(page, fonts, pageNo, pages, summary);
+    for (let k = 0; k < perPage && index < trips.length; k++, index++) {
+      y -= ROW_H;
+      if (index % 2 === 1) page.drawRectangle({ x: MARGIN, y, width: tableWidth, height: ROW_H, color: SHADE });
+      drawCells(page, tripCells(trips[index]), y, fonts.regular);
+    }
+    if (trips.length === 0 && pageNo === 1) {
+      y -= ROW_H;
+      page.drawText('Tidak ada transaksi logistik CV KSR yang cocok dengan filter aktif.', { x: MARGIN + 6, y: y + 4.5, size: FONT_SIZE, font: fonts.regular, color: MUTED });
+    }
+    if (pageNo === pages) {
+      y -= ROW_H;
+      page.drawRectangle({ x: MARGIN, y, width: tableWidth, height: ROW_H, color: rgb(0.835, 0.961, 0.937) });
+      page.drawText('GRAND TOTAL', { x: MARGIN + 6, y: y + 4.5, size: FONT_SIZE, font: fonts.bold, color: ACCENT });
+      drawCells(page, footer, y, fonts.bold, ACCENT);
+    }
+  }
+  return doc.save();
+}
+
+/** Emits the recap document into the root of the build, and serves it in development. */
+export function recapPdfPlugin(): Plugin {
+  const bytes = () => buildRecapPdf(generateTrips());
+  return {
+    name: 'lorvan-recap-pdf',
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: RECAP_PDF_NAME, source: await bytes() });
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${RECAP_PDF_NAME}`, (_req, res, next) => {
+        bytes().then((pdf) => {
+          res.setHeader('Content-Type', 'application/pdf');
+          res.end(pdf);
+        }, next);
+      });
+    },
+  };
+}

@@ -1,0 +1,130 @@
+// Acceptance plan: an operator reads the monthly recap on the dashboard, narrows it down,
+// shares the summary, downloads the recap and opens a shipping-manifest document.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DESKTOP, launchChromium, openPage, screenshot, shownView, startHost, storedStateScript } from './support';
+
+let browser: Browser;
+let host: Awaited<ReturnType<typeof startHost>>;
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([launchChromium(), startHost()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+const operator = { id: 'op-1', email: 'op@x.id', name: 'Budi', role: 'Operator' };
+
+// Windows and the print dialog are recorded instead of opened.
+const recordWindows = `
+  window.__opened = []; window.__printed = 0;
+  window.open = (url, target, features) => { window.__opened.push({ url: String(url), target, features }); return null; };
+  window.print = () => { window.__printed++; };`;
+
+const metrics = (page: Page) => page.evaluate((ids) => ids.map((id) => document.getElementById(id)?.textContent),
+  ['metric-total-trips', 'metric-total-weight', 'metric-total-distance', 'metric-total-bags', 'tfoot-total-trips', 'tfoot-total-distance', 'tfoot-total-weight']);
+const bodyRows = (page: Page) => page.$$eval('#rekap-table-body tr', (rows) => rows.map((r) => [...r.children].map((c) => c.textContent)));
+
+describe('operations dashboard', () => {
+  it('an operator lands on the recap of all 90 trips, filters one day, shares it and opens a document', async () => {
+    const { page, context, errors } = await openPage(browser, {
+      initScript: `${storedStateScript({ currentUser: operator, activeView: 'view-dashboard' })}${recordWindows}`,
+    });
+
+    // Step 1: the landing view shows the whole month.
+    await page.goto(host.url);
+    await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
+    expect(await page.textContent('#header-title')).toBe('DASHBOARD ANALITIK');
+    expect(await metrics(page)).toEqual(['90', '183,87 Ton', '182,0 km', '0', '90', '182,0 km', '183.870 kg']);
+    const all = await bodyRows(page);
+    expect(all).toHaveLength(90);
+    expect(all[0]).toEqual(['1', '01 Mei 26', '/TO/DO1/SM/05/2026/3381', 'AD 8421 DJ', 'Ash Shelter', 'Farming', '3', '1,5', '2.043']);
+    expect(all[89][1]).toBe('30 Mei 26');
+    expect(await page.isVisible('#filter-start-date')).toBe(false);
+    await screenshot(page, 'dashboard-phone');
+
+    // Step 2: open the filter panel and narrow both dates to 10 May.
+    await page.click('.filter-summary');
+    await page.fill('#filter-start-date', '2026-05-10');
+    await page.fill('#filter-end-date', '2026-05-10');
+    await expect.poll(() => metrics(page)).toEqual(['3', '6,13 Ton', '7,5 km', '0', '3', '7,5 km', '6.129 kg']);
+    expect((await bodyRows(page)).map((r) => r[0])).toEqual(['28', '29', '30']);
+    await screenshot(page, 'dashboard-filtered-phone');
+
+    // Step 3: the shared summary carries the filtered figures.
+    await page.click('#btn-share-whatsapp');
+    const [shared] = await page.evaluate(() => (window as unknown as { __opened: { url: string; target: string }[] }).__opened);
+    const url = new URL(shared.url);
+    expect(`${url.origin}${url.pathname}`).toBe('https://api.whatsapp.com/send');
+    expect(shared.target).toBe('_blank');
+    const lines = url.searchParams.get('text')?.split('\n');
+    expect(lines?.slice(4, 8)).toEqual(['• Total Pengiriman: *3 Trip*', '• Total Berat Bersih: *6,13 Ton*', '• Est. Jarak Tempuh: *7,5 km*', '• Total Bags: *0 Pcs (Kemasan Curah)*']);
+    expect(lines?.[0]).toBe('*LAPORAN REKAPITULASI ASH HANDLING — MEI 2026*');
+    await page.locator('.toast-text', { hasText: 'Ringkasan disiapkan! Mengalihkan ke WhatsApp...' }).waitFor();
+
+    // Step 4: a start after the end leaves nothing; the driver filter narrows on top of dates.
+    await page.fill('#filter-start-date', '2026-05-20');
+    await expect.poll(() => bodyRows(page)).toEqual([['Tidak ada transaksi logistik CV KSR yang cocok dengan filter aktif.']]);
+    expect(await metrics(page)).toEqual(['0', '0,00 Ton', '0,0 km', '0', '0', '0,0 km', '0 kg']);
+    await page.fill('#filter-start-date', '2026-05-01');
+    await page.fill('#filter-end-date', '2026-05-31');
+    await page.selectOption('#filter-driver', 'Lutfan Dewara');
+    await expect.poll(async () => (await bodyRows(page)).map((r) => r[0])).toEqual(['11', '22', '33', '44', '55', '66', '88']);
+
+    // Step 5: the recap document downloads from the main page's folder.
+    const pdf = await page.request.get(new URL(await page.getAttribute('#btn-download-pdf', 'href') ?? '', host.url).href);
+    expect(pdf.status()).toBe(200);
+    expect(pdf.headers()['content-type']).toContain('application/pdf');
+    expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(await page.getAttribute('#btn-open-report', 'href')).toBe('/report');
+    expect(await page.getAttribute('#btn-open-report', 'target')).toBe('_blank');
+
+    // Step 6: a log row opens its document with a real QR code; print and close.
+    await page.click('[data-manifest-id="MNF-TOLVA-D02"]');
+    expect(await page.isVisible('#modal-tolva-manifest')).toBe(true);
+    const fields = await page.evaluate((ids) => ids.map((id) => document.getElementById(id)?.textContent),
+      ['tolva-doc-no', 'tolva-doc-date', 'tolva-stamp-date', 'tolva-driver-name', 'tolva-sig-driver', 'tolva-truck-id', 'tolva-gross-weight', 'tolva-tare-weight', 'tolva-net-weight']);
+    expect(fields).toEqual(['TOLVA-MNF-D02-0526', '02 Mei 2026', '02-MAY-2026', 'Rudeno', 'Rudeno', 'AD 8421 DJ', '5.043 kg', '3.000 kg', '2.043 kg']);
+    expect(await page.getAttribute('#tolva-manifest-qrcode svg', 'width')).toBe('120');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btn-close-tolva');
+    await screenshot(page, 'dashboard-document-phone');
+    await page.click('#btn-print-tolva');
+    expect(await page.evaluate(() => (window as unknown as { __printed: number }).__printed)).toBe(1);
+    await page.locator('.toast-text', { hasText: 'Membuka panel pencetakan sistem...' }).waitFor();
+    await page.click('#btn-close-tolva-footer');
+    expect(await page.isVisible('#modal-tolva-manifest')).toBe(false);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.manifestId)).toBe('MNF-TOLVA-D02');
+    // Escape closes it too.
+    await page.click('[data-manifest-id="MNF-TOLVA-D03"]');
+    expect(await page.textContent('#tolva-doc-no')).toBe('TOLVA-MNF-D03-0526');
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#modal-tolva-manifest')).toBe(false);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('fits a 360 px phone and a desktop, where the app stays a phone-width column', async () => {
+    const { page, context } = await openPage(browser, {
+      viewport: { width: 360, height: 780 },
+      initScript: storedStateScript({ currentUser: operator, activeView: 'view-dashboard' }),
+    });
+    await page.goto(host.url);
+    await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
+    await page.click('.filter-summary');
+    // Nothing but the table's own scroller may be wider than the screen.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await screenshot(page, 'dashboard-filters-360');
+    await page.setViewportSize(DESKTOP);
+    await screenshot(page, 'dashboard-desktop');
+    await page.click('[data-manifest-id="MNF-TOLVA-D01"]');
+    await screenshot(page, 'dashboard-document-desktop');
+    // The note prints alone, without the dashboard behind it.
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.isVisible('#view-dashboard')).toBe(false);
+    expect(await page.isVisible('.tolva-sheet')).toBe(true);
+    await context.close();
+  });
+});
