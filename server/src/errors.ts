@@ -14,6 +14,9 @@ const fieldMessages: [RegExp, string][] = [
   [/^\/name$/, 'Nama wajib diisi (maksimal 120 karakter).'],
   [/^\/description$/, 'Deskripsi terlalu panjang.'],
   [/^\/roleName$/, 'Peran tidak dikenal.'],
+  [/^\/distanceKm$/, 'Jarak harus angka antara 0 dan 20000 km.'],
+  [/^\/latitude$/, 'Lintang harus angka antara -90 dan 90.'],
+  [/^\/longitude$/, 'Bujur harus angka antara -180 dan 180.'],
 ];
 
 function validationMessage(error: FastifyError): string {

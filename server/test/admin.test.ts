@@ -108,6 +108,37 @@ describe.each(dialects)('accounts administration on %s', (dialect) => {
     expect((await admin.call('PUT', `/api/admin/accounts/${user.id}/archive`, { isArchived: 'yes' })).statusCode).toBe(400);
   });
 
+  it('stores where a location is, within range, and lists it with the locations', async () => {
+    const t = await build(dialect);
+    const admin = await signedIn(t, 'Super Admin');
+    const invite = (body: object) => admin.call('POST', '/api/admin/invite', { roleName: 'Outlet', operatorId: null, ...body });
+    const placed = await invite({ email: 'tpa@f.test', name: 'TPA', distanceKm: 12.5, latitude: -6.301234, longitude: 107.152345 });
+    expect(placed.statusCode).toBe(201);
+    expect(placed.json().account).toMatchObject({ distanceKm: 12.5, latitude: -6.301234, longitude: 107.152345 });
+    await invite({ email: 'bare@f.test', name: 'Tanpa Titik' });
+    await invite({ email: 'nulls@f.test', name: 'Null', roleName: 'User', distanceKm: null, latitude: null, longitude: null });
+
+    const refusals: [object, string][] = [
+      [{ latitude: -6.3 }, 'Koordinat harus berisi lintang dan bujur.'],
+      [{ longitude: 107.1, latitude: null }, 'Koordinat harus berisi lintang dan bujur.'],
+      [{ latitude: 91, longitude: 0 }, 'Lintang harus angka antara -90 dan 90.'],
+      [{ latitude: 0, longitude: -180.5 }, 'Bujur harus angka antara -180 dan 180.'],
+      [{ distanceKm: -1 }, 'Jarak harus angka antara 0 dan 20000 km.'],
+      [{ distanceKm: 'jauh' }, 'Jarak harus angka antara 0 dan 20000 km.'],
+    ];
+    for (const [fields, error] of refusals) {
+      const res = await invite({ email: 'x@f.test', name: 'X', ...fields });
+      expect([fields, res.statusCode, res.json()]).toEqual([fields, 400, { error }]);
+    }
+
+    const listed = (await admin.call('GET', '/api/admin/locations')).json();
+    expect(listed.map((l: { email: string; distanceKm: unknown; latitude: unknown; longitude: unknown }) => [l.email, l.distanceKm, l.latitude, l.longitude])).toEqual([
+      ['tpa@f.test', 12.5, -6.301234, 107.152345],
+      ['bare@f.test', null, null, null],
+      ['nulls@f.test', null, null, null],
+    ]);
+  });
+
   it('allocates locations to active operators only', async () => {
     const t = await build(dialect);
     const admin = await signedIn(t, 'Super Admin');

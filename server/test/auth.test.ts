@@ -106,11 +106,32 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     const change = await t.app.inject({ method: 'PUT', url: '/api/auth/change-pin', payload: { email, currentPin: '111222', newPin: '333444' } });
     expect((await me(t, b)).statusCode).toBe(401);
     const c = sessionCookie(change);
-    t.advance(29 * 86_400_000);
-    expect((await me(t, c)).statusCode).toBe(200);
-    t.advance(2 * 86_400_000);
+    // Used every eight hours, a session still ends thirty days after sign-in.
+    for (let hours = 8; hours < 30 * 24; hours += 8) {
+      t.advance(8 * 3_600_000);
+      expect([hours, (await me(t, c)).statusCode]).toEqual([hours, 200]);
+    }
+    t.advance(9 * 3_600_000);
     const expired = await me(t, c);
     expect([expired.statusCode, expired.json()]).toEqual([401, { error: 'Sesi tidak valid. Silakan login kembali.' }]);
+  });
+
+  it('ends a session left unused for twelve hours, and keeps one in use', async () => {
+    const t = await build(dialect);
+    const { email } = await t.addAccount({ role: 'User', pin: '515151' });
+    const busy = await t.signIn(email, '515151');
+    const idle = await t.signIn(email, '515151');
+    for (let i = 0; i < 3; i++) {
+      t.advance(11 * 3_600_000);
+      expect((await me(t, busy)).statusCode).toBe(200);
+    }
+    const ended = await me(t, idle);
+    expect([ended.statusCode, ended.json()]).toEqual([401, { error: 'Sesi tidak valid. Silakan login kembali.' }]);
+    // Uses within a minute write nothing, so the last write counts.
+    t.advance(30_000);
+    expect((await me(t, busy)).statusCode).toBe(200);
+    t.advance(12 * 3_600_000 - 30_000 + 1000);
+    expect((await me(t, busy)).statusCode).toBe(401);
   });
 });
 

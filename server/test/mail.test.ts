@@ -75,11 +75,38 @@ describe('e-mail', () => {
 
   it('writes development mail to the outbox, readable by the owner only', async () => {
     const dir = join(await mkdtemp(join(tmpdir(), 'lorvan-outbox-')), 'outbox');
-    const mailer = createMailer({ from: 'Lorvan <no-reply@lorvan.test>', outboxDir: dir });
+    const mailer = createMailer({ from: 'Lorvan <no-reply@lorvan.test>', outboxDir: dir, log: () => {} });
     await mailer.send({ to: 'a@lorvan.test', subject: 'Kode OTP Lorvan', text: 'Kode OTP Anda: 123456' });
     const [file] = await readdir(dir);
     expect(file).toMatch(/\.eml$/);
     expect(await readFile(join(dir, file), 'utf8')).toMatch(/To: a@lorvan\.test[\s\S]*Kode OTP Anda: 123456/);
     expect((await stat(join(dir, file))).mode & 0o077).toBe(0);
+  });
+
+  it('prints the sign-in code and the verification link of each outbox message, and nothing secret besides', async () => {
+    const dir = join(await mkdtemp(join(tmpdir(), 'lorvan-outbox-')), 'outbox');
+    const lines: string[] = [];
+    const mailer = createMailer({ from: 'Lorvan <no-reply@lorvan.test>', outboxDir: dir, log: (line) => lines.push(line) });
+    const t = await build('sqlite', { mailer });
+    const admin = await t.addAccount({ role: 'Super Admin', pin: '555000' });
+    const cookie = await t.signIn(admin.email, '555000');
+    await t.app.inject({ method: 'POST', url: '/api/admin/invite', headers: { cookie }, payload: { email: 'sari@hub.test', name: 'Sari', roleName: 'Driver' } });
+    const invited = await t.addAccount({ role: 'User' });
+    await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: invited.email, pin: '000000' } });
+
+    expect(lines).toHaveLength(2);
+    const files = await Promise.all((await readdir(dir)).sort().map((f) => readFile(join(dir, f), 'utf8')));
+    const unfolded = files.map((f) => f.replace(/=\r?\n/g, '').replace(/=3D/g, '='));
+    const link = /http:\/\/lorvan\.test\/\?\S+/.exec(unfolded.join('\n'))?.[0];
+    const code = /Kode OTP Anda: (\d{6})/.exec(unfolded.join('\n'))?.[1];
+    expect(lines[0]).toContain(`Mail to sari@hub.test (Undangan Akun Lorvan): Tautan verifikasi ${link}`);
+    expect(lines[1]).toContain(`Mail to ${invited.email} (Kode OTP Lorvan): Kode OTP ${code}`);
+    const stored = await t.database.db.selectFrom('pin_challenges').select('secret_hash').execute();
+    for (const line of lines) {
+      expect(line.split('\n')).toHaveLength(1);
+      expect(line).not.toContain('scrypt$');
+      for (const { secret_hash } of stored) expect(line).not.toContain(secret_hash);
+    }
+    expect(lines.join()).not.toContain(cookie.split('=')[1]);
   });
 });

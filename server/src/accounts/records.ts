@@ -26,3 +26,13 @@ export function accountRecord(account: Account) {
     isVerified: account.sign_in_status !== 'INVITED',
   };
 }
+
+// A location (pick-up or delivery point) with where it is.
+export function locationRecord(account: Account) {
+  return {
+    ...accountRecord(account),
+    distanceKm: account.distance_km,
+    latitude: account.latitude,
+    longitude: account.longitude,
+  };
+}

@@ -13,6 +13,14 @@ export interface NewAccount {
   userTypeId: number | null;
   pinHash: string | null;
   status: SignInStatus;
+  point?: LocationPoint;
+}
+
+// Where a location is; each part may be unknown.
+export interface LocationPoint {
+  distanceKm: number | null;
+  latitude: number | null;
+  longitude: number | null;
 }
 
 let lastMs = 0;
@@ -62,6 +70,9 @@ export function createAccountRepository(db: Kysely<Schema>, clock: () => Date) {
         is_archived: 0,
         pin_attempts: 0,
         locked_until: null,
+        distance_km: input.point?.distanceKm ?? null,
+        latitude: input.point?.latitude ?? null,
+        longitude: input.point?.longitude ?? null,
         created_at: at,
         updated_at: at,
       };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { caller } from '../access.js';
-import { accountRecord } from '../accounts/records.js';
-import type { Account } from '../accounts/repository.js';
+import { accountRecord, locationRecord } from '../accounts/records.js';
+import type { Account, LocationPoint } from '../accounts/repository.js';
 import { AUTH_LIMITS } from '../auth/machine.js';
 import { invitationMail } from '../auth/mails.js';
 import { randomToken, sha256 } from '../auth/secrets.js';
@@ -12,6 +12,15 @@ import { AccountParams, ArchiveBody, AssignBody, InviteBody } from './schemas.js
 
 const NOT_FOUND = 'Akun tidak ditemukan.';
 const NO_OPERATOR = 'Operator tidak ditemukan.';
+
+// Where a new location is; other roles have no place of their own.
+function locationPoint(roleName: string, body: { distanceKm?: number | null; latitude?: number | null; longitude?: number | null }): LocationPoint | undefined {
+  if (roleName !== 'User' && roleName !== 'Outlet') return undefined;
+  const latitude = body.latitude ?? null;
+  const longitude = body.longitude ?? null;
+  if ((latitude === null) !== (longitude === null)) throw httpError(400, 'Koordinat harus berisi lintang dan bujur.');
+  return { distanceKm: body.distanceKm ?? null, latitude, longitude };
+}
 
 const isActiveHub = (account: Account | undefined, roles: string[]) =>
   account !== undefined && account.is_archived === 0 && roles.includes(account.role);
@@ -38,6 +47,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
     const { email, roleName } = request.body;
     const name = request.body.name.trim();
     const operatorId = await hubForInvite(me, roleName, request.body.operatorId || null);
+    const point = locationPoint(roleName, request.body);
     const askedType = request.body.userTypeId;
     const userTypeId = roleName === 'User' && askedType !== null && askedType !== undefined ? Number(askedType) : null;
     if (userTypeId !== null && !(await catalogue.findUserType(userTypeId))) {
@@ -46,7 +56,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
     const taken = httpError(409, 'Email sudah terdaftar.');
     if (await accounts.findByEmail(email)) throw taken;
     const account = await accounts
-      .create({ email, name, role: roleName, operatorId, userTypeId, pinHash: null, status: 'INVITED' })
+      .create({ email, name, role: roleName, operatorId, userTypeId, pinHash: null, status: 'INVITED', point })
       .catch(rethrowUnique(taken));
 
     const token = randomToken();
@@ -60,7 +70,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
       mailSent = false;
       request.log.warn({ err, account: account.id }, 'Invitation mail failed');
     }
-    return reply.status(201).send({ message: `${roleName} berhasil diundang.`, mailSent, account: accountRecord(account) });
+    const record = point ? locationRecord(account) : accountRecord(account);
+    return reply.status(201).send({ message: `${roleName} berhasil diundang.`, mailSent, account: record });
   });
 
   fastify.get('/admin/operators', async () =>
@@ -74,7 +85,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
     })),
   );
 
-  fastify.get('/admin/locations', async () => (await accounts.listLocations()).map(accountRecord));
+  fastify.get('/admin/locations', async () => (await accounts.listLocations()).map(locationRecord));
 
   fastify.put('/admin/accounts/:id/archive', { schema: { params: AccountParams, body: ArchiveBody } }, async (request) => {
     const me = caller(request);

@@ -9,12 +9,18 @@ export const AccountParams = Type.Object({ id: AccountId });
 // An empty text counts as "no operator", like JSON null.
 const OptionalAccountId = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 64 })]));
 
+const OptionalNumber = (minimum: number, maximum: number) => Type.Optional(Type.Union([Type.Null(), Type.Number({ minimum, maximum })]));
+
 export const InviteBody = Type.Object({
   email: Email,
   name: Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' }),
   roleName: Type.Union([Type.Literal('Operator'), Type.Literal('User'), Type.Literal('Driver'), Type.Literal('Outlet')]),
   operatorId: OptionalAccountId,
   userTypeId: Type.Optional(Type.Union([Type.Null(), NumericId])),
+  // Where a location is (kilometres by road; decimal degrees).
+  distanceKm: OptionalNumber(0, 20_000),
+  latitude: OptionalNumber(-90, 90),
+  longitude: OptionalNumber(-180, 180),
 });
 
 export const ArchiveBody = Type.Object({ isArchived: Type.Boolean() });

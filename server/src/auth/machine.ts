@@ -38,5 +38,7 @@ export const AUTH_LIMITS = {
   otpMinutes: 10,
   otpResendSeconds: 60, // no new OTP mail within this time of the last
   linkDays: 7, // life of the invitation link
-  sessionDays: 30,
+  sessionDays: 30, // absolute life of a session
+  sessionIdleHours: 12, // a session unused this long ends
+  sessionTouchSeconds: 60, // last use is written at most this often
 } as const;

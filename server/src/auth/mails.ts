@@ -12,6 +12,7 @@ export function otpMail(to: string, name: string, code: string, minutes: number)
       `Kode ini berlaku ${minutes} menit. Jangan bagikan kode ini kepada siapa pun.`,
       'Abaikan email ini jika Anda tidak sedang masuk ke Lorvan.',
     ].join('\n'),
+    preview: `Kode OTP ${code}`,
   };
 }
 
@@ -27,5 +28,6 @@ export function invitationMail(to: string, name: string, role: string, link: str
       '',
       `Tautan berlaku ${days} hari. Anda juga dapat masuk dengan email ini untuk menerima kode OTP.`,
     ].join('\n'),
+    preview: `Tautan verifikasi ${link}`,
   };
 }

@@ -73,34 +73,52 @@ export const SESSION_COOKIE = 'lorvan_session';
 // Sessions are random cookie values; only their hash is stored.
 export function createSessionRepository(db: Kysely<Schema>, clock: () => Date) {
   const now = () => clock().toISOString();
+  const idleSince = () => new Date(clock().getTime() - AUTH_LIMITS.sessionIdleHours * 3_600_000).toISOString();
 
   return {
     async create(accountId: string): Promise<string> {
       const token = randomToken();
-      // Expired sessions of the account go as it signs in again.
-      await db.deleteFrom('sessions').where('account_id', '=', accountId).where('expires_at', '<=', now()).execute();
+      const at = now();
+      // Ended sessions of the account go as it signs in again.
+      await db
+        .deleteFrom('sessions')
+        .where('account_id', '=', accountId)
+        .where((eb) => eb.or([eb('expires_at', '<=', at), eb('last_seen_at', '<=', idleSince())]))
+        .execute();
       await db
         .insertInto('sessions')
         .values({
           token_hash: sha256(token),
           account_id: accountId,
-          created_at: now(),
+          created_at: at,
           expires_at: new Date(clock().getTime() + AUTH_LIMITS.sessionDays * 86_400_000).toISOString(),
+          last_seen_at: at,
         })
         .execute();
       return token;
     },
 
-    // The signed-in account of a cookie value, unless expired or archived.
+    // The signed-in account of a cookie value, unless the session ran out,
+    // lay idle too long, or the account is archived. Marks the session used.
     async findAccount(token: string) {
-      return db
+      const hash = sha256(token);
+      const row = await db
         .selectFrom('sessions')
         .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
         .selectAll('accounts')
-        .where('sessions.token_hash', '=', sha256(token))
+        .select('sessions.last_seen_at')
+        .where('sessions.token_hash', '=', hash)
         .where('sessions.expires_at', '>', now())
+        .where('sessions.last_seen_at', '>', idleSince())
         .where('accounts.is_archived', '=', 0)
         .executeTakeFirst();
+      if (!row) return undefined;
+      const { last_seen_at: lastSeen, ...account } = row;
+      // One write a minute at most, so reads stay reads.
+      if (clock().getTime() - Date.parse(lastSeen) >= AUTH_LIMITS.sessionTouchSeconds * 1000) {
+        await db.updateTable('sessions').set({ last_seen_at: now() }).where('token_hash', '=', hash).execute();
+      }
+      return account;
     },
 
     async revoke(token: string): Promise<void> {

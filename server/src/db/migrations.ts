@@ -75,6 +75,71 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+
+    '0002-session-idle-time': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('sessions').addColumn('last_seen_at', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await sql`update sessions set last_seen_at = created_at`.execute(db);
+      },
+    },
+
+    '0003-location-points': {
+      async up(db: Kysely<unknown>) {
+        for (const column of ['distance_km', 'latitude', 'longitude']) {
+          await db.schema.alterTable('accounts').addColumn(column, 'double precision').execute();
+        }
+      },
+    },
+
+    '0004-packages-and-manifests': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('sequences')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('manifests')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('tracking_code', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('destination_id', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('operator_id', 'text', (c) => c.references('accounts.id'))
+          .addColumn('created_by', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('total_packages', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('total_weight_g', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('truck_plate', 'text')
+          .addColumn('dispatch_notes', 'text')
+          .addColumn('dispatched_at', 'text')
+          .addColumn('received_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('manifests_operator').on('manifests').column('operator_id').execute();
+
+        await db.schema
+          .createTable('packages')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('tracking_code', 'text', (c) => c.notNull().unique())
+          .addColumn('waste_type_id', 'integer', (c) => c.references('waste_types.id'))
+          .addColumn('waste_type_name', 'text', (c) => c.notNull())
+          .addColumn('container_type', 'text', (c) => c.notNull())
+          .addColumn('weight_g', 'integer', (c) => c.notNull())
+          .addColumn('notes', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('created_by', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('operator_id', 'text', (c) => c.references('accounts.id'))
+          .addColumn('manifest_id', 'integer', (c) => c.references('manifests.id'))
+          .addColumn('position', 'integer')
+          .addColumn('grouped_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // A package holds one place in one manifest; the database refuses a second.
+        await db.schema.createIndex('packages_manifest_position').on('packages').columns(['manifest_id', 'position']).unique().execute();
+      },
+    },
   };
 }
 

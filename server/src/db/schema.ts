@@ -21,6 +21,11 @@ export interface AccountTable {
   is_archived: number;
   pin_attempts: number; // failed PIN attempts since the last success or lock
   locked_until: string | null;
+  // Delivery points (and pick-up points) may carry where they are: the road
+  // distance from the hub's factories and their position in decimal degrees.
+  distance_km: number | null;
+  latitude: number | null;
+  longitude: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -42,7 +47,8 @@ export interface SessionTable {
   token_hash: string; // SHA-256 of the cookie value
   account_id: string;
   created_at: string;
-  expires_at: string;
+  expires_at: string; // absolute end
+  last_seen_at: string; // refreshed on use, at most once a minute; idle sessions end
 }
 
 export interface WasteTypeTable {
@@ -69,6 +75,53 @@ export interface OutletWasteTable {
   waste_type_id: number;
 }
 
+// Named counters for tracking codes: they only go up, so codes never clash.
+export interface SequenceTable {
+  name: string; // "package:2026", "manifest"
+  value: number;
+}
+
+export type PackageStatus = 'CREATED' | 'GROUPED' | 'IN_TRANSIT' | 'RECEIVED';
+
+export interface PackageTable {
+  id: Generated<number>;
+  tracking_code: string; // "PKG-2026-001001", unique
+  waste_type_id: number | null; // catalogue entry, when there is one
+  waste_type_name: string; // as shown: the catalogue name, or the fixed name the form sent
+  container_type: string;
+  weight_g: number; // grams: sums stay exact
+  notes: string;
+  status: PackageStatus;
+  created_by: string;
+  operator_id: string | null; // hub of the creator
+  manifest_id: number | null;
+  position: number | null; // order of addition within the manifest, from 1
+  grouped_at: string | null;
+  created_at: string;
+}
+
+// Locking a manifest happens on the device only; here it stays CREATED
+// (open) until it is dispatched.
+export type ManifestStatus = 'CREATED' | 'IN_TRANSIT' | 'RECEIVED';
+
+export interface ManifestTable {
+  id: Generated<number>;
+  tracking_code: string; // "MNF-001001", unique
+  name: string;
+  destination_id: string; // an Outlet account
+  operator_id: string | null; // hub of the destination
+  created_by: string;
+  status: ManifestStatus;
+  total_packages: number; // kept with each addition, in the same transaction
+  total_weight_g: number;
+  truck_plate: string | null;
+  dispatch_notes: string | null;
+  dispatched_at: string | null;
+  received_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Schema {
   accounts: AccountTable;
   pin_challenges: PinChallengeTable;
@@ -77,4 +130,7 @@ export interface Schema {
   user_types: UserTypeTable;
   user_type_wastes: UserTypeWasteTable;
   outlet_wastes: OutletWasteTable;
+  sequences: SequenceTable;
+  packages: PackageTable;
+  manifests: ManifestTable;
 }
