@@ -8,11 +8,18 @@ import '../public/styles.css';
 import '../public/scanning.css';
 import '../public/monitoring.css';
 import '../public/factory.css';
+import '../public/delivery.css';
 import { renderBottomNav } from './auth/bottom-nav';
 import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
+import { bindCloseViews } from './delivery/close-view';
+import { bindGpsPanels } from './delivery/gps-view';
+import { bindInboundViews } from './delivery/inbound-view';
+import { bindOutboundViews } from './delivery/outbound-view';
 import { bindDashboard } from './monitoring/dashboard-view';
 import { bindFleetMap } from './monitoring/fleet-map-view';
+import { bindHistoryViews } from './monitoring/history-view';
+import { bindTasksView } from './monitoring/tasks-view';
 import { bindManifestViews } from './factory/manifests-view';
 import { bindPackagingViews } from './factory/packaging-view';
 import { bindManageQRView } from './scanning/manage-qr-view';
@@ -27,6 +34,12 @@ function bindHandlers(): void {
   bindFleetMap();
   bindPackagingViews();
   bindManifestViews();
+  bindGpsPanels();
+  bindOutboundViews();
+  bindInboundViews();
+  bindCloseViews();
+  bindTasksView();
+  bindHistoryViews();
 }
 
 function start(): void {

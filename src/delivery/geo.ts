@@ -1,0 +1,22 @@
+// Distances on the earth's surface and the gates' 50 m fence.
+
+export const GEOFENCE_RADIUS_M = 50;
+const EARTH_RADIUS_M = 6371e3;
+
+/** Great-circle distance in metres (haversine), unrounded. */
+export function calculateDistanceInMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const φ1 = lat1 * rad;
+  const φ2 = lat2 * rad;
+  const Δφ = (lat2 - lat1) * rad;
+  const Δλ = (lon2 - lon1) * rad;
+  const a = Math.sin(Δφ / 2) ** 2 + Math.cos(φ1) * Math.cos(φ2) * Math.sin(Δλ / 2) ** 2;
+  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+export const isInsideFence = (distance: number) => distance <= GEOFENCE_RADIUS_M;
+
+/** "-7.748500, 110.509900" */
+export function formatCoords(latitude: number, longitude: number): string {
+  return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
+}

@@ -1,0 +1,71 @@
+// view-inbound-step and view-inbound-confirm.
+import { navigateTo, setActivationHook } from '../core/navigation';
+import { saveState } from '../core/persistence';
+import { state } from '../core/state';
+import { showToast } from '../core/toast';
+import { byId, el, setText } from '../platform/dom';
+import { registerScanHandlers } from '../scanning/dispatch';
+import { setScanMode } from '../scanning/scan-hub-view';
+import { showCloseDeliveryForm } from './close-view';
+import { activeOrderFor, confirmArrival, processInboundScan } from './inbound';
+import { driverName, vehiclePlate } from './station-step';
+import { drawStepper, drawVerified, screenDeps, type StepCard } from './stepper-view';
+
+const deps = screenDeps();
+
+const INBOUND_CARDS: StepCard[] = [
+  { title: 'STASIUN LANDFILL', headline: 'Pindai Station Landfill', icon: 'mountain', desc: 'Pindai QR Code stasiun "Landfill Inbound Gate" untuk memvalidasi lokasi kedatangan armada.' },
+  { title: 'VERIFIKASI MANIFEST', headline: 'Pindai QR Manifest', icon: 'file-text', desc: 'Pindai dokumen QR Manifest fisik armada yang tiba untuk memuat data muatan.' },
+  { title: 'AUDIT ACK (OPSIONAL)', headline: 'Audit Acak Paket', icon: 'package-check', desc: 'Pindai satu atau beberapa Barcode/QR Paket secara fisik untuk memvalidasi kesesuaian sampel muatan.' },
+];
+
+export function renderInboundStep(): void {
+  const { step, station, manifest, auditPackages } = state.inbound;
+  drawStepper('inbound', step, INBOUND_CARDS);
+  const rows: (HTMLElement | [string, string])[] = [];
+  if (step >= 2 && station) rows.push(['Station:', station.name]);
+  if (step >= 3 && manifest) {
+    rows.push(['Manifest:', manifest.id]);
+    const skip = el('button', { id: 'btn-skip-audit', type: 'button', class: 'btn btn-gold' }, 'SKIP AUDIT & LANJUT');
+    skip.addEventListener('click', showInboundConfirmation);
+    rows.push(el('li', { class: 'list-row verified-row audit-row' },
+      el('span', {}, 'Audit Paket: '),
+      el('span', {}, 'Diaudit: ', el('strong', {}, String(auditPackages.length)), ` / ${manifest.totalPackages} pkg`),
+      skip));
+  }
+  drawVerified('inbound', rows);
+}
+
+export function showInboundConfirmation(): void {
+  const manifest = state.inbound.manifest;
+  const order = activeOrderFor(state, manifest);
+  if (!manifest || !order) return;
+  setText('confirm-expected', String(manifest.totalPackages));
+  setText('confirm-received', String(manifest.totalPackages));
+  setText('confirm-station', state.inbound.station?.name ?? '-');
+  setText('confirm-manifest', manifest.id);
+  setText('confirm-fleet', `${vehiclePlate(order.vehicleId) ?? 'B 9123 XY'} • ${driverName(order.driverId) ?? 'Jevan M.'}`);
+  navigateTo('view-inbound-confirm');
+}
+
+export async function processInboundStepScan(scannedId: string, detectedType: string): Promise<void> {
+  if (await processInboundScan(state, scannedId, detectedType, deps)) showInboundConfirmation();
+}
+
+function confirmArrived(): void {
+  const order = confirmArrival(state, deps);
+  if (!order) return;
+  saveState();
+  showToast('Kedatangan dikonfirmasi. Harap tanda tangani dan tutup dokumen pengiriman.', 'success');
+  showCloseDeliveryForm(order.id);
+}
+
+export function bindInboundViews(): void {
+  byId('btn-inbound-step-open-scanner')?.addEventListener('click', () => {
+    setScanMode('inbound');
+    navigateTo('view-scan');
+  });
+  byId('btn-confirm-arrived')?.addEventListener('click', confirmArrived);
+  setActivationHook('view-inbound-step', renderInboundStep);
+  registerScanHandlers({ processInboundStepScan });
+}

@@ -1,0 +1,52 @@
+// view-history (every delivery order by status) and view-timeline-detail (its audit trail).
+import { Funnel, History } from 'lucide';
+import { navigateTo, setActivationHook } from '../core/navigation';
+import { state } from '../core/state';
+import type { DeliveryOrder } from '../core/types';
+import { driverName } from '../delivery/station-step';
+import { byId, el, setText } from '../platform/dom';
+import { iconElement, registerIcons } from '../platform/icons';
+import { historyItems, manifestOf, statusLabel, timelineStamp } from './history';
+
+registerIcons({ Funnel, History });
+
+function historyCard(order: DeliveryOrder): HTMLElement {
+  const manifest = manifestOf(state, order);
+  const card = el('button', { type: 'button', class: 'card history-card' },
+    el('span', { class: 'history-main' },
+      el('strong', { class: 'history-id' }, order.id),
+      el('span', { class: 'history-sub' }, `Manifest: ${order.manifestId} • ${driverName(order.driverId) ?? 'Jevan M.'}`)),
+    el('span', { class: 'history-side' },
+      el('span', { class: `pill pill-${String(order.status).toLowerCase()}` }, statusLabel(order.status)),
+      el('span', { class: 'history-sub' }, `${manifest?.totalPackages ?? 0} Pkg`)));
+  card.addEventListener('click', () => showTimelineDetail(order));
+  return card;
+}
+
+export function renderHistoryItems(): void {
+  const container = byId('history-items-container');
+  if (!container) return;
+  const filter = byId<HTMLSelectElement>('filter-status')?.value ?? 'ALL';
+  const orders = historyItems(state, filter);
+  container.replaceChildren(...(orders.length === 0
+    ? [el('div', { class: 'empty-state' }, iconElement('history', 'empty-icon'), el('p', {}, 'Tidak ada riwayat manifest.'))]
+    : orders.map(historyCard)));
+}
+
+export function showTimelineDetail(order: DeliveryOrder): void {
+  setText('timeline-do-id', order.id);
+  setText('timeline-manifest-id', order.manifestId);
+  const last = order.timeline.length - 1;
+  byId('timeline-events-container')?.replaceChildren(...order.timeline.map((event, i) =>
+    el('li', { class: i === last ? 'timeline-entry current' : 'timeline-entry', 'aria-current': i === last ? 'step' : undefined },
+      el('span', { class: 'timeline-dot', 'aria-hidden': 'true' }),
+      el('p', { class: 'timeline-title' }, event.desc),
+      el('p', { class: 'timeline-meta' }, `${timelineStamp(event.time)} • ${event.user}`))));
+  navigateTo('view-timeline-detail');
+}
+
+export function bindHistoryViews(): void {
+  byId('filter-status')?.addEventListener('change', renderHistoryItems);
+  byId('btn-close-timeline')?.addEventListener('click', () => navigateTo('view-history'));
+  setActivationHook('view-history', renderHistoryItems);
+}

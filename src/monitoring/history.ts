@@ -1,0 +1,25 @@
+// What the task queue and the history read from the delivery orders.
+import type { AppState, DeliveryOrder, ManifestRecord } from '../core/types';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+
+/** "30 Mei, 16.35 WIB" in the given (default: the device's) zone; WIB is fixed text. */
+export function timelineStamp(time: string, timeZone?: string): string {
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return '-';
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone, day: 'numeric', month: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(date).map((p) => [p.type, p.value]),
+  );
+  return `${Number(parts.day)} ${MONTHS[Number(parts.month) - 1]}, ${parts.hour}.${parts.minute} WIB`;
+}
+
+/** Deliveries still under way: in transit or arrived, newest first as the list holds them. */
+export const openTasks = (s: AppState) => s.deliveryOrders.filter((d) => d.status === 'IN_TRANSIT' || d.status === 'ARRIVED');
+
+export const historyItems = (s: AppState, filter: string) => (filter === 'ALL' ? s.deliveryOrders : s.deliveryOrders.filter((d) => d.status === filter));
+
+/** "IN_TRANSIT" reads "IN TRANSIT". */
+export const statusLabel = (status: string) => String(status).replace('_', ' ');
+
+export const manifestOf = (s: AppState, order: DeliveryOrder): ManifestRecord | undefined => s.manifests.find((m) => m.id === order.manifestId);

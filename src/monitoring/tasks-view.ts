@@ -1,0 +1,58 @@
+// view-tasks: the deliveries still under way, each leading to its next station step.
+import { ArrowRight, ClipboardList, Navigation, Package, User } from 'lucide';
+import { navigateTo, setActivationHook } from '../core/navigation';
+import { initialInbound, state } from '../core/state';
+import type { DeliveryOrder } from '../core/types';
+import { showCloseDeliveryForm } from '../delivery/close-view';
+import { driverName } from '../delivery/station-step';
+import { byId, el } from '../platform/dom';
+import { iconElement, registerIcons } from '../platform/icons';
+import { manifestOf, openTasks } from './history';
+
+registerIcons({ ArrowRight, ClipboardList, Navigation, Package, User });
+
+function continueTask(order: DeliveryOrder): void {
+  if (order.status === 'IN_TRANSIT') {
+    state.inbound = initialInbound();
+    navigateTo('view-inbound-step');
+  } else if (order.status === 'ARRIVED') {
+    showCloseDeliveryForm(order.id);
+  }
+}
+
+function taskCard(order: DeliveryOrder): HTMLElement {
+  const manifest = manifestOf(state, order);
+  const arrived = order.status === 'ARRIVED';
+  const load = manifest ? `${manifest.totalPackages} paket (${manifest.totalWeight.toFixed(1)} kg)` : '0 paket (0 kg)';
+  const row = (icon: string, label: string, value: string) =>
+    el('p', { class: 'task-row' }, iconElement(icon, 'task-icon'), `${label} `, el('strong', {}, value));
+  const button = el('button', { type: 'button', class: 'btn btn-primary btn-block' }, el('span', {}, 'LANJUTKAN PROSES'), iconElement('arrow-right'));
+  button.addEventListener('click', () => continueTask(order));
+  return el('article', { class: 'card task-card' },
+    el('div', { class: 'task-head' },
+      el('span', { class: `tag ${arrived ? 'tag-green' : 'tag-accent'}` }, arrived ? 'ARRIVED' : 'IN TRANSIT'),
+      el('span', { class: 'mono' }, order.id)),
+    el('h3', { class: 'task-title' }, `Manifest: ${order.manifestId}`),
+    row('navigation', 'Destinasi:', manifest?.destination ?? 'Landfill Utama'),
+    row('user', 'Driver Supir:', driverName(order.driverId) ?? 'Jevan M.'),
+    el('p', { class: 'task-row' }, iconElement('package', 'task-icon'), `Muatan: ${load}`),
+    button);
+}
+
+export function renderTasksQueue(): void {
+  const container = byId('tasks-queue-container');
+  if (!container) return;
+  const tasks = openTasks(state);
+  if (tasks.length === 0) {
+    container.replaceChildren(el('div', { class: 'empty-state' },
+      iconElement('clipboard-list', 'empty-icon'),
+      el('p', {}, 'Tidak ada tugas pengantaran aktif saat ini.'),
+      el('p', { class: 'empty-hint' }, 'Silakan buat manifest baru lalu lakukan Outbound Gate di Factory untuk membuat tugas.')));
+    return;
+  }
+  container.replaceChildren(...tasks.map(taskCard));
+}
+
+export function bindTasksView(): void {
+  setActivationHook('view-tasks', renderTasksQueue);
+}
