@@ -7,8 +7,10 @@ import { EMPTY_TEXT, REPORT_COLUMNS, buildReportTable, failureMessage } from './
 // Alignment of the fourteen columns: "No", "Total Trip" and "Bag (pcs)" centred, km and kg right.
 const CELL_CLASSES: Record<number, string> = { 0: 'center', 9: 'center', 10: 'right', 11: 'right', 12: 'center' };
 
+// The text sits in a block that stays in the visible part of the sideways-scrolling card, so a
+// narrow screen shows it centred in view rather than in the middle of the 1200 px table.
 function messageRow(text: string, className: string): HTMLTableRowElement {
-  return el('tr', { class: className }, el('td', { colspan: REPORT_COLUMNS }, text));
+  return el('tr', { class: className }, el('td', { colspan: REPORT_COLUMNS }, el('span', { class: 'message-text' }, text)));
 }
 
 /** Fills the body and the totals from an answer; throws, leaving both as they were, when the answer can't be shown. */
