@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import { seedEmptyLists } from '../core/seed';
+import { STATIC_DATA, createInitialState } from '../core/state';
+import type { AppState } from '../core/types';
+import type { Position } from '../platform/position';
+import { localDate, closeDelivery, tripRecordFor } from './close';
+import { calculateDistanceInMeters } from './geo';
+import { activeOrderFor, confirmArrival, processInboundScan } from './inbound';
+import { dispatchOutbound, drawOrderId, processOutboundScan, truckPlateOf } from './outbound';
+import type { StepperDeps } from './station-step';
+
+const GATE = { latitude: -7.7485, longitude: 110.5099 };
+const LANDFILL = { latitude: -7.7501, longitude: 110.5121 };
+const NOW = new Date('2026-06-02T03:04:05.678Z');
+
+function fakeDeps(position: Position | null = GATE, user?: string) {
+  const toasts: string[] = [];
+  const shown: string[] = [];
+  const deps: StepperDeps = {
+    ui: { toast: (text, kind) => toasts.push(`${kind}: ${text}`), show: (v) => shown.push(v) },
+    readPosition: async () => position,
+    now: () => NOW,
+    random: () => 0.5,
+    userName: () => user,
+  };
+  return { deps, toasts, shown };
+}
+
+function seeded(): AppState {
+  const s = createInitialState();
+  seedEmptyLists(s);
+  return s;
+}
+
+describe('calculateDistanceInMeters', () => {
+  const from = (dLat: number) => calculateDistanceInMeters(GATE.latitude + dLat, GATE.longitude, GATE.latitude, GATE.longitude);
+  it('measures the fence distances around the gates', () => {
+    expect(from(0)).toBe(0);
+    expect(from(0.0004)).toBeCloseTo(44.5, 1);
+    expect(from(0.0005)).toBeCloseTo(55.6, 1);
+    expect(calculateDistanceInMeters(GATE.latitude, GATE.longitude, LANDFILL.latitude, LANDFILL.longitude)).toBeCloseTo(300.7, 1);
+  });
+});
+
+describe('the outbound stepper', () => {
+  it('walks station, driver, vehicle and manifest in order', async () => {
+    const s = seeded();
+    const { deps, toasts, shown } = fakeDeps(GATE, 'Gita');
+    const scans: [string, string][] = [['STN-FACTORY-GATE', 'STATION'], ['DRV-Lutfan-011', 'DRIVER'], ['VEH-B-9876-AB', 'VEHICLE'], ['MNF-000101', 'MANIFEST']];
+    for (const [id, type] of scans) await processOutboundScan(s, id, type, deps);
+    expect(s.outbound).toMatchObject({ step: 4, station: { id: 'STN-FACTORY-GATE' }, driver: { id: 'DRV-Lutfan-011' }, vehicle: { id: 'VEH-B-9876-AB' } });
+    expect(s.outbound.manifest).toBe(s.manifests[0]);
+    expect(toasts).toEqual([
+      'info: Memvalidasi jarak GPS...',
+      'success: Station Outbound Gate terverifikasi (GPS Aman).',
+      'success: Supir Lutfan Dewara terverifikasi.',
+      'success: Kendaraan B 9876 AB terverifikasi.',
+      'success: Manifest terverifikasi.',
+    ]);
+    expect(shown).toEqual(['view-outbound-step', 'view-outbound-step', 'view-outbound-step', 'view-outbound-review']);
+  });
+
+  it.each([
+    // step, scanned id, type, position, toast
+    [1, 'STN-LANDFILL-IN', 'STATION', GATE, 'error: Stasiun salah. Harap pindai Outbound Gate Pabrik.'],
+    [1, 'STN-FACTORY-GATE', 'STATION', { latitude: GATE.latitude + 0.00054, longitude: GATE.longitude }, 'error: Scan Ditolak! Anda berada 60.0 meter dari lokasi stasiun (Maksimal 50 meter).'],
+    [2, 'DRV-Nobody-000', 'DRIVER', GATE, 'error: Data Driver tidak terdaftar.'],
+    [3, 'VEH-X', 'VEHICLE', GATE, 'error: Kendaraan tidak terdaftar.'],
+    [4, 'MNF-404', 'MANIFEST', GATE, 'error: Manifest tidak ditemukan.'],
+  ])('at step %i refuses %s', async (step, id, type, position, toast) => {
+    const s = seeded();
+    s.outbound.step = step;
+    const { deps, toasts } = fakeDeps(position);
+    await processOutboundScan(s, id, type, deps);
+    expect(s.outbound.step).toBe(step);
+    expect(toasts.at(-1)).toBe(toast);
+  });
+
+  it('refuses a manifest that is not locked, naming its status', async () => {
+    const s = seeded();
+    s.outbound.step = 4;
+    s.manifests[0].status = 'CREATED';
+    const { deps, toasts } = fakeDeps();
+    await processOutboundScan(s, 'MNF-000101', 'MANIFEST', deps);
+    expect(toasts).toEqual(['error: Manifest MNF-000101 berstatus CREATED. Harap selesaikan/kunci manifest terlebih dahulu.']);
+    expect(s.outbound.manifest).toBeNull();
+  });
+
+  it('lets the station through without a position, and ignores a type the step does not expect', async () => {
+    const s = seeded();
+    const { deps, toasts } = fakeDeps(null);
+    await processOutboundScan(s, 'DRV-Jevan-098', 'DRIVER', deps);
+    expect([s.outbound.step, toasts]).toEqual([1, []]);
+    await processOutboundScan(s, 'STN-FACTORY-GATE', 'STATION', deps);
+    expect(s.outbound.step).toBe(2);
+    expect(toasts[1]).toBe('info: GPS tidak aktif. Mengizinkan bypass verifikasi jarak untuk testing.');
+  });
+
+  it('dispatches: statuses, the order first with its four events, and a fresh stepper', () => {
+    const s = seeded();
+    const [station, driver, vehicle] = [STATIC_DATA.stations[1], STATIC_DATA.drivers[0], STATIC_DATA.vehicles[1]];
+    s.outbound = { step: 4, station, driver, vehicle, manifest: s.manifests[0], sealAttached: false, photoProof: null };
+    const order = dispatchOutbound(s, { now: () => NOW, random: () => 0, userName: () => undefined })!;
+    expect(order.id).toBe('DO-2026-100000');
+    expect(s.deliveryOrders[0]).toBe(order);
+    expect(order).toMatchObject({ manifestId: 'MNF-000101', vehicleId: 'VEH-B-9876-AB', driverId: 'DRV-Jevan-098', status: 'IN_TRANSIT', startTime: '2026-06-02T03:04:05.678Z', sealAttached: true, photoProof: null });
+    expect(order.timeline).toEqual([
+      { event: 'PACKAGE_CREATED', desc: '3 Paket dibuat oleh Operator Pabrik', time: '2026-05-30T08:35:00Z', user: 'Operator Pabrik' },
+      { event: 'PACKAGE_GROUPED', desc: '3 Paket digabungkan ke Manifest MNF-000101', time: '2026-05-30T08:35:00Z', user: 'Operator Pabrik' },
+      { event: 'DELIVERY_ORDER_CREATED', desc: 'Delivery Order DO-2026-100000 dibuat', time: '2026-06-02T03:04:05.678Z', user: 'Sistem' },
+      { event: 'OUTBOUND_CONFIRMED', desc: 'Keluar Pabrik lewat Factory Outbound Gate A', time: '2026-06-02T03:04:05.678Z', user: 'Gate Operator' },
+    ]);
+    expect(s.manifests[0].status).toBe('IN_TRANSIT');
+    expect(s.packages.map((p) => p.status)).toEqual(['IN_TRANSIT', 'IN_TRANSIT', 'IN_TRANSIT', 'CREATED']);
+    expect(s.outbound).toEqual({ step: 1, station: null, driver: null, vehicle: null, manifest: null, sealAttached: false, photoProof: null });
+    expect(dispatchOutbound(s, { now: () => NOW, random: () => 0, userName: () => undefined })).toBeNull();
+  });
+
+  it('draws order ids of six digits, drawing again on a clash', () => {
+    const s = seeded();
+    const draws = [0.999999, 0.7, 0.7, 0.1];
+    s.deliveryOrders[0].id = 'DO-2026-730000';
+    expect(drawOrderId(s, () => draws.shift()!)).toBe('DO-2026-999999');
+    expect(drawOrderId(s, () => draws.shift()!)).toBe('DO-2026-190000');
+    expect([truckPlateOf('VEH-B-9876-AB'), truckPlateOf('B 1 X')]).toEqual(['B-9876-AB', 'B 1 X']);
+  });
+});
+
+describe('the inbound stepper', () => {
+  it('audits each listed package once and asks for the confirmation when all are in', async () => {
+    const s = seeded();
+    const { deps, toasts } = fakeDeps(LANDFILL);
+    await processInboundScan(s, 'STN-LANDFILL-IN', 'STATION', deps);
+    await processInboundScan(s, 'MNF-000101', 'MANIFEST', deps);
+    expect(s.inbound.step).toBe(3);
+    const outcomes = [];
+    for (const id of ['PKG-2026-000101', 'PKG-2026-000101', 'PKG-2026-000104', 'PKG-2026-000102', 'PKG-2026-000103']) {
+      outcomes.push(await processInboundScan(s, id, 'PACKAGE', deps));
+    }
+    expect(outcomes).toEqual([false, false, false, false, true]);
+    expect(s.inbound.auditPackages).toEqual(['PKG-2026-000101', 'PKG-2026-000102', 'PKG-2026-000103']);
+    expect(toasts.slice(3)).toEqual([
+      'success: Paket PKG-2026-000101 diaudit: SESUAI.',
+      'info: Paket PKG-2026-000101 sudah dipindai audit.',
+      'error: Peringatan! Paket PKG-2026-000104 tidak terdaftar di dalam dokumen Manifest ini!',
+      'success: Paket PKG-2026-000102 diaudit: SESUAI.',
+      'success: Paket PKG-2026-000103 diaudit: SESUAI.',
+      'success: Semua paket muatan telah lengkap diaudit secara fisik!',
+    ]);
+  });
+
+  it('refuses a manifest without an order in transit, and picks the newest of two', async () => {
+    const s = seeded();
+    s.inbound.step = 2;
+    s.deliveryOrders[0].status = 'ARRIVED';
+    const { deps, toasts } = fakeDeps();
+    await processInboundScan(s, 'MNF-000101', 'MANIFEST', deps);
+    expect(toasts).toEqual(['error: Tidak ditemukan Delivery Order aktif untuk manifest MNF-000101.']);
+
+    s.deliveryOrders[0].status = 'IN_TRANSIT';
+    s.deliveryOrders.unshift({ ...s.deliveryOrders[0], id: 'DO-2026-555555', timeline: [] });
+    expect(activeOrderFor(s, s.manifests[0])?.id).toBe('DO-2026-555555');
+  });
+
+  it('confirms the arrival of the newest order and holds it for the close', () => {
+    const s = seeded();
+    s.inbound = { step: 3, station: STATIC_DATA.stations[2], manifest: s.manifests[0], auditPackages: [] };
+    const order = confirmArrival(s, { now: () => NOW, userName: () => undefined })!;
+    expect(order).toMatchObject({ id: 'DO-2026-000788', status: 'ARRIVED', endTime: '2026-06-02T03:04:05.678Z' });
+    expect(order.timeline.at(-1)).toEqual({ event: 'INBOUND_CONFIRMED', desc: 'Tiba di stasiun Landfill & audit fisik selesai', time: '2026-06-02T03:04:05.678Z', user: 'Inbound Operator' });
+    expect([s.manifests[0].status, s.activeDOIdForClose, s.inbound.step]).toEqual(['ARRIVED', 'DO-2026-000788', 1]);
+    expect(s.packages[0].status).toBe('GROUPED');
+    expect(confirmArrival(s, { now: () => NOW, userName: () => undefined })).toBeNull();
+  });
+});
+
+describe('closing a delivery', () => {
+  it('closes the order, receives the manifest and records trip 91', () => {
+    const s = seeded();
+    s.activeDOIdForClose = 'DO-2026-000788';
+    s.activeClosePhotoProof = 'data:image/svg+xml,x';
+    const result = closeDelivery(s, ' Pak Budi ', { now: () => NOW, userName: () => 'Ola' });
+    expect(result.ok).toBe(true);
+    const order = s.deliveryOrders[0];
+    expect(order).toMatchObject({ status: 'DELIVERED', receiverName: ' Pak Budi ', closePhotoProof: 'data:image/svg+xml,x', endTime: null });
+    expect(order.timeline.at(-1)).toMatchObject({ event: 'DELIVERED_CONFIRMED', desc: 'Dokumen diserahterimakan & ditutup oleh  Pak Budi ', user: 'Ola' });
+    expect(s.manifests[0].status).toBe('RECEIVED');
+    expect(s.packages.slice(0, 3).map((p) => p.status)).toEqual(['RECEIVED', 'RECEIVED', 'RECEIVED']);
+    expect(s.ksrTrips.at(-1)).toEqual({
+      no: 91, date: localDate(NOW), manifestNo: 'MNF-000101', vehicle: 'B 9123 XY', driver: 'Jevan Markota', location: 'Landfill Utama Cikarang',
+      requester: 'Ola', purpose: 'Disposal', trip: 1, distance: 1.5, weight: 615.5, bags: 3,
+    });
+  });
+
+  it('refuses a second close of the same order, changing nothing', () => {
+    const s = seeded();
+    s.activeDOIdForClose = 'DO-2026-000788';
+    closeDelivery(s, 'A', { now: () => NOW, userName: () => undefined });
+    const events = s.deliveryOrders[0].timeline.length;
+    expect(closeDelivery(s, 'B', { now: () => NOW, userName: () => undefined })).toEqual({ ok: false, error: 'Pengiriman DO-2026-000788 sudah ditutup sebelumnya.' });
+    expect([s.deliveryOrders[0].timeline.length, s.ksrTrips.length, s.deliveryOrders[0].receiverName]).toEqual([events, 91, 'A']);
+    s.activeDOIdForClose = 'DO-404';
+    expect(closeDelivery(s, 'C', { now: () => NOW, userName: () => undefined })).toEqual({ ok: false, error: 'DO tidak ditemukan.' });
+  });
+
+  it('falls back when the order has no manifest, driver or vehicle', () => {
+    const s = seeded();
+    const order = { ...s.deliveryOrders[0], driverId: 'DRV-x', vehicleId: 'VEH-x' };
+    const trip = tripRecordFor(s, order, undefined, new Date(2026, 6, 9, 23, 30), undefined);
+    expect(trip).toMatchObject({ date: '2026-07-09', manifestNo: '/TO/DO1/SM/07/2026/3470', vehicle: 'B 9123 XY', driver: 'Jevan M.', location: 'Landfill Utama Cikarang', requester: 'System', weight: 0, bags: 0 });
+    expect(trip).not.toHaveProperty('gps');
+  });
+});

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { seedEmptyLists } from '../core/seed';
+import { createInitialState } from '../core/state';
+import { historyItems, openTasks, statusLabel, timelineStamp } from './history';
+
+describe('timeline stamps', () => {
+  it.each([
+    ['2026-05-30T09:35:00Z', 'Asia/Jakarta', '30 Mei, 16.35 WIB'],
+    ['2026-05-30T09:35:00Z', 'UTC', '30 Mei, 09.35 WIB'],
+    ['2026-08-31T20:05:00Z', 'Asia/Jakarta', '1 Sep, 03.05 WIB'],
+    ['2026-12-01T00:00:00.000Z', 'UTC', '1 Des, 00.00 WIB'],
+  ])('%s in %s reads %s', (time, zone, text) => {
+    expect(timelineStamp(time, zone)).toBe(text);
+  });
+});
+
+describe('task and history lists', () => {
+  const s = createInitialState();
+  seedEmptyLists(s);
+  const order = s.deliveryOrders[0];
+  s.deliveryOrders = [
+    { ...order, id: 'DO-2026-000003', status: 'DELIVERED' },
+    { ...order, id: 'DO-2026-000002', status: 'ARRIVED' },
+    order,
+  ];
+
+  it('keeps the open deliveries, newest first', () => {
+    expect(openTasks(s).map((d) => d.id)).toEqual(['DO-2026-000002', 'DO-2026-000788']);
+  });
+
+  it.each([
+    ['ALL', ['DO-2026-000003', 'DO-2026-000002', 'DO-2026-000788']],
+    ['CREATED', []],
+    ['IN_TRANSIT', ['DO-2026-000788']],
+    ['DELIVERED', ['DO-2026-000003']],
+  ])('filters %s', (filter, ids) => {
+    expect(historyItems(s, filter).map((d) => d.id)).toEqual(ids);
+  });
+
+  it('writes the status with a blank for its first underscore', () => {
+    expect(['IN_TRANSIT', 'ARRIVED', 'A_B_C'].map(statusLabel)).toEqual(['IN TRANSIT', 'ARRIVED', 'A B_C']);
+  });
+});
