@@ -8,6 +8,8 @@ export type Access = 'public' | 'signed-in' | readonly RoleName[];
 
 const ADMIN = ['Super Admin'] as const;
 const HUB = ['Super Admin', 'Operator'] as const;
+// Who packs at a factory: its staff, and those who run the hub.
+const FACTORY = ['Super Admin', 'Operator', 'User'] as const;
 
 export const ACCESS: Record<string, Access> = {
   'POST /auth/login': 'public',
@@ -33,6 +35,15 @@ export const ACCESS: Record<string, Access> = {
   'GET /operator/accounts': HUB,
   'PUT /operator/archive/:id': HUB,
   'GET /operator/manifest-destinations': 'signed-in',
+
+  // Which manifest or package a caller may touch is decided per record below.
+  'POST /packages': FACTORY,
+  'POST /manifests': FACTORY,
+  'POST /manifests/:trackingCode/add-package': FACTORY,
+  'PUT /manifests/:trackingCode/dispatch': ['Super Admin', 'Operator', 'User', 'Driver'],
+  'PUT /manifests/:trackingCode/receive': ['Super Admin', 'Operator', 'Outlet', 'Driver'],
+  'GET /manifests/:trackingCode': ['Super Admin', 'Operator', 'User', 'Outlet'],
+  'GET /reports/manifests': HUB,
 };
 
 export function accessFor(method: string, path: string): Access | undefined {
@@ -58,4 +69,58 @@ export function operatorScope(account: Account, header: string | string[] | unde
 export function caller(request: { account: Account | null }): Account {
   if (!request.account) throw httpError(401, 'Sesi tidak valid. Silakan login kembali.');
   return request.account;
+}
+
+// The hub an account belongs to: an Operator heads its own, a Super Admin
+// none unless it was placed in one.
+export function ownHub(account: Account): string | null {
+  return account.role === 'Operator' ? account.id : account.operator_id;
+}
+
+// A body that names its author must name the signed-in account.
+export function checkAuthor(account: Account, named: string | null | undefined): void {
+  if (named !== undefined && named !== null && named !== '' && named !== account.id) throw httpError(403, 'Akses ditolak.');
+}
+
+// How an account stands to a manifest.
+type Party = 'admin' | 'creator' | 'operator' | 'outlet' | 'driver';
+
+interface ManifestParties {
+  created_by: string;
+  operator_id: string | null;
+  destination_id: string;
+}
+
+// Who may do what with one manifest: its creator fills and dispatches it, its
+// destination outlet receives it, the drivers of its hub carry it (dispatch
+// and receipt at the gates), the operator of its hub and a Super Admin all.
+const MANIFEST_RIGHTS = {
+  view: ['admin', 'creator', 'operator', 'outlet'],
+  fill: ['admin', 'creator', 'operator'],
+  dispatch: ['admin', 'creator', 'operator', 'driver'],
+  receive: ['admin', 'operator', 'outlet', 'driver'],
+} as const satisfies Record<string, readonly Party[]>;
+
+export type ManifestRight = keyof typeof MANIFEST_RIGHTS;
+
+function partiesOf(account: Account, manifest: ManifestParties): Party[] {
+  const parties: Party[] = [];
+  if (account.role === 'Super Admin') parties.push('admin');
+  if (manifest.created_by === account.id) parties.push('creator');
+  if (account.role === 'Operator' && manifest.operator_id === account.id) parties.push('operator');
+  if (account.role === 'Outlet' && manifest.destination_id === account.id) parties.push('outlet');
+  if (account.role === 'Driver' && manifest.operator_id !== null && account.operator_id === manifest.operator_id) parties.push('driver');
+  return parties;
+}
+
+export function mayOnManifest(account: Account, manifest: ManifestParties, right: ManifestRight): boolean {
+  const allowed: readonly Party[] = MANIFEST_RIGHTS[right];
+  return partiesOf(account, manifest).some((party) => allowed.includes(party));
+}
+
+// A package may be put into a manifest by its creator, the operator of the
+// creator's hub, or a Super Admin: tracking codes are easy to guess.
+export function mayUsePackage(account: Account, pkg: { created_by: string; operator_id: string | null }): boolean {
+  if (account.role === 'Super Admin' || pkg.created_by === account.id) return true;
+  return account.role === 'Operator' && pkg.operator_id === account.id;
 }

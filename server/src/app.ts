@@ -9,7 +9,10 @@ import { SESSION_COOKIE } from './auth/repository.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { createContext, type BackendOptions } from './context.js';
 import { handleError, handleNotFound, httpError } from './errors.js';
+import { manifestRoutes } from './manifests/routes.js';
 import { operatorRoutes } from './operator/routes.js';
+import { packageRoutes } from './packages/routes.js';
+import { reportRoutes } from './reports/routes.js';
 
 export type { BackendOptions } from './context.js';
 
@@ -76,6 +79,9 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   await fastify.register(catalogueRoutes, { ctx });
   await fastify.register(adminRoutes, { ctx });
   await fastify.register(operatorRoutes, { ctx });
+  await fastify.register(packageRoutes, { ctx });
+  await fastify.register(manifestRoutes, { ctx });
+  await fastify.register(reportRoutes, { ctx });
 };
 
 export interface BuildOptions extends BackendOptions {

@@ -4,6 +4,9 @@ import { createChallengeRepository, createSessionRepository } from './auth/repos
 import { createPinHasher } from './auth/secrets.js';
 import { createCatalogueRepository } from './catalogue/repository.js';
 import type { Database } from './db/database.js';
+import { createManifestRepository } from './manifests/repository.js';
+import { createPackageRepository } from './packages/repository.js';
+import { createReportRepository } from './reports/repository.js';
 import type { Mailer } from './mail.js';
 
 export interface BackendOptions {
@@ -34,6 +37,9 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     challenges: createChallengeRepository(db, clock),
     sessions: createSessionRepository(db, clock),
     catalogue: createCatalogueRepository(db, clock),
+    packages: createPackageRepository(db, clock),
+    manifests: createManifestRepository(db, clock),
+    reports: createReportRepository(db),
     pins: createPinHasher(options.pinPepper, options.pinHashCost),
     mailer: options.mailer,
     publicUrl: options.publicUrl.replace(/\/+$/, ''),

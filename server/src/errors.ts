@@ -1,8 +1,15 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isUnstorableText } from './db/database.js';
 
 // An error that reaches the client as `{ error: message }` with its status.
 export function httpError(statusCode: number, message: string): Error & { statusCode: number; expose: true } {
   return Object.assign(new Error(message), { statusCode, expose: true as const });
+}
+
+// A refusal by a business rule: `error` names the rule, `message` tells what
+// it found in this request (the client shows `message` first).
+export function ruleRefusal(statusCode: number, error: string, message: string) {
+  return Object.assign(httpError(statusCode, error), { extra: { message } });
 }
 
 // Texts for schema failures, by the field that failed; the first match wins.
@@ -14,6 +21,13 @@ const fieldMessages: [RegExp, string][] = [
   [/^\/name$/, 'Nama wajib diisi (maksimal 120 karakter).'],
   [/^\/description$/, 'Deskripsi terlalu panjang.'],
   [/^\/roleName$/, 'Peran tidak dikenal.'],
+  [/^\/wasteType$/, 'Jenis limbah wajib dipilih.'],
+  [/^\/containerType$/, 'Jenis wadah wajib dipilih.'],
+  [/^\/weightKg$/, 'Berat bersih harus angka minimal 1 kg (titik sebagai pemisah desimal).'],
+  [/^\/notes$/, 'Catatan terlalu panjang.'],
+  [/^\/destinationId$/, 'Outlet tujuan wajib dipilih.'],
+  [/^\/packageTrackingCode$/, 'Kode paket wajib diisi.'],
+  [/^\/truckPlate$/, 'Plat nomor truk wajib diisi.'],
   [/^\/distanceKm$/, 'Jarak harus angka antara 0 dan 20000 km.'],
   [/^\/latitude$/, 'Lintang harus angka antara -90 dan 90.'],
   [/^\/longitude$/, 'Bujur harus angka antara -180 dan 180.'],
@@ -38,9 +52,14 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     reply.status(400).send({ error: validationMessage(error) });
     return;
   }
+  if (isUnstorableText(error)) {
+    reply.status(400).send({ error: 'Permintaan tidak valid.' });
+    return;
+  }
   const status = error.statusCode ?? 500;
-  if ((error as { expose?: boolean }).expose) {
-    reply.status(status).send({ error: error.message });
+  const exposed = error as { expose?: boolean; extra?: Record<string, string> };
+  if (exposed.expose) {
+    reply.status(status).send({ error: error.message, ...exposed.extra });
     return;
   }
   if (status >= 500) {

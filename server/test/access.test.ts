@@ -2,11 +2,12 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { ACCESS } from '../src/access.js';
-import { build } from './helper.js';
+import { hubWorld, manifest, pack } from './custody-fixture.js';
+import { build, dialects } from './helper.js';
 
 const routes = Object.entries(ACCESS).map(([key, access]) => {
   const [method, path] = key.split(' ') as ['GET' | 'POST' | 'PUT', string];
-  return { method, url: `/api${path.replace(':id', 'some-id')}`, access };
+  return { method, path, url: `/api${path.replace(':id', 'some-id').replace(':trackingCode', 'MNF-000000')}`, access };
 });
 
 describe('access to the API', () => {
@@ -48,13 +49,22 @@ describe('access to the API', () => {
     }
   });
 
-  it('never answers any body with a server error', async () => {
-    const t = await build();
-    const admin = await t.addAccount({ role: 'Super Admin', pin: '929292' });
-    const cookie = await t.signIn(admin.email, '929292');
-    const writes = routes.filter((r) => r.method !== 'GET' && !r.url.includes('logout'));
+});
+
+describe.each(dialects)('robustness on %s', (dialect) => {
+  it('never answers any body on any route with a server error', async () => {
+    const t = await build(dialect);
+    const w = await hubWorld(t);
+    // Real records, so that random requests also reach the deeper rules.
+    const manifests = [await manifest(w.factory, w.landfill.id), await manifest(w.factory, w.anyWaste.id)];
+    const packages = [await pack(w.factory, w.flyAsh), await pack(w.factory, w.slag), await pack(w.neighbour, w.flyAsh)];
+    const callers = [w.admin, w.operator, w.factory, w.driver, w.landfill];
+    const ids = [w.admin.id, w.factory.id, w.landfill.id, w.operator.id];
+    // Any Unicode, NUL included: PostgreSQL refuses some text SQLite takes.
+    const text = fc.oneof(fc.string(), fc.string({ unit: 'binary' }));
+    const value = fc.oneof(fc.jsonValue(), text, fc.constantFrom(...ids, ...packages), fc.integer(), fc.double(), fc.constant(null));
+    const weight = fc.oneof(value, fc.constantFrom('12.5', '1', 3), fc.stringMatching(/^-?[0-9]{0,8}([.,][0-9]{0,5})?$/));
     // Bodies shaped like the real ones, with values of any kind.
-    const value = fc.oneof(fc.jsonValue(), fc.string(), fc.constant(admin.id), fc.integer(), fc.constant(null));
     const body = fc.oneof(
       fc.jsonValue(),
       fc.record(
@@ -69,26 +79,50 @@ describe('access to the API', () => {
           roleName: fc.oneof(fc.constantFrom('Operator', 'User', 'Driver', 'Outlet'), value),
           operatorId: value,
           userTypeId: value,
-          userTypeId2: value,
           wasteTypeIds: fc.oneof(fc.array(value), value),
           outletId: value,
           isArchived: value,
+          distanceKm: weight,
+          latitude: weight,
+          longitude: weight,
+          wasteType: fc.oneof(fc.constantFrom(w.flyAsh, String(w.slag), 'Hazardous', ''), value),
+          containerType: fc.oneof(fc.constant('Drum'), value),
+          weightKg: weight,
+          notes: value,
+          createdById: value,
+          destinationId: fc.oneof(fc.constantFrom(w.landfill.id, w.anyWaste.id, w.rivalOutlet.id), value),
+          packageTrackingCode: fc.oneof(fc.constantFrom(...packages), value),
+          truckPlate: fc.oneof(fc.constant('B-9123-XY'), value),
         },
         { requiredKeys: [] },
       ),
+      // Near-valid package bodies, to reach creation itself.
+      fc.record({ wasteType: fc.constantFrom(w.flyAsh, 'Hazardous', 0, '01'), containerType: fc.constant('Drum'), weightKg: weight, notes: text }),
     );
+    // No account ids here: archiving a caller would end its session.
+    const param = fc.oneof(fc.constantFrom(...manifests, 'MNF-000000'), fc.string({ minLength: 1, unit: 'binary' }));
+    const query = fc.oneof(fc.constant(''), fc.constantFrom('?roleName=Outlet', '?roleName=User', '?roleName=x'), fc.string().map((q) => `?${encodeURIComponent(q)}=1`));
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...writes), body, fc.option(fc.string()), async (route, payload, hub) => {
-        const res = await t.app.inject({
-          method: route.method,
-          url: route.url,
-          headers: { cookie, 'content-type': 'application/json', ...(hub ? { 'x-operator-id': hub } : {}) },
-          payload: JSON.stringify(payload),
-        });
-        expect(res.statusCode).toBeLessThan(500);
-        expect(typeof res.json().error === 'string' || res.statusCode < 300).toBe(true);
-      }),
-      { numRuns: 300 },
+      fc.asyncProperty(
+        fc.constantFrom(...routes.filter((r) => !r.path.includes('logout'))),
+        fc.constantFrom(...callers),
+        param,
+        query,
+        body,
+        fc.option(fc.oneof(fc.string(), fc.constantFrom(...ids))), // header values are ASCII
+        async (route, who, id, search, payload, hub) => {
+          const url = `/api${route.path.replace(/:(id|trackingCode)/, encodeURIComponent(id))}${route.method === 'GET' ? search : ''}`;
+          const sent = await t.app.inject({
+            method: route.method,
+            url,
+            headers: { cookie: who.cookie, 'content-type': 'application/json', ...(hub ? { 'x-operator-id': hub } : {}) },
+            ...(route.method === 'GET' ? {} : { payload: JSON.stringify(payload) }),
+          });
+          expect([url, sent.statusCode < 500]).toEqual([url, true]);
+          expect(typeof sent.json().error === 'string' || sent.statusCode < 300).toBe(true);
+        },
+      ),
+      { numRuns: 1500 },
     );
   });
 });

@@ -44,6 +44,19 @@ export function createCatalogueRepository(db: Kysely<Schema>, clock: () => Date)
     addUserType: (name: string, description: string) => add('user_types', name, description),
     existingWasteTypes,
 
+    async findWasteType(id: number): Promise<CatalogueEntry | undefined> {
+      return db.selectFrom('waste_types').select(['id', 'name', 'description']).where('id', '=', id).executeTakeFirst();
+    },
+
+    // Names are unique regardless of letter case.
+    async findWasteTypeByName(name: string): Promise<CatalogueEntry | undefined> {
+      return db
+        .selectFrom('waste_types')
+        .select(['id', 'name', 'description'])
+        .where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()))
+        .executeTakeFirst();
+    },
+
     async findUserType(id: number): Promise<CatalogueEntry | undefined> {
       return db.selectFrom('user_types').select(['id', 'name', 'description']).where('id', '=', id).executeTakeFirst();
     },

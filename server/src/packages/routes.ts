@@ -1,0 +1,40 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { caller, checkAuthor, ownHub } from '../access.js';
+import type { Context } from '../context.js';
+import { httpError } from '../errors.js';
+import { packageRecord } from './records.js';
+import { PackageBody } from './schemas.js';
+import { gramsOf } from './weight.js';
+
+export const packageRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
+  const { catalogue, packages } = ctx;
+
+  // The form sends a catalogue id, or one of its fixed names before the
+  // catalogue has loaded; a fixed name that is in the catalogue is linked to it.
+  async function wasteTypeOf(value: number | string): Promise<{ id: number | null; name: string }> {
+    if (typeof value === 'number' || /^[0-9]+$/.test(value)) {
+      const entry = await catalogue.findWasteType(Number(value));
+      if (!entry) throw httpError(400, 'Jenis limbah tidak ditemukan.');
+      return { id: entry.id, name: entry.name };
+    }
+    const entry = await catalogue.findWasteTypeByName(value);
+    return entry ? { id: entry.id, name: entry.name } : { id: null, name: value };
+  }
+
+  fastify.post('/packages', { schema: { body: PackageBody } }, async (request, reply) => {
+    const me = caller(request);
+    const { body } = request;
+    checkAuthor(me, body.createdById);
+    const wasteType = await wasteTypeOf(body.wasteType);
+    const created = await packages.create({
+      wasteTypeId: wasteType.id,
+      wasteTypeName: wasteType.name,
+      containerType: body.containerType.trim(),
+      weightG: gramsOf(body.weightKg),
+      notes: body.notes ?? '',
+      createdBy: me.id,
+      operatorId: ownHub(me),
+    });
+    return reply.status(201).send({ ...packageRecord(created), createdBy: { id: me.id, name: me.name } });
+  });
+};

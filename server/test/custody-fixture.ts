@@ -1,0 +1,66 @@
+import type { LightMyRequestResponse } from 'fastify';
+import type { RoleName } from '../src/db/schema.js';
+import type { TestBackend } from './helper.js';
+
+type Method = 'GET' | 'POST' | 'PUT';
+const PIN = '606060';
+
+export interface Member {
+  id: string;
+  email: string;
+  cookie: string;
+  call(method: Method, url: string, payload?: object, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+}
+
+// A signed-in account whose calls carry its session.
+export async function member(t: TestBackend, role: RoleName, operatorId: string | null = null, name?: string): Promise<Member> {
+  const account = await t.addAccount({ role, pin: PIN, operatorId, ...(name ? { name } : {}) });
+  const cookie = await t.signIn(account.email, PIN);
+  return {
+    ...account,
+    cookie,
+    call: (method, url, payload, headers = {}) =>
+      t.app.inject({ method, url, headers: { cookie, ...headers }, ...(payload ? { payload } : {}) }),
+  };
+}
+
+// One hub with two factories, a driver and two landfills (one that lists
+// the waste it accepts, one that takes any), and a rival hub beside it.
+export async function hubWorld(t: TestBackend) {
+  const admin = await member(t, 'Super Admin');
+  const operator = await member(t, 'Operator', null, 'PT Angkut');
+  const factory = await member(t, 'User', operator.id, 'PLTU Cikarang');
+  const neighbour = await member(t, 'User', operator.id);
+  const driver = await member(t, 'Driver', operator.id);
+  const landfill = await member(t, 'Outlet', operator.id, 'Landfill Utama');
+  const anyWaste = await member(t, 'Outlet', operator.id, 'Depo Serpong');
+  const rival = await member(t, 'Operator');
+  const rivalFactory = await member(t, 'User', rival.id);
+  const rivalDriver = await member(t, 'Driver', rival.id);
+  const rivalOutlet = await member(t, 'Outlet', rival.id);
+
+  const wasteType = async (name: string) => (await admin.call('POST', '/api/admin/waste-types', { name, description: '' })).json().id as number;
+  const flyAsh = await wasteType('Fly Ash');
+  const slag = await wasteType('Slag');
+  const bottomAsh = await wasteType('Bottom Ash');
+  await admin.call('POST', '/api/operator/outlet-wastes', { outletId: landfill.id, wasteTypeIds: [flyAsh, bottomAsh] });
+
+  return { admin, operator, factory, neighbour, driver, landfill, anyWaste, rival, rivalFactory, rivalDriver, rivalOutlet, flyAsh, slag, bottomAsh };
+}
+
+// Makes a package as `who` and answers its tracking code.
+export async function pack(who: Member, wasteType: number | string, weightKg = '100'): Promise<string> {
+  const res = await who.call('POST', '/api/packages', { wasteType, containerType: 'Drum', weightKg, notes: '', createdById: who.id });
+  if (res.statusCode !== 201) throw new Error(`package: ${res.statusCode} ${res.body}`);
+  return res.json().trackingCode;
+}
+
+// Makes a manifest as `who` and answers its tracking code.
+export async function manifest(who: Member, destinationId: string, name = 'Shift A'): Promise<string> {
+  const res = await who.call('POST', '/api/manifests', { name, destinationId, createdById: who.id });
+  if (res.statusCode !== 201) throw new Error(`manifest: ${res.statusCode} ${res.body}`);
+  return res.json().trackingCode;
+}
+
+export const addPackage = (who: Member, manifestCode: string, packageCode: string) =>
+  who.call('POST', `/api/manifests/${manifestCode}/add-package`, { packageTrackingCode: packageCode });

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { addPackage, hubWorld, manifest, pack, type Member } from './custody-fixture.js';
+import { build, dialects } from './helper.js';
+
+const dispatch = (who: Member, code: string, truckPlate: string) =>
+  who.call('PUT', `/api/manifests/${code}/dispatch`, { truckPlate, notes: 'Dilepas oleh: Budi' });
+const report = async (who: Member, headers: Record<string, string> = {}) => {
+  const res = await who.call('GET', '/api/reports/manifests', undefined, headers);
+  return res.statusCode === 200 ? res.json() : res.statusCode;
+};
+
+describe.each(dialects)('manifest report on %s', (dialect) => {
+  it('has one row per dispatched manifest, newest disposal first, with numbers and the destination\'s place', async () => {
+    const t = await build(dialect);
+    const w = await hubWorld(t);
+    const placed = await w.admin.call('POST', '/api/admin/invite', {
+      email: 'tpa@hub.test',
+      name: 'TPA Karawang',
+      roleName: 'Outlet',
+      operatorId: w.operator.id,
+      distanceKm: 1.5,
+      latitude: -6.3,
+      longitude: 107.1523456,
+    });
+    const tpa = placed.json().account.id;
+
+    const first = await manifest(w.factory, tpa);
+    for (const [type, kg] of [[w.flyAsh, '1.1'], [w.slag, '2.2'], [w.flyAsh, '2039.7']] as const) await addPackage(w.factory, first, await pack(w.factory, type, kg));
+    const second = await manifest(w.factory, w.landfill.id);
+    await addPackage(w.factory, second, await pack(w.factory, w.bottomAsh, '370'));
+    await manifest(w.factory, w.landfill.id); // never dispatched
+    const rivals = await manifest(w.rivalFactory, w.rivalOutlet.id);
+
+    await dispatch(w.factory, first, 'B-9123-XY');
+    t.advance(60_000);
+    await dispatch(w.driver, second, 'B-9876-AB');
+    await dispatch(w.rivalFactory, rivals, 'D-1-A');
+
+    const rows = await report(w.operator);
+    expect(rows).toEqual([
+      {
+        wasteName: 'Bottom Ash',
+        disposalDate: expect.stringMatching(/Z$/),
+        manifestNo: second,
+        truckId: 'B-9876-AB',
+        transporterId: 'PT Angkut',
+        location: 'Landfill Utama',
+        requester: 'PLTU Cikarang',
+        purpose: 'Disposal',
+        totalTrip: 1,
+        estimateWaysKm: 0,
+        weightKg: 370,
+        bagsPcs: 1,
+        titikKoordinat: '',
+      },
+      {
+        wasteName: 'Fly Ash, Slag',
+        disposalDate: expect.stringMatching(/Z$/),
+        manifestNo: first,
+        truckId: 'B-9123-XY',
+        transporterId: 'PT Angkut',
+        location: 'TPA Karawang',
+        requester: 'PLTU Cikarang',
+        purpose: 'Disposal',
+        totalTrip: 1,
+        estimateWaysKm: 1.5,
+        weightKg: 2043,
+        bagsPcs: 3,
+        titikKoordinat: '-6.300000°,107.152346°',
+      },
+    ]);
+    expect(Date.parse(rows[0].disposalDate)).toBeGreaterThan(Date.parse(rows[1].disposalDate));
+  });
+
+  it('orders by receipt when there is one, and keeps each hub to its own rows', async () => {
+    const t = await build(dialect);
+    const w = await hubWorld(t);
+    const a = await manifest(w.factory, w.landfill.id, 'A');
+    const b = await manifest(w.factory, w.landfill.id, 'B');
+    const rivals = await manifest(w.rivalFactory, w.rivalOutlet.id);
+    await dispatch(w.factory, a, 'A');
+    t.advance(1000);
+    await dispatch(w.factory, b, 'B');
+    await dispatch(w.rivalFactory, rivals, 'R');
+    const codes = async (who: Member, headers?: Record<string, string>) => (await report(who, headers)).map((r: { manifestNo: string }) => r.manifestNo);
+    expect(await codes(w.operator)).toEqual([b, a]);
+    t.advance(1000);
+    await w.landfill.call('PUT', `/api/manifests/${a}/receive`);
+    expect(await codes(w.operator)).toEqual([a, b]);
+
+    expect(await codes(w.rival)).toEqual([rivals]);
+    expect(new Set(await codes(w.admin))).toEqual(new Set([a, b, rivals]));
+    expect(await codes(w.admin, { 'x-operator-id': w.rival.id })).toEqual([rivals]);
+    expect(await report(w.operator, { 'x-operator-id': w.rival.id })).toBe(403);
+    for (const who of [w.factory, w.driver, w.landfill]) expect(await report(who)).toBe(403);
+  });
+});
