@@ -9,6 +9,7 @@ import '../public/scanning.css';
 import '../public/monitoring.css';
 import '../public/factory.css';
 import '../public/delivery.css';
+import { bindAdminViews } from './admin/admin-view';
 import { renderBottomNav } from './auth/bottom-nav';
 import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
@@ -40,6 +41,7 @@ function bindHandlers(): void {
   bindCloseViews();
   bindTasksView();
   bindHistoryViews();
+  bindAdminViews();
 }
 
 function start(): void {

@@ -1,0 +1,147 @@
+// view-superadmin, the control tower: heading, the tab buttons in `.admin-tabs` and one content
+// per tab: admin-tab-waste (form-add-waste, list-admin-waste), admin-tab-users
+// (form-add-usertype, list-admin-users with a box group per user type), admin-tab-operator
+// (form-invite-operator, list-admin-operators), admin-tab-allocation and admin-tab-accounts
+// (accounts-view.ts), admin-tab-map (the fleet map, which binds its own tab button).
+import { ListChecks, LoaderCircle, MapPin, Recycle, Save, Send, Tags, UserCog, UserPlus } from 'lucide';
+import '../../public/superadmin.css';
+import { apiGet, apiPost } from '../backend/api';
+import { navigationEffects } from '../core/navigation';
+import { showToast } from '../core/toast';
+import { withBusyButton } from '../platform/button';
+import { byId, el } from '../platform/dom';
+import { iconElement, registerIcons } from '../platform/icons';
+import {
+  bindAdminAllocationForms, initAllocationSubTabs, loadAdminAllocationDropdowns, loadAdminGlobalAccounts, loadAdminLocations, loadAdminOperators,
+} from './accounts-view';
+import { TOASTS, catalogueBody, mappingBlocks, mappingBody, operatorInviteBody, wasteTypeItems, type MappingBlock } from './catalogue';
+import { bindTabGroup, checkBoxes, checkedValues, inputValue, onSubmit, whileSending } from './controls-view';
+import { failureText, succeeded } from './requests';
+
+registerIcons({ ListChecks, LoaderCircle, MapPin, Recycle, Save, Send, Tags, UserCog, UserPlus });
+
+// The binding of the latest set-up: a new set-up ends it, so each control keeps one handler.
+let setup: AbortController | null = null;
+
+// What choosing a tab loads; the map tab's button is bound by the fleet map itself.
+const TAB_ACTIONS: Record<string, () => unknown> = {
+  'admin-tab-operator': loadAdminOperators,
+  'admin-tab-accounts': loadAdminGlobalAccounts,
+};
+
+export async function loadAdminWasteTypes(): Promise<void> {
+  const result = await apiGet('/admin/waste-types');
+  const items = result.ok ? wasteTypeItems(result.data) : null;
+  if (!items) {
+    console.error('Failed loading waste types', result);
+    return;
+  }
+  byId('list-admin-waste')?.replaceChildren(...items.map((item) => el('li', { class: 'list-row admin-row' },
+    el('div', { class: 'admin-row-main' }, el('strong', { class: 'admin-row-title' }, item.name), el('span', { class: 'admin-row-sub' }, item.description)))));
+}
+
+function mappingItem(block: MappingBlock, index: number): HTMLElement {
+  const titleId = `mapping-title-${index}`;
+  const button = el('button', { type: 'button', class: 'btn btn-secondary mapping-save' }, iconElement('list-checks') ?? '', el('span', {}, 'Update Mapping'));
+  button.addEventListener('click', () => void saveMapping(block.userTypeId));
+  return el('li', { class: 'mapping-block', 'data-user-type-id': block.userTypeId },
+    el('strong', { id: titleId, class: 'admin-row-title' }, block.name),
+    el('span', { class: 'admin-row-sub' }, block.description),
+    el('div', { class: 'check-grid', role: 'group', 'aria-labelledby': titleId }, ...checkBoxes(block.boxes)),
+    button);
+}
+
+export async function loadAdminUserTypes(): Promise<void> {
+  // The boxes follow the waste-type answer, so it is asked only once the user types are in.
+  const userTypes = await apiGet('/admin/user-types');
+  if (!userTypes.ok) {
+    console.error('Failed loading user types', userTypes);
+    return;
+  }
+  const wasteTypes = await apiGet('/admin/waste-types');
+  const blocks = wasteTypes.ok ? mappingBlocks(userTypes.data, wasteTypes.data) : null;
+  if (!blocks) {
+    console.error('Failed loading the mapping', wasteTypes);
+    return;
+  }
+  byId('list-admin-users')?.replaceChildren(...blocks.map(mappingItem));
+}
+
+/** Sends the whole set of checked waste types of one user type, read from its own group only. */
+export async function saveMapping(userTypeId: string): Promise<void> {
+  const block = [...(byId('list-admin-users')?.children ?? [])].find((item) => (item as HTMLElement).dataset.userTypeId === userTypeId);
+  const button = block?.querySelector<HTMLButtonElement>('.mapping-save') ?? null;
+  const body = mappingBody(userTypeId, checkedValues(block?.querySelector('.check-grid') ?? null));
+  await withBusyButton(button, 'Menyimpan...', { icon: 'list-checks', text: 'Update Mapping' }, async () => {
+    const result = await apiPost('/admin/user-type-wastes', body);
+    if (succeeded(result)) showToast(TOASTS.mappingSaved, 'success');
+    else showToast(TOASTS.mappingFailed, 'error');
+  });
+}
+
+function catalogueForm(nameId: string, descId: string, path: string, done: string, reload: () => Promise<void>) {
+  return (form: HTMLFormElement) => whileSending(form, 'Menyimpan...', { icon: 'save', text: 'Simpan' }, async () => {
+    const result = await apiPost(path, catalogueBody(inputValue(nameId), inputValue(descId)));
+    if (!succeeded(result)) {
+      showToast(TOASTS.addFailed, 'error');
+      return;
+    }
+    showToast(done, 'success');
+    form.reset();
+    void reload();
+  });
+}
+
+async function inviteOperator(form: HTMLFormElement): Promise<void> {
+  const body = operatorInviteBody(inputValue('invite-op-email'), inputValue('invite-op-name'));
+  await whileSending(form, 'Mengirim...', { icon: 'send', text: 'Kirim Undangan' }, async () => {
+    const result = await apiPost('/admin/invite', body);
+    if (!result.ok) {
+      showToast(failureText(result, TOASTS.inviteFailed), 'error');
+      return;
+    }
+    showToast(TOASTS.operatorInvited, 'success');
+    form.reset();
+  });
+}
+
+function bindAdminTabs(signal: AbortSignal): void {
+  const view = byId('view-superadmin');
+  const buttons = [...(view?.querySelectorAll<HTMLElement>('.admin-tabs [data-admin-tab]') ?? [])];
+  const mine = buttons.filter((button) => button.dataset.adminTab !== 'admin-tab-map');
+  bindTabGroup(mine, 'adminTab', signal, {
+    before: () => {
+      // The map tab is outside this group: its content is hidden and its mark removed here too.
+      for (const button of buttons) {
+        button.classList.remove('active');
+        button.setAttribute('aria-selected', 'false');
+      }
+      for (const content of view?.querySelectorAll('.admin-tab-content') ?? []) content.setAttribute('hidden', '');
+      navigationEffects.stopMapTimer();
+    },
+    after: (button) => {
+      button.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+      void TAB_ACTIONS[button.dataset.adminTab ?? '']?.();
+    },
+  });
+}
+
+/** Set-up of the control tower, run before a super admin is shown it; a repeat reloads every list. */
+export function initSuperAdminDashboard(): void {
+  setup?.abort();
+  setup = new AbortController();
+  const { signal } = setup;
+  bindAdminTabs(signal);
+  void loadAdminWasteTypes();
+  void loadAdminUserTypes();
+  // The location rows wait for this set-up's operators, so each row offers all of them.
+  const operators = loadAdminOperators();
+  void loadAdminLocations(operators);
+  void loadAdminAllocationDropdowns();
+  void loadAdminGlobalAccounts();
+  initAllocationSubTabs(signal);
+  bindAdminAllocationForms(signal);
+  onSubmit('form-add-waste', signal, catalogueForm('input-waste-name', 'input-waste-desc', '/admin/waste-types', TOASTS.wasteAdded, loadAdminWasteTypes));
+  onSubmit('form-add-usertype', signal, catalogueForm('input-user-name', 'input-user-desc', '/admin/user-types', TOASTS.userTypeAdded, loadAdminUserTypes));
+  onSubmit('form-invite-operator', signal, inviteOperator);
+}
