@@ -1,8 +1,9 @@
 // Shared set-up of the browser plans: the real static host over the built dist/, and
 // Debian's Chromium driven by Playwright. Nothing may leave the machine.
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { createHost } from '../../server/src/host';
 
 export const REPO = resolve(import.meta.dirname, '../..');
@@ -34,10 +35,16 @@ export async function startHost(options: Partial<Parameters<typeof createHost>[0
   return { url, close: () => app.close() };
 }
 
-export function launchChromium(): Promise<Browser> {
+export interface LaunchOptions {
+  /** Absolute path of a Y4M or MJPEG file that Chromium plays as its only camera. */
+  fakeCamera?: string;
+}
+
+export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const camera = options.fakeCamera ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCamera}`] : [];
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...camera],
   });
 }
 
@@ -45,6 +52,8 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** Runs in the page before any of its scripts, on every load. */
   initScript?: string;
+  /** Browser permissions granted to the page, e.g. ['camera']; none by default. */
+  permissions?: string[];
 }
 
 export interface OpenedPage {
@@ -55,7 +64,7 @@ export interface OpenedPage {
 }
 
 export async function openPage(browser: Browser, options: PageOptions = {}): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? PHONE, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+  const context = await browser.newContext({ viewport: options.viewport ?? PHONE, locale: 'id-ID', timezoneId: 'Asia/Jakarta', permissions: options.permissions ?? [] });
   // Every request to anything but this machine is refused, so a test proves nothing leaves it.
   await context.route('**/*', (route) => {
     const { hostname } = new URL(route.request().url());
@@ -87,4 +96,34 @@ export function storedStateScript(doc: unknown): string {
 /** The id of the view on screen (views not yet filled have no size, so visibility can't tell). */
 export function shownView(page: Page): Promise<string[]> {
   return page.$$eval('#app-content > .view:not([hidden])', (views) => views.map((v) => v.id));
+}
+
+/** Types digits on the PIN pad. */
+export async function typePin(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await page.click(`#pin-pad [data-digit="${digit}"]`);
+}
+
+/** Signs in through the e-mail view and the PIN pad; resolves once the view after the pad shows. */
+export async function signIn(page: Page, email: string, pin: string): Promise<void> {
+  await page.fill('#login-email', email);
+  await page.click('#btn-next-pin');
+  await page.waitForSelector('#view-pin:not([hidden])');
+  await typePin(page, pin);
+  await page.waitForFunction(() => document.querySelector('#view-pin')?.hasAttribute('hidden'));
+}
+
+/** Texts of the toasts on screen. */
+export function toastTexts(page: Page): Promise<(string | null)[]> {
+  return page.$$eval('#toast-container .toast-text', (nodes) => nodes.map((n) => n.textContent));
+}
+
+let decoderReady = false;
+
+/** The texts of the QR codes a decoder reads in a PNG picture (a screenshot). */
+export async function decodeQrCodes(png: Uint8Array): Promise<string[]> {
+  if (!decoderReady) {
+    prepareZXingModule({ overrides: { wasmBinary: readFileSync(join(REPO, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')) } });
+    decoderReady = true;
+  }
+  return (await readBarcodes(png, { formats: ['QRCode'] })).filter((r) => r.isValid).map((r) => r.text);
 }

@@ -7,6 +7,7 @@ import { backendPlugin } from '../../server/src/app';
 import { createAccountRepository } from '../../server/src/accounts/repository';
 import { createSessionRepository } from '../../server/src/auth/repository';
 import { createPinHasher } from '../../server/src/auth/secrets';
+import { createCatalogueRepository } from '../../server/src/catalogue/repository';
 import { setupBackend } from '../../server/src/backend-setup';
 import type { RoleName, SignInStatus } from '../../server/src/db/schema';
 import { createHost } from '../../server/src/host';
@@ -16,8 +17,12 @@ const PEPPER = 'browser-plan-pepper';
 
 export interface System {
   url: string;
-  /** Makes an account directly in the database; `pin` with `temporary` makes a demo PIN that must be changed. */
-  addAccount(input: { email: string; name: string; role: RoleName; pin?: string; temporary?: boolean }): Promise<void>;
+  /** Makes an account directly in the database and returns its id; `pin` with `temporary` makes a demo PIN that must be changed. */
+  addAccount(input: { email: string; name: string; role: RoleName; pin?: string; temporary?: boolean; operatorId?: string }): Promise<string>;
+  /** Adds a waste type to the catalogue and returns its id. */
+  addWasteType(name: string): Promise<number>;
+  /** Sets the waste types an outlet accepts. */
+  setOutletWastes(outletId: string, wasteTypeIds: number[]): Promise<void>;
   /** The six-digit code of the newest mail to `email` in the outbox. */
   latestCode(email: string): Promise<string>;
   /** Ends every session of the account on the server, as an archive or a sign-out elsewhere does. */
@@ -40,13 +45,21 @@ export async function startSystem(): Promise<System> {
   const accounts = createAccountRepository(db, () => new Date());
   const sessions = createSessionRepository(db, () => new Date());
   const pins = createPinHasher(PEPPER, 2 ** 12);
+  const catalogue = createCatalogueRepository(db, () => new Date());
   const outbox = join(dataDir, 'outbox');
 
   return {
     url,
-    async addAccount({ email, name, role, pin, temporary }) {
+    async addAccount({ email, name, role, pin, temporary, operatorId }) {
       const status: SignInStatus = !pin ? 'INVITED' : temporary ? 'TEMP_PIN' : 'ACTIVE';
-      await accounts.create({ email, name, role, operatorId: null, userTypeId: null, pinHash: pin ? await pins.hash(pin) : null, status });
+      const account = await accounts.create({ email, name, role, operatorId: operatorId ?? null, userTypeId: null, pinHash: pin ? await pins.hash(pin) : null, status });
+      return account.id;
+    },
+    async addWasteType(name) {
+      return (await catalogue.addWasteType(name, name)).id;
+    },
+    async setOutletWastes(outletId, wasteTypeIds) {
+      await catalogue.setOutletWastes(outletId, wasteTypeIds);
     },
     async latestCode(email) {
       const files = (await readdir(outbox)).sort().reverse();

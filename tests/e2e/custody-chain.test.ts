@@ -1,0 +1,232 @@
+// Acceptance plan: one load of waste from the factory's packaging area to the signed receipt at
+// the landfill, against the real backend, with the device's position set by the test.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppState } from '../../src/core/types';
+import { decodeQrCodes, launchChromium, openPage, screenshot, shownView, signIn, toastTexts } from './support';
+import { startSystem, type System } from './system';
+
+const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
+const LANDFILL_GATE = { latitude: -7.7501, longitude: 110.5121 };
+// 0.00054° of latitude is 60.0 m: outside the 50 m fence.
+const NEAR_FACTORY_GATE = { latitude: -7.7485 + 0.00054, longitude: 110.5099 };
+
+let browser: Browser;
+let system: System;
+let context: BrowserContext;
+let page: Page;
+
+const storedState = () => page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state')!)) as Promise<AppState>;
+const lastToast = async () => (await toastTexts(page)).at(-1);
+
+async function scanTyped(id: string): Promise<void> {
+  if ((await shownView(page))[0] !== 'view-scan') {
+    throw new Error(`expected the scan hub, found ${(await shownView(page)).join()}`);
+  }
+  await page.fill('#manual-scan-input', id);
+  await page.click('#manual-scan-submit');
+}
+
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchChromium(), startSystem()]);
+  const operator = await system.addAccount({ email: 'hub@transport.co.id', name: 'Hub Timur', role: 'Operator', pin: '246810' });
+  const outlet = await system.addAccount({ email: 'tpa@landfill.co.id', name: 'TPA Karangnongko', role: 'Outlet', pin: '135246', operatorId: operator });
+  await system.addAccount({ email: 'ani@pabrik.co.id', name: 'Ani Pabrik', role: 'User', pin: '112233', operatorId: operator });
+  const oil = await system.addWasteType('Oli Bekas');
+  await system.setOutletWastes(outlet, [oil]);
+  ({ context, page } = await openPage(browser));
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(NEAR_FACTORY_GATE);
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+describe('the custody chain', () => {
+  const packages: string[] = [];
+  let manifestId = '';
+  let orderId = '';
+
+  it('step 1: a factory user creates four packages and sees each sticker, whose QR reads back as its code', async () => {
+    await page.goto(system.url);
+    await signIn(page, 'ani@pabrik.co.id', '112233');
+    expect(await shownView(page)).toEqual(['view-scan']);
+    for (const weight of ['120.5', '125', '370', '90']) {
+      await scanTyped('STN-FACTORY-PACK');
+      await expect.poll(() => shownView(page)).toEqual(['view-packaging']);
+      await page.waitForSelector('#pack-waste-type option:has-text("Oli Bekas")', { state: 'attached' });
+      await page.selectOption('#pack-waste-type', { label: 'Oli Bekas' });
+      await page.fill('#pack-weight', weight);
+      await page.click('#btn-submit-package');
+      await expect.poll(() => shownView(page)).toEqual(['view-packaging-result']);
+      const id = (await page.textContent('#result-package-id'))!;
+      packages.push(id);
+      if (weight === '120.5') {
+        expect(await page.textContent('#result-weight')).toBe('120.5 kg');
+        await screenshot(page, 'package-sticker');
+        const qr = await page.locator('#generated-package-qr').screenshot();
+        expect(await decodeQrCodes(qr)).toEqual([id]);
+      }
+      await page.click('#btn-done-package');
+    }
+    expect(packages.every((id) => /^PKG-\d{4}-\d{6}$/.test(id))).toBe(true);
+  });
+
+  it('step 2: the user groups three of them into a manifest and locks it', async () => {
+    await page.selectOption('#scan-mode', 'grouping');
+    await scanTyped('NEW_MANIFEST_FORM');
+    await expect.poll(() => shownView(page)).toEqual(['view-create-manifest']);
+    await page.waitForSelector('#mnf-destination option:has-text("TPA Karangnongko")', { state: 'attached' });
+    await page.fill('#mnf-name', 'Shift B <b>malam</b>');
+    await page.selectOption('#mnf-destination', { label: 'TPA Karangnongko (tpa@landfill.co.id)' });
+    await page.click('#btn-submit-manifest');
+    await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
+    manifestId = (await page.textContent('#mnf-detail-id'))!;
+    expect(await page.textContent('#mnf-detail-name')).toBe('Shift B <b>malam</b>');
+    expect(await page.isDisabled('#btn-finalize-manifest')).toBe(true);
+
+    for (const id of packages.slice(0, 3)) {
+      await page.click('#btn-scan-packages-to-manifest');
+      await scanTyped(id);
+      await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
+    }
+    expect(await page.textContent('#mnf-detail-count')).toBe('3');
+    expect(await page.textContent('#mnf-detail-weight')).toBe('615.5 kg');
+    await screenshot(page, 'manifest-detail');
+
+    await page.click('#btn-scan-packages-to-manifest');
+    await scanTyped(packages[0]);
+    await expect.poll(lastToast).toBe(`Paket ${packages[0]} sudah dimasukkan ke manifest lain.`);
+
+    await page.click('#app-nav [data-target="scan"]');
+    await scanTyped(manifestId);
+    await page.click('#btn-finalize-manifest');
+    await expect.poll(() => shownView(page)).toEqual(['view-scan']);
+    const tags = await page.$$eval('#simulated-qr-tags-container .qr-tag', (nodes) => nodes.map((n) => n.textContent));
+    expect(tags.some((t) => t?.includes(`Manifest: ${manifestId}`) && t.includes('Status: READY'))).toBe(true);
+  });
+
+  it('step 3: the printable page shows the net weight and the bag count', async () => {
+    const print = await context.newPage();
+    await print.addInitScript('window.print = () => undefined;');
+    await print.goto(`${system.url}/manifest-print?id=${encodeURIComponent(manifestId)}`);
+    await print.waitForSelector('.doc-qr svg');
+    expect(await print.textContent('.weights strong.dotted')).toBe('615.5');
+    expect(await print.textContent('.bag-count')).toBe('3');
+    expect(await print.textContent('#manifest-content')).toContain('TPA Karangnongko');
+    await print.close();
+  });
+
+  it('step 4: the outbound gate refuses a scan from 60 m and a manifest still open', async () => {
+    await page.selectOption('#scan-mode', 'outbound');
+    await scanTyped('STN-FACTORY-GATE');
+    await expect.poll(lastToast).toBe('Scan Ditolak! Anda berada 60.0 meter dari lokasi stasiun (Maksimal 50 meter).');
+    expect((await storedState()).outbound.step).toBe(1);
+
+    await context.setGeolocation(FACTORY_GATE);
+    await scanTyped('STN-FACTORY-GATE');
+    await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
+    await screenshot(page, 'outbound-step');
+    for (const id of ['DRV-Jevan-098', 'VEH-B-9876-AB']) {
+      await page.click('#btn-step-open-scanner');
+      await scanTyped(id);
+      await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
+    }
+    // A second manifest, left open, is refused at the gate.
+    await page.click('#btn-step-open-scanner');
+    await page.selectOption('#scan-mode', 'grouping');
+    await scanTyped('NEW_MANIFEST_FORM');
+    await page.waitForSelector('#mnf-destination option:has-text("TPA Karangnongko")', { state: 'attached' });
+    await page.fill('#mnf-name', 'Terbuka');
+    await page.selectOption('#mnf-destination', { label: 'TPA Karangnongko (tpa@landfill.co.id)' });
+    await page.click('#btn-submit-manifest');
+    await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
+    const openManifest = (await page.textContent('#mnf-detail-id'))!;
+    await page.click('#btn-scan-packages-to-manifest');
+    await page.selectOption('#scan-mode', 'outbound');
+    await scanTyped(openManifest);
+    await expect.poll(lastToast).toBe(`Manifest ${openManifest} berstatus CREATED. Harap selesaikan/kunci manifest terlebih dahulu.`);
+  });
+
+  it('step 5: the gate verifies the locked manifest, checks the seal and releases the truck', async () => {
+    await scanTyped(manifestId);
+    await expect.poll(() => shownView(page)).toEqual(['view-outbound-review']);
+    expect(await page.textContent('#review-manifest')).toBe(`${manifestId} (3 Paket • 615.5 kg)`);
+    await page.check('#outbound-seal-check');
+    expect(await page.isDisabled('#btn-confirm-outbound')).toBe(true);
+    await page.check('#outbound-validity-check');
+    await page.click('#btn-outbound-photo');
+    await screenshot(page, 'outbound-review');
+    await page.click('#btn-confirm-outbound');
+    await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
+    orderId = (await storedState()).deliveryOrders[0].id;
+    expect(orderId).toMatch(/^DO-2026-[1-9]\d{5}$/);
+    expect(await page.textContent('#tasks-queue-container .task-card .mono')).toBe(orderId);
+    await screenshot(page, 'tasks');
+  });
+
+  it('step 6: at the landfill the outlet verifies the station and the manifest and audits the packages', async () => {
+    await page.click('#app-nav [data-target="profile"]');
+    await page.click('#btn-logout');
+    await context.setGeolocation(LANDFILL_GATE);
+    await signIn(page, 'tpa@landfill.co.id', '135246');
+    await expect.poll(() => shownView(page)).toEqual(['view-inbound-step']);
+    await page.click('#btn-inbound-step-open-scanner');
+    await scanTyped('STN-LANDFILL-IN');
+    await expect.poll(() => shownView(page)).toEqual(['view-inbound-step']);
+    await page.click('#btn-inbound-step-open-scanner');
+    await scanTyped(manifestId);
+    await expect.poll(() => page.textContent('#inbound-step-tag')).toBe('Langkah 3 dari 3');
+    await screenshot(page, 'inbound-audit');
+
+    await page.click('#btn-inbound-step-open-scanner');
+    await scanTyped(packages[3]);
+    await expect.poll(lastToast).toBe(`Peringatan! Paket ${packages[3]} tidak terdaftar di dalam dokumen Manifest ini!`);
+    for (const id of packages.slice(0, 3)) {
+      if ((await shownView(page))[0] !== 'view-scan') await page.click('#btn-inbound-step-open-scanner');
+      await scanTyped(id);
+      await expect.poll(lastToast).not.toBe(undefined);
+    }
+    await expect.poll(() => shownView(page)).toEqual(['view-inbound-confirm']);
+    expect(await page.textContent('#confirm-received')).toBe('3');
+    await page.click('#btn-confirm-arrived');
+    await expect.poll(() => shownView(page)).toEqual(['view-close-delivery']);
+  });
+
+  it('step 7: the delivery is closed with the receiver and the receipt photo', async () => {
+    expect(await page.textContent('#close-do-id')).toBe(orderId);
+    await page.fill('#close-receiver-name', 'Pak Darmo');
+    await page.click('#btn-close-photo');
+    await page.check('#inbound-validity-check');
+    await page.click('#close-delivery-form button[type="submit"]');
+    await expect.poll(() => shownView(page)).toEqual(['view-delivered-receipt']);
+    const endTime = (await storedState()).deliveryOrders[0].endTime!;
+    const arrival = new Date(endTime).toLocaleTimeString('id-ID', { timeZone: 'Asia/Jakarta', hour: '2-digit', minute: '2-digit', hour12: false });
+    expect(await page.textContent('#receipt-time-info')).toBe(`${arrival} WIB`);
+    expect(await page.textContent('#receipt-weight-info')).toBe('615.5 kg (3 Pkg)');
+    await screenshot(page, 'receipt');
+  });
+
+  it('step 8: the history lists the order as delivered with its six events, and the backend received the manifest', async () => {
+    await page.click('#btn-receipt-done');
+    await page.click('#app-nav [data-target="history"]');
+    await page.selectOption('#filter-status', 'DELIVERED');
+    await page.click(`.history-card:has-text("${orderId}")`);
+    await expect.poll(() => shownView(page)).toEqual(['view-timeline-detail']);
+    const entries = await page.$$eval('#timeline-events-container .timeline-entry', (nodes) =>
+      nodes.map((n) => `${n.classList.contains('current') ? '*' : ''}${n.querySelector('.timeline-title')?.textContent}`));
+    expect(entries).toEqual([
+      '3 Paket dibuat oleh Operator Pabrik',
+      `3 Paket digabungkan ke Manifest ${manifestId}`,
+      `Delivery Order ${orderId} dibuat`,
+      'Keluar Pabrik lewat Factory Outbound Gate A',
+      'Tiba di stasiun Landfill & audit fisik selesai',
+      '*Dokumen diserahterimakan & ditutup oleh Pak Darmo',
+    ]);
+    await screenshot(page, 'timeline');
+    // The receive request is not waited for by the app; the backend gets it shortly after.
+    await expect.poll(() => page.evaluate(async (id) => (await (await fetch(`/api/manifests/${id}`)).json()).status, manifestId)).toBe('RECEIVED');
+  });
+});
