@@ -80,10 +80,11 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   return { context, page, errors };
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** A picture of the view for looking at; toasts are left out unless asked for, since a fast plan stacks many. */
+export async function screenshot(page: Page, name: string, options: { toasts?: boolean } = {}): Promise<string> {
   mkdirSync(SHOTS, { recursive: true });
   const path = join(SHOTS, `${name}.png`);
-  await page.screenshot({ path, fullPage: false });
+  await page.screenshot({ path, fullPage: false, style: options.toasts ? undefined : '#toast-container { visibility: hidden; }' });
   return path;
 }
 
