@@ -1,7 +1,7 @@
 // Acceptance plan: signing in by e-mail and PIN against the real backend.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot, shownView } from './support';
+import { launchChromium, openPage, screenshot, shownView, toastTexts, typePin } from './support';
 import { startSystem, type System } from './system';
 
 let browser: Browser;
@@ -21,12 +21,7 @@ afterAll(async () => {
   await system?.close();
 });
 
-const toastTexts = (page: Page) => page.$$eval('#toast-container .toast-text', (nodes) => nodes.map((n) => n.textContent));
 const filledDots = (page: Page) => page.locator('#pin-dots .pin-dot.filled').count();
-
-async function typePin(page: Page, digits: string): Promise<void> {
-  for (const digit of digits) await page.click(`#pin-pad [data-digit="${digit}"]`);
-}
 
 async function enterEmail(page: Page, email: string): Promise<void> {
   await page.fill('#login-email', email);
@@ -144,6 +139,23 @@ describe('signing in', () => {
     await page.reload();
     await expect.poll(() => shownView(page)).toEqual(['view-history']);
     expect(await page.textContent('#header-role-badge')).toBe('USER');
+    await context.close();
+  });
+
+  it('a session the server ended signs the device out at the next request, keeping its data', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(system.url);
+    await enterEmail(page, 'ani@pabrik.co.id');
+    await typePin(page, '135790');
+    await expect.poll(() => shownView(page)).toEqual(['view-scan']);
+
+    await system.endSessions('ani@pabrik.co.id');
+    await page.click('#app-nav [data-target="packaging"]');
+    await expect.poll(() => shownView(page)).toEqual(['view-login']);
+    expect(await toastTexts(page)).toContain('Harap Login ulang agar terhubung dengan API Server.');
+    const doc = await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state')!));
+    expect(doc.currentUser).toBeNull();
+    expect(doc.packages.length).toBeGreaterThan(0);
     await context.close();
   });
 });
