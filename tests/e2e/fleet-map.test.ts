@@ -24,6 +24,8 @@ const smallestSteps = 'Math.random = () => 0;';
 async function openMapPage(doc: Record<string, unknown>, viewport = { width: 390, height: 844 }) {
   const opened = await openPage(browser, { viewport, initScript: `${storedStateScript({ currentUser: superAdmin, activeView: 'view-scan', ...doc })}${smallestSteps}` });
   const tiles = await serveTiles(opened.page);
+  // This host has no backend: the control tower's set-up gets empty lists instead of failures.
+  await opened.page.route('**/api/admin/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
   const leafletLoads: string[] = [];
   opened.page.on('request', (request) => {
     if (/\/assets\/leaflet[^/]*\.(js|css)$/.test(request.url())) leafletLoads.push(request.url());
