@@ -23,6 +23,7 @@ import { bindHistoryViews } from './monitoring/history-view';
 import { bindTasksView } from './monitoring/tasks-view';
 import { bindManifestViews } from './factory/manifests-view';
 import { bindPackagingViews } from './factory/packaging-view';
+import { bindCameraScanner } from './scanning/camera-view';
 import { bindManageQRView } from './scanning/manage-qr-view';
 import { bindScanHub } from './scanning/scan-hub-view';
 
@@ -30,6 +31,7 @@ import { bindScanHub } from './scanning/scan-hub-view';
 function bindHandlers(): void {
   bindSigninViews();
   bindScanHub();
+  bindCameraScanner();
   bindManageQRView();
   bindDashboard();
   bindFleetMap();
