@@ -3,6 +3,7 @@
 // operator-driver-list), op-tab-user (form-invite-user, operator-user-list), op-tab-outlet
 // (form-invite-outlet with invite-out-wastes-container, operator-outlet-list).
 import { Archive, Factory, LoaderCircle, QrCode, Send, Store, Truck } from 'lucide';
+import '../../public/superadmin.css';
 import { apiGet, apiPost, apiPut } from '../backend/api';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
@@ -10,8 +11,8 @@ import { byId, el } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { userTypeChoices, wasteTypeBoxes } from './accounts';
 import { bindTabGroup, checkBoxes, checkedValues, confirmed, emptyLine, fillChoice, inputValue, nameBlock, onSubmit, rowButton, whileSending } from './controls-view';
-import { succeeded } from './requests';
 import { HUB_ARCHIVE_PROMPT, HUB_TOASTS, hubInviteBody, hubListId, hubRows, invitedText, outletWastesBody, type HubRole } from './hub';
+import { succeeded } from './requests';
 
 registerIcons({ Archive, Factory, LoaderCircle, QrCode, Send, Store, Truck });
 
