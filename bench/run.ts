@@ -1,10 +1,11 @@
-// Figures to follow, printed and never asserted: the cost of saving the state document, and
-// the bytes the main page ships. Run with `npm run bench` (it builds dist/ first).
+// Figures to follow, printed and never asserted: the cost of saving the state document, the
+// bytes the main page ships and the dashboard's redraw. Run with `npm run bench` (it builds dist/ first).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { launchChromium, startHost, REPO } from '../tests/e2e/support';
+import { benchDashboard } from './dashboard';
 
 async function bundleBenchPage(): Promise<string> {
   const result = await build({
@@ -70,3 +71,4 @@ function benchBundle(): void {
 
 benchBundle();
 await benchSaveState();
+await benchDashboard();

@@ -2,14 +2,15 @@
 // share and the shipping-manifest document modal `modal-tolva-manifest`.
 import { setActivationHook } from '../core/navigation';
 import { state } from '../core/state';
+import type { TripRecord } from '../core/types';
 import { showToast } from '../core/toast';
 import { byId, el, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { ChevronDown, Download, FileText, Printer, Share2, SlidersHorizontal } from 'lucide';
 import { generateRealQRCode } from '../scanning/qr-label';
 import {
-  EMPTY_TABLE_TEXT, FILTER_FALLBACKS, buildShareMessage, filterTrips, tolvaDocument, totalTrips, totalsDisplay, tripCells,
-  whatsappShareUrl, type TripFilters,
+  EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterTrips, tableWindow, tolvaDocument, totalTrips,
+  totalsDisplay, tripCells, whatsappShareUrl, type TableWindow, type TripFilters,
 } from './dashboard';
 
 registerIcons({ ChevronDown, Download, FileText, Printer, Share2, SlidersHorizontal });
@@ -36,19 +37,68 @@ export function readDashboardFilters(): TripFilters {
   return filters;
 }
 
-let rowTemplate: HTMLTableRowElement | null = null;
+// Every body row is this tall (fixed in monitoring.css), so a long table can stand in for
+// the rows out of view with two spacer rows of known height.
+const ROW_HEIGHT = 36;
+const OVERSCAN = 15;
 
-// Rows are cloned from one template and filled by text, which is several times faster than
-// building each cell, and the body is swapped in one step so the table lays out once.
-function tripRow(cells: string[]): HTMLTableRowElement {
+let rowTemplate: HTMLTableRowElement | null = null;
+// The passing trips of the last redraw, and the part of them drawn when the table is windowed.
+let shownTrips: readonly TripRecord[] = [];
+let drawnWindow: TableWindow | null = null;
+
+// Rows are cloned from one template and filled by text, and the body is swapped in one step.
+function tripRow(trip: TripRecord, index: number): HTMLTableRowElement {
   rowTemplate ??= el('tr', {}, ...CELL_CLASSES.map((cls) => el('td', cls ? { class: cls } : {})));
   const row = rowTemplate.cloneNode(true) as HTMLTableRowElement;
+  if (index % 2 === 1) row.className = 'alt';
   let cell = row.firstElementChild;
-  for (const text of cells) {
+  for (const text of tripCells(trip)) {
     cell!.textContent = text;
     cell = cell!.nextElementSibling;
   }
   return row;
+}
+
+function spacerRow(rows: number): HTMLTableRowElement {
+  const cell = el('td', { colspan: COLUMNS });
+  cell.style.height = `${rows * ROW_HEIGHT}px`;
+  return el('tr', { class: 'spacer-row', 'aria-hidden': 'true' }, cell);
+}
+
+function table(): HTMLTableElement | null {
+  return byId('rekap-table-body')?.closest('table') ?? null;
+}
+
+// A long table holds only the rows in view (and a margin), between two spacers; the table
+// announces its full row count, header and total rows included.
+function drawTableWindow(force: boolean): void {
+  const body = byId('rekap-table-body');
+  const scroller = byId('rekap-table-scroll');
+  if (!body || !scroller) return;
+  const range = tableWindow(shownTrips.length, scroller.scrollTop, window.innerHeight, ROW_HEIGHT, OVERSCAN);
+  if (!force && drawnWindow && range.first === drawnWindow.first && range.end === drawnWindow.end) return;
+  drawnWindow = range;
+  const rows = document.createDocumentFragment();
+  if (range.first > 0) rows.append(spacerRow(range.first));
+  for (let i = range.first; i < range.end; i++) {
+    const row = tripRow(shownTrips[i], i);
+    row.setAttribute('aria-rowindex', String(i + 2));
+    rows.append(row);
+  }
+  if (range.end < shownTrips.length) rows.append(spacerRow(shownTrips.length - range.end));
+  body.replaceChildren(rows);
+  table()?.setAttribute('aria-rowcount', String(shownTrips.length + 2));
+}
+
+let scrollFrame = 0;
+
+function onTableScroll(): void {
+  if (drawnWindow === null || scrollFrame) return;
+  scrollFrame = requestAnimationFrame(() => {
+    scrollFrame = 0;
+    if (drawnWindow !== null) drawTableWindow(false);
+  });
 }
 
 /** Redraws the cards, the grand-total row and the table body from `ksrTrips` and the filters. */
@@ -65,11 +115,21 @@ export function renderDashboardData(): void {
 
   const body = byId('rekap-table-body');
   if (!body) return;
+  shownTrips = passing;
+  drawnWindow = null;
+  // New figures start from the top of the table.
+  const scroller = byId('rekap-table-scroll');
+  if (scroller) scroller.scrollTop = 0;
+  if (passing.length > FULL_TABLE_LIMIT) {
+    drawTableWindow(true);
+    return;
+  }
+  table()?.removeAttribute('aria-rowcount');
   const rows = document.createDocumentFragment();
   if (passing.length === 0) {
     rows.append(el('tr', { class: 'empty-row' }, el('td', { colspan: COLUMNS }, EMPTY_TABLE_TEXT)));
   } else {
-    for (const trip of passing) rows.append(tripRow(tripCells(trip)));
+    passing.forEach((trip, i) => rows.append(tripRow(trip, i)));
   }
   body.replaceChildren(rows);
 }
@@ -124,6 +184,7 @@ function printTOLVANote(): void {
 export function bindDashboard(): void {
   setActivationHook('view-dashboard', renderDashboardData);
   for (const id of Object.values(FILTER_CONTROLS)) byId(id)?.addEventListener('change', renderDashboardData);
+  byId('rekap-table-scroll')?.addEventListener('scroll', onTableScroll, { passive: true });
   byId('btn-share-whatsapp')?.addEventListener('click', shareDashboardOnWhatsApp);
   for (const row of document.querySelectorAll<HTMLElement>('#view-dashboard [data-manifest-id]')) {
     row.addEventListener('click', () => openTOLVAModal(row.dataset.manifestId ?? ''));

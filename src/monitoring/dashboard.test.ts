@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generateTrips } from '../core/seed';
 import type { TripRecord } from '../core/types';
 import {
-  FILTER_FALLBACKS, buildShareMessage, filterTrips, formatTripDate, totalTrips, totalsDisplay, tolvaDocument, tripCells,
+  FILTER_FALLBACKS, buildShareMessage, tableWindow, filterTrips, formatTripDate, totalTrips, totalsDisplay, tolvaDocument, tripCells,
   whatsappShareUrl, type TripFilters,
 } from './dashboard';
 import { formatIdNumber, formatShortDecimal, toFixedRounded } from './number-format';
@@ -90,6 +90,19 @@ describe('number and date texts', () => {
     expect(tripCells(seed[89]).slice(0, 2)).toEqual(['90', '30 Mei 26']);
     expect(formatShortDecimal(3)).toBe('3');
     expect([formatTripDate('2026-01-09'), formatTripDate('2025-12-31'), formatTripDate('2026-08-17')]).toEqual(['09 Jan 26', '31 Des 25', '17 Agu 26']);
+  });
+});
+
+describe('the rows drawn of a long table', () => {
+  it.each([
+    ['at the top', 10_000, 0, { first: 0, end: 23 }],
+    ['scrolled into the middle', 10_000, 36 * 5000 + 10, { first: 4990, end: 5023 }],
+    ['at the very bottom', 10_000, 36 * 10_000, { first: 9977, end: 10_000 }],
+    ['scrolled past the end after a filter shrank it', 300, 36 * 5000, { first: 277, end: 300 }],
+    ['fewer rows than fit', 5, 0, { first: 0, end: 5 }],
+  ])('%s', (_name, total, scrollTop, range) => {
+    // 400 px of view at 36 px a row: 13 rows touch the view (partly), 10 more each side.
+    expect(tableWindow(total, scrollTop, 400, 36, 10)).toEqual(range);
   });
 });
 

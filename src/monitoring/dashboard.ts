@@ -90,6 +90,24 @@ export function tripCells(t: TripRecord): string[] {
   ];
 }
 
+/** Up to this many passing trips every row is in the table; beyond it only the rows in view are. */
+export const FULL_TABLE_LIMIT = 200;
+
+export interface TableWindow {
+  first: number; // index of the first row drawn
+  end: number; // index after the last row drawn
+}
+
+/**
+ * The rows to draw of a long table: those in view at `scrollTop`, plus `overscan` rows on
+ * each side so that a scroll step shows drawn rows before the next redraw.
+ */
+export function tableWindow(total: number, scrollTop: number, viewHeight: number, rowHeight: number, overscan: number): TableWindow {
+  const inView = Math.ceil(Math.max(0, viewHeight) / rowHeight) + 1;
+  const top = Math.min(Math.max(0, Math.floor(scrollTop / rowHeight)), Math.max(0, total - inView));
+  return { first: Math.max(0, top - overscan), end: Math.min(total, top + inView + overscan) };
+}
+
 export const EMPTY_TABLE_TEXT = 'Tidak ada transaksi logistik CV KSR yang cocok dengan filter aktif.';
 
 /** The WhatsApp summary: ten lines with the figures as the cards show them. */

@@ -106,6 +106,46 @@ describe('operations dashboard', () => {
     await context.close();
   });
 
+  it('a recap of 10,000 trips draws only the rows in view, and every row can be scrolled to', async () => {
+    // The stored recap is made in the page: 10,000 trips of 2043 kg, 1.5 km, three on each day.
+    const longRecap = `if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      const trips = Array.from({ length: 10000 }, (_, i) => ({ no: i + 1, date: '2026-05-' + String((i % 30) + 1).padStart(2, '0'),
+        manifestNo: '/TO/DO1/SM/05/2026/' + (3381 + i), vehicle: i % 2 ? 'B 9123 XY' : 'AD 8421 DJ', driver: i % 2 ? 'Jevan Markota' : 'Rudeno',
+        location: 'Ash Shelter', requester: 'CV. KSR', purpose: 'Farming', trip: 3, distance: 1.5, weight: 2043, bags: 0 }));
+      localStorage.setItem('lorvan_state', JSON.stringify({ currentUser: ${JSON.stringify(operator)}, activeView: 'view-dashboard', ksrTrips: trips }));
+    }`;
+    const { page, context, errors } = await openPage(browser, { initScript: longRecap });
+    await page.goto(host.url);
+    await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
+    expect(await metrics(page)).toEqual(['10000', '20430,00 Ton', '15000,0 km', '0', '10000', '15000,0 km', '20.430.000 kg']);
+    expect(await page.getAttribute('.recap-table', 'aria-rowcount')).toBe('10002');
+    expect((await bodyRows(page)).filter((r) => r.length === 9).length).toBeLessThan(100);
+
+    // The row under the header after scrolling is the one the scroll distance says, to the very end.
+    const firstInView = () => page.evaluate(() => {
+      const scroller = document.getElementById('rekap-table-scroll')!;
+      const top = scroller.getBoundingClientRect().top + scroller.querySelector('thead')!.getBoundingClientRect().height;
+      const row = [...scroller.querySelectorAll<HTMLElement>('#rekap-table-body tr[aria-rowindex]')].find((r) => r.getBoundingClientRect().bottom > top + 1);
+      return row?.firstElementChild?.textContent;
+    });
+    for (const [index, no] of [[5000, '5001'], [9900, '9901']] as const) {
+      await page.$eval('#rekap-table-scroll', (el, y) => { el.scrollTop = y; }, index * 36);
+      await expect.poll(firstInView).toBe(no);
+    }
+    await page.$eval('#rekap-table-scroll', (el) => { el.scrollTop = el.scrollHeight; });
+    await expect.poll(async () => (await bodyRows(page)).filter((r) => r.length === 9).at(-1)?.[0]).toBe('10000');
+
+    // A filter change redraws from the top with the new count.
+    await page.click('.filter-summary');
+    await page.selectOption('#filter-driver', 'Jevan Markota');
+    await expect.poll(() => page.getAttribute('.recap-table', 'aria-rowcount')).toBe('5002');
+    expect(await page.$eval('#rekap-table-scroll', (el) => el.scrollTop)).toBe(0);
+    expect((await bodyRows(page))[0][0]).toBe('2');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('fits a 360 px phone and a desktop, where the app stays a phone-width column', async () => {
     const { page, context } = await openPage(browser, {
       viewport: { width: 360, height: 780 },
