@@ -1,6 +1,6 @@
 // One reading of the device's position: the phone shell's position service first, the
 // browser's second. Every failure ends as null; the reading itself never fails.
-import { shellPlugin } from './shell';
+import { getShellPosition } from './shell-position';
 
 export interface Position {
   latitude: number;
@@ -9,19 +9,10 @@ export interface Position {
 
 const OPTIONS = { enableHighAccuracy: true, timeout: 5000 };
 
-function asPosition(coords: { latitude?: unknown; longitude?: unknown } | undefined): Position | null {
-  const { latitude, longitude } = coords ?? {};
-  return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : null;
-}
-
 async function nativePosition(): Promise<Position | null> {
-  const plugin = shellPlugin('Geolocation');
-  if (!plugin?.getCurrentPosition) return null;
   try {
-    const reading = (await plugin.getCurrentPosition(OPTIONS)) as { coords?: { latitude?: unknown; longitude?: unknown } };
-    const position = asPosition(reading?.coords);
-    if (!position) throw new Error('Position without coordinates');
-    return position;
+    const reading = await getShellPosition(OPTIONS);
+    return reading && { latitude: reading.latitude, longitude: reading.longitude };
   } catch (error) {
     console.error('Gagal mengambil GPS native:', error);
     return null;
@@ -33,7 +24,7 @@ function browserPosition(): Promise<Position | null> {
   if (!service) return Promise.resolve(null);
   return new Promise((resolve) => {
     service.getCurrentPosition(
-      (reading) => resolve(asPosition(reading.coords)),
+      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
       (error) => {
         console.error('Gagal mengambil GPS browser:', error);
         resolve(null);
