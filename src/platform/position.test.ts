@@ -5,7 +5,7 @@ type Bridge = { isNativePlatform: () => boolean; Plugins: Record<string, unknown
 const setBridge = (bridge?: Bridge) => ((globalThis as { Capacitor?: Bridge }).Capacitor = bridge);
 
 function browserService(answer: { latitude: number; longitude: number } | Error) {
-  const getCurrentPosition = vi.fn((ok: PositionCallback, fail: PositionErrorCallback) =>
+  const getCurrentPosition = vi.fn((ok: PositionCallback, fail: PositionErrorCallback, _options?: PositionOptions) =>
     answer instanceof Error ? fail(answer as unknown as GeolocationPositionError) : ok({ coords: answer } as GeolocationPosition));
   vi.stubGlobal('navigator', { geolocation: { getCurrentPosition } });
   return getCurrentPosition;
