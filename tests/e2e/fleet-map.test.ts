@@ -50,7 +50,7 @@ async function tick(page: Page, times = 1): Promise<void> {
 }
 
 describe('live fleet map', () => {
-  it('the seed truck leaves the factory gate at 0 %, advances on each tick and stops when the view is left', async () => {
+  it('the seed truck leaves the factory gate at 0 %, advances on each tick and stops on another tab or view', async () => {
     const { page, context, errors, tiles, leafletLoads } = await openMapPage({});
 
     // Step 1: the map library is not loaded until the tab is chosen.
@@ -99,20 +99,28 @@ describe('live fleet map', () => {
     await tick(page);
     expect(await labels(page)).toEqual(['B 9123 XY (15%)']);
 
-    // Step 6: leaving the view stops the timer; coming back shows the last positions, frozen.
+    // Step 6: another tab of the control tower stops the timer; the map tab restarts it.
+    await page.click('#admin-tab-btn-users');
+    expect(await page.isVisible('#admin-tab-map')).toBe(false);
+    await tick(page, 3);
+    expect(await labels(page)).toEqual(['B 9123 XY (15%)']);
+    await page.click('[data-admin-tab="admin-tab-map"]');
+    await expect.poll(() => labels(page)).toEqual(['B 9123 XY (18%)']);
+
+    // Step 7: leaving the view stops the timer; coming back shows the last positions, frozen.
     await page.click('#app-nav [data-target="profile"]');
     await expect.poll(() => shownView(page)).toEqual(['view-profile']);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? '{}').inTransitProgress);
-    expect(stored).toEqual({ 'DO-2026-000788': 15 });
+    expect(stored).toEqual({ 'DO-2026-000788': 18 });
     await tick(page, 3);
     await page.click('#app-nav [data-target="dashboard"]');
     await expect.poll(() => shownView(page)).toEqual(['view-superadmin']);
     await tick(page, 3);
-    expect(await labels(page)).toEqual(['B 9123 XY (15%)']);
+    expect(await labels(page)).toEqual(['B 9123 XY (18%)']);
 
-    // Step 7: choosing the tab restarts it.
+    // Step 8: choosing the tab restarts it.
     await page.click('[data-admin-tab="admin-tab-map"]');
-    await expect.poll(() => labels(page)).toEqual(['B 9123 XY (18%)']);
+    await expect.poll(() => labels(page)).toEqual(['B 9123 XY (21%)']);
     await page.setViewportSize(DESKTOP);
     await page.clock.runFor(200);
     await page.waitForTimeout(400);
