@@ -1,10 +1,12 @@
 // Figures to follow, printed and never asserted: the cost of saving the state document, the
-// bytes the main page ships and the dashboard's redraw. Run with `npm run bench` (it builds dist/ first).
+// bytes the main page ships, the dashboard's redraw and the camera scan's latency. Run with
+// `npm run bench` (it builds dist/ first).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { launchChromium, startHost, REPO } from '../tests/e2e/support';
+import { benchCamera } from './camera';
 import { benchDashboard } from './dashboard';
 
 async function bundleBenchPage(): Promise<string> {
@@ -72,3 +74,4 @@ function benchBundle(): void {
 benchBundle();
 await benchSaveState();
 await benchDashboard();
+await benchCamera();
