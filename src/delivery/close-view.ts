@@ -10,18 +10,12 @@ import { formatWeightKg, formatWibTime } from '../factory/packaging';
 import { closeDelivery } from './close';
 import { RECEIPT_PICTURE } from './pictures';
 import { driverName, vehiclePlate } from './station-step';
+import { drawAttachedPicture } from './stepper-view';
 
 const userName = () => state.currentUser?.name || undefined;
 
 function drawClosePhoto(): void {
-  const photo = state.activeClosePhotoProof;
-  byId('close-photo-preview')?.toggleAttribute('hidden', !photo);
-  byId('btn-close-photo')?.toggleAttribute('hidden', Boolean(photo));
-  const img = byId<HTMLImageElement>('close-photo-img');
-  if (img) {
-    if (photo) img.src = photo;
-    else img.removeAttribute('src');
-  }
+  drawAttachedPicture({ preview: 'close-photo-preview', placeholder: 'btn-close-photo', img: 'close-photo-img' }, state.activeClosePhotoProof);
 }
 
 export function showCloseDeliveryForm(doId: string): void {

@@ -12,7 +12,7 @@ import { setScanMode } from '../scanning/scan-hub-view';
 import { formatWeightKg } from '../factory/packaging';
 import { dispatchOutbound, processOutboundScan, truckPlateOf } from './outbound';
 import { SEAL_PICTURE } from './pictures';
-import { drawStepper, drawVerified, screenDeps, type StepCard } from './stepper-view';
+import { drawAttachedPicture, drawStepper, drawVerified, screenDeps, type StepCard } from './stepper-view';
 
 registerIcons({ Camera, Check, Crosshair, DoorClosed, FileText, Mountain, PackageCheck, Share2, Truck, User, X });
 
@@ -41,14 +41,7 @@ export function processOutboundStepScan(scannedId: string, detectedType: string)
 }
 
 function drawPhoto(): void {
-  const photo = state.outbound.photoProof;
-  byId('outbound-photo-preview')?.toggleAttribute('hidden', !photo);
-  byId('btn-outbound-photo')?.toggleAttribute('hidden', Boolean(photo));
-  const img = byId<HTMLImageElement>('outbound-photo-img');
-  if (img) {
-    if (photo) img.src = photo;
-    else img.removeAttribute('src');
-  }
+  drawAttachedPicture({ preview: 'outbound-photo-preview', placeholder: 'btn-outbound-photo', img: 'outbound-photo-img' }, state.outbound.photoProof);
 }
 
 export function validateOutboundConfirmButton(): void {

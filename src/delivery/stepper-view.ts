@@ -53,3 +53,13 @@ export function drawVerified(kind: 'outbound' | 'inbound', rows: (HTMLElement | 
     ? el('li', { class: 'list-row verified-row' }, iconElement('circle-check', 'verified-icon'), el('span', {}, `${row[0]} `), el('strong', {}, row[1]))
     : row)));
 }
+
+/** A picture attached on a form: its preview instead of the placeholder, or the placeholder again. */
+export function drawAttachedPicture(ids: { preview: string; placeholder: string; img: string }, picture: string | null | undefined): void {
+  byId(ids.preview)?.toggleAttribute('hidden', !picture);
+  byId(ids.placeholder)?.toggleAttribute('hidden', Boolean(picture));
+  const img = byId<HTMLImageElement>(ids.img);
+  if (!img) return;
+  if (picture) img.src = picture;
+  else img.removeAttribute('src');
+}
