@@ -97,6 +97,7 @@ describe('native scan in the shell', () => {
     await settle();
     expect(shell.calls).toEqual(['checkPermission {"force":true}', 'hideBackground', 'startScan']);
     expect(nativeLook()).toEqual([true, true]);
+    expect(document.activeElement?.id).toBe('btn-cancel-native-scan');
 
     // Packaging accepts a station; the grouping mode chosen during the scan rejects it.
     setScanMode('grouping');
@@ -218,7 +219,7 @@ describe('web camera in a browser', () => {
   });
 
   it('says once per activation that the camera cannot start, and leaves the icon at full opacity', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     for (const round of [1, 2]) {
       navigateTo('view-scan');
       web.scanners[round - 1].started.reject(new DOMException('Permission denied', 'NotAllowedError'));

@@ -42,7 +42,10 @@ function setScanIconOpacity(opacity: '0.1' | '1'): void {
 function setNativeLook(on: boolean): void {
   document.body.classList.toggle('scanner-active', on);
   const cancel = byId('btn-cancel-native-scan');
-  if (cancel) cancel.hidden = !on;
+  if (!cancel) return;
+  cancel.hidden = !on;
+  // Everything else turns invisible, so the one control left takes the focus.
+  if (on) cancel.focus();
 }
 
 function vibrate(): void {
@@ -110,7 +113,7 @@ async function startWebScan(reader: HTMLElement): Promise<void> {
       onWebDecode(text).catch((error) => console.error('Camera scan failed:', error));
     });
   } catch (error) {
-    console.error('Gagal mengakses kamera browser:', error);
+    console.warn('Gagal mengakses kamera browser:', error);
     if (webScanner === scanner) webScanner = null;
     showToast('Gagal mengakses kamera browser. Menggunakan simulasi.', 'info');
     setScanIconOpacity('1');
