@@ -1,88 +1,194 @@
-// Throughput of the backend's main reads and of sign-in, over loopback:
-// `npm run bench:api` (BENCH_SECONDS per endpoint, default 5; BENCH_DATABASE_URL
-// to run on PostgreSQL instead of a temporary SQLite file).
+// Throughput of the backend over loopback, beside a bare node:http +
+// better-sqlite3 server doing the same work on the same data: `npm run bench:api`.
+// Each server runs in a process of its own. BENCH_SECONDS per endpoint and
+// server (default 10) after BENCH_WARMUP_SECONDS unrecorded (default 2),
+// BENCH_CONNECTIONS (default 50); BENCH_DATABASE_URL puts the
+// backend on PostgreSQL (the bare server stays on SQLite).
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/database.js';
-import { migrateToLatest } from '../src/db/migrations.js';
-import { DEMO_OPERATOR, seedDemoData } from '../src/demo/seed.js';
+import { fileURLToPath } from 'node:url';
+import autocannon, { type Request } from 'autocannon';
+import pg from 'pg';
+import { DEMO_OPERATOR } from '../src/demo/seed.js';
+import { BENCH_PIN, prepareDatabase, type BenchData } from './prepare.js';
 
-const seconds = Number(process.env.BENCH_SECONDS || 5);
-const PIN = '246813';
+const seconds = Number(process.env.BENCH_SECONDS || 10);
+const connections = Number(process.env.BENCH_CONNECTIONS || 50);
+const pgUrl = process.env.BENCH_DATABASE_URL || undefined;
+const pgSchema = `bench_${process.pid}`;
+const warmUp = Number(process.env.BENCH_WARMUP_SECONDS || 2);
+// Every add-package request takes a free package of its own.
+const freeCount = Math.max(20_000, (seconds + warmUp) * 30_000);
+
 const dir = await mkdtemp(join(tmpdir(), 'lorvan-bench-'));
-const database = await openDatabase(
-  process.env.BENCH_DATABASE_URL
-    ? { url: process.env.BENCH_DATABASE_URL, pgSchema: `bench_${process.pid}` }
-    : { sqliteFile: join(dir, 'bench.sqlite') },
-);
-await migrateToLatest(database);
-const options = {
-  database,
-  mailer: { send: async () => {}, close: async () => {} },
-  pinPepper: 'bench-pepper',
-  publicUrl: 'http://localhost',
-  authRateLimit: { max: 1_000_000, timeWindowMs: 60_000 },
-};
-await seedDemoData(options, PIN);
-const app = await buildApp(options);
-const base = await app.listen({ port: 0, host: '127.0.0.1' });
+const children: ChildProcess[] = [];
 
-async function inject(method: 'POST' | 'PUT', url: string, payload: object) {
-  const res = await app.inject({ method, url, payload });
-  if (res.statusCode >= 300) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
-  return res;
+// Starts one server process and waits for its port.
+function serve(kind: 'backend' | 'bare', database: string): Promise<string> {
+  const entry = fileURLToPath(new URL('./serve.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, kind, database], {
+    cwd: fileURLToPath(new URL('../..', import.meta.url)), // where tsx resolves
+    env: { ...process.env, BENCH_PG_SCHEMA: pgSchema },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const port = /LISTENING (\d+)/.exec(out)?.[1];
+      if (port) resolve(`http://127.0.0.1:${port}`);
+    });
+    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+  });
 }
-// The demo operator must replace its temporary PIN before it gets a session.
-const changed = await inject('PUT', '/api/auth/change-pin', { email: DEMO_OPERATOR.email, currentPin: PIN, newPin: '975310' });
-const cookie = changed.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-const operatorId = changed.json().id as string;
-const headers = { cookie, 'x-operator-id': operatorId, 'content-type': 'application/json' };
 
-const cases: { name: string; method?: 'GET' | 'POST'; path: string; body?: string }[] = [
-  { name: 'GET waste types', path: '/api/admin/waste-types' },
-  { name: 'GET user types with mapping', path: '/api/admin/user-types' },
-  { name: 'GET hub outlets with waste types', path: '/api/operator/accounts?roleName=Outlet' },
-  { name: 'GET manifest destinations', path: '/api/operator/manifest-destinations' },
-  { name: 'GET unknown route (404)', path: '/api/nothing' },
-  // scrypt bound: a few per second per core is the point of it.
+interface Target {
+  base: string;
+  data: BenchData;
+}
+
+interface Case {
+  name: string;
+  // The requests of one connection; each may vary its body per request.
+  requests(target: Target): Request[];
+}
+
+let invited = 0;
+const cases: Case[] = [
+  { name: 'GET waste types (signed in)', requests: () => [{ method: 'GET', path: '/api/admin/waste-types' }] },
   {
-    name: 'POST login (scrypt 2^15)',
-    method: 'POST',
-    path: '/api/auth/login',
-    body: JSON.stringify({ email: DEMO_OPERATOR.email, pin: '975310' }),
+    name: 'POST invite',
+    requests: () => [
+      {
+        method: 'POST',
+        path: '/api/admin/invite',
+        setupRequest: (req) => ({ ...req, body: JSON.stringify({ email: `sopir${invited++}@bench.test`, name: 'Sopir', roleName: 'Driver', operatorId: null }) }),
+      },
+    ],
+  },
+  {
+    name: 'POST packages',
+    requests: ({ data }) => [
+      {
+        method: 'POST',
+        path: '/api/packages',
+        body: JSON.stringify({ wasteType: String(data.wasteTypeId), containerType: 'Drum', weightKg: '120.5', notes: 'batch 7', createdById: data.operatorId }),
+      },
+    ],
+  },
+  {
+    name: 'POST add-package',
+    requests: ({ data }) => {
+      let next = 0;
+      return [
+        {
+          method: 'POST',
+          path: `/api/manifests/${data.manifestCode}/add-package`,
+          setupRequest: (req) => ({ ...req, body: JSON.stringify({ packageTrackingCode: data.freePackages[next++ % data.freePackages.length] }) }),
+        },
+      ];
+    },
   },
 ];
 
-console.log(`backend on ${database.dialect}, ${seconds} s per endpoint, 10 connections`);
-console.log('endpoint'.padEnd(36), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'non-2xx'.padStart(8));
-for (const c of cases) {
-  const result = await autocannon({
-    url: `${base}${c.path}`,
-    method: c.method ?? 'GET',
-    headers,
-    body: c.body,
-    connections: 10,
-    duration: seconds,
-  });
-  console.log(
-    c.name.padEnd(36),
-    result.requests.average.toFixed(0).padStart(9),
-    String(result.latency.p50).padStart(8),
-    String(result.latency.p99).padStart(8),
-    String(result.non2xx).padStart(8),
-  );
+// Reads of the backend alone, at ten connections.
+const extras: { name: string; method?: string; path: string; body?: string }[] = [
+  { name: 'GET user types with mapping', path: '/api/admin/user-types' },
+  { name: 'GET hub outlets with waste types', path: '/api/operator/accounts?roleName=Outlet' },
+  { name: 'GET manifest destinations', path: '/api/operator/manifest-destinations' },
+  { name: 'GET report of manifests', path: '/api/reports/manifests' },
+  { name: 'GET unknown route (404)', path: '/api/nothing' },
+  // scrypt bound: a few per second per core is the point of it.
+  { name: 'POST login (scrypt 2^15)', method: 'POST', path: '/api/auth/login', body: JSON.stringify({ email: DEMO_OPERATOR.email, pin: BENCH_PIN }) },
+];
+
+interface Figures {
+  rps: number;
+  p99: number;
+  failed: number;
 }
 
-await app.close();
-await database.close();
-if (database.dialect === 'postgres') {
-  const { default: pg } = await import('pg');
-  const client = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
-  await client.connect();
-  await client.query(`DROP SCHEMA ${database.pgSchema} CASCADE`);
-  await client.end();
+async function measure(target: Target, requests: Request[], conns: number, duration: number): Promise<Figures> {
+  const result = await autocannon({
+    url: target.base,
+    headers: { cookie: target.data.cookie, 'x-operator-id': target.data.operatorId, 'content-type': 'application/json' },
+    requests,
+    connections: conns,
+    duration,
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts };
 }
-await rm(dir, { recursive: true, force: true });
+
+// Warms each server up unrecorded (the code under test is compiled while it
+// runs), then measures them by turns in two halves, so that a slow spell of
+// the machine falls on both.
+async function compare(targets: Target[], c: Case): Promise<Figures[]> {
+  const requests = targets.map((t) => c.requests(t));
+  for (const [i, t] of targets.entries()) await measure(t, requests[i], connections, warmUp);
+  const halves: Figures[][] = targets.map(() => []);
+  for (let half = 0; half < 2; half++) {
+    for (const [i, t] of targets.entries()) halves[i].push(await measure(t, requests[i], connections, seconds / 2));
+  }
+  return halves.map(([a, b]) => ({ rps: (a.rps + b.rps) / 2, p99: Math.max(a.p99, b.p99), failed: a.failed + b.failed }));
+}
+
+try {
+  console.log('preparing data ...');
+  const bareFile = join(dir, 'bare.sqlite');
+  const backendDb = pgUrl ?? join(dir, 'backend.sqlite');
+  const [bareData, backendData] = await Promise.all([
+    prepareDatabase({ sqliteFile: bareFile }, freeCount),
+    prepareDatabase(pgUrl ? { url: pgUrl, pgSchema } : { sqliteFile: backendDb }, freeCount),
+  ]);
+  const bare: Target = { base: await serve('bare', bareFile), data: bareData };
+  const backend: Target = { base: await serve('backend', backendDb), data: backendData };
+
+  console.log(`backend (Fastify, Kysely, ${pgUrl ? 'PostgreSQL' : 'SQLite'}) beside bare node:http + better-sqlite3 (SQLite), ${seconds} s, ${connections} connections each`);
+  console.log(
+    'endpoint'.padEnd(30),
+    'bare req/s'.padStart(11),
+    'p99 ms'.padStart(7),
+    'err'.padStart(5),
+    ' |',
+    'backend req/s'.padStart(13),
+    'p99 ms'.padStart(7),
+    'err'.padStart(5),
+    ' |',
+    'ratio'.padStart(6),
+  );
+  for (const c of cases) {
+    const [b, f] = await compare([bare, backend], c);
+    console.log(
+      c.name.padEnd(30),
+      b.rps.toFixed(0).padStart(11),
+      String(b.p99).padStart(7),
+      String(b.failed).padStart(5),
+      ' |',
+      f.rps.toFixed(0).padStart(13),
+      String(f.p99).padStart(7),
+      String(f.failed).padStart(5),
+      ' |',
+      (f.rps / b.rps).toFixed(2).padStart(6),
+    );
+  }
+
+  const extraSeconds = Math.min(seconds, 5);
+  console.log(`\nbackend alone, ${extraSeconds} s, 10 connections`);
+  console.log('endpoint'.padEnd(36), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'non-2xx'.padStart(8));
+  for (const e of extras) {
+    const r = await measure(backend, [{ method: e.method ?? 'GET', path: e.path, body: e.body }], 10, extraSeconds);
+    console.log(e.name.padEnd(36), r.rps.toFixed(0).padStart(9), String(r.p99).padStart(8), String(r.failed).padStart(8));
+  }
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  if (pgUrl) {
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`);
+    await client.end();
+  }
+  await rm(dir, { recursive: true, force: true });
+}

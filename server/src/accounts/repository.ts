@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { AUTH_LIMITS } from '../auth/machine.js';
+import { prepared } from '../db/prepared.js';
 import type { AccountTable, RoleName, Schema, SignInStatus } from '../db/schema.js';
 
 export type Account = Selectable<AccountTable>;
@@ -39,6 +40,18 @@ export function timeOrderedId(ms: number): string {
   return `${time.slice(0, 8)}-${time.slice(8)}-7${seq}-${r.slice(0, 4)}-${r.slice(4)}`;
 }
 
+const accountBy = {
+  email: prepared((db, email: string) => db.selectFrom('accounts').selectAll().where('email', '=', email)),
+  id: prepared((db, id: string) => db.selectFrom('accounts').selectAll().where('id', '=', id)),
+};
+const COLUMNS = [
+  'id', 'email', 'name', 'role', 'operator_id', 'user_type_id', 'pin_hash', 'sign_in_status', 'is_archived', 'pin_attempts',
+  'locked_until', 'distance_km', 'latitude', 'longitude', 'created_at', 'updated_at',
+] as const satisfies readonly (keyof Account)[];
+const insertAccount = prepared((db, ...values: Account[keyof Account][]) =>
+  db.insertInto('accounts').values(Object.fromEntries(COLUMNS.map((column, i) => [column, values[i]])) as unknown as Account),
+);
+
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -49,11 +62,11 @@ export function createAccountRepository(db: Kysely<Schema>, clock: () => Date) {
 
   return {
     async findByEmail(email: string): Promise<Account | undefined> {
-      return db.selectFrom('accounts').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
+      return (await accountBy.email(db, normalizeEmail(email))).rows[0];
     },
 
     async findById(id: string): Promise<Account | undefined> {
-      return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+      return (await accountBy.id(db, id)).rows[0];
     },
 
     async create(input: NewAccount): Promise<Account> {
@@ -76,7 +89,7 @@ export function createAccountRepository(db: Kysely<Schema>, clock: () => Date) {
         created_at: at,
         updated_at: at,
       };
-      await db.insertInto('accounts').values(row).execute();
+      await insertAccount(db, ...COLUMNS.map((column) => row[column]));
       return row;
     },
 

@@ -1,10 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { ChallengeKind, PinChallengeTable, Schema } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import { AUTH_LIMITS } from './machine.js';
 import { randomToken, sha256 } from './secrets.js';
 
 export type Challenge = Selectable<PinChallengeTable>;
+
+const insertChallenge = prepared((db, id: string, accountId: string, kind: ChallengeKind, secretHash: string, expiresAt: string, createdAt: string) =>
+  db.insertInto('pin_challenges').values({
+    id,
+    account_id: accountId,
+    kind,
+    secret_hash: secretHash,
+    expires_at: expiresAt,
+    verified_at: null,
+    used_at: null,
+    created_at: createdAt,
+  }),
+);
 
 // Proofs of an address (OTP codes, invitation links) that allow a first PIN.
 export function createChallengeRepository(db: Kysely<Schema>, clock: () => Date) {
@@ -14,19 +28,7 @@ export function createChallengeRepository(db: Kysely<Schema>, clock: () => Date)
   return {
     async create(accountId: string, kind: ChallengeKind, secretHash: string): Promise<void> {
       const life = kind === 'otp' ? AUTH_LIMITS.otpMinutes * 60_000 : AUTH_LIMITS.linkDays * 86_400_000;
-      await db
-        .insertInto('pin_challenges')
-        .values({
-          id: randomUUID(),
-          account_id: accountId,
-          kind,
-          secret_hash: secretHash,
-          expires_at: later(life),
-          verified_at: null,
-          used_at: null,
-          created_at: now(),
-        })
-        .execute();
+      await insertChallenge(db, randomUUID(), accountId, kind, secretHash, later(life), now());
     },
 
     // Unused, unexpired challenges of an account, newest first.
@@ -70,6 +72,22 @@ export function createChallengeRepository(db: Kysely<Schema>, clock: () => Date)
 
 export const SESSION_COOKIE = 'lorvan_session';
 
+// Run on every request: compiled once.
+const sessionAccount = prepared((db, hash: string, now: string, idleSince: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .selectAll('accounts')
+    .select('sessions.last_seen_at')
+    .where('sessions.token_hash', '=', hash)
+    .where('sessions.expires_at', '>', now)
+    .where('sessions.last_seen_at', '>', idleSince)
+    .where('accounts.is_archived', '=', 0),
+);
+const touchSession = prepared((db, hash: string, now: string) =>
+  db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', hash),
+);
+
 // Sessions are random cookie values; only their hash is stored.
 export function createSessionRepository(db: Kysely<Schema>, clock: () => Date) {
   const now = () => clock().toISOString();
@@ -102,21 +120,12 @@ export function createSessionRepository(db: Kysely<Schema>, clock: () => Date) {
     // lay idle too long, or the account is archived. Marks the session used.
     async findAccount(token: string) {
       const hash = sha256(token);
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-        .selectAll('accounts')
-        .select('sessions.last_seen_at')
-        .where('sessions.token_hash', '=', hash)
-        .where('sessions.expires_at', '>', now())
-        .where('sessions.last_seen_at', '>', idleSince())
-        .where('accounts.is_archived', '=', 0)
-        .executeTakeFirst();
+      const [row] = (await sessionAccount(db, hash, now(), idleSince())).rows;
       if (!row) return undefined;
       const { last_seen_at: lastSeen, ...account } = row;
       // One write a minute at most, so reads stay reads.
       if (clock().getTime() - Date.parse(lastSeen) >= AUTH_LIMITS.sessionTouchSeconds * 1000) {
-        await db.updateTable('sessions').set({ last_seen_at: now() }).where('token_hash', '=', hash).execute();
+        await touchSession(db, hash, now());
       }
       return account;
     },

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { Schema } from '../db/schema.js';
 
 export interface CatalogueEntry {
@@ -6,6 +7,17 @@ export interface CatalogueEntry {
   name: string;
   description: string;
 }
+
+const wasteTypeById = prepared((db, id: number) => db.selectFrom('waste_types').select(['id', 'name', 'description']).where('id', '=', id));
+const allWasteTypes = prepared((db) => db.selectFrom('waste_types').select(['id', 'name', 'description']).orderBy('id'));
+const acceptedByOutlet = prepared((db, outletId: string) =>
+  db
+    .selectFrom('outlet_wastes')
+    .innerJoin('waste_types', 'waste_types.id', 'outlet_wastes.waste_type_id')
+    .select(['waste_types.id', 'waste_types.name'])
+    .where('outlet_wastes.outlet_id', '=', outletId)
+    .orderBy('waste_types.id'),
+);
 
 // Waste types, user types, the waste types allowed per user type and those
 // accepted per outlet.
@@ -36,7 +48,7 @@ export function createCatalogueRepository(db: Kysely<Schema>, clock: () => Date)
       : (await db.selectFrom('waste_types').select('id').where('id', 'in', ids).execute()).map((r) => r.id);
 
   return {
-    listWasteTypes: () => list('waste_types'),
+    listWasteTypes: async (): Promise<CatalogueEntry[]> => (await allWasteTypes(db)).rows,
     listUserTypes: () => list('user_types'),
     wasteTypeNameTaken: (name: string) => nameTaken('waste_types', name),
     userTypeNameTaken: (name: string) => nameTaken('user_types', name),
@@ -45,7 +57,7 @@ export function createCatalogueRepository(db: Kysely<Schema>, clock: () => Date)
     existingWasteTypes,
 
     async findWasteType(id: number): Promise<CatalogueEntry | undefined> {
-      return db.selectFrom('waste_types').select(['id', 'name', 'description']).where('id', '=', id).executeTakeFirst();
+      return (await wasteTypeById(db, id)).rows[0];
     },
 
     // Names are unique regardless of letter case.
@@ -88,6 +100,11 @@ export function createCatalogueRepository(db: Kysely<Schema>, clock: () => Date)
             .execute();
         }
       });
+    },
+
+    // The waste types one outlet accepts; none listed means any.
+    async acceptedWastes(outletId: string): Promise<{ id: number; name: string }[]> {
+      return (await acceptedByOutlet(db, outletId)).rows;
     },
 
     // Accepted waste types of the given outlets, with their names.

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { ManifestTable, Schema } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import { nextInSequence, sixDigits } from '../db/sequences.js';
 import { PACKAGE_MACHINE } from '../packages/machine.js';
 import type { PackageRow } from '../packages/repository.js';
@@ -21,6 +22,29 @@ export type Addition =
 
 // Thrown inside a transaction to undo it.
 const TAKEN = Symbol('package taken');
+
+const manifestByCode = prepared((db, code: string) => db.selectFrom('manifests').selectAll().where('tracking_code', '=', code));
+
+// The manifest row first: on PostgreSQL its lock orders the additions and the
+// dispatch of one manifest.
+const countIn = prepared((db, id: number, grams: number, at: string) =>
+  db
+    .updateTable('manifests')
+    .set({ total_packages: sql<number>`total_packages + 1`, total_weight_g: sql<number>`total_weight_g + ${grams}`, updated_at: at })
+    .where('id', '=', id)
+    .where('status', 'in', MANIFEST_MACHINE.addPackage.from)
+    .returning(['total_packages', 'total_weight_g']),
+);
+
+// Takes the package only while it is still free.
+const placePackage = prepared((db, packageId: number, manifestId: number, position: number, at: string) =>
+  db
+    .updateTable('packages')
+    .set({ manifest_id: manifestId, position, status: PACKAGE_MACHINE.group.to, grouped_at: at })
+    .where('id', '=', packageId)
+    .where('manifest_id', 'is', null)
+    .where('status', 'in', PACKAGE_MACHINE.group.from),
+);
 
 // Manifests and the custody of their packages. Every change of status is a
 // conditional update on the status the machine starts from, so of two
@@ -86,39 +110,19 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
     },
 
     async findByCode(trackingCode: string): Promise<ManifestRow | undefined> {
-      return db.selectFrom('manifests').selectAll().where('tracking_code', '=', trackingCode).executeTakeFirst();
+      return (await manifestByCode(db, trackingCode)).rows[0];
     },
 
     // Puts a package into a manifest and counts it in the totals, all or
-    // nothing. The manifest row is updated first: on PostgreSQL its lock
-    // orders additions and dispatch of one manifest; the package row is taken
-    // only if it is still free, so a package lands in one manifest once.
+    // nothing, so a package lands in one manifest once.
     async addPackage(manifestId: number, pkg: PackageRow): Promise<Addition> {
-      const open = MANIFEST_MACHINE.addPackage;
-      const group = PACKAGE_MACHINE[open.packages];
       try {
         return await db.transaction().execute(async (trx): Promise<Addition> => {
           const at = now();
-          const totals = await trx
-            .updateTable('manifests')
-            .set({
-              total_packages: sql<number>`total_packages + 1`,
-              total_weight_g: sql<number>`total_weight_g + ${pkg.weight_g}`,
-              updated_at: at,
-            })
-            .where('id', '=', manifestId)
-            .where('status', 'in', open.from)
-            .returning(['total_packages', 'total_weight_g'])
-            .executeTakeFirst();
+          const [totals] = (await countIn(trx, manifestId, pkg.weight_g, at)).rows;
           if (!totals) return { outcome: 'manifest-closed' };
-          const taken = await trx
-            .updateTable('packages')
-            .set({ manifest_id: manifestId, position: totals.total_packages, status: group.to, grouped_at: at })
-            .where('id', '=', pkg.id)
-            .where('manifest_id', 'is', null)
-            .where('status', 'in', group.from)
-            .executeTakeFirst();
-          if (Number(taken.numUpdatedRows) !== 1) throw TAKEN;
+          const placed = await placePackage(trx, pkg.id, manifestId, totals.total_packages, at);
+          if (Number(placed.numAffectedRows) !== 1) throw TAKEN;
           return { outcome: 'added', totalPackages: Number(totals.total_packages), totalWeightG: Number(totals.total_weight_g) };
         });
       } catch (error) {

@@ -55,7 +55,7 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
 
   // The matching rule: an outlet that lists accepted waste types takes only those.
   async function checkAccepted(pkg: PackageRow, manifest: ManifestRow): Promise<void> {
-    const accepted = await catalogue.outletWastes([manifest.destination_id]);
+    const accepted = await catalogue.acceptedWastes(manifest.destination_id);
     if (accepted.length === 0 || accepted.some((w) => w.id === pkg.waste_type_id)) return;
     throw ruleRefusal(
       422,

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { PackageTable, Schema } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import { nextInSequence, sixDigits } from '../db/sequences.js';
 
 export type PackageRow = Selectable<PackageTable>;
@@ -13,6 +14,17 @@ export interface NewPackage {
   createdBy: string;
   operatorId: string | null;
 }
+
+type NewRow = Omit<PackageRow, 'id'>;
+const COLUMNS = ['tracking_code', 'waste_type_id', 'waste_type_name', 'container_type', 'weight_g', 'notes', 'status', 'created_by', 'operator_id', 'manifest_id', 'position', 'grouped_at', 'created_at'] as const;
+
+const insertPackage = prepared((db, ...values: NewRow[keyof NewRow][]) =>
+  db
+    .insertInto('packages')
+    .values(Object.fromEntries(COLUMNS.map((column, i) => [column, values[i]])) as unknown as NewRow)
+    .returning('id'),
+);
+const packageByCode = prepared((db, code: string) => db.selectFrom('packages').selectAll().where('tracking_code', '=', code));
 
 // Waste packages; their place in a manifest is changed by the manifest
 // repository, in the same transaction as the manifest.
@@ -39,13 +51,13 @@ export function createPackageRepository(db: Kysely<Schema>, clock: () => Date) {
           grouped_at: null,
           created_at: at.toISOString(),
         };
-        const { id } = await trx.insertInto('packages').values(row).returning('id').executeTakeFirstOrThrow();
+        const [{ id }] = (await insertPackage(trx, ...COLUMNS.map((column) => row[column]))).rows;
         return { id, ...row };
       });
     },
 
     async findByCode(trackingCode: string): Promise<PackageRow | undefined> {
-      return db.selectFrom('packages').selectAll().where('tracking_code', '=', trackingCode).executeTakeFirst();
+      return (await packageByCode(db, trackingCode)).rows[0];
     },
   };
 }
