@@ -1,4 +1,4 @@
-import { createAccountRepository } from '../accounts/repository.js';
+import { createAccountRepository, type LocationPoint } from '../accounts/repository.js';
 import type { RoleName } from '../db/schema.js';
 import { createPinHasher } from '../auth/secrets.js';
 import { createCatalogueRepository } from '../catalogue/repository.js';
@@ -25,13 +25,21 @@ interface DemoAccount {
   role: RoleName;
   userType?: string;
   accepts?: string[];
+  point?: LocationPoint;
 }
 
 const HUB: DemoAccount[] = [
   { email: 'user@lorvan.id', name: 'PLTU Cikarang', role: 'User', userType: 'Pembangkit Listrik' },
   { email: 'user2@lorvan.id', name: 'Pabrik Plastik Karawang', role: 'User', userType: 'Pabrik Plastik' },
   { email: 'driver@lorvan.id', name: 'Jevan M.', role: 'Driver' },
-  { email: 'outlet@lorvan.id', name: 'Landfill Utama Cikarang', role: 'Outlet', accepts: ['Fly Ash', 'Bottom Ash'] },
+  {
+    email: 'outlet@lorvan.id',
+    name: 'Landfill Utama Cikarang',
+    role: 'Outlet',
+    accepts: ['Fly Ash', 'Bottom Ash'],
+    // The landfill gate's own position; the other landfill has none, as a location may.
+    point: { distanceKm: 1.5, latitude: -7.7501, longitude: 110.5121 },
+  },
   { email: 'outlet2@lorvan.id', name: 'Landfill Barat Karawang', role: 'Outlet', accepts: ['Kardus Bekas', 'Plastik Campuran'] },
 ];
 
@@ -69,6 +77,7 @@ export async function seedDemoData(options: BackendOptions, temporaryPin: string
       role: member.role,
       operatorId: operator.id,
       userTypeId: member.userType ? userTypeIds.get(member.userType)! : null,
+      point: member.point,
     });
     if (member.accepts) await catalogue.setOutletWastes(account.id, member.accepts.map((w) => wasteIds.get(w)!));
   }
