@@ -183,7 +183,10 @@ try {
     console.log(e.name.padEnd(36), r.rps.toFixed(0).padStart(9), String(r.p99).padStart(8), String(r.failed).padStart(8));
   }
 } finally {
-  for (const child of children) child.kill('SIGTERM');
+  // Gone before their files are removed.
+  await Promise.all(
+    children.map((child) => (child.exitCode !== null ? undefined : new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))))),
+  );
   if (pgUrl) {
     const client = new pg.Client({ connectionString: pgUrl });
     await client.connect();
