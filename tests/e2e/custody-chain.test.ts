@@ -229,4 +229,19 @@ describe('the custody chain', () => {
     // The receive request is not waited for by the app; the backend gets it shortly after.
     await expect.poll(() => page.evaluate(async (id) => (await (await fetch(`/api/manifests/${id}`)).json()).status, manifestId)).toBe('RECEIVED');
   });
+
+  it('step 9: the hub operator finds the manifest in the manifest report', async () => {
+    await page.click('#btn-close-timeline');
+    await page.click('#app-nav [data-target="profile"]');
+    await page.click('#btn-logout');
+    await signIn(page, 'hub@transport.co.id', '246810');
+    const report = await context.newPage();
+    await report.goto(`${system.url}/report`);
+    const row = report.locator('#report-tbody tr', { hasText: manifestId });
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.textContent()).toContain('615.50');
+    expect(await report.textContent('#gt-kg')).toBe('615.50');
+    expect(await report.textContent('#gt-bag')).toBe('3');
+    await report.close();
+  });
 });
