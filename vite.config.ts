@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { DEFAULTS } from './server/src/defaults';
 import { recapPdfPlugin } from './src/monitoring/recap-pdf';
+import { userGuidePdfPlugin } from './src/print/user-guide-pdf';
 
 const root = resolve(import.meta.dirname, 'public');
 const backendUrl = process.env.BACKEND_URL || `http://localhost:${DEFAULTS.port}`;
@@ -18,7 +19,7 @@ export default defineConfig({
   root,
   publicDir: resolve(root, 'static'),
   define: { __APP_SETTINGS__: JSON.stringify(appSettings) },
-  plugins: [recapPdfPlugin()],
+  plugins: [recapPdfPlugin(), userGuidePdfPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

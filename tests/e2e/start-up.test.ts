@@ -35,6 +35,9 @@ describe('starting the app', () => {
     await screenshot(page, 'login-desktop');
     // The security policy must not block anything the page itself needs.
     expect(errors).toEqual([]);
+    // The profile's user guide link has a document behind it.
+    const guide = await fetch(`${host.url}/buku_panduan_penggunaan_aplikasi.pdf`);
+    expect([guide.status, guide.headers.get('content-type')]).toEqual([200, 'application/pdf']);
     await context.close();
   });
 
