@@ -5,25 +5,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { bundleBenchPage } from './bundle';
 import { writeQrVideo } from '../tests/e2e/qr-video';
 import { launchChromium, startHost, storedStateScript, REPO } from '../tests/e2e/support';
 
 const STARTS = 20;
 
-async function bundleDecoderPage(): Promise<string> {
-  // Library builds inline assets, so the WebAssembly file travels inside the script as a data address.
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { write: false, minify: true, lib: { entry: join(REPO, 'bench/camera-page.ts'), formats: ['iife'], name: 'cameraBench', fileName: 'camera-bench' } },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const output of outputs) {
-    if ('output' in output) return output.output.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
-  }
-  throw new Error('camera bench page did not bundle');
-}
 
 // In the page: when each start's first video frame is there to be read (every frame shows the
 // code), and the moment the hub opens the wrong-QR modal, which `handleRealScan` does before it returns.
@@ -64,7 +51,7 @@ export async function benchCamera(): Promise<void> {
   const video = join(dir, 'code.y4m');
   // A text the camera types UNKNOWN: every decode opens the modal, whose button starts the next scan.
   writeQrVideo(video, 'NEW_PACKAGE_FORM');
-  const [browser, host, script] = await Promise.all([launchChromium({ fakeCamera: video }), startHost(), bundleDecoderPage()]);
+  const [browser, host, script] = await Promise.all([launchChromium({ fakeCamera: video }), startHost(), bundleBenchPage('camera-page.ts')]);
   try {
     const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 390, height: 844 } });
     await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));

@@ -1,28 +1,10 @@
 // renderDashboardData in headless Chromium on the built main page, for 90, 10,000 and 100,000 trips.
-import { join } from 'node:path';
-import { build } from 'vite';
-import { launchChromium, startHost, storedStateScript, REPO } from '../tests/e2e/support';
+import { bundleBenchPage } from './bundle';
+import { launchChromium, startHost, storedStateScript } from '../tests/e2e/support';
 
-async function bundleBenchPage(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: { __APP_SETTINGS__: JSON.stringify({ defaultEmail: 'bench@example.test', tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png' }) },
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: join(REPO, 'bench/dashboard-page.ts'), formats: ['iife'], name: 'dashboardBench', fileName: 'dashboard-bench' },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const output of outputs) {
-    if ('output' in output) return output.output.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
-  }
-  throw new Error('dashboard bench page did not bundle');
-}
 
 export async function benchDashboard(): Promise<void> {
-  const [browser, host, script] = await Promise.all([launchChromium(), startHost(), bundleBenchPage()]);
+  const [browser, host, script] = await Promise.all([launchChromium(), startHost(), bundleBenchPage('dashboard-page.ts')]);
   try {
     const operator = { id: 'op-bench', email: 'op@bench.test', name: 'Bench', role: 'Operator' };
     // The bench bundle goes in as an inline script, which the page's security policy would refuse.

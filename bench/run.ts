@@ -4,31 +4,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { bundleBenchPage } from './bundle';
 import { launchChromium, startHost, REPO } from '../tests/e2e/support';
 import { benchCamera } from './camera';
 import { benchDashboard } from './dashboard';
 
-async function bundleBenchPage(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: { __APP_SETTINGS__: JSON.stringify({ defaultEmail: 'bench@example.test', tileUrl: '' }) },
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: join(REPO, 'bench/save-state-page.ts'), formats: ['iife'], name: 'bench', fileName: 'bench' },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const output of outputs) {
-    if ('output' in output) return output.output.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
-  }
-  throw new Error('bench page did not bundle');
-}
 
 async function benchSaveState(): Promise<void> {
-  const [browser, host, script] = await Promise.all([launchChromium(), startHost(), bundleBenchPage()]);
+  const [browser, host, script] = await Promise.all([launchChromium(), startHost(), bundleBenchPage('save-state-page.ts')]);
   try {
     const page = await browser.newPage({ bypassCSP: true });
     await page.goto(`${host.url}/bench-blank`);

@@ -2,6 +2,7 @@
 // demo data, made at build time so the link always has a file behind it.
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import type { Plugin } from 'vite';
+import { pdfAssetPlugin } from '../print/pdf-asset-plugin';
 import { generateTrips } from '../core/seed';
 import type { TripRecord } from '../core/types';
 import { totalTrips, totalsDisplay, tripCells } from './dashboard';
@@ -105,19 +106,5 @@ export async function buildRecapPdf(trips: readonly TripRecord[]): Promise<Uint8
 
 /** Emits the recap document into the root of the build, and serves it in development. */
 export function recapPdfPlugin(): Plugin {
-  const bytes = () => buildRecapPdf(generateTrips());
-  return {
-    name: 'lorvan-recap-pdf',
-    async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: RECAP_PDF_NAME, source: await bytes() });
-    },
-    configureServer(server) {
-      server.middlewares.use(`/${RECAP_PDF_NAME}`, (_req, res, next) => {
-        bytes().then((pdf) => {
-          res.setHeader('Content-Type', 'application/pdf');
-          res.end(pdf);
-        }, next);
-      });
-    },
-  };
+  return pdfAssetPlugin('lorvan-recap-pdf', RECAP_PDF_NAME, () => buildRecapPdf(generateTrips()));
 }

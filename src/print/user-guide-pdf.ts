@@ -2,6 +2,7 @@
 // link always has a document behind it.
 import { PDFDocument, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
 import type { Plugin } from 'vite';
+import { pdfAssetPlugin } from './pdf-asset-plugin';
 
 export const USER_GUIDE_PDF_NAME = 'buku_panduan_penggunaan_aplikasi.pdf';
 
@@ -91,18 +92,5 @@ export async function buildUserGuidePdf(): Promise<Uint8Array> {
 }
 
 export function userGuidePdfPlugin(): Plugin {
-  return {
-    name: 'lorvan-user-guide-pdf',
-    async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: USER_GUIDE_PDF_NAME, source: await buildUserGuidePdf() });
-    },
-    configureServer(server) {
-      server.middlewares.use(`/${USER_GUIDE_PDF_NAME}`, (_req, res, next) => {
-        buildUserGuidePdf().then((pdf) => {
-          res.setHeader('Content-Type', 'application/pdf');
-          res.end(pdf);
-        }, next);
-      });
-    },
-  };
+  return pdfAssetPlugin('lorvan-user-guide-pdf', USER_GUIDE_PDF_NAME, buildUserGuidePdf);
 }
