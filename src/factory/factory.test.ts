@@ -5,6 +5,7 @@ import { loadMainPage } from '../testing/page';
 import { applyAddition, checkAddition, manifestFromAnswer } from './manifests';
 import { addPackageToManifest, bindManifestViews } from './manifests-view';
 import { canCreateRecords, formatWeightKg, formatWibTime, packageFromAnswer } from './packaging';
+import { bindPackagingViews, fetchWasteTypesForDropdown } from './packaging-view';
 
 const user = { id: 'u-1', email: 'ani@pabrik.co.id', name: 'Ani', role: 'User' };
 const toasts = () => [...document.querySelectorAll('#toast-container .toast-text')].map((t) => t.textContent);
@@ -99,5 +100,31 @@ describe('addPackageToManifest against the backend', () => {
     expect(state.manifests[0]).toMatchObject({ packages: ['PKG-2026-000104'], totalPackages: 1, totalWeight: 90 });
     expect(state.packages[3].status).toBe('GROUPED');
     expect(JSON.parse(localStorage.getItem('lorvan_state')!).manifests[0].totalWeight).toBe(90);
+  });
+});
+
+describe('the waste-type selector', () => {
+  beforeEach(() => {
+    loadMainPage();
+    bindPackagingViews();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const options = () => [...document.querySelectorAll<HTMLOptionElement>('#pack-waste-type option')].map((o) => `${o.value}|${o.textContent}`);
+  const answer = (status: number, body: string) => vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status })));
+
+  it('takes the backend list after a placeholder, and keeps the page options when the list is empty or fails', async () => {
+    const fixed = options();
+    expect(fixed).toHaveLength(4);
+    answer(200, '[]');
+    await fetchWasteTypesForDropdown();
+    expect(options()).toEqual(fixed);
+    answer(500, '{}');
+    await fetchWasteTypesForDropdown();
+    expect(options()).toEqual(fixed);
+    answer(200, '[{"id":7,"name":"Oli <b>Bekas</b>"}]');
+    await fetchWasteTypesForDropdown();
+    expect(options()).toEqual(['|Pilih Jenis Limbah', '7|Oli <b>Bekas</b>']);
+    expect((document.getElementById('pack-waste-type') as HTMLSelectElement).value).toBe('');
   });
 });

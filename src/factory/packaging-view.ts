@@ -28,6 +28,9 @@ export async function fetchWasteTypesForDropdown(): Promise<void> {
     showToast('Gagal mengambil daftar limbah dari server', 'error');
     return;
   }
+  // An empty catalogue would leave only the placeholder, and no package could be made: the
+  // page's own options stay instead.
+  if (result.data.length === 0) return;
   select?.replaceChildren(
     el('option', { value: '', selected: true, disabled: true }, 'Pilih Jenis Limbah'),
     ...result.data.map((type) => el('option', { value: String(type.id) }, String(type.name))),
