@@ -1,19 +1,10 @@
 // Acceptance plan: an operator reads the monthly recap on the dashboard, narrows it down,
 // shares the summary, downloads the recap and opens a shipping-manifest document.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, launchChromium, openPage, screenshot, shownView, startHost, storedStateScript } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, openPage, screenshot, shownView, storedStateScript, useBrowserAndHost } from './support';
 
-let browser: Browser;
-let host: Awaited<ReturnType<typeof startHost>>;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchChromium(), startHost()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const env = useBrowserAndHost();
 
 const operator = { id: 'op-1', email: 'op@x.id', name: 'Budi', role: 'Operator' };
 
@@ -29,12 +20,12 @@ const bodyRows = (page: Page) => page.$$eval('#rekap-table-body tr', (rows) => r
 
 describe('operations dashboard', () => {
   it('an operator lands on the recap of all 90 trips, filters one day, shares it and opens a document', async () => {
-    const { page, context, errors } = await openPage(browser, {
+    const { page, context, errors } = await openPage(env.browser, {
       initScript: `${storedStateScript({ currentUser: operator, activeView: 'view-dashboard' })}${recordWindows}`,
     });
 
     // Step 1: the landing view shows the whole month.
-    await page.goto(host.url);
+    await page.goto(env.host.url);
     await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
     expect(await page.textContent('#header-title')).toBe('DASHBOARD ANALITIK');
     expect(await metrics(page)).toEqual(['90', '183,87 Ton', '182,0 km', '0', '90', '182,0 km', '183.870 kg']);
@@ -74,7 +65,7 @@ describe('operations dashboard', () => {
     await expect.poll(async () => (await bodyRows(page)).map((r) => r[0])).toEqual(['11', '22', '33', '44', '55', '66', '88']);
 
     // Step 5: the recap document downloads from the main page's folder.
-    const pdf = await page.request.get(new URL(await page.getAttribute('#btn-download-pdf', 'href') ?? '', host.url).href);
+    const pdf = await page.request.get(new URL(await page.getAttribute('#btn-download-pdf', 'href') ?? '', env.host.url).href);
     expect(pdf.status()).toBe(200);
     expect(pdf.headers()['content-type']).toContain('application/pdf');
     expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-');
@@ -115,8 +106,8 @@ describe('operations dashboard', () => {
         location: 'Ash Shelter', requester: 'CV. KSR', purpose: 'Farming', trip: 3, distance: 1.5, weight: 2043, bags: 0 }));
       localStorage.setItem('lorvan_state', JSON.stringify({ currentUser: ${JSON.stringify(operator)}, activeView: 'view-dashboard', ksrTrips: trips }));
     }`;
-    const { page, context, errors } = await openPage(browser, { initScript: longRecap });
-    await page.goto(host.url);
+    const { page, context, errors } = await openPage(env.browser, { initScript: longRecap });
+    await page.goto(env.host.url);
     await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
     expect(await metrics(page)).toEqual(['10000', '20430,00 Ton', '15000,0 km', '0', '10000', '15000,0 km', '20.430.000 kg']);
     expect(await page.getAttribute('.recap-table', 'aria-rowcount')).toBe('10002');
@@ -147,11 +138,11 @@ describe('operations dashboard', () => {
   });
 
   it('fits a 360 px phone and a desktop, where the app stays a phone-width column', async () => {
-    const { page, context } = await openPage(browser, {
+    const { page, context } = await openPage(env.browser, {
       viewport: { width: 360, height: 780 },
       initScript: storedStateScript({ currentUser: operator, activeView: 'view-dashboard' }),
     });
-    await page.goto(host.url);
+    await page.goto(env.host.url);
     await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
     await page.click('.filter-summary');
     // Nothing but the table's own scroller may be wider than the screen.

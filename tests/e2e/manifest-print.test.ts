@@ -1,18 +1,8 @@
 // Acceptance plan: the printable manifest page draws the backend's answer and opens the print dialog.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot, startHost } from './support';
+import { describe, expect, it } from 'vitest';
+import { openPage, screenshot, useBrowserAndHost } from './support';
 
-let browser: Browser;
-let host: Awaited<ReturnType<typeof startHost>>;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchChromium(), startHost()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const env = useBrowserAndHost();
 
 // Counts print dialogs instead of opening them.
 const countPrints = 'window.__prints = 0; window.print = () => { window.__prints += 1; };';
@@ -31,14 +21,14 @@ const manifest = {
 
 describe('the printable manifest', () => {
   it('lays the manifest out with its net weight, bag count and QR, then prints', async () => {
-    const { page, context, errors } = await openPage(browser, { viewport: { width: 900, height: 1200 }, initScript: countPrints });
+    const { page, context, errors } = await openPage(env.browser, { viewport: { width: 900, height: 1200 }, initScript: countPrints });
     let operatorHeader: string | undefined;
     await page.route('**/api/manifests/MNF-000123', (route) => {
       operatorHeader = route.request().headers()['x-operator-id'];
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(manifest) });
     });
     await page.addInitScript(() => localStorage.setItem('lorvan_state', JSON.stringify({ currentUser: { id: 'u1', role: 'User', operatorId: 'op-7' } })));
-    await page.goto(`${host.url}/manifest-print?id=MNF-000123`);
+    await page.goto(`${env.host.url}/manifest-print?id=MNF-000123`);
     await expect.poll(() => page.locator('.doc-qr svg').count()).toBe(1);
     const sheet = await page.textContent('#manifest-content');
     expect(sheet).toContain('MNF-000123');
@@ -60,9 +50,9 @@ describe('the printable manifest', () => {
     ['a refusal', '/manifest-print?id=MNF-404', { status: 404, body: '{"error":"Manifest tidak ditemukan."}' }, 'Error: Gagal mengambil data manifest'],
     ['an unreadable answer', '/manifest-print?id=MNF-404', { status: 200, body: '<html>' }, 'Error: '],
   ])('shows the failure for %s and does not print', async (_name, path, answer, text) => {
-    const { page, context } = await openPage(browser, { initScript: countPrints });
+    const { page, context } = await openPage(env.browser, { initScript: countPrints });
     if (answer) await page.route('**/api/manifests/**', (route) => route.fulfill({ ...answer, contentType: 'application/json' }));
-    await page.goto(`${host.url}${path}`);
+    await page.goto(`${env.host.url}${path}`);
     await expect.poll(() => page.textContent('#manifest-content')).toContain(text);
     await page.waitForTimeout(1100);
     expect(await page.evaluate(() => (window as unknown as { __prints: number }).__prints)).toBe(0);

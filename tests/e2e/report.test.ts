@@ -3,20 +3,11 @@
 // in the page with fixtures.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, SHOTS, launchChromium, openPage, screenshot, shownView, startHost, storedStateScript } from './support';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, SHOTS, openPage, screenshot, shownView, storedStateScript, useBrowserAndHost } from './support';
 
-let browser: Browser;
-let host: Awaited<ReturnType<typeof startHost>>;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchChromium(), startHost()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const env = useBrowserAndHost();
 
 const row = (over: Record<string, unknown>) => ({
   wasteName: 'Abu Sekam (Rice Husk Ash)', disposalDate: '2026-05-30T03:10:00.000Z', manifestNo: 'MNF-000101', truckId: 'B 9123 XY',
@@ -30,9 +21,9 @@ const TWO_ROWS = [
 ];
 
 async function openReport(answer: (route: Route) => Promise<void>, viewport = DESKTOP): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
-  const { page, context, errors } = await openPage(browser, { viewport });
+  const { page, context, errors } = await openPage(env.browser, { viewport });
   await page.route('**/api/reports/manifests', answer);
-  await page.goto(`${host.url}/report`);
+  await page.goto(`${env.host.url}/report`);
   return { page, close: () => context.close(), errors };
 }
 
@@ -42,12 +33,12 @@ const totals = (page: Page) => page.evaluate(() => ['gt-trip', 'gt-km', 'gt-kg',
 describe('manifest report page', () => {
   it('opened from the dashboard: the rows in answer order with their formats and the grand totals, printed in landscape', async () => {
     const operator = { id: 'op-1', email: 'op@x.id', name: 'Budi', role: 'Operator' };
-    const { page: dashboard, context, errors } = await openPage(browser, {
+    const { page: dashboard, context, errors } = await openPage(env.browser, {
       viewport: DESKTOP,
       initScript: storedStateScript({ currentUser: operator, activeView: 'view-dashboard' }),
     });
     await context.route('**/api/reports/manifests', (route) => route.fulfill({ json: TWO_ROWS }));
-    await dashboard.goto(host.url);
+    await dashboard.goto(env.host.url);
     await expect.poll(() => shownView(dashboard)).toEqual(['view-dashboard']);
     const [page] = await Promise.all([context.waitForEvent('page'), dashboard.click('#btn-open-report')]);
     await page.waitForLoadState();

@@ -1,26 +1,16 @@
 // Acceptance plan: starting the app on a phone — first start, restore, damaged and refused storage.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, launchChromium, openPage, screenshot, shownView, startHost, storedStateScript } from './support';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, openPage, screenshot, shownView, storedStateScript, useBrowserAndHost } from './support';
 
-let browser: Browser;
-let host: Awaited<ReturnType<typeof startHost>>;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchChromium(), startHost()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const env = useBrowserAndHost();
 
 const driver = { id: 'drv-1', email: 'jevan@lorvan.id', name: 'Jevan Markota', role: 'Driver' };
 const SAVE_FAILED = 'Data tidak dapat disimpan di perangkat ini.';
 
 describe('starting the app', () => {
   it('first start: the sign-in view without header or tab bar, with the seeded document stored', async () => {
-    const { page, context, errors } = await openPage(browser);
-    await page.goto(host.url);
+    const { page, context, errors } = await openPage(env.browser);
+    await page.goto(env.host.url);
     await expect.poll(() => shownView(page)).toEqual(['view-login']);
     expect(await page.isVisible('#app-header')).toBe(false);
     expect(await page.isVisible('#app-nav')).toBe(false);
@@ -36,16 +26,16 @@ describe('starting the app', () => {
     // The security policy must not block anything the page itself needs.
     expect(errors).toEqual([]);
     // The profile's user guide link has a document behind it.
-    const guide = await fetch(`${host.url}/buku_panduan_penggunaan_aplikasi.pdf`);
+    const guide = await fetch(`${env.host.url}/buku_panduan_penggunaan_aplikasi.pdf`);
     expect([guide.status, guide.headers.get('content-type')]).toEqual([200, 'application/pdf']);
     await context.close();
   });
 
   it('restart: a stored driver comes back on the history view with the history tab highlighted', async () => {
-    const { page, context, errors } = await openPage(browser, {
+    const { page, context, errors } = await openPage(env.browser, {
       initScript: storedStateScript({ currentUser: driver, activeView: 'view-history' }),
     });
-    await page.goto(`${host.url}/riwayat`);
+    await page.goto(`${env.host.url}/riwayat`);
     await expect.poll(() => shownView(page)).toEqual(['view-history']);
     expect(await page.textContent('#header-title')).toBe('RIWAYAT AUDIT');
     expect(await page.textContent('#header-role-badge')).toBe('DRIVER');
@@ -61,8 +51,8 @@ describe('starting the app', () => {
   });
 
   it('a stored document that is not JSON boots as a first start and is replaced', async () => {
-    const { page, context } = await openPage(browser, { initScript: storedStateScript('{"currentUser": {') });
-    await page.goto(host.url);
+    const { page, context } = await openPage(env.browser, { initScript: storedStateScript('{"currentUser": {') });
+    await page.goto(env.host.url);
     await expect.poll(() => shownView(page)).toEqual(['view-login']);
     const doc = await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? 'null'));
     expect(doc.packages).toHaveLength(4);
@@ -72,8 +62,8 @@ describe('starting the app', () => {
   it('a store that refuses writes keeps the app usable and says so once', async () => {
     const refuseWrites = `${storedStateScript({ currentUser: driver, activeView: 'view-tasks' })}
       Storage.prototype.setItem = function () { throw new DOMException('full', 'QuotaExceededError'); };`;
-    const { page, context } = await openPage(browser, { initScript: refuseWrites });
-    await page.goto(host.url);
+    const { page, context } = await openPage(env.browser, { initScript: refuseWrites });
+    await page.goto(env.host.url);
     await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
     for (const target of ['history', 'profile', 'tasks']) {
       await page.click(`#app-nav [data-target="${target}"]`);

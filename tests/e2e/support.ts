@@ -3,6 +3,7 @@
 import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { createHost } from '../../server/src/host';
 
@@ -46,6 +47,19 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...camera],
   });
+}
+
+/** Chromium and a static host without a backend, started before a file's plans and closed after them. */
+export function useBrowserAndHost(): { browser: Browser; host: Awaited<ReturnType<typeof startHost>> } {
+  const env = {} as { browser: Browser; host: Awaited<ReturnType<typeof startHost>> };
+  beforeAll(async () => {
+    [env.browser, env.host] = await Promise.all([launchChromium(), startHost()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.host?.close();
+  });
+  return env;
 }
 
 export interface PageOptions {
