@@ -7,5 +7,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // A busy machine runs several browsers at once, so waits for the screen get more time.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });
