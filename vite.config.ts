@@ -19,6 +19,8 @@ export default defineConfig({
   root,
   publicDir: resolve(root, 'static'),
   define: { __APP_SETTINGS__: JSON.stringify(appSettings) },
+  // The pages name their scripts as ../src/…; the dev server asks for them as /src/…, under its root.
+  resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(import.meta.dirname, 'src')}/` }] },
   plugins: [recapPdfPlugin(), userGuidePdfPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
