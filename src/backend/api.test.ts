@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiGet, apiPost, refusalText, setSessionEndedHandler } from './api';
+import { apiGet, apiPost, setSessionEndedHandler } from './api';
 
 function answer(status: number, body: string): void {
   vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response(body, { status })));
@@ -35,7 +35,6 @@ describe('apiRequest', () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
     const result = await apiGet('/admin/waste-types');
     expect(result).toMatchObject({ ok: false, kind: 'network' });
-    expect(refusalText(result, 'Gagal memuat')).toBe('Gagal memuat');
   });
 
   it('reports an ended session on 401, except for the sign-in calls themselves', async () => {

@@ -60,8 +60,3 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
 export const apiGet = <T = unknown>(path: string, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('GET', path, options);
 export const apiPost = <T = unknown>(path: string, body: unknown, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('POST', path, { ...options, body });
 export const apiPut = <T = unknown>(path: string, body: unknown, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('PUT', path, { ...options, body });
-
-/** The text to show for a failed call: the backend's `error`, else the caller's fixed text. */
-export function refusalText(result: ApiResult, fallback: string): string {
-  return !result.ok && result.kind === 'refused' ? (result.error ?? fallback) : fallback;
-}

@@ -1,6 +1,6 @@
 // The GPS panel of both gate views and the calibration of a gate's point.
 import { navigationEffects } from '../core/navigation';
-import { STATIC_DATA } from '../core/state';
+import { findStation } from '../core/state';
 import { showToast } from '../core/toast';
 import { byId, el, setText } from '../platform/dom';
 import { getCurrentGPSLocation } from '../platform/position';
@@ -9,7 +9,7 @@ import { calculateDistanceInMeters, formatCoords, isInsideFence } from './geo';
 export async function updateRealtimeGPSElement(targetType: string): Promise<void> {
   const position = await getCurrentGPSLocation();
   const kind = targetType === 'outbound' ? 'outbound' : 'inbound';
-  const station = STATIC_DATA.stations.find((s) => s.id === (kind === 'outbound' ? 'STN-FACTORY-GATE' : 'STN-LANDFILL-IN'));
+  const station = findStation(kind === 'outbound' ? 'STN-FACTORY-GATE' : 'STN-LANDFILL-IN');
   if (station) setText(`${kind}-target-coords`, formatCoords(station.latitude, station.longitude));
   const device = byId(`${kind}-current-gps`);
   if (!device) return;
@@ -28,7 +28,7 @@ export async function updateRealtimeGPSElement(targetType: string): Promise<void
 }
 
 async function calibrate(stationId: string | undefined): Promise<void> {
-  const station = STATIC_DATA.stations.find((s) => s.id === stationId);
+  const station = stationId ? findStation(stationId) : undefined;
   if (!station) return;
   showToast('Sedang melacak posisi GPS Anda...', 'info');
   const position = await getCurrentGPSLocation();

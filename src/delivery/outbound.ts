@@ -1,6 +1,6 @@
 // The factory's outbound gate: four scans in a fixed order, then the dispatch that opens a
 // delivery order.
-import { STATIC_DATA, initialOutbound } from '../core/state';
+import { findDriver, findVehicle, initialOutbound } from '../core/state';
 import type { AppState, DeliveryOrder } from '../core/types';
 import { fencedStation, type StepperDeps } from './station-step';
 
@@ -18,14 +18,14 @@ export async function processOutboundScan(s: AppState, scannedId: string, detect
     ui.toast('Station Outbound Gate terverifikasi (GPS Aman).', 'success');
     ui.show('view-outbound-step');
   } else if (stepper.step === 2 && detectedType === 'DRIVER') {
-    const driver = STATIC_DATA.drivers.find((d) => d.id === scannedId);
+    const driver = findDriver(scannedId);
     if (!driver) return ui.toast('Data Driver tidak terdaftar.', 'error');
     stepper.driver = driver;
     stepper.step = 3;
     ui.toast(`Supir ${driver.name} terverifikasi.`, 'success');
     ui.show('view-outbound-step');
   } else if (stepper.step === 3 && detectedType === 'VEHICLE') {
-    const vehicle = STATIC_DATA.vehicles.find((v) => v.id === scannedId);
+    const vehicle = findVehicle(scannedId);
     if (!vehicle) return ui.toast('Kendaraan tidak terdaftar.', 'error');
     stepper.vehicle = vehicle;
     stepper.step = 4;

@@ -1,5 +1,5 @@
 // What both gate steppers share: the ports to the screen and the fenced station scan.
-import { STATIC_DATA } from '../core/state';
+import { findDriver, findStation, findVehicle } from '../core/state';
 import type { Station } from '../core/types';
 import type { ToastKind } from '../core/toast';
 import type { Position } from '../platform/position';
@@ -29,7 +29,7 @@ export async function fencedStation(
   texts: { wrongStation: string; tooFar: (distance: string) => string },
   deps: StepperDeps,
 ): Promise<Station | null> {
-  const station = STATIC_DATA.stations.find((s) => s.id === scannedId);
+  const station = findStation(scannedId);
   if (!station || station.type !== type) {
     deps.ui.toast(texts.wrongStation, 'error');
     return null;
@@ -48,5 +48,5 @@ export async function fencedStation(
   return station;
 }
 
-export const driverName = (id: string) => STATIC_DATA.drivers.find((d) => d.id === id)?.name;
-export const vehiclePlate = (id: string) => STATIC_DATA.vehicles.find((v) => v.id === id)?.plateNumber;
+export const driverName = (id: string) => findDriver(id)?.name;
+export const vehiclePlate = (id: string) => findVehicle(id)?.plateNumber;

@@ -2,7 +2,7 @@
 import { el } from './dom';
 import { iconElement } from './icons';
 
-export function setButtonLabel(button: HTMLButtonElement, icon: string, text: string, spinning = false): void {
+function setButtonLabel(button: HTMLButtonElement, icon: string, text: string, spinning = false): void {
   button.replaceChildren(iconElement(icon, spinning ? 'icon spin' : 'icon') ?? '', el('span', {}, text));
 }
 
