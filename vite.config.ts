@@ -7,10 +7,17 @@ import { userGuidePdfPlugin } from './src/print/user-guide-pdf';
 const root = resolve(import.meta.dirname, 'public');
 const backendUrl = process.env.BACKEND_URL || `http://localhost:${DEFAULTS.port}`;
 
+// An on/off setting: "0", "false", "off" and "no" turn it off.
+function isOn(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());
+}
+
 // Settings baked into the pages at build time (`npm start` builds first).
 const appSettings = {
   defaultEmail: process.env.DEFAULT_EMAIL || DEFAULTS.defaultEmail,
   tileUrl: process.env.TILE_URL || DEFAULTS.tileUrl,
+  demoData: isOn(process.env.DEMO_DATA, DEFAULTS.demoData),
 };
 
 // Pages live in public/; files that must keep their names (documents, the seal picture)

@@ -4,4 +4,6 @@ export const DEFAULTS = {
   // The demo super-admin's address, pre-filled on the sign-in view.
   defaultEmail: 'superadmin@lorvan.id',
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  // Demo records on the device and on the demo hub; off for a real deployment.
+  demoData: true,
 } as const;

@@ -1,4 +1,11 @@
 // Settings baked in at build time from the environment (see the README's table).
-declare const __APP_SETTINGS__: { defaultEmail: string; tileUrl: string };
+interface AppSettings {
+  defaultEmail: string;
+  tileUrl: string;
+  // Demo mode: seed records on the device, simulation tags and sample pictures. Off for a real site.
+  demoData: boolean;
+}
 
-export const APP_SETTINGS: Readonly<{ defaultEmail: string; tileUrl: string }> = __APP_SETTINGS__;
+declare const __APP_SETTINGS__: AppSettings;
+
+export const APP_SETTINGS: Readonly<AppSettings> = __APP_SETTINGS__;

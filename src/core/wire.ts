@@ -1,0 +1,128 @@
+// Records that cross the wire between the pages and the backend, declared once: the server
+// answers these shapes and the pages read them, so a field renamed on one side fails the
+// type-check on the other. Nothing here touches the DOM or Node: both sides import it.
+//
+// Lists answer a JSON array; when more rows follow, the answer carries the header
+// `X-Next-Cursor`, which the next request sends back as `cursor` (with the same `limit`).
+
+export const PACKAGE_STATUSES = ['CREATED', 'GROUPED', 'IN_TRANSIT', 'RECEIVED', 'CANCELLED'] as const;
+export type PackageStatus = (typeof PACKAGE_STATUSES)[number];
+
+export const MANIFEST_STATUSES = ['CREATED', 'READY', 'IN_TRANSIT', 'ARRIVED', 'RECEIVED'] as const;
+export type ManifestStatus = (typeof MANIFEST_STATUSES)[number];
+
+export const DELIVERY_STATUSES = ['IN_TRANSIT', 'ARRIVED', 'DELIVERED'] as const;
+export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number];
+
+// The timeline of a delivery order, in the order the events happen.
+export const TIMELINE_EVENTS = [
+  'PACKAGE_CREATED',
+  'PACKAGE_GROUPED',
+  'DELIVERY_ORDER_CREATED',
+  'OUTBOUND_CONFIRMED',
+  'INBOUND_CONFIRMED',
+  'DELIVERED_CONFIRMED',
+] as const;
+export type TimelineEventName = (typeof TIMELINE_EVENTS)[number];
+
+export const NEXT_CURSOR_HEADER = 'x-next-cursor';
+
+/** One timeline event as the device writes it. */
+export interface WireTimelineEvent {
+  event: TimelineEventName;
+  desc: string;
+  time: string; // the device's clock, ISO 8601
+  user: string; // a person's name or a role label such as "Sistem"
+}
+
+/** A stored timeline event: also when the backend received it. */
+export interface WireStoredTimelineEvent extends WireTimelineEvent {
+  receivedAt: string;
+}
+
+/** A package as the backend answers it (creation, lists). */
+export interface WirePackage {
+  trackingCode: string; // "PKG-2026-001001"
+  wasteType: string; // as shown
+  wasteTypeId: number | null;
+  containerType: string;
+  weightKg: number;
+  notes: string;
+  status: PackageStatus;
+  createdAt: string;
+  createdByName?: string; // lists only
+  manifestCode?: string | null; // lists only: the manifest it is in
+}
+
+/** A manifest's own fields (creation, lock, dispatch, arrival, receipt, lists). */
+export interface WireManifest {
+  trackingCode: string; // "MNF-001001"
+  name: string;
+  notes: string; // the name again, which the manifest form names the record by
+  status: ManifestStatus;
+  destinationId: string;
+  destinationName?: string; // lists and delivery orders
+  totalPackages: number;
+  totalWeightKg: number;
+  packageCodes?: string[]; // lists: its packages in the order they were added
+  truckPlate: string | null;
+  dispatchNotes: string | null;
+  dispatchedAt: string | null;
+  receivedAt: string | null;
+  createdAt: string;
+}
+
+/** A delivery order in the device's own shape, with the figures of its manifest that lists show. */
+export interface WireDeliveryOrder {
+  id: string; // "DO-2026-000788"
+  manifestId: string;
+  vehicleId: string;
+  driverId: string;
+  status: DeliveryStatus;
+  startTime: string;
+  endTime: string | null;
+  sealAttached: boolean;
+  photoProof: string | null; // picture: image data URI or relative path
+  receiverName: string | null;
+  closePhotoProof: string | null;
+  timeline: WireStoredTimelineEvent[]; // in order
+  manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'>;
+}
+
+/** `PUT /api/manifests/{code}/dispatch`: the first two fields alone stay valid. */
+export interface DispatchRequest {
+  truckPlate: string;
+  notes?: string;
+  deliveryOrderId?: string;
+  vehicleId?: string;
+  driverId?: string;
+  sealAttached?: boolean;
+  photoProof?: string | null;
+  timeline?: WireTimelineEvent[]; // the order's first four events
+}
+
+/** `PUT /api/manifests/{code}/arrive`. */
+export interface ArriveRequest {
+  deliveryOrderId: string;
+  event: WireTimelineEvent; // INBOUND_CONFIRMED
+}
+
+/** `PUT /api/manifests/{code}/receive`: an empty request stays valid. */
+export interface ReceiveRequest {
+  deliveryOrderId?: string;
+  receiverName?: string | null;
+  closePhotoProof?: string | null;
+  event?: WireTimelineEvent; // DELIVERED_CONFIRMED
+}
+
+/** Answer of dispatch, arrival and receipt. */
+export interface CustodyAnswer {
+  manifest: WireManifest;
+  deliveryOrder: WireDeliveryOrder | null; // null for a bare receipt with no order
+}
+
+/** A refusal: `error` for the user, `message` a fuller sentence where there is one. */
+export interface WireRefusal {
+  error: string;
+  message?: string;
+}
