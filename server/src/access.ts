@@ -44,6 +44,10 @@ export const ACCESS: Record<string, Access> = {
   'PUT /manifests/:trackingCode/receive': ['Super Admin', 'Operator', 'Outlet', 'Driver'],
   'GET /manifests/:trackingCode': ['Super Admin', 'Operator', 'User', 'Outlet'],
   'GET /reports/manifests': HUB,
+
+  'GET /stations': 'signed-in', // every member of a hub: the gates fence by them
+  'POST /stations': HUB,
+  'PUT /stations/:code': HUB,
 };
 
 export function accessFor(method: string, path: string): Access | undefined {

@@ -7,6 +7,7 @@ import type { Database } from './db/database.js';
 import { createManifestRepository } from './manifests/repository.js';
 import { createPackageRepository } from './packages/repository.js';
 import { createReportRepository } from './reports/repository.js';
+import { createStationRepository } from './stations/repository.js';
 import type { Mailer } from './mail.js';
 
 export interface BackendOptions {
@@ -40,6 +41,7 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     packages: createPackageRepository(db, clock),
     manifests: createManifestRepository(db, clock),
     reports: createReportRepository(db),
+    stations: createStationRepository(db, clock),
     pins: createPinHasher(options.pinPepper, options.pinHashCost),
     mailer: options.mailer,
     publicUrl: options.publicUrl.replace(/\/+$/, ''),

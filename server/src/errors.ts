@@ -31,6 +31,9 @@ const fieldMessages: [RegExp, string][] = [
   [/^\/distanceKm$/, 'Jarak harus angka antara 0 dan 20000 km.'],
   [/^\/latitude$/, 'Lintang harus angka antara -90 dan 90.'],
   [/^\/longitude$/, 'Bujur harus angka antara -180 dan 180.'],
+  [/^\/code$/, 'Kode stasiun harus diawali "STN-" (huruf, angka, tanda hubung).'],
+  [/^\/kind$/, 'Jenis stasiun harus PACKAGING, OUTBOUND atau INBOUND.'],
+  [/^\/radiusM$/, 'Radius harus angka antara 5 dan 1000 meter.'],
 ];
 
 function validationMessage(error: FastifyError): string {

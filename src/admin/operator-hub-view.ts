@@ -13,6 +13,7 @@ import { userTypeChoices, wasteTypeBoxes } from './accounts';
 import { bindTabGroup, checkBoxes, checkedValues, confirmed, emptyLine, fillChoice, inputValue, nameBlock, onSubmit, rowButton, whileSending } from './controls-view';
 import { HUB_ARCHIVE_PROMPT, HUB_TOASTS, hubInviteBody, hubListId, hubRows, invitedText, outletWastesBody, type HubRole } from './hub';
 import { succeeded } from './requests';
+import { initStationsTab } from './stations-view';
 
 registerIcons({ Archive, Factory, LoaderCircle, QrCode, Send, Store, Truck });
 
@@ -118,11 +119,13 @@ export async function initOperatorHub(): Promise<void> {
   const { signal } = setup;
   bindTabGroup([...document.querySelectorAll<HTMLElement>('#view-operator-hub [data-op-tab]')], 'opTab', signal, {
     after: (button) => {
-      const role = button.dataset.role ?? '';
-      void loadOperatorAccounts(role, byId(hubListId(role)));
+      // Tabs without an account role (stations) load their own content.
+      const role = button.dataset.role;
+      if (role) void loadOperatorAccounts(role, byId(hubListId(role)));
     },
   });
   for (const entry of FORMS) onSubmit(entry.form, signal, (form) => handleInviteOperator(form, entry.role));
+  initStationsTab(signal);
   await loadOperatorUserTypes();
   await loadOperatorWasteTypes();
   void loadOperatorAccounts('Driver', byId('operator-driver-list'));

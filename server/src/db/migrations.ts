@@ -140,6 +140,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('packages_manifest_position').on('packages').columns(['manifest_id', 'position']).unique().execute();
       },
     },
+
+    '0008-stations-and-undo': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('stations')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('operator_id', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('radius_m', 'double precision', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        // A code names one station within its hub; the scanned label carries the code alone.
+        await db.schema.createIndex('stations_hub_code').on('stations').columns(['operator_id', 'code']).unique().execute();
+        await db.schema.alterTable('packages').addColumn('cancel_reason', 'text').execute();
+      },
+    },
   };
 }
 

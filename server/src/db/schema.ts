@@ -122,6 +122,19 @@ export interface ManifestTable {
   updated_at: string;
 }
 
+export interface StationTable {
+  id: Generated<number>;
+  operator_id: string; // the hub it belongs to
+  code: string; // "STN-FACTORY-GATE", unique within the hub
+  name: string;
+  kind: 'PACKAGING' | 'OUTBOUND' | 'INBOUND';
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Schema {
   accounts: AccountTable;
   pin_challenges: PinChallengeTable;
@@ -133,4 +146,5 @@ export interface Schema {
   sequences: SequenceTable;
   packages: PackageTable;
   manifests: ManifestTable;
+  stations: StationTable;
 }
