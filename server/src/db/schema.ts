@@ -122,6 +122,17 @@ export interface ManifestTable {
   updated_at: string;
 }
 
+// A write's key, claimed before its work is done: `status_code` stays null
+// until the answer is stored, and repeats within a day answer that answer.
+export interface IdempotencyKeyTable {
+  account_id: string;
+  key: string; // the client's Idempotency-Key, a UUID from the device
+  request_hash: string; // SHA-256 of method, path and body: another body under the same key is refused
+  status_code: number | null;
+  response_body: string | null;
+  created_at: string;
+}
+
 // A hub's registries: the people and trucks its gates scan.
 export interface DriverTable {
   id: Generated<number>;
@@ -167,6 +178,7 @@ export interface Schema {
   sequences: SequenceTable;
   packages: PackageTable;
   manifests: ManifestTable;
+  idempotency_keys: IdempotencyKeyTable;
   drivers: DriverTable;
   vehicles: VehicleTable;
   order_positions: OrderPositionTable;
