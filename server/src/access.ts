@@ -45,6 +45,14 @@ export const ACCESS: Record<string, Access> = {
   'GET /manifests/:trackingCode': ['Super Admin', 'Operator', 'User', 'Outlet'],
   'GET /reports/manifests': HUB,
 
+  // A hub's registries: its gates look scans up in them.
+  'GET /drivers': 'signed-in',
+  'POST /drivers': HUB,
+  'PUT /drivers/:id': HUB,
+  'GET /vehicles': 'signed-in',
+  'POST /vehicles': HUB,
+  'PUT /vehicles/:id': HUB,
+
   'GET /stations': 'signed-in', // every member of a hub: the gates fence by them
   'POST /stations': HUB,
   'PUT /stations/:code': HUB,
