@@ -13,6 +13,7 @@ const FACTORY = ['Super Admin', 'Operator', 'User'] as const;
 
 export const ACCESS: Record<string, Access> = {
   'POST /auth/login': 'public',
+  'POST /auth/request-code': 'public',
   'POST /auth/verify-otp': 'public',
   'POST /auth/setup-pin': 'public',
   'PUT /auth/change-pin': 'public',
