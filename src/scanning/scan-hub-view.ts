@@ -5,6 +5,7 @@ import { navigateTo, navigationEffects, setActivationHook } from '../core/naviga
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { byId, el } from '../platform/dom';
+import { holdFocusIn, releaseFocus } from '../platform/modal';
 import { iconElement, registerIcons } from '../platform/icons';
 import { processScanBusinessLogic } from './dispatch';
 import { NEW_MANIFEST_FORM, NEW_PACKAGE_FORM, SCAN_MODES, isRejectedType, manualQrType, modeForRejectedType } from './qr-types';
@@ -69,8 +70,9 @@ export function triggerErrorModal(title: string, desc: RichText, mode: string, d
   if (titleNode) titleNode.textContent = title;
   descNode?.replaceChildren(...desc.map((part) => (typeof part === 'string' ? part : el('strong', {}, part.bold))));
   activeErrorContext = { mode, detectedType };
-  byId('modal-error')?.classList.add('active');
-  byId<HTMLButtonElement>('btn-error-switch')?.focus();
+  const modal = byId('modal-error');
+  modal?.classList.add('active');
+  if (modal) holdFocusIn(modal, byId('btn-error-switch'));
 }
 
 function routeDetached(scannedId: string, detectedType: string, mode: string): void {
@@ -129,7 +131,9 @@ function submitManualEntry(): void {
 }
 
 function closeErrorModal(): void {
-  byId('modal-error')?.classList.remove('active');
+  const modal = byId('modal-error');
+  modal?.classList.remove('active');
+  if (modal) releaseFocus(modal);
 }
 
 function startCamera(): void {
