@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { el } from './dom';
 import { bindTabRows, nextTabIndex } from './tabs';
 
 describe('arrow keys on a tab row', () => {
@@ -11,7 +12,8 @@ describe('arrow keys on a tab row', () => {
   });
 
   it('choose the next tab with one tab stop, which follows the chosen tab', async () => {
-    document.body.innerHTML = `<div role="tablist">${['a', 'b', 'c'].map((id, k) => `<button id="${id}" role="tab" aria-selected="${k === 0}"></button>`).join('')}</div>`;
+    const list = el('div', { role: 'tablist' }, ...['a', 'b', 'c'].map((id, k) => el('button', { id, role: 'tab', 'aria-selected': String(k === 0) })));
+    document.body.replaceChildren(list);
     const tabs = [...document.querySelectorAll<HTMLButtonElement>('[role=tab]')];
     for (const t of tabs) t.addEventListener('click', () => tabs.forEach((o) => o.setAttribute('aria-selected', String(o === t))));
     bindTabRows();
