@@ -7,6 +7,7 @@ import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { byId, setText } from '../platform/dom';
+import { holdFocusIn, releaseFocus } from '../platform/modal';
 import { renderBottomNav } from './bottom-nav';
 import { landingViewForRole } from './roles';
 import {
@@ -138,12 +139,16 @@ function openChangePinModal(): void {
   // Lets password managers file the new PIN under the right account.
   const username = byId<HTMLInputElement>('change-pin-username');
   if (username) username.value = signin.pendingLoginData?.email ?? '';
-  byId('modal-change-pin')?.removeAttribute('hidden');
-  modalFields()[0]?.focus();
+  const modal = byId('modal-change-pin');
+  if (!modal) return;
+  modal.removeAttribute('hidden');
+  holdFocusIn(modal, modalFields()[0]);
 }
 
 function closeChangePinModal(): void {
-  byId('modal-change-pin')?.setAttribute('hidden', '');
+  const modal = byId('modal-change-pin');
+  modal?.setAttribute('hidden', '');
+  if (modal) releaseFocus(modal);
 }
 
 function setSaveBusy(busy: boolean): void {

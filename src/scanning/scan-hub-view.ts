@@ -6,6 +6,7 @@ import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { byId, el } from '../platform/dom';
+import { holdFocusIn, releaseFocus } from '../platform/modal';
 import { iconElement, registerIcons } from '../platform/icons';
 import { processScanBusinessLogic } from './dispatch';
 import { NEW_MANIFEST_FORM, NEW_PACKAGE_FORM, SCAN_MODES, isRejectedType, manualQrType, modeForRejectedType } from './qr-types';
@@ -70,8 +71,9 @@ export function triggerErrorModal(title: string, desc: RichText, mode: string, d
   if (titleNode) titleNode.textContent = title;
   descNode?.replaceChildren(...desc.map((part) => (typeof part === 'string' ? part : el('strong', {}, part.bold))));
   activeErrorContext = { mode, detectedType };
-  byId('modal-error')?.classList.add('active');
-  byId<HTMLButtonElement>('btn-error-switch')?.focus();
+  const modal = byId('modal-error');
+  modal?.classList.add('active');
+  if (modal) holdFocusIn(modal, byId('btn-error-switch'));
 }
 
 function routeDetached(scannedId: string, detectedType: string, mode: string): void {
@@ -136,7 +138,9 @@ function submitManualEntry(): void {
 }
 
 function closeErrorModal(): void {
-  byId('modal-error')?.classList.remove('active');
+  const modal = byId('modal-error');
+  modal?.classList.remove('active');
+  if (modal) releaseFocus(modal);
 }
 
 function startCamera(): void {
