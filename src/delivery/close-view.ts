@@ -70,10 +70,11 @@ function submitClose(): void {
   showDigitalReceipt(result.order);
 }
 
-// A short text of the receipt for the clipboard, where the browser allows it.
-async function copyReceipt(): Promise<void> {
+// A short text of the receipt for the clipboard. True once the browser took it; a refusal or
+// a browser without the clipboard is false, so nothing claims a copy that never happened.
+async function copyReceipt(): Promise<boolean> {
   const order = state.deliveryOrders.find((d) => d.id === byId('receipt-do-id')?.textContent);
-  if (!order || !navigator.clipboard?.writeText) return;
+  if (!order || !navigator.clipboard?.writeText) return false;
   const lines = receiptLines(order);
   const text = [
     'TANDA TERIMA ELEKTRONIK LORVAN',
@@ -84,7 +85,13 @@ async function copyReceipt(): Promise<void> {
     `Penerima: ${order.receiverName ?? ''}`,
     `Waktu Sampai: ${lines.time}`,
   ].join('\n');
-  await navigator.clipboard.writeText(text).catch((error) => console.error('Clipboard write refused', error));
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch (error) {
+    console.error('Clipboard write refused', error);
+    return false;
+  }
 }
 
 export function bindCloseViews(): void {
@@ -104,8 +111,9 @@ export function bindCloseViews(): void {
     showToast('Bukti dibatalkan.', 'info');
   });
   byId('btn-share-receipt')?.addEventListener('click', () => {
-    void copyReceipt();
-    showToast('Tanda Terima berhasil disalin ke papan klip. Siap untuk dibagikan!', 'success');
+    void copyReceipt().then((copied) => showToast(copied
+      ? 'Tanda Terima berhasil disalin ke papan klip. Siap untuk dibagikan!'
+      : 'Gagal menyalin Tanda Terima: browser menolak akses papan klip.', copied ? 'success' : 'error'));
   });
   byId('btn-receipt-done')?.addEventListener('click', () => {
     state.activeDOIdForClose = null;

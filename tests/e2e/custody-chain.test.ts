@@ -207,6 +207,14 @@ describe('the custody chain', () => {
     expect(await page.textContent('#receipt-time-info')).toBe(`${arrival} WIB`);
     expect(await page.textContent('#receipt-weight-info')).toBe('615.5 kg (3 Pkg)');
     await screenshot(page, 'receipt');
+
+    // "BAGIKAN BUKTI" tells the copy only once the browser took it.
+    await page.click('#btn-share-receipt');
+    await expect.poll(lastToast).toBe('Gagal menyalin Tanda Terima: browser menolak akses papan klip.');
+    await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+    await page.click('#btn-share-receipt');
+    await expect.poll(lastToast).toBe('Tanda Terima berhasil disalin ke papan klip. Siap untuk dibagikan!');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`Delivery Order: ${orderId}`);
   });
 
   it('step 8: the history lists the order as delivered with its six events, and the backend received the manifest', async () => {
