@@ -9,6 +9,7 @@ import { byId, setText } from '../platform/dom';
 import { formatWeightKg, formatWibTime } from '../factory/packaging';
 import { closeDelivery } from './close';
 import { RECEIPT_PICTURE } from './pictures';
+import { bindProofPhoto, drawSampleControl } from './proof-photo-view';
 import { driverName, vehiclePlate } from './station-step';
 import { drawAttachedPicture } from './stepper-view';
 
@@ -16,6 +17,7 @@ const userName = () => state.currentUser?.name || undefined;
 
 function drawClosePhoto(): void {
   drawAttachedPicture({ preview: 'close-photo-preview', placeholder: 'btn-close-photo', img: 'close-photo-img' }, state.activeClosePhotoProof);
+  drawSampleControl('btn-close-sample-photo', state.activeClosePhotoProof);
 }
 
 export function showCloseDeliveryForm(doId: string): void {
@@ -100,15 +102,18 @@ export function bindCloseViews(): void {
     event.preventDefault();
     submitClose();
   });
-  byId('btn-close-photo')?.addEventListener('click', () => {
-    state.activeClosePhotoProof = RECEIPT_PICTURE;
-    drawClosePhoto();
-    showToast('Bukti tanda terima digital berhasil dibuat.', 'success');
-  });
-  byId('btn-remove-close-photo')?.addEventListener('click', () => {
-    state.activeClosePhotoProof = null;
-    drawClosePhoto();
-    showToast('Bukti dibatalkan.', 'info');
+  bindProofPhoto({
+    camera: 'btn-close-photo',
+    sample: 'btn-close-sample-photo',
+    remove: 'btn-remove-close-photo',
+    cameraText: 'Foto Bukti dengan Kamera',
+    sampleImage: RECEIPT_PICTURE,
+    attached: 'Bukti tanda terima berhasil dilampirkan.',
+    removed: 'Bukti dibatalkan.',
+    set: (picture) => {
+      state.activeClosePhotoProof = picture;
+      drawClosePhoto();
+    },
   });
   byId('btn-share-receipt')?.addEventListener('click', () => {
     void copyReceipt().then((copied) => showToast(copied

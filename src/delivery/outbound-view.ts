@@ -12,6 +12,7 @@ import { setScanMode } from '../scanning/scan-hub-view';
 import { formatWeightKg } from '../factory/packaging';
 import { dispatchOutbound, processOutboundScan, truckPlateOf } from './outbound';
 import { SEAL_PICTURE } from './pictures';
+import { bindProofPhoto, drawSampleControl } from './proof-photo-view';
 import { drawAttachedPicture, drawStepper, drawVerified, screenDeps, type StepCard } from './stepper-view';
 
 registerIcons({ Camera, Check, Crosshair, DoorClosed, FileText, Mountain, PackageCheck, Share2, Truck, User, X });
@@ -42,6 +43,7 @@ export function processOutboundStepScan(scannedId: string, detectedType: string)
 
 function drawPhoto(): void {
   drawAttachedPicture({ preview: 'outbound-photo-preview', placeholder: 'btn-outbound-photo', img: 'outbound-photo-img' }, state.outbound.photoProof);
+  drawSampleControl('btn-outbound-sample-photo', state.outbound.photoProof);
 }
 
 export function validateOutboundConfirmButton(): void {
@@ -87,15 +89,18 @@ export function bindOutboundViews(): void {
     navigateTo('view-scan');
   });
   for (const id of ['outbound-seal-check', 'outbound-validity-check']) byId(id)?.addEventListener('change', validateOutboundConfirmButton);
-  byId('btn-outbound-photo')?.addEventListener('click', () => {
-    state.outbound.photoProof = SEAL_PICTURE;
-    drawPhoto();
-    showToast('Bukti foto segel berhasil dilampirkan.', 'success');
-  });
-  byId('btn-remove-outbound-photo')?.addEventListener('click', () => {
-    state.outbound.photoProof = null;
-    drawPhoto();
-    showToast('Bukti foto dilepas.', 'info');
+  bindProofPhoto({
+    camera: 'btn-outbound-photo',
+    sample: 'btn-outbound-sample-photo',
+    remove: 'btn-remove-outbound-photo',
+    cameraText: 'Foto Segel dengan Kamera (Opsional)',
+    sampleImage: SEAL_PICTURE,
+    attached: 'Bukti foto segel berhasil dilampirkan.',
+    removed: 'Bukti foto dilepas.',
+    set: (picture) => {
+      state.outbound.photoProof = picture;
+      drawPhoto();
+    },
   });
   byId('btn-confirm-outbound')?.addEventListener('click', release);
   setActivationHook('view-outbound-step', renderOutboundStep);

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
-import { decodeQrCodes, launchChromium, openPage, screenshot, shownView, signIn, toastTexts } from './support';
+import { decodeQrCodes, launchChromium, noisePicture, openPage, pictureSize, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -24,7 +24,8 @@ async function scanTyped(id: string): Promise<void> {
     throw new Error(`expected the scan hub, found ${(await shownView(page)).join()}`);
   }
   await page.fill('#manual-scan-input', id);
-  await page.click('#manual-scan-submit');
+  // Enter, as a keyboard-style scanner sends it: a refusal toast over the button does not stop it.
+  await page.press('#manual-scan-input', 'Enter');
 }
 
 
@@ -157,7 +158,16 @@ describe('the custody chain', () => {
     await page.check('#outbound-seal-check');
     expect(await page.isDisabled('#btn-confirm-outbound')).toBe(true);
     await page.check('#outbound-validity-check');
+    // The seal photo is a real picture: a camera-sized file comes back as a JPEG within 1600 px and about 300 KB.
     await page.click('#btn-outbound-photo');
+    await page.setInputFiles('#photo-input', { name: 'segel.png', mimeType: 'image/png', buffer: await noisePicture(browser) });
+    await expect.poll(lastToast).toBe('Bukti foto segel berhasil dilampirkan.');
+    const seal = await pictureSize(page, (await page.getAttribute('#outbound-photo-img', 'src'))!);
+    expect(seal.type).toBe('image/jpeg');
+    // Noise hardly compresses, so it also had to shrink below 1600 px to fit; the shape stays.
+    expect(Math.max(seal.width, seal.height)).toBeLessThanOrEqual(1600);
+    expect(seal.width / seal.height).toBeCloseTo(1.5, 2);
+    expect(seal.bytes).toBeLessThanOrEqual(300_000);
     await screenshot(page, 'outbound-review');
     await page.click('#btn-confirm-outbound');
     await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
@@ -198,7 +208,12 @@ describe('the custody chain', () => {
   it('step 7: the delivery is closed with the receiver and the receipt photo', async () => {
     expect(await page.textContent('#close-do-id')).toBe(orderId);
     await page.fill('#close-receiver-name', 'Pak Darmo');
+    // In demo mode the sample picture stays at hand, marked as demo.
+    expect(await page.textContent('#btn-close-sample-photo')).toBe('DEMOPakai foto contoh');
     await page.click('#btn-close-photo');
+    await page.setInputFiles('#photo-input', { name: 'tanda-terima.png', mimeType: 'image/png', buffer: await noisePicture(browser, 800, 600) });
+    await expect.poll(() => page.isVisible('#close-photo-preview')).toBe(true);
+    expect(await page.isHidden('#btn-close-sample-photo')).toBe(true);
     await page.check('#inbound-validity-check');
     await page.click('#close-delivery-form button[type="submit"]');
     await expect.poll(() => shownView(page)).toEqual(['view-delivered-receipt']);
