@@ -39,6 +39,7 @@ export default defineConfig({
         index: resolve(root, 'index.html'),
         'manifest-print': resolve(root, 'manifest-print.html'),
         report: resolve(root, 'report.html'),
+        verify: resolve(root, 'verify.html'),
       },
     },
   },

@@ -52,6 +52,12 @@ const RouteFileSchema = Type.Object(
       ),
     ),
     cache: Type.Array(CacheRule), // the first matching rule wins; a rule without prefix or suffix matches all
+    // Pages that serve a whole folder of addresses: "/verify/DO-2026-000788" serves verify.html.
+    pages: Type.Optional(
+      Type.Array(
+        Type.Object({ prefix: Type.String({ pattern: '^/.+/$' }), page: Type.String({ pattern: '^[A-Za-z0-9_-]+\\.html$' }) }, { additionalProperties: false }),
+      ),
+    ),
   },
   { additionalProperties: false },
 );
@@ -330,6 +336,8 @@ function sitePlugin(root: string, routes: RouteFile): FastifyPluginAsync {
       const last = segments.at(-1);
       if (last === undefined) return sendFile(reply, routes.fallback);
       const relative = segments.join('/');
+      const folder = routes.pages?.find((rule) => `/${relative}`.startsWith(rule.prefix));
+      if (folder) return sendFile(reply, folder.page);
 
       if (last.includes('.')) {
         if (!(await isServable(relative))) return reply.callNotFound();

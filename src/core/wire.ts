@@ -157,3 +157,37 @@ export interface VehicleRequest {
   type: string;
   capacityKg: number;
 }
+
+// ---- The custody chain: seals of the events and what anyone may check of a delivery ----
+
+/** Whether a custody chain holds, as the server checked it; `index` counts the order's timeline from 0. */
+export interface WireChainVerdict {
+  holds: boolean;
+  events: number;
+  lastHash: string; // hex SHA-256 of the last event, "" for none
+  broken: { index: number; event: string; reason: 'hash' | 'link' } | null; // the first event that fails
+}
+
+/** One event as the public check shows it: no descriptions or names, which may carry personal data. */
+export interface WireVerifiedEvent {
+  event: string; // "OUTBOUND_CONFIRMED"
+  time: string; // the device's clock, ISO 8601
+  receivedAt: string;
+  hash: string;
+}
+
+/** `GET /api/verify/{deliveryOrderId}`: public, with no personal data. */
+export interface WireVerification {
+  deliveryOrderId: string;
+  status: DeliveryStatus;
+  manifestCode: string;
+  packageCount: number;
+  netWeightKg: number;
+  events: WireVerifiedEvent[]; // in chain order
+  chain: WireChainVerdict;
+}
+
+/** A delivery order id as the verify address and route accept it: "DO-2026-000788". */
+export const DELIVERY_ORDER_ID_PATTERN = '^DO-[A-Za-z0-9-]{1,40}$';
+/** A custody hash: 64 lower-case hex digits. */
+export const CHAIN_HASH_PATTERN = '^[0-9a-f]{64}$';
