@@ -18,6 +18,8 @@ const appSettings = {
   defaultEmail: process.env.DEFAULT_EMAIL || DEFAULTS.defaultEmail,
   tileUrl: process.env.TILE_URL || DEFAULTS.tileUrl,
   demoData: isOn(process.env.DEMO_DATA, DEFAULTS.demoData),
+  // The address printed in the receipt's verify QR; empty means the page's own origin.
+  publicUrl: (process.env.PUBLIC_URL || '').trim().replace(/\/+$/, ''),
 };
 
 // Pages live in public/; files that must keep their names (documents, the seal picture)

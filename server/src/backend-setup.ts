@@ -5,7 +5,7 @@ import { ensureFirstSuperAdmin } from './accounts/first-admin.js';
 import { createAccountRepository } from './accounts/repository.js';
 import { createPinHasher } from './auth/secrets.js';
 import type { BackendOptions } from './context.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type DatabaseConfig } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { DEFAULTS } from './defaults.js';
 import { createMailer } from './mail.js';
@@ -20,6 +20,13 @@ interface SetupLog {
   warn(message: string): void;
 }
 
+// The database the settings name: DATABASE_URL, else the SQLite file in DATA_DIR.
+export function databaseConfigOf(env: NodeJS.ProcessEnv): DatabaseConfig {
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return databaseUrl ? { url: databaseUrl } : { sqliteFile: join(resolve(env.DATA_DIR || './data'), 'lorvan.sqlite') };
+}
+
 // Reads the backend's settings from the environment, opens and migrates the
 // database, makes sure a Super Admin exists, and returns the options for
 // `backendPlugin`. `close` releases the database and the mail transport.
@@ -30,10 +37,8 @@ export async function setupBackend(
   const dataDir = resolve(env.DATA_DIR || './data');
   const demoPin = env.DEMO_PIN || undefined;
   if (demoPin !== undefined && !/^[0-9]{6}$/.test(demoPin)) throw new Error('DEMO_PIN must be six digits');
-  const databaseUrl = env.DATABASE_URL || undefined;
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
 
-  const database = await openDatabase(databaseUrl ? { url: databaseUrl } : { sqliteFile: join(dataDir, 'lorvan.sqlite') });
+  const database = await openDatabase(databaseConfigOf(env));
   try {
     await migrateToLatest(database);
     const pinPepper = env.PIN_PEPPER || readOrMakePepper(dataDir, log);

@@ -38,6 +38,8 @@ export interface WireTimelineEvent {
 /** A stored timeline event: also when the backend received it. */
 export interface WireStoredTimelineEvent extends WireTimelineEvent {
   receivedAt: string;
+  hash?: string; // hex SHA-256 seal of the event in its custody chain
+  prevHash?: string; // the seal of the event before it in the chain; "" for the first
 }
 
 /** A package as the backend answers it (creation, lists). */
@@ -85,6 +87,7 @@ export interface WireDeliveryOrder {
   photoProof: string | null; // picture: image data URI or relative path
   receiverName: string | null;
   closePhotoProof: string | null;
+  chain?: WireChainVerdict; // GET /delivery-orders/{id} only: the check of its custody chain
   timeline: WireStoredTimelineEvent[]; // in order
   manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'>;
 }
