@@ -71,6 +71,22 @@ export async function sealRows(trx: Kysely<Schema>, rows: readonly UnsealedRow[]
   });
 }
 
+export type UnsealedStoredEvent = UnsealedRow & { id: number };
+
+/** Seals stored rows that have none yet, in the order given (a migration's back-fill): id → seal. */
+export function sealInOrder(rows: readonly UnsealedStoredEvent[]): Map<number, Pick<SealedRow, 'chain_key' | 'prev_hash' | 'hash'>> {
+  const last = new Map<string, string>();
+  const seals = new Map<number, Pick<SealedRow, 'chain_key' | 'prev_hash' | 'hash'>>();
+  for (const row of rows) {
+    const key = chainKeyOf({ manifestId: row.manifest_id, deliveryOrderId: row.delivery_order_id, packageCode: row.package_code });
+    const linked = { ...row, chain_key: key, prev_hash: last.get(key) ?? '' };
+    const hash = eventHash(fieldsOf(linked));
+    last.set(key, hash);
+    seals.set(Number(row.id), { chain_key: key, prev_hash: linked.prev_hash, hash });
+  }
+  return seals;
+}
+
 type StoredRow = SealedRow & { id: number };
 
 const storedSeal = (row: StoredRow): StoredSeal => ({ ...fieldsOf(row), id: Number(row.id), hash: row.hash });
