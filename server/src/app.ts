@@ -8,7 +8,9 @@ import { authRoutes } from './auth/routes.js';
 import { SESSION_COOKIE } from './auth/repository.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { createContext, type BackendOptions } from './context.js';
+import { deliveryOrderRoutes } from './delivery-orders/routes.js';
 import { handleError, handleNotFound, httpError } from './errors.js';
+import { custodyRoutes } from './manifests/custody-routes.js';
 import { manifestRoutes } from './manifests/routes.js';
 import { operatorRoutes } from './operator/routes.js';
 import { packageRoutes } from './packages/routes.js';
@@ -81,6 +83,8 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   await fastify.register(operatorRoutes, { ctx });
   await fastify.register(packageRoutes, { ctx });
   await fastify.register(manifestRoutes, { ctx });
+  await fastify.register(custodyRoutes, { ctx });
+  await fastify.register(deliveryOrderRoutes, { ctx });
   await fastify.register(reportRoutes, { ctx });
 };
 

@@ -4,6 +4,7 @@ import { createChallengeRepository, createSessionRepository } from './auth/repos
 import { createPinHasher } from './auth/secrets.js';
 import { createCatalogueRepository } from './catalogue/repository.js';
 import type { Database } from './db/database.js';
+import { createDeliveryOrderRepository } from './delivery-orders/repository.js';
 import { createManifestRepository } from './manifests/repository.js';
 import { createPackageRepository } from './packages/repository.js';
 import { createReportRepository } from './reports/repository.js';
@@ -39,6 +40,7 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     catalogue: createCatalogueRepository(db, clock),
     packages: createPackageRepository(db, clock),
     manifests: createManifestRepository(db, clock),
+    deliveryOrders: createDeliveryOrderRepository(db),
     reports: createReportRepository(db),
     pins: createPinHasher(options.pinPepper, options.pinHashCost),
     mailer: options.mailer,
