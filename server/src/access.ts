@@ -54,6 +54,14 @@ export const ACCESS: Record<string, Access> = {
   'GET /delivery-orders': 'signed-in',
   'GET /delivery-orders/:id': 'signed-in',
   'GET /reports/manifests': HUB,
+
+  // A hub's registries: its gates look scans up in them.
+  'GET /drivers': 'signed-in',
+  'POST /drivers': HUB,
+  'PUT /drivers/:id': HUB,
+  'GET /vehicles': 'signed-in',
+  'POST /vehicles': HUB,
+  'PUT /vehicles/:id': HUB,
 };
 
 export function accessFor(method: string, path: string): Access | undefined {

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import { accessFor, allows, caller, type Access } from './access.js';
 import type { Account } from './accounts/repository.js';
 import { adminRoutes } from './admin/routes.js';
+import { databaseRateLimitStore } from './auth/limits.js';
 import { authRoutes } from './auth/routes.js';
 import { SESSION_COOKIE } from './auth/repository.js';
 import { catalogueRoutes } from './catalogue/routes.js';
@@ -11,6 +12,8 @@ import { createContext, type BackendOptions } from './context.js';
 import { deliveryOrderRoutes } from './delivery-orders/routes.js';
 import { handleError, handleNotFound, httpError } from './errors.js';
 import { custodyRoutes } from './manifests/custody-routes.js';
+import { honourIdempotencyKeys } from './idempotency/hooks.js';
+import { registryRoutes } from './fleet/routes.js';
 import { manifestRoutes } from './manifests/routes.js';
 import { operatorRoutes } from './operator/routes.js';
 import { packageRoutes } from './packages/routes.js';
@@ -41,6 +44,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   if (!fastify.hasDecorator('rateLimit')) {
     await fastify.register(rateLimit, {
       global: false,
+      store: databaseRateLimitStore(ctx.hits),
       errorResponseBuilder: () => httpError(429, 'Terlalu banyak percobaan. Coba lagi nanti.'),
     });
   }
@@ -77,6 +81,8 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
     if (!allows(access, account.role)) throw httpError(403, 'Akses ditolak.');
   });
 
+  honourIdempotencyKeys(fastify, ctx.idempotencyKeys, ctx.clock);
+
   await fastify.register(authRoutes, { ctx, cookiePath: prefix || '/' });
   await fastify.register(catalogueRoutes, { ctx });
   await fastify.register(adminRoutes, { ctx });
@@ -86,6 +92,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   await fastify.register(custodyRoutes, { ctx });
   await fastify.register(deliveryOrderRoutes, { ctx });
   await fastify.register(reportRoutes, { ctx });
+  await fastify.register(registryRoutes, { ctx });
 };
 
 export interface BuildOptions extends BackendOptions {

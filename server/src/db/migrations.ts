@@ -144,8 +144,6 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005-custody-shared-record': {
       async up(db: Kysely<unknown>) {
         for (const column of ['locked_at', 'arrived_at']) await db.schema.alterTable('manifests').addColumn(column, 'text').execute();
-        // Lists of a hub's packages, newest first.
-        await db.schema.createIndex('packages_operator').on('packages').columns(['operator_id', 'status']).execute();
 
         await db.schema
           .createTable('delivery_orders')
@@ -183,6 +181,104 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('custody_events_order').on('custody_events').columns(['delivery_order_id', 'id']).execute();
         await db.schema.createIndex('custody_events_manifest').on('custody_events').columns(['manifest_id', 'id']).execute();
+      },
+    },
+
+    '0006-shared-limits-and-report-indexes': {
+      async up(db: Kysely<unknown>) {
+        // Wrong secrets per sign-in name (the typed address, known or not),
+        // kind of secret and client address: a lock here leaves the owner's
+        // other devices, and its e-mailed codes, alone.
+        await db.schema
+          .createTable('sign_in_failures')
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('pending', 'integer', (c) => c.notNull()) // checks running now
+          .addColumn('locked_until', 'text')
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sign_in_failures_pk', ['email', 'kind', 'address'])
+          .execute();
+        await db.schema.createIndex('sign_in_failures_updated').on('sign_in_failures').column('updated_at').execute();
+
+        // Request counters of the per-address limits and of OTP mails per
+        // account, shared by every instance.
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull()) // epoch ms
+          .execute();
+        await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+
+        // The report walks a hub's dispatched manifests newest disposal first.
+        await db.schema.createIndex('manifests_hub_dispatched').on('manifests').columns(['operator_id', 'dispatched_at']).execute();
+        await sql`create index manifests_hub_disposed on manifests (operator_id, (coalesce(received_at, dispatched_at)), id) where dispatched_at is not null`.execute(db);
+        await sql`create index manifests_disposed on manifests ((coalesce(received_at, dispatched_at)), id) where dispatched_at is not null`.execute(db);
+        await db.schema.createIndex('packages_hub_status').on('packages').columns(['operator_id', 'status']).execute();
+        await db.schema.createIndex('packages_creator').on('packages').columns(['created_by', 'status']).execute();
+      },
+    },
+
+    '0007-idempotency-keys': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('idempotency_keys')
+          .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('request_hash', 'text', (c) => c.notNull())
+          .addColumn('status_code', 'integer')
+          .addColumn('response_body', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('idempotency_keys_pk', ['account_id', 'key'])
+          .execute();
+        await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+      },
+    },
+
+    '0010-drivers-vehicles-positions': {
+      async up(db: Kysely<unknown>) {
+        // Codes are the payloads of printed labels: unique within a hub.
+        await db.schema
+          .createTable('drivers')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('operator_id', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('licence_number', 'text', (c) => c.notNull())
+          .addColumn('account_id', 'text', (c) => c.references('accounts.id').unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('drivers_hub_code', ['operator_id', 'code'])
+          .execute();
+
+        await db.schema
+          .createTable('vehicles')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('operator_id', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('plate_number', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('capacity_kg', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('vehicles_hub_code', ['operator_id', 'code'])
+          .execute();
+
+        // Where the driver's phone was; kept apart from the custody record,
+        // which it never changes.
+        await db.schema
+          .createTable('order_positions')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('delivery_order_id', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('accuracy_m', 'double precision', (c) => c.notNull())
+          .addColumn('time', 'text', (c) => c.notNull())
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('order_positions_order_time').on('order_positions').columns(['delivery_order_id', 'time']).execute();
       },
     },
   };

@@ -23,7 +23,7 @@ export interface AccountTable {
   sign_in_status: SignInStatus;
   is_archived: number;
   pin_attempts: number; // failed PIN attempts since the last success or lock
-  locked_until: string | null;
+  locked_until: string | null; // no longer set: locks are per address in sign_in_failures
   // Delivery points (and pick-up points) may carry where they are: the road
   // distance from the hub's factories and their position in decimal degrees.
   distance_km: number | null;
@@ -130,7 +130,7 @@ export interface DeliveryOrderTable {
   vehicle_id: string; // as the gate scanned it: "VEH-B-9123-XY"
   driver_id: string; // "DRV-Jevan-098"
   status: DeliveryStatus;
-  start_time: string; // the device's time of release at the factory gate
+  start_time: string; // the device's time of release at the factory gate, as an instant
   end_time: string | null; // the device's time of receipt
   seal_attached: number;
   photo_proof: string | null; // image data URI
@@ -156,6 +156,71 @@ export interface CustodyEventTable {
   account_id: string | null; // who sent it
 }
 
+export type SecretKind = 'pin' | 'code';
+
+// Wrong secrets of one sign-in name, kind and client address since the last
+// success; `locked_until` is set by the failure that reaches the limit.
+export interface SignInFailureTable {
+  email: string; // as normalised, whether or not an account has it
+  kind: SecretKind;
+  address: string; // the client's address, "203.0.113.9"
+  failures: number;
+  pending: number; // checks claimed and still running
+  locked_until: string | null;
+  updated_at: string;
+}
+
+export interface RateLimitTable {
+  key: string; // "POST /api/auth/login|203.0.113.9", "otp-hour|<account id>"
+  hits: number;
+  reset_at: number; // epoch ms when the window ends
+}
+
+// A write's key, claimed before its work is done: `status_code` stays null
+// until the answer is stored, and repeats within a day answer that answer.
+export interface IdempotencyKeyTable {
+  account_id: string;
+  key: string; // the client's Idempotency-Key, a UUID from the device
+  request_hash: string; // SHA-256 of method, path and body: another body under the same key is refused
+  status_code: number | null;
+  response_body: string | null;
+  created_at: string;
+}
+
+// A hub's registries: the people and trucks its gates scan.
+export interface DriverTable {
+  id: Generated<number>;
+  operator_id: string; // the hub
+  code: string; // "DRV-001001", unique in the hub
+  name: string;
+  licence_number: string;
+  account_id: string | null; // the hub's Driver account that is this person, at most one driver per account
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VehicleTable {
+  id: Generated<number>;
+  operator_id: string;
+  code: string; // "VEH-B-9123-XY", unique in the hub
+  plate_number: string; // "B 9123 XY"
+  type: string;
+  capacity_kg: number;
+  created_at: string;
+  updated_at: string;
+}
+
+// Positions sent by the phone of an order's driver; only a short track per order.
+export interface OrderPositionTable {
+  id: Generated<number>;
+  delivery_order_id: string;
+  latitude: number;
+  longitude: number;
+  accuracy_m: number;
+  time: string; // the phone's clock
+  received_at: string;
+}
+
 export interface Schema {
   accounts: AccountTable;
   pin_challenges: PinChallengeTable;
@@ -169,4 +234,10 @@ export interface Schema {
   manifests: ManifestTable;
   delivery_orders: DeliveryOrderTable;
   custody_events: CustodyEventTable;
+  sign_in_failures: SignInFailureTable;
+  rate_limits: RateLimitTable;
+  idempotency_keys: IdempotencyKeyTable;
+  drivers: DriverTable;
+  vehicles: VehicleTable;
+  order_positions: OrderPositionTable;
 }
