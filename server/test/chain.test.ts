@@ -12,7 +12,6 @@ import { eventHash } from '../src/chain/hash.js';
 import { chainRows } from '../src/chain/seal.js';
 import { verifyAllChains } from '../src/chain/verify-chain.js';
 import { openDatabase, type Database } from '../src/db/database.js';
-import { migrateToLatest } from '../src/db/migrations.js';
 import { addPackage, hubWorld, manifest, pack, type Member } from './custody-fixture.js';
 import { build, dialects, type TestBackend } from './helper.js';
 import { epcisErrors } from './epcis-schema.js';
@@ -226,22 +225,25 @@ describe('npm run verify-chain', () => {
   it('reads the database in DATA_DIR and exits 1 when a chain is broken', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'lorvan-chain-'));
     try {
-      const database = await openDatabase({ sqliteFile: join(dir, 'lorvan.sqlite') });
-      await migrateToLatest(database);
-      const t = await build('sqlite', { database });
+      const t = await build('sqlite');
       const w = await hubWorld(t);
       const { orderId } = await deliver(w);
-      const run = () => spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/chain/verify-chain-main.ts')], { env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' }, encoding: 'utf8' });
-      const good = run();
+      // The backend's database as a file in DATA_DIR, where the script looks for it.
+      await sql`vacuum into ${join(dir, 'lorvan.sqlite')}`.execute(t.database.db);
+      const run = (dataDir: string) =>
+        spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/chain/verify-chain-main.ts')], { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' });
+      const good = run(dir);
       expect([good.status, good.stdout]).toEqual([0, expect.stringContaining(`(${orderId}): 6 events`)]);
-      const [, , third] = await t.database.db.selectFrom('custody_events').select('id').orderBy('id').execute();
-      await tamper(t.database, third.id, 'user_label', 'Orang Lain');
-      const bad = run();
+
+      const file = await openDatabase({ sqliteFile: join(dir, 'lorvan.sqlite') });
+      const [, , third] = await file.db.selectFrom('custody_events').select('id').orderBy('id').execute();
+      await tamper(file, third.id, 'user_label', 'Orang Lain');
+      await file.close();
+      const bad = run(dir);
       expect(bad.status).toBe(1);
-      expect(bad.stdout).toContain(`BROKEN  manifest`);
+      expect(bad.stdout).toContain('BROKEN  manifest');
       expect(bad.stdout).toContain('at event 3 of 6');
-      const none = spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/chain/verify-chain-main.ts')], { env: { ...process.env, DATA_DIR: join(dir, 'nowhere'), DATABASE_URL: '' }, encoding: 'utf8' });
-      expect(none.status).toBe(2);
+      expect(run(join(dir, 'nowhere')).status).toBe(2);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -1,20 +1,10 @@
 // Sealing custody events as they are appended, and reading chains back to check them.
-import { PostgresAdapter, type Kysely } from 'kysely';
-import type { Schema } from '../db/schema.js';
+import { PostgresAdapter, type Kysely, type Selectable } from 'kysely';
+import type { CustodyEventTable, Schema } from '../db/schema.js';
 import { chainKeyOf, checkChain, eventHash, type ChainCheck, type StoredSeal } from './hash.js';
 
 /** A custody event row before its seal. */
-export interface UnsealedRow {
-  manifest_id: number | null;
-  delivery_order_id: string | null;
-  package_code: string | null;
-  event: string;
-  description: string;
-  user_label: string;
-  device_time: string;
-  received_at: string;
-  account_id: string | null;
-}
+export type UnsealedRow = Omit<Selectable<CustodyEventTable>, 'id' | 'chain_key' | 'prev_hash' | 'hash'>;
 
 export interface SealedRow extends UnsealedRow {
   chain_key: string;
@@ -87,13 +77,13 @@ export function sealInOrder(rows: readonly UnsealedStoredEvent[]): Map<number, P
   return seals;
 }
 
-type StoredRow = SealedRow & { id: number };
+type StoredRow = Selectable<CustodyEventTable>;
 
 const storedSeal = (row: StoredRow): StoredSeal => ({ ...fieldsOf(row), id: Number(row.id), hash: row.hash });
 
 /** The events of one chain in stored order, as stored. */
 export async function chainRows(db: Kysely<Schema>, key: string): Promise<StoredRow[]> {
-  return (await db.selectFrom('custody_events').selectAll().where('chain_key', '=', key).orderBy('id').execute()) as StoredRow[];
+  return db.selectFrom('custody_events').selectAll().where('chain_key', '=', key).orderBy('id').execute();
 }
 
 export interface CheckedChain {

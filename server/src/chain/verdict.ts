@@ -31,3 +31,9 @@ export function verdictOf(chain: OrderChain, shown: readonly { id: number }[]): 
     broken: { index: index < 0 ? Math.max(0, shown.length - 1) : index, event: broken.event, reason: broken.reason },
   };
 }
+
+/** The verdict over an order's own timeline (its events, in stored order). */
+export async function timelineVerdict(db: Kysely<Schema>, orderId: string): Promise<WireChainVerdict> {
+  const chain = await orderChain(db, orderId);
+  return verdictOf(chain, chain.events.filter((e) => e.delivery_order_id === orderId));
+}
