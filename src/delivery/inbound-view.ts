@@ -7,17 +7,16 @@ import { byId, el, setText } from '../platform/dom';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { showCloseDeliveryForm } from './close-view';
-import { activeOrderFor, confirmArrival, processInboundScan } from './inbound';
+import { activeOrderFor } from './custody';
+import { sendOrderWrite } from './custody-sync';
+import { confirmArrival, processInboundScan } from './inbound';
 import { driverName, vehiclePlate } from './station-step';
-import { drawStepper, drawVerified, screenDeps, type StepCard } from './stepper-view';
+import { INBOUND_GATE, gateCards } from './gates';
+import { drawStepper, drawVerified, screenDeps } from './stepper-view';
 
 const deps = screenDeps();
 
-const INBOUND_CARDS: StepCard[] = [
-  { title: 'STASIUN LANDFILL', headline: 'Pindai Station Landfill', icon: 'mountain', desc: 'Pindai QR Code stasiun "Landfill Inbound Gate" untuk memvalidasi lokasi kedatangan armada.' },
-  { title: 'VERIFIKASI MANIFEST', headline: 'Pindai QR Manifest', icon: 'file-text', desc: 'Pindai dokumen QR Manifest fisik armada yang tiba untuk memuat data muatan.' },
-  { title: 'AUDIT ACK (OPSIONAL)', headline: 'Audit Acak Paket', icon: 'package-check', desc: 'Pindai satu atau beberapa Barcode/QR Paket secara fisik untuk memvalidasi kesesuaian sampel muatan.' },
-];
+const INBOUND_CARDS = gateCards(INBOUND_GATE);
 
 export function renderInboundStep(): void {
   const { step, station, manifest, auditPackages } = state.inbound;
@@ -52,10 +51,17 @@ export async function processInboundStepScan(scannedId: string, detectedType: st
   if (await processInboundScan(state, scannedId, detectedType, deps)) showInboundConfirmation();
 }
 
-function confirmArrived(): void {
+async function confirmArrived(): Promise<void> {
   const order = confirmArrival(state, deps);
   if (!order) return;
   saveState();
+  const outcome = await sendOrderWrite('arrive', state, order, { random: deps.random, gateUser: deps.userName() ?? 'Inbound Operator' });
+  saveState();
+  if ('refused' in outcome) {
+    showToast(`Kedatangan DO ${order.id} ditolak server: ${outcome.refused}`, 'error');
+    navigateTo('view-tasks');
+    return;
+  }
   showToast('Kedatangan dikonfirmasi. Harap tanda tangani dan tutup dokumen pengiriman.', 'success');
   showCloseDeliveryForm(order.id);
 }
@@ -65,7 +71,7 @@ export function bindInboundViews(): void {
     setScanMode('inbound');
     navigateTo('view-scan');
   });
-  byId('btn-confirm-arrived')?.addEventListener('click', confirmArrived);
+  byId('btn-confirm-arrived')?.addEventListener('click', () => void confirmArrived());
   setActivationHook('view-inbound-step', renderInboundStep);
   registerScanHandlers({ processInboundStepScan });
 }
