@@ -44,6 +44,14 @@ export const ACCESS: Record<string, Access> = {
   'PUT /manifests/:trackingCode/receive': ['Super Admin', 'Operator', 'Outlet', 'Driver'],
   'GET /manifests/:trackingCode': ['Super Admin', 'Operator', 'User', 'Outlet'],
   'GET /reports/manifests': HUB,
+
+  // A hub's registries: its gates look scans up in them.
+  'GET /drivers': 'signed-in',
+  'POST /drivers': HUB,
+  'PUT /drivers/:id': HUB,
+  'GET /vehicles': 'signed-in',
+  'POST /vehicles': HUB,
+  'PUT /vehicles/:id': HUB,
 };
 
 export function accessFor(method: string, path: string): Access | undefined {

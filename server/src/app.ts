@@ -9,6 +9,8 @@ import { SESSION_COOKIE } from './auth/repository.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { createContext, type BackendOptions } from './context.js';
 import { handleError, handleNotFound, httpError } from './errors.js';
+import { honourIdempotencyKeys } from './idempotency/hooks.js';
+import { registryRoutes } from './fleet/routes.js';
 import { manifestRoutes } from './manifests/routes.js';
 import { operatorRoutes } from './operator/routes.js';
 import { packageRoutes } from './packages/routes.js';
@@ -75,6 +77,8 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
     if (!allows(access, account.role)) throw httpError(403, 'Akses ditolak.');
   });
 
+  honourIdempotencyKeys(fastify, ctx.idempotencyKeys, ctx.clock);
+
   await fastify.register(authRoutes, { ctx, cookiePath: prefix || '/' });
   await fastify.register(catalogueRoutes, { ctx });
   await fastify.register(adminRoutes, { ctx });
@@ -82,6 +86,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   await fastify.register(packageRoutes, { ctx });
   await fastify.register(manifestRoutes, { ctx });
   await fastify.register(reportRoutes, { ctx });
+  await fastify.register(registryRoutes, { ctx });
 };
 
 export interface BuildOptions extends BackendOptions {

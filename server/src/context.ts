@@ -4,6 +4,8 @@ import { createChallengeRepository, createSessionRepository } from './auth/repos
 import { createPinHasher } from './auth/secrets.js';
 import { createCatalogueRepository } from './catalogue/repository.js';
 import type { Database } from './db/database.js';
+import { createIdempotencyRepository } from './idempotency/repository.js';
+import { createRegistryRepository } from './fleet/registry.js';
 import { createManifestRepository } from './manifests/repository.js';
 import { createPackageRepository } from './packages/repository.js';
 import { createReportRepository } from './reports/repository.js';
@@ -40,6 +42,8 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     packages: createPackageRepository(db, clock),
     manifests: createManifestRepository(db, clock),
     reports: createReportRepository(db),
+    idempotencyKeys: createIdempotencyRepository(db, clock),
+    registry: createRegistryRepository(db, clock),
     pins: createPinHasher(options.pinPepper, options.pinHashCost),
     mailer: options.mailer,
     publicUrl: options.publicUrl.replace(/\/+$/, ''),

@@ -29,6 +29,12 @@ const fieldMessages: [RegExp, string][] = [
   [/^\/packageTrackingCode$/, 'Kode paket wajib diisi.'],
   [/^\/truckPlate$/, 'Plat nomor truk wajib diisi.'],
   [/^\/distanceKm$/, 'Jarak harus angka antara 0 dan 20000 km.'],
+  [/^\/licenceNumber$/, 'Nomor SIM wajib diisi (maksimal 40 karakter).'],
+  [/^\/plateNumber$/, 'Plat nomor wajib diisi: huruf, angka, spasi atau tanda hubung (maksimal 20 karakter).'],
+  [/^\/type$/, 'Jenis kendaraan wajib diisi (maksimal 120 karakter).'],
+  [/^\/capacityKg$/, 'Kapasitas harus bilangan bulat antara 1 dan 100000 kg.'],
+  [/^\/accuracy$/, 'Akurasi harus angka minimal 0 meter.'],
+  [/^\/time$/, 'Waktu posisi tidak valid.'],
   [/^\/latitude$/, 'Lintang harus angka antara -90 dan 90.'],
   [/^\/longitude$/, 'Bujur harus angka antara -180 dan 180.'],
 ];

@@ -26,6 +26,9 @@ describe('access to the API', () => {
     ['Outlet', 'POST', '/api/admin/invite'],
     ['Driver', 'GET', '/api/admin/user-types'],
     ['User', 'PUT', '/api/operator/archive/x'],
+    ['User', 'POST', '/api/vehicles'],
+    ['Driver', 'PUT', '/api/drivers/x'],
+    ['Outlet', 'POST', '/api/drivers'],
   ] as const)('refuses a %s at %s %s', async (role, method, url) => {
     const t = await build();
     const account = await t.addAccount({ role, pin: '919191' });
@@ -93,6 +96,11 @@ describe.each(dialects)('robustness on %s', (dialect) => {
           destinationId: fc.oneof(fc.constantFrom(w.landfill.id, w.anyWaste.id, w.rivalOutlet.id), value),
           packageTrackingCode: fc.oneof(fc.constantFrom(...packages), value),
           truckPlate: fc.oneof(fc.constant('B-9123-XY'), value),
+          plateNumber: fc.oneof(fc.constant('B 9123 XY'), value),
+          licenceNumber: value,
+          accountId: fc.oneof(fc.constantFrom(w.driver.id, w.rivalDriver.id), value),
+          type: value,
+          capacityKg: fc.oneof(fc.integer(), value),
         },
         { requiredKeys: [] },
       ),

@@ -10,8 +10,8 @@ import { byId, setText } from '../platform/dom';
 import { renderBottomNav } from './bottom-nav';
 import { landingViewForRole } from './roles';
 import {
-  PIN_LENGTH, SIGNIN_EXPIRED, applyPinAnswer, changePinProblem, createSigninContext, pinRequest, pressPinKey,
-  startFromVerificationLink, startLogin, userFromLogin, type LoginResponse,
+  PIN_AUTOCOMPLETE, PIN_LENGTH, SIGNIN_EXPIRED, applyPinAnswer, changePinProblem, createSigninContext, pinRequest, pressPinKey,
+  pinFromField, startFromVerificationLink, startLogin, userFromLogin, type LoginResponse,
 } from './signin';
 
 export const signin = createSigninContext();
@@ -24,12 +24,13 @@ const SESSION_ENDED = 'Harap Login ulang agar terhubung dengan API Server.';
 // Key presses and the modal's buttons wait while a request is out, so a second entry can't race the first.
 let pending = false;
 
+/** Draws the typed digits as dots, keeps the real field in step and says how many are in. */
 export function updatePinDots(): void {
-  const dots = byId('pin-dots');
-  if (!dots) return;
   const typed = signin.currentPinInput.length;
-  dots.querySelectorAll('.pin-dot').forEach((dot, k) => dot.classList.toggle('filled', k < typed));
-  dots.setAttribute('aria-label', `${typed} dari ${PIN_LENGTH} digit`);
+  byId('pin-dots')?.querySelectorAll('.pin-dot').forEach((dot, k) => dot.classList.toggle('filled', k < typed));
+  const field = byId<HTMLInputElement>('pin-input');
+  if (field && field.value !== signin.currentPinInput) field.value = signin.currentPinInput;
+  setText('pin-count', `${typed} dari ${PIN_LENGTH} digit`);
 }
 
 export function resetPinDisplay(): void {
@@ -40,6 +41,9 @@ export function resetPinDisplay(): void {
 function drawPinTexts(): void {
   setText('pin-title', signin.title);
   setText('pin-subtitle', signin.subtitle);
+  byId('pin-input')?.setAttribute('autocomplete', PIN_AUTOCOMPLETE[signin.mode]);
+  const username = byId<HTMLInputElement>('pin-username');
+  if (username) username.value = signin.email;
 }
 
 function setPending(value: boolean): void {
@@ -89,6 +93,22 @@ function pressKey(key: string): void {
   signin.currentPinInput = pressPinKey(signin.currentPinInput, key);
   updatePinDots();
   if (key !== 'delete' && signin.currentPinInput.length === PIN_LENGTH) void processPinSubmission();
+}
+
+// Typing, a paste or a password manager filled the real field.
+function takePinField(field: HTMLInputElement): void {
+  if (pending) {
+    field.value = signin.currentPinInput;
+    return;
+  }
+  const before = signin.currentPinInput;
+  signin.currentPinInput = pinFromField(field.value);
+  updatePinDots();
+  if (signin.currentPinInput.length === PIN_LENGTH && signin.currentPinInput !== before) void processPinSubmission();
+}
+
+function isTextEntry(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.matches('input, textarea, select') || target.isContentEditable);
 }
 
 function modalFields() {
@@ -195,9 +215,12 @@ export function bindSigninViews(): void {
     if (key?.id === 'btn-pin-delete') pressKey('delete');
     else if (key?.dataset.digit) pressKey(key.dataset.digit);
   });
-  // A hardware keyboard on a desktop types on the pad as well.
+  const pinField = byId<HTMLInputElement>('pin-input');
+  pinField?.addEventListener('input', () => takePinField(pinField));
+  byId('pin-form')?.addEventListener('submit', (event) => event.preventDefault());
+  // A hardware keyboard on a desktop types on the pad as well, unless it already types into a field.
   document.addEventListener('keydown', (event) => {
-    if (state.activeView !== 'view-pin' || event.ctrlKey || event.metaKey || event.altKey) return;
+    if (state.activeView !== 'view-pin' || event.ctrlKey || event.metaKey || event.altKey || isTextEntry(event.target)) return;
     if (/^[0-9]$/.test(event.key)) pressKey(event.key);
     else if (event.key === 'Backspace') pressKey('delete');
   });

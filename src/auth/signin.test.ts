@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from '../backend/api';
 import {
-  NETWORK_ERROR, applyPinAnswer, changePinProblem, createSigninContext, pinRequest, pressPinKey, setPinMode,
+  NETWORK_ERROR, applyPinAnswer, changePinProblem, createSigninContext, pinFromField, pinRequest, pressPinKey, setPinMode,
   startFromVerificationLink, type PinMode,
 } from './signin';
 
@@ -19,6 +19,16 @@ describe('the PIN entry', () => {
     expect(pressPinKey('', 'delete')).toBe('');
     expect(pressPinKey('12', 'delete')).toBe('1');
     expect(pressPinKey('12', 'x')).toBe('12');
+  });
+
+  it.each([
+    ['123456', '123456'],
+    ['12 34-56', '123456'],
+    ['1234567890', '123456'],
+    ['PIN: 0042', '0042'],
+    ['abc', ''],
+  ])('keeps the digits of a typed or pasted %j', (value, digits) => {
+    expect(pinFromField(value)).toBe(digits);
   });
 });
 

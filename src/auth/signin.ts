@@ -71,6 +71,19 @@ export function pressPinKey(input: string, key: string): string {
   return input;
 }
 
+/** What typing, a paste or a password manager put in the PIN field, kept to its first six digits. */
+export function pinFromField(value: string): string {
+  return value.replace(/[^0-9]/g, '').slice(0, PIN_LENGTH);
+}
+
+// Tells a password manager what the six digits are in each mode.
+export const PIN_AUTOCOMPLETE: Record<PinMode, string> = {
+  login: 'current-password',
+  'setup-otp': 'one-time-code',
+  'setup-1': 'new-password',
+  'setup-2': 'new-password',
+};
+
 export interface PinRequest {
   path: string;
   body: Record<string, string>;

@@ -126,3 +126,34 @@ export interface WireRefusal {
   error: string;
   message?: string;
 }
+
+/** A driver of a hub, as `GET /api/drivers` answers it. */
+export interface WireDriver {
+  code: string; // "DRV-001001", the QR payload of its label
+  name: string;
+  licenceNumber: string; // "B-I-90182"
+  accountId: string | null; // the hub's Driver account that is this person
+  accountName: string | null;
+}
+
+/** `POST /api/drivers` and `PUT /api/drivers/{code}`; `accountId` null or absent links none. */
+export interface DriverRequest {
+  name: string;
+  licenceNumber: string;
+  accountId?: string | null;
+}
+
+/** A vehicle of a hub, as `GET /api/vehicles` answers it. */
+export interface WireVehicle {
+  code: string; // "VEH-B-9123-XY", the QR payload of its label
+  plateNumber: string; // "B 9123 XY"
+  type: string; // "Hino Ranger (Truck Heavy)"
+  capacityKg: number;
+}
+
+/** `POST /api/vehicles` and `PUT /api/vehicles/{code}`. */
+export interface VehicleRequest {
+  plateNumber: string;
+  type: string;
+  capacityKg: number;
+}

@@ -127,6 +127,12 @@ export async function signIn(page: Page, email: string, pin: string): Promise<vo
   await page.waitForFunction(() => document.querySelector('#view-pin')?.hasAttribute('hidden'));
 }
 
+/** Clicks a button that downloads a file and answers the file's suggested name and bytes. */
+export async function download(page: Page, button: string): Promise<{ name: string; bytes: Buffer }> {
+  const [file] = await Promise.all([page.waitForEvent('download'), page.click(button)]);
+  return { name: file.suggestedFilename(), bytes: readFileSync((await file.path())!) };
+}
+
 /** Texts of the toasts on screen. */
 export function toastTexts(page: Page): Promise<(string | null)[]> {
   return page.$$eval('#toast-container .toast-text', (nodes) => nodes.map((n) => n.textContent));

@@ -140,6 +140,67 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('packages_manifest_position').on('packages').columns(['manifest_id', 'position']).unique().execute();
       },
     },
+
+    '0007-idempotency-keys': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('idempotency_keys')
+          .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('request_hash', 'text', (c) => c.notNull())
+          .addColumn('status_code', 'integer')
+          .addColumn('response_body', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('idempotency_keys_pk', ['account_id', 'key'])
+          .execute();
+        await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+      },
+    },
+
+    '0010-drivers-vehicles-positions': {
+      async up(db: Kysely<unknown>) {
+        // Codes are the payloads of printed labels: unique within a hub.
+        await db.schema
+          .createTable('drivers')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('operator_id', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('licence_number', 'text', (c) => c.notNull())
+          .addColumn('account_id', 'text', (c) => c.references('accounts.id').unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('drivers_hub_code', ['operator_id', 'code'])
+          .execute();
+
+        await db.schema
+          .createTable('vehicles')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('operator_id', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('plate_number', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('capacity_kg', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('vehicles_hub_code', ['operator_id', 'code'])
+          .execute();
+
+        // Where the driver's phone was; kept apart from the custody record,
+        // which it never changes.
+        await db.schema
+          .createTable('order_positions')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('delivery_order_id', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('accuracy_m', 'double precision', (c) => c.notNull())
+          .addColumn('time', 'text', (c) => c.notNull())
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('order_positions_order_time').on('order_positions').columns(['delivery_order_id', 'time']).execute();
+      },
+    },
   };
 }
 

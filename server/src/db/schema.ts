@@ -122,6 +122,51 @@ export interface ManifestTable {
   updated_at: string;
 }
 
+// A write's key, claimed before its work is done: `status_code` stays null
+// until the answer is stored, and repeats within a day answer that answer.
+export interface IdempotencyKeyTable {
+  account_id: string;
+  key: string; // the client's Idempotency-Key, a UUID from the device
+  request_hash: string; // SHA-256 of method, path and body: another body under the same key is refused
+  status_code: number | null;
+  response_body: string | null;
+  created_at: string;
+}
+
+// A hub's registries: the people and trucks its gates scan.
+export interface DriverTable {
+  id: Generated<number>;
+  operator_id: string; // the hub
+  code: string; // "DRV-001001", unique in the hub
+  name: string;
+  licence_number: string;
+  account_id: string | null; // the hub's Driver account that is this person, at most one driver per account
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VehicleTable {
+  id: Generated<number>;
+  operator_id: string;
+  code: string; // "VEH-B-9123-XY", unique in the hub
+  plate_number: string; // "B 9123 XY"
+  type: string;
+  capacity_kg: number;
+  created_at: string;
+  updated_at: string;
+}
+
+// Positions sent by the phone of an order's driver; only a short track per order.
+export interface OrderPositionTable {
+  id: Generated<number>;
+  delivery_order_id: string;
+  latitude: number;
+  longitude: number;
+  accuracy_m: number;
+  time: string; // the phone's clock
+  received_at: string;
+}
+
 export interface Schema {
   accounts: AccountTable;
   pin_challenges: PinChallengeTable;
@@ -133,4 +178,8 @@ export interface Schema {
   sequences: SequenceTable;
   packages: PackageTable;
   manifests: ManifestTable;
+  idempotency_keys: IdempotencyKeyTable;
+  drivers: DriverTable;
+  vehicles: VehicleTable;
+  order_positions: OrderPositionTable;
 }
