@@ -141,6 +141,43 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    '0006-shared-limits-and-report-indexes': {
+      async up(db: Kysely<unknown>) {
+        // Wrong secrets per sign-in name (the typed address, known or not),
+        // kind of secret and client address: a lock here leaves the owner's
+        // other devices, and its e-mailed codes, alone.
+        await db.schema
+          .createTable('sign_in_failures')
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('pending', 'integer', (c) => c.notNull()) // checks running now
+          .addColumn('locked_until', 'text')
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sign_in_failures_pk', ['email', 'kind', 'address'])
+          .execute();
+        await db.schema.createIndex('sign_in_failures_updated').on('sign_in_failures').column('updated_at').execute();
+
+        // Request counters of the per-address limits and of OTP mails per
+        // account, shared by every instance.
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull()) // epoch ms
+          .execute();
+        await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+
+        // The report walks a hub's dispatched manifests newest disposal first.
+        await db.schema.createIndex('manifests_hub_dispatched').on('manifests').columns(['operator_id', 'dispatched_at']).execute();
+        await sql`create index manifests_hub_disposed on manifests (operator_id, (coalesce(received_at, dispatched_at)), id) where dispatched_at is not null`.execute(db);
+        await sql`create index manifests_disposed on manifests ((coalesce(received_at, dispatched_at)), id) where dispatched_at is not null`.execute(db);
+        await db.schema.createIndex('packages_hub_status').on('packages').columns(['operator_id', 'status']).execute();
+        await db.schema.createIndex('packages_creator').on('packages').columns(['created_by', 'status']).execute();
+      },
+    },
+
     '0007-idempotency-keys': {
       async up(db: Kysely<unknown>) {
         await db.schema
@@ -154,6 +191,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addPrimaryKeyConstraint('idempotency_keys_pk', ['account_id', 'key'])
           .execute();
         await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+      },
+    },
+
+    '0008-stations-and-undo': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('stations')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('operator_id', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('radius_m', 'double precision', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        // A code names one station within its hub; the scanned label carries the code alone.
+        await db.schema.createIndex('stations_hub_code').on('stations').columns(['operator_id', 'code']).unique().execute();
+        await db.schema.alterTable('packages').addColumn('cancel_reason', 'text').execute();
       },
     },
 
@@ -209,7 +267,10 @@ export async function migrateToLatest(database: Database): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(database.dialect) };
   // Named, or Kysely would find the bookkeeping tables of another schema.
   const migrationTableSchema = database.dialect === 'postgres' ? database.pgSchema : undefined;
-  const { error, results } = await new Migrator({ db: database.db, provider, migrationTableSchema }).migrateToLatest();
+  // Numbers are shared out among parallel work and may land out of order: a database that ran
+  // a later one first still runs the earlier one.
+  const migrator = new Migrator({ db: database.db, provider, migrationTableSchema, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
