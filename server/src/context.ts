@@ -5,11 +5,13 @@ import { createChallengeRepository, createSessionRepository } from './auth/repos
 import { createPinHasher } from './auth/secrets.js';
 import { createCatalogueRepository } from './catalogue/repository.js';
 import type { Database } from './db/database.js';
+import { createDeliveryOrderRepository } from './delivery-orders/repository.js';
 import { createIdempotencyRepository } from './idempotency/repository.js';
 import { createRegistryRepository } from './fleet/registry.js';
 import { createManifestRepository } from './manifests/repository.js';
 import { createPackageRepository } from './packages/repository.js';
 import { createReportRepository } from './reports/repository.js';
+import { createStationRepository } from './stations/repository.js';
 import type { Mailer } from './mail.js';
 
 export interface BackendOptions {
@@ -48,9 +50,11 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     catalogue: createCatalogueRepository(db, clock),
     packages: createPackageRepository(db, clock),
     manifests: createManifestRepository(db, clock),
+    deliveryOrders: createDeliveryOrderRepository(db),
     reports: createReportRepository(db),
     idempotencyKeys: createIdempotencyRepository(db, clock),
     registry: createRegistryRepository(db, clock),
+    stations: createStationRepository(db, clock),
     pins: createPinHasher(options.pinPepper, options.pinHashCost),
     mailer: options.mailer,
     publicUrl: options.publicUrl.replace(/\/+$/, ''),

@@ -2,6 +2,7 @@
 // wrong-QR modal `modal-error`.
 import { Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus } from 'lucide';
 import { navigateTo, navigationEffects, setActivationHook } from '../core/navigation';
+import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { byId, el } from '../platform/dom';
@@ -108,9 +109,15 @@ export function handleRealScan(scannedId: string, detectedType: string, mode: st
   routeDetached(scannedId, detectedType, mode);
 }
 
+/** The simulation stickers: only in demo mode, where no real driver or truck is at the gate. */
 export function loadSimulatedQRTags(): void {
   const container = byId('simulated-qr-tags-container');
   if (!container) return;
+  byId('simulated-qr-card')?.toggleAttribute('hidden', !APP_SETTINGS.demoData);
+  if (!APP_SETTINGS.demoData) {
+    container.replaceChildren();
+    return;
+  }
   const buttons = buildTags(activeScanMode(), state).map((tag) => {
     const button = el('button', { type: 'button', class: 'qr-tag', role: 'listitem' },
       el('span', { class: 'qr-tag-text' }, el('span', { class: 'qr-tag-title' }, tag.title), el('span', { class: 'qr-tag-sub' }, tag.sub)),
@@ -144,7 +151,11 @@ export function bindScanHub(): void {
   const select = modeSelect();
   select?.replaceChildren(...SCAN_MODES.map((m) => el('option', { value: m.value }, m.label)));
   select?.addEventListener('change', loadSimulatedQRTags);
-  byId('manual-scan-submit')?.addEventListener('click', submitManualEntry);
+  // A form, so that Enter from a keyboard-style scanner or the phone's Go key submits too.
+  byId('manual-scan-form')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    submitManualEntry();
+  });
 
   byId('btn-error-cancel')?.addEventListener('click', () => {
     closeErrorModal();

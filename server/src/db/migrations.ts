@@ -141,6 +141,49 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    '0005-custody-shared-record': {
+      async up(db: Kysely<unknown>) {
+        for (const column of ['locked_at', 'arrived_at']) await db.schema.alterTable('manifests').addColumn(column, 'text').execute();
+
+        await db.schema
+          .createTable('delivery_orders')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('manifest_id', 'integer', (c) => c.notNull().references('manifests.id'))
+          .addColumn('operator_id', 'text', (c) => c.references('accounts.id'))
+          .addColumn('vehicle_id', 'text', (c) => c.notNull())
+          .addColumn('driver_id', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('start_time', 'text', (c) => c.notNull())
+          .addColumn('end_time', 'text')
+          .addColumn('seal_attached', 'integer', (c) => c.notNull())
+          .addColumn('photo_proof', 'text')
+          .addColumn('receiver_name', 'text')
+          .addColumn('close_photo_proof', 'text')
+          .addColumn('created_by', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('delivery_orders_hub').on('delivery_orders').columns(['operator_id', 'status', 'start_time']).execute();
+        await db.schema.createIndex('delivery_orders_manifest').on('delivery_orders').column('manifest_id').execute();
+
+        await db.schema
+          .createTable('custody_events')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('manifest_id', 'integer', (c) => c.references('manifests.id'))
+          .addColumn('delivery_order_id', 'text', (c) => c.references('delivery_orders.id'))
+          .addColumn('package_code', 'text')
+          .addColumn('event', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('user_label', 'text', (c) => c.notNull())
+          .addColumn('device_time', 'text', (c) => c.notNull())
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .addColumn('account_id', 'text', (c) => c.references('accounts.id'))
+          .execute();
+        await db.schema.createIndex('custody_events_order').on('custody_events').columns(['delivery_order_id', 'id']).execute();
+        await db.schema.createIndex('custody_events_manifest').on('custody_events').columns(['manifest_id', 'id']).execute();
+      },
+    },
+
     '0006-shared-limits-and-report-indexes': {
       async up(db: Kysely<unknown>) {
         // Wrong secrets per sign-in name (the typed address, known or not),
@@ -191,6 +234,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addPrimaryKeyConstraint('idempotency_keys_pk', ['account_id', 'key'])
           .execute();
         await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+      },
+    },
+
+    '0008-stations-and-undo': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('stations')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('operator_id', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('radius_m', 'double precision', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        // A code names one station within its hub; the scanned label carries the code alone.
+        await db.schema.createIndex('stations_hub_code').on('stations').columns(['operator_id', 'code']).unique().execute();
+        await db.schema.alterTable('packages').addColumn('cancel_reason', 'text').execute();
       },
     },
 
@@ -246,7 +310,10 @@ export async function migrateToLatest(database: Database): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(database.dialect) };
   // Named, or Kysely would find the bookkeeping tables of another schema.
   const migrationTableSchema = database.dialect === 'postgres' ? database.pgSchema : undefined;
-  const { error, results } = await new Migrator({ db: database.db, provider, migrationTableSchema }).migrateToLatest();
+  // Numbers are shared out among parallel work and may land out of order: a database that ran
+  // a later one first still runs the earlier one.
+  const migrator = new Migrator({ db: database.db, provider, migrationTableSchema, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
