@@ -78,7 +78,7 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
 
     // The gates find the manifest's order with the manifest.
     const doc = await w.landfill.call('GET', `/api/manifests/${code}`);
-    expect([doc.json().status, doc.json().deliveryOrder.id, doc.json().deliveryOrder.timeline.length]).toEqual(['RECEIVED', 'DO-2026-000501', 6]);
+    expect([doc.json().status, doc.json().manifest.status, doc.json().deliveryOrder.id, doc.json().deliveryOrder.timeline.length]).toEqual(['RECEIVED', 'RECEIVED', 'DO-2026-000501', 6]);
   });
 
   it('refuses each step out of order, and a manifest that is empty or locked takes nothing more', async () => {
