@@ -10,7 +10,9 @@ import { SESSION_COOKIE } from './auth/repository.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { createContext, type BackendOptions } from './context.js';
 import { MAX_FORWARDED_BODY } from './defaults.js';
+import { deliveryOrderRoutes } from './delivery-orders/routes.js';
 import { handleError, handleNotFound, httpError } from './errors.js';
+import { custodyRoutes } from './manifests/custody-routes.js';
 import { honourIdempotencyKeys } from './idempotency/hooks.js';
 import { registryRoutes } from './fleet/routes.js';
 import { manifestRoutes } from './manifests/routes.js';
@@ -98,6 +100,8 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   await fastify.register(operatorRoutes, { ctx });
   await fastify.register(packageRoutes, { ctx });
   await fastify.register(manifestRoutes, { ctx });
+  await fastify.register(custodyRoutes, { ctx });
+  await fastify.register(deliveryOrderRoutes, { ctx });
   await fastify.register(reportRoutes, { ctx });
   await fastify.register(registryRoutes, { ctx });
   await fastify.register(stationRoutes, { ctx });
