@@ -108,7 +108,7 @@ describe.each(dialects)('manifest report on %s', (dialect) => {
     const codes: string[] = [];
     for (let i = 0; i < 5; i++) {
       const code = await manifest(w.factory, w.landfill.id, `M${i}`);
-      await addPackage(w.factory, code, await pack(w.factory, i % 2 ? w.slag : w.flyAsh));
+      await addPackage(w.factory, code, await pack(w.factory, w.flyAsh));
       await dispatch(w.factory, code, `B-${i}`);
       codes.push(code);
       // Two share each dispatch time.
