@@ -89,6 +89,8 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
+    // The spreadsheet library (about 0.9 MB) is a chunk of its own, loaded only when a register is exported.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       input: {
         index: resolve(root, 'index.html'),

@@ -4,6 +4,7 @@ import '@fontsource/inter/latin-500.css';
 import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
+import '../public/tokens.css';
 import '../public/styles.css';
 import '../public/scanning.css';
 import '../public/monitoring.css';
@@ -25,6 +26,7 @@ import { bindManifestViews } from './factory/manifests-view';
 import { bindPackagingViews } from './factory/packaging-view';
 import { bindCameraScanner } from './scanning/camera-view';
 import { bindManageQRView } from './scanning/manage-qr-view';
+import { bindTabRows } from './platform/tabs';
 import { bindScanHub } from './scanning/scan-hub-view';
 import { showToast } from './core/toast';
 import { registerOfflineShell } from './platform/offline-shell';
@@ -48,6 +50,7 @@ function bindHandlers(): void {
   bindTasksView();
   bindHistoryViews();
   bindAdminViews();
+  bindTabRows();
   bindSyncStatus();
   // Writes held back by an ended session go on once the user is signed in again.
   signinEffects.afterSignIn = () => void pageOutbox().resume();

@@ -2,19 +2,21 @@
 import '@fontsource/inter/latin-400.css';
 import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
+import '../public/tokens.css';
 import '../public/report.css';
-import { ArrowLeft, Printer } from 'lucide';
+import { ArrowLeft, FileSpreadsheet, FileText, Printer } from 'lucide';
 import { byId } from './platform/dom';
 import { drawIcons, registerIcons } from './platform/icons';
-import { loadReport } from './print/report-view';
+import { bindReportExports, loadReport } from './print/report-view';
 
-registerIcons({ ArrowLeft, Printer });
+registerIcons({ ArrowLeft, FileSpreadsheet, FileText, Printer });
 
 function start(): void {
   drawIcons();
   // A window opened fresh has no history, so going back does nothing there.
   byId('btn-report-back')?.addEventListener('click', () => history.back());
   byId('btn-report-print')?.addEventListener('click', () => window.print());
+  bindReportExports();
   void loadReport();
 }
 

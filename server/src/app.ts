@@ -4,16 +4,22 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import { accessFor, allows, caller, type Access } from './access.js';
 import type { Account } from './accounts/repository.js';
 import { adminRoutes } from './admin/routes.js';
+import { databaseRateLimitStore } from './auth/limits.js';
 import { authRoutes } from './auth/routes.js';
 import { SESSION_COOKIE } from './auth/repository.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { createContext, type BackendOptions } from './context.js';
+import { MAX_FORWARDED_BODY } from './defaults.js';
+import { deliveryOrderRoutes } from './delivery-orders/routes.js';
 import { handleError, handleNotFound, httpError } from './errors.js';
+import { custodyRoutes } from './manifests/custody-routes.js';
 import { honourIdempotencyKeys } from './idempotency/hooks.js';
+import { registryRoutes } from './fleet/routes.js';
 import { manifestRoutes } from './manifests/routes.js';
 import { operatorRoutes } from './operator/routes.js';
 import { packageRoutes } from './packages/routes.js';
 import { reportRoutes } from './reports/routes.js';
+import { stationRoutes } from './stations/routes.js';
 
 export type { BackendOptions } from './context.js';
 
@@ -40,6 +46,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   if (!fastify.hasDecorator('rateLimit')) {
     await fastify.register(rateLimit, {
       global: false,
+      store: databaseRateLimitStore(ctx.hits),
       errorResponseBuilder: () => httpError(429, 'Terlalu banyak percobaan. Coba lagi nanti.'),
     });
   }
@@ -54,6 +61,15 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
     } catch {
       done(httpError(400, 'Body JSON tidak valid.'));
     }
+  });
+
+  // An answer given before the body was read (too large, wrong type) would
+  // close the connection with the body still arriving, and the reset can
+  // overtake the answer on its way to the host in front. Up to the host's
+  // limit, the rest of the body is read away instead and the answer arrives.
+  fastify.addHook('onSend', async (request, reply) => {
+    const length = Number(request.headers['content-length']);
+    if (!request.raw.complete && length <= MAX_FORWARDED_BODY && reply.getHeader('connection') === 'close') reply.removeHeader('connection');
   });
 
   fastify.decorateRequest('account', null);
@@ -84,7 +100,11 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   await fastify.register(operatorRoutes, { ctx });
   await fastify.register(packageRoutes, { ctx });
   await fastify.register(manifestRoutes, { ctx });
+  await fastify.register(custodyRoutes, { ctx });
+  await fastify.register(deliveryOrderRoutes, { ctx });
   await fastify.register(reportRoutes, { ctx });
+  await fastify.register(registryRoutes, { ctx });
+  await fastify.register(stationRoutes, { ctx });
 };
 
 export interface BuildOptions extends BackendOptions {

@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { createAccountRepository } from './accounts/repository.js';
+import { createFailureRepository, createHitCounter } from './auth/limits.js';
 import { createChallengeRepository, createSessionRepository } from './auth/repository.js';
 import { createPinHasher } from './auth/secrets.js';
 import { createCatalogueRepository } from './catalogue/repository.js';
 import type { Database } from './db/database.js';
+import { createDeliveryOrderRepository } from './delivery-orders/repository.js';
 import { createIdempotencyRepository } from './idempotency/repository.js';
+import { createRegistryRepository } from './fleet/registry.js';
 import { createManifestRepository } from './manifests/repository.js';
 import { createPackageRepository } from './packages/repository.js';
 import { createReportRepository } from './reports/repository.js';
+import { createStationRepository } from './stations/repository.js';
 import type { Mailer } from './mail.js';
 
 export interface BackendOptions {
@@ -26,6 +30,10 @@ export interface BackendOptions {
   clock?: () => Date;
 }
 
+// Per client address and sign-in route: a shift of thirty behind one factory
+// Wi-Fi signs in within a minute, with room for mistyped PINs.
+export const DEFAULT_AUTH_RATE_LIMIT = { max: 60, timeWindowMs: 60_000 };
+
 // Everything the route plugins share, made once per backend instance.
 export function createContext(options: BackendOptions, log: FastifyInstance['log']) {
   const clock = options.clock ?? (() => new Date());
@@ -37,16 +45,21 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     accounts: createAccountRepository(db, clock),
     challenges: createChallengeRepository(db, clock),
     sessions: createSessionRepository(db, clock),
+    failures: createFailureRepository(db, clock),
+    hits: createHitCounter(db, clock),
     catalogue: createCatalogueRepository(db, clock),
     packages: createPackageRepository(db, clock),
     manifests: createManifestRepository(db, clock),
+    deliveryOrders: createDeliveryOrderRepository(db),
     reports: createReportRepository(db),
     idempotencyKeys: createIdempotencyRepository(db, clock),
+    registry: createRegistryRepository(db, clock),
+    stations: createStationRepository(db, clock),
     pins: createPinHasher(options.pinPepper, options.pinHashCost),
     mailer: options.mailer,
     publicUrl: options.publicUrl.replace(/\/+$/, ''),
     secureCookies: options.secureCookies ?? options.publicUrl.startsWith('https:'),
-    authRateLimit: options.authRateLimit ?? { max: 10, timeWindowMs: 60_000 },
+    authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
   };
 }
 

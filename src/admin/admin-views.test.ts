@@ -166,7 +166,9 @@ describe('operator hub', () => {
     await initOperatorHub();
     await initOperatorHub();
     await settled();
-    expect(requests('GET', '/api/operator/accounts?roleName=Driver')).toHaveLength(2);
+    // Per entry: the Driver list and the accounts a registered driver may be linked to.
+    expect(requests('GET', '/api/operator/accounts?roleName=Driver')).toHaveLength(4);
+    expect(requests('GET', '/api/drivers')).toHaveLength(2);
     expect(field('invite-usr-type').value).toBe('');
     expect(document.querySelectorAll('#invite-out-wastes-container input')).toHaveLength(2);
     sent = [];

@@ -1,7 +1,8 @@
 // view-operator-hub: heading with the "AREA PABRIK" button, three tab buttons ([data-op-tab])
 // and per tab an invitation form and a list: op-tab-driver (form-invite-driver,
 // operator-driver-list), op-tab-user (form-invite-user, operator-user-list), op-tab-outlet
-// (form-invite-outlet with invite-out-wastes-container, operator-outlet-list).
+// (form-invite-outlet with invite-out-wastes-container, operator-outlet-list); the driver and
+// vehicle registries (op-tab-vehicle) are drawn by registry-view.ts.
 import { Archive, Factory, LoaderCircle, QrCode, Send, Store, Truck } from 'lucide';
 import '../../public/superadmin.css';
 import { apiGet, apiPost, apiPut } from '../backend/api';
@@ -11,8 +12,10 @@ import { byId, el } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { userTypeChoices, wasteTypeBoxes } from './accounts';
 import { bindTabGroup, checkBoxes, checkedValues, confirmed, emptyLine, fillChoice, inputValue, nameBlock, onSubmit, rowButton, whileSending } from './controls-view';
+import { bindRegistries, loadDriverRegistry, loadVehicleRegistry } from './registry-view';
 import { HUB_ARCHIVE_PROMPT, HUB_TOASTS, hubInviteBody, hubListId, hubRows, invitedText, outletWastesBody, type HubRole } from './hub';
 import { succeeded } from './requests';
+import { initStationsTab } from './stations-view';
 
 registerIcons({ Archive, Factory, LoaderCircle, QrCode, Send, Store, Truck });
 
@@ -118,12 +121,19 @@ export async function initOperatorHub(): Promise<void> {
   const { signal } = setup;
   bindTabGroup([...document.querySelectorAll<HTMLElement>('#view-operator-hub [data-op-tab]')], 'opTab', signal, {
     after: (button) => {
-      const role = button.dataset.role ?? '';
+      // A tab without an account role (stations) loads its own content.
+      const role = button.dataset.role;
+      if (!role) return;
+      if (role === 'Vehicle') return void loadVehicleRegistry();
       void loadOperatorAccounts(role, byId(hubListId(role)));
+      if (role === 'Driver') void loadDriverRegistry();
     },
   });
   for (const entry of FORMS) onSubmit(entry.form, signal, (form) => handleInviteOperator(form, entry.role));
+  bindRegistries(signal);
+  initStationsTab(signal);
   await loadOperatorUserTypes();
   await loadOperatorWasteTypes();
   void loadOperatorAccounts('Driver', byId('operator-driver-list'));
+  void loadDriverRegistry();
 }

@@ -44,6 +44,27 @@ describe('the PIN view', () => {
     expect(JSON.stringify(localStorage.getItem(STORAGE_KEY))).not.toContain('123456');
   });
 
+  it('takes typed or pasted digits through the real field, keeping six digits at most', async () => {
+    const fetchMock = vi.fn(async () => new Response('{"error":"PIN salah"}', { status: 401 }));
+    vi.stubGlobal('fetch', fetchMock);
+    boot();
+    document.querySelector<HTMLFormElement>('#login-form-email')!.requestSubmit();
+    const field = document.querySelector<HTMLInputElement>('#pin-input')!;
+    expect(field.getAttribute('autocomplete')).toBe('current-password');
+    field.value = '12 3';
+    field.dispatchEvent(new Event('input'));
+    expect(filledDots()).toBe(3);
+    expect(document.querySelector('#pin-count')!.textContent).toBe('3 dari 6 digit');
+    press('4');
+    expect(field.value).toBe('1234');
+    field.value = '98765432';
+    field.dispatchEvent(new Event('input'));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(String((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body)).pin).toBe('987654');
+    await flush();
+    expect(field.value).toBe('');
+  });
+
   it('refuses an empty address', () => {
     boot();
     document.querySelector<HTMLInputElement>('#login-email')!.value = '';

@@ -7,11 +7,12 @@ import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { byId, setText } from '../platform/dom';
+import { holdFocusIn, releaseFocus } from '../platform/modal';
 import { renderBottomNav } from './bottom-nav';
 import { landingViewForRole } from './roles';
 import {
-  PIN_LENGTH, SIGNIN_EXPIRED, applyPinAnswer, changePinProblem, createSigninContext, pinRequest, pressPinKey,
-  startFromVerificationLink, startLogin, userFromLogin, type LoginResponse,
+  PIN_AUTOCOMPLETE, PIN_LENGTH, SIGNIN_EXPIRED, applyCodeRequest, applyPinAnswer, emailProblem, changePinProblem, createSigninContext, pinRequest, pressPinKey,
+  pinFromField, startFromVerificationLink, startLogin, userFromLogin, type LoginResponse,
 } from './signin';
 
 export const signin = createSigninContext();
@@ -24,12 +25,13 @@ const SESSION_ENDED = 'Harap Login ulang agar terhubung dengan API Server.';
 // Key presses and the modal's buttons wait while a request is out, so a second entry can't race the first.
 let pending = false;
 
+/** Draws the typed digits as dots, keeps the real field in step and says how many are in. */
 export function updatePinDots(): void {
-  const dots = byId('pin-dots');
-  if (!dots) return;
   const typed = signin.currentPinInput.length;
-  dots.querySelectorAll('.pin-dot').forEach((dot, k) => dot.classList.toggle('filled', k < typed));
-  dots.setAttribute('aria-label', `${typed} dari ${PIN_LENGTH} digit`);
+  byId('pin-dots')?.querySelectorAll('.pin-dot').forEach((dot, k) => dot.classList.toggle('filled', k < typed));
+  const field = byId<HTMLInputElement>('pin-input');
+  if (field && field.value !== signin.currentPinInput) field.value = signin.currentPinInput;
+  setText('pin-count', `${typed} dari ${PIN_LENGTH} digit`);
 }
 
 export function resetPinDisplay(): void {
@@ -38,8 +40,13 @@ export function resetPinDisplay(): void {
 }
 
 function drawPinTexts(): void {
+  // Only the PIN entry offers the code: the other modes are already on the way to a new PIN.
+  byId('btn-request-code')?.toggleAttribute('hidden', signin.mode !== 'login');
   setText('pin-title', signin.title);
   setText('pin-subtitle', signin.subtitle);
+  byId('pin-input')?.setAttribute('autocomplete', PIN_AUTOCOMPLETE[signin.mode]);
+  const username = byId<HTMLInputElement>('pin-username');
+  if (username) username.value = signin.email;
 }
 
 function setPending(value: boolean): void {
@@ -85,11 +92,44 @@ export async function processPinSubmission(): Promise<void> {
   if (outcome.signIn) signInWith(outcome.signIn);
 }
 
+// "Belum punya PIN? Kirim kode": a newcomer gets its code without making up a PIN.
+async function requestCode(): Promise<void> {
+  if (pending) return;
+  setPending(true);
+  let result;
+  try {
+    result = await apiPost('/auth/request-code', { email: signin.email });
+  } finally {
+    setPending(false);
+  }
+  const outcome = applyCodeRequest(signin, result);
+  if (outcome.failed !== undefined) console.error('Code request failed', outcome.failed);
+  updatePinDots();
+  drawPinTexts();
+  if (outcome.toast) showToast(outcome.toast.text, outcome.toast.kind);
+}
+
 function pressKey(key: string): void {
   if (pending) return;
   signin.currentPinInput = pressPinKey(signin.currentPinInput, key);
   updatePinDots();
   if (key !== 'delete' && signin.currentPinInput.length === PIN_LENGTH) void processPinSubmission();
+}
+
+// Typing, a paste or a password manager filled the real field.
+function takePinField(field: HTMLInputElement): void {
+  if (pending) {
+    field.value = signin.currentPinInput;
+    return;
+  }
+  const before = signin.currentPinInput;
+  signin.currentPinInput = pinFromField(field.value);
+  updatePinDots();
+  if (signin.currentPinInput.length === PIN_LENGTH && signin.currentPinInput !== before) void processPinSubmission();
+}
+
+function isTextEntry(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.matches('input, textarea, select') || target.isContentEditable);
 }
 
 function modalFields() {
@@ -100,12 +140,16 @@ function openChangePinModal(): void {
   // Lets password managers file the new PIN under the right account.
   const username = byId<HTMLInputElement>('change-pin-username');
   if (username) username.value = signin.pendingLoginData?.email ?? '';
-  byId('modal-change-pin')?.removeAttribute('hidden');
-  modalFields()[0]?.focus();
+  const modal = byId('modal-change-pin');
+  if (!modal) return;
+  modal.removeAttribute('hidden');
+  holdFocusIn(modal, modalFields()[0]);
 }
 
 function closeChangePinModal(): void {
-  byId('modal-change-pin')?.setAttribute('hidden', '');
+  const modal = byId('modal-change-pin');
+  modal?.setAttribute('hidden', '');
+  if (modal) releaseFocus(modal);
 }
 
 function setSaveBusy(busy: boolean): void {
@@ -180,8 +224,10 @@ export function bindSigninViews(): void {
   byId('login-form-email')?.addEventListener('submit', (event) => {
     event.preventDefault();
     const email = field?.value ?? '';
-    if (email === '') {
-      showToast('Email tidak boleh kosong', 'error');
+    const problem = emailProblem(email);
+    if (problem) {
+      showToast(problem, 'error');
+      field?.focus();
       return;
     }
     startLogin(signin, email);
@@ -191,14 +237,18 @@ export function bindSigninViews(): void {
   });
 
   byId('btn-back-to-email')?.addEventListener('click', () => navigateTo('view-login'));
+  byId('btn-request-code')?.addEventListener('click', () => void requestCode());
   byId('pin-pad')?.addEventListener('click', (event) => {
     const key = (event.target as Element).closest<HTMLElement>('.pin-key');
     if (key?.id === 'btn-pin-delete') pressKey('delete');
     else if (key?.dataset.digit) pressKey(key.dataset.digit);
   });
-  // A hardware keyboard on a desktop types on the pad as well.
+  const pinField = byId<HTMLInputElement>('pin-input');
+  pinField?.addEventListener('input', () => takePinField(pinField));
+  byId('pin-form')?.addEventListener('submit', (event) => event.preventDefault());
+  // A hardware keyboard on a desktop types on the pad as well, unless it already types into a field.
   document.addEventListener('keydown', (event) => {
-    if (state.activeView !== 'view-pin' || event.ctrlKey || event.metaKey || event.altKey) return;
+    if (state.activeView !== 'view-pin' || event.ctrlKey || event.metaKey || event.altKey || isTextEntry(event.target)) return;
     if (/^[0-9]$/.test(event.key)) pressKey(event.key);
     else if (event.key === 'Backspace') pressKey('delete');
   });

@@ -25,6 +25,12 @@ export const TIMELINE_EVENTS = [
 ] as const;
 export type TimelineEventName = (typeof TIMELINE_EVENTS)[number];
 
+// Where a station stands: where packages are packed, the factory's way out, the landfill's way in.
+export const STATION_KINDS = ['PACKAGING', 'OUTBOUND', 'INBOUND'] as const;
+export type StationKind = (typeof STATION_KINDS)[number];
+
+export const DEFAULT_STATION_RADIUS_M = 50;
+
 export const NEXT_CURSOR_HEADER = 'x-next-cursor';
 
 /** One timeline event as the device writes it. */
@@ -67,7 +73,9 @@ export interface WireManifest {
   packageCodes?: string[]; // lists: its packages in the order they were added
   truckPlate: string | null;
   dispatchNotes: string | null;
+  lockedAt?: string | null;
   dispatchedAt: string | null;
+  arrivedAt?: string | null;
   receivedAt: string | null;
   createdAt: string;
 }
@@ -86,7 +94,9 @@ export interface WireDeliveryOrder {
   receiverName: string | null;
   closePhotoProof: string | null;
   timeline: WireStoredTimelineEvent[]; // in order
-  manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'>;
+  manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'> & {
+    destinationDistanceKm: number | null; // road distance of the destination, when it is known
+  };
 }
 
 /** `PUT /api/manifests/{code}/dispatch`: the first two fields alone stay valid. */
@@ -115,14 +125,76 @@ export interface ReceiveRequest {
   event?: WireTimelineEvent; // DELIVERED_CONFIRMED
 }
 
-/** Answer of dispatch, arrival and receipt. */
+/**
+ * Answer of lock, dispatch, arrival and receipt. The manifest's own fields are also spread at
+ * the top level, where clients that predate the delivery order read them.
+ */
 export interface CustodyAnswer {
   manifest: WireManifest;
   deliveryOrder: WireDeliveryOrder | null; // null for a bare receipt with no order
 }
 
+/** A station of a hub, as `GET /api/stations` lists it; its code is also its QR payload. */
+export interface WireStation {
+  code: string; // "STN-FACTORY-GATE"
+  name: string;
+  kind: StationKind;
+  latitude: number; // decimal degrees
+  longitude: number;
+  radiusM: number; // the fence around it, metres
+  updatedAt: string;
+}
+
+/** `POST /api/stations`; `PUT /api/stations/{code}` sends any of the fields but `code`. */
+export interface StationRequest {
+  code: string;
+  name: string;
+  kind: StationKind;
+  latitude: number;
+  longitude: number;
+  radiusM?: number; // DEFAULT_STATION_RADIUS_M when left out
+}
+
+export type StationChange = Partial<Omit<StationRequest, 'code'>>;
+
+// Refusals a client acts on by itself rather than showing them.
+export const REFUSAL_CODES = ['DELIVERY_ORDER_ID_TAKEN'] as const; // the device draws another id and sends again
+export type RefusalCode = (typeof REFUSAL_CODES)[number];
+
 /** A refusal: `error` for the user, `message` a fuller sentence where there is one. */
 export interface WireRefusal {
   error: string;
   message?: string;
+  code?: RefusalCode;
+}
+
+/** A driver of a hub, as `GET /api/drivers` answers it. */
+export interface WireDriver {
+  code: string; // "DRV-001001", the QR payload of its label
+  name: string;
+  licenceNumber: string; // "B-I-90182"
+  accountId: string | null; // the hub's Driver account that is this person
+  accountName: string | null;
+}
+
+/** `POST /api/drivers` and `PUT /api/drivers/{code}`; `accountId` null or absent links none. */
+export interface DriverRequest {
+  name: string;
+  licenceNumber: string;
+  accountId?: string | null;
+}
+
+/** A vehicle of a hub, as `GET /api/vehicles` answers it. */
+export interface WireVehicle {
+  code: string; // "VEH-B-9123-XY", the QR payload of its label
+  plateNumber: string; // "B 9123 XY"
+  type: string; // "Hino Ranger (Truck Heavy)"
+  capacityKg: number;
+}
+
+/** `POST /api/vehicles` and `PUT /api/vehicles/{code}`. */
+export interface VehicleRequest {
+  plateNumber: string;
+  type: string;
+  capacityKg: number;
 }

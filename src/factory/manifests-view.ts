@@ -50,7 +50,14 @@ async function submitManifest(form: HTMLFormElement): Promise<void> {
         showToast(NO_CONNECTION_TEXT, 'error');
         return;
       }
-      if (!result.ok) throw new Error(`Manifest request failed: ${result.kind}`);
+      if (!result.ok) {
+        // The backend's own reason, when it gave one, says what to fix.
+        if (result.kind === 'refused' && result.error) {
+          showToast(result.message ?? result.error, 'error');
+          return;
+        }
+        throw new Error(`Manifest request failed: ${result.kind}`);
+      }
       const manifest = manifestFromAnswer(result.data, name, destination);
       state.manifests.unshift(manifest);
       state.activeManifestId = manifest.id;

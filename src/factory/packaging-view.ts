@@ -73,7 +73,14 @@ async function submitPackage(form: HTMLFormElement): Promise<void> {
         showToast(NO_CONNECTION_TEXT, 'error');
         return;
       }
-      if (!result.ok) throw new Error(`Package request failed: ${result.kind}`);
+      if (!result.ok) {
+        // The backend's own reason, when it gave one, says what to fix.
+        if (result.kind === 'refused' && result.error) {
+          showToast(result.message ?? result.error, 'error');
+          return;
+        }
+        throw new Error(`Package request failed: ${result.kind}`);
+      }
       const pkg = packageFromAnswer(result.data, user);
       state.packages.unshift(pkg);
       saveState();

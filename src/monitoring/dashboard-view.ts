@@ -5,15 +5,17 @@ import { state } from '../core/state';
 import type { TripRecord } from '../core/types';
 import { showToast } from '../core/toast';
 import { byId, el, setText } from '../platform/dom';
+import { holdFocusIn, releaseFocus } from '../platform/modal';
 import { registerIcons } from '../platform/icons';
-import { ChevronDown, Download, FileText, Printer, Share2, SlidersHorizontal } from 'lucide';
+import { ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, SlidersHorizontal } from 'lucide';
+import { downloadSheet, runExport, type SheetFormat } from '../print/sheet-export-view';
 import { generateRealQRCode } from '../scanning/qr-label';
 import {
-  EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterTrips, tableWindow, tolvaDocument, totalTrips,
+  EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterTrips, recapSheet, tableWindow, tolvaDocument, totalTrips,
   totalsDisplay, tripCells, whatsappShareUrl, type TableWindow, type TripFilters,
 } from './dashboard';
 
-registerIcons({ ChevronDown, Download, FileText, Printer, Share2, SlidersHorizontal });
+registerIcons({ ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, SlidersHorizontal });
 
 const FILTER_CONTROLS: Record<keyof TripFilters, string> = {
   startDate: 'filter-start-date',
@@ -145,7 +147,16 @@ export function shareDashboardOnWhatsApp(): void {
   showToast('Ringkasan disiapkan! Mengalihkan ke WhatsApp...', 'success');
 }
 
-let modalOpener: HTMLElement | null = null;
+/** Downloads the passing trips, as the table and the grand total show them, named by the filtered dates. */
+function exportRecap(button: HTMLButtonElement, format: SheetFormat): void {
+  const filters = readDashboardFilters();
+  const trips = filterTrips(Array.isArray(state.ksrTrips) ? state.ksrTrips : [], filters);
+  const name = `Rekap_Ash_Handling_${filters.startDate || 'awal'}_${filters.endDate || 'akhir'}`;
+  void runExport(button, () => downloadSheet(recapSheet(trips), format, name), (error) => {
+    console.error('Ekspor rekap gagal:', error);
+    showToast('Ekspor rekap gagal. Coba lagi.', 'error');
+  });
+}
 
 /** Fills the document modal for one log key (an unknown key shows the first document) and shows it. */
 export function openTOLVAModal(manifestId: string): void {
@@ -162,17 +173,15 @@ export function openTOLVAModal(manifestId: string): void {
   setText('tolva-net-weight', doc.netWeight);
   const qr = byId('tolva-manifest-qrcode');
   if (qr) generateRealQRCode(qr, doc.docNo, 120);
-  modalOpener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   modal.removeAttribute('hidden');
-  byId('btn-close-tolva')?.focus();
+  holdFocusIn(modal, byId('btn-close-tolva'));
 }
 
 export function closeTOLVAModal(): void {
   const modal = byId('modal-tolva-manifest');
   if (!modal || modal.hasAttribute('hidden')) return;
   modal.setAttribute('hidden', '');
-  modalOpener?.focus();
-  modalOpener = null;
+  releaseFocus(modal);
 }
 
 function printTOLVANote(): void {
@@ -186,6 +195,10 @@ export function bindDashboard(): void {
   for (const id of Object.values(FILTER_CONTROLS)) byId(id)?.addEventListener('change', renderDashboardData);
   byId('rekap-table-scroll')?.addEventListener('scroll', onTableScroll, { passive: true });
   byId('btn-share-whatsapp')?.addEventListener('click', shareDashboardOnWhatsApp);
+  for (const format of ['csv', 'xlsx'] as const) {
+    const button = byId<HTMLButtonElement>(`btn-export-${format}`);
+    button?.addEventListener('click', () => exportRecap(button, format));
+  }
   for (const row of document.querySelectorAll<HTMLElement>('#view-dashboard [data-manifest-id]')) {
     row.addEventListener('click', () => openTOLVAModal(row.dataset.manifestId ?? ''));
   }

@@ -1,6 +1,7 @@
 // The operations dashboard's rules: which trips the filters let through, their totals, the
 // number formats of the cards and the table, the shared summary and the fixed manifest documents.
 import type { TripRecord } from '../core/types';
+import { figure, text, type Sheet } from '../print/sheet-export';
 import { formatIdNumber, formatShortDecimal, toFixedRounded } from './number-format';
 
 export interface TripFilters {
@@ -88,6 +89,29 @@ export function tripCells(t: TripRecord): string[] {
     String(t.no), formatTripDate(t.date), String(t.manifestNo), String(t.vehicle), String(t.location),
     String(t.purpose), String(t.trip), formatShortDecimal(t.distance), formatIdNumber(Number(t.weight)),
   ];
+}
+
+export const RECAP_HEADERS = ['No', 'Tanggal', 'Manifest No.', 'Truk', 'Lokasi Pemanfaatan', 'Tujuan', 'Trip', 'Jarak (km)', 'Berat (kg)'];
+const RECAP_FORMATS: Record<number, string> = { 0: '0', 6: '0', 7: '#,##0.0##', 8: '#,##0.###' };
+const RECAP_WIDTHS = [6, 12, 30, 14, 28, 12, 8, 12, 14];
+
+/** The passing trips as a register to export: the table's texts, the figures behind them, the grand total last. */
+export function recapSheet(trips: readonly TripRecord[]): Sheet {
+  const totals = totalTrips(trips);
+  const shown = totalsDisplay(totals);
+  return {
+    name: 'Rekap Ash Handling',
+    columns: RECAP_HEADERS.map((header, k) => ({ header, numFmt: RECAP_FORMATS[k], width: RECAP_WIDTHS[k] })),
+    rows: trips.map((trip) => {
+      const cells = tripCells(trip);
+      const figures: Record<number, number> = { 0: Number(trip.no), 6: Number(trip.trip), 7: Number(trip.distance), 8: Number(trip.weight) };
+      return cells.map((shownText, k) => (k in figures && Number.isFinite(figures[k]) ? figure(shownText, figures[k]) : text(shownText)));
+    }),
+    totals: [
+      text('GRAND TOTAL'), ...Array.from({ length: 5 }, () => text('')),
+      figure(shown.trips, totals.trips), figure(shown.distance, totals.distance), figure(shown.weightKg, totals.weight),
+    ],
+  };
 }
 
 /** Up to this many passing trips every row is in the table; beyond it only the rows in view are. */

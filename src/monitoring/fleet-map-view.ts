@@ -51,7 +51,7 @@ function showEmptyState(): void {
   byId('map-placeholder')?.removeAttribute('hidden');
   byId('fleet-status-list')?.replaceChildren(el('div', { class: 'fleet-empty' }, EMPTY_LIST_TEXT));
   // The road stays on the map, hidden under the placeholder.
-  markers?.clearLayers();
+  dropMarkers();
   stopMapTimer();
 }
 
@@ -96,73 +96,122 @@ function gateMarker(L: L, at: LatLng, kind: 'factory' | 'landfill', popup: strin
   return L.marker(at, { icon, title: popup, alt: popup, keyboard: true }).bindPopup(el('div', { class: 'map-popup' }, el('strong', {}, popup)));
 }
 
-function popupLine(label: string, value: string): HTMLElement {
-  return el('div', {}, el('strong', {}, `${label}:`), ` ${value}`);
+function popupLine(label: string, value: Node): HTMLElement {
+  return el('div', {}, el('strong', {}, `${label}:`), ' ', value);
 }
 
-// Which marker's pop-up is open, by delivery id or gate, so a tick that redraws the markers
-// opens it again on the new marker instead of closing it under the reader.
-const markerKeys = new WeakMap<Leaflet.Layer, string>();
-
-function openPopupKey(): string | undefined {
-  let key: string | undefined;
-  markers?.eachLayer((layer) => {
-    if ((layer as Leaflet.Marker).isPopupOpen?.()) key = markerKeys.get(layer);
-  });
-  return key;
+// A truck's marker with the nodes a tick rewrites, so a tick moves and relabels the marker it
+// has instead of building a new one (which also keeps an open pop-up open under the reader).
+interface TruckMarker {
+  marker: Leaflet.Marker;
+  texts: { label: Text; driver: Text; plate: Text; manifest: Text; transit: Text };
+  row: { title: Text; sub: Text; badge: HTMLElement; badgeText: Text; eta: Text; node: HTMLElement };
 }
 
-function addMarker(marker: Leaflet.Marker, key: string, reopen: string | undefined): void {
-  markerKeys.set(marker, key);
-  marker.addTo(markers!);
-  if (key !== reopen) return;
-  // Reopened by a tick, not by the reader: leave the map where the reader put it.
-  const popup = marker.getPopup();
-  if (popup) popup.options.autoPan = false;
-  marker.openPopup();
+const truckMarkers = new Map<string, TruckMarker>();
+let gatesDrawn = false;
+
+function dropMarkers(): void {
+  markers?.clearLayers();
+  truckMarkers.clear();
+  gatesDrawn = false;
 }
 
-function truckMarker(L: L, truck: TruckView): Leaflet.Marker {
+function createTruckMarker(L: L, truck: TruckView): TruckMarker {
+  const texts = {
+    label: new Text(), driver: new Text(), plate: new Text(), manifest: new Text(), transit: new Text(),
+  };
   const html = el('div', { class: 'truck-marker' },
     el('div', { class: 'truck-dot' }, iconElement('truck')),
-    el('div', { class: 'truck-label' }, truck.label));
+    el('div', { class: 'truck-label' }, texts.label));
   const icon = L.divIcon({ className: '', html, iconSize: [24, 24], iconAnchor: [12, 12], popupAnchor: [0, -12] });
   const popup = el('div', { class: 'map-popup' },
     el('strong', { class: 'popup-id' }, truck.delivery),
-    popupLine('Supir', truck.driver),
-    popupLine('Truk', truck.plate),
-    popupLine('Manifest', truck.manifest),
-    popupLine('Jalur', ROUTE_NAME),
-    el('div', {}, el('strong', {}, 'Status:'), ' ', el('span', { class: 'popup-transit' }, `Transit (${truck.p}%)`)));
-  return L.marker(truck.position, { icon, title: `${truck.delivery} ${truck.label}`, alt: truck.label, keyboard: true, zIndexOffset: 1000 }).bindPopup(popup);
+    popupLine('Supir', texts.driver),
+    popupLine('Truk', texts.plate),
+    popupLine('Manifest', texts.manifest),
+    popupLine('Jalur', document.createTextNode(ROUTE_NAME)),
+    el('div', {}, el('strong', {}, 'Status:'), ' ', el('span', { class: 'popup-transit' }, texts.transit)));
+  const marker = L.marker(truck.position, { icon, title: `${truck.delivery} ${truck.label}`, alt: truck.label, keyboard: true, zIndexOffset: 1000 }).bindPopup(popup);
+  const badgeText = new Text();
+  const badge = el('span', { class: 'badge' }, badgeText);
+  const row = { title: new Text(), sub: new Text(), badge, badgeText, eta: new Text(), node: el('div', { class: 'fleet-row' }) };
+  row.node.append(
+    el('div', { class: 'fleet-row-main' }, el('strong', {}, row.title), el('span', {}, row.sub)),
+    el('div', { class: 'fleet-row-side' }, badge, el('span', { class: 'fleet-eta' }, row.eta)));
+  return { marker, texts, row };
 }
 
-function statusRow(truck: TruckView): HTMLElement {
-  return el('div', { class: 'fleet-row' },
-    el('div', { class: 'fleet-row-main' },
-      el('strong', {}, `${truck.delivery} • ${truck.plate}`),
-      el('span', {}, `${truck.driver} • ${truck.manifest}`)),
-    el('div', { class: 'fleet-row-side' },
-      el('span', { class: `badge badge-${truck.badge.kind}` }, truck.badge.text),
-      el('span', { class: 'fleet-eta' }, `ETA: ${truck.eta}`)));
+function setData(node: Text, text: string): void {
+  if (node.data !== text) node.data = text;
 }
 
-/** One tick: redraws the gates and moves every truck in transit one step on. */
+function drawTruck(entry: TruckMarker, truck: TruckView): void {
+  const { marker, texts, row } = entry;
+  const at = marker.getLatLng();
+  if (at.lat !== truck.position[0] || at.lng !== truck.position[1]) marker.setLatLng(truck.position);
+  setData(texts.label, truck.label);
+  setData(texts.driver, truck.driver);
+  setData(texts.plate, truck.plate);
+  setData(texts.manifest, truck.manifest);
+  setData(texts.transit, `Transit (${truck.p}%)`);
+  const title = `${truck.delivery} ${truck.label}`;
+  const element = marker.getElement();
+  if (element && element.title !== title) {
+    element.title = title;
+    element.setAttribute('alt', truck.label);
+  }
+  setData(row.title, `${truck.delivery} • ${truck.plate}`);
+  setData(row.sub, `${truck.driver} • ${truck.manifest}`);
+  setData(row.badgeText, truck.badge.text);
+  const badgeClass = `badge badge-${truck.badge.kind}`;
+  if (row.badge.className !== badgeClass) row.badge.className = badgeClass;
+  setData(row.eta, `ETA: ${truck.eta}`);
+}
+
+/** One tick: moves every truck in transit one step on, adding and dropping markers only for trucks that set off or left the road. */
 export function updatePositions(): void {
   const L = leaflet;
   if (!map || !markers || !L) return;
-  const reopen = openPopupKey();
-  markers.clearLayers();
-  addMarker(gateMarker(L, FACTORY_GATE, 'factory', FACTORY_POPUP), 'gate-factory', reopen);
-  addMarker(gateMarker(L, LANDFILL_GATE, 'landfill', LANDFILL_POPUP), 'gate-landfill', reopen);
+  if (!gatesDrawn) {
+    gateMarker(L, FACTORY_GATE, 'factory', FACTORY_POPUP).addTo(markers);
+    gateMarker(L, LANDFILL_GATE, 'landfill', LANDFILL_POPUP).addTo(markers);
+    gatesDrawn = true;
+  }
   if (deliveriesInTransit(state.deliveryOrders).length === 0) {
     void initLiveTrackingMap();
     return;
   }
   state.inTransitProgress ??= {};
   const trucks = tickTrucks(state.deliveryOrders, state.inTransitProgress, Math.random);
-  for (const truck of trucks) addMarker(truckMarker(L, truck), truck.delivery, reopen);
-  byId('fleet-status-list')?.replaceChildren(...trucks.map(statusRow));
+  const seen = new Set<string>();
+  for (const truck of trucks) {
+    seen.add(truck.delivery);
+    let entry = truckMarkers.get(truck.delivery);
+    if (!entry) {
+      entry = createTruckMarker(L, truck);
+      truckMarkers.set(truck.delivery, entry);
+      drawTruck(entry, truck);
+      entry.marker.addTo(markers);
+    } else {
+      drawTruck(entry, truck);
+    }
+  }
+  for (const [id, entry] of truckMarkers) {
+    if (seen.has(id)) continue;
+    entry.marker.remove();
+    truckMarkers.delete(id);
+  }
+  drawStatusList(trucks.map((t) => truckMarkers.get(t.delivery)!.row.node));
+}
+
+// Puts the rows in list order, touching the list only where the order changed.
+function drawStatusList(rows: HTMLElement[]): void {
+  const list = byId('fleet-status-list');
+  if (!list) return;
+  const current = list.children;
+  const same = current.length === rows.length && rows.every((row, k) => current[k] === row);
+  if (!same) list.replaceChildren(...rows);
 }
 
 /** Chooses the "Peta Armada" tab: every tab loses its mark and every tab content is hidden, the map timer stops, then the map tab opens. */

@@ -2,7 +2,19 @@
 // gt-kg and gt-bag.
 import { apiGet } from '../backend/api';
 import { byId, el, setText } from '../platform/dom';
-import { EMPTY_TEXT, REPORT_COLUMNS, buildReportTable, failureMessage } from './report';
+import { EMPTY_TEXT, REPORT_COLUMNS, buildReportTable, failureMessage, reportSheet, type ReportTable } from './report';
+import { downloadSheet, runExport, type SheetFormat } from './sheet-export-view';
+
+const EXPORT_BUTTONS: Record<SheetFormat, string> = { csv: 'btn-report-csv', xlsx: 'btn-report-xlsx' };
+// The table on screen, which the exports write; null until the answer is shown.
+let shownTable: ReportTable | null = null;
+
+function setExportsEnabled(enabled: boolean): void {
+  for (const id of Object.values(EXPORT_BUTTONS)) {
+    const button = byId<HTMLButtonElement>(id);
+    if (button) button.disabled = !enabled;
+  }
+}
 
 // Alignment of the fourteen columns: "No", "Total Trip" and "Bag (pcs)" centred, km and kg right.
 const CELL_CLASSES: Record<number, string> = { 0: 'center', 9: 'center', 10: 'right', 11: 'right', 12: 'center' };
@@ -19,9 +31,13 @@ export function renderTable(data: unknown): void {
   if (!body) return;
   if (Array.isArray(data) && data.length === 0) {
     body.replaceChildren(messageRow(EMPTY_TEXT, 'message-row'));
+    shownTable = buildReportTable([]);
+    setExportsEnabled(true);
     return;
   }
   const table = buildReportTable(data);
+  shownTable = table;
+  setExportsEnabled(true);
   const rows = document.createDocumentFragment();
   for (const cells of table.rows) {
     rows.append(el('tr', {}, ...cells.map((cell, k) => el('td', CELL_CLASSES[k] ? { class: CELL_CLASSES[k] } : {}, cell))));
@@ -48,5 +64,25 @@ export async function loadReport(): Promise<void> {
     renderTable(result.data);
   } catch (error) {
     showFailure(error instanceof Error ? error.message : String(error));
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Binds the CSV and XLSX buttons: they write the rows and totals shown, named by today's date. */
+export function bindReportExports(): void {
+  setExportsEnabled(false);
+  for (const [format, id] of Object.entries(EXPORT_BUTTONS) as [SheetFormat, string][]) {
+    const button = byId<HTMLButtonElement>(id);
+    button?.addEventListener('click', () => {
+      const table = shownTable;
+      if (!table) return;
+      const now = new Date();
+      const name = `Laporan_Ash_Handling_${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+      void runExport(button, () => downloadSheet(reportSheet(table), format, name), (error) => {
+        console.error('Ekspor laporan gagal:', error);
+        window.alert('Ekspor laporan gagal. Coba lagi.');
+      });
+    });
   }
 }

@@ -1,6 +1,7 @@
 // The manifest report's rows and grand totals, as texts, from the backend's answer.
 import type { ApiResult } from '../backend/api';
 import { toFixedRounded } from '../monitoring/number-format';
+import { figure, text as textCell, type Sheet } from './sheet-export';
 
 /** A row of GET /api/reports/manifests, the fields this page reads. */
 export interface ReportRow {
@@ -49,9 +50,18 @@ function numberField(row: Record<string, unknown>, field: (typeof NUMERIC_FIELDS
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
+interface Amounts {
+  trip: number;
+  km: number;
+  kg: number;
+  bag: number;
+}
+
 export interface ReportTable {
   rows: string[][]; // fourteen cells each
   totals: { trip: string; km: string; kg: string; bag: string };
+  amounts: Amounts[]; // the four figures of each row, for the exports
+  sums: Amounts;
 }
 
 /**
@@ -61,6 +71,7 @@ export interface ReportTable {
 export function buildReportTable(data: unknown, timeZone?: string): ReportTable {
   if (!Array.isArray(data)) throw new TypeError('the report answer is not a list');
   const sums = { trip: 0, km: 0, kg: 0, bag: 0 };
+  const amounts: Amounts[] = [];
   const rows = data.map((item: unknown, index) => {
     const position = index + 1;
     if (typeof item !== 'object' || item === null) throw new TypeError(`row ${position} is not a record`);
@@ -70,13 +81,43 @@ export function buildReportTable(data: unknown, timeZone?: string): ReportTable 
     sums.km += km;
     sums.kg += kg;
     sums.bag += bag;
+    amounts.push({ trip, km, kg, bag });
     return [
       String(position), text(row.wasteName), formatDisposalDate(text(row.disposalDate), timeZone), text(row.manifestNo),
       text(row.truckId), text(row.transporterId), text(row.location), text(row.requester), text(row.purpose),
       String(trip), formatKm(km), formatKg(kg), String(bag), text(row.titikKoordinat),
     ];
   });
-  return { rows, totals: { trip: String(sums.trip), km: formatKm(sums.km), kg: formatKg(sums.kg), bag: String(sums.bag) } };
+  return { rows, totals: { trip: String(sums.trip), km: formatKm(sums.km), kg: formatKg(sums.kg), bag: String(sums.bag) }, amounts, sums };
+}
+
+export const REPORT_HEADERS = [
+  'No', 'Non Hazardous Waste Name', 'Disposal Date', 'Manifest No.', 'Truck ID', 'Transporter ID', 'Location', 'Requester',
+  'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat',
+];
+// Display formats of the figure columns in XLSX, the same decimals as on screen.
+const FIGURE_FORMATS: Record<number, string> = { 0: '0', 9: '0', 10: '0.0', 11: '0.00', 12: '0' };
+const WIDTHS = [6, 28, 13, 16, 12, 18, 26, 20, 12, 10, 12, 12, 10, 24];
+
+/** The table as a register to export: the shown texts, the figures behind them, the grand total last. */
+export function reportSheet(table: ReportTable): Sheet {
+  const rows = table.rows.map((cells, i) => {
+    const { trip, km, kg, bag } = table.amounts[i];
+    const figures: Record<number, number> = { 0: i + 1, 9: trip, 10: km, 11: kg, 12: bag };
+    return cells.map((shown, k) => (k in figures ? figure(shown, figures[k]) : textCell(shown)));
+  });
+  const { sums, totals } = table;
+  const blank = (n: number) => Array.from({ length: n }, () => textCell(''));
+  return {
+    name: 'Ash Handling Report',
+    columns: REPORT_HEADERS.map((header, k) => ({ header, numFmt: FIGURE_FORMATS[k], width: WIDTHS[k] })),
+    rows,
+    totals: [
+      textCell('GRAND TOTAL'), ...blank(8),
+      figure(totals.trip, sums.trip), figure(totals.km, sums.km), figure(totals.kg, sums.kg), figure(totals.bag, sums.bag),
+      textCell(''),
+    ],
+  };
 }
 
 /** The message of a failed request: a fixed text for a refusal, the platform's description otherwise. */

@@ -1,38 +1,66 @@
-// view-manage-qr: packages waiting for a manifest, each with a small QR to reprint.
+// view-manage-qr: packages waiting for a manifest, each with a small QR to reprint. A thousand
+// waiting packages must open as fast as ten: only the rows near the screen are drawn, and each
+// row's QR only when it comes into view.
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { state } from '../core/state';
+import type { PackageRecord } from '../core/types';
 import { byId, el } from '../platform/dom';
+import { drawWhenVisible, mountWindowedList, type WindowedList } from '../platform/windowed-list';
 import { scanHandlers } from './dispatch';
 import { generateRealQRCode } from './qr-label';
+
+const THUMB_PX = 50;
 
 // Packages made here say "CREATED"; the backend's answer may use another letter case.
 const isNewlyCreated = (status: string) => String(status).toLowerCase() === 'created';
 
+let shown: WindowedList | null = null;
+let thumbs = drawWhenVisible();
+
+function drawRow(pkg: PackageRecord): HTMLElement {
+  const thumb = el('div', { class: 'qr-row-thumb' });
+  thumbs.observe(thumb, () => generateRealQRCode(thumb, pkg.id, THUMB_PX));
+  const reprint = el('button', { type: 'button', class: 'btn btn-secondary' }, 'Reprint QR');
+  reprint.addEventListener('click', () => scanHandlers.showPackageResult(pkg));
+  return el('li', { class: 'qr-row' },
+    thumb,
+    el('div', { class: 'qr-row-text' },
+      el('span', { class: 'qr-row-id' }, pkg.id),
+      el('span', {}, `${pkg.wasteType} - ${pkg.weight} kg`),
+      el('span', {}, `Dibuat: ${new Date(pkg.timestamp).toLocaleString()}`)),
+    reprint);
+}
+
 export function renderManageQRList(): void {
   const list = byId('manage-qr-list');
   if (!list) return;
+  thumbs.disconnect();
+  thumbs = drawWhenVisible();
   const waiting = state.packages.filter((p) => isNewlyCreated(p.status));
   if (waiting.length === 0) {
+    shown = null;
+    list.style.padding = '';
     list.replaceChildren(el('li', { class: 'empty-text' }, 'Belum ada paket aktif. Silakan buat paket di menu SCAN.'));
     return;
   }
-  list.replaceChildren(...waiting.map((pkg) => {
-    const thumb = el('div', { class: 'qr-row-thumb' });
-    generateRealQRCode(thumb, pkg.id, 50);
-    const reprint = el('button', { type: 'button', class: 'btn btn-secondary' }, 'Reprint QR');
-    reprint.addEventListener('click', () => scanHandlers.showPackageResult(pkg));
-    return el('li', { class: 'qr-row' },
-      thumb,
-      el('div', { class: 'qr-row-text' },
-        el('span', { class: 'qr-row-id' }, pkg.id),
-        el('span', {}, `${pkg.wasteType} - ${pkg.weight} kg`),
-        el('span', {}, `Dibuat: ${new Date(pkg.timestamp).toLocaleString()}`)),
-      reprint);
-  }));
+  shown = mountWindowedList(list, waiting.length, (k) => drawRow(waiting[k]), { estimate: 84, overscan: 8 });
+}
+
+// One redraw per frame at most, however many scroll events come.
+let framed = false;
+function followScroll(): void {
+  if (framed || !shown || state.activeView !== 'view-manage-qr') return;
+  framed = true;
+  requestAnimationFrame(() => {
+    framed = false;
+    if (state.activeView === 'view-manage-qr') shown?.update();
+  });
 }
 
 export function bindManageQRView(): void {
   setActivationHook('view-manage-qr', renderManageQRList);
+  window.addEventListener('scroll', followScroll, { passive: true });
+  window.addEventListener('resize', followScroll);
   byId('btn-goto-hub')?.addEventListener('click', () => navigateTo('view-operator-hub'));
   byId('btn-goto-packaging')?.addEventListener('click', () => navigateTo('view-packaging'));
 }

@@ -107,11 +107,25 @@ describe('the tags and the QR list', () => {
   it('lists the packages not yet grouped, in any letter case, with their reprint', () => {
     const showPackageResult = vi.fn();
     registerScanHandlers({ showPackageResult });
+    const watched: Element[] = [];
+    let report: (entries: { target: Element; isIntersecting: boolean }[]) => void = () => undefined;
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(callback: typeof report) { report = callback; }
+      observe(target: Element) { watched.push(target); }
+      unobserve() {}
+      disconnect() {}
+    });
     state.packages[0].status = 'created';
     navigateTo('view-manage-qr');
     const rows = [...document.querySelectorAll('#manage-qr-list .qr-row-id')].map((n) => n.textContent);
     expect(rows).toEqual(['PKG-2026-000101', 'PKG-2026-000104']);
+    // A row's QR is drawn once its row comes into view.
+    expect(document.querySelectorAll('#manage-qr-list svg')).toHaveLength(0);
+    report([{ target: watched[0], isIntersecting: true }, { target: watched[1], isIntersecting: false }]);
+    expect(document.querySelectorAll('#manage-qr-list svg[width="50"]')).toHaveLength(1);
+    report([{ target: watched[1], isIntersecting: true }]);
     expect(document.querySelectorAll('#manage-qr-list svg[width="50"]')).toHaveLength(2);
+    vi.unstubAllGlobals();
     document.querySelector<HTMLButtonElement>('#manage-qr-list .qr-row button')!.click();
     expect(showPackageResult).toHaveBeenCalledWith(state.packages[0]);
 

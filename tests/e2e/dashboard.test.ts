@@ -2,7 +2,8 @@
 // shares the summary, downloads the recap and opens a shipping-manifest document.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, openPage, screenshot, shownView, storedStateScript, useBrowserAndHost } from './support';
+import { readCsv, readXlsx } from '../../src/testing/sheets';
+import { DESKTOP, download, openPage, screenshot, shownView, storedStateScript, useBrowserAndHost } from './support';
 
 const env = useBrowserAndHost();
 
@@ -63,6 +64,20 @@ describe('operations dashboard', () => {
     await page.fill('#filter-end-date', '2026-05-31');
     await page.selectOption('#filter-driver', 'Lutfan Dewara');
     await expect.poll(async () => (await bodyRows(page)).map((r) => r[0])).toEqual(['11', '22', '33', '44', '55', '66', '88']);
+
+    // Step 4b: the recap exports hold the rows and the grand total now shown.
+    const shownRows = await bodyRows(page);
+    const [, , , , shownTrips, shownKm, shownKg] = await metrics(page);
+    const csv = await download(page, '#btn-export-csv');
+    expect(csv.name).toBe('Rekap_Ash_Handling_2026-05-01_2026-05-31.csv');
+    const csvRows = await readCsv(csv.bytes);
+    expect(csvRows[0]).toEqual(['No', 'Tanggal', 'Manifest No.', 'Truk', 'Lokasi Pemanfaatan', 'Tujuan', 'Trip', 'Jarak (km)', 'Berat (kg)']);
+    expect(csvRows.slice(1, -1)).toEqual(shownRows);
+    expect(csvRows.at(-1)?.slice(6)).toEqual([shownTrips, shownKm, shownKg]);
+    const xlsxRows = await readXlsx((await download(page, '#btn-export-xlsx')).bytes);
+    expect(xlsxRows.slice(1, -1).map((r) => String(r[0]))).toEqual(shownRows.map((r) => r[0]));
+    expect(xlsxRows.at(-1)?.[6]).toBe(shownRows.length);
+    expect(xlsxRows.slice(1, -1).reduce((kg, r) => kg + Number(r[8]), 0)).toBe(xlsxRows.at(-1)?.[8]);
 
     // Step 5: the recap document downloads from the main page's folder.
     const pdf = await page.request.get(new URL(await page.getAttribute('#btn-download-pdf', 'href') ?? '', env.host.url).href);

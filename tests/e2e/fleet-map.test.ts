@@ -81,9 +81,11 @@ describe('live fleet map', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'fleet-map-phone');
 
-    // Step 4: every tick moves it one step along the road; the open pop-up follows.
+    // Step 4: every tick moves the same marker one step along the road; the open pop-up follows.
+    await page.$eval('.truck-marker', (node) => node.setAttribute('data-before-tick', ''));
     await tick(page);
     expect(await labels(page)).toEqual(['B 9123 XY (3%)']);
+    expect(await page.$$('.truck-marker[data-before-tick]')).toHaveLength(1);
     expect((await popup()).at(-1)).toBe('Status: Transit (3%)');
     await tick(page, 2);
     expect(await labels(page)).toEqual(['B 9123 XY (9%)']);

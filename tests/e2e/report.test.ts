@@ -5,7 +5,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, SHOTS, openPage, screenshot, shownView, storedStateScript, useBrowserAndHost } from './support';
+import { readCsv, readXlsx } from '../../src/testing/sheets';
+import { DESKTOP, PHONE, SHOTS, download, openPage, screenshot, shownView, storedStateScript, useBrowserAndHost } from './support';
 
 const env = useBrowserAndHost();
 
@@ -57,6 +58,22 @@ describe('manifest report page', () => {
         ['No', 'Non Hazardous Waste Name', 'Disposal Date', 'Manifest No.', 'Truck ID', 'Transporter ID', 'Location', 'Requester', 'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat'].map((h) => `${h}/1`),
       ]);
     await screenshot(page, 'report-desktop');
+
+    // The exports hold the rows and the grand total shown, CSV as texts, XLSX with the figures as numbers.
+    const shownRows = await body(page);
+    const shownTotals = await totals(page);
+    const csv = await download(page, '#btn-report-csv');
+    expect(csv.name).toMatch(/^Laporan_Ash_Handling_\d{4}-\d{2}-\d{2}\.csv$/);
+    const csvRows = await readCsv(csv.bytes);
+    expect(csvRows.slice(1, -1)).toEqual(shownRows);
+    expect(csvRows.at(-1)?.slice(9, 13)).toEqual(shownTotals);
+    const xlsx = await download(page, '#btn-report-xlsx');
+    expect(xlsx.name).toMatch(/\.xlsx$/);
+    const xlsxRows = await readXlsx(xlsx.bytes);
+    expect(xlsxRows[0]?.[1]).toBe('Non Hazardous Waste Name');
+    expect(xlsxRows.slice(1, -1).map((r) => [r[3], r[6], r[9], r[10], r[11], r[12]]))
+      .toEqual([['MNF-000101', 'Ash Shelter', 3, 1.5, 2043, 0], ['<b>MNF-000102</b>', 'Persawahan Desa Pelundi', 1, 3, 615.5, 3]]);
+    expect(xlsxRows.at(-1)?.slice(9, 13)).toEqual([4, 4.5, 2658.5, 3]);
 
     // "Kembali" in a window opened fresh has nowhere to go.
     expect(await page.evaluate(() => history.length)).toBe(1);

@@ -70,6 +70,8 @@ export interface PageOptions {
   permissions?: string[];
   /** Lets the app register its service worker; off by default, so each plan's requests stay its own. */
   serviceWorker?: boolean;
+  /** Lets a plan inject its own script (axe-core) despite the page's content policy. */
+  bypassCSP?: boolean;
 }
 
 export interface OpenedPage {
@@ -85,6 +87,7 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',
     permissions: options.permissions ?? [],
+    bypassCSP: options.bypassCSP ?? false,
     serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   // Every request to anything but this machine is refused, so a test proves nothing leaves it.
@@ -133,6 +136,12 @@ export async function signIn(page: Page, email: string, pin: string): Promise<vo
   await page.waitForSelector('#view-pin:not([hidden])');
   await typePin(page, pin);
   await page.waitForFunction(() => document.querySelector('#view-pin')?.hasAttribute('hidden'));
+}
+
+/** Clicks a button that downloads a file and answers the file's suggested name and bytes. */
+export async function download(page: Page, button: string): Promise<{ name: string; bytes: Buffer }> {
+  const [file] = await Promise.all([page.waitForEvent('download'), page.click(button)]);
+  return { name: file.suggestedFilename(), bytes: readFileSync((await file.path())!) };
 }
 
 /** Texts of the toasts on screen. */

@@ -141,6 +141,86 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    '0005-custody-shared-record': {
+      async up(db: Kysely<unknown>) {
+        for (const column of ['locked_at', 'arrived_at']) await db.schema.alterTable('manifests').addColumn(column, 'text').execute();
+
+        await db.schema
+          .createTable('delivery_orders')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('manifest_id', 'integer', (c) => c.notNull().references('manifests.id'))
+          .addColumn('operator_id', 'text', (c) => c.references('accounts.id'))
+          .addColumn('vehicle_id', 'text', (c) => c.notNull())
+          .addColumn('driver_id', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('start_time', 'text', (c) => c.notNull())
+          .addColumn('end_time', 'text')
+          .addColumn('seal_attached', 'integer', (c) => c.notNull())
+          .addColumn('photo_proof', 'text')
+          .addColumn('receiver_name', 'text')
+          .addColumn('close_photo_proof', 'text')
+          .addColumn('created_by', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('delivery_orders_hub').on('delivery_orders').columns(['operator_id', 'status', 'start_time']).execute();
+        await db.schema.createIndex('delivery_orders_manifest').on('delivery_orders').column('manifest_id').execute();
+
+        await db.schema
+          .createTable('custody_events')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('manifest_id', 'integer', (c) => c.references('manifests.id'))
+          .addColumn('delivery_order_id', 'text', (c) => c.references('delivery_orders.id'))
+          .addColumn('package_code', 'text')
+          .addColumn('event', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('user_label', 'text', (c) => c.notNull())
+          .addColumn('device_time', 'text', (c) => c.notNull())
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .addColumn('account_id', 'text', (c) => c.references('accounts.id'))
+          .execute();
+        await db.schema.createIndex('custody_events_order').on('custody_events').columns(['delivery_order_id', 'id']).execute();
+        await db.schema.createIndex('custody_events_manifest').on('custody_events').columns(['manifest_id', 'id']).execute();
+      },
+    },
+
+    '0006-shared-limits-and-report-indexes': {
+      async up(db: Kysely<unknown>) {
+        // Wrong secrets per sign-in name (the typed address, known or not),
+        // kind of secret and client address: a lock here leaves the owner's
+        // other devices, and its e-mailed codes, alone.
+        await db.schema
+          .createTable('sign_in_failures')
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('pending', 'integer', (c) => c.notNull()) // checks running now
+          .addColumn('locked_until', 'text')
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sign_in_failures_pk', ['email', 'kind', 'address'])
+          .execute();
+        await db.schema.createIndex('sign_in_failures_updated').on('sign_in_failures').column('updated_at').execute();
+
+        // Request counters of the per-address limits and of OTP mails per
+        // account, shared by every instance.
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull()) // epoch ms
+          .execute();
+        await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+
+        // The report walks a hub's dispatched manifests newest disposal first.
+        await db.schema.createIndex('manifests_hub_dispatched').on('manifests').columns(['operator_id', 'dispatched_at']).execute();
+        await sql`create index manifests_hub_disposed on manifests (operator_id, (coalesce(received_at, dispatched_at)), id) where dispatched_at is not null`.execute(db);
+        await sql`create index manifests_disposed on manifests ((coalesce(received_at, dispatched_at)), id) where dispatched_at is not null`.execute(db);
+        await db.schema.createIndex('packages_hub_status').on('packages').columns(['operator_id', 'status']).execute();
+        await db.schema.createIndex('packages_creator').on('packages').columns(['created_by', 'status']).execute();
+      },
+    },
+
     '0007-idempotency-keys': {
       async up(db: Kysely<unknown>) {
         await db.schema
@@ -156,6 +236,72 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
       },
     },
+
+    '0008-stations-and-undo': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('stations')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('operator_id', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('radius_m', 'double precision', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        // A code names one station within its hub; the scanned label carries the code alone.
+        await db.schema.createIndex('stations_hub_code').on('stations').columns(['operator_id', 'code']).unique().execute();
+        await db.schema.alterTable('packages').addColumn('cancel_reason', 'text').execute();
+      },
+    },
+
+    '0010-drivers-vehicles-positions': {
+      async up(db: Kysely<unknown>) {
+        // Codes are the payloads of printed labels: unique within a hub.
+        await db.schema
+          .createTable('drivers')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('operator_id', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('licence_number', 'text', (c) => c.notNull())
+          .addColumn('account_id', 'text', (c) => c.references('accounts.id').unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('drivers_hub_code', ['operator_id', 'code'])
+          .execute();
+
+        await db.schema
+          .createTable('vehicles')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('operator_id', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('plate_number', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('capacity_kg', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('vehicles_hub_code', ['operator_id', 'code'])
+          .execute();
+
+        // Where the driver's phone was; kept apart from the custody record,
+        // which it never changes.
+        await db.schema
+          .createTable('order_positions')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('delivery_order_id', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('accuracy_m', 'double precision', (c) => c.notNull())
+          .addColumn('time', 'text', (c) => c.notNull())
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('order_positions_order_time').on('order_positions').columns(['delivery_order_id', 'time']).execute();
+      },
+    },
   };
 }
 
@@ -164,7 +310,10 @@ export async function migrateToLatest(database: Database): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(database.dialect) };
   // Named, or Kysely would find the bookkeeping tables of another schema.
   const migrationTableSchema = database.dialect === 'postgres' ? database.pgSchema : undefined;
-  const { error, results } = await new Migrator({ db: database.db, provider, migrationTableSchema }).migrateToLatest();
+  // Numbers are shared out among parallel work and may land out of order: a database that ran
+  // a later one first still runs the earlier one.
+  const migrator = new Migrator({ db: database.db, provider, migrationTableSchema, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });

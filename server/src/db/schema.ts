@@ -1,4 +1,7 @@
 import type { Generated } from 'kysely';
+import type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../../src/core/wire.js';
+
+export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };
 
 // Row types of the database. Times are ISO 8601 texts in UTC, booleans 0/1,
 // so the same queries run on SQLite and PostgreSQL.
@@ -20,7 +23,7 @@ export interface AccountTable {
   sign_in_status: SignInStatus;
   is_archived: number;
   pin_attempts: number; // failed PIN attempts since the last success or lock
-  locked_until: string | null;
+  locked_until: string | null; // no longer set: locks are per address in sign_in_failures
   // Delivery points (and pick-up points) may carry where they are: the road
   // distance from the hub's factories and their position in decimal degrees.
   distance_km: number | null;
@@ -81,8 +84,6 @@ export interface SequenceTable {
   value: number;
 }
 
-export type PackageStatus = 'CREATED' | 'GROUPED' | 'IN_TRANSIT' | 'RECEIVED';
-
 export interface PackageTable {
   id: Generated<number>;
   tracking_code: string; // "PKG-2026-001001", unique
@@ -100,10 +101,6 @@ export interface PackageTable {
   created_at: string;
 }
 
-// Locking a manifest happens on the device only; here it stays CREATED
-// (open) until it is dispatched.
-export type ManifestStatus = 'CREATED' | 'IN_TRANSIT' | 'RECEIVED';
-
 export interface ManifestTable {
   id: Generated<number>;
   tracking_code: string; // "MNF-001001", unique
@@ -116,10 +113,67 @@ export interface ManifestTable {
   total_weight_g: number;
   truck_plate: string | null;
   dispatch_notes: string | null;
+  locked_at: string | null; // READY from then on: no more packages
   dispatched_at: string | null;
+  arrived_at: string | null;
   received_at: string | null;
   created_at: string;
   updated_at: string;
+}
+
+// A truck's trip with one manifest. The id is drawn on the device
+// ("DO-2026-000788") and kept unique here.
+export interface DeliveryOrderTable {
+  id: string;
+  manifest_id: number;
+  operator_id: string | null; // hub of the manifest
+  vehicle_id: string; // as the gate scanned it: "VEH-B-9123-XY"
+  driver_id: string; // "DRV-Jevan-098"
+  status: DeliveryStatus;
+  start_time: string; // the device's time of release at the factory gate, as an instant
+  end_time: string | null; // the device's time of receipt
+  seal_attached: number;
+  photo_proof: string | null; // image data URI
+  receiver_name: string | null;
+  close_photo_proof: string | null;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+// What happened to a manifest, its order or a package, in the order it was
+// recorded. Rows are only ever added.
+export interface CustodyEventTable {
+  id: Generated<number>;
+  manifest_id: number | null;
+  delivery_order_id: string | null;
+  package_code: string | null;
+  event: TimelineEventName;
+  description: string;
+  user_label: string; // a person's name or a role label, as the device wrote it
+  device_time: string;
+  received_at: string; // the backend's time
+  account_id: string | null; // who sent it
+}
+
+export type SecretKind = 'pin' | 'code';
+
+// Wrong secrets of one sign-in name, kind and client address since the last
+// success; `locked_until` is set by the failure that reaches the limit.
+export interface SignInFailureTable {
+  email: string; // as normalised, whether or not an account has it
+  kind: SecretKind;
+  address: string; // the client's address, "203.0.113.9"
+  failures: number;
+  pending: number; // checks claimed and still running
+  locked_until: string | null;
+  updated_at: string;
+}
+
+export interface RateLimitTable {
+  key: string; // "POST /api/auth/login|203.0.113.9", "otp-hour|<account id>"
+  hits: number;
+  reset_at: number; // epoch ms when the window ends
 }
 
 // A write's key, claimed before its work is done: `status_code` stays null
@@ -133,6 +187,53 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
+// A hub's registries: the people and trucks its gates scan.
+export interface DriverTable {
+  id: Generated<number>;
+  operator_id: string; // the hub
+  code: string; // "DRV-001001", unique in the hub
+  name: string;
+  licence_number: string;
+  account_id: string | null; // the hub's Driver account that is this person, at most one driver per account
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VehicleTable {
+  id: Generated<number>;
+  operator_id: string;
+  code: string; // "VEH-B-9123-XY", unique in the hub
+  plate_number: string; // "B 9123 XY"
+  type: string;
+  capacity_kg: number;
+  created_at: string;
+  updated_at: string;
+}
+
+// Positions sent by the phone of an order's driver; only a short track per order.
+export interface OrderPositionTable {
+  id: Generated<number>;
+  delivery_order_id: string;
+  latitude: number;
+  longitude: number;
+  accuracy_m: number;
+  time: string; // the phone's clock
+  received_at: string;
+}
+
+export interface StationTable {
+  id: Generated<number>;
+  operator_id: string; // the hub it belongs to
+  code: string; // "STN-FACTORY-GATE", unique within the hub
+  name: string;
+  kind: 'PACKAGING' | 'OUTBOUND' | 'INBOUND';
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Schema {
   accounts: AccountTable;
   pin_challenges: PinChallengeTable;
@@ -144,5 +245,13 @@ export interface Schema {
   sequences: SequenceTable;
   packages: PackageTable;
   manifests: ManifestTable;
+  delivery_orders: DeliveryOrderTable;
+  custody_events: CustodyEventTable;
+  sign_in_failures: SignInFailureTable;
+  rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;
+  drivers: DriverTable;
+  vehicles: VehicleTable;
+  order_positions: OrderPositionTable;
+  stations: StationTable;
 }

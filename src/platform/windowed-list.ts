@@ -1,0 +1,123 @@
+// A long list that draws only the rows near the screen. The list element keeps the height of
+// all its rows through its padding, so the page scrolls as if every row were there; the rows
+// above and below the window are dropped and drawn again when they scroll back in.
+
+export interface ListWindow {
+  start: number; // first row drawn
+  end: number; // one past the last row drawn
+}
+
+/**
+ * The rows to draw when the viewport spans `top` to `top + height`, measured from the top
+ * of the list, with rows about `rowHeight` tall; `overscan` rows more on each side, so a
+ * quick scroll or a Tab to the next row finds it already drawn.
+ */
+export function listWindow(top: number, height: number, rowHeight: number, count: number, overscan: number): ListWindow {
+  if (count <= 0) return { start: 0, end: 0 };
+  const row = rowHeight > 0 ? rowHeight : 1;
+  const first = Math.floor(Math.max(0, top) / row);
+  const last = Math.ceil(Math.max(0, top + Math.max(0, height)) / row);
+  const start = Math.min(Math.max(0, first - overscan), count - 1);
+  const end = Math.min(count, Math.max(start + 1, last + overscan));
+  return { start, end };
+}
+
+/** Widens `range` so it holds row `keep` (the row that has the focus), when there is one. */
+export function keepRow(range: ListWindow, keep: number | null): ListWindow {
+  if (keep === null) return range;
+  return { start: Math.min(range.start, keep), end: Math.max(range.end, keep + 1) };
+}
+
+export interface WindowedList {
+  /** Draws the rows now in view again, after a scroll or a change of size. */
+  update(): void;
+}
+
+interface Options {
+  estimate: number; // a row's height in px before one is measured
+  overscan: number;
+}
+
+/**
+ * Fills `list` with `count` rows made by `drawRow`, drawing only those near the screen. A row
+ * that holds the focus stays drawn, so a keyboard user never loses their place.
+ */
+export function mountWindowedList(list: HTMLElement, count: number, drawRow: (index: number) => HTMLElement, options: Options): WindowedList {
+  const drawn = new Map<number, HTMLElement>();
+  let rowHeight = options.estimate;
+  list.replaceChildren();
+
+  const focusedRow = (): number | null => {
+    const active = document.activeElement;
+    for (const [index, row] of drawn) if (row.contains(active)) return index;
+    return null;
+  };
+
+  const measure = (): void => {
+    const rows = [...drawn.values()];
+    if (rows.length < 2) {
+      const only = rows[0]?.getBoundingClientRect().height ?? 0;
+      if (only > 0) rowHeight = only;
+      return;
+    }
+    const first = rows[0].getBoundingClientRect();
+    const last = rows[rows.length - 1].getBoundingClientRect();
+    const span = (last.bottom - first.top) / rows.length;
+    if (span > 0) rowHeight = span;
+  };
+
+  const update = (): void => {
+    const box = list.getBoundingClientRect();
+    const viewport = window.innerHeight || document.documentElement.clientHeight;
+    const range = keepRow(listWindow(-box.top, viewport, rowHeight, count, options.overscan), focusedRow());
+    for (const [index, row] of drawn) {
+      if (index >= range.start && index < range.end) continue;
+      row.remove();
+      drawn.delete(index);
+    }
+    // Rows go in order: each new row before the first drawn row that comes after it.
+    let next: HTMLElement | null = null;
+    for (let index = range.end - 1; index >= range.start; index--) {
+      const have = drawn.get(index);
+      if (have) {
+        next = have;
+        continue;
+      }
+      const row = drawRow(index);
+      row.setAttribute('aria-posinset', String(index + 1));
+      row.setAttribute('aria-setsize', String(count));
+      list.insertBefore(row, next);
+      drawn.set(index, row);
+      next = row;
+    }
+    measure();
+    list.style.paddingTop = `${range.start * rowHeight}px`;
+    list.style.paddingBottom = `${(count - range.end) * rowHeight}px`;
+  };
+
+  update();
+  return { update };
+}
+
+/** Runs `draw` once for each element the first time it comes near the screen. */
+export function drawWhenVisible(): { observe(target: Element, draw: () => void): void; disconnect(): void } {
+  const pending = new WeakMap<Element, () => void>();
+  if (typeof IntersectionObserver !== 'function') {
+    return { observe: (_target, draw) => draw(), disconnect: () => undefined };
+  }
+  const observer = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      observer.unobserve(entry.target);
+      pending.get(entry.target)?.();
+      pending.delete(entry.target);
+    }
+  }, { rootMargin: '200px 0px' });
+  return {
+    observe(target, draw) {
+      pending.set(target, draw);
+      observer.observe(target);
+    },
+    disconnect: () => observer.disconnect(),
+  };
+}

@@ -1,0 +1,76 @@
+// Registers as files people open in a spreadsheet program: CSV (UTF-8 with a byte-order mark,
+// so spreadsheet programs read the accents and "°" right) and XLSX. A sheet carries each cell
+// as the text the screen shows and, for figures, the number behind it: the CSV writes the
+// texts, the XLSX the numbers with a display format, so a sum in the spreadsheet still works.
+// Both libraries are loaded only when a file is asked for, so the pages' first load stays small.
+
+export interface SheetCell {
+  text: string; // as shown on screen: "1,5", "2043.00"
+  value?: number; // the figure behind it, written as a number in XLSX
+}
+
+export interface SheetColumn {
+  header: string;
+  numFmt?: string; // XLSX display format of the figures: "0.0", "#,##0"
+  width?: number; // in characters
+}
+
+export interface Sheet {
+  name: string; // worksheet name, at most 31 characters
+  columns: SheetColumn[];
+  rows: SheetCell[][];
+  totals: SheetCell[]; // the grand-total row, one cell per column
+}
+
+export const CSV_TYPE = 'text/csv;charset=utf-8';
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+const BOM = '\uFEFF';
+// Rows are written in blocks, so a long period becomes many small parts of one Blob rather
+// than one string the size of the file.
+const CSV_BLOCK = 1000;
+
+export const text = (value: string): SheetCell => ({ text: value });
+export const figure = (shown: string, value: number): SheetCell => ({ text: shown, value });
+
+/** The CSV file as parts: the mark, the header line, then the rows block by block, the totals last. */
+export async function sheetCsvParts(sheet: Sheet): Promise<string[]> {
+  const { stringify } = await import('csv-stringify/browser/esm/sync');
+  const lines = (rows: string[][]) => stringify(rows, { record_delimiter: '\r\n' });
+  const parts = [BOM, lines([sheet.columns.map((c) => c.header)])];
+  for (let start = 0; start < sheet.rows.length; start += CSV_BLOCK) {
+    parts.push(lines(sheet.rows.slice(start, start + CSV_BLOCK).map((row) => row.map((cell) => cell.text))));
+  }
+  parts.push(lines([sheet.totals.map((cell) => cell.text)]));
+  return parts;
+}
+
+type ExcelModule = typeof import('exceljs');
+
+// The browser build is a CommonJS bundle: its classes sit on the default export there and on
+// the module itself under Node.
+async function loadExcel(): Promise<ExcelModule> {
+  const module = (await import('exceljs')) as ExcelModule & { default?: ExcelModule };
+  return module.Workbook ? module : module.default!;
+}
+
+/** The XLSX file: the header row, one row per sheet row and the totals row, headers and totals bold. */
+export async function sheetXlsx(sheet: Sheet): Promise<ArrayBuffer> {
+  const { Workbook } = await loadExcel();
+  const workbook = new Workbook();
+  workbook.creator = 'Lorvan';
+  const worksheet = workbook.addWorksheet(sheet.name.slice(0, 31), { views: [{ state: 'frozen', ySplit: 1 }] });
+  worksheet.columns = sheet.columns.map((c) => ({ header: c.header, width: c.width ?? Math.max(10, c.header.length + 2) }));
+  worksheet.getRow(1).font = { bold: true };
+  const write = (cells: SheetCell[]) => {
+    const row = worksheet.addRow(cells.map((cell) => cell.value ?? cell.text));
+    cells.forEach((cell, i) => {
+      const format = sheet.columns[i]?.numFmt;
+      if (cell.value !== undefined && format) row.getCell(i + 1).numFmt = format;
+    });
+    return row;
+  };
+  for (const cells of sheet.rows) write(cells);
+  write(sheet.totals).font = { bold: true };
+  return (await workbook.xlsx.writeBuffer()) as ArrayBuffer;
+}
