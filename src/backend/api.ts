@@ -1,9 +1,11 @@
 // The one place that talks to the backend service: same origin, JSON bodies, cookies included.
 // Every call resolves to a result that tells a refusal, a network failure and an unreadable
 // body apart, so each caller can show its own fixed texts.
+import { NEXT_CURSOR_HEADER } from '../core/wire';
 
 export type ApiResult<T = unknown> =
-  | { ok: true; status: number; data: T }
+  | { ok: true; status: number; data: T; nextCursor?: string } // nextCursor: a list has more rows
+  // retryAfterS: the backend's Retry-After, a "try again later" whatever the status
   | { ok: false; kind: 'refused'; status: number; error?: string; message?: string; data: unknown; retryAfterS?: number }
   | { ok: false; kind: 'network'; cause: unknown }
   | { ok: false; kind: 'unreadable'; status: number; cause: unknown };
@@ -118,7 +120,10 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
     return { ok: false, kind: 'unreadable', status: response.status, cause };
   }
 
-  if (response.ok) return { ok: true, status: response.status, data: data as T };
+  if (response.ok) {
+    const nextCursor = response.headers.get(NEXT_CURSOR_HEADER);
+    return nextCursor ? { ok: true, status: response.status, data: data as T, nextCursor } : { ok: true, status: response.status, data: data as T };
+  }
   if (response.status === 401 && !path.startsWith('/auth/')) onSessionEnded(path);
   const retryAfterS = Number(response.headers.get('retry-after') ?? NaN);
   return {
