@@ -61,7 +61,8 @@ function offlineShell() {
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       // The backend, and files with an extension (the app download), are never the app page.
-      navigateFallbackDenylist: [/^\/api\//, /\/[^/]+\.[^/]+$/],
+      // The public verify page (`/verify/DO-…`) is its own page, served by the host's folder rule.
+      navigateFallbackDenylist: [/^\/api\//, /^\/verify\//, /\/[^/]+\.[^/]+$/],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       runtimeCaching: [
