@@ -36,6 +36,13 @@ describe('the view a keyboard and a screen reader land on', () => {
     expect(document.title).toBe(title);
   });
 
+  it('marks an English header title as English and an Indonesian one as the page language', () => {
+    navigateTo('view-outbound-step');
+    expect(document.getElementById('header-title')!.getAttribute('lang')).toBe('en');
+    navigateTo('view-tasks');
+    expect(document.getElementById('header-title')!.hasAttribute('lang')).toBe(false);
+  });
+
   it('leaves the focus inside an open modal', () => {
     const modal = document.getElementById('modal-change-pin')!;
     modal.removeAttribute('hidden');
