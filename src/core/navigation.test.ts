@@ -68,15 +68,16 @@ describe('navigateTo', () => {
     expect(storedDocument()).not.toHaveProperty('viewsHistory');
   });
 
-  it('adds no stack entry for the view already shown, but runs its hook and saves again', () => {
+  it('adds no stack entry for the view already shown, but runs its hook and saves what changed meanwhile', () => {
     const hook = vi.fn();
     setActivationHook('view-history', hook);
     navigateTo('view-history');
-    localStorage.clear();
+    state.activeManifestId = 'MNF-000777';
     navigateTo('view-history');
     expect(viewsHistory).toEqual(['view-scan']);
     expect(hook).toHaveBeenCalledTimes(2);
     expect(storedDocument().activeView).toBe('view-history');
+    expect(storedDocument().activeManifestId).toBe('MNF-000777');
   });
 
   it.each([
