@@ -29,6 +29,10 @@ import { bindCameraScanner } from './scanning/camera-view';
 import { bindManageQRView } from './scanning/manage-qr-view';
 import { bindTabRows } from './platform/tabs';
 import { bindScanHub } from './scanning/scan-hub-view';
+import { showToast } from './core/toast';
+import { registerOfflineShell } from './platform/offline-shell';
+import { bindSyncStatus } from './backend/sync-status-view';
+import { pageOutbox, startSync } from './backend/sync';
 
 // Each subsystem binds its controls and plugs its hooks into navigation here, once.
 function bindHandlers(): void {
@@ -48,6 +52,9 @@ function bindHandlers(): void {
   bindHistoryViews();
   bindAdminViews();
   bindTabRows();
+  bindSyncStatus();
+  // Writes held back by an ended session go on once the user is signed in again.
+  signinEffects.afterSignIn = () => void pageOutbox().resume();
 }
 
 function start(): void {
@@ -58,7 +65,11 @@ function start(): void {
     startVerificationLink,
     landingView: landingViewForRole,
   });
+  startSync();
+  registerOfflineShell({ announceUpdate: () => showToast(UPDATE_READY_TEXT, 'info') });
 }
+
+const UPDATE_READY_TEXT = 'Versi baru Lorvan sudah terpasang dan dipakai saat aplikasi dibuka lagi.';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

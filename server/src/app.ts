@@ -8,8 +8,12 @@ import { databaseRateLimitStore } from './auth/limits.js';
 import { authRoutes } from './auth/routes.js';
 import { SESSION_COOKIE } from './auth/repository.js';
 import { catalogueRoutes } from './catalogue/routes.js';
+import { chainRoutes } from './chain/routes.js';
 import { createContext, type BackendOptions } from './context.js';
+import { MAX_FORWARDED_BODY } from './defaults.js';
+import { deliveryOrderRoutes } from './delivery-orders/routes.js';
 import { handleError, handleNotFound, httpError } from './errors.js';
+import { custodyRoutes } from './manifests/custody-routes.js';
 import { honourIdempotencyKeys } from './idempotency/hooks.js';
 import { registryRoutes } from './fleet/routes.js';
 import { manifestRoutes } from './manifests/routes.js';
@@ -60,6 +64,22 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
     }
   });
 
+  // An answer given before the body was read (too large, wrong type) would
+  // close the connection with the body still arriving, and the reset can
+  // overtake the answer on its way to the host in front. Up to the host's
+  // limit, the rest of the body is read away instead and the answer arrives.
+  fastify.addHook('onSend', async (request, reply) => {
+    if (request.raw.complete || reply.getHeader('connection') !== 'close') return;
+    const declared = request.headers['content-length'];
+    if (declared !== undefined && !(Number(declared) <= MAX_FORWARDED_BODY)) return;
+    reply.removeHeader('connection');
+    let read = 0;
+    request.raw.on('data', (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > MAX_FORWARDED_BODY) request.raw.socket.destroy();
+    });
+  });
+
   fastify.decorateRequest('account', null);
 
   fastify.addHook('onRoute', (route) => {
@@ -88,6 +108,9 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   await fastify.register(operatorRoutes, { ctx });
   await fastify.register(packageRoutes, { ctx });
   await fastify.register(manifestRoutes, { ctx });
+  await fastify.register(custodyRoutes, { ctx });
+  await fastify.register(deliveryOrderRoutes, { ctx });
+  await fastify.register(chainRoutes, { ctx });
   await fastify.register(reportRoutes, { ctx });
   await fastify.register(registryRoutes, { ctx });
   await fastify.register(stationRoutes, { ctx });

@@ -5,7 +5,7 @@ import { ensureFirstSuperAdmin } from './accounts/first-admin.js';
 import { createAccountRepository } from './accounts/repository.js';
 import { createPinHasher } from './auth/secrets.js';
 import type { BackendOptions } from './context.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type DatabaseConfig } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { DEFAULTS } from './defaults.js';
 import { createMailer } from './mail.js';
@@ -20,6 +20,13 @@ interface SetupLog {
   warn(message: string): void;
 }
 
+// The database the settings name: DATABASE_URL, else the SQLite file in DATA_DIR.
+export function databaseConfigOf(env: NodeJS.ProcessEnv): DatabaseConfig {
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return databaseUrl ? { url: databaseUrl } : { sqliteFile: join(resolve(env.DATA_DIR || './data'), 'lorvan.sqlite') };
+}
+
 // Reads the backend's settings from the environment, opens and migrates the
 // database, makes sure a Super Admin exists, and returns the options for
 // `backendPlugin`. `close` releases the database and the mail transport.
@@ -30,10 +37,12 @@ export async function setupBackend(
   const dataDir = resolve(env.DATA_DIR || './data');
   const demoPin = env.DEMO_PIN || undefined;
   if (demoPin !== undefined && !/^[0-9]{6}$/.test(demoPin)) throw new Error('DEMO_PIN must be six digits');
-  const databaseUrl = env.DATABASE_URL || undefined;
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  // In production, sign-in codes and links go by mail only: never into a folder or onto the console.
+  if (env.NODE_ENV === 'production' && !env.SMTP_URL) {
+    throw new Error('SMTP_URL is not set: with NODE_ENV=production sign-in codes and links must be mailed, not written to the outbox and the console');
+  }
 
-  const database = await openDatabase(databaseUrl ? { url: databaseUrl } : { sqliteFile: join(dataDir, 'lorvan.sqlite') });
+  const database = await openDatabase(databaseConfigOf(env));
   try {
     await migrateToLatest(database);
     const pinPepper = env.PIN_PEPPER || readOrMakePepper(dataDir, log);
@@ -58,7 +67,7 @@ export async function setupBackend(
         database,
         mailer,
         pinPepper,
-        publicUrl: env.PUBLIC_URL || `http://localhost:${DEFAULTS.port}`,
+        publicUrl: env.PUBLIC_URL || `http://localhost:${env.PORT || DEFAULTS.port}`,
       },
       async close() {
         await mailer.close();
@@ -78,7 +87,7 @@ function readOrMakePepper(dataDir: string, log: SetupLog): string {
   try {
     return readFileSync(file, 'utf8').trim();
   } catch {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const pepper = randomBytes(32).toString('base64url');
     writeFileSync(file, `${pepper}\n`, { mode: 0o600, flag: 'wx' });
     log.warn(`PIN_PEPPER is not set: made a new key in ${file}; set PIN_PEPPER in production and keep it apart from the database`);

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../src/defaults';
 import { checkRouteFile, createHost, readRouteFile, tileOrigin, type RouteFile } from '../src/host';
-import { APP_JS, createDistFixture, INDEX_HTML, REPORT_HTML, SECRET, type DistFixture } from './host-fixture';
+import { APP_JS, createDistFixture, INDEX_HTML, REPORT_HTML, SECRET, VERIFY_HTML, type DistFixture } from './host-fixture';
 import { closedPort, rawGet, startEcho, type Echo, type EchoReply } from './host-net';
 
 const SECURITY_HEADERS = {
@@ -62,8 +62,18 @@ describe('host over the built pages, with no backend', () => {
     ['/report.html?id=M-7', 301, { location: '/report?id=M-7' }],
     ['/index.html', 301, { location: '/' }],
     ['//report.html', 301, { location: '/report' }], // never a protocol-relative "//report"
+    // Every address under /verify/ is the verify page, which reads its id from the address.
+    ['/verify/DO-2026-000788', 200, { body: VERIFY_HTML, cache: 'no-cache' }],
+    ['/verify/DO-2026-000788?utm=x', 200, { body: VERIFY_HTML }],
+    ['/verify/not.an.id', 200, { body: VERIFY_HTML }],
+    ['/verify', 200, { body: VERIFY_HTML }],
+    ['/verify/..%2f..%2fsecret.txt', 400, {}],
     ['/assets/app-abc123.js', 200, { body: APP_JS, cache: 'public, max-age=31536000, immutable' }],
     ['/buku_panduan_penggunaan_aplikasi.pdf', 200, { type: 'application/pdf', cache: 'public, max-age=3600' }],
+    // The service worker and the web app manifest are looked at afresh each time: a new version must be seen.
+    ['/sw.js', 200, { type: 'application/javascript; charset=utf-8', cache: 'no-cache' }],
+    ['/workbox-835c8c05.js', 200, { cache: 'no-cache' }],
+    ['/manifest.webmanifest', 200, { type: 'application/manifest+json', cache: 'no-cache' }],
     ['/missing.js', 404, { body: 'Tidak ditemukan.', type: 'text/plain; charset=utf-8' }],
     ['/assets/app-000000.js', 404, {}],
     ['/lorvan.apk', 404, {}],
@@ -197,12 +207,6 @@ describe('host forwarding to a backend host', () => {
     });
   });
 
-  it('redirects the Android package to the backend host for the time being', async () => {
-    const response = await app.inject({ url: '/lorvan.apk' });
-    expect(response.statusCode).toBe(307);
-    expect(response.headers.location).toBe(`${echo.url}/lorvan.apk`);
-  });
-
   it('answers 502 when the backend host cannot be reached', async () => {
     const down = createHost({ root: fixture.root, backendUrl: `http://127.0.0.1:${await closedPort()}` });
     try {
@@ -263,7 +267,8 @@ describe('route file', () => {
 
   it.each([
     ['a prefix without its slash', { ...routes, forward: { prefix: 'api', to: 'backend' } }, '/forward/prefix'],
-    ['an unknown target', { ...routes, redirects: [{ path: '/x.apk', to: 'elsewhere', status: 307 }] }, '/redirects/0/to'],
+    ['an unknown target', { ...routes, forward: { prefix: '/api', to: 'elsewhere' } }, '/forward/to'],
+    ['an Android package path that is no .apk', { ...routes, apk: '/unduh' }, '/apk'],
     ['a field nobody reads', { ...routes, trailingSlash: true }, '/trailingSlash is not a known field'],
     ['a missing fallback', { ...routes, fallback: undefined }, 'fallback'],
   ])('refuses %s', (_name, value, message) => {

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { addPackage, hubWorld, manifest, pack, type Member } from './custody-fixture.js';
 import { build, dialects } from './helper.js';
 
-const dispatch = (who: Member, code: string, truckPlate: string) =>
-  who.call('PUT', `/api/manifests/${code}/dispatch`, { truckPlate, notes: 'Dilepas oleh: Budi' });
+// Locks the manifest and sends it off.
+const dispatch = async (who: Member, code: string, truckPlate: string) => {
+  await who.call('PUT', `/api/manifests/${code}/lock`);
+  return who.call('PUT', `/api/manifests/${code}/dispatch`, { truckPlate, notes: 'Dilepas oleh: Budi' });
+};
 const report = async (who: Member, headers: Record<string, string> = {}) => {
   const res = await who.call('GET', '/api/reports/manifests', undefined, headers);
   return res.statusCode === 200 ? res.json() : res.statusCode;
@@ -30,10 +33,11 @@ describe.each(dialects)('manifest report on %s', (dialect) => {
     await addPackage(w.factory, second, await pack(w.factory, w.bottomAsh, '370'));
     await manifest(w.factory, w.landfill.id); // never dispatched
     const rivals = await manifest(w.rivalFactory, w.rivalOutlet.id);
+    await addPackage(w.rivalFactory, rivals, await pack(w.rivalFactory, 'Medical Waste'));
 
     await dispatch(w.factory, first, 'B-9123-XY');
     t.advance(60_000);
-    await dispatch(w.driver, second, 'B-9876-AB');
+    await dispatch(w.neighbour, second, 'B-9876-AB');
     await dispatch(w.rivalFactory, rivals, 'D-1-A');
 
     const rows = await report(w.operator);
@@ -78,6 +82,9 @@ describe.each(dialects)('manifest report on %s', (dialect) => {
     const a = await manifest(w.factory, w.landfill.id, 'A');
     const b = await manifest(w.factory, w.landfill.id, 'B');
     const rivals = await manifest(w.rivalFactory, w.rivalOutlet.id);
+    await addPackage(w.factory, a, await pack(w.factory, w.flyAsh));
+    await addPackage(w.factory, b, await pack(w.factory, w.flyAsh));
+    await addPackage(w.rivalFactory, rivals, await pack(w.rivalFactory, 'Medical Waste'));
     await dispatch(w.factory, a, 'A');
     t.advance(1000);
     await dispatch(w.factory, b, 'B');
@@ -93,5 +100,39 @@ describe.each(dialects)('manifest report on %s', (dialect) => {
     expect(await codes(w.admin, { 'x-operator-id': w.rival.id })).toEqual([rivals]);
     expect(await report(w.operator, { 'x-operator-id': w.rival.id })).toBe(403);
     for (const who of [w.factory, w.driver, w.landfill]) expect(await report(who)).toBe(403);
+  });
+
+  it('pages by limit and cursor in the order of the whole list, ties broken by number', async () => {
+    const t = await build(dialect);
+    const w = await hubWorld(t);
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const code = await manifest(w.factory, w.landfill.id, `M${i}`);
+      await addPackage(w.factory, code, await pack(w.factory, w.flyAsh));
+      await dispatch(w.factory, code, `B-${i}`);
+      codes.push(code);
+      // Two share each dispatch time.
+      if (i % 2 === 1) t.advance(1000);
+    }
+    const all = (await report(w.operator)).map((r: { manifestNo: string }) => r.manifestNo);
+    expect(new Set(all)).toEqual(new Set(codes));
+
+    const pages: string[][] = [];
+    let cursor: string | undefined;
+    do {
+      const res = await w.operator.call('GET', `/api/reports/manifests?limit=2${cursor ? `&cursor=${cursor}` : ''}`);
+      expect(res.statusCode).toBe(200);
+      pages.push(res.json().map((r: { manifestNo: string }) => r.manifestNo));
+      cursor = res.headers['x-next-cursor'] as string | undefined;
+    } while (cursor && pages.length < 10);
+    expect(pages.map((p) => p.length)).toEqual([2, 2, 1]);
+    expect(pages.flat()).toEqual(all);
+
+    const crafted = [['2026-01-01T00:00:00.000Z', 2 ** 40], ['2026\u0000', 1], ['2026-01-01T00:00:00.000Z', -1], [1, 2]].map(
+      (value) => `cursor=${Buffer.from(JSON.stringify(value)).toString('base64url')}`,
+    );
+    for (const query of ['limit=0', 'limit=1001', 'limit=x', 'cursor=bm9wZQ', 'cursor=%27--', ...crafted]) {
+      expect([query, (await w.operator.call('GET', `/api/reports/manifests?${query}`)).statusCode]).toEqual([query, 400]);
+    }
   });
 });

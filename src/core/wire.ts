@@ -44,6 +44,8 @@ export interface WireTimelineEvent {
 /** A stored timeline event: also when the backend received it. */
 export interface WireStoredTimelineEvent extends WireTimelineEvent {
   receivedAt: string;
+  hash?: string; // hex SHA-256 seal of the event in its custody chain
+  prevHash?: string; // the seal of the event before it in the chain; "" for the first
 }
 
 /** A package as the backend answers it (creation, lists). */
@@ -73,7 +75,9 @@ export interface WireManifest {
   packageCodes?: string[]; // lists: its packages in the order they were added
   truckPlate: string | null;
   dispatchNotes: string | null;
+  lockedAt?: string | null;
   dispatchedAt: string | null;
+  arrivedAt?: string | null;
   receivedAt: string | null;
   createdAt: string;
 }
@@ -91,8 +95,11 @@ export interface WireDeliveryOrder {
   photoProof: string | null; // picture: image data URI or relative path
   receiverName: string | null;
   closePhotoProof: string | null;
+  chain?: WireChainVerdict; // GET /delivery-orders/{id} only: the check of its custody chain
   timeline: WireStoredTimelineEvent[]; // in order
-  manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'>;
+  manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'> & {
+    destinationDistanceKm: number | null; // road distance of the destination, when it is known
+  };
 }
 
 /** `PUT /api/manifests/{code}/dispatch`: the first two fields alone stay valid. */
@@ -121,10 +128,30 @@ export interface ReceiveRequest {
   event?: WireTimelineEvent; // DELIVERED_CONFIRMED
 }
 
-/** Answer of dispatch, arrival and receipt. */
+/**
+ * Answer of lock, dispatch, arrival and receipt. The manifest's own fields are also spread at
+ * the top level, where clients that predate the delivery order read them.
+ */
 export interface CustodyAnswer {
   manifest: WireManifest;
   deliveryOrder: WireDeliveryOrder | null; // null for a bare receipt with no order
+}
+
+/** A package inside a manifest document: the waste type as a record. */
+export type WireDocumentPackage = Omit<WirePackage, 'wasteType' | 'wasteTypeId' | 'createdByName' | 'manifestCode'> & {
+  wasteType: { id: number | null; name: string };
+};
+
+/**
+ * `GET /api/manifests/{code}`: the manifest's own fields (also under `manifest`, as the custody
+ * answers have them), who it concerns, its packages in the order they were added, and its latest
+ * delivery order (the open one at the landfill gate), or null.
+ */
+export interface WireManifestDocument extends WireManifest, CustodyAnswer {
+  destination: { id: string; name: string; email: string } | null;
+  createdBy: { id: string; name: string } | null;
+  operator: { id: string; name: string } | null;
+  packages: WireDocumentPackage[];
 }
 
 /** A station of a hub, as `GET /api/stations` lists it; its code is also its QR payload. */
@@ -150,10 +177,15 @@ export interface StationRequest {
 
 export type StationChange = Partial<Omit<StationRequest, 'code'>>;
 
+// Refusals a client acts on by itself rather than showing them.
+export const REFUSAL_CODES = ['DELIVERY_ORDER_ID_TAKEN'] as const; // the device draws another id and sends again
+export type RefusalCode = (typeof REFUSAL_CODES)[number];
+
 /** A refusal: `error` for the user, `message` a fuller sentence where there is one. */
 export interface WireRefusal {
   error: string;
   message?: string;
+  code?: RefusalCode;
 }
 
 /** A driver of a hub, as `GET /api/drivers` answers it. */
@@ -186,3 +218,37 @@ export interface VehicleRequest {
   type: string;
   capacityKg: number;
 }
+
+// ---- The custody chain: seals of the events and what anyone may check of a delivery ----
+
+/** Whether a custody chain holds, as the server checked it; `index` counts the order's timeline from 0. */
+export interface WireChainVerdict {
+  holds: boolean;
+  events: number;
+  lastHash: string; // hex SHA-256 of the last event, "" for none
+  broken: { index: number; event: string; reason: 'hash' | 'link' } | null; // the first event that fails
+}
+
+/** One event as the public check shows it: no descriptions or names, which may carry personal data. */
+export interface WireVerifiedEvent {
+  event: string; // "OUTBOUND_CONFIRMED"
+  time: string; // the device's clock, ISO 8601
+  receivedAt: string;
+  hash: string;
+}
+
+/** `GET /api/verify/{deliveryOrderId}`: public, with no personal data. */
+export interface WireVerification {
+  deliveryOrderId: string;
+  status: DeliveryStatus;
+  manifestCode: string;
+  packageCount: number;
+  netWeightKg: number;
+  events: WireVerifiedEvent[]; // in chain order
+  chain: WireChainVerdict;
+}
+
+/** A delivery order id as the verify address and route accept it: "DO-2026-000788". */
+export const DELIVERY_ORDER_ID_PATTERN = '^DO-[A-Za-z0-9-]{1,40}$';
+/** A custody hash: 64 lower-case hex digits. */
+export const CHAIN_HASH_PATTERN = '^[0-9a-f]{64}$';

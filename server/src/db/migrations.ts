@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sealInOrder, type UnsealedStoredEvent } from '../chain/seal.js';
 import type { Database, Dialect } from './database.js';
 
 // Migrations are code, in order; a new one is appended with the next number.
@@ -141,6 +142,49 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    '0005-custody-shared-record': {
+      async up(db: Kysely<unknown>) {
+        for (const column of ['locked_at', 'arrived_at']) await db.schema.alterTable('manifests').addColumn(column, 'text').execute();
+
+        await db.schema
+          .createTable('delivery_orders')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('manifest_id', 'integer', (c) => c.notNull().references('manifests.id'))
+          .addColumn('operator_id', 'text', (c) => c.references('accounts.id'))
+          .addColumn('vehicle_id', 'text', (c) => c.notNull())
+          .addColumn('driver_id', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('start_time', 'text', (c) => c.notNull())
+          .addColumn('end_time', 'text')
+          .addColumn('seal_attached', 'integer', (c) => c.notNull())
+          .addColumn('photo_proof', 'text')
+          .addColumn('receiver_name', 'text')
+          .addColumn('close_photo_proof', 'text')
+          .addColumn('created_by', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('delivery_orders_hub').on('delivery_orders').columns(['operator_id', 'status', 'start_time']).execute();
+        await db.schema.createIndex('delivery_orders_manifest').on('delivery_orders').column('manifest_id').execute();
+
+        await db.schema
+          .createTable('custody_events')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('manifest_id', 'integer', (c) => c.references('manifests.id'))
+          .addColumn('delivery_order_id', 'text', (c) => c.references('delivery_orders.id'))
+          .addColumn('package_code', 'text')
+          .addColumn('event', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('user_label', 'text', (c) => c.notNull())
+          .addColumn('device_time', 'text', (c) => c.notNull())
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .addColumn('account_id', 'text', (c) => c.references('accounts.id'))
+          .execute();
+        await db.schema.createIndex('custody_events_order').on('custody_events').columns(['delivery_order_id', 'id']).execute();
+        await db.schema.createIndex('custody_events_manifest').on('custody_events').columns(['manifest_id', 'id']).execute();
+      },
+    },
+
     '0006-shared-limits-and-report-indexes': {
       async up(db: Kysely<unknown>) {
         // Wrong secrets per sign-in name (the typed address, known or not),
@@ -257,6 +301,35 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('received_at', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('order_positions_order_time').on('order_positions').columns(['delivery_order_id', 'time']).execute();
+      },
+    },
+
+    '0009-event-chain': {
+      async up(db: Kysely<unknown>) {
+        for (const column of ['chain_key', 'prev_hash', 'hash']) {
+          await db.schema.alterTable('custody_events').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute();
+        }
+        // Events stored before seals existed are sealed as they stand, in the order they were stored.
+        const { rows } = await sql<UnsealedStoredEvent>`select * from custody_events order by id`.execute(db);
+        for (const [id, seal] of sealInOrder(rows)) {
+          await sql`update custody_events set chain_key = ${seal.chain_key}, prev_hash = ${seal.prev_hash}, hash = ${seal.hash} where id = ${id}`.execute(db);
+        }
+        // One event per link: two appends that raced to the same last event cannot both be stored.
+        await db.schema.createIndex('custody_events_chain_link').on('custody_events').columns(['chain_key', 'prev_hash']).unique().execute();
+        await db.schema.createIndex('custody_events_chain').on('custody_events').columns(['chain_key', 'id']).execute();
+        // Events are never changed or removed, whoever asks.
+        if (dialect === 'postgres') {
+          await sql`create function custody_events_refuse_change() returns trigger language plpgsql as $$
+            begin raise exception 'custody events are append-only'; end $$`.execute(db);
+          await sql`create trigger custody_events_append_only before update or delete on custody_events
+            for each row execute function custody_events_refuse_change()`.execute(db);
+          await sql`create trigger custody_events_no_truncate before truncate on custody_events
+            for each statement execute function custody_events_refuse_change()`.execute(db);
+        } else {
+          for (const [name, action] of [['custody_events_no_update', 'update'], ['custody_events_no_delete', 'delete']]) {
+            await sql.raw(`create trigger ${name} before ${action} on custody_events begin select raise(abort, 'custody events are append-only'); end`).execute(db);
+          }
+        }
       },
     },
   };
