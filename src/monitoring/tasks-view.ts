@@ -7,7 +7,9 @@ import { showCloseDeliveryForm } from '../delivery/close-view';
 import { driverName } from '../delivery/station-step';
 import { byId, el } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
+import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
 import { manifestOf, openTasks } from './history';
+import { syncMark } from './sync-mark-view';
 
 registerIcons({ ArrowRight, ClipboardList, Navigation, Package, User });
 
@@ -33,6 +35,7 @@ function taskCard(order: DeliveryOrder): HTMLElement {
       el('span', { class: `tag ${arrived ? 'tag-green' : 'tag-accent'}` }, arrived ? 'ARRIVED' : 'IN TRANSIT'),
       el('span', { class: 'mono' }, order.id)),
     el('h3', { class: 'task-title' }, `Manifest: ${order.manifestId}`),
+    ...syncMark(order),
     row('navigation', 'Destinasi:', manifest?.destination ?? 'Landfill Utama'),
     row('user', 'Driver Supir:', driverName(order.driverId) ?? 'Jevan M.'),
     el('p', { class: 'task-row' }, iconElement('package', 'task-icon'), `Muatan: ${load}`),
@@ -54,5 +57,5 @@ export function renderTasksQueue(): void {
 }
 
 export function bindTasksView(): void {
-  setActivationHook('view-tasks', renderTasksQueue);
+  setActivationHook('view-tasks', () => drawThenRefresh('view-tasks', renderTasksQueue, refreshDeliveryOrders));
 }
