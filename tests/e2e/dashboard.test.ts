@@ -1,6 +1,6 @@
 // Acceptance plan: an operator reads the monthly recap on the dashboard, narrows it down,
 // shares the summary, downloads the recap and opens a shipping-manifest document.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readCsv, readXlsx } from '../../src/testing/sheets';
 import { DESKTOP, download, openPage, screenshot, shownView, storedStateScript, useBrowserAndHost } from './support';
@@ -15,9 +15,6 @@ const recordWindows = `
   window.open = (url, target, features) => { window.__opened.push({ url: String(url), target, features }); return null; };
   window.print = () => { window.__printed++; };`;
 
-// The host here has no backend: the hub's closed orders answer an empty list, so the recap is the seed's.
-const noClosedOrders = (context: BrowserContext) => context.route('**/api/delivery-orders*', (route) => route.fulfill({ json: [] }));
-
 const metrics = (page: Page) => page.evaluate((ids) => ids.map((id) => document.getElementById(id)?.textContent),
   ['metric-total-trips', 'metric-total-weight', 'metric-total-distance', 'metric-total-bags', 'tfoot-total-trips', 'tfoot-total-distance', 'tfoot-total-weight']);
 const bodyRows = (page: Page) => page.$$eval('#rekap-table-body tr', (rows) => rows.map((r) => [...r.children].map((c) => c.textContent)));
@@ -27,7 +24,6 @@ describe('operations dashboard', () => {
     const { page, context, errors } = await openPage(env.browser, {
       initScript: `${storedStateScript({ currentUser: operator, activeView: 'view-dashboard' })}${recordWindows}`,
     });
-    await noClosedOrders(context);
 
     // Step 1: the landing view shows the whole month.
     await page.goto(env.host.url);
@@ -126,7 +122,6 @@ describe('operations dashboard', () => {
       localStorage.setItem('lorvan_state', JSON.stringify({ currentUser: ${JSON.stringify(operator)}, activeView: 'view-dashboard', ksrTrips: trips }));
     }`;
     const { page, context, errors } = await openPage(env.browser, { initScript: longRecap });
-    await noClosedOrders(context);
     await page.goto(env.host.url);
     await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
     expect(await metrics(page)).toEqual(['10000', '20430,00 Ton', '15000,0 km', '0', '10000', '15000,0 km', '20.430.000 kg']);
