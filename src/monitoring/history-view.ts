@@ -1,5 +1,5 @@
 // view-history (every delivery order by status) and view-timeline-detail (its audit trail).
-import { Funnel, History } from 'lucide';
+import { Funnel, History, ShieldCheck, ShieldX } from 'lucide';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
@@ -7,10 +7,11 @@ import { driverName } from '../delivery/station-step';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
+import { showChainMark } from './chain-mark-view';
 import { historyItems, manifestOf, statusLabel, timelineStamp } from './history';
 import { syncMark } from './sync-mark-view';
 
-registerIcons({ Funnel, History });
+registerIcons({ Funnel, History, ShieldCheck, ShieldX });
 
 function historyCard(order: DeliveryOrder): HTMLElement {
   const manifest = manifestOf(state, order);
@@ -39,6 +40,7 @@ export function renderHistoryItems(): void {
 export function showTimelineDetail(order: DeliveryOrder): void {
   drawTimeline(order);
   navigateTo('view-timeline-detail');
+  void showChainMark(order.id);
   // The order may have moved on elsewhere in the hub: drawn again from the refreshed record.
   const id = order.id;
   void refreshDeliveryOrders(state).then(() => {
