@@ -40,12 +40,15 @@ export function renderHistoryItems(): void {
 export function showTimelineDetail(order: DeliveryOrder): void {
   drawTimeline(order);
   navigateTo('view-timeline-detail');
-  void showChainMark(order.id);
-  // The order may have moved on elsewhere in the hub: drawn again from the refreshed record.
+  // The order may have moved on elsewhere in the hub: drawn again from the refreshed record,
+  // and only then marked with the chain check, which marks the drawn entries.
   const id = order.id;
+  const drawn = JSON.stringify(order.timeline);
   void refreshDeliveryOrders(state).then(() => {
+    if (state.activeView !== 'view-timeline-detail') return;
     const fresh = state.deliveryOrders.find((d) => d.id === id);
-    if (fresh && state.activeView === 'view-timeline-detail') drawTimeline(fresh);
+    if (fresh && JSON.stringify(fresh.timeline) !== drawn) drawTimeline(fresh);
+    void showChainMark(id);
   });
 }
 
