@@ -54,7 +54,12 @@ export const ACCESS: Record<string, Access> = {
   'GET /packages': 'signed-in',
   'GET /delivery-orders': 'signed-in',
   'GET /delivery-orders/:id': 'signed-in',
+  'GET /delivery-orders/:id/epcis': 'signed-in', // whoever may read the order; checked per record
+  'GET /epcis': HUB, // the caller's hub
+  // A receipt's check: anyone holding the receipt, rate-limited per address.
+  'GET /verify/:id': 'public',
   'GET /reports/manifests': HUB,
+  'GET /reports/manifests/export': HUB,
 
   // A hub's registries: its gates look scans up in them.
   'GET /drivers': 'signed-in',
