@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getCurrentGPSLocation } from './position';
+import { getCurrentGPSLocation, getPositionReading } from './position';
 
 type Bridge = { isNativePlatform: () => boolean; Plugins: Record<string, unknown> };
 const setBridge = (bridge?: Bridge) => ((globalThis as { Capacitor?: Bridge }).Capacitor = bridge);
@@ -43,5 +43,17 @@ describe('getCurrentGPSLocation', () => {
   it('is none without any position service', async () => {
     vi.stubGlobal('navigator', {});
     expect(await getCurrentGPSLocation()).toBeNull();
+  });
+});
+
+describe('getPositionReading', () => {
+  it('carries the accuracy of either service, none when it reports none', async () => {
+    setBridge({ isNativePlatform: () => true, Plugins: { Geolocation: { getCurrentPosition: async () => ({ coords: { latitude: -7.7, longitude: 110.5, accuracy: 4 } }) } } });
+    expect(await getPositionReading()).toEqual({ latitude: -7.7, longitude: 110.5, accuracy: 4 });
+    setBridge(undefined);
+    browserService({ latitude: -7.75, longitude: 110.51, accuracy: 12 } as { latitude: number; longitude: number });
+    expect(await getPositionReading()).toEqual({ latitude: -7.75, longitude: 110.51, accuracy: 12 });
+    browserService({ latitude: -7.75, longitude: 110.51 });
+    expect(await getPositionReading()).toEqual({ latitude: -7.75, longitude: 110.51, accuracy: null });
   });
 });

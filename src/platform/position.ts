@@ -7,24 +7,28 @@ export interface Position {
   longitude: number;
 }
 
+/** A reading with how sure it is, in metres; null when the service reports none. */
+export interface PositionReading extends Position {
+  accuracy: number | null;
+}
+
 const OPTIONS = { enableHighAccuracy: true, timeout: 5000 };
 
-async function nativePosition(): Promise<Position | null> {
+async function nativePosition(): Promise<PositionReading | null> {
   try {
-    const reading = await getShellPosition(OPTIONS);
-    return reading && { latitude: reading.latitude, longitude: reading.longitude };
+    return await getShellPosition(OPTIONS);
   } catch (error) {
     console.error('Gagal mengambil GPS native:', error);
     return null;
   }
 }
 
-function browserPosition(): Promise<Position | null> {
+function browserPosition(): Promise<PositionReading | null> {
   const service = globalThis.navigator?.geolocation;
   if (!service) return Promise.resolve(null);
   return new Promise((resolve) => {
     service.getCurrentPosition(
-      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: Number.isFinite(coords.accuracy) ? coords.accuracy : null }),
       (error) => {
         console.error('Gagal mengambil GPS browser:', error);
         resolve(null);
@@ -34,6 +38,12 @@ function browserPosition(): Promise<Position | null> {
   });
 }
 
-export async function getCurrentGPSLocation(): Promise<Position | null> {
+/** One reading with its accuracy, from the shell's service, else the browser's. */
+export async function getPositionReading(): Promise<PositionReading | null> {
   return (await nativePosition()) ?? browserPosition();
+}
+
+export async function getCurrentGPSLocation(): Promise<Position | null> {
+  const reading = await getPositionReading();
+  return reading && { latitude: reading.latitude, longitude: reading.longitude };
 }
