@@ -4,6 +4,7 @@ import '@fontsource/inter/latin-500.css';
 import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
+import '../public/tokens.css';
 import '../public/styles.css';
 import '../public/scanning.css';
 import '../public/monitoring.css';

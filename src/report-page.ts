@@ -2,6 +2,7 @@
 import '@fontsource/inter/latin-400.css';
 import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
+import '../public/tokens.css';
 import '../public/report.css';
 import { ArrowLeft, FileSpreadsheet, FileText, Printer } from 'lucide';
 import { byId } from './platform/dom';

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import { accessFor, allows, caller, type Access } from './access.js';
 import type { Account } from './accounts/repository.js';
 import { adminRoutes } from './admin/routes.js';
+import { databaseRateLimitStore } from './auth/limits.js';
 import { authRoutes } from './auth/routes.js';
 import { SESSION_COOKIE } from './auth/repository.js';
 import { catalogueRoutes } from './catalogue/routes.js';
@@ -41,6 +42,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   if (!fastify.hasDecorator('rateLimit')) {
     await fastify.register(rateLimit, {
       global: false,
+      store: databaseRateLimitStore(ctx.hits),
       errorResponseBuilder: () => httpError(429, 'Terlalu banyak percobaan. Coba lagi nanti.'),
     });
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createAccountRepository } from './accounts/repository.js';
+import { createFailureRepository, createHitCounter } from './auth/limits.js';
 import { createChallengeRepository, createSessionRepository } from './auth/repository.js';
 import { createPinHasher } from './auth/secrets.js';
 import { createCatalogueRepository } from './catalogue/repository.js';
@@ -27,6 +28,10 @@ export interface BackendOptions {
   clock?: () => Date;
 }
 
+// Per client address and sign-in route: a shift of thirty behind one factory
+// Wi-Fi signs in within a minute, with room for mistyped PINs.
+export const DEFAULT_AUTH_RATE_LIMIT = { max: 60, timeWindowMs: 60_000 };
+
 // Everything the route plugins share, made once per backend instance.
 export function createContext(options: BackendOptions, log: FastifyInstance['log']) {
   const clock = options.clock ?? (() => new Date());
@@ -38,6 +43,8 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     accounts: createAccountRepository(db, clock),
     challenges: createChallengeRepository(db, clock),
     sessions: createSessionRepository(db, clock),
+    failures: createFailureRepository(db, clock),
+    hits: createHitCounter(db, clock),
     catalogue: createCatalogueRepository(db, clock),
     packages: createPackageRepository(db, clock),
     manifests: createManifestRepository(db, clock),
@@ -48,7 +55,7 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     mailer: options.mailer,
     publicUrl: options.publicUrl.replace(/\/+$/, ''),
     secureCookies: options.secureCookies ?? options.publicUrl.startsWith('https:'),
-    authRateLimit: options.authRateLimit ?? { max: 10, timeWindowMs: 60_000 },
+    authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_AUTH_RATE_LIMIT } from '../src/context.js';
 import { build, dialects, lastOtp, sessionCookie, type TestBackend } from './helper.js';
 
 const login = (t: TestBackend, email: string, pin: string, remoteAddress?: string) =>
@@ -41,19 +42,45 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     expect((await me(t, sessionCookie(ok))).json()).toMatchObject({ email, role: 'Driver' });
   });
 
-  it('refuses OTP codes that ran out or were replaced', async () => {
+  it('keeps the code before a resend good, voids older ones, and refuses codes that ran out', async () => {
     const t = await build(dialect);
     const { email } = await t.addAccount({ role: 'User' });
-    await login(t, email, '000000');
-    const old = lastOtp(t.mailer);
-    t.advance(61_000);
-    await login(t, email, '000000');
-    const fresh = lastOtp(t.mailer);
-    if (fresh !== old) expect((await post(t, '/api/auth/verify-otp', { email, otpCode: old })).statusCode).toBe(400);
+    const verify = async (otpCode: string) => (await post(t, '/api/auth/verify-otp', { email, otpCode })).statusCode;
+    const codes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await login(t, email, '000000');
+      codes.push(lastOtp(t.mailer));
+      t.advance(61_000);
+    }
+    expect(t.mailer.sent).toHaveLength(3);
+    // Two stay open: the newest and the one before it.
+    if (!codes.slice(1).includes(codes[0])) expect(await verify(codes[0])).toBe(400);
+    expect(await verify(codes[1])).toBe(200);
+    expect(await verify(codes[2])).toBe(200);
     t.advance(11 * 60_000);
-    const late = await post(t, '/api/auth/verify-otp', { email, otpCode: fresh });
+    const late = await post(t, '/api/auth/verify-otp', { email, otpCode: codes[2] });
     expect(late.statusCode).toBe(400);
     expect(late.json()).toEqual({ error: 'Kode OTP tidak valid atau sudah kedaluwarsa.' });
+  });
+
+  it('mails at most one code a minute and five an hour per account', async () => {
+    const t = await build(dialect);
+    const { email } = await t.addAccount({ role: 'Driver' });
+    const other = await t.addAccount({ role: 'Driver' });
+    // Parallel sign-ins mail one code between them.
+    await Promise.all(Array.from({ length: 6 }, () => login(t, email, '000000')));
+    expect(t.mailer.sent).toHaveLength(1);
+    for (let i = 0; i < 8; i++) {
+      t.advance(61_000);
+      expect((await login(t, email, '000000')).statusCode).toBe(403);
+    }
+    expect(t.mailer.sent).toHaveLength(5);
+    // Another account has its own allowance.
+    await login(t, other.email, '000000');
+    expect(t.mailer.sent).toHaveLength(6);
+    t.advance(3_600_000);
+    await login(t, email, '000000');
+    expect(t.mailer.sent.filter((m) => m.to === email)).toHaveLength(6);
   });
 
   it('answers unknown, archived and wrong-PIN sign-ins alike', async () => {
@@ -136,7 +163,7 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
 });
 
 describe.each(dialects)('guessing limits on %s', (dialect) => {
-  it('locks an account after five wrong PINs, for fifteen minutes', async () => {
+  it('locks an address out of an account after five wrong PINs, for fifteen minutes', async () => {
     const t = await build(dialect);
     const { email } = await t.addAccount({ role: 'User', pin: '909090' });
     for (let i = 0; i < 5; i++) expect((await login(t, email, '000000')).statusCode).toBe(401);
@@ -161,6 +188,43 @@ describe.each(dialects)('guessing limits on %s', (dialect) => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(15);
   });
 
+  it('keeps the owner signing in from another address while the attacker\'s address is locked', async () => {
+    const t = await build(dialect);
+    const { email } = await t.addAccount({ role: 'Operator', pin: '909090' });
+    for (let i = 0; i < 5; i++) expect((await login(t, email, '000000', '203.0.113.9')).statusCode).toBe(401);
+    expect((await login(t, email, '909090', '203.0.113.9')).statusCode).toBe(429);
+    expect((await login(t, email, '909090', '198.51.100.7')).statusCode).toBe(200);
+    // The owner's success does not lift the attacker's lock, nor a failure there renew it.
+    expect((await login(t, email, '909090', '203.0.113.9')).statusCode).toBe(429);
+    t.advance(15 * 60_000 + 1000);
+    expect((await login(t, email, '909090', '203.0.113.9')).statusCode).toBe(200);
+  });
+
+  it('answers a locked account and an unknown address alike', async () => {
+    const t = await build(dialect);
+    const { email } = await t.addAccount({ role: 'User', pin: '909090' });
+    const answers = [];
+    for (const who of [email, 'nobody@lorvan.test']) {
+      for (let i = 0; i < 5; i++) expect((await login(t, who, '000000')).json()).toEqual({ error: 'Email atau PIN salah.' });
+      const res = await login(t, who, who === email ? '909090' : '000000');
+      answers.push([res.statusCode, res.json()]);
+    }
+    expect(answers[0]).toEqual([429, { error: expect.stringMatching(/^Terlalu banyak percobaan/) }]);
+    expect(answers[1]).toEqual(answers[0]);
+  });
+
+  it('lets an e-mailed link and code in while wrong PINs lock the address', async () => {
+    const t = await build(dialect);
+    const { email } = await t.addAccount({ role: 'Driver' });
+    await login(t, email, '000000');
+    const code = lastOtp(t.mailer);
+    const changePin = () => t.app.inject({ method: 'PUT', url: '/api/auth/change-pin', payload: { email, currentPin: '000000', newPin: '123123' } });
+    for (let i = 0; i < 5; i++) expect((await changePin()).statusCode).toBe(401);
+    expect((await changePin()).statusCode).toBe(429);
+    expect((await post(t, '/api/auth/verify-otp', { email, otpCode: code })).statusCode).toBe(200);
+    expect((await post(t, '/api/auth/setup-pin', { email, otpCode: code, newPin: '123123' })).statusCode).toBe(200);
+  });
+
   it('counts wrong OTP codes against the same lock', async () => {
     const t = await build(dialect);
     const { email } = await t.addAccount({ role: 'Outlet' });
@@ -181,6 +245,18 @@ describe('sign-in rate limit per client address', () => {
     expect(limited.statusCode).toBe(429);
     expect(limited.json()).toEqual({ error: 'Terlalu banyak percobaan. Coba lagi nanti.' });
     expect((await login(t, 'x@lorvan.test', '123456', '10.0.0.2')).statusCode).toBe(401);
+  });
+
+  it('lets a shift of thirty sign in from one address within a minute at the default limit', async () => {
+    const t = await build('sqlite', { authRateLimit: DEFAULT_AUTH_RATE_LIMIT });
+    const shift = await Promise.all(Array.from({ length: 30 }, () => t.addAccount({ role: 'User', pin: '424242' })));
+    // One in three mistypes first.
+    const statuses = [];
+    for (const [i, { email }] of shift.entries()) {
+      if (i % 3 === 0) await login(t, email, '000000', '10.1.1.1');
+      statuses.push((await login(t, email, '424242', '10.1.1.1')).statusCode);
+    }
+    expect(statuses).toEqual(Array(30).fill(200));
   });
 
   it('believes X-Forwarded-For only from the trusted host', async () => {

@@ -1,4 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterAll, onTestFinished } from 'vitest';
@@ -73,6 +76,34 @@ export async function freshDatabase(dialect: Dialect): Promise<Database> {
     throw error;
   }
   return { ...database, close };
+}
+
+// `count` handles on one fresh, migrated database, as separate instances of
+// the backend would hold (a SQLite file, or one PostgreSQL schema); closed
+// and removed when the test ends.
+export async function sharedDatabase(dialect: Dialect, count: number): Promise<Database[]> {
+  if (dialect === 'sqlite' || !pgUrl) {
+    const dir = await mkdtemp(join(tmpdir(), 'lorvan-shared-'));
+    const file = join(dir, 'lorvan.sqlite');
+    const handles = await Promise.all(Array.from({ length: count }, () => openDatabase({ sqliteFile: file })));
+    await migrateToLatest(handles[0]);
+    onTestFinished(async () => {
+      await Promise.all(handles.map((h) => h.close()));
+      await rm(dir, { recursive: true, force: true });
+    });
+    return handles;
+  }
+  const url = await fileDatabaseUrl(pgUrl);
+  const schema = `t_${randomUUID().replace(/-/g, '')}`;
+  // One after another: parallel CREATE SCHEMA IF NOT EXISTS can clash.
+  const handles: Database[] = [];
+  for (let i = 0; i < count; i++) handles.push(await openDatabase({ url, pgSchema: schema }));
+  onTestFinished(async () => {
+    await Promise.all(handles.map((h) => h.close()));
+    await onServer(url, `DROP SCHEMA ${schema} CASCADE`);
+  });
+  await migrateToLatest(handles[0]);
+  return handles;
 }
 
 export function memoryMailer(): Mailer & { sent: MailMessage[]; fail: boolean } {

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely, type Selectable } from 'kysely';
-import { AUTH_LIMITS } from '../auth/machine.js';
+import type { Kysely, Selectable } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { AccountTable, RoleName, Schema, SignInStatus } from '../db/schema.js';
 
@@ -100,29 +99,6 @@ export function createAccountRepository(db: Kysely<Schema>, clock: () => Date) {
         .where('role', '=', role)
         .executeTakeFirstOrThrow();
       return Number(row.n);
-    },
-
-    async isLocked(id: string): Promise<boolean> {
-      const row = await db.selectFrom('accounts').select('locked_until').where('id', '=', id).executeTakeFirst();
-      return row !== undefined && row.locked_until !== null && row.locked_until > now();
-    },
-
-    // Counts a wrong PIN or code; the last allowed one locks the account. A
-    // lock that has run out starts a fresh count.
-    async recordPinFailure(id: string): Promise<void> {
-      const until = new Date(clock().getTime() + AUTH_LIMITS.lockMinutes * 60_000).toISOString();
-      await db
-        .updateTable('accounts')
-        .set({
-          pin_attempts: sql<number>`case when locked_until is not null then 1 else pin_attempts + 1 end`,
-          locked_until: sql<string | null>`case when locked_until is null and pin_attempts + 1 >= ${AUTH_LIMITS.pinAttempts} then ${until} else null end`,
-        })
-        .where('id', '=', id)
-        .execute();
-    },
-
-    async clearPinAttempts(id: string): Promise<void> {
-      await db.updateTable('accounts').set({ pin_attempts: 0, locked_until: null }).where('id', '=', id).execute();
     },
 
     // Stores a new PIN if the account is still in `from`; false when a

@@ -33,10 +33,12 @@ export function loginOutcome(status: SignInStatus): LoginOutcome {
 
 // Limits against guessing: PINs and OTP codes are six digits.
 export const AUTH_LIMITS = {
-  pinAttempts: 5, // wrong PINs or codes in a row before the account is locked
+  pinAttempts: 5, // wrong PINs (or codes) in a row from one address before it is locked out of the account
   lockMinutes: 15,
   otpMinutes: 10,
   otpResendSeconds: 60, // no new OTP mail within this time of the last
+  otpPerHour: 5, // OTP mails per account and hour
+  openOtps: 2, // codes that stay good at once: a new one voids only older ones
   linkDays: 7, // life of the invitation link
   sessionDays: 30, // absolute life of a session
   sessionIdleHours: 12, // a session unused this long ends

@@ -43,14 +43,20 @@ export function createChallengeRepository(db: Kysely<Schema>, clock: () => Date)
       return query.orderBy('created_at', 'desc').execute();
     },
 
-    // Only the newest OTP counts, so each code gets the account's few attempts.
-    async voidOpenOtps(accountId: string): Promise<void> {
+    // Voids all but the newest `keep` open OTP codes of an account.
+    async keepNewestOtps(accountId: string, keep: number): Promise<void> {
+      const open = (qb: typeof db) =>
+        qb
+          .selectFrom('pin_challenges')
+          .select('id')
+          .where('account_id', '=', accountId)
+          .where('kind', '=', 'otp')
+          .where('used_at', 'is', null);
       await db
         .updateTable('pin_challenges')
         .set({ used_at: now() })
-        .where('account_id', '=', accountId)
-        .where('kind', '=', 'otp')
-        .where('used_at', 'is', null)
+        .where('id', 'in', open(db))
+        .where('id', 'not in', open(db).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(keep))
         .execute();
     },
 

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import type { Account } from '../accounts/repository.js';
+import { setTimeout as delay } from 'node:timers/promises';
+import { normalizeEmail, type Account } from '../accounts/repository.js';
 import { userRecord } from '../accounts/records.js';
 import { caller } from '../access.js';
 import type { Context } from '../context.js';
 import { httpError } from '../errors.js';
+import type { SecretKind } from '../db/schema.js';
 import { AUTH_LIMITS, loginOutcome, nextSignInStatus } from './machine.js';
 import { otpMail } from './mails.js';
 import { SESSION_COOKIE, type Challenge } from './repository.js';
@@ -14,9 +16,12 @@ import { randomOtp, sameHash, sha256 } from './secrets.js';
 const WRONG_PIN = 'Email atau PIN salah.';
 const LOCKED = `Terlalu banyak percobaan. Akun dikunci sementara, coba lagi dalam ${AUTH_LIMITS.lockMinutes} menit.`;
 const INVALID_CODE = 'Kode OTP tidak valid atau sudah kedaluwarsa.';
+// How long a check waits for the last attempts being checked elsewhere.
+const BUSY_WAIT_MS = 5000;
+const BUSY_POLL_MS = 20;
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: string }> = async (fastify, { ctx, cookiePath }) => {
-  const { accounts, challenges, sessions, pins } = ctx;
+  const { accounts, challenges, sessions, pins, failures, hits } = ctx;
   const limited = {
     rateLimit: { max: ctx.authRateLimit.max, timeWindow: ctx.authRateLimit.timeWindowMs },
   };
@@ -27,30 +32,40 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
     return account && account.is_archived === 0 ? account : undefined;
   }
 
-  // Runs one check of a secret (PIN or code) under the account's guessing
-  // limit. Checks of one account run one at a time, so parallel guesses
-  // cannot slip past the count.
-  const queues = new Map<string, Promise<unknown>>();
-  async function guarded(account: Account, check: () => Promise<boolean>): Promise<boolean> {
-    const previous = queues.get(account.id) ?? Promise.resolve();
-    const turn = previous.then(async () => {
-      if (await accounts.isLocked(account.id)) throw httpError(429, LOCKED);
-      const ok = await check();
-      await (ok ? accounts.clearPinAttempts(account.id) : accounts.recordPinFailure(account.id));
-      return ok;
-    });
-    const settled = turn.catch(() => undefined);
-    queues.set(account.id, settled);
-    void settled.then(() => {
-      if (queues.get(account.id) === settled) queues.delete(account.id);
-    });
-    return turn;
+  // Runs one check of a secret (PIN or code) under the guessing limit of the
+  // typed address, the kind of secret and the client's address. The count
+  // lives in the database, so instances share it; a check that finds the last
+  // attempts being checked elsewhere waits for them rather than slipping past.
+  async function guarded(email: string, kind: SecretKind, address: string, check: () => Promise<boolean>): Promise<boolean> {
+    const name = normalizeEmail(email);
+    let claim = await failures.claim(name, kind, address);
+    for (let waited = 0; claim === 'busy' && waited < BUSY_WAIT_MS; waited += BUSY_POLL_MS) {
+      await delay(BUSY_POLL_MS);
+      claim = await failures.claim(name, kind, address);
+    }
+    if (claim !== 'granted') {
+      // As slow as a real check, so a lock tells nothing an unknown address would not.
+      if (kind === 'pin') await pins.verify('000000', null);
+      throw httpError(429, LOCKED);
+    }
+    let ok: boolean;
+    try {
+      ok = await check();
+    } catch (error) {
+      await failures.release(name, kind, address);
+      throw error;
+    }
+    await failures.settle(name, kind, address, ok);
+    return ok;
   }
 
-  async function checkPin(account: Account, pin: string, wrong = WRONG_PIN): Promise<void> {
-    // Read in turn: a PIN changed by a request ahead in the queue counts.
-    const current = async () => (await accounts.findById(account.id))?.pin_hash ?? null;
-    if (!(await guarded(account, async () => pins.verify(pin, await current())))) throw httpError(401, wrong);
+  // Checks a PIN; an unknown or archived account is checked against nothing,
+  // with the same work and the same count.
+  async function checkPin(email: string, address: string, account: Account | undefined, pin: string, wrong = WRONG_PIN): Promise<void> {
+    // Read at check time: a PIN changed by a request just before counts.
+    const current = async () => (account ? ((await accounts.findById(account.id))?.pin_hash ?? null) : null);
+    const ok = await guarded(email, 'pin', address, async () => (await pins.verify(pin, await current())) && account !== undefined);
+    if (!ok) throw httpError(401, wrong);
   }
 
   async function startSession(reply: FastifyReply, account: Account): Promise<void> {
@@ -64,46 +79,51 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
     });
   }
 
-  // Mails a fresh OTP unless one went out moments ago.
+  // Mails a fresh OTP, at most one a minute and a few an hour per account.
+  // The code before stays good: whoever asks for a new one (anyone can, by
+  // signing in with the address) must not void the one being typed.
   async function sendOtp(account: Account): Promise<void> {
-    const [latest] = await challenges.listOpen(account.id, 'otp');
-    const age = latest ? ctx.clock().getTime() - Date.parse(latest.created_at) : Infinity;
-    if (age < AUTH_LIMITS.otpResendSeconds * 1000) return;
+    const minute = `otp-minute|${account.id}`;
+    const hour = `otp-hour|${account.id}`;
+    if ((await hits.hit(minute, AUTH_LIMITS.otpResendSeconds * 1000)).current > 1) return;
+    if ((await hits.hit(hour, 3_600_000)).current > AUTH_LIMITS.otpPerHour) return;
     const code = randomOtp();
     try {
       await ctx.mailer.send(otpMail(account.email, account.name, code, AUTH_LIMITS.otpMinutes));
     } catch (err) {
+      // Not sent, so not counted: the next try mails at once.
+      await hits.refund(minute);
+      await hits.refund(hour);
       ctx.log.error({ err, account: account.id }, 'OTP mail failed');
       throw httpError(503, 'Gagal mengirim kode OTP. Coba lagi nanti.');
     }
-    await challenges.voidOpenOtps(account.id);
     await challenges.create(account.id, 'otp', pins.keyed(code));
+    await challenges.keepNewestOtps(account.id, AUTH_LIMITS.openOtps);
   }
 
   fastify.post('/auth/login', { schema: { body: LoginBody }, config: limited }, async (request, reply) => {
-    const account = await signInAccount(request.body.email);
-    if (!account) {
-      await pins.verify(request.body.pin, null);
-      throw httpError(401, WRONG_PIN);
-    }
-    const outcome = loginOutcome(account.sign_in_status);
-    if (outcome === 'pin-setup-required') {
+    const { email, pin } = request.body;
+    const account = await signInAccount(email);
+    if (account && loginOutcome(account.sign_in_status) === 'pin-setup-required') {
       await sendOtp(account);
       return reply.status(403).send({ error: 'PIN_SETUP_REQUIRED' });
     }
-    await checkPin(account, request.body.pin);
+    await checkPin(email, request.ip, account, pin);
+    if (!account) throw httpError(401, WRONG_PIN);
+    const outcome = loginOutcome(account.sign_in_status);
     // A temporary PIN earns no session: the client must change it first.
     if (outcome === 'signed-in') await startSession(reply, account);
     return { requireNewPin: outcome === 'require-new-pin', ...userRecord(account) };
   });
 
   fastify.post('/auth/verify-otp', { schema: { body: VerifyOtpBody }, config: limited }, async (request) => {
-    const account = await signInAccount(request.body.email);
-    if (!account || account.sign_in_status !== 'INVITED') throw httpError(400, INVALID_CODE);
-    const hash = pins.keyed(request.body.otpCode);
+    const { email, otpCode } = request.body;
+    const account = await signInAccount(email);
+    const invited = account?.sign_in_status === 'INVITED' ? account : undefined;
+    const hash = pins.keyed(otpCode);
     let match: Challenge | undefined;
-    const found = await guarded(account, async () => {
-      match = (await challenges.listOpen(account.id, 'otp')).find((c) => sameHash(c.secret_hash, hash));
+    const found = await guarded(email, 'code', request.ip, async () => {
+      match = invited && (await challenges.listOpen(invited.id, 'otp')).find((c) => sameHash(c.secret_hash, hash));
       return match !== undefined;
     });
     if (!found || !match) throw httpError(400, INVALID_CODE);
@@ -114,15 +134,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
   fastify.post('/auth/setup-pin', { schema: { body: SetupPinBody }, config: limited }, async (request) => {
     const { email, otpCode, newPin } = request.body;
     const account = await signInAccount(email);
-    if (!account) throw httpError(400, INVALID_CODE);
-    const next = nextSignInStatus(account.sign_in_status, 'setupPin');
-    if (!next) throw httpError(409, 'PIN sudah dibuat. Silakan login.');
+    const next = account && nextSignInStatus(account.sign_in_status, 'setupPin');
+    if (account && !next) throw httpError(409, 'PIN sudah dibuat. Silakan login.');
     const otpHash = pins.keyed(otpCode);
     const linkHash = sha256(otpCode);
-    const proven = await guarded(account, async () =>
-      (await challenges.listOpen(account.id)).some((c) => sameHash(c.secret_hash, c.kind === 'otp' ? otpHash : linkHash)),
+    const proven = await guarded(email, 'code', request.ip, async () =>
+      account ? (await challenges.listOpen(account.id)).some((c) => sameHash(c.secret_hash, c.kind === 'otp' ? otpHash : linkHash)) : false,
     );
-    if (!proven) throw httpError(400, INVALID_CODE);
+    if (!proven || !account || !next) throw httpError(400, INVALID_CODE);
     if (!(await accounts.savePin(account.id, await pins.hash(newPin), account.sign_in_status, next))) {
       throw httpError(409, 'PIN sudah dibuat. Silakan login.');
     }
@@ -132,13 +151,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
 
   fastify.put('/auth/change-pin', { schema: { body: ChangePinBody }, config: limited }, async (request, reply) => {
     const { email, currentPin, newPin } = request.body;
-    const account = await signInAccount(email);
+    const found = await signInAccount(email);
+    const account = found && nextSignInStatus(found.sign_in_status, 'changePin') ? found : undefined;
+    await checkPin(email, request.ip, account, currentPin, 'PIN saat ini salah.');
     const next = account && nextSignInStatus(account.sign_in_status, 'changePin');
-    if (!account || !next) {
-      await pins.verify(currentPin, null);
-      throw httpError(401, 'PIN saat ini salah.');
-    }
-    await checkPin(account, currentPin, 'PIN saat ini salah.');
+    if (!account || !next) throw httpError(401, 'PIN saat ini salah.');
     if (newPin === currentPin) throw httpError(400, 'PIN baru harus berbeda dari PIN saat ini.');
     if (!(await accounts.savePin(account.id, await pins.hash(newPin), account.sign_in_status, next))) {
       throw httpError(409, 'PIN baru saja diubah. Silakan login ulang.');

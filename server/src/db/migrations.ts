@@ -141,6 +141,43 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    '0006-shared-limits-and-report-indexes': {
+      async up(db: Kysely<unknown>) {
+        // Wrong secrets per sign-in name (the typed address, known or not),
+        // kind of secret and client address: a lock here leaves the owner's
+        // other devices, and its e-mailed codes, alone.
+        await db.schema
+          .createTable('sign_in_failures')
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('pending', 'integer', (c) => c.notNull()) // checks running now
+          .addColumn('locked_until', 'text')
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sign_in_failures_pk', ['email', 'kind', 'address'])
+          .execute();
+        await db.schema.createIndex('sign_in_failures_updated').on('sign_in_failures').column('updated_at').execute();
+
+        // Request counters of the per-address limits and of OTP mails per
+        // account, shared by every instance.
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull()) // epoch ms
+          .execute();
+        await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+
+        // The report walks a hub's dispatched manifests newest disposal first.
+        await db.schema.createIndex('manifests_hub_dispatched').on('manifests').columns(['operator_id', 'dispatched_at']).execute();
+        await sql`create index manifests_hub_disposed on manifests (operator_id, (coalesce(received_at, dispatched_at)), id) where dispatched_at is not null`.execute(db);
+        await sql`create index manifests_disposed on manifests ((coalesce(received_at, dispatched_at)), id) where dispatched_at is not null`.execute(db);
+        await db.schema.createIndex('packages_hub_status').on('packages').columns(['operator_id', 'status']).execute();
+        await db.schema.createIndex('packages_creator').on('packages').columns(['created_by', 'status']).execute();
+      },
+    },
+
     '0007-idempotency-keys': {
       async up(db: Kysely<unknown>) {
         await db.schema

@@ -20,7 +20,7 @@ export interface AccountTable {
   sign_in_status: SignInStatus;
   is_archived: number;
   pin_attempts: number; // failed PIN attempts since the last success or lock
-  locked_until: string | null;
+  locked_until: string | null; // no longer set: locks are per address in sign_in_failures
   // Delivery points (and pick-up points) may carry where they are: the road
   // distance from the hub's factories and their position in decimal degrees.
   distance_km: number | null;
@@ -122,6 +122,26 @@ export interface ManifestTable {
   updated_at: string;
 }
 
+export type SecretKind = 'pin' | 'code';
+
+// Wrong secrets of one sign-in name, kind and client address since the last
+// success; `locked_until` is set by the failure that reaches the limit.
+export interface SignInFailureTable {
+  email: string; // as normalised, whether or not an account has it
+  kind: SecretKind;
+  address: string; // the client's address, "203.0.113.9"
+  failures: number;
+  pending: number; // checks claimed and still running
+  locked_until: string | null;
+  updated_at: string;
+}
+
+export interface RateLimitTable {
+  key: string; // "POST /api/auth/login|203.0.113.9", "otp-hour|<account id>"
+  hits: number;
+  reset_at: number; // epoch ms when the window ends
+}
+
 // A write's key, claimed before its work is done: `status_code` stays null
 // until the answer is stored, and repeats within a day answer that answer.
 export interface IdempotencyKeyTable {
@@ -178,6 +198,8 @@ export interface Schema {
   sequences: SequenceTable;
   packages: PackageTable;
   manifests: ManifestTable;
+  sign_in_failures: SignInFailureTable;
+  rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;
   drivers: DriverTable;
   vehicles: VehicleTable;
