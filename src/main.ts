@@ -16,6 +16,7 @@ import { bindSigninViews, signinEffects, startVerificationLink } from './auth/si
 import { startApp } from './core/boot';
 import { bindCloseViews } from './delivery/close-view';
 import { bindGpsPanels } from './delivery/gps-view';
+import { bindIncomingLoads } from './delivery/incoming-view';
 import { bindInboundViews } from './delivery/inbound-view';
 import { bindOutboundViews } from './delivery/outbound-view';
 import { bindDashboard } from './monitoring/dashboard-view';
@@ -41,6 +42,7 @@ function bindHandlers(): void {
   bindGpsPanels();
   bindOutboundViews();
   bindInboundViews();
+  bindIncomingLoads();
   bindCloseViews();
   bindTasksView();
   bindHistoryViews();
