@@ -1,5 +1,9 @@
-// view-tasks: the deliveries still under way, each leading to its next station step.
+// view-tasks: the deliveries still under way, each leading to its next station step; a
+// driver's own loads first, marked as its own. Showing it to a driver also sends its position.
 import { ArrowRight, ClipboardList, Navigation, Package, User } from 'lucide';
+import '../../public/fleet.css';
+import { readDrivers } from '../admin/registry';
+import { apiGet } from '../backend/api';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { initialInbound, state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
@@ -8,8 +12,13 @@ import { driverName } from '../delivery/station-step';
 import { byId, el } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import { manifestOf, openTasks } from './history';
+import { linkedDriverCodes, OWN_LOAD_TAG, ownLoadsFirst } from './own-loads';
+import { reportNow, startPositionReports } from './position-reports';
 
 registerIcons({ ArrowRight, ClipboardList, Navigation, Package, User });
+
+// The registry codes of the signed-in driver, as last read.
+let ownCodes: string[] = [];
 
 function continueTask(order: DeliveryOrder): void {
   if (order.status === 'IN_TRANSIT') {
@@ -20,7 +29,7 @@ function continueTask(order: DeliveryOrder): void {
   }
 }
 
-function taskCard(order: DeliveryOrder): HTMLElement {
+function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
   const manifest = manifestOf(state, order);
   const arrived = order.status === 'ARRIVED';
   const load = manifest ? `${manifest.totalPackages} paket (${manifest.totalWeight.toFixed(1)} kg)` : '0 paket (0 kg)';
@@ -28,9 +37,10 @@ function taskCard(order: DeliveryOrder): HTMLElement {
     el('p', { class: 'task-row' }, iconElement(icon, 'task-icon'), `${label} `, el('strong', {}, value));
   const button = el('button', { type: 'button', class: 'btn btn-primary btn-block' }, el('span', {}, 'LANJUTKAN PROSES'), iconElement('arrow-right'));
   button.addEventListener('click', () => continueTask(order));
-  return el('article', { class: 'card task-card' },
+  return el('article', { class: own ? 'card task-card task-own' : 'card task-card', 'data-order': order.id },
     el('div', { class: 'task-head' },
       el('span', { class: `tag ${arrived ? 'tag-green' : 'tag-accent'}` }, arrived ? 'ARRIVED' : 'IN TRANSIT'),
+      own ? el('span', { class: 'tag tag-own' }, OWN_LOAD_TAG) : null,
       el('span', { class: 'mono' }, order.id)),
     el('h3', { class: 'task-title' }, `Manifest: ${order.manifestId}`),
     row('navigation', 'Destinasi:', manifest?.destination ?? 'Landfill Utama'),
@@ -50,9 +60,25 @@ export function renderTasksQueue(): void {
       el('p', { class: 'empty-hint' }, 'Silakan buat manifest baru lalu lakukan Outbound Gate di Factory untuk membuat tugas.')));
     return;
   }
-  container.replaceChildren(...tasks.map(taskCard));
+  container.replaceChildren(...ownLoadsFirst(tasks, ownCodes).map(({ order, own }) => taskCard(order, own)));
+}
+
+// A driver learns which registered driver it is, then sees its own loads first.
+async function showTasks(): Promise<void> {
+  renderTasksQueue();
+  if (state.currentUser?.role !== 'Driver') {
+    ownCodes = [];
+    return;
+  }
+  void reportNow();
+  const result = await apiGet('/drivers');
+  const drivers = result.ok ? readDrivers(result.data) : null;
+  if (!drivers) return;
+  ownCodes = linkedDriverCodes(drivers, state.currentUser?.id);
+  if (state.activeView === 'view-tasks') renderTasksQueue();
 }
 
 export function bindTasksView(): void {
-  setActivationHook('view-tasks', renderTasksQueue);
+  setActivationHook('view-tasks', showTasks);
+  startPositionReports();
 }
