@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { WireFleetEntry } from '../core/wire';
-import { arrivalMinutes, distanceLeftM, distanceText, progressOf, readFleet, sightingText } from './fleet-live';
-import type { LatLng } from './fleet-map';
+import { createInitialState } from '../core/state';
+import { arrivalMinutes, deviceEntries, distanceLeftM, distanceText, liveTrucks, progressOf, readFleet, sightingText } from './fleet-live';
+import { FACTORY_GATE, LANDFILL_GATE, type LatLng } from './fleet-map';
 
 const START: LatLng = [-7.7, 110.5];
 const DEST = { latitude: -7.7, longitude: 110.6 }; // about 11 km east
@@ -75,5 +76,40 @@ describe('fleet answers', () => {
       ['DO-2', null, null, 0, false, null],
     ]);
     expect(readFleet({ error: 'x' })).toBeNull();
+  });
+});
+
+describe('trucks on the live map', () => {
+  const live = (e: WireFleetEntry, demo: boolean, progress: Record<string, number> = {}) =>
+    liveTrucks([e], progress, { demo, random: () => 0, elapsedS: 95 })[0];
+
+  it('stands a seen truck where its phone was, aged since the answer', () => {
+    const seen = { ...entry([-7.7501, 110.511]), destination: null };
+    const truck = live(seen, true);
+    expect([truck.position, truck.seen, truck.sighting, truck.label, truck.driver, truck.plate]).toEqual([[-7.7501, 110.511], true, 'Terakhir terlihat 2 mnt lalu', `B 1 A (${truck.p}%)`, 'Rudi', 'B 1 A']);
+    expect(truck.p).toBe(progressOf(seen));
+    expect(truck.p).toBeGreaterThan(50);
+  });
+
+  it('keeps a truck never seen at its start gate, marked, unless demo data moves it', () => {
+    const unseen = { ...entry(null), plateNumber: null, driverName: null, vehicleId: 'VEH-B-9123-XY', driverId: 'DRV-Jevan-098' };
+    const truck = live(unseen, false);
+    expect([truck.position, truck.p, truck.label, truck.sighting, truck.driver, truck.seen]).toEqual([FACTORY_GATE, 0, 'B 9123 XY (belum ada posisi)', 'belum ada posisi', 'Jevan Markota', false]);
+    const progress = { [unseen.deliveryOrderId]: 40 };
+    const demo = live(unseen, true, progress);
+    expect([demo.p, demo.label, demo.sighting, progress[unseen.deliveryOrderId]]).toEqual([43, 'B 9123 XY (43%)', 'belum ada posisi', 43]);
+  });
+
+  it("a seen truck at the landfill gate waits there; a seen truck's progress never moves the demo store", () => {
+    const progress: Record<string, number> = {};
+    const truck = live({ ...entry(LANDFILL_GATE), destination: null }, true, progress);
+    expect([truck.p, truck.badge.text, truck.eta, progress]).toEqual([100, 'Menunggu Timbangan Masuk', 'Sampai Gerbang', {}]);
+  });
+
+  it("adds the device's orders in transit that the backend did not answer", () => {
+    const s = createInitialState();
+    const order = { id: 'DO-A', manifestId: 'MNF-1', vehicleId: 'VEH-1', driverId: 'DRV-1', status: 'IN_TRANSIT', startTime: '', endTime: null, sealAttached: true, photoProof: null, receiverName: null, closePhotoProof: null, timeline: [] };
+    s.deliveryOrders = [order, { ...order, id: 'DO-B' }, { ...order, id: 'DO-C', status: 'ARRIVED' }];
+    expect(deviceEntries(s, new Set(['DO-B'])).map((e) => [e.deliveryOrderId, e.position])).toEqual([['DO-A', null]]);
   });
 });

@@ -1,8 +1,10 @@
 // The live fleet as the backend knows it: reading `GET /api/fleet`, how far each truck has
 // come from where its driver's phone last was, and the texts of a sighting.
+import { findDriver, findVehicle } from '../core/state';
+import type { AppState } from '../core/types';
 import type { PositionRequest, WireFleetEntry } from '../core/wire';
 import { calculateDistanceInMeters } from '../delivery/geo';
-import { FACTORY_GATE, LANDFILL_GATE, type LatLng } from './fleet-map';
+import { FACTORY_GATE, LANDFILL_GATE, advanceProgress, deliveriesInTransit, etaText, isArrived, truckPosition, type LatLng, type TruckView } from './fleet-map';
 
 export const NO_POSITION_TEXT = 'belum ada posisi';
 // The backend is asked at most this often; the map's timer ticks faster.
@@ -105,4 +107,61 @@ export function arrivalMinutes(m: number): number {
 export function arrivalClock(m: number, now: Date, timeZone?: string): string {
   const at = new Date(now.getTime() + arrivalMinutes(m) * 60_000);
   return at.toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit', ...(timeZone ? { timeZone } : {}) });
+}
+
+/** A truck on the live map: where it stands and what its marker, pop-up and row say. */
+export interface LiveTruckView extends TruckView {
+  sighting: string; // "Terakhir terlihat 2 mnt lalu", or "belum ada posisi"
+  seen: boolean; // stands where its driver's phone last was
+}
+
+/**
+ * The device's own orders in transit that the backend did not answer, as fleet entries
+ * without a position: demo records, or orders the backend has not had yet.
+ */
+export function deviceEntries(s: AppState, known: ReadonlySet<string>): WireFleetEntry[] {
+  return deliveriesInTransit(s.deliveryOrders).filter((o) => !known.has(o.id)).map((order) => {
+    const manifest = s.manifests.find((m) => m.id === order.manifestId);
+    return {
+      deliveryOrderId: order.id, manifestCode: order.manifestId, vehicleId: order.vehicleId, plateNumber: null, driverId: order.driverId, driverName: null,
+      mine: false, destinationId: manifest?.destinationId ?? '', destinationName: manifest?.destination ?? '', destination: null,
+      totalPackages: manifest?.totalPackages ?? 0, totalWeightKg: manifest?.totalWeight ?? 0, startTime: order.startTime, position: null, ageSeconds: null,
+    };
+  });
+}
+
+export interface LiveOptions {
+  demo: boolean; // random progress for orders that never sent a position
+  random: () => number;
+  elapsedS: number; // since the answer was read: sightings age on between refreshes
+}
+
+/**
+ * One tick of the live map. A truck whose phone sent a position stands there, its progress
+ * measured from it; one that never sent any stands at its start gate, or, in demo mode only,
+ * moves on by a random step as before (kept in `progress`).
+ */
+export function liveTrucks(entries: readonly WireFleetEntry[], progress: Record<string, number>, options: LiveOptions): LiveTruckView[] {
+  return entries.map((entry) => {
+    const driver = entry.driverName ?? findDriver(entry.driverId)?.name ?? 'Supir Hub';
+    const plate = entry.plateNumber ?? findVehicle(entry.vehicleId)?.plateNumber ?? 'Hino Ranger';
+    const seen = entry.position !== null;
+    const p = seen ? progressOf(entry) : options.demo ? advanceProgress(progress, entry.deliveryOrderId, options.random) : 0;
+    const position: LatLng = entry.position ? [entry.position.latitude, entry.position.longitude] : options.demo ? truckPosition(p) : FACTORY_GATE;
+    const arrived = isArrived(p);
+    const eta = seen ? (arrived ? etaText(100) : `${arrivalMinutes(distanceLeftM(entry))} mnt`) : etaText(p);
+    return {
+      delivery: entry.deliveryOrderId,
+      manifest: entry.manifestCode,
+      driver,
+      plate,
+      p,
+      position,
+      label: seen || options.demo ? `${plate} (${p}%)` : `${plate} (${NO_POSITION_TEXT})`,
+      badge: arrived ? { text: 'Menunggu Timbangan Masuk', kind: 'success' } : { text: `Di Perjalanan (${p}%)`, kind: 'warning' },
+      eta,
+      sighting: sightingText(entry.ageSeconds === null ? null : entry.ageSeconds + options.elapsedS),
+      seen,
+    };
+  });
 }
