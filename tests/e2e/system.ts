@@ -27,6 +27,8 @@ export interface System {
   latestCode(email: string): Promise<string>;
   /** Ends every session of the account on the server, as an archive or a sign-out elsewhere does. */
   endSessions(email: string): Promise<void>;
+  /** Makes every stored truck position `ms` older, as if that long had passed since it came. */
+  agePositions(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,6 +76,12 @@ export async function startSystem(): Promise<System> {
     async endSessions(email) {
       const account = await accounts.findByEmail(email);
       if (account) await sessions.revokeAll(account.id);
+    },
+    async agePositions(ms) {
+      for (const row of await db.selectFrom('order_positions').select(['id', 'received_at']).execute()) {
+        const older = new Date(Date.parse(row.received_at) - ms).toISOString();
+        await db.updateTable('order_positions').set({ received_at: older }).where('id', '=', row.id).execute();
+      }
     },
     async close() {
       await host.close();
