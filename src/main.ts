@@ -27,6 +27,7 @@ import { bindManifestViews } from './factory/manifests-view';
 import { bindPackagingViews } from './factory/packaging-view';
 import { bindCameraScanner } from './scanning/camera-view';
 import { bindManageQRView } from './scanning/manage-qr-view';
+import { bindTabRows } from './platform/tabs';
 import { bindScanHub } from './scanning/scan-hub-view';
 
 // Each subsystem binds its controls and plugs its hooks into navigation here, once.
@@ -47,6 +48,7 @@ function bindHandlers(): void {
   bindTasksView();
   bindHistoryViews();
   bindAdminViews();
+  bindTabRows();
 }
 
 function start(): void {

@@ -13,6 +13,7 @@ const FACTORY = ['Super Admin', 'Operator', 'User'] as const;
 
 export const ACCESS: Record<string, Access> = {
   'POST /auth/login': 'public',
+  'POST /auth/request-code': 'public',
   'POST /auth/verify-otp': 'public',
   'POST /auth/setup-pin': 'public',
   'PUT /auth/change-pin': 'public',
@@ -52,6 +53,10 @@ export const ACCESS: Record<string, Access> = {
   'GET /vehicles': 'signed-in',
   'POST /vehicles': HUB,
   'PUT /vehicles/:id': HUB,
+
+  'GET /stations': 'signed-in', // every member of a hub: the gates fence by them
+  'POST /stations': HUB,
+  'PUT /stations/:code': HUB,
 };
 
 export function accessFor(method: string, path: string): Access | undefined {

@@ -16,6 +16,7 @@ import { manifestRoutes } from './manifests/routes.js';
 import { operatorRoutes } from './operator/routes.js';
 import { packageRoutes } from './packages/routes.js';
 import { reportRoutes } from './reports/routes.js';
+import { stationRoutes } from './stations/routes.js';
 
 export type { BackendOptions } from './context.js';
 
@@ -89,6 +90,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   await fastify.register(manifestRoutes, { ctx });
   await fastify.register(reportRoutes, { ctx });
   await fastify.register(registryRoutes, { ctx });
+  await fastify.register(stationRoutes, { ctx });
 };
 
 export interface BuildOptions extends BackendOptions {

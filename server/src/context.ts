@@ -10,6 +10,7 @@ import { createRegistryRepository } from './fleet/registry.js';
 import { createManifestRepository } from './manifests/repository.js';
 import { createPackageRepository } from './packages/repository.js';
 import { createReportRepository } from './reports/repository.js';
+import { createStationRepository } from './stations/repository.js';
 import type { Mailer } from './mail.js';
 
 export interface BackendOptions {
@@ -51,6 +52,7 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     reports: createReportRepository(db),
     idempotencyKeys: createIdempotencyRepository(db, clock),
     registry: createRegistryRepository(db, clock),
+    stations: createStationRepository(db, clock),
     pins: createPinHasher(options.pinPepper, options.pinHashCost),
     mailer: options.mailer,
     publicUrl: options.publicUrl.replace(/\/+$/, ''),

@@ -37,6 +37,9 @@ const fieldMessages: [RegExp, string][] = [
   [/^\/time$/, 'Waktu posisi tidak valid.'],
   [/^\/latitude$/, 'Lintang harus angka antara -90 dan 90.'],
   [/^\/longitude$/, 'Bujur harus angka antara -180 dan 180.'],
+  [/^\/code$/, 'Kode stasiun harus diawali "STN-" (huruf, angka, tanda hubung).'],
+  [/^\/kind$/, 'Jenis stasiun harus PACKAGING, OUTBOUND atau INBOUND.'],
+  [/^\/radiusM$/, 'Radius harus angka antara 5 dan 1000 meter.'],
 ];
 
 function validationMessage(error: FastifyError): string {

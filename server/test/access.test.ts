@@ -7,7 +7,7 @@ import { build, dialects } from './helper.js';
 
 const routes = Object.entries(ACCESS).map(([key, access]) => {
   const [method, path] = key.split(' ') as ['GET' | 'POST' | 'PUT', string];
-  return { method, path, url: `/api${path.replace(':id', 'some-id').replace(':trackingCode', 'MNF-000000')}`, access };
+  return { method, path, url: `/api${path.replace(':id', 'some-id').replace(':trackingCode', 'MNF-000000').replace(':code', 'STN-X')}`, access };
 });
 
 describe('access to the API', () => {
@@ -29,6 +29,8 @@ describe('access to the API', () => {
     ['User', 'POST', '/api/vehicles'],
     ['Driver', 'PUT', '/api/drivers/x'],
     ['Outlet', 'POST', '/api/drivers'],
+    ['Driver', 'POST', '/api/stations'],
+    ['Outlet', 'PUT', '/api/stations/STN-X'],
   ] as const)('refuses a %s at %s %s', async (role, method, url) => {
     const t = await build();
     const account = await t.addAccount({ role, pin: '919191' });
@@ -101,6 +103,9 @@ describe.each(dialects)('robustness on %s', (dialect) => {
           accountId: fc.oneof(fc.constantFrom(w.driver.id, w.rivalDriver.id), value),
           type: value,
           capacityKg: fc.oneof(fc.integer(), value),
+          code: fc.oneof(fc.constant('STN-GATE'), value),
+          kind: fc.oneof(fc.constantFrom('OUTBOUND', 'INBOUND'), value),
+          radiusM: weight,
         },
         { requiredKeys: [] },
       ),
@@ -108,7 +113,7 @@ describe.each(dialects)('robustness on %s', (dialect) => {
       fc.record({ wasteType: fc.constantFrom(w.flyAsh, 'Hazardous', 0, '01'), containerType: fc.constant('Drum'), weightKg: weight, notes: text }),
     );
     // No account ids here: archiving a caller would end its session.
-    const param = fc.oneof(fc.constantFrom(...manifests, 'MNF-000000'), fc.string({ minLength: 1, unit: 'binary' }));
+    const param = fc.oneof(fc.constantFrom(...manifests, 'MNF-000000', 'STN-GATE'), fc.string({ minLength: 1, unit: 'binary' }));
     const query = fc.oneof(fc.constant(''), fc.constantFrom('?roleName=Outlet', '?roleName=User', '?roleName=x'), fc.string().map((q) => `?${encodeURIComponent(q)}=1`));
     await fc.assert(
       fc.asyncProperty(
@@ -119,7 +124,7 @@ describe.each(dialects)('robustness on %s', (dialect) => {
         body,
         fc.option(fc.oneof(fc.string(), fc.constantFrom(...ids))), // header values are ASCII
         async (route, who, id, search, payload, hub) => {
-          const url = `/api${route.path.replace(/:(id|trackingCode)/, encodeURIComponent(id))}${route.method === 'GET' ? search : ''}`;
+          const url = `/api${route.path.replace(/:(id|trackingCode|code)/, encodeURIComponent(id))}${route.method === 'GET' ? search : ''}`;
           const sent = await t.app.inject({
             method: route.method,
             url,

@@ -42,6 +42,28 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     expect((await me(t, sessionCookie(ok))).json()).toMatchObject({ email, role: 'Driver' });
   });
 
+  it('mails a newcomer its code without a PIN, and signs it in as soon as its PIN is saved', async () => {
+    const t = await build(dialect);
+    const { email } = await t.addAccount({ role: 'User', name: 'Sari' });
+    const active = await t.addAccount({ role: 'User', pin: '135790' });
+    const asked = await post(t, '/api/auth/request-code', { email: ` ${email} ` });
+    expect([asked.statusCode, asked.json()]).toEqual([200, { message: 'Kode OTP telah dikirim ke email Anda.' }]);
+    expect(t.mailer.sent.map((m) => m.to)).toEqual([email]);
+    // An account with a PIN, and an address nobody has, answer alike and mail nothing.
+    for (const other of [active.email, 'nobody@lorvan.test']) {
+      const refused = await post(t, '/api/auth/request-code', { email: other });
+      expect([refused.statusCode, refused.json()]).toEqual([409, { error: 'Akun ini sudah punya PIN. Masukkan PIN Anda.' }]);
+    }
+    expect(t.mailer.sent).toHaveLength(1);
+    expect((await post(t, '/api/auth/request-code', { email: 'tanpa-at' })).json()).toEqual({ error: 'Format email tidak valid.' });
+
+    const code = lastOtp(t.mailer);
+    expect((await post(t, '/api/auth/verify-otp', { email, otpCode: code })).statusCode).toBe(200);
+    const saved = await post(t, '/api/auth/setup-pin', { email, otpCode: code, newPin: '246813' });
+    expect(saved.json()).toMatchObject({ message: 'PIN berhasil disimpan.', requireNewPin: false, email, name: 'Sari', role: 'User' });
+    expect((await me(t, sessionCookie(saved))).json()).toMatchObject({ email, role: 'User' });
+  });
+
   it('keeps the code before a resend good, voids older ones, and refuses codes that ran out', async () => {
     const t = await build(dialect);
     const { email } = await t.addAccount({ role: 'User' });

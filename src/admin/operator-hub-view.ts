@@ -15,6 +15,7 @@ import { bindTabGroup, checkBoxes, checkedValues, confirmed, emptyLine, fillChoi
 import { bindRegistries, loadDriverRegistry, loadVehicleRegistry } from './registry-view';
 import { HUB_ARCHIVE_PROMPT, HUB_TOASTS, hubInviteBody, hubListId, hubRows, invitedText, outletWastesBody, type HubRole } from './hub';
 import { succeeded } from './requests';
+import { initStationsTab } from './stations-view';
 
 registerIcons({ Archive, Factory, LoaderCircle, QrCode, Send, Store, Truck });
 
@@ -120,7 +121,9 @@ export async function initOperatorHub(): Promise<void> {
   const { signal } = setup;
   bindTabGroup([...document.querySelectorAll<HTMLElement>('#view-operator-hub [data-op-tab]')], 'opTab', signal, {
     after: (button) => {
-      const role = button.dataset.role ?? '';
+      // A tab without an account role (stations) loads its own content.
+      const role = button.dataset.role;
+      if (!role) return;
       if (role === 'Vehicle') return void loadVehicleRegistry();
       void loadOperatorAccounts(role, byId(hubListId(role)));
       if (role === 'Driver') void loadDriverRegistry();
@@ -128,6 +131,7 @@ export async function initOperatorHub(): Promise<void> {
   });
   for (const entry of FORMS) onSubmit(entry.form, signal, (form) => handleInviteOperator(form, entry.role));
   bindRegistries(signal);
+  initStationsTab(signal);
   await loadOperatorUserTypes();
   await loadOperatorWasteTypes();
   void loadOperatorAccounts('Driver', byId('operator-driver-list'));

@@ -7,10 +7,11 @@ import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { byId, setText } from '../platform/dom';
+import { holdFocusIn, releaseFocus } from '../platform/modal';
 import { renderBottomNav } from './bottom-nav';
 import { landingViewForRole } from './roles';
 import {
-  PIN_AUTOCOMPLETE, PIN_LENGTH, SIGNIN_EXPIRED, applyPinAnswer, changePinProblem, createSigninContext, pinRequest, pressPinKey,
+  PIN_AUTOCOMPLETE, PIN_LENGTH, SIGNIN_EXPIRED, applyCodeRequest, applyPinAnswer, emailProblem, changePinProblem, createSigninContext, pinRequest, pressPinKey,
   pinFromField, startFromVerificationLink, startLogin, userFromLogin, type LoginResponse,
 } from './signin';
 
@@ -39,6 +40,8 @@ export function resetPinDisplay(): void {
 }
 
 function drawPinTexts(): void {
+  // Only the PIN entry offers the code: the other modes are already on the way to a new PIN.
+  byId('btn-request-code')?.toggleAttribute('hidden', signin.mode !== 'login');
   setText('pin-title', signin.title);
   setText('pin-subtitle', signin.subtitle);
   byId('pin-input')?.setAttribute('autocomplete', PIN_AUTOCOMPLETE[signin.mode]);
@@ -88,6 +91,23 @@ export async function processPinSubmission(): Promise<void> {
   if (outcome.signIn) signInWith(outcome.signIn);
 }
 
+// "Belum punya PIN? Kirim kode": a newcomer gets its code without making up a PIN.
+async function requestCode(): Promise<void> {
+  if (pending) return;
+  setPending(true);
+  let result;
+  try {
+    result = await apiPost('/auth/request-code', { email: signin.email });
+  } finally {
+    setPending(false);
+  }
+  const outcome = applyCodeRequest(signin, result);
+  if (outcome.failed !== undefined) console.error('Code request failed', outcome.failed);
+  updatePinDots();
+  drawPinTexts();
+  if (outcome.toast) showToast(outcome.toast.text, outcome.toast.kind);
+}
+
 function pressKey(key: string): void {
   if (pending) return;
   signin.currentPinInput = pressPinKey(signin.currentPinInput, key);
@@ -119,12 +139,16 @@ function openChangePinModal(): void {
   // Lets password managers file the new PIN under the right account.
   const username = byId<HTMLInputElement>('change-pin-username');
   if (username) username.value = signin.pendingLoginData?.email ?? '';
-  byId('modal-change-pin')?.removeAttribute('hidden');
-  modalFields()[0]?.focus();
+  const modal = byId('modal-change-pin');
+  if (!modal) return;
+  modal.removeAttribute('hidden');
+  holdFocusIn(modal, modalFields()[0]);
 }
 
 function closeChangePinModal(): void {
-  byId('modal-change-pin')?.setAttribute('hidden', '');
+  const modal = byId('modal-change-pin');
+  modal?.setAttribute('hidden', '');
+  if (modal) releaseFocus(modal);
 }
 
 function setSaveBusy(busy: boolean): void {
@@ -199,8 +223,10 @@ export function bindSigninViews(): void {
   byId('login-form-email')?.addEventListener('submit', (event) => {
     event.preventDefault();
     const email = field?.value ?? '';
-    if (email === '') {
-      showToast('Email tidak boleh kosong', 'error');
+    const problem = emailProblem(email);
+    if (problem) {
+      showToast(problem, 'error');
+      field?.focus();
       return;
     }
     startLogin(signin, email);
@@ -210,6 +236,7 @@ export function bindSigninViews(): void {
   });
 
   byId('btn-back-to-email')?.addEventListener('click', () => navigateTo('view-login'));
+  byId('btn-request-code')?.addEventListener('click', () => void requestCode());
   byId('pin-pad')?.addEventListener('click', (event) => {
     const key = (event.target as Element).closest<HTMLElement>('.pin-key');
     if (key?.id === 'btn-pin-delete') pressKey('delete');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from '../backend/api';
 import {
-  NETWORK_ERROR, applyPinAnswer, changePinProblem, createSigninContext, pinFromField, pinRequest, pressPinKey, setPinMode,
+  NETWORK_ERROR, applyCodeRequest, applyPinAnswer, changePinProblem, emailProblem, createSigninContext, pinFromField, pinRequest, pressPinKey, setPinMode,
   startFromVerificationLink, type PinMode,
 } from './signin';
 
@@ -48,7 +48,8 @@ describe('submitting six digits', () => {
     ['setup-2', null, 'setup-1', 'PIN tidak cocok, silakan ulang'],
     ['setup-2', refused(400, 'PIN terlalu mudah ditebak'), 'setup-2', 'PIN terlalu mudah ditebak'],
     ['setup-2', refused(400), 'setup-2', 'Gagal menyimpan PIN'],
-    ['setup-2', ok(), 'login', 'PIN berhasil disimpan! Silakan masuk.'],
+    ['setup-2', ok({ message: 'PIN berhasil disimpan.' }), 'login', 'PIN berhasil disimpan! Silakan masuk.'],
+    ['setup-2', ok({ message: 'PIN berhasil disimpan.', ...user }), 'login', 'PIN berhasil disimpan!'],
   ];
 
   it.each(cases)('in %s, answer %j goes to %s', (from, answer, to, toast) => {
@@ -98,6 +99,36 @@ describe('submitting six digits', () => {
     expect([ctx.mode, ctx.title, ctx.subtitle]).toEqual(['setup-1', 'Buat PIN Baru', 'Buat 6 digit PIN pribadi untuk: baru@outlet.id']);
     applyPinAnswer(ctx, '135790', null);
     expect(pinRequest(ctx, '135790')?.body).toEqual({ email: 'baru@outlet.id', otpCode: 'tok-123', newPin: '135790' });
+  });
+});
+
+describe('before and around the PIN pad', () => {
+  it.each([
+    ['', 'Email tidak boleh kosong'],
+    ['   ', 'Email tidak boleh kosong'],
+    ['ani.pabrik.co.id', 'Format email tidak valid.'],
+    ['ani@pabrik', 'Format email tidak valid.'],
+    ['ani @pabrik.co.id', 'Format email tidak valid.'],
+    [' ani@pabrik.co.id ', null],
+  ])('checks the address %j before the pad opens', (email, problem) => {
+    expect(emailProblem(email)).toBe(problem);
+  });
+
+  it('takes the code next once it was mailed, and stays on the PIN when refused', () => {
+    const ctx = createSigninContext();
+    expect(applyCodeRequest(ctx, ok({ message: 'x' })).toast).toEqual({ text: 'Kode OTP telah dikirim ke email Anda.', kind: 'success' });
+    expect(ctx.mode).toBe('setup-otp');
+    const other = createSigninContext();
+    expect(applyCodeRequest(other, refused(409, 'Akun ini sudah punya PIN. Masukkan PIN Anda.')).toast?.text).toBe('Akun ini sudah punya PIN. Masukkan PIN Anda.');
+    expect(other.mode).toBe('login');
+    expect(applyCodeRequest(other, network).toast?.text).toBe(NETWORK_ERROR);
+  });
+
+  it('signs in with the answer of a saved PIN', () => {
+    const ctx = createSigninContext();
+    setPinMode(ctx, 'setup-2');
+    ctx.tempSetupPin = '123456';
+    expect(applyPinAnswer(ctx, '123456', ok({ message: 'PIN berhasil disimpan.', requireNewPin: false, ...user })).signIn).toMatchObject(user);
   });
 });
 

@@ -55,6 +55,25 @@ export function startLogin(ctx: SigninContext, email: string): void {
   ctx.currentPinInput = '';
 }
 
+// The backend's own check of an address, so that a typo is told before the PIN pad.
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** What is wrong with a typed address, or null when it has the form of one. */
+export function emailProblem(email: string): string | null {
+  const trimmed = email.trim();
+  if (trimmed === '') return 'Email tidak boleh kosong';
+  return EMAIL_FORM.test(trimmed) ? null : 'Format email tidak valid.';
+}
+
+/** The answer to "Belum punya PIN? Kirim kode": the code was mailed, so the pad takes the code next. */
+export function applyCodeRequest(ctx: SigninContext, result: ApiResult): PinOutcome {
+  ctx.currentPinInput = '';
+  if (!result.ok && result.kind !== 'refused') return { toast: { text: NETWORK_ERROR, kind: 'error' }, failed: result.cause };
+  if (!result.ok) return refusal(result, 'Gagal mengirim kode OTP.');
+  setPinMode(ctx, 'setup-otp');
+  return { toast: { text: 'Kode OTP telah dikirim ke email Anda.', kind: 'success' } };
+}
+
 /** A verification link skips the one-time code: its token stands in for the code. */
 export function startFromVerificationLink(ctx: SigninContext, email: string, token: string): void {
   ctx.email = email;
@@ -110,6 +129,9 @@ export interface PinOutcome {
   failed?: unknown; // a network failure or unreadable answer, for the log
 }
 
+const isLoginAnswer = (data: unknown): data is LoginResponse =>
+  typeof data === 'object' && data !== null && typeof (data as LoginResponse).role === 'string' && (data as LoginResponse).id !== undefined;
+
 const refusal = (result: ApiResult, fallback: string): PinOutcome => ({
   toast: { text: (!result.ok && result.kind === 'refused' && result.error) || fallback, kind: 'error' },
 });
@@ -157,6 +179,8 @@ export function applyPinAnswer(ctx: SigninContext, digits: string, result: ApiRe
       // A refused PIN keeps setup-2, so the next six digits are compared with the same first entry.
       if (!result.ok) return refusal(result, 'Gagal menyimpan PIN');
       setPinMode(ctx, 'login');
+      // The backend signs in with the saved PIN; an older one that answers only a message does not.
+      if (isLoginAnswer(result.data)) return { toast: { text: 'PIN berhasil disimpan!', kind: 'success' }, signIn: result.data };
       return { toast: { text: 'PIN berhasil disimpan! Silakan masuk.', kind: 'success' } };
   }
 }

@@ -3,7 +3,8 @@ import { renderBottomNav } from '../auth/bottom-nav';
 import { loadMainPage, storedDocument } from '../testing/page';
 import { navigateBack, navigateTo, navigationEffects, setActivationHook, viewsHistory } from './navigation';
 import { state } from './state';
-import { VIEW_IDS } from './views';
+import { VIEW_IDS, pageTitle } from './views';
+import { holdFocusIn, releaseFocus } from '../platform/modal';
 
 const shown = () => [...document.querySelectorAll('#app-content > .view:not([hidden])')].map((v) => v.id);
 const isHidden = (id: string) => document.getElementById(id)!.hasAttribute('hidden');
@@ -21,6 +22,32 @@ describe('the main page', () => {
     const ids = [...document.querySelectorAll('#app-content > .view')].map((v) => v.id);
     expect([...ids].sort()).toEqual([...VIEW_IDS].sort());
     expect(ids).toHaveLength(21);
+  });
+});
+
+describe('the view a keyboard and a screen reader land on', () => {
+  it.each([
+    ['view-tasks', 'tasks-heading', 'TUGAS AKTIF - Lorvan'],
+    ['view-pin', 'pin-title', 'Masukkan PIN Anda - Lorvan'],
+    ['view-login', 'login-heading', 'Lorvan'],
+  ])('%s puts the focus on its heading and names the page after it', (view, heading, title) => {
+    navigateTo(view);
+    expect(document.activeElement?.id).toBe(heading);
+    expect(document.title).toBe(title);
+  });
+
+  it('leaves the focus inside an open modal', () => {
+    const modal = document.getElementById('modal-change-pin')!;
+    modal.removeAttribute('hidden');
+    holdFocusIn(modal);
+    navigateTo('view-history');
+    expect(document.activeElement?.id).toBe('input-current-pin');
+    expect(document.title).toBe('RIWAYAT MANIFEST - Lorvan');
+    releaseFocus(modal);
+  });
+
+  it.each([['  SCAN   HUB ', 'SCAN HUB - Lorvan'], ['', 'Lorvan'], ['LORVAN', 'Lorvan']])('titles %j as %j', (heading, title) => {
+    expect(pageTitle(heading)).toBe(title);
   });
 });
 

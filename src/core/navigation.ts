@@ -1,8 +1,9 @@
 // Moving between views by id, with a back stack that lives only in memory.
 import { byId } from '../platform/dom';
+import { isModalOpen } from '../platform/modal';
 import { saveState } from './persistence';
 import { state } from './state';
-import { VIEWS, tabForView } from './views';
+import { VIEWS, pageTitle, tabForView } from './views';
 
 /** View ids left behind, newest last. Never persisted: every start begins empty. */
 export const viewsHistory: string[] = [];
@@ -80,6 +81,20 @@ function updateChrome(viewId: string): void {
   updateTabBarActive(viewId);
 }
 
+/**
+ * A screen reader and a keyboard start on the new view's heading, and the page title names
+ * the view; an open modal keeps the focus it holds.
+ */
+export function announceView(view: HTMLElement): void {
+  const labelledBy = view.getAttribute('aria-labelledby');
+  const heading = (labelledBy ? byId(labelledBy) : null) ?? view.querySelector<HTMLElement>('h1, h2');
+  document.title = pageTitle(heading?.textContent ?? '');
+  if (isModalOpen()) return;
+  const target = heading ?? view;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
 export function navigateTo(viewId: string): void {
   if (viewId !== 'view-scan') runDetached('Failed stopping camera', navigationEffects.stopCameraScanner);
   if (viewId !== 'view-superadmin') navigationEffects.stopMapTimer();
@@ -96,7 +111,10 @@ export function navigateTo(viewId: string): void {
 
   updateChrome(viewId);
   onViewActivated(viewId);
-  if (view) window.scrollTo?.(0, 0);
+  if (view) {
+    announceView(view);
+    window.scrollTo?.(0, 0);
+  }
   saveState();
 }
 

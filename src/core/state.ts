@@ -43,9 +43,9 @@ interface StaticData {
 function createStaticData(): StaticData {
   return {
     stations: [
-      { id: 'STN-FACTORY-PACK', name: 'Packaging Area (Factory)', type: 'packaging', location: 'Factory Area A', latitude: -7.747594, longitude: 110.509127 },
-      { id: 'STN-FACTORY-GATE', name: 'Factory Outbound Gate A', type: 'outbound', location: 'Factory Gate A', latitude: -7.7485, longitude: 110.5099 },
-      { id: 'STN-LANDFILL-IN', name: 'Landfill Inbound Gate 1', type: 'inbound', location: 'Landfill Cikarang', latitude: -7.7501, longitude: 110.5121 },
+      { id: 'STN-FACTORY-PACK', name: 'Packaging Area (Factory)', type: 'packaging', location: 'Factory Area A', latitude: -7.747594, longitude: 110.509127, radiusM: 50 },
+      { id: 'STN-FACTORY-GATE', name: 'Factory Outbound Gate A', type: 'outbound', location: 'Factory Gate A', latitude: -7.7485, longitude: 110.5099, radiusM: 50 },
+      { id: 'STN-LANDFILL-IN', name: 'Landfill Inbound Gate 1', type: 'inbound', location: 'Landfill Cikarang', latitude: -7.7501, longitude: 110.5121, radiusM: 50 },
     ],
     drivers: [
       { id: 'DRV-Jevan-098', name: 'Jevan Markota', license: 'B-I-90182', status: 'Active', phone: '+6281290180982' },

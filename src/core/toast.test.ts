@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage } from '../testing/page';
 import { showToast } from './toast';
 
-const toasts = () => [...document.querySelectorAll('#toast-container .toast')];
+const toasts = () => [...document.querySelectorAll<HTMLElement>('#toast-container .toast:not(.toast-leaving)')];
+const texts = () => toasts().map((t) => t.textContent);
 
 beforeEach(() => {
   loadMainPage();
@@ -11,20 +12,49 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('showToast', () => {
-  it('stacks toasts, newest last, each leaving 4000 ms after its own appearance', () => {
+  it('keeps a refusal 10 s and any other toast 4 s, each from its own appearance', () => {
     showToast('satu', 'success');
     vi.advanceTimersByTime(1000);
     showToast('dua', 'error');
     vi.advanceTimersByTime(1000);
     showToast('tiga');
     expect(toasts().map((t) => t.className)).toEqual(['toast toast-success', 'toast toast-error', 'toast toast-info']);
+    vi.advanceTimersByTime(2000);
+    expect(texts()).toEqual(['dua', 'tiga']);
+    vi.advanceTimersByTime(2000);
+    expect(texts()).toEqual(['dua']);
+    vi.advanceTimersByTime(4999);
+    expect(texts()).toEqual(['dua']);
+    vi.advanceTimersByTime(1 + 150);
+    expect(document.querySelectorAll('#toast-container .toast')).toHaveLength(0);
+  });
 
-    vi.advanceTimersByTime(2000 + 150);
-    expect(toasts().map((t) => t.textContent)).toEqual(['dua', 'tiga']);
+  it('shows at most three, the newest, after six quick refusals of which some repeat', () => {
+    for (const text of ['a', 'b', 'a', 'c', 'd', 'e']) {
+      showToast(`Scan Ditolak! ${text}`, 'error');
+      vi.advanceTimersByTime(300);
+    }
+    expect(texts()).toEqual(['Scan Ditolak! c', 'Scan Ditolak! d', 'Scan Ditolak! e']);
+  });
+
+  it('refreshes a repeated text instead of stacking it, and restarts its time', () => {
+    showToast('GPS', 'info');
     vi.advanceTimersByTime(1000);
-    expect(toasts().map((t) => t.textContent)).toEqual(['tiga']);
-    vi.advanceTimersByTime(1000);
-    expect(toasts()).toEqual([]);
+    showToast('lain', 'info');
+    vi.advanceTimersByTime(2000);
+    showToast('GPS', 'info');
+    expect(texts()).toEqual(['lain', 'GPS']);
+    vi.advanceTimersByTime(3000);
+    expect(texts()).toEqual(['GPS']);
+  });
+
+  it('takes a toast away on a tap, and a success takes away the refusals before it', () => {
+    showToast('Scan Ditolak! 60.0 meter', 'error');
+    showToast('Memvalidasi jarak GPS...', 'info');
+    toasts()[1].click();
+    expect(texts()).toEqual(['Scan Ditolak! 60.0 meter']);
+    showToast('Stasiun terverifikasi (GPS Aman).', 'success');
+    expect(texts()).toEqual(['Stasiun terverifikasi (GPS Aman).']);
   });
 
   it('shows the message as text and falls back to info for an unknown kind', () => {

@@ -1,11 +1,14 @@
-// Short messages above the tab bar; each leaves 4000 ms after it appeared.
+// Short messages above the tab bar. At most three show at once; the same text again refreshes
+// the one shown; a refusal stays 10 s, any other 4 s; a tap on any toast takes it away.
 import { byId, el } from '../platform/dom';
 import { iconElement } from '../platform/icons';
 
 export type ToastKind = 'success' | 'error' | 'info';
 
 export const TOAST_LIFETIME_MS = 4000;
+export const REFUSAL_LIFETIME_MS = 10_000;
 export const TOAST_EXIT_MS = 150;
+export const MAX_TOASTS = 3;
 
 const TOAST_ICONS: Record<ToastKind, string> = {
   success: 'circle-check',
@@ -13,16 +16,43 @@ const TOAST_ICONS: Record<ToastKind, string> = {
   info: 'info',
 };
 
+const timers = new WeakMap<Element, ReturnType<typeof setTimeout>>();
+
+const shown = (container: HTMLElement): HTMLElement[] =>
+  [...container.querySelectorAll<HTMLElement>(':scope > .toast:not(.toast-leaving)')];
+
+function dismiss(toast: HTMLElement, at = TOAST_EXIT_MS): void {
+  clearTimeout(timers.get(toast));
+  if (toast.classList.contains('toast-leaving')) return;
+  toast.classList.add('toast-leaving');
+  setTimeout(() => toast.remove(), at);
+}
+
+function schedule(toast: HTMLElement, kind: ToastKind): void {
+  clearTimeout(timers.get(toast));
+  timers.set(toast, setTimeout(() => dismiss(toast), kind === 'error' ? REFUSAL_LIFETIME_MS : TOAST_LIFETIME_MS));
+}
+
 export function showToast(message: string, type: string = 'info'): void {
   const container = byId('toast-container');
   if (!container) return;
   const kind: ToastKind = type === 'success' || type === 'error' ? type : 'info';
-  const toast = el('div', { class: `toast toast-${kind}`, role: kind === 'error' ? 'alert' : 'status' },
+  const text = String(message);
+  const live = shown(container);
+  // A success supersedes the refusals before it: they no longer describe what is on screen.
+  if (kind === 'success') for (const old of live.filter((t) => t.dataset.kind === 'error')) dismiss(old, 0);
+  const same = live.find((t) => t.dataset.kind === kind && t.querySelector('.toast-text')?.textContent === text);
+  if (same) {
+    container.append(same);
+    schedule(same, kind);
+    return;
+  }
+  const toast = el('div', { class: `toast toast-${kind}`, role: kind === 'error' ? 'alert' : 'status', 'data-kind': kind },
     iconElement(TOAST_ICONS[kind], 'toast-icon'),
-    el('span', { class: 'toast-text' }, String(message)));
+    el('span', { class: 'toast-text' }, text));
+  toast.addEventListener('click', () => dismiss(toast));
   container.append(toast);
-  setTimeout(() => {
-    toast.classList.add('toast-leaving');
-    setTimeout(() => toast.remove(), TOAST_EXIT_MS);
-  }, TOAST_LIFETIME_MS);
+  schedule(toast, kind);
+  const over = shown(container).length - MAX_TOASTS;
+  for (const old of shown(container).slice(0, Math.max(0, over))) dismiss(old, 0);
 }

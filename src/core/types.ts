@@ -80,6 +80,7 @@ export interface Station {
   location: string;
   latitude: number;
   longitude: number;
+  radiusM: number; // the fence around it
 }
 
 export interface Driver {

@@ -38,3 +38,11 @@ export function tabForView(viewId: string, role: string | undefined): string | n
   const tab = VIEWS[viewId]?.tab ?? null;
   return typeof tab === 'function' ? tab(role) : tab;
 }
+
+const APP_NAME = 'Lorvan';
+
+/** The page title on a view whose heading reads `heading`: "SCAN HUB - Lorvan", or the app's name alone. */
+export function pageTitle(heading: string): string {
+  const text = heading.replace(/\s+/g, ' ').trim();
+  return text === '' || text.toLowerCase() === APP_NAME.toLowerCase() ? APP_NAME : `${text} - ${APP_NAME}`;
+}

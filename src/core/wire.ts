@@ -25,6 +25,12 @@ export const TIMELINE_EVENTS = [
 ] as const;
 export type TimelineEventName = (typeof TIMELINE_EVENTS)[number];
 
+// Where a station stands: where packages are packed, the factory's way out, the landfill's way in.
+export const STATION_KINDS = ['PACKAGING', 'OUTBOUND', 'INBOUND'] as const;
+export type StationKind = (typeof STATION_KINDS)[number];
+
+export const DEFAULT_STATION_RADIUS_M = 50;
+
 export const NEXT_CURSOR_HEADER = 'x-next-cursor';
 
 /** One timeline event as the device writes it. */
@@ -120,6 +126,29 @@ export interface CustodyAnswer {
   manifest: WireManifest;
   deliveryOrder: WireDeliveryOrder | null; // null for a bare receipt with no order
 }
+
+/** A station of a hub, as `GET /api/stations` lists it; its code is also its QR payload. */
+export interface WireStation {
+  code: string; // "STN-FACTORY-GATE"
+  name: string;
+  kind: StationKind;
+  latitude: number; // decimal degrees
+  longitude: number;
+  radiusM: number; // the fence around it, metres
+  updatedAt: string;
+}
+
+/** `POST /api/stations`; `PUT /api/stations/{code}` sends any of the fields but `code`. */
+export interface StationRequest {
+  code: string;
+  name: string;
+  kind: StationKind;
+  latitude: number;
+  longitude: number;
+  radiusM?: number; // DEFAULT_STATION_RADIUS_M when left out
+}
+
+export type StationChange = Partial<Omit<StationRequest, 'code'>>;
 
 /** A refusal: `error` for the user, `message` a fuller sentence where there is one. */
 export interface WireRefusal {

@@ -42,7 +42,14 @@ async function submitManifest(form: HTMLFormElement): Promise<void> {
   await withBusyButton(form.querySelector('button[type="submit"]'), 'MEMBUAT...', { icon: 'file-plus', text: 'BUAT MANIFEST' }, async () => {
     try {
       const result = await apiPost<ManifestAnswer>('/manifests', { name, destinationId: destination.value, createdById: user.id });
-      if (!result.ok) throw new Error(`Manifest request failed: ${result.kind}`);
+      if (!result.ok) {
+        // The backend's own reason, when it gave one, says what to fix; a lost network says so.
+        if (result.kind === 'refused' && result.error) {
+          showToast(result.message ?? result.error, 'error');
+          return;
+        }
+        throw new Error(`Manifest request failed: ${result.kind}`);
+      }
       const manifest = manifestFromAnswer(result.data, name, destination);
       state.manifests.unshift(manifest);
       state.activeManifestId = manifest.id;

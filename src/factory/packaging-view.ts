@@ -64,7 +64,14 @@ async function submitPackage(form: HTMLFormElement): Promise<void> {
   await withBusyButton(form.querySelector('button[type="submit"]'), 'MEMPROSES...', { icon: 'plus', text: 'BUAT PAKET' }, async () => {
     try {
       const result = await apiPost<PackageAnswer>('/packages', { ...body, createdById: user.id });
-      if (!result.ok) throw new Error(`Package request failed: ${result.kind}`);
+      if (!result.ok) {
+        // The backend's own reason, when it gave one, says what to fix; a lost network says so.
+        if (result.kind === 'refused' && result.error) {
+          showToast(result.message ?? result.error, 'error');
+          return;
+        }
+        throw new Error(`Package request failed: ${result.kind}`);
+      }
       const pkg = packageFromAnswer(result.data, user);
       state.packages.unshift(pkg);
       saveState();

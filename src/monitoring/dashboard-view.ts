@@ -5,6 +5,7 @@ import { state } from '../core/state';
 import type { TripRecord } from '../core/types';
 import { showToast } from '../core/toast';
 import { byId, el, setText } from '../platform/dom';
+import { holdFocusIn, releaseFocus } from '../platform/modal';
 import { registerIcons } from '../platform/icons';
 import { ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, SlidersHorizontal } from 'lucide';
 import { downloadSheet, runExport, type SheetFormat } from '../print/sheet-export-view';
@@ -157,8 +158,6 @@ function exportRecap(button: HTMLButtonElement, format: SheetFormat): void {
   });
 }
 
-let modalOpener: HTMLElement | null = null;
-
 /** Fills the document modal for one log key (an unknown key shows the first document) and shows it. */
 export function openTOLVAModal(manifestId: string): void {
   const modal = byId('modal-tolva-manifest');
@@ -174,17 +173,15 @@ export function openTOLVAModal(manifestId: string): void {
   setText('tolva-net-weight', doc.netWeight);
   const qr = byId('tolva-manifest-qrcode');
   if (qr) generateRealQRCode(qr, doc.docNo, 120);
-  modalOpener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   modal.removeAttribute('hidden');
-  byId('btn-close-tolva')?.focus();
+  holdFocusIn(modal, byId('btn-close-tolva'));
 }
 
 export function closeTOLVAModal(): void {
   const modal = byId('modal-tolva-manifest');
   if (!modal || modal.hasAttribute('hidden')) return;
   modal.setAttribute('hidden', '');
-  modalOpener?.focus();
-  modalOpener = null;
+  releaseFocus(modal);
 }
 
 function printTOLVANote(): void {

@@ -4,7 +4,7 @@
 import { apiGet, apiPost } from '../backend/api';
 import { state } from '../core/state';
 import type { PositionRequest } from '../core/wire';
-import { getPositionReading, type PositionReading } from '../platform/position';
+import { getCurrentGPSLocation, type Position } from '../platform/position';
 import { readFleet } from './fleet-live';
 
 export const REPORT_EVERY_MS = 30_000;
@@ -14,7 +14,7 @@ export interface ReportDeps {
   online(): boolean;
   // The ids of the caller's own orders in transit; null when the backend could not say.
   ownOrdersInTransit(): Promise<string[] | null>;
-  read(): Promise<PositionReading | null>;
+  read(): Promise<Position | null>;
   send(orderId: string, body: PositionRequest): Promise<boolean>;
   now(): Date;
 }
@@ -41,7 +41,7 @@ const liveDeps: ReportDeps = {
     const entries = result.ok ? readFleet(result.data) : null;
     return entries && entries.filter((e) => e.mine).map((e) => e.deliveryOrderId);
   },
-  read: getPositionReading,
+  read: getCurrentGPSLocation,
   async send(orderId, body) {
     const result = await apiPost(`/delivery-orders/${encodeURIComponent(orderId)}/positions`, body);
     return result.ok;

@@ -5,30 +5,28 @@ import { getShellPosition } from './shell-position';
 export interface Position {
   latitude: number;
   longitude: number;
-}
-
-/** A reading with how sure it is, in metres; null when the service reports none. */
-export interface PositionReading extends Position {
-  accuracy: number | null;
+  /** Radius in metres within which the device says it is; null when it reports none. */
+  accuracy?: number | null;
 }
 
 const OPTIONS = { enableHighAccuracy: true, timeout: 5000 };
 
-async function nativePosition(): Promise<PositionReading | null> {
+async function nativePosition(): Promise<Position | null> {
   try {
-    return await getShellPosition(OPTIONS);
+    const reading = await getShellPosition(OPTIONS);
+    return reading && { latitude: reading.latitude, longitude: reading.longitude, accuracy: reading.accuracy };
   } catch (error) {
     console.error('Gagal mengambil GPS native:', error);
     return null;
   }
 }
 
-function browserPosition(): Promise<PositionReading | null> {
+function browserPosition(): Promise<Position | null> {
   const service = globalThis.navigator?.geolocation;
   if (!service) return Promise.resolve(null);
   return new Promise((resolve) => {
     service.getCurrentPosition(
-      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: Number.isFinite(coords.accuracy) ? coords.accuracy : null }),
+      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: typeof coords.accuracy === 'number' && Number.isFinite(coords.accuracy) ? coords.accuracy : null }),
       (error) => {
         console.error('Gagal mengambil GPS browser:', error);
         resolve(null);
@@ -38,12 +36,6 @@ function browserPosition(): Promise<PositionReading | null> {
   });
 }
 
-/** One reading with its accuracy, from the shell's service, else the browser's. */
-export async function getPositionReading(): Promise<PositionReading | null> {
-  return (await nativePosition()) ?? browserPosition();
-}
-
 export async function getCurrentGPSLocation(): Promise<Position | null> {
-  const reading = await getPositionReading();
-  return reading && { latitude: reading.latitude, longitude: reading.longitude };
+  return (await nativePosition()) ?? browserPosition();
 }

@@ -218,13 +218,14 @@ describe('web camera in a browser', () => {
     expect(web.scanners).toHaveLength(1);
   });
 
-  it('says once per activation that the camera cannot start, and leaves the icon at full opacity', async () => {
+  it('says once until the app restarts that the camera cannot start, and leaves the icon at full opacity', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    for (const round of [1, 2]) {
+    for (const [round, told] of [[1, ['Gagal mengakses kamera browser. Menggunakan simulasi.']], [2, []]] as const) {
+      byId('toast-container').replaceChildren();
       navigateTo('view-scan');
       web.scanners[round - 1].started.reject(new DOMException('Permission denied', 'NotAllowedError'));
       await settle();
-      expect(toasts()).toEqual(Array(round).fill('Gagal mengakses kamera browser. Menggunakan simulasi.'));
+      expect(toasts()).toEqual(told);
       expect(iconOpacity()).toBe('1');
     }
     expect(web.scanners).toHaveLength(2);

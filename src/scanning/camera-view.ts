@@ -6,6 +6,7 @@
 // while the web picture shows; `body.scanner-active` and the floating `#btn-cancel-native-scan`
 // make the native look (public/scanning.css).
 import { X } from 'lucide';
+import { APP_SETTINGS } from '../core/settings';
 import { showToast } from '../core/toast';
 import { byId, el } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
@@ -29,6 +30,8 @@ let webScanner: WebScanner | null = null;
 // it was told to stop, and that late answer must scan nothing.
 let nativeSession = 0;
 let nativePending = false;
+// Told once until the app restarts: each return to the hub would say it again otherwise.
+let cameraFailureTold = false;
 
 export function isNativeApp(): boolean {
   return isNativePlatform();
@@ -115,7 +118,10 @@ async function startWebScan(reader: HTMLElement): Promise<void> {
   } catch (error) {
     console.warn('Gagal mengakses kamera browser:', error);
     if (webScanner === scanner) webScanner = null;
-    showToast('Gagal mengakses kamera browser. Menggunakan simulasi.', 'info');
+    if (!cameraFailureTold) {
+      cameraFailureTold = true;
+      showToast(APP_SETTINGS.demoData ? 'Gagal mengakses kamera browser. Menggunakan simulasi.' : 'Gagal mengakses kamera. Ketik ID di kolom input manual.', 'info');
+    }
     setScanIconOpacity('1');
     return;
   }

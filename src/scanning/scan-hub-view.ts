@@ -2,9 +2,11 @@
 // wrong-QR modal `modal-error`.
 import { Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus } from 'lucide';
 import { navigateTo, navigationEffects, setActivationHook } from '../core/navigation';
+import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { byId, el } from '../platform/dom';
+import { holdFocusIn, releaseFocus } from '../platform/modal';
 import { iconElement, registerIcons } from '../platform/icons';
 import { processScanBusinessLogic } from './dispatch';
 import { NEW_MANIFEST_FORM, NEW_PACKAGE_FORM, SCAN_MODES, isRejectedType, manualQrType, modeForRejectedType } from './qr-types';
@@ -69,8 +71,9 @@ export function triggerErrorModal(title: string, desc: RichText, mode: string, d
   if (titleNode) titleNode.textContent = title;
   descNode?.replaceChildren(...desc.map((part) => (typeof part === 'string' ? part : el('strong', {}, part.bold))));
   activeErrorContext = { mode, detectedType };
-  byId('modal-error')?.classList.add('active');
-  byId<HTMLButtonElement>('btn-error-switch')?.focus();
+  const modal = byId('modal-error');
+  modal?.classList.add('active');
+  if (modal) holdFocusIn(modal, byId('btn-error-switch'));
 }
 
 function routeDetached(scannedId: string, detectedType: string, mode: string): void {
@@ -106,9 +109,15 @@ export function handleRealScan(scannedId: string, detectedType: string, mode: st
   routeDetached(scannedId, detectedType, mode);
 }
 
+/** The simulation stickers: only in demo mode, where no real driver or truck is at the gate. */
 export function loadSimulatedQRTags(): void {
   const container = byId('simulated-qr-tags-container');
   if (!container) return;
+  byId('simulated-qr-card')?.toggleAttribute('hidden', !APP_SETTINGS.demoData);
+  if (!APP_SETTINGS.demoData) {
+    container.replaceChildren();
+    return;
+  }
   const buttons = buildTags(activeScanMode(), state).map((tag) => {
     const button = el('button', { type: 'button', class: 'qr-tag', role: 'listitem' },
       el('span', { class: 'qr-tag-text' }, el('span', { class: 'qr-tag-title' }, tag.title), el('span', { class: 'qr-tag-sub' }, tag.sub)),
@@ -129,7 +138,9 @@ function submitManualEntry(): void {
 }
 
 function closeErrorModal(): void {
-  byId('modal-error')?.classList.remove('active');
+  const modal = byId('modal-error');
+  modal?.classList.remove('active');
+  if (modal) releaseFocus(modal);
 }
 
 function startCamera(): void {
@@ -140,7 +151,11 @@ export function bindScanHub(): void {
   const select = modeSelect();
   select?.replaceChildren(...SCAN_MODES.map((m) => el('option', { value: m.value }, m.label)));
   select?.addEventListener('change', loadSimulatedQRTags);
-  byId('manual-scan-submit')?.addEventListener('click', submitManualEntry);
+  // A form, so that Enter from a keyboard-style scanner or the phone's Go key submits too.
+  byId('manual-scan-form')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    submitManualEntry();
+  });
 
   byId('btn-error-cancel')?.addEventListener('click', () => {
     closeErrorModal();

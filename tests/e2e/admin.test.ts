@@ -254,8 +254,7 @@ describe('administration', () => {
     await expect.poll(() => page.textContent('#pin-title')).toBe('Buat PIN Baru');
     await typePin(page, OPERATOR.pin);
     await typePin(page, OPERATOR.pin);
-    await expect.poll(() => page.textContent('#pin-title')).toBe('Masukkan PIN Anda');
-    await typePin(page, OPERATOR.pin);
+    // A saved PIN signs in at once.
     await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
     await expectToast(page, `Selamat datang kembali, ${OPERATOR.name}!`);
 

@@ -171,19 +171,25 @@ describe('camera scanning in a browser', () => {
     await context.close();
   });
 
-  it('without a camera the info toast shows once per activation and the tags and typed entry still work', async () => {
+  it('without a camera the info toast shows once until the app restarts, and the tags and typed entry still work', async () => {
     const { page, context } = await openPage(browsers.none, {
       permissions: ['camera'],
       initScript: `${storedStateScript({ currentUser: user, activeView: 'view-scan' })}${WATCH_CAMERA}`,
     });
     await page.goto(host.url);
     await expect.poll(() => toastCount(page, CAMERA_FAILED)).toBe(1);
+    // A tap takes the notice away; the next start without a camera does not bring it back.
+    await page.locator('.toast', { hasText: CAMERA_FAILED }).click();
+    await expect.poll(() => toastCount(page, CAMERA_FAILED)).toBe(0);
+    const opened = (await watched(page)).opened;
     await page.click('#app-nav [data-target="history"]');
     await page.click('#app-nav [data-target="scan"]');
-    await expect.poll(() => toastCount(page, CAMERA_FAILED)).toBe(2);
+    await expect.poll(async () => (await watched(page)).opened).toBeGreaterThan(opened);
     await page.waitForTimeout(300);
-    expect(await toastCount(page, CAMERA_FAILED)).toBe(2);
+    expect(await toastCount(page, CAMERA_FAILED)).toBe(0);
     expect(await iconOpacity(page)).toBe('1');
+    await page.reload();
+    await expect.poll(() => toastCount(page, CAMERA_FAILED)).toBe(1);
 
     await page.fill('#manual-scan-input', 'pkg-2026-000101');
     await page.click('#manual-scan-submit');

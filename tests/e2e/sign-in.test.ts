@@ -34,42 +34,53 @@ async function expectPinTitle(page: Page, title: string): Promise<void> {
 }
 
 describe('signing in', () => {
-  it('a new account proves itself by code, chooses a PIN twice and then signs in with it', async () => {
+  it('a new account asks for its code without a PIN, chooses a PIN twice and is signed in at once', async () => {
     const { page, context } = await openPage(browser);
     await page.goto(system.url);
 
-    // Step 1: the account has no PIN yet, so the backend mails a code.
+    // Step 1: an address without "@" is told on the e-mail form, not after six digits.
+    await page.fill('#login-email', 'sopir.baru.lorvan.id');
+    await page.click('#btn-next-pin');
+    await expect.poll(() => toastTexts(page)).toContain('Format email tidak valid.');
+    expect(await shownView(page)).toEqual(['view-login']);
+
+    // Step 2: the account has no PIN yet; it asks for the code, and the backend mails one.
     await enterEmail(page, 'sopir.baru@lorvan.id');
     await screenshot(page, 'pin-phone');
-    await typePin(page, '000000');
+    await page.click('#btn-request-code');
     await expectPinTitle(page, 'Verifikasi OTP');
-    expect(await toastTexts(page)).toContain('Akun baru terdeteksi. Silakan masukkan kode OTP Anda.');
+    expect(await toastTexts(page)).toContain('Kode OTP telah dikirim ke email Anda.');
+    expect(await page.isHidden('#btn-request-code')).toBe(true);
 
-    // Step 2: the code from the mail.
+    // Step 3: the code from the mail.
     await typePin(page, await system.latestCode('sopir.baru@lorvan.id'));
     await expectPinTitle(page, 'Buat PIN Baru');
 
-    // Step 3: a confirmation that differs goes back to the first entry.
+    // Step 4: a confirmation that differs goes back to the first entry.
     await typePin(page, '246813');
     await expectPinTitle(page, 'Konfirmasi PIN');
     await typePin(page, '246814');
     await expectPinTitle(page, 'Buat PIN Baru');
     expect(await toastTexts(page)).toContain('PIN tidak cocok, silakan ulang');
 
-    // Step 4: the same PIN twice is saved, and does not sign in by itself.
+    // Step 5: the same PIN twice is saved and signs in: no third entry.
     await typePin(page, '246813');
-    await typePin(page, '246813');
-    await expectPinTitle(page, 'Masukkan PIN Anda');
-    expect(await toastTexts(page)).toContain('PIN berhasil disimpan! Silakan masuk.');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state')!).currentUser)).toBeNull();
-
-    // Step 5: the new PIN signs in and lands on the driver's view.
     await typePin(page, '246813');
     await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
     expect(await toastTexts(page)).toContain('Selamat datang kembali, Sopir Baru!');
     expect(await page.textContent('#header-role-badge')).toBe('DRIVER');
     const stored = await page.evaluate(() => localStorage.getItem('lorvan_state')!);
     expect(stored).not.toContain('246813');
+    await context.close();
+  });
+
+  it('an account that has a PIN asks for a code and is told to type its PIN', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(system.url);
+    await enterEmail(page, 'ani@pabrik.co.id');
+    await page.click('#btn-request-code');
+    await expect.poll(() => toastTexts(page)).toContain('Akun ini sudah punya PIN. Masukkan PIN Anda.');
+    expect(await page.textContent('#pin-title')).toBe('Masukkan PIN Anda');
     await context.close();
   });
 

@@ -10,7 +10,7 @@ import type { SecretKind } from '../db/schema.js';
 import { AUTH_LIMITS, loginOutcome, nextSignInStatus } from './machine.js';
 import { otpMail } from './mails.js';
 import { SESSION_COOKIE, type Challenge } from './repository.js';
-import { ChangePinBody, LoginBody, SetupPinBody, VerifyOtpBody } from './schemas.js';
+import { ChangePinBody, LoginBody, RequestCodeBody, SetupPinBody, VerifyOtpBody } from './schemas.js';
 import { randomOtp, sameHash, sha256 } from './secrets.js';
 
 const WRONG_PIN = 'Email atau PIN salah.';
@@ -116,6 +116,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
     return { requireNewPin: outcome === 'require-new-pin', ...userRecord(account) };
   });
 
+  // A newcomer asks for its code without typing a PIN it does not have. Unknown and archived
+  // addresses answer as one that holds a PIN, as the login does.
+  fastify.post('/auth/request-code', { schema: { body: RequestCodeBody }, config: limited }, async (request) => {
+    const account = await signInAccount(request.body.email);
+    if (!account || loginOutcome(account.sign_in_status) !== 'pin-setup-required') {
+      throw httpError(409, 'Akun ini sudah punya PIN. Masukkan PIN Anda.');
+    }
+    await sendOtp(account);
+    return { message: 'Kode OTP telah dikirim ke email Anda.' };
+  });
+
   fastify.post('/auth/verify-otp', { schema: { body: VerifyOtpBody }, config: limited }, async (request) => {
     const { email, otpCode } = request.body;
     const account = await signInAccount(email);
@@ -131,7 +142,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
     return { message: 'OTP terverifikasi.' };
   });
 
-  fastify.post('/auth/setup-pin', { schema: { body: SetupPinBody }, config: limited }, async (request) => {
+  // A saved PIN signs in at once: the user has just proven the address and typed the PIN twice.
+  fastify.post('/auth/setup-pin', { schema: { body: SetupPinBody }, config: limited }, async (request, reply) => {
     const { email, otpCode, newPin } = request.body;
     const account = await signInAccount(email);
     const next = account && nextSignInStatus(account.sign_in_status, 'setupPin');
@@ -146,7 +158,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
       throw httpError(409, 'PIN sudah dibuat. Silakan login.');
     }
     await challenges.consumeAll(account.id);
-    return { message: 'PIN berhasil disimpan.' };
+    await startSession(reply, account);
+    return { message: 'PIN berhasil disimpan.', requireNewPin: false, ...userRecord(account) };
   });
 
   fastify.put('/auth/change-pin', { schema: { body: ChangePinBody }, config: limited }, async (request, reply) => {

@@ -6,6 +6,8 @@ export const Pin = Type.String({ pattern: '^[0-9]{6}$' });
 
 export const LoginBody = Type.Object({ email: Email, pin: Pin });
 
+export const RequestCodeBody = Type.Object({ email: Email });
+
 export const VerifyOtpBody = Type.Object({ email: Email, otpCode: Type.String({ pattern: '^[0-9]{6}$' }) });
 
 // `otpCode` is the verified OTP or the token of an invitation link.

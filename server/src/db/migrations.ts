@@ -194,6 +194,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    '0008-stations-and-undo': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('stations')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('operator_id', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('radius_m', 'double precision', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        // A code names one station within its hub; the scanned label carries the code alone.
+        await db.schema.createIndex('stations_hub_code').on('stations').columns(['operator_id', 'code']).unique().execute();
+        await db.schema.alterTable('packages').addColumn('cancel_reason', 'text').execute();
+      },
+    },
+
     '0010-drivers-vehicles-positions': {
       async up(db: Kysely<unknown>) {
         // Codes are the payloads of printed labels: unique within a hub.
@@ -246,7 +267,10 @@ export async function migrateToLatest(database: Database): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(database.dialect) };
   // Named, or Kysely would find the bookkeeping tables of another schema.
   const migrationTableSchema = database.dialect === 'postgres' ? database.pgSchema : undefined;
-  const { error, results } = await new Migrator({ db: database.db, provider, migrationTableSchema }).migrateToLatest();
+  // Numbers are shared out among parallel work and may land out of order: a database that ran
+  // a later one first still runs the earlier one.
+  const migrator = new Migrator({ db: database.db, provider, migrationTableSchema, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });

@@ -187,6 +187,19 @@ export interface OrderPositionTable {
   received_at: string;
 }
 
+export interface StationTable {
+  id: Generated<number>;
+  operator_id: string; // the hub it belongs to
+  code: string; // "STN-FACTORY-GATE", unique within the hub
+  name: string;
+  kind: 'PACKAGING' | 'OUTBOUND' | 'INBOUND';
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Schema {
   accounts: AccountTable;
   pin_challenges: PinChallengeTable;
@@ -204,4 +217,5 @@ export interface Schema {
   drivers: DriverTable;
   vehicles: VehicleTable;
   order_positions: OrderPositionTable;
+  stations: StationTable;
 }
