@@ -74,6 +74,9 @@ describe('a hub runs its own fleet', () => {
     await expect.poll(() => truckRow.locator('.admin-row-sub').textContent()).toBe('Hino Dutro (Dump) · 7.000 kg');
     expect(await truckRow.getAttribute('data-code')).toBe('VEH-B-4410-KT');
     await screenshot(page, 'fleet-vehicle-registry-phone');
+    await page.setViewportSize({ width: 360, height: 740 });
+    await screenshot(page, 'fleet-vehicle-registry-360');
+    await page.setViewportSize(PHONE);
 
     // Step 4: the label prints alone, and its QR reads back as the code.
     await page.evaluate(() => { window.print = () => undefined; });
