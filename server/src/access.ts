@@ -10,6 +10,9 @@ const ADMIN = ['Super Admin'] as const;
 const HUB = ['Super Admin', 'Operator'] as const;
 // Who packs at a factory: its staff, and those who run the hub.
 const FACTORY = ['Super Admin', 'Operator', 'User'] as const;
+// Who signs for a load at its destination. Not its driver (nobody signs for
+// their own load), not the factory (it does not receive what it sent).
+const LANDFILL = ['Super Admin', 'Operator', 'Outlet'] as const;
 
 export const ACCESS: Record<string, Access> = {
   'POST /auth/login': 'public',
@@ -41,9 +44,16 @@ export const ACCESS: Record<string, Access> = {
   'POST /packages': FACTORY,
   'POST /manifests': FACTORY,
   'POST /manifests/:trackingCode/add-package': FACTORY,
-  'PUT /manifests/:trackingCode/dispatch': ['Super Admin', 'Operator', 'User', 'Driver'],
-  'PUT /manifests/:trackingCode/receive': ['Super Admin', 'Operator', 'Outlet', 'Driver'],
-  'GET /manifests/:trackingCode': ['Super Admin', 'Operator', 'User', 'Outlet'],
+  'PUT /manifests/:trackingCode/lock': FACTORY,
+  'PUT /manifests/:trackingCode/dispatch': FACTORY,
+  'PUT /manifests/:trackingCode/arrive': LANDFILL,
+  'PUT /manifests/:trackingCode/receive': LANDFILL,
+  // Everyone of a hub reads the hub's shared record.
+  'GET /manifests/:trackingCode': 'signed-in',
+  'GET /manifests': 'signed-in',
+  'GET /packages': 'signed-in',
+  'GET /delivery-orders': 'signed-in',
+  'GET /delivery-orders/:id': 'signed-in',
   'GET /reports/manifests': HUB,
 
   // A hub's registries: its gates look scans up in them.
@@ -78,6 +88,12 @@ export function operatorScope(account: Account, header: string | string[] | unde
   return own;
 }
 
+// The hub a list reads: a Super Admin reads every hub (null) unless it names
+// one; everyone else reads their own.
+export function hubScope(account: Account, header: string | string[] | undefined): string | null {
+  return account.role === 'Super Admin' && (header === undefined || header === '') ? null : operatorScope(account, header);
+}
+
 // The signed-in account of a request that passed the access hook.
 export function caller(request: { account: Account | null }): Account {
   if (!request.account) throw httpError(401, 'Sesi tidak valid. Silakan login kembali.');
@@ -95,8 +111,9 @@ export function checkAuthor(account: Account, named: string | null | undefined):
   if (named !== undefined && named !== null && named !== '' && named !== account.id) throw httpError(403, 'Akses ditolak.');
 }
 
-// How an account stands to a manifest.
-type Party = 'admin' | 'creator' | 'operator' | 'outlet' | 'driver';
+// How an account stands to a manifest. `factory`: factory staff of the
+// manifest's hub; `member`: any account of that hub.
+type Party = 'admin' | 'creator' | 'operator' | 'factory' | 'outlet' | 'member';
 
 interface ManifestParties {
   created_by: string;
@@ -104,14 +121,19 @@ interface ManifestParties {
   destination_id: string;
 }
 
-// Who may do what with one manifest: its creator fills and dispatches it, its
-// destination outlet receives it, the drivers of its hub carry it (dispatch
-// and receipt at the gates), the operator of its hub and a Super Admin all.
+// Who may do what with one manifest: the factory staff of its hub fill, lock
+// and dispatch it (several phones work on one set), its destination outlet
+// records arrival and receipt, everyone of its hub reads it, and the operator
+// of its hub and a Super Admin do all.
+const SENDERS = ['admin', 'creator', 'operator', 'factory'] as const;
+const RECEIVERS = ['admin', 'operator', 'outlet'] as const;
 const MANIFEST_RIGHTS = {
-  view: ['admin', 'creator', 'operator', 'outlet'],
-  fill: ['admin', 'creator', 'operator'],
-  dispatch: ['admin', 'creator', 'operator', 'driver'],
-  receive: ['admin', 'operator', 'outlet', 'driver'],
+  view: ['admin', 'creator', 'operator', 'member'],
+  fill: SENDERS,
+  lock: SENDERS,
+  dispatch: SENDERS,
+  arrive: RECEIVERS,
+  receive: RECEIVERS,
 } as const satisfies Record<string, readonly Party[]>;
 
 export type ManifestRight = keyof typeof MANIFEST_RIGHTS;
@@ -122,7 +144,11 @@ function partiesOf(account: Account, manifest: ManifestParties): Party[] {
   if (manifest.created_by === account.id) parties.push('creator');
   if (account.role === 'Operator' && manifest.operator_id === account.id) parties.push('operator');
   if (account.role === 'Outlet' && manifest.destination_id === account.id) parties.push('outlet');
-  if (account.role === 'Driver' && manifest.operator_id !== null && account.operator_id === manifest.operator_id) parties.push('driver');
+  const hub = ownHub(account);
+  if (hub !== null && hub === manifest.operator_id) {
+    parties.push('member');
+    if (account.role === 'User') parties.push('factory');
+  }
   return parties;
 }
 
@@ -131,9 +157,12 @@ export function mayOnManifest(account: Account, manifest: ManifestParties, right
   return partiesOf(account, manifest).some((party) => allowed.includes(party));
 }
 
-// A package may be put into a manifest by its creator, the operator of the
-// creator's hub, or a Super Admin: tracking codes are easy to guess.
+// A package may be put into a manifest by the factory staff and the operator
+// of its creator's hub, or a Super Admin; nobody outside the hub, since
+// tracking codes are easy to guess.
 export function mayUsePackage(account: Account, pkg: { created_by: string; operator_id: string | null }): boolean {
   if (account.role === 'Super Admin' || pkg.created_by === account.id) return true;
-  return account.role === 'Operator' && pkg.operator_id === account.id;
+  if (pkg.operator_id === null) return false;
+  if (account.role === 'Operator') return pkg.operator_id === account.id;
+  return account.role === 'User' && account.operator_id === pkg.operator_id;
 }

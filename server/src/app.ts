@@ -9,7 +9,10 @@ import { authRoutes } from './auth/routes.js';
 import { SESSION_COOKIE } from './auth/repository.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { createContext, type BackendOptions } from './context.js';
+import { MAX_FORWARDED_BODY } from './defaults.js';
+import { deliveryOrderRoutes } from './delivery-orders/routes.js';
 import { handleError, handleNotFound, httpError } from './errors.js';
+import { custodyRoutes } from './manifests/custody-routes.js';
 import { honourIdempotencyKeys } from './idempotency/hooks.js';
 import { registryRoutes } from './fleet/routes.js';
 import { manifestRoutes } from './manifests/routes.js';
@@ -60,6 +63,15 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
     }
   });
 
+  // An answer given before the body was read (too large, wrong type) would
+  // close the connection with the body still arriving, and the reset can
+  // overtake the answer on its way to the host in front. Up to the host's
+  // limit, the rest of the body is read away instead and the answer arrives.
+  fastify.addHook('onSend', async (request, reply) => {
+    const length = Number(request.headers['content-length']);
+    if (!request.raw.complete && length <= MAX_FORWARDED_BODY && reply.getHeader('connection') === 'close') reply.removeHeader('connection');
+  });
+
   fastify.decorateRequest('account', null);
 
   fastify.addHook('onRoute', (route) => {
@@ -88,6 +100,8 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   await fastify.register(operatorRoutes, { ctx });
   await fastify.register(packageRoutes, { ctx });
   await fastify.register(manifestRoutes, { ctx });
+  await fastify.register(custodyRoutes, { ctx });
+  await fastify.register(deliveryOrderRoutes, { ctx });
   await fastify.register(reportRoutes, { ctx });
   await fastify.register(registryRoutes, { ctx });
   await fastify.register(stationRoutes, { ctx });

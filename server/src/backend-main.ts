@@ -7,7 +7,10 @@ const port = Number(process.env.BACKEND_PORT || 3000);
 const host = process.env.BACKEND_HOST || '127.0.0.1';
 const trustProxy = process.env.TRUST_PROXY || '127.0.0.1';
 
-const setup = await setupBackend();
+const setup = await setupBackend().catch((error: Error) => {
+  console.error(`Backend tidak dapat disiapkan: ${error.message}`);
+  process.exit(1);
+});
 const app = await buildApp({ ...setup.options, trustProxy, logger: true });
 await app.listen({ port, host });
 

@@ -30,6 +30,10 @@ export async function setupBackend(
   const dataDir = resolve(env.DATA_DIR || './data');
   const demoPin = env.DEMO_PIN || undefined;
   if (demoPin !== undefined && !/^[0-9]{6}$/.test(demoPin)) throw new Error('DEMO_PIN must be six digits');
+  // In production, sign-in codes and links go by mail only: never into a folder or onto the console.
+  if (env.NODE_ENV === 'production' && !env.SMTP_URL) {
+    throw new Error('SMTP_URL is not set: with NODE_ENV=production sign-in codes and links must be mailed, not written to the outbox and the console');
+  }
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
 
@@ -58,7 +62,7 @@ export async function setupBackend(
         database,
         mailer,
         pinPepper,
-        publicUrl: env.PUBLIC_URL || `http://localhost:${DEFAULTS.port}`,
+        publicUrl: env.PUBLIC_URL || `http://localhost:${env.PORT || DEFAULTS.port}`,
       },
       async close() {
         await mailer.close();
@@ -78,7 +82,7 @@ function readOrMakePepper(dataDir: string, log: SetupLog): string {
   try {
     return readFileSync(file, 'utf8').trim();
   } catch {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const pepper = randomBytes(32).toString('base64url');
     writeFileSync(file, `${pepper}\n`, { mode: 0o600, flag: 'wx' });
     log.warn(`PIN_PEPPER is not set: made a new key in ${file}; set PIN_PEPPER in production and keep it apart from the database`);

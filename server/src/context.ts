@@ -5,6 +5,7 @@ import { createChallengeRepository, createSessionRepository } from './auth/repos
 import { createPinHasher } from './auth/secrets.js';
 import { createCatalogueRepository } from './catalogue/repository.js';
 import type { Database } from './db/database.js';
+import { createDeliveryOrderRepository } from './delivery-orders/repository.js';
 import { createIdempotencyRepository } from './idempotency/repository.js';
 import { createRegistryRepository } from './fleet/registry.js';
 import { createManifestRepository } from './manifests/repository.js';
@@ -49,6 +50,7 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     catalogue: createCatalogueRepository(db, clock),
     packages: createPackageRepository(db, clock),
     manifests: createManifestRepository(db, clock),
+    deliveryOrders: createDeliveryOrderRepository(db),
     reports: createReportRepository(db),
     idempotencyKeys: createIdempotencyRepository(db, clock),
     registry: createRegistryRepository(db, clock),

@@ -7,3 +7,6 @@ export const DEFAULTS = {
   // Demo records on the device and on the demo hub; off for a real deployment.
   demoData: true,
 } as const;
+
+// The largest request body the host passes on; bigger ones it refuses itself.
+export const MAX_FORWARDED_BODY = 16 * 1024 * 1024;

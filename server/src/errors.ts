@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { RefusalCode } from '../../src/core/wire.js';
 import { isUnstorableText } from './db/database.js';
 
 // An error that reaches the client as `{ error: message }` with its status.
@@ -7,9 +8,10 @@ export function httpError(statusCode: number, message: string): Error & { status
 }
 
 // A refusal by a business rule: `error` names the rule, `message` tells what
-// it found in this request (the client shows `message` first).
-export function ruleRefusal(statusCode: number, error: string, message: string) {
-  return Object.assign(httpError(statusCode, error), { extra: { message } });
+// it found in this request (the client shows `message` first); `code` marks
+// the refusals a client answers by itself.
+export function ruleRefusal(statusCode: number, error: string, message: string, code?: RefusalCode) {
+  return Object.assign(httpError(statusCode, error), { extra: code ? { message, code } : { message } });
 }
 
 // Texts for schema failures, by the field that failed; the first match wins.
@@ -28,6 +30,13 @@ const fieldMessages: [RegExp, string][] = [
   [/^\/destinationId$/, 'Outlet tujuan wajib dipilih.'],
   [/^\/packageTrackingCode$/, 'Kode paket wajib diisi.'],
   [/^\/truckPlate$/, 'Plat nomor truk wajib diisi.'],
+  [/^\/deliveryOrderId$/, 'Nomor Delivery Order tidak valid.'],
+  [/^\/(vehicleId|driverId)$/, 'Kode kendaraan atau driver tidak valid.'],
+  [/^\/(timeline|event)(\/|$)/, 'Catatan timeline tidak valid.'],
+  [/^\/receiverName$/, 'Nama penerima maksimal 120 karakter.'],
+  [/^\/(photoProof|closePhotoProof)$/, 'Foto harus berupa gambar JPEG, PNG, WebP, atau SVG.'],
+  [/^\/limit$/, 'Jumlah per halaman harus angka 1 atau lebih.'],
+  [/^\/cursor$/, 'Cursor tidak valid.'],
   [/^\/distanceKm$/, 'Jarak harus angka antara 0 dan 20000 km.'],
   [/^\/licenceNumber$/, 'Nomor SIM wajib diisi (maksimal 40 karakter).'],
   [/^\/plateNumber$/, 'Plat nomor wajib diisi: huruf, angka, spasi atau tanda hubung (maksimal 20 karakter).'],
@@ -48,7 +57,7 @@ function validationMessage(error: FastifyError): string {
   // A missing property is reported on its parent, with its name in params.
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
   const path = missing ? `${first.instancePath}/${missing}` : first.instancePath;
-  if (error.validationContext === 'body') {
+  if (error.validationContext === 'body' || error.validationContext === 'querystring') {
     for (const [pattern, message] of fieldMessages) if (pattern.test(path)) return message;
   }
   return 'Permintaan tidak valid.';

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -49,6 +49,7 @@ export function createMailer(config: MailerConfig): Mailer {
     async send({ preview, ...message }) {
       const info = await transport.sendMail({ from: config.from, ...message });
       await mkdir(dir, { recursive: true, mode: 0o700 });
+      await chmod(dir, 0o700); // also when it was made before, by hand or by an older version
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${info.messageId.replace(/[^A-Za-z0-9-]/g, '')}.eml`;
       await writeFile(join(dir, name), info.message as Buffer, { mode: 0o600 });
       log(`Mail to ${message.to} (${message.subject})${preview ? `: ${preview}` : ''} [${join(dir, name)}]`);

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { backendPlugin } from './app';
 import { setupBackend, type BackendSetup } from './backend-setup';
 import { DEFAULTS } from './defaults';
+import type { EdgeLimits } from './edge/connections';
 import { createHost } from './host';
 
 const DIST = resolve(import.meta.dirname, '../../dist');
@@ -31,6 +32,25 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
+// Milliseconds or counts from the environment; unset ones keep their defaults.
+function readLimits(): Partial<EdgeLimits> {
+  const settings = {
+    headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
+    requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
+    keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
+    maxConnectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
+  } as const;
+  const limits: Partial<EdgeLimits> = {};
+  for (const [field, name] of Object.entries(settings) as [keyof EdgeLimits, string][]) {
+    const value = process.env[name];
+    if (!value) continue;
+    const number = Number(value);
+    if (!Number.isInteger(number) || number < 1) fail(`${name} harus bilangan bulat positif, bukan "${value}".`);
+    limits[field] = number;
+  }
+  return limits;
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const host = process.env.HOST || '0.0.0.0';
@@ -47,6 +67,10 @@ async function main(): Promise<void> {
       backend: backend ? backendPlugin : undefined,
       backendOptions: backend?.options,
       tileUrl: process.env.TILE_URL || undefined,
+      publicUrl: process.env.PUBLIC_URL || undefined,
+      trustProxy: process.env.TRUST_PROXY || undefined,
+      apk: { url: process.env.APK_URL || undefined, file: join(resolve(process.env.DATA_DIR || './data'), 'lorvan.apk') },
+      limits: readLimits(),
     });
   } catch (error) {
     fail((error as Error).message); // a bad setting or route file

@@ -197,12 +197,6 @@ describe('host forwarding to a backend host', () => {
     });
   });
 
-  it('redirects the Android package to the backend host for the time being', async () => {
-    const response = await app.inject({ url: '/lorvan.apk' });
-    expect(response.statusCode).toBe(307);
-    expect(response.headers.location).toBe(`${echo.url}/lorvan.apk`);
-  });
-
   it('answers 502 when the backend host cannot be reached', async () => {
     const down = createHost({ root: fixture.root, backendUrl: `http://127.0.0.1:${await closedPort()}` });
     try {
@@ -263,7 +257,8 @@ describe('route file', () => {
 
   it.each([
     ['a prefix without its slash', { ...routes, forward: { prefix: 'api', to: 'backend' } }, '/forward/prefix'],
-    ['an unknown target', { ...routes, redirects: [{ path: '/x.apk', to: 'elsewhere', status: 307 }] }, '/redirects/0/to'],
+    ['an unknown target', { ...routes, forward: { prefix: '/api', to: 'elsewhere' } }, '/forward/to'],
+    ['an Android package path that is no .apk', { ...routes, apk: '/unduh' }, '/apk'],
     ['a field nobody reads', { ...routes, trailingSlash: true }, '/trailingSlash is not a known field'],
     ['a missing fallback', { ...routes, fallback: undefined }, 'fallback'],
   ])('refuses %s', (_name, value, message) => {

@@ -70,6 +70,7 @@ describe.each(dialects)('manifests on %s', (dialect) => {
     const slag = await pack(w.factory, w.slag);
     const medical = await pack(w.factory, 'Medical Waste');
     const neighbours = await pack(w.neighbour, w.flyAsh, '370');
+    const rivals = await pack(w.rivalFactory, w.flyAsh);
     const elsewhere = await pack(w.factory, w.flyAsh);
     expect((await addPackage(w.factory, open, elsewhere)).statusCode).toBe(200);
 
@@ -77,7 +78,8 @@ describe.each(dialects)('manifests on %s', (dialect) => {
       ['unknown manifest', w.factory, 'MNF-999999', ash, 404, 'Manifest tidak ditemukan.', /^Manifest MNF-999999 tidak ditemukan\.$/],
       ["another hub's manifest", w.factory, rivalMnf, ash, 404, 'Manifest tidak ditemukan.', /tidak ditemukan/],
       ['unknown package', w.factory, mnf, 'PKG-2026-999999', 404, 'Paket tidak terdaftar di sistem.', /^Paket PKG-2026-999999 tidak terdaftar di sistem\.$/],
-      ["another factory's package", w.factory, mnf, neighbours, 404, 'Paket tidak terdaftar di sistem.', /tidak terdaftar/],
+      ["another hub's package", w.factory, mnf, rivals, 404, 'Paket tidak terdaftar di sistem.', /tidak terdaftar/],
+      ["another hub's package, by its operator", w.operator, mnf, rivals, 404, 'Paket tidak terdaftar di sistem.', /tidak terdaftar/],
       ['package in another manifest', w.factory, mnf, elsewhere, 409, 'Paket sudah dimasukkan ke manifest lain.', /manifest lain/],
       ['waste the outlet does not take', w.factory, mnf, slag, 422, 'Jenis limbah tidak diterima oleh outlet tujuan.', /\(Slag\) ditolak: outlet tujuan hanya menerima Fly Ash, Bottom Ash\.$/],
       ['waste outside the catalogue', w.factory, mnf, medical, 422, 'Jenis limbah tidak diterima oleh outlet tujuan.', /\(Medical Waste\) ditolak/],
@@ -93,8 +95,8 @@ describe.each(dialects)('manifests on %s', (dialect) => {
     const again = await addPackage(w.factory, mnf, ash);
     expect([again.statusCode, again.json()]).toEqual([409, { error: 'Paket sudah terdaftar di manifest ini.', message: `Paket ${ash} sudah terdaftar di manifest ${mnf}.` }]);
     expect((await addPackage(w.factory, mnf, ash2)).json().manifest.totalWeightKg).toBe(245.5);
-    // The hub's operator may add any of its factories' packages.
-    expect((await addPackage(w.operator, mnf, neighbours)).json().manifest).toEqual({ trackingCode: mnf, totalPackages: 3, totalWeightKg: 615.5 });
+    // Factory staff of a hub fill one set: the neighbour's package goes into this factory's manifest.
+    expect((await addPackage(w.factory, mnf, neighbours)).json().manifest).toEqual({ trackingCode: mnf, totalPackages: 3, totalWeightKg: 615.5 });
     // An outlet without a list takes any waste, catalogued or not.
     expect((await addPackage(w.factory, open, slag)).statusCode).toBe(200);
     expect((await addPackage(w.factory, open, medical)).statusCode).toBe(200);
@@ -150,10 +152,11 @@ describe.each(dialects)('manifests on %s', (dialect) => {
     expect((await repo.addPackage(id(a), stale)).outcome).toBe('added');
     expect((await repo.addPackage(id(b), stale)).outcome).toBe('package-taken');
     expect((await repo.addPackage(id(a), stale)).outcome).toBe('package-taken');
-    await dispatch(w.factory, b);
+    await addPackage(w.factory, b, await pack(w.factory, w.flyAsh));
+    await w.factory.call('PUT', `/api/manifests/${b}/lock`);
     expect((await repo.addPackage(id(b), { ...stale, id: -1 })).outcome).toBe('manifest-closed');
     // The refused attempts left the totals as they were.
-    expect([(await stored(t, a)).total_packages, (await stored(t, b)).total_packages]).toEqual([1, 0]);
+    expect([(await stored(t, a)).total_packages, (await stored(t, b)).total_packages]).toEqual([1, 1]);
   });
 
   it('keeps the totals and the order of thirty different packages added at once', async () => {
@@ -224,38 +227,65 @@ describe.each(dialects)('manifests on %s', (dialect) => {
     expect((await stored(t, mnf)).truck_plate).toBe(won[0].json().truckPlate);
   });
 
-  it('lets the parties of a manifest dispatch, receive and read it, and nobody else', async () => {
+  it("lets the hub's factory staff lock and dispatch, the destination receive, the hub read, and nobody else", async () => {
     const t = await build(dialect);
     const w = await hubWorld(t);
     const otherOutlet = w.anyWaste;
-    const mnf = () => manifest(w.factory, w.landfill.id);
-    const cases: [string, Member, 'dispatch' | 'receive' | 'read', number][] = [
+    type Action = 'lock' | 'dispatch' | 'arrive' | 'receive' | 'read';
+    const cases: [string, Member, Action, number][] = [
+      ['creator locks', w.factory, 'lock', 200],
+      ['other factory of the hub locks', w.neighbour, 'lock', 200],
+      ['hub operator locks', w.operator, 'lock', 200],
+      ['Super Admin locks', w.admin, 'lock', 200],
+      ['hub driver locks', w.driver, 'lock', 403],
+      ['destination outlet locks', w.landfill, 'lock', 403],
+      ['factory of another hub locks', w.rivalFactory, 'lock', 404],
       ['creator dispatches', w.factory, 'dispatch', 200],
-      ['hub driver dispatches', w.driver, 'dispatch', 200],
+      ['other factory of the hub dispatches', w.neighbour, 'dispatch', 200],
       ['hub operator dispatches', w.operator, 'dispatch', 200],
       ['Super Admin dispatches', w.admin, 'dispatch', 200],
-      ['other factory of the hub', w.neighbour, 'dispatch', 404],
-      ['driver of another hub', w.rivalDriver, 'dispatch', 404],
+      ['hub driver dispatches', w.driver, 'dispatch', 403],
+      ['driver of another hub', w.rivalDriver, 'dispatch', 403],
       ['operator of another hub', w.rival, 'dispatch', 404],
-      ['destination outlet', w.landfill, 'dispatch', 403],
+      ['destination outlet dispatches', w.landfill, 'dispatch', 403],
+      ['destination outlet records arrival', w.landfill, 'arrive', 200],
+      ['hub operator records arrival', w.operator, 'arrive', 200],
+      ['hub driver records arrival', w.driver, 'arrive', 403],
+      ['creator records arrival', w.factory, 'arrive', 403],
+      ['another outlet records arrival', otherOutlet, 'arrive', 404],
       ['destination outlet receives', w.landfill, 'receive', 200],
-      ['hub driver receives', w.driver, 'receive', 200],
-      ['another outlet', otherOutlet, 'receive', 404],
-      ['creator', w.factory, 'receive', 403],
+      ['hub operator receives', w.operator, 'receive', 200],
+      ['Super Admin receives', w.admin, 'receive', 200],
+      ['hub driver receives', w.driver, 'receive', 403],
+      ['creator receives', w.factory, 'receive', 403],
+      ['another outlet of the hub receives', otherOutlet, 'receive', 404],
+      ['outlet of another hub receives', w.rivalOutlet, 'receive', 404],
       ['creator reads', w.factory, 'read', 200],
+      ['other factory reads', w.neighbour, 'read', 200],
       ['operator reads', w.operator, 'read', 200],
       ['outlet reads', w.landfill, 'read', 200],
+      ['another outlet of the hub reads', otherOutlet, 'read', 200],
+      ['driver reads', w.driver, 'read', 200],
       ['Super Admin reads', w.admin, 'read', 200],
-      ['other factory reads', w.neighbour, 'read', 404],
-      ['another outlet reads', otherOutlet, 'read', 404],
       ['operator of another hub reads', w.rival, 'read', 404],
-      ['driver reads', w.driver, 'read', 403],
+      ['factory of another hub reads', w.rivalFactory, 'read', 404],
+      ['driver of another hub reads', w.rivalDriver, 'read', 404],
     ];
-    for (const [name, who, action, status] of cases) {
-      const code = await mnf();
-      if (action === 'receive') await dispatch(w.factory, code);
-      const res =
-        action === 'dispatch' ? await dispatch(who, code) : action === 'receive' ? await receive(who, code) : await who.call('GET', `/api/manifests/${code}`);
+    const order = (n: number) => `DO-2026-${String(500000 + n).padStart(6, '0')}`;
+    const event = (name: string) => ({ event: name, desc: name, time: new Date().toISOString(), user: 'Test' });
+    for (const [i, [name, who, action, status]] of cases.entries()) {
+      const code = await manifest(w.factory, w.landfill.id);
+      await addPackage(w.factory, code, await pack(w.factory, w.flyAsh));
+      const url = `/api/manifests/${code}`;
+      if (action !== 'lock' && action !== 'read') await w.factory.call('PUT', `${url}/lock`);
+      if (action === 'arrive' || action === 'receive') await w.factory.call('PUT', `${url}/dispatch`, { truckPlate: 'B-1-X', deliveryOrderId: order(i) });
+      const res = await (action === 'read'
+        ? who.call('GET', url)
+        : action === 'dispatch'
+          ? who.call('PUT', `${url}/dispatch`, { truckPlate: 'B-1-X' })
+          : action === 'arrive'
+            ? who.call('PUT', `${url}/arrive`, { deliveryOrderId: order(i), event: event('INBOUND_CONFIRMED') })
+            : who.call('PUT', `${url}/${action}`));
       expect([name, res.statusCode]).toEqual([name, status]);
       if (status >= 400) expect(typeof res.json().error).toBe('string');
     }

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { addPackage, hubWorld, manifest, pack, type Member } from './custody-fixture.js';
 import { build, dialects } from './helper.js';
 
-const dispatch = (who: Member, code: string, truckPlate: string) =>
-  who.call('PUT', `/api/manifests/${code}/dispatch`, { truckPlate, notes: 'Dilepas oleh: Budi' });
+// Locks the manifest and sends it off.
+const dispatch = async (who: Member, code: string, truckPlate: string) => {
+  await who.call('PUT', `/api/manifests/${code}/lock`);
+  return who.call('PUT', `/api/manifests/${code}/dispatch`, { truckPlate, notes: 'Dilepas oleh: Budi' });
+};
 const report = async (who: Member, headers: Record<string, string> = {}) => {
   const res = await who.call('GET', '/api/reports/manifests', undefined, headers);
   return res.statusCode === 200 ? res.json() : res.statusCode;
@@ -30,10 +33,11 @@ describe.each(dialects)('manifest report on %s', (dialect) => {
     await addPackage(w.factory, second, await pack(w.factory, w.bottomAsh, '370'));
     await manifest(w.factory, w.landfill.id); // never dispatched
     const rivals = await manifest(w.rivalFactory, w.rivalOutlet.id);
+    await addPackage(w.rivalFactory, rivals, await pack(w.rivalFactory, 'Medical Waste'));
 
     await dispatch(w.factory, first, 'B-9123-XY');
     t.advance(60_000);
-    await dispatch(w.driver, second, 'B-9876-AB');
+    await dispatch(w.neighbour, second, 'B-9876-AB');
     await dispatch(w.rivalFactory, rivals, 'D-1-A');
 
     const rows = await report(w.operator);
@@ -78,6 +82,9 @@ describe.each(dialects)('manifest report on %s', (dialect) => {
     const a = await manifest(w.factory, w.landfill.id, 'A');
     const b = await manifest(w.factory, w.landfill.id, 'B');
     const rivals = await manifest(w.rivalFactory, w.rivalOutlet.id);
+    await addPackage(w.factory, a, await pack(w.factory, w.flyAsh));
+    await addPackage(w.factory, b, await pack(w.factory, w.flyAsh));
+    await addPackage(w.rivalFactory, rivals, await pack(w.rivalFactory, 'Medical Waste'));
     await dispatch(w.factory, a, 'A');
     t.advance(1000);
     await dispatch(w.factory, b, 'B');

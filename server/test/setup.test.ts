@@ -1,4 +1,4 @@
-import { mkdtemp, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -37,8 +37,11 @@ describe('backend set-up from the environment', () => {
       payload: { email: 'boss@lorvan.test', currentPin: '271828', newPin: '314159' },
     });
     expect(changed.statusCode).toBe(200);
+    // Key, database and its journal are the owner's alone.
+    for (const file of ['pin-pepper', 'lorvan.sqlite', 'lorvan.sqlite-wal', 'lorvan.sqlite-shm']) {
+      expect([file, (await stat(join(dataDir, file))).mode & 0o077]).toEqual([file, 0]);
+    }
     await first.stop();
-    expect((await stat(join(dataDir, 'pin-pepper'))).mode & 0o077).toBe(0);
 
     // A restart neither makes a second admin nor resets the PIN; the same
     // generated key still checks the stored hash.
@@ -64,12 +67,28 @@ describe('backend set-up from the environment', () => {
     onTestFinished(() => backend.stop());
     const res = await login(backend.app, 'superadmin@lorvan.id', '000000');
     expect([res.statusCode, res.json()]).toEqual([403, { error: 'PIN_SETUP_REQUIRED' }]);
-    expect((await stat(join(dataDir, 'outbox'))).isDirectory()).toBe(true);
+    const outbox = await stat(join(dataDir, 'outbox'));
+    expect([outbox.isDirectory(), outbox.mode & 0o077]).toEqual([true, 0]);
+    // Links in mails lead to the port the host listens on.
+    expect(backend.setup.options.publicUrl).toBe('http://localhost:8080');
+    const elsewhere = await start({ DATA_DIR: dataDir, PORT: '9123' });
+    onTestFinished(() => elsewhere.stop());
+    expect(elsewhere.setup.options.publicUrl).toBe('http://localhost:9123');
+  });
+
+  it('tightens a database file that others could read', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lorvan-data-'));
+    await writeFile(join(dataDir, 'lorvan.sqlite'), '', { mode: 0o644 });
+    await chmod(join(dataDir, 'lorvan.sqlite'), 0o644);
+    const backend = await start({ DATA_DIR: dataDir });
+    onTestFinished(() => backend.stop());
+    expect((await stat(join(dataDir, 'lorvan.sqlite'))).mode & 0o777).toBe(0o600);
   });
 
   it.each([
     [{ DEMO_PIN: '1234' }, /DEMO_PIN/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ NODE_ENV: 'production' }, /^SMTP_URL is not set: with NODE_ENV=production/],
   ])('refuses the bad setting %o', async (bad, message) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lorvan-data-'));
     await expect(setupBackend({ DATA_DIR: dataDir, ...bad }, quiet)).rejects.toThrow(message);

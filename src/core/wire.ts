@@ -73,7 +73,9 @@ export interface WireManifest {
   packageCodes?: string[]; // lists: its packages in the order they were added
   truckPlate: string | null;
   dispatchNotes: string | null;
+  lockedAt?: string | null;
   dispatchedAt: string | null;
+  arrivedAt?: string | null;
   receivedAt: string | null;
   createdAt: string;
 }
@@ -92,7 +94,9 @@ export interface WireDeliveryOrder {
   receiverName: string | null;
   closePhotoProof: string | null;
   timeline: WireStoredTimelineEvent[]; // in order
-  manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'>;
+  manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'> & {
+    destinationDistanceKm: number | null; // road distance of the destination, when it is known
+  };
 }
 
 /** `PUT /api/manifests/{code}/dispatch`: the first two fields alone stay valid. */
@@ -121,7 +125,10 @@ export interface ReceiveRequest {
   event?: WireTimelineEvent; // DELIVERED_CONFIRMED
 }
 
-/** Answer of dispatch, arrival and receipt. */
+/**
+ * Answer of lock, dispatch, arrival and receipt. The manifest's own fields are also spread at
+ * the top level, where clients that predate the delivery order read them.
+ */
 export interface CustodyAnswer {
   manifest: WireManifest;
   deliveryOrder: WireDeliveryOrder | null; // null for a bare receipt with no order
@@ -150,10 +157,15 @@ export interface StationRequest {
 
 export type StationChange = Partial<Omit<StationRequest, 'code'>>;
 
+// Refusals a client acts on by itself rather than showing them.
+export const REFUSAL_CODES = ['DELIVERY_ORDER_ID_TAKEN'] as const; // the device draws another id and sends again
+export type RefusalCode = (typeof REFUSAL_CODES)[number];
+
 /** A refusal: `error` for the user, `message` a fuller sentence where there is one. */
 export interface WireRefusal {
   error: string;
   message?: string;
+  code?: RefusalCode;
 }
 
 /** A driver of a hub, as `GET /api/drivers` answers it. */

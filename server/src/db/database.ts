@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -27,11 +27,21 @@ export interface DatabaseConfig {
 // repositories expect on both dialects.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+// The database file holds PIN hashes and session hashes: readable by its
+// owner only. SQLite gives its -wal and -shm files the mode of the database.
+function ownerOnly(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
 // Opens the database named by the configuration.
 export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   if (config.url && /^postgres(ql)?:\/\//.test(config.url)) return openPostgres(config.url, config.pgSchema);
   const file = config.sqliteFile ?? ':memory:';
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') ownerOnly(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('foreign_keys = ON');
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');

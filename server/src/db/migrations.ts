@@ -141,6 +141,49 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    '0005-custody-shared-record': {
+      async up(db: Kysely<unknown>) {
+        for (const column of ['locked_at', 'arrived_at']) await db.schema.alterTable('manifests').addColumn(column, 'text').execute();
+
+        await db.schema
+          .createTable('delivery_orders')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('manifest_id', 'integer', (c) => c.notNull().references('manifests.id'))
+          .addColumn('operator_id', 'text', (c) => c.references('accounts.id'))
+          .addColumn('vehicle_id', 'text', (c) => c.notNull())
+          .addColumn('driver_id', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('start_time', 'text', (c) => c.notNull())
+          .addColumn('end_time', 'text')
+          .addColumn('seal_attached', 'integer', (c) => c.notNull())
+          .addColumn('photo_proof', 'text')
+          .addColumn('receiver_name', 'text')
+          .addColumn('close_photo_proof', 'text')
+          .addColumn('created_by', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('delivery_orders_hub').on('delivery_orders').columns(['operator_id', 'status', 'start_time']).execute();
+        await db.schema.createIndex('delivery_orders_manifest').on('delivery_orders').column('manifest_id').execute();
+
+        await db.schema
+          .createTable('custody_events')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('manifest_id', 'integer', (c) => c.references('manifests.id'))
+          .addColumn('delivery_order_id', 'text', (c) => c.references('delivery_orders.id'))
+          .addColumn('package_code', 'text')
+          .addColumn('event', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('user_label', 'text', (c) => c.notNull())
+          .addColumn('device_time', 'text', (c) => c.notNull())
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .addColumn('account_id', 'text', (c) => c.references('accounts.id'))
+          .execute();
+        await db.schema.createIndex('custody_events_order').on('custody_events').columns(['delivery_order_id', 'id']).execute();
+        await db.schema.createIndex('custody_events_manifest').on('custody_events').columns(['manifest_id', 'id']).execute();
+      },
+    },
+
     '0006-shared-limits-and-report-indexes': {
       async up(db: Kysely<unknown>) {
         // Wrong secrets per sign-in name (the typed address, known or not),

@@ -1,4 +1,7 @@
 import type { Generated } from 'kysely';
+import type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../../src/core/wire.js';
+
+export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };
 
 // Row types of the database. Times are ISO 8601 texts in UTC, booleans 0/1,
 // so the same queries run on SQLite and PostgreSQL.
@@ -81,8 +84,6 @@ export interface SequenceTable {
   value: number;
 }
 
-export type PackageStatus = 'CREATED' | 'GROUPED' | 'IN_TRANSIT' | 'RECEIVED';
-
 export interface PackageTable {
   id: Generated<number>;
   tracking_code: string; // "PKG-2026-001001", unique
@@ -100,10 +101,6 @@ export interface PackageTable {
   created_at: string;
 }
 
-// Locking a manifest happens on the device only; here it stays CREATED
-// (open) until it is dispatched.
-export type ManifestStatus = 'CREATED' | 'IN_TRANSIT' | 'RECEIVED';
-
 export interface ManifestTable {
   id: Generated<number>;
   tracking_code: string; // "MNF-001001", unique
@@ -116,10 +113,47 @@ export interface ManifestTable {
   total_weight_g: number;
   truck_plate: string | null;
   dispatch_notes: string | null;
+  locked_at: string | null; // READY from then on: no more packages
   dispatched_at: string | null;
+  arrived_at: string | null;
   received_at: string | null;
   created_at: string;
   updated_at: string;
+}
+
+// A truck's trip with one manifest. The id is drawn on the device
+// ("DO-2026-000788") and kept unique here.
+export interface DeliveryOrderTable {
+  id: string;
+  manifest_id: number;
+  operator_id: string | null; // hub of the manifest
+  vehicle_id: string; // as the gate scanned it: "VEH-B-9123-XY"
+  driver_id: string; // "DRV-Jevan-098"
+  status: DeliveryStatus;
+  start_time: string; // the device's time of release at the factory gate, as an instant
+  end_time: string | null; // the device's time of receipt
+  seal_attached: number;
+  photo_proof: string | null; // image data URI
+  receiver_name: string | null;
+  close_photo_proof: string | null;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+// What happened to a manifest, its order or a package, in the order it was
+// recorded. Rows are only ever added.
+export interface CustodyEventTable {
+  id: Generated<number>;
+  manifest_id: number | null;
+  delivery_order_id: string | null;
+  package_code: string | null;
+  event: TimelineEventName;
+  description: string;
+  user_label: string; // a person's name or a role label, as the device wrote it
+  device_time: string;
+  received_at: string; // the backend's time
+  account_id: string | null; // who sent it
 }
 
 export type SecretKind = 'pin' | 'code';
@@ -211,6 +245,8 @@ export interface Schema {
   sequences: SequenceTable;
   packages: PackageTable;
   manifests: ManifestTable;
+  delivery_orders: DeliveryOrderTable;
+  custody_events: CustodyEventTable;
   sign_in_failures: SignInFailureTable;
   rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;

@@ -12,7 +12,10 @@ const pinGiven = Boolean(process.env.DEMO_PIN);
 const pin = process.env.DEMO_PIN || randomInt(0, 1_000_000).toString().padStart(6, '0');
 process.env.DEMO_PIN = pin;
 
-const setup = await setupBackend();
+const setup = await setupBackend().catch((error: Error) => {
+  console.error(`Backend tidak dapat disiapkan: ${error.message}`);
+  process.exit(1);
+});
 const seeded = await seedDemoData(setup.options, pin);
 const backend = await buildApp({ ...setup.options, trustProxy: '127.0.0.1' });
 await backend.listen({ port: Number(process.env.BACKEND_PORT || 0), host: '127.0.0.1' });

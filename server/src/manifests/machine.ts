@@ -1,27 +1,43 @@
 import type { ManifestStatus } from '../db/schema.js';
+import type { DeliveryEvent } from '../delivery-orders/machine.js';
 import type { PackageEvent } from '../packages/machine.js';
 
-// How a manifest moves through custody, and what each event does to its
-// packages. A manifest takes packages while it is open; locking happens on
-// the device, so here it stays CREATED until the truck leaves.
+// How a manifest moves through custody, what each event does to its packages
+// and to its delivery order. A manifest takes packages while it is open
+// (CREATED); locking makes it READY for the factory gate. A receipt with no
+// recorded arrival stays valid: older clients send only that.
 export const MANIFEST_MACHINE = {
-  addPackage: { from: ['CREATED'], to: 'CREATED', packages: 'group' },
-  dispatch: { from: ['CREATED'], to: 'IN_TRANSIT', packages: 'dispatch' },
-  receive: { from: ['IN_TRANSIT'], to: 'RECEIVED', packages: 'receive' },
-} as const satisfies Record<string, { from: readonly ManifestStatus[]; to: ManifestStatus; packages: PackageEvent }>;
+  addPackage: { from: ['CREATED'], to: 'CREATED', packages: 'group', order: null },
+  lock: { from: ['CREATED'], to: 'READY', packages: null, order: null },
+  // The order is made by the dispatch itself.
+  dispatch: { from: ['CREATED', 'READY'], to: 'IN_TRANSIT', packages: 'dispatch', order: null },
+  arrive: { from: ['IN_TRANSIT'], to: 'ARRIVED', packages: null, order: 'arrive' },
+  receive: { from: ['IN_TRANSIT', 'ARRIVED'], to: 'RECEIVED', packages: 'receive', order: 'deliver' },
+} as const satisfies Record<string, { from: readonly ManifestStatus[]; to: ManifestStatus; packages: PackageEvent | null; order: DeliveryEvent | null }>;
 
 export type ManifestEvent = keyof typeof MANIFEST_MACHINE;
+
+// Events that need packages in the manifest.
+export const NEEDS_PACKAGES: readonly ManifestEvent[] = ['lock', 'dispatch'];
 
 export function manifestMay(event: ManifestEvent, status: ManifestStatus): boolean {
   return (MANIFEST_MACHINE[event].from as readonly ManifestStatus[]).includes(status);
 }
 
+const ON_THE_WAY: readonly ManifestStatus[] = ['IN_TRANSIT', 'ARRIVED', 'RECEIVED'];
+
 // Why an event is refused in a status, for the user.
 export function refusalText(event: ManifestEvent, code: string, status: ManifestStatus): string {
+  const gone = ON_THE_WAY.includes(status);
+  const notYet = status === 'CREATED' || status === 'READY';
   const reason: Record<ManifestEvent, string> = {
-    addPackage: 'sudah diberangkatkan dan tidak menerima paket lagi',
-    dispatch: 'sudah diberangkatkan',
-    receive: status === 'CREATED' ? 'belum diberangkatkan' : 'sudah diterima',
+    addPackage: gone ? 'sudah diberangkatkan dan tidak menerima paket lagi' : 'sudah dikunci dan tidak menerima paket lagi',
+    lock: gone ? 'sudah diberangkatkan' : 'sudah dikunci',
+    dispatch: status === 'CREATED' ? 'belum dikunci' : 'sudah diberangkatkan',
+    arrive: notYet ? 'belum diberangkatkan' : status === 'ARRIVED' ? 'sudah tiba di tujuan' : 'sudah diterima',
+    receive: notYet ? 'belum diberangkatkan' : 'sudah diterima',
   };
   return `Manifest ${code} ${reason[event]} (status ${status}).`;
 }
+
+export const emptyText = (code: string) => `Manifest ${code} belum berisi paket.`;

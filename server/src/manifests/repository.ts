@@ -1,10 +1,13 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { ManifestTable, Schema } from '../db/schema.js';
+import type { WireTimelineEvent } from '../../../src/core/wire.js';
+import { appendCustodyEvents } from '../custody/events.js';
+import type { ManifestStatus, ManifestTable, Schema } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { nextInSequence, sixDigits } from '../db/sequences.js';
+import { insertDeliveryOrder, moveDeliveryOrder, type DeliveryOrderRow } from '../delivery-orders/repository.js';
 import { PACKAGE_MACHINE } from '../packages/machine.js';
 import type { PackageRow } from '../packages/repository.js';
-import { MANIFEST_MACHINE, type ManifestEvent } from './machine.js';
+import { MANIFEST_MACHINE, NEEDS_PACKAGES, type ManifestEvent } from './machine.js';
 
 export type ManifestRow = Selectable<ManifestTable>;
 
@@ -20,8 +23,48 @@ export type Addition =
   | { outcome: 'manifest-closed' }
   | { outcome: 'package-taken' };
 
+// A custody step's outcome: the manifest as it now is, or why nothing changed.
+export type Step = { outcome: 'done'; manifest: ManifestRow } | { outcome: 'status' } | { outcome: 'order-id-taken' } | { outcome: 'order-status' };
+
+// The order a dispatch makes, with the events it starts its timeline with.
+export interface DispatchOrder {
+  id: string;
+  vehicleId: string;
+  driverId: string;
+  sealAttached: boolean;
+  photoProof: string | null;
+  startTime: string;
+  events: WireTimelineEvent[];
+}
+
+export interface DispatchInput {
+  truckPlate: string;
+  notes: string;
+  by: string;
+  order: DispatchOrder | null;
+}
+
+// What arrival and receipt record on the manifest's order.
+export interface OrderStep {
+  id: string;
+  event: WireTimelineEvent;
+  endTime?: string;
+  receiverName?: string | null;
+  closePhotoProof?: string | null;
+}
+
+export interface ManifestQuery {
+  hub: string | null; // null: every hub
+  statuses: readonly ManifestStatus[] | null;
+  limit: number;
+  beforeId: number | null;
+}
+
 // Thrown inside a transaction to undo it.
 const TAKEN = Symbol('package taken');
+class Undo {
+  constructor(readonly outcome: Exclude<Step['outcome'], 'done'>) {}
+}
 
 const manifestByCode = prepared((db, code: string) => db.selectFrom('manifests').selectAll().where('tracking_code', '=', code));
 
@@ -46,39 +89,55 @@ const placePackage = prepared((db, packageId: number, manifestId: number, positi
     .where('status', 'in', PACKAGE_MACHINE.group.from),
 );
 
-// Manifests and the custody of their packages. Every change of status is a
-// conditional update on the status the machine starts from, so of two
-// parallel requests the database lets exactly one through.
+type StepFields = Partial<Pick<ManifestRow, 'truck_plate' | 'dispatch_notes' | 'locked_at' | 'dispatched_at' | 'arrived_at' | 'received_at'>>;
+
+// Manifests and the custody of their packages and delivery orders. Every
+// change of status is a conditional update on the status the machine starts
+// from, so of parallel requests the database lets exactly one through; what
+// else a step records happens in the same transaction, or not at all.
 export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) {
   const now = () => clock().toISOString();
 
-  // Moves a manifest and its packages on by one event; undefined when the
-  // manifest was no longer in a status the event starts from.
+  // Moves a manifest and its packages on by one event, then lets `also`
+  // record the rest in the same transaction (it undoes all by throwing Undo).
   async function advance(
     id: number,
     event: Exclude<ManifestEvent, 'addPackage'>,
-    fields: Partial<Pick<ManifestRow, 'truck_plate' | 'dispatch_notes' | 'dispatched_at' | 'received_at'>>,
-  ): Promise<ManifestRow | undefined> {
+    fields: StepFields,
+    also: (trx: Kysely<Schema>, manifest: ManifestRow, at: string) => Promise<void> = async () => undefined,
+  ): Promise<Step> {
     const step = MANIFEST_MACHINE[event];
-    const moves = PACKAGE_MACHINE[step.packages];
-    return db.transaction().execute(async (trx) => {
-      const manifest = await trx
-        .updateTable('manifests')
-        .set({ ...fields, status: step.to, updated_at: now() })
-        .where('id', '=', id)
-        .where('status', 'in', step.from)
-        .returningAll()
-        .executeTakeFirst();
-      if (!manifest) return undefined;
-      await trx
-        .updateTable('packages')
-        .set({ status: moves.to })
-        .where('manifest_id', '=', id)
-        .where('status', 'in', moves.from)
-        .execute();
-      return manifest;
-    });
+    try {
+      return await db.transaction().execute(async (trx): Promise<Step> => {
+        const at = now();
+        let update = trx
+          .updateTable('manifests')
+          .set({ ...fields, status: step.to, updated_at: at })
+          .where('id', '=', id)
+          .where('status', 'in', step.from);
+        if (NEEDS_PACKAGES.includes(event)) update = update.where('total_packages', '>', 0);
+        const manifest = await update.returningAll().executeTakeFirst();
+        if (!manifest) return { outcome: 'status' };
+        if (step.packages) {
+          const moves = PACKAGE_MACHINE[step.packages];
+          await trx.updateTable('packages').set({ status: moves.to }).where('manifest_id', '=', id).where('status', 'in', moves.from).execute();
+        }
+        await also(trx, manifest, at);
+        return { outcome: 'done', manifest };
+      });
+    } catch (error) {
+      if (error instanceof Undo) return { outcome: error.outcome };
+      throw error;
+    }
   }
+
+  // Records arrival or receipt on the manifest's order, with its event.
+  const onOrder = (step: 'arrive' | 'receive', order: OrderStep | null, by: string, fields: Parameters<typeof moveDeliveryOrder>[4]) =>
+    async (trx: Kysely<Schema>, manifest: ManifestRow, at: string) => {
+      if (!order) return;
+      if (!(await moveDeliveryOrder(trx, order.id, manifest.id, MANIFEST_MACHINE[step].order, fields, at))) throw new Undo('order-status');
+      await appendCustodyEvents(trx, [{ ...order.event, manifestId: manifest.id, deliveryOrderId: order.id, accountId: by }], at);
+    };
 
   return {
     // Numbered "MNF-001001" on.
@@ -99,7 +158,9 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
             total_weight_g: 0,
             truck_plate: null,
             dispatch_notes: null,
+            locked_at: null,
             dispatched_at: null,
+            arrived_at: null,
             received_at: null,
             created_at: at,
             updated_at: at,
@@ -131,10 +192,69 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
       }
     },
 
-    dispatch: (id: number, truckPlate: string, notes: string) =>
-      advance(id, 'dispatch', { truck_plate: truckPlate, dispatch_notes: notes, dispatched_at: now() }),
+    lock: (id: number) => advance(id, 'lock', { locked_at: now() }),
 
-    receive: (id: number) => advance(id, 'receive', { received_at: now() }),
+    // The truck leaves; with an order, the order and the first events of its
+    // timeline are stored with the status change.
+    dispatch: (id: number, input: DispatchInput) =>
+      advance(id, 'dispatch', { truck_plate: input.truckPlate, dispatch_notes: input.notes, dispatched_at: now() }, async (trx, manifest, at) => {
+        const order = input.order;
+        if (!order) return;
+        const row: DeliveryOrderRow = {
+          id: order.id,
+          manifest_id: manifest.id,
+          operator_id: manifest.operator_id,
+          vehicle_id: order.vehicleId,
+          driver_id: order.driverId,
+          status: 'IN_TRANSIT',
+          start_time: order.startTime,
+          end_time: null,
+          seal_attached: order.sealAttached ? 1 : 0,
+          photo_proof: order.photoProof,
+          receiver_name: null,
+          close_photo_proof: null,
+          created_by: input.by,
+          created_at: at,
+          updated_at: at,
+        };
+        if (!(await insertDeliveryOrder(trx, row))) throw new Undo('order-id-taken');
+        await appendCustodyEvents(trx, order.events.map((e) => ({ ...e, manifestId: manifest.id, deliveryOrderId: order.id, accountId: input.by })), at);
+      }),
+
+    arrive: (id: number, order: OrderStep, by: string) => advance(id, 'arrive', { arrived_at: now() }, onOrder('arrive', order, by, {})),
+
+    receive: (id: number, order: OrderStep | null, by: string) =>
+      advance(
+        id,
+        'receive',
+        { received_at: now() },
+        onOrder('receive', order, by, order ? { end_time: order.endTime ?? now(), receiver_name: order.receiverName ?? null, close_photo_proof: order.closePhotoProof ?? null } : {}),
+      ),
+
+    // A page of manifests, newest first, with each one's destination name and
+    // package codes in the order they were added.
+    async list(query: ManifestQuery) {
+      let select = db.selectFrom('manifests as m').leftJoin('accounts as d', 'd.id', 'm.destination_id').selectAll('m').select('d.name as destination_name');
+      if (query.hub !== null) select = select.where('m.operator_id', '=', query.hub);
+      if (query.statuses) select = select.where('m.status', 'in', query.statuses);
+      if (query.beforeId !== null) select = select.where('m.id', '<', query.beforeId);
+      const found = await select.orderBy('m.id', 'desc').limit(query.limit + 1).execute();
+      const rows = found.slice(0, query.limit);
+      const codes =
+        rows.length === 0
+          ? []
+          : await db
+              .selectFrom('packages')
+              .select(['manifest_id', 'tracking_code'])
+              .where('manifest_id', 'in', rows.map((r) => r.id))
+              .orderBy('manifest_id')
+              .orderBy('position')
+              .execute();
+      return {
+        rows: rows.map((row) => ({ ...row, package_codes: codes.filter((c) => c.manifest_id === row.id).map((c) => c.tracking_code) })),
+        more: found.length > query.limit,
+      };
+    },
 
     // The manifest document: who made it, where it goes, its packages in the
     // order they were added.

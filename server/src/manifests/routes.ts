@@ -1,31 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { caller, checkAuthor, mayOnManifest, mayUsePackage, operatorScope, ownHub, type ManifestRight } from '../access.js';
+import { MANIFEST_STATUSES } from '../../../src/core/wire.js';
+import { caller, checkAuthor, hubScope, mayUsePackage, operatorScope, ownHub, type ManifestRight } from '../access.js';
 import type { Account } from '../accounts/repository.js';
 import type { Context } from '../context.js';
 import { httpError, ruleRefusal } from '../errors.js';
+import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
 import { packageMay } from '../packages/machine.js';
 import { packageRecord } from '../packages/records.js';
 import type { PackageRow } from '../packages/repository.js';
 import { kilogramsOf } from '../packages/weight.js';
-import { manifestMay, refusalText, type ManifestEvent } from './machine.js';
-import { manifestDocument, manifestRecord } from './records.js';
+import { closed, manifestFor as findFor } from './lookup.js';
+import { manifestMay } from './machine.js';
+import { listedManifestRecord, manifestDocument, manifestRecord } from './records.js';
 import type { ManifestRow } from './repository.js';
-import { AddPackageBody, DispatchBody, ManifestBody, TrackingParams } from './schemas.js';
+import { AddPackageBody, ManifestBody, TrackingParams } from './schemas.js';
 
-const closed = (event: ManifestEvent, row: ManifestRow) =>
-  ruleRefusal(409, event === 'addPackage' ? 'Manifest sudah tidak menerima paket.' : 'Status manifest tidak sesuai.', refusalText(event, row.tracking_code, row.status));
-
+// Creation, filling and reading of manifests; the custody steps are in custody-routes.ts.
 export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
-  const { accounts, catalogue, manifests, packages } = ctx;
-
-  // A manifest the caller may act on; others look as if they did not exist.
-  async function manifestFor(me: Account, code: string, right: ManifestRight): Promise<ManifestRow> {
-    const manifest = await manifests.findByCode(code);
-    if (!manifest || !mayOnManifest(me, manifest, right)) {
-      throw ruleRefusal(404, 'Manifest tidak ditemukan.', `Manifest ${code} tidak ditemukan.`);
-    }
-    return manifest;
-  }
+  const { accounts, catalogue, deliveryOrders, manifests, packages } = ctx;
+  const manifestFor = (me: Account, code: string, right: ManifestRight) => findFor(manifests, me, code, right);
 
   // The destination must be an active outlet of the caller's own hub; a
   // Super Admin may send to any.
@@ -102,28 +95,26 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     };
   });
 
-  fastify.put('/manifests/:trackingCode/dispatch', { schema: { params: TrackingParams, body: DispatchBody } }, async (request) => {
-    const manifest = await manifestFor(caller(request), request.params.trackingCode, 'dispatch');
-    if (!manifestMay('dispatch', manifest.status)) throw closed('dispatch', manifest);
-    const done = await manifests.dispatch(manifest.id, request.body.truckPlate.trim(), request.body.notes ?? '');
-    if (!done) throw closed('dispatch', (await manifests.findByCode(manifest.tracking_code)) ?? manifest);
-    return manifestRecord(done);
-  });
-
-  fastify.put('/manifests/:trackingCode/receive', { schema: { params: TrackingParams } }, async (request) => {
-    const manifest = await manifestFor(caller(request), request.params.trackingCode, 'receive');
-    if (!manifestMay('receive', manifest.status)) throw closed('receive', manifest);
-    const done = await manifests.receive(manifest.id);
-    if (!done) throw closed('receive', (await manifests.findByCode(manifest.tracking_code)) ?? manifest);
-    return manifestRecord(done);
-  });
-
   fastify.get('/manifests/:trackingCode', { schema: { params: TrackingParams } }, async (request) => {
     const me = caller(request);
     // The header may only name a hub the caller acts for.
     const header = request.headers['x-operator-id'];
     if (header !== undefined && header !== '') operatorScope(me, header);
     const manifest = await manifestFor(me, request.params.trackingCode, 'view');
-    return manifestDocument(manifest, await manifests.detail(manifest));
+    const order = await deliveryOrders.latestOfManifest(manifest.id);
+    const [detail, [wired = null]] = await Promise.all([manifests.detail(manifest), deliveryOrders.wire(order ? [order] : [])]);
+    return manifestDocument(manifest, detail, wired);
+  });
+
+  // The hub's manifests, newest first.
+  fastify.get('/manifests', { schema: { querystring: ListQuery } }, async (request, reply) => {
+    const { query } = request;
+    const page = await manifests.list({
+      hub: hubScope(caller(request), request.headers['x-operator-id']),
+      statuses: statusFilter(query.status, MANIFEST_STATUSES),
+      limit: pageSize(query.limit),
+      beforeId: idCursor(query.cursor),
+    });
+    return sendPage(reply, page.rows.map(listedManifestRecord), page.more ? String(page.rows.at(-1)!.id) : null);
   });
 };

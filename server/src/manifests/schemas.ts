@@ -1,4 +1,5 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
+import { TIMELINE_EVENTS, type TimelineEventName } from '../../../src/core/wire.js';
 import { OptionalAccountId } from '../packages/schemas.js';
 
 export const TrackingParams = Type.Object({ trackingCode: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -12,7 +13,50 @@ export const ManifestBody = Type.Object({
 
 export const AddPackageBody = Type.Object({ packageTrackingCode: Type.String({ minLength: 1, maxLength: 64 }) });
 
+// "DO-2026-000788", drawn on the device.
+export const DeliveryOrderId = Type.String({ pattern: '^DO-[0-9]{4}-[0-9]{6,9}$' });
+
+// An ISO 8601 time of the device's clock.
+const DeviceTime = Type.String({ maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:?[0-9]{2})$' });
+
+const timelineEvent = (names: readonly TimelineEventName[]) =>
+  Type.Object({
+    event: Type.Union(names.map((name) => Type.Literal(name))),
+    desc: Type.String({ maxLength: 500 }),
+    time: DeviceTime,
+    user: Type.String({ maxLength: 120 }),
+  });
+
+// Null first: a coercing validator would otherwise turn it into "".
+const Picture = Type.Optional(Type.Union([Type.Null(), Type.String()]));
+const orNull = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([Type.Null(), schema]));
+
+// The events a dispatch starts an order's timeline with, and the one each later step adds.
+export const DISPATCH_EVENTS = TIMELINE_EVENTS.slice(0, 4);
+
 export const DispatchBody = Type.Object({
   truckPlate: Type.String({ minLength: 1, maxLength: 32, pattern: '\\S' }),
   notes: Type.Optional(Type.String({ maxLength: 500 })),
+  deliveryOrderId: Type.Optional(DeliveryOrderId),
+  vehicleId: Type.Optional(Type.String({ maxLength: 64 })),
+  driverId: Type.Optional(Type.String({ maxLength: 64 })),
+  sealAttached: Type.Optional(Type.Boolean()),
+  photoProof: Picture,
+  timeline: Type.Optional(Type.Array(timelineEvent(DISPATCH_EVENTS), { maxItems: 8 })),
 });
+
+export const ArriveBody = Type.Object({
+  deliveryOrderId: DeliveryOrderId,
+  event: timelineEvent(['INBOUND_CONFIRMED']),
+});
+
+// No body at all stays a valid receipt (it reaches validation as null).
+export const ReceiveBody = Type.Union([
+  Type.Null(),
+  Type.Object({
+    deliveryOrderId: Type.Optional(DeliveryOrderId),
+    receiverName: orNull(Type.String({ maxLength: 120 })),
+    closePhotoProof: Picture,
+    event: Type.Optional(timelineEvent(['DELIVERED_CONFIRMED'])),
+  }),
+]);

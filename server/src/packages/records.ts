@@ -1,8 +1,9 @@
+import type { WirePackage } from '../../../src/core/wire.js';
 import type { PackageRow } from './repository.js';
 import { kilogramsOf } from './weight.js';
 
 // A package as the package form reads it back: the waste type as its name.
-export function packageRecord(row: PackageRow) {
+export function packageRecord(row: PackageRow): WirePackage {
   return {
     trackingCode: row.tracking_code,
     wasteType: row.waste_type_name,
@@ -13,6 +14,11 @@ export function packageRecord(row: PackageRow) {
     status: row.status,
     createdAt: row.created_at,
   };
+}
+
+// A package in a list: also who made it and the manifest it is in.
+export function listedPackageRecord(row: PackageRow & { created_by_name: string | null; manifest_code: string | null }): WirePackage {
+  return { ...packageRecord(row), createdByName: row.created_by_name ?? '', manifestCode: row.manifest_code };
 }
 
 // A package inside a manifest document: the waste type as a record.

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { PackageTable, Schema } from '../db/schema.js';
+import type { PackageStatus, PackageTable, Schema } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { nextInSequence, sixDigits } from '../db/sequences.js';
 
@@ -13,6 +13,13 @@ export interface NewPackage {
   notes: string;
   createdBy: string;
   operatorId: string | null;
+}
+
+export interface PackageQuery {
+  hub: string | null; // null: every hub
+  statuses: readonly PackageStatus[] | null;
+  limit: number;
+  beforeId: number | null;
 }
 
 type NewRow = Omit<PackageRow, 'id'>;
@@ -58,6 +65,21 @@ export function createPackageRepository(db: Kysely<Schema>, clock: () => Date) {
 
     async findByCode(trackingCode: string): Promise<PackageRow | undefined> {
       return (await packageByCode(db, trackingCode)).rows[0];
+    },
+
+    // A page of packages, newest first, with their maker's name and manifest.
+    async list(query: PackageQuery) {
+      let select = db
+        .selectFrom('packages as p')
+        .leftJoin('accounts as a', 'a.id', 'p.created_by')
+        .leftJoin('manifests as m', 'm.id', 'p.manifest_id')
+        .selectAll('p')
+        .select(['a.name as created_by_name', 'm.tracking_code as manifest_code']);
+      if (query.hub !== null) select = select.where('p.operator_id', '=', query.hub);
+      if (query.statuses) select = select.where('p.status', 'in', query.statuses);
+      if (query.beforeId !== null) select = select.where('p.id', '<', query.beforeId);
+      const rows = await select.orderBy('p.id', 'desc').limit(query.limit + 1).execute();
+      return { rows: rows.slice(0, query.limit), more: rows.length > query.limit };
     },
   };
 }

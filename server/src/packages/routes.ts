@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { caller, checkAuthor, ownHub } from '../access.js';
+import { PACKAGE_STATUSES } from '../../../src/core/wire.js';
+import { caller, checkAuthor, hubScope, ownHub } from '../access.js';
 import type { Context } from '../context.js';
 import { httpError } from '../errors.js';
-import { packageRecord } from './records.js';
+import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
+import { listedPackageRecord, packageRecord } from './records.js';
 import { PackageBody } from './schemas.js';
 import { gramsOf } from './weight.js';
 
@@ -36,5 +38,17 @@ export const packageRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
       operatorId: ownHub(me),
     });
     return reply.status(201).send({ ...packageRecord(created), createdBy: { id: me.id, name: me.name } });
+  });
+
+  // The hub's packages, newest first: the QR list and the grouping panel of every phone.
+  fastify.get('/packages', { schema: { querystring: ListQuery } }, async (request, reply) => {
+    const { query } = request;
+    const page = await packages.list({
+      hub: hubScope(caller(request), request.headers['x-operator-id']),
+      statuses: statusFilter(query.status, PACKAGE_STATUSES),
+      limit: pageSize(query.limit),
+      beforeId: idCursor(query.cursor),
+    });
+    return sendPage(reply, page.rows.map(listedPackageRecord), page.more ? String(page.rows.at(-1)!.id) : null);
   });
 };

@@ -1,0 +1,51 @@
+import type { Kysely } from 'kysely';
+import type { WireStoredTimelineEvent, WireTimelineEvent } from '../../../src/core/wire.js';
+import type { Schema } from '../db/schema.js';
+
+// One event of the custody record as a write path hands it over.
+export interface NewCustodyEvent extends WireTimelineEvent {
+  manifestId: number | null;
+  deliveryOrderId: string | null;
+  packageCode?: string | null;
+  accountId: string | null; // who sent it
+}
+
+// The only way events enter the record: every write path appends through here,
+// inside its own transaction, so whatever must hold for the whole chain is
+// done in one place. `receivedAt` is the backend's time, kept beside the
+// device's.
+export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly NewCustodyEvent[], receivedAt: string): Promise<void> {
+  if (events.length === 0) return;
+  await trx
+    .insertInto('custody_events')
+    .values(
+      events.map((e) => ({
+        manifest_id: e.manifestId,
+        delivery_order_id: e.deliveryOrderId,
+        package_code: e.packageCode ?? null,
+        event: e.event,
+        description: e.desc,
+        user_label: e.user,
+        device_time: e.time,
+        received_at: receivedAt,
+        account_id: e.accountId,
+      })),
+    )
+    .execute();
+}
+
+// The timelines of some delivery orders, each in the order it was recorded.
+export async function timelinesOf(db: Kysely<Schema>, orderIds: readonly string[]): Promise<Map<string, WireStoredTimelineEvent[]>> {
+  const timelines = new Map<string, WireStoredTimelineEvent[]>(orderIds.map((id) => [id, []]));
+  if (orderIds.length === 0) return timelines;
+  const rows = await db
+    .selectFrom('custody_events')
+    .select(['delivery_order_id', 'event', 'description', 'user_label', 'device_time', 'received_at'])
+    .where('delivery_order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute();
+  for (const row of rows) {
+    timelines.get(row.delivery_order_id!)?.push({ event: row.event, desc: row.description, time: row.device_time, user: row.user_label, receivedAt: row.received_at });
+  }
+  return timelines;
+}

@@ -1,0 +1,115 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { WireDeliveryOrder } from '../../../src/core/wire.js';
+import { timelinesOf } from '../custody/events.js';
+import type { DeliveryOrderTable, DeliveryStatus, Schema } from '../db/schema.js';
+import { DELIVERY_MACHINE, OPEN_DELIVERY_STATUSES, type DeliveryEvent } from './machine.js';
+import { deliveryOrderRecord } from './records.js';
+
+export type DeliveryOrderRow = Selectable<DeliveryOrderTable>;
+
+// Where a page of a list starts: after the last order of the page before.
+export interface OrderCursor {
+  startTime: string;
+  id: string;
+}
+
+export interface OrderQuery {
+  hub: string | null; // null: every hub
+  statuses: readonly DeliveryStatus[] | null;
+  limit: number;
+  after: OrderCursor | null;
+}
+
+// Stores a new order unless its id is taken; true when stored. The id is
+// drawn on a device, so a clash is an answer, not an error.
+export async function insertDeliveryOrder(trx: Kysely<Schema>, row: DeliveryOrderRow): Promise<boolean> {
+  const stored = await trx
+    .insertInto('delivery_orders')
+    .values(row)
+    .onConflict((oc) => oc.column('id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return stored !== undefined;
+}
+
+// Moves an order of a manifest on by one event, only from a status the event
+// starts from; true when it moved.
+export async function moveDeliveryOrder(
+  trx: Kysely<Schema>,
+  id: string,
+  manifestId: number,
+  event: DeliveryEvent,
+  fields: Partial<Pick<DeliveryOrderRow, 'end_time' | 'receiver_name' | 'close_photo_proof'>>,
+  at: string,
+): Promise<boolean> {
+  const step = DELIVERY_MACHINE[event];
+  const moved = await trx
+    .updateTable('delivery_orders')
+    .set({ ...fields, status: step.to, updated_at: at })
+    .where('id', '=', id)
+    .where('manifest_id', '=', manifestId)
+    .where('status', 'in', step.from)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+// The manifest figures an order shows.
+function orderManifests(db: Kysely<Schema>, manifestIds: readonly number[]) {
+  return db
+    .selectFrom('manifests as m')
+    .leftJoin('accounts as d', 'd.id', 'm.destination_id')
+    .select(['m.id', 'm.tracking_code', 'm.name', 'm.status', 'm.destination_id', 'm.total_packages', 'm.total_weight_g', 'm.truck_plate', 'd.name as destination_name', 'd.distance_km'])
+    .where('m.id', 'in', manifestIds)
+    .execute();
+}
+
+export type OrderManifest = Awaited<ReturnType<typeof orderManifests>>[number];
+
+export function createDeliveryOrderRepository(db: Kysely<Schema>) {
+  // Orders in the wire shape, in the order given.
+  async function wire(rows: readonly DeliveryOrderRow[]): Promise<WireDeliveryOrder[]> {
+    if (rows.length === 0) return [];
+    const [manifests, timelines] = await Promise.all([
+      orderManifests(db, [...new Set(rows.map((r) => r.manifest_id))]),
+      timelinesOf(db, rows.map((r) => r.id)),
+    ]);
+    const byId = new Map(manifests.map((m) => [m.id, m]));
+    return rows.map((row) => deliveryOrderRecord(row, byId.get(row.manifest_id)!, timelines.get(row.id) ?? []));
+  }
+
+  return {
+    wire,
+
+    findById: (id: string) => db.selectFrom('delivery_orders').selectAll().where('id', '=', id).executeTakeFirst(),
+
+    // The manifest's latest order: the one on its way, or the last one made.
+    latestOfManifest: (manifestId: number) =>
+      db.selectFrom('delivery_orders').selectAll().where('manifest_id', '=', manifestId).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst(),
+
+    openOfManifest: (manifestId: number) =>
+      db
+        .selectFrom('delivery_orders')
+        .selectAll()
+        .where('manifest_id', '=', manifestId)
+        .where('status', 'in', OPEN_DELIVERY_STATUSES)
+        .orderBy('created_at', 'desc')
+        .executeTakeFirst(),
+
+    // A page of orders, newest release first; `more` when another page follows.
+    async list(query: OrderQuery): Promise<{ rows: DeliveryOrderRow[]; more: boolean }> {
+      let select = db.selectFrom('delivery_orders').selectAll();
+      if (query.hub !== null) select = select.where('operator_id', '=', query.hub);
+      if (query.statuses) select = select.where('status', 'in', query.statuses);
+      const after = query.after;
+      if (after) {
+        select = select.where((eb) =>
+          eb.or([eb('start_time', '<', after.startTime), eb.and([eb('start_time', '=', after.startTime), eb('id', '<', after.id)])]),
+        );
+      }
+      const rows = await select.orderBy('start_time', 'desc').orderBy('id', 'desc').limit(query.limit + 1).execute();
+      return { rows: rows.slice(0, query.limit), more: rows.length > query.limit };
+    },
+  };
+}
+
+export type DeliveryOrderRepository = ReturnType<typeof createDeliveryOrderRepository>;

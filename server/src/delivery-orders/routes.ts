@@ -1,0 +1,41 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { DELIVERY_STATUSES } from '../../../src/core/wire.js';
+import { caller, hubScope, mayOnManifest } from '../access.js';
+import type { Context } from '../context.js';
+import { ruleRefusal } from '../errors.js';
+import { decodeCursor, encodeCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
+
+const OrderParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+
+// The hub's delivery orders, read by every phone of the hub.
+export const deliveryOrderRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
+  const { deliveryOrders, db } = ctx;
+
+  // Newest release first.
+  fastify.get('/delivery-orders', { schema: { querystring: ListQuery } }, async (request, reply) => {
+    const { query } = request;
+    const cursor = decodeCursor(query.cursor, 2);
+    const page = await deliveryOrders.list({
+      hub: hubScope(caller(request), request.headers['x-operator-id']),
+      statuses: statusFilter(query.status, DELIVERY_STATUSES),
+      limit: pageSize(query.limit),
+      after: cursor && { startTime: cursor[0], id: cursor[1] },
+    });
+    const last = page.rows.at(-1);
+    return sendPage(reply, await deliveryOrders.wire(page.rows), page.more && last ? encodeCursor([last.start_time, last.id]) : null);
+  });
+
+  // One order; another hub's looks as if it did not exist.
+  fastify.get('/delivery-orders/:id', { schema: { params: OrderParams } }, async (request) => {
+    const me = caller(request);
+    const { id } = request.params;
+    const order = await deliveryOrders.findById(id);
+    const manifest = order && (await db.selectFrom('manifests').select(['created_by', 'operator_id', 'destination_id']).where('id', '=', order.manifest_id).executeTakeFirst());
+    if (!order || !manifest || !mayOnManifest(me, manifest, 'view')) {
+      throw ruleRefusal(404, 'Delivery Order tidak ditemukan.', `Delivery Order ${id} tidak ditemukan.`);
+    }
+    const [wired] = await deliveryOrders.wire([order]);
+    return wired;
+  });
+};

@@ -1,0 +1,121 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { WireTimelineEvent } from '../../../src/core/wire.js';
+import { caller } from '../access.js';
+import type { Account } from '../accounts/repository.js';
+import type { Context } from '../context.js';
+import { checkPicture, PICTURE_BODY_LIMIT } from '../custody/pictures.js';
+import type { DeliveryOrderRow } from '../delivery-orders/repository.js';
+import { httpError, ruleRefusal } from '../errors.js';
+import { closed, manifestFor } from './lookup.js';
+import { manifestMay, type ManifestEvent } from './machine.js';
+import { custodyAnswer } from './records.js';
+import type { ManifestRow, OrderStep, Step } from './repository.js';
+import { ArriveBody, DispatchBody, ReceiveBody, TrackingParams } from './schemas.js';
+
+// A time the device wrote, as the instant it names: orders are sorted by it.
+function instantOf(time: string): string {
+  const ms = Date.parse(time);
+  if (Number.isNaN(ms)) throw httpError(400, 'Catatan timeline tidak valid.');
+  return new Date(ms).toISOString();
+}
+
+// A device event, checked, with whoever sent it.
+function eventOf(event: WireTimelineEvent) {
+  instantOf(event.time);
+  return { event: event.event, desc: event.desc, time: event.time, user: event.user };
+}
+
+const orderNotFound = (id: string) => ruleRefusal(404, 'Delivery Order tidak ditemukan.', `Delivery Order ${id} tidak ditemukan untuk manifest ini.`);
+
+// Lock, dispatch, arrival and receipt: each moves the manifest on by one step
+// of its machine and answers the manifest with its delivery order.
+export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
+  const { deliveryOrders, manifests } = ctx;
+
+  // The manifest for a step, refused when its status does not allow the step.
+  async function manifestForStep(me: Account, code: string, event: Exclude<ManifestEvent, 'addPackage'>): Promise<ManifestRow> {
+    const manifest = await manifestFor(manifests, me, code, event);
+    if (!manifestMay(event, manifest.status) || ((event === 'lock' || event === 'dispatch') && Number(manifest.total_packages) === 0)) {
+      throw closed(event, manifest);
+    }
+    return manifest;
+  }
+
+  // An order named by a request, which must be the manifest's.
+  async function orderOf(manifest: ManifestRow, id: string): Promise<DeliveryOrderRow> {
+    const order = await deliveryOrders.findById(id);
+    if (!order || order.manifest_id !== manifest.id) throw orderNotFound(id);
+    return order;
+  }
+
+  // The answer of a step that went through, or the refusal of one that lost a race.
+  async function answer(step: Step, event: Exclude<ManifestEvent, 'addPackage'>, manifest: ManifestRow, orderId: string | null) {
+    switch (step.outcome) {
+      case 'done': {
+        const order = orderId ? await deliveryOrders.findById(orderId) : undefined;
+        const [wired = null] = await deliveryOrders.wire(order ? [order] : []);
+        return custodyAnswer(step.manifest, wired);
+      }
+      case 'order-id-taken':
+        throw ruleRefusal(409, 'Nomor Delivery Order sudah dipakai.', `Nomor Delivery Order ${orderId} sudah dipakai. Buat nomor baru lalu kirim lagi.`, 'DELIVERY_ORDER_ID_TAKEN');
+      case 'order-status':
+        throw ruleRefusal(409, 'Status delivery order tidak sesuai.', `Delivery Order ${orderId} sudah tidak dapat diubah.`);
+      case 'status':
+        throw closed(event, (await manifests.findByCode(manifest.tracking_code)) ?? manifest);
+    }
+  }
+
+  fastify.put('/manifests/:trackingCode/lock', { schema: { params: TrackingParams } }, async (request) => {
+    const manifest = await manifestForStep(caller(request), request.params.trackingCode, 'lock');
+    return answer(await manifests.lock(manifest.id), 'lock', manifest, null);
+  });
+
+  fastify.put('/manifests/:trackingCode/dispatch', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: DispatchBody } }, async (request) => {
+    const me = caller(request);
+    const { body } = request;
+    const manifest = await manifestForStep(me, request.params.trackingCode, 'dispatch');
+    checkPicture(body.photoProof);
+    const events = (body.timeline ?? []).map(eventOf);
+    const release = events.find((e) => e.event === 'OUTBOUND_CONFIRMED');
+    const order = body.deliveryOrderId
+      ? {
+          id: body.deliveryOrderId,
+          vehicleId: body.vehicleId ?? '',
+          driverId: body.driverId ?? '',
+          sealAttached: body.sealAttached ?? false,
+          photoProof: body.photoProof ?? null,
+          startTime: release ? instantOf(release.time) : ctx.clock().toISOString(),
+          events,
+        }
+      : null;
+    const step = await manifests.dispatch(manifest.id, { truckPlate: body.truckPlate.trim(), notes: body.notes ?? '', by: me.id, order });
+    return answer(step, 'dispatch', manifest, order?.id ?? null);
+  });
+
+  fastify.put('/manifests/:trackingCode/arrive', { schema: { params: TrackingParams, body: ArriveBody } }, async (request) => {
+    const me = caller(request);
+    const { body } = request;
+    const manifest = await manifestForStep(me, request.params.trackingCode, 'arrive');
+    const order = await orderOf(manifest, body.deliveryOrderId);
+    const step = await manifests.arrive(manifest.id, { id: order.id, event: eventOf(body.event) }, me.id);
+    return answer(step, 'arrive', manifest, order.id);
+  });
+
+  fastify.put('/manifests/:trackingCode/receive', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: ReceiveBody } }, async (request) => {
+    const me = caller(request);
+    const body = request.body ?? {};
+    const manifest = await manifestForStep(me, request.params.trackingCode, 'receive');
+    checkPicture(body.closePhotoProof);
+    // A receipt that names no order closes the manifest's open one, if any.
+    const order = body.deliveryOrderId ? await orderOf(manifest, body.deliveryOrderId) : await deliveryOrders.openOfManifest(manifest.id);
+    let step: OrderStep | null = null;
+    if (order) {
+      const at = ctx.clock().toISOString();
+      const event = body.event
+        ? eventOf(body.event)
+        : { event: 'DELIVERED_CONFIRMED' as const, desc: `Manifest ${manifest.tracking_code} diterima di tujuan`, time: at, user: me.name };
+      step = { id: order.id, event, endTime: instantOf(event.time), receiverName: body.receiverName ?? null, closePhotoProof: body.closePhotoProof ?? null };
+    }
+    return answer(await manifests.receive(manifest.id, step, me.id), 'receive', manifest, order?.id ?? null);
+  });
+};
