@@ -96,8 +96,7 @@ describe.each(dialects)('the fleet on %s', (dialect) => {
     const t = await build(dialect);
     const w = await fleetWorld(t);
     const toLandfill = await w.dispatch();
-    await w.operator.call('POST', '/api/vehicles', { ...TRUCK, plateNumber: 'B 2 CD' });
-    const elsewhere = await w.dispatch(w.anyWaste.id, 'VEH-B-2-CD', 'DRV-Jevan-098');
+    const elsewhere = await w.dispatch(w.anyWaste.id, 'VEH-B-9876-AB', 'DRV-Jevan-098');
     await send(w.driver, toLandfill.id, position(-7.7));
 
     const ids = async (who: Member, headers?: Record<string, string>) => (await who.call('GET', '/api/fleet', undefined, headers)).json().map((e: { deliveryOrderId: string }) => e.deliveryOrderId);
@@ -117,18 +116,25 @@ describe.each(dialects)('the fleet on %s', (dialect) => {
     });
     // A fixed driver and truck, not in the registry, still show by their codes.
     const [, fixed] = (await w.operator.call('GET', '/api/fleet')).json();
-    expect([fixed.plateNumber, fixed.driverName, fixed.driverId]).toEqual([null, null, 'DRV-Jevan-098']);
+    expect([fixed.plateNumber, fixed.driverName, fixed.vehicleId, fixed.driverId]).toEqual([null, null, 'VEH-B-9876-AB', 'DRV-Jevan-098']);
 
     // Delivered, then a month on: its positions are gone; those of an order on its way stay.
-    await w.landfill.call('PUT', `/api/manifests/${toLandfill.code}/receive`, { deliveryOrderId: toLandfill.id, receiverName: 'Sari' });
+    const received = await w.landfill.call('PUT', `/api/manifests/${toLandfill.code}/receive`, { deliveryOrderId: toLandfill.id, receiverName: 'Sari' });
+    expect(received.statusCode).toBe(200);
     const kept = await w.dispatch(w.landfill.id, w.truck);
+    expect(kept.res.statusCode).toBe(200);
     await send(w.driver, kept.id, position(-7.71));
     const stored = async (id: string) => (await t.database.db.selectFrom('order_positions').select('id').where('delivery_order_id', '=', id).execute()).length;
+    // Sessions have ended by then: the operator signs in again.
+    const look = async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/api/fleet', headers: { cookie: await t.signIn(w.operator.email, '606060') } });
+      expect(res.statusCode).toBe(200);
+    };
     t.advance(29 * 24 * 3600_000);
-    await w.operator.call('GET', '/api/fleet');
+    await look();
     expect(await stored(toLandfill.id)).toBe(1);
     t.advance(2 * 24 * 3600_000);
-    await w.operator.call('GET', '/api/fleet');
+    await look();
     expect([await stored(toLandfill.id), await stored(kept.id)]).toEqual([0, 1]);
   });
 });
