@@ -1,9 +1,10 @@
 // The one place that talks to the backend service: same origin, JSON bodies, cookies included.
 // Every call resolves to a result that tells a refusal, a network failure and an unreadable
 // body apart, so each caller can show its own fixed texts.
+import { NEXT_CURSOR_HEADER } from '../core/wire';
 
 export type ApiResult<T = unknown> =
-  | { ok: true; status: number; data: T }
+  | { ok: true; status: number; data: T; nextCursor?: string } // nextCursor: a list has more rows
   | { ok: false; kind: 'refused'; status: number; error?: string; message?: string; data: unknown }
   | { ok: false; kind: 'network'; cause: unknown }
   | { ok: false; kind: 'unreadable'; status: number; cause: unknown };
@@ -52,7 +53,10 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
     return { ok: false, kind: 'unreadable', status: response.status, cause };
   }
 
-  if (response.ok) return { ok: true, status: response.status, data: data as T };
+  if (response.ok) {
+    const nextCursor = response.headers.get(NEXT_CURSOR_HEADER);
+    return nextCursor ? { ok: true, status: response.status, data: data as T, nextCursor } : { ok: true, status: response.status, data: data as T };
+  }
   if (response.status === 401 && !path.startsWith('/auth/')) onSessionEnded(path);
   return { ok: false, kind: 'refused', status: response.status, error: textField(data, 'error'), message: textField(data, 'message'), data };
 }

@@ -50,7 +50,7 @@ describe('seedEmptyLists', () => {
 
   it('judges each list by itself and never touches one that holds records', () => {
     const s = createInitialState();
-    const pkg = { id: 'PKG-2026-999999', wasteType: 'X', containerType: 'Drum', weight: 1, notes: '', status: 'CREATED', createdBy: 'A', timestamp: '2026-06-01T00:00:00.000Z' };
+    const pkg = { id: 'PKG-2026-999999', wasteType: 'X', containerType: 'Drum', weight: 1, notes: '', status: 'CREATED' as const, createdBy: 'A', timestamp: '2026-06-01T00:00:00.000Z' };
     const trip = { ...generateTrips()[0], no: 1, manifestNo: 'own' };
     s.packages = [pkg];
     s.ksrTrips = [trip];

@@ -1,8 +1,9 @@
 // Demo records that fill each empty list at start-up, so every screen has something to show.
+import type { PackageStatus } from './wire';
 import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TripRecord } from './types';
 
 function seedPackages(): PackageRecord[] {
-  const rows: [string, string, string, number, string, string, string][] = [
+  const rows: [string, string, string, number, string, PackageStatus, string][] = [
     ['PKG-2026-000101', 'Hazardous', 'Drum', 120.5, 'Residu asam Sulfat', 'GROUPED', '2026-05-30T08:12:00Z'],
     ['PKG-2026-000102', 'Hazardous', 'Drum', 125.0, 'Residu timbal padat', 'GROUPED', '2026-05-30T08:15:00Z'],
     ['PKG-2026-000103', 'Chemical Residue', 'IBC Tank', 370.0, 'Cairan spent acid', 'GROUPED', '2026-05-30T08:20:00Z'],

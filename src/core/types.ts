@@ -1,4 +1,5 @@
 // Record formats shared by every subsystem. Time stamps are ISO 8601 texts in UTC.
+import type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from './wire';
 
 /** A picture: an image data URL or a relative path of an image file ("assets/mock-seal.jpg"). */
 export type Picture = string;
@@ -9,7 +10,7 @@ export interface PackageRecord {
   containerType: string; // "Drum", "IBC Tank", "Bag"
   weight: number; // kg
   notes: string;
-  status: string; // "CREATED" | "GROUPED" | "IN_TRANSIT" | "RECEIVED"
+  status: PackageStatus;
   createdBy: string; // display name of the creator
   timestamp: string;
 }
@@ -22,12 +23,13 @@ export interface ManifestRecord {
   packages: string[]; // package ids, in the order they were added
   totalPackages: number;
   totalWeight: number; // kg
-  status: string; // "CREATED" | "READY" | "IN_TRANSIT" | "ARRIVED" | "RECEIVED"
+  status: ManifestStatus;
   timestamp: string;
+  sync?: SyncMark; // absent when the backend holds what the device holds
 }
 
 export interface TimelineEvent {
-  event: string; // "PACKAGE_CREATED" … "DELIVERED_CONFIRMED"
+  event: TimelineEventName;
   desc: string;
   time: string;
   user: string; // a person's name or a role label such as "Sistem"
@@ -38,7 +40,7 @@ export interface DeliveryOrder {
   manifestId: string;
   vehicleId: string;
   driverId: string;
-  status: string; // "IN_TRANSIT" | "ARRIVED" | "DELIVERED"
+  status: DeliveryStatus;
   startTime: string;
   endTime: string | null;
   sealAttached: boolean;
@@ -46,7 +48,15 @@ export interface DeliveryOrder {
   receiverName: string | null;
   closePhotoProof: Picture | null;
   timeline: TimelineEvent[];
+  sync?: SyncMark; // absent when the backend holds what the device holds
 }
+
+/**
+ * A change of custody the device made and the backend has not taken: still to be sent, or
+ * refused with the backend's message. A refresh from the backend leaves such a record as the
+ * device has it.
+ */
+export type SyncMark = { state: 'unsent' } | { state: 'refused'; message: string };
 
 /** One row of the transport company's monthly recap. */
 export interface TripRecord {
@@ -63,6 +73,7 @@ export interface TripRecord {
   weight: number; // kg
   bags: number;
   gps?: string; // "-7.747594°,110.509127°", seed rows only
+  orderId?: string; // the closed delivery order, so one order is never counted twice
 }
 
 export interface UserRecord {

@@ -1,5 +1,4 @@
 // view-close-delivery (the hand-over form) and view-delivered-receipt.
-import { apiPut } from '../backend/api';
 import { navigateTo } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
@@ -8,6 +7,7 @@ import { showToast } from '../core/toast';
 import { byId, setText } from '../platform/dom';
 import { formatWeightKg, formatWibTime } from '../factory/packaging';
 import { closeDelivery } from './close';
+import { sendOrderWrite } from './custody-sync';
 import { RECEIPT_PICTURE } from './pictures';
 import { driverName, vehiclePlate } from './station-step';
 import { drawAttachedPicture } from './stepper-view';
@@ -53,19 +53,21 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
   navigateTo('view-delivered-receipt');
 }
 
-function submitClose(): void {
+async function submitClose(): Promise<void> {
   const receiverName = byId<HTMLInputElement>('close-receiver-name')?.value ?? '';
   const result = closeDelivery(state, receiverName, { now: () => new Date(), userName });
   if (!result.ok) {
     showToast(result.error, 'error');
     return;
   }
-  if (result.manifest) {
-    apiPut(`/manifests/${encodeURIComponent(result.manifest.id)}/receive`, undefined).then((r) => {
-      if (!r.ok && r.kind === 'network') console.error('Gagal sinkronisasi receive ke database:', r.cause);
-    });
-  }
   saveState();
+  const outcome = await sendOrderWrite('receive', state, result.order, { random: Math.random, gateUser: userName() ?? 'Receiver Landfill' });
+  saveState();
+  if ('refused' in outcome) {
+    showToast(`Penerimaan DO ${result.order.id} ditolak server: ${outcome.refused}`, 'error');
+    navigateTo('view-history');
+    return;
+  }
   showToast('Pengiriman selesai! Tanda terima elektronik dicetak.', 'success');
   showDigitalReceipt(result.order);
 }
@@ -91,7 +93,7 @@ export function bindCloseViews(): void {
   const form = byId<HTMLFormElement>('close-delivery-form');
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
-    submitClose();
+    void submitClose();
   });
   byId('btn-close-photo')?.addEventListener('click', () => {
     state.activeClosePhotoProof = RECEIPT_PICTURE;

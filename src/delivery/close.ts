@@ -1,6 +1,7 @@
 // Closing a delivery at the landfill: the last event, the received statuses and the trip that
 // goes into the monthly recap.
 import type { AppState, DeliveryOrder, ManifestRecord, TripRecord } from '../core/types';
+import { deliveredEvent, markDelivered } from './custody';
 import { driverName, vehiclePlate } from './station-step';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -24,6 +25,7 @@ export function tripRecordFor(s: AppState, order: DeliveryOrder, manifest: Manif
     distance: 1.5,
     weight: manifest?.totalWeight ?? 0,
     bags: manifest?.totalPackages ?? 0,
+    orderId: order.id,
   };
 }
 
@@ -40,23 +42,11 @@ export function closeDelivery(s: AppState, receiverName: string, deps: { now: ()
   if (!order) return { ok: false, error: 'DO tidak ditemukan.' };
   if (order.status === 'DELIVERED') return { ok: false, error: `Pengiriman ${order.id} sudah ditutup sebelumnya.` };
   const now = deps.now();
-  order.status = 'DELIVERED';
   order.receiverName = receiverName;
   order.closePhotoProof = s.activeClosePhotoProof ?? null;
   const manifest = s.manifests.find((m) => m.id === order.manifestId);
-  if (manifest) {
-    manifest.status = 'RECEIVED';
-    for (const pkgId of manifest.packages) {
-      const pkg = s.packages.find((p) => p.id === pkgId);
-      if (pkg) pkg.status = 'RECEIVED';
-    }
-  }
-  order.timeline.push({
-    event: 'DELIVERED_CONFIRMED',
-    desc: `Dokumen diserahterimakan & ditutup oleh ${receiverName}`,
-    time: now.toISOString(),
-    user: deps.userName() ?? 'Receiver Landfill',
-  });
+  markDelivered(s, order, manifest);
+  order.timeline.push(deliveredEvent(receiverName, now.toISOString(), deps.userName() ?? 'Receiver Landfill'));
   s.ksrTrips.push(tripRecordFor(s, order, manifest, now, deps.userName()));
   return { ok: true, order, manifest };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { seedEmptyLists } from '../core/seed';
 import { STATIC_DATA, createInitialState } from '../core/state';
 import type { AppState } from '../core/types';
@@ -7,6 +7,7 @@ import { localDate, closeDelivery, tripRecordFor } from './close';
 import { calculateDistanceInMeters } from './geo';
 import { activeOrderFor, confirmArrival, processInboundScan } from './inbound';
 import { dispatchOutbound, drawOrderId, processOutboundScan, truckPlateOf } from './outbound';
+import { deviceLookups, plugLookups } from './lookups';
 import type { StepperDeps } from './station-step';
 
 const GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -25,6 +26,8 @@ function fakeDeps(position: Position | null = GATE, user?: string) {
   };
   return { deps, toasts, shown };
 }
+
+afterEach(() => plugLookups(deviceLookups));
 
 function seeded(): AppState {
   const s = createInitialState();
@@ -116,6 +119,19 @@ describe('the outbound stepper', () => {
     expect(dispatchOutbound(s, { now: () => NOW, random: () => 0, userName: () => undefined })).toBeNull();
   });
 
+  it('asks the look-ups the gate table names, adding why a record could not be had', async () => {
+    const s = seeded();
+    s.outbound.step = 2;
+    plugLookups({
+      driver: async (id) => (id === 'DRV-Backend-001' ? { ok: true, record: { id, name: 'Bayu', license: 'B-1', status: 'Active', phone: '' } } : { ok: false, why: 'Tidak ada koneksi ke server.' }),
+    });
+    const { deps, toasts } = fakeDeps();
+    await processOutboundScan(s, 'DRV-Jevan-098', 'DRIVER', deps);
+    await processOutboundScan(s, 'DRV-Backend-001', 'DRIVER', deps);
+    expect(toasts).toEqual(['error: Data Driver tidak terdaftar. Tidak ada koneksi ke server.', 'success: Supir Bayu terverifikasi.']);
+    expect([s.outbound.step, s.outbound.driver?.name]).toEqual([3, 'Bayu']);
+  });
+
   it('draws order ids of six digits, drawing again on a clash', () => {
     const s = seeded();
     const draws = [0.999999, 0.7, 0.7, 0.1];
@@ -188,7 +204,7 @@ describe('closing a delivery', () => {
     expect(s.packages.slice(0, 3).map((p) => p.status)).toEqual(['RECEIVED', 'RECEIVED', 'RECEIVED']);
     expect(s.ksrTrips.at(-1)).toEqual({
       no: 91, date: localDate(NOW), manifestNo: 'MNF-000101', vehicle: 'B 9123 XY', driver: 'Jevan Markota', location: 'Landfill Utama Cikarang',
-      requester: 'Ola', purpose: 'Disposal', trip: 1, distance: 1.5, weight: 615.5, bags: 3,
+      requester: 'Ola', purpose: 'Disposal', trip: 1, distance: 1.5, weight: 615.5, bags: 3, orderId: 'DO-2026-000788',
     });
   });
 

@@ -7,17 +7,15 @@ import { byId, el, setText } from '../platform/dom';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { showCloseDeliveryForm } from './close-view';
-import { activeOrderFor, confirmArrival, processInboundScan } from './inbound';
+import { activeOrderFor } from './custody';
+import { confirmArrival, processInboundScan } from './inbound';
 import { driverName, vehiclePlate } from './station-step';
-import { drawStepper, drawVerified, screenDeps, type StepCard } from './stepper-view';
+import { INBOUND_GATE, gateCards } from './gates';
+import { drawStepper, drawVerified, screenDeps } from './stepper-view';
 
 const deps = screenDeps();
 
-const INBOUND_CARDS: StepCard[] = [
-  { title: 'STASIUN LANDFILL', headline: 'Pindai Station Landfill', icon: 'mountain', desc: 'Pindai QR Code stasiun "Landfill Inbound Gate" untuk memvalidasi lokasi kedatangan armada.' },
-  { title: 'VERIFIKASI MANIFEST', headline: 'Pindai QR Manifest', icon: 'file-text', desc: 'Pindai dokumen QR Manifest fisik armada yang tiba untuk memuat data muatan.' },
-  { title: 'AUDIT ACK (OPSIONAL)', headline: 'Audit Acak Paket', icon: 'package-check', desc: 'Pindai satu atau beberapa Barcode/QR Paket secara fisik untuk memvalidasi kesesuaian sampel muatan.' },
-];
+const INBOUND_CARDS = gateCards(INBOUND_GATE);
 
 export function renderInboundStep(): void {
   const { step, station, manifest, auditPackages } = state.inbound;

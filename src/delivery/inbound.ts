@@ -1,61 +1,16 @@
 // The landfill's inbound gate: station, the arriving manifest, a sample audit of its
 // packages, and the arrival confirmation.
 import { initialInbound } from '../core/state';
-import type { AppState, DeliveryOrder, ManifestRecord } from '../core/types';
-import { fencedStation, type StepperDeps } from './station-step';
+import type { AppState, DeliveryOrder } from '../core/types';
+import { activeOrderFor, arrivalEvent, markArrived } from './custody';
+import { INBOUND_GATE, runGateScan } from './gates';
+import type { StepperDeps } from './station-step';
 
-/** The newest order of the manifest still in transit, looked up afresh at every use. */
-export function activeOrderFor(s: AppState, manifest: ManifestRecord | null): DeliveryOrder | undefined {
-  return manifest ? s.deliveryOrders.find((d) => d.manifestId === manifest.id && d.status === 'IN_TRANSIT') : undefined;
-}
+export { activeOrderFor };
 
 /** Handles one inbound scan; returns true when the confirmation should open. */
 export async function processInboundScan(s: AppState, scannedId: string, detectedType: string, deps: StepperDeps): Promise<boolean> {
-  const { ui } = deps;
-  const stepper = s.inbound;
-  if (stepper.step === 1 && detectedType === 'STATION') {
-    const station = await fencedStation(scannedId, 'inbound', {
-      wrongStation: 'Stasiun salah. Harap pindai Inbound Gate Landfill.',
-      tooFar: (d) => `Scan Ditolak! Anda berada ${d} meter dari stasiun Landfill (Maksimal 50 meter).`,
-    }, deps);
-    if (!station) return false;
-    stepper.station = station;
-    stepper.step = 2;
-    ui.toast('Stasiun Landfill terverifikasi (GPS Aman).', 'success');
-    ui.show('view-inbound-step');
-  } else if (stepper.step === 2 && detectedType === 'MANIFEST') {
-    const manifest = s.manifests.find((m) => m.id === scannedId);
-    if (!manifest) {
-      ui.toast('Manifest tidak ditemukan.', 'error');
-      return false;
-    }
-    if (!activeOrderFor(s, manifest)) {
-      ui.toast(`Tidak ditemukan Delivery Order aktif untuk manifest ${scannedId}.`, 'error');
-      return false;
-    }
-    stepper.manifest = manifest;
-    stepper.step = 3;
-    ui.toast('Manifest muatan berhasil dimuat. Lakukan audit acak paket.', 'success');
-    ui.show('view-inbound-step');
-  } else if (stepper.step === 3 && detectedType === 'PACKAGE' && stepper.manifest) {
-    const manifest = stepper.manifest;
-    if (!manifest.packages.includes(scannedId)) {
-      ui.toast(`Peringatan! Paket ${scannedId} tidak terdaftar di dalam dokumen Manifest ini!`, 'error');
-      return false;
-    }
-    if (stepper.auditPackages.includes(scannedId)) {
-      ui.toast(`Paket ${scannedId} sudah dipindai audit.`, 'info');
-    } else {
-      stepper.auditPackages.push(scannedId);
-      ui.toast(`Paket ${scannedId} diaudit: SESUAI.`, 'success');
-    }
-    if (stepper.auditPackages.length === manifest.totalPackages) {
-      ui.toast('Semua paket muatan telah lengkap diaudit secara fisik!', 'success');
-      return true;
-    }
-    ui.show('view-inbound-step');
-  }
-  return false;
+  return await runGateScan(INBOUND_GATE, s, scannedId, detectedType, deps) === 'complete';
 }
 
 /**
@@ -67,10 +22,8 @@ export function confirmArrival(s: AppState, deps: Pick<StepperDeps, 'now' | 'use
   const order = activeOrderFor(s, manifest);
   if (!manifest || !order) return null;
   const now = deps.now().toISOString();
-  order.status = 'ARRIVED';
-  manifest.status = 'ARRIVED';
-  order.endTime = now;
-  order.timeline.push({ event: 'INBOUND_CONFIRMED', desc: 'Tiba di stasiun Landfill & audit fisik selesai', time: now, user: deps.userName() ?? 'Inbound Operator' });
+  markArrived(order, manifest, now);
+  order.timeline.push(arrivalEvent(now, deps.userName() ?? 'Inbound Operator'));
   s.activeDOIdForClose = order.id;
   s.inbound = initialInbound();
   return order;

@@ -1,6 +1,5 @@
 // view-outbound-step and view-outbound-review.
 import { Camera, Check, Crosshair, DoorClosed, FileText, Mountain, PackageCheck, Share2, Truck, User, X } from 'lucide';
-import { apiPut } from '../backend/api';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
@@ -10,21 +9,18 @@ import { registerIcons } from '../platform/icons';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { formatWeightKg } from '../factory/packaging';
-import { dispatchOutbound, processOutboundScan, truckPlateOf } from './outbound';
+import { sendOrderWrite } from './custody-sync';
+import { dispatchOutbound, processOutboundScan } from './outbound';
 import { SEAL_PICTURE } from './pictures';
-import { drawAttachedPicture, drawStepper, drawVerified, screenDeps, type StepCard } from './stepper-view';
+import { OUTBOUND_GATE, gateCards } from './gates';
+import { drawAttachedPicture, drawStepper, drawVerified, screenDeps } from './stepper-view';
 
 registerIcons({ Camera, Check, Crosshair, DoorClosed, FileText, Mountain, PackageCheck, Share2, Truck, User, X });
 
 // The review must be filled and reset each time the stepper opens it.
 const deps = screenDeps({ 'view-outbound-review': () => showOutboundReview() });
 
-const OUTBOUND_CARDS: StepCard[] = [
-  { title: 'VALIDASI STASIUN', headline: 'Pindai QR Station', icon: 'door-closed', desc: 'Pindai QR Code stasiun "Factory Outbound Gate" untuk memvalidasi lokasi keberangkatan armada.' },
-  { title: 'VERIFIKASI SUPIR', headline: 'Pindai QR Driver', icon: 'user', desc: 'Pindai Kartu ID QR Driver yang bertugas untuk memvalidasi lisensi mengemudi.' },
-  { title: 'VERIFIKASI KENDARAAN', headline: 'Pindai QR Kendaraan', icon: 'truck', desc: 'Pindai QR Code statis pada kaca depan truk pengangkut untuk memverifikasi kecocokan plat nomor.' },
-  { title: 'VERIFIKASI DOKUMEN', headline: 'Pindai QR Manifest', icon: 'file-text', desc: 'Pindai QR Code dari dokumen Manifest kertas cetak untuk memuat paket terdaftar ke armada.' },
-];
+const OUTBOUND_CARDS = gateCards(OUTBOUND_GATE);
 
 export function renderOutboundStep(): void {
   const { step, station, driver, vehicle } = state.outbound;
@@ -66,18 +62,16 @@ export function showOutboundReview(): void {
   navigateTo('view-outbound-review');
 }
 
-function release(): void {
-  const vehicleId = state.outbound.vehicle?.id ?? '';
+// The order's id is shown only after the backend's answer: a taken id is drawn again first.
+async function release(button: HTMLButtonElement | null): Promise<void> {
   const order = dispatchOutbound(state, deps);
   if (!order) return;
-  apiPut(`/manifests/${encodeURIComponent(order.manifestId)}/dispatch`, {
-    truckPlate: truckPlateOf(vehicleId),
-    notes: `Dilepas oleh: ${deps.userName() ?? 'Gate Operator'}`,
-  }).then((result) => {
-    if (!result.ok && result.kind === 'network') console.error('Gagal sinkronisasi dispatch ke database:', result.cause);
-  });
   saveState();
-  showToast(`Armada dilepas! DO ${order.id} sedang dalam perjalanan.`, 'success');
+  if (button) button.disabled = true;
+  const outcome = await sendOrderWrite('dispatch', state, order, { random: deps.random, gateUser: deps.userName() ?? 'Gate Operator' });
+  saveState();
+  if ('refused' in outcome) showToast(`Dispatch DO ${order.id} ditolak server: ${outcome.refused}`, 'error');
+  else showToast(`Armada dilepas! DO ${order.id} sedang dalam perjalanan.`, 'success');
   navigateTo('view-tasks');
 }
 
@@ -97,7 +91,7 @@ export function bindOutboundViews(): void {
     drawPhoto();
     showToast('Bukti foto dilepas.', 'info');
   });
-  byId('btn-confirm-outbound')?.addEventListener('click', release);
+  byId('btn-confirm-outbound')?.addEventListener('click', (event) => void release(event.currentTarget as HTMLButtonElement));
   setActivationHook('view-outbound-step', renderOutboundStep);
   registerScanHandlers({ processOutboundStepScan });
 }

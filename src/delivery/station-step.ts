@@ -1,5 +1,5 @@
-// What both gate steppers share: the ports to the screen and the fenced station scan.
-import { findDriver, findStation, findVehicle } from '../core/state';
+// What both gate steppers share: the ports to the screen and the station's fence.
+import { findDriver, findVehicle } from '../core/state';
 import type { Station } from '../core/types';
 import type { ToastKind } from '../core/toast';
 import type { Position } from '../platform/position';
@@ -20,32 +20,22 @@ export interface StepperDeps {
 }
 
 /**
- * The station scan of a gate: the station must be of the gate's type and, when a position can
- * be had, within the fence. Returns the station, or null after telling the user why not.
+ * The fence of a gate's station: when a position can be had, the user must stand within it.
+ * Returns false after telling the user how far off they are.
  */
-export async function fencedStation(
-  scannedId: string,
-  type: Station['type'],
-  texts: { wrongStation: string; tooFar: (distance: string) => string },
-  deps: StepperDeps,
-): Promise<Station | null> {
-  const station = findStation(scannedId);
-  if (!station || station.type !== type) {
-    deps.ui.toast(texts.wrongStation, 'error');
-    return null;
-  }
+export async function checkFence(station: Station, tooFar: (distance: string) => string, deps: StepperDeps): Promise<boolean> {
   deps.ui.toast('Memvalidasi jarak GPS...', 'info');
   const position = await deps.readPosition();
   if (position) {
     const distance = calculateDistanceInMeters(position.latitude, position.longitude, station.latitude, station.longitude);
     if (!isInsideFence(distance)) {
-      deps.ui.toast(texts.tooFar(distance.toFixed(1)), 'error');
-      return null;
+      deps.ui.toast(tooFar(distance.toFixed(1)), 'error');
+      return false;
     }
   } else {
     deps.ui.toast('GPS tidak aktif. Mengizinkan bypass verifikasi jarak untuk testing.', 'info');
   }
-  return station;
+  return true;
 }
 
 export const driverName = (id: string) => findDriver(id)?.name;

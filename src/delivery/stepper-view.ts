@@ -6,14 +6,8 @@ import { showToast } from '../core/toast';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
 import { getCurrentGPSLocation } from '../platform/position';
+import type { StepCard } from './gates';
 import type { StepperDeps } from './station-step';
-
-export interface StepCard {
-  title: string;
-  headline: string;
-  icon: string;
-  desc: string;
-}
 
 /** The steppers' ports on the real page; `open` maps a view to the drawing that must come with it. */
 export function screenDeps(open: Record<string, () => void> = {}): StepperDeps {

@@ -10,6 +10,7 @@ import { iconElement } from '../platform/icons';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { FIXED_DESTINATIONS, applyAddition, checkAddition, destinationText, isOpenManifest, manifestFromAnswer, type ManifestAnswer } from './manifests';
+import { lockManifest as lockCustody } from '../delivery/custody';
 import { SIGN_IN_AGAIN, canCreateRecords, formatWeightKg } from './packaging';
 
 export async function fetchManifestDestinationsForDropdown(): Promise<void> {
@@ -126,8 +127,7 @@ export function renderManifestPackagesList(): void {
 
 function lockManifest(): void {
   const manifest = state.manifests.find((m) => m.id === state.activeManifestId);
-  if (!manifest || !isOpenManifest(manifest)) return;
-  manifest.status = 'READY';
+  if (!manifest || !lockCustody(manifest)) return;
   saveState();
   showToast(`Manifest ${manifest.id} berhasil ditutup & dikunci. Siap untuk penugasan outbound!`, 'success');
   state.activeManifestId = null;

@@ -1,6 +1,7 @@
 // Manifest grouping as plain rules: the record built from the backend's answer, the local
 // checks before a package is sent for validation, and applying an accepted addition.
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
+import { groupPackage, isOpenManifest } from '../delivery/custody';
 
 export const FIXED_DESTINATIONS: [value: string, text: string][] = [
   ['Landfill Utama Cikarang', 'Landfill Utama Cikarang (A)'],
@@ -40,8 +41,7 @@ export function manifestFromAnswer(answer: ManifestAnswer, typedName: string, de
   };
 }
 
-/** Only a manifest being filled takes packages; later ones are shown read-only. */
-export const isOpenManifest = (manifest: ManifestRecord) => manifest.status === 'CREATED';
+export { isOpenManifest };
 
 export type AdditionCheck = { ok: true; manifest: ManifestRecord; pkg: PackageRecord } | { ok: false; error: string };
 
@@ -64,9 +64,6 @@ export function checkAddition(s: AppState, manifestId: string, packageId: string
  */
 export function applyAddition(manifest: ManifestRecord, pkg: PackageRecord): boolean {
   if (manifest.packages.includes(pkg.id)) return false;
-  manifest.packages.push(pkg.id);
-  manifest.totalPackages = manifest.packages.length;
-  manifest.totalWeight += pkg.weight;
-  pkg.status = 'GROUPED';
+  groupPackage(manifest, pkg);
   return true;
 }

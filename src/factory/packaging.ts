@@ -1,6 +1,7 @@
 // Package creation as plain rules: who may create, the record built from the backend's
 // answer, and how a package's details read on its sticker.
 import type { PackageRecord, UserRecord } from '../core/types';
+import { PACKAGE_STATUSES } from '../core/wire';
 
 export const WASTE_TYPE_OPTIONS: [value: string, text: string][] = [
   ['Hazardous', 'B3 (Hazardous)'],
@@ -46,7 +47,7 @@ export function packageFromAnswer(answer: PackageAnswer, user: UserRecord): Pack
     containerType: answer.containerType,
     weight,
     notes: answer.notes,
-    status: answer.status,
+    status: PACKAGE_STATUSES.find((s) => s === String(answer.status).toUpperCase()) ?? 'CREATED',
     createdBy: user.name,
     timestamp: answer.createdAt,
   };

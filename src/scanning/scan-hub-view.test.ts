@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '../core/navigation';
 import { seedEmptyLists } from '../core/seed';
 import { state } from '../core/state';
+import type { PackageRecord } from '../core/types';
 import { loadMainPage } from '../testing/page';
 import { registerScanHandlers } from './dispatch';
 import { renderManageQRList, bindManageQRView } from './manage-qr-view';
@@ -115,7 +116,7 @@ describe('the tags and the QR list', () => {
       unobserve() {}
       disconnect() {}
     });
-    state.packages[0].status = 'created';
+    state.packages[0].status = 'created' as PackageRecord['status']; // a document stored by an older build
     navigateTo('view-manage-qr');
     const rows = [...document.querySelectorAll('#manage-qr-list .qr-row-id')].map((n) => n.textContent);
     expect(rows).toEqual(['PKG-2026-000101', 'PKG-2026-000104']);

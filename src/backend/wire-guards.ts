@@ -1,0 +1,78 @@
+// Checks of the backend's answers at the edge: a record that lacks what the device needs is
+// dropped (or the whole answer refused) instead of being taken on trust.
+import {
+  DELIVERY_STATUSES, MANIFEST_STATUSES, PACKAGE_STATUSES, TIMELINE_EVENTS,
+  type CustodyAnswer, type WireDeliveryOrder, type WireManifest, type WirePackage, type WireStoredTimelineEvent,
+} from '../core/wire';
+
+type Fields = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const oneOf = <T extends string>(list: readonly T[]) => (v: unknown): v is T => list.includes(v as T);
+
+export const isPackageStatus = oneOf(PACKAGE_STATUSES);
+export const isManifestStatus = oneOf(MANIFEST_STATUSES);
+export const isDeliveryStatus = oneOf(DELIVERY_STATUSES);
+const isEventName = oneOf(TIMELINE_EVENTS);
+
+export function isWirePackage(v: unknown): v is WirePackage {
+  return isObject(v) && isText(v.trackingCode) && v.trackingCode !== '' && isText(v.wasteType) && isText(v.containerType)
+    && isCount(v.weightKg) && isPackageStatus(v.status) && isText(v.createdAt)
+    && (v.manifestCode === undefined || isTextOrNull(v.manifestCode));
+}
+
+function isManifestSummary(v: unknown): v is WireDeliveryOrder['manifest'] {
+  return isObject(v) && isText(v.trackingCode) && v.trackingCode !== '' && isManifestStatus(v.status) && isText(v.destinationId)
+    && isCount(v.totalPackages) && isCount(v.totalWeightKg);
+}
+
+export function isWireManifest(v: unknown): v is WireManifest {
+  return isManifestSummary(v) && isText((v as Fields).createdAt)
+    && ((v as Fields).packageCodes === undefined || (Array.isArray((v as Fields).packageCodes) && ((v as Fields).packageCodes as unknown[]).every(isText)));
+}
+
+function isStoredEvent(v: unknown): v is WireStoredTimelineEvent {
+  return isObject(v) && isEventName(v.event) && isText(v.desc) && isText(v.time) && isText(v.user);
+}
+
+export function isWireDeliveryOrder(v: unknown): v is WireDeliveryOrder {
+  return isObject(v) && isText(v.id) && v.id !== '' && isText(v.manifestId) && isText(v.vehicleId) && isText(v.driverId)
+    && isDeliveryStatus(v.status) && isText(v.startTime) && isTextOrNull(v.endTime) && typeof v.sealAttached === 'boolean'
+    && isTextOrNull(v.photoProof) && isTextOrNull(v.receiverName) && isTextOrNull(v.closePhotoProof)
+    && Array.isArray(v.timeline) && v.timeline.every(isStoredEvent) && isManifestSummary(v.manifest);
+}
+
+/** The rows of a list answer that pass the check; the answer must be an array. */
+export function readList<T>(data: unknown, check: (v: unknown) => v is T): T[] | null {
+  return Array.isArray(data) ? data.filter(check) : null;
+}
+
+/** A manifest read: `GET /api/manifests/{code}` answers the manifest with its latest order (or null). */
+export interface ManifestReadAnswer {
+  manifest: WireManifest;
+  deliveryOrder: WireDeliveryOrder | null;
+}
+
+/** Takes the manifest either bare or under `manifest`, with `deliveryOrder` beside it when present. */
+export function readManifestAnswer(data: unknown): ManifestReadAnswer | null {
+  if (!isObject(data)) return null;
+  const manifest = isWireManifest(data.manifest) ? data.manifest : isWireManifest(data) ? data : null;
+  if (!manifest) return null;
+  const order = data.deliveryOrder;
+  if (order !== undefined && order !== null && !isWireDeliveryOrder(order)) return null;
+  return { manifest, deliveryOrder: order ?? null };
+}
+
+/** The answer of lock, dispatch, arrival and receipt. */
+export function readCustodyAnswer(data: unknown): CustodyAnswer | null {
+  const read = readManifestAnswer(data);
+  return read ? { manifest: read.manifest, deliveryOrder: read.deliveryOrder } : null;
+}
+
+/** The refusal's machine-readable code (`DELIVERY_ORDER_ID_TAKEN`), when it has one. */
+export function refusalCode(data: unknown): string | undefined {
+  return isObject(data) && isText(data.code) ? data.code : undefined;
+}

@@ -1,0 +1,99 @@
+// Handing the gate's custody changes to the backend and reading its answers, in one handler:
+// the gate flow makes its local change first, then calls `sendOrderWrite` (dispatch, arrival,
+// receipt) or `sendLock`. A taken delivery-order id is drawn again and sent again before
+// anything is shown as refused.
+import { NO_CONNECTION, ORDER_ID_TAKEN, sendCustodyWrite, type CustodyWriteResult, type CustodyWrites } from '../backend/custody-api';
+import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from '../core/types';
+import type { TimelineEventName } from '../core/wire';
+import { renameOrder, undoLock } from './custody';
+import { drawOrderId, truckPlateOf } from './outbound';
+import { manifestFromWire, mergeManifests, mergeOrders, orderFromWire } from './shared-record';
+
+/** How a write ended for the user: taken, refused with the backend's message, or kept to be sent later. */
+export type WriteOutcome = { sent: true } | { sent: false; refused: string } | { sent: false; unsent: true };
+
+type OrderWrite = 'dispatch' | 'arrive' | 'receive';
+
+// Tries of fresh ids after the backend says an order id is taken; more clashes than this in a row mean something else is wrong.
+const ID_DRAWS = 5;
+
+const lastEvent = (order: DeliveryOrder, name: TimelineEventName): TimelineEvent | undefined =>
+  [...order.timeline].reverse().find((e) => e.event === name);
+
+/** The body of an order's write, built afresh from the order (its id may have changed). */
+export function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrder, gateUser: string): CustodyWrites[K] {
+  const bodies: { [W in OrderWrite]: () => CustodyWrites[W] } = {
+    dispatch: () => ({
+      truckPlate: truckPlateOf(order.vehicleId),
+      notes: `Dilepas oleh: ${gateUser}`,
+      deliveryOrderId: order.id,
+      vehicleId: order.vehicleId,
+      driverId: order.driverId,
+      sealAttached: order.sealAttached,
+      photoProof: order.photoProof,
+      timeline: order.timeline.slice(0, 4),
+    }),
+    arrive: () => ({ deliveryOrderId: order.id, event: lastEvent(order, 'INBOUND_CONFIRMED')! }),
+    receive: () => ({
+      deliveryOrderId: order.id,
+      receiverName: order.receiverName,
+      closePhotoProof: order.closePhotoProof,
+      event: lastEvent(order, 'DELIVERED_CONFIRMED'),
+    }),
+  };
+  return bodies[kind]() as CustodyWrites[K];
+}
+
+/** Applies a write's answer to the device's records; returns what the user is told. */
+export function applyWriteResult(s: AppState, records: { order?: DeliveryOrder; manifest?: ManifestRecord }, result: CustodyWriteResult): WriteOutcome {
+  const marked = [records.order, records.manifest].filter((r) => r !== undefined);
+  if (result.ok) {
+    for (const r of marked) delete r.sync;
+    if (result.answer) {
+      mergeManifests(s, [manifestFromWire(result.answer.manifest)], false);
+      if (result.answer.deliveryOrder) mergeOrders(s, [orderFromWire(result.answer.deliveryOrder)]);
+    }
+    return { sent: true };
+  }
+  if (result.kind === 'refused') {
+    for (const r of marked) r.sync = { state: 'refused', message: result.message };
+    return { sent: false, refused: result.message };
+  }
+  for (const r of marked) r.sync = { state: 'unsent' };
+  return { sent: false, unsent: true };
+}
+
+/**
+ * Sends dispatch, arrival or receipt of an order the device has already changed. On a taken
+ * id (dispatch only) the order is given a fresh id, everywhere it is written, and sent again.
+ */
+export async function sendOrderWrite(kind: OrderWrite, s: AppState, order: DeliveryOrder, deps: { random: () => number; gateUser: string }): Promise<WriteOutcome> {
+  const manifest = s.manifests.find((m) => m.id === order.manifestId);
+  order.sync = { state: 'unsent' };
+  if (manifest) manifest.sync = { state: 'unsent' };
+  let result = await sendCustodyWrite(kind, order.manifestId, orderWriteBody(kind, order, deps.gateUser));
+  for (let draw = 0; kind === 'dispatch' && draw < ID_DRAWS && !result.ok && result.kind === 'refused' && result.code === ORDER_ID_TAKEN; draw++) {
+    renameOrder(order, drawOrderId(s, deps.random));
+    result = await sendCustodyWrite(kind, order.manifestId, orderWriteBody(kind, order, deps.gateUser));
+  }
+  return applyWriteResult(s, { order, manifest }, result);
+}
+
+/**
+ * Sends the lock of a manifest the device has locked. A refusal puts the manifest back to
+ * CREATED (the device must not load a manifest the backend still fills); no answer keeps the
+ * lock, to be sent again.
+ */
+export async function sendLock(s: AppState, manifest: ManifestRecord): Promise<WriteOutcome> {
+  manifest.sync = { state: 'unsent' };
+  const outcome = applyWriteResult(s, { manifest }, await sendCustodyWrite('lock', manifest.id, {}));
+  if ('refused' in outcome) {
+    undoLock(manifest);
+    delete manifest.sync;
+  }
+  return outcome;
+}
+
+/** The refusal's text, with why: the backend's message or the lost connection. */
+export const withReason = (text: string, outcome: WriteOutcome) =>
+  ('refused' in outcome ? `${text} ${outcome.refused}` : 'unsent' in outcome ? `${text} ${NO_CONNECTION}` : text);

@@ -1,0 +1,120 @@
+// Custody on the device, in one place: the statuses of packages, manifests and delivery orders,
+// the moves between them, and the timeline events each move writes. The gate views call these;
+// no other file sets a custody status. The backend's machine files hold the same moves.
+import type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../core/wire';
+import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TimelineEvent } from '../core/types';
+
+export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };
+
+// Each status → the statuses it may move to.
+export const PACKAGE_MOVES: Record<PackageStatus, readonly PackageStatus[]> = {
+  CREATED: ['GROUPED', 'CANCELLED'],
+  GROUPED: ['IN_TRANSIT'],
+  IN_TRANSIT: ['RECEIVED'],
+  RECEIVED: [],
+  CANCELLED: [],
+};
+
+export const MANIFEST_MOVES: Record<ManifestStatus, readonly ManifestStatus[]> = {
+  CREATED: ['READY'],
+  READY: ['IN_TRANSIT'],
+  IN_TRANSIT: ['ARRIVED', 'RECEIVED'],
+  ARRIVED: ['RECEIVED'],
+  RECEIVED: [],
+};
+
+// A close straight from IN_TRANSIT stays possible: a receipt recorded without the arrival step.
+export const ORDER_MOVES: Record<DeliveryStatus, readonly DeliveryStatus[]> = {
+  IN_TRANSIT: ['ARRIVED', 'DELIVERED'],
+  ARRIVED: ['DELIVERED'],
+  DELIVERED: [],
+};
+
+export const mayMovePackage = (from: PackageStatus, to: PackageStatus) => PACKAGE_MOVES[from]?.includes(to) ?? false;
+export const mayMoveManifest = (from: ManifestStatus, to: ManifestStatus) => MANIFEST_MOVES[from]?.includes(to) ?? false;
+export const mayMoveOrder = (from: DeliveryStatus, to: DeliveryStatus) => ORDER_MOVES[from]?.includes(to) ?? false;
+
+/** Only a manifest being filled takes packages; later ones are shown read-only. */
+export const isOpenManifest = (manifest: ManifestRecord) => manifest.status === 'CREATED';
+
+/** A manifest the outbound gate may load: locked, and not yet on its way. */
+export const isReadyManifest = (manifest: ManifestRecord) => manifest.status === 'READY';
+
+/** The manifest's packages that are on the device, in the manifest's order. */
+function packagesOf(s: AppState, manifest: ManifestRecord) {
+  return manifest.packages.flatMap((id) => s.packages.filter((p) => p.id === id));
+}
+
+/** The lock: CREATED → READY. Returns false (changing nothing) for a manifest in another status. */
+export function lockManifest(manifest: ManifestRecord): boolean {
+  if (!mayMoveManifest(manifest.status, 'READY')) return false;
+  manifest.status = 'READY';
+  return true;
+}
+
+/** A package joins an open manifest: it is counted and weighed in, and GROUPED. */
+export function groupPackage(manifest: ManifestRecord, pkg: PackageRecord): void {
+  manifest.packages.push(pkg.id);
+  manifest.totalPackages = manifest.packages.length;
+  manifest.totalWeight += pkg.weight;
+  pkg.status = 'GROUPED';
+}
+
+/** The backend refused the lock: the manifest is filled again. */
+export function undoLock(manifest: ManifestRecord): void {
+  if (manifest.status === 'READY') manifest.status = 'CREATED';
+}
+
+/** Dispatch: the manifest and its packages go IN_TRANSIT. */
+export function dispatchManifest(s: AppState, manifest: ManifestRecord): void {
+  manifest.status = 'IN_TRANSIT';
+  for (const pkg of packagesOf(s, manifest)) pkg.status = 'IN_TRANSIT';
+}
+
+/** Arrival: order and manifest ARRIVED; the packages stay as they are until the receipt. */
+export function markArrived(order: DeliveryOrder, manifest: ManifestRecord, at: string): void {
+  order.status = 'ARRIVED';
+  manifest.status = 'ARRIVED';
+  order.endTime = at;
+}
+
+/** Receipt: the order DELIVERED, its manifest and packages RECEIVED. */
+export function markDelivered(s: AppState, order: DeliveryOrder, manifest: ManifestRecord | undefined): void {
+  order.status = 'DELIVERED';
+  if (!manifest) return;
+  manifest.status = 'RECEIVED';
+  for (const pkg of packagesOf(s, manifest)) pkg.status = 'RECEIVED';
+}
+
+/** The newest order of the manifest still in transit, looked up afresh at every use. */
+export function activeOrderFor(s: AppState, manifest: ManifestRecord | null): DeliveryOrder | undefined {
+  return manifest ? s.deliveryOrders.find((d) => d.manifestId === manifest.id && d.status === 'IN_TRANSIT') : undefined;
+}
+
+const event = (name: TimelineEventName, desc: string, time: string, user: string): TimelineEvent => ({ event: name, desc, time, user });
+
+/** The first four events of an order, written at the dispatch. */
+export function dispatchEvents(manifest: ManifestRecord, orderId: string, stationName: string, now: string, gateUser: string): TimelineEvent[] {
+  const n = manifest.totalPackages;
+  return [
+    event('PACKAGE_CREATED', `${n} Paket dibuat oleh Operator Pabrik`, manifest.timestamp, 'Operator Pabrik'),
+    event('PACKAGE_GROUPED', `${n} Paket digabungkan ke Manifest ${manifest.id}`, manifest.timestamp, 'Operator Pabrik'),
+    event('DELIVERY_ORDER_CREATED', `Delivery Order ${orderId} dibuat`, now, 'Sistem'),
+    event('OUTBOUND_CONFIRMED', `Keluar Pabrik lewat ${stationName}`, now, gateUser),
+  ];
+}
+
+export const arrivalEvent = (now: string, user: string) =>
+  event('INBOUND_CONFIRMED', 'Tiba di stasiun Landfill & audit fisik selesai', now, user);
+
+export const deliveredEvent = (receiverName: string, now: string, user: string) =>
+  event('DELIVERED_CONFIRMED', `Dokumen diserahterimakan & ditutup oleh ${receiverName}`, now, user);
+
+/** The order's id is drawn again after the backend refused it as taken: the id changes everywhere it is written. */
+export function renameOrder(order: DeliveryOrder, newId: string): void {
+  const oldId = order.id;
+  order.id = newId;
+  for (const e of order.timeline) {
+    if (e.event === 'DELIVERY_ORDER_CREATED') e.desc = e.desc.replace(oldId, newId);
+  }
+}

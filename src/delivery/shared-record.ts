@@ -1,0 +1,170 @@
+// Merging the backend's copy of the shared custody record into the device's lists. The
+// device's copy is read first; the backend's answers fill in what the device lacks and move
+// statuses on. A record the device changed and has not had taken (`sync` set) stays as the
+// device has it, and no status ever moves backwards through a merge. Records are updated in
+// place, so a stepper holding one keeps holding the record in the list.
+import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TripRecord } from '../core/types';
+import type { WireDeliveryOrder, WireManifest, WirePackage } from '../core/wire';
+import { MANIFEST_STATUSES, PACKAGE_STATUSES, DELIVERY_STATUSES } from '../core/wire';
+import { tripRecordFor } from './close';
+import { vehiclePlate } from './station-step';
+
+const rank = <T extends string>(list: readonly T[]) => (status: T) => list.indexOf(status);
+const packageRank = rank(PACKAGE_STATUSES);
+const manifestRank = rank(MANIFEST_STATUSES);
+const orderRank = rank(DELIVERY_STATUSES);
+
+/** A package of a list answer, or of a manifest document (whose waste type is `{ name }`). */
+export type IncomingPackage = Omit<WirePackage, 'wasteType'> & { wasteType: string | { name?: unknown } };
+
+export function packageFromWire(p: IncomingPackage): PackageRecord {
+  const wasteType = typeof p.wasteType === 'string' ? p.wasteType : String(p.wasteType?.name ?? '');
+  return {
+    id: p.trackingCode,
+    wasteType,
+    containerType: p.containerType,
+    weight: p.weightKg,
+    notes: p.notes ?? '',
+    status: p.status,
+    createdBy: p.createdByName ?? '',
+    timestamp: p.createdAt,
+  };
+}
+
+/** A manifest of the backend; `packageCodes` when the answer names its packages. */
+export function manifestFromWire(m: WireManifest, packageCodes?: string[]): ManifestRecord {
+  return {
+    id: m.trackingCode,
+    name: m.name,
+    destination: m.destinationName ?? m.destinationId,
+    destinationId: m.destinationId,
+    packages: packageCodes ?? m.packageCodes ?? [],
+    totalPackages: m.totalPackages,
+    totalWeight: m.totalWeightKg,
+    status: m.status,
+    timestamp: m.createdAt,
+  };
+}
+
+export function orderFromWire(o: WireDeliveryOrder): DeliveryOrder {
+  return {
+    id: o.id,
+    manifestId: o.manifestId,
+    vehicleId: o.vehicleId,
+    driverId: o.driverId,
+    status: o.status,
+    startTime: o.startTime,
+    endTime: o.endTime,
+    sealAttached: o.sealAttached,
+    photoProof: o.photoProof,
+    receiverName: o.receiverName,
+    closePhotoProof: o.closePhotoProof,
+    timeline: o.timeline.map(({ event, desc, time, user }) => ({ event, desc, time, user })),
+  };
+}
+
+const newestFirst = <T>(list: T[], at: (r: T) => string) => list.sort((a, b) => at(b).localeCompare(at(a)));
+
+export function mergePackages(s: AppState, incoming: PackageRecord[]): void {
+  let added = false;
+  for (const pkg of incoming) {
+    const own = s.packages.find((p) => p.id === pkg.id);
+    if (!own) {
+      s.packages.push(pkg);
+      added = true;
+    } else if (packageRank(pkg.status) >= packageRank(own.status)) {
+      Object.assign(own, { ...pkg, createdBy: pkg.createdBy || own.createdBy });
+    }
+  }
+  if (added) newestFirst(s.packages, (p) => p.timestamp);
+}
+
+/** Merges manifests; one the backend sent without its package list keeps the device's. */
+export function mergeManifests(s: AppState, incoming: ManifestRecord[], withPackages = true): void {
+  let added = false;
+  for (const manifest of incoming) {
+    const own = s.manifests.find((m) => m.id === manifest.id);
+    if (!own) {
+      s.manifests.push(manifest);
+      added = true;
+    } else if (!own.sync && manifestRank(manifest.status) >= manifestRank(own.status)) {
+      const packages = withPackages && (manifest.packages.length > 0 || manifest.totalPackages === 0) ? manifest.packages : own.packages;
+      Object.assign(own, { ...manifest, packages });
+    }
+  }
+  if (added) newestFirst(s.manifests, (m) => m.timestamp);
+}
+
+export function mergeOrders(s: AppState, incoming: DeliveryOrder[]): void {
+  let added = false;
+  for (const order of incoming) {
+    const own = s.deliveryOrders.find((d) => d.id === order.id);
+    if (!own) {
+      s.deliveryOrders.push(order);
+      added = true;
+    } else if (!own.sync && orderRank(order.status) >= orderRank(own.status)) {
+      Object.assign(own, order);
+    }
+  }
+  if (added) newestFirst(s.deliveryOrders, (d) => d.startTime);
+}
+
+/** The manifest an order names, built from the order's summary where the device has none. */
+function summaryManifest(o: WireDeliveryOrder): ManifestRecord {
+  const m = o.manifest;
+  return {
+    id: m.trackingCode,
+    name: m.name,
+    destination: m.destinationName ?? m.destinationId,
+    destinationId: m.destinationId,
+    packages: [],
+    totalPackages: m.totalPackages,
+    totalWeight: m.totalWeightKg,
+    status: m.status,
+    timestamp: o.startTime,
+  };
+}
+
+/** Orders of a list answer, with the manifests they name (their figures, never their packages). */
+export function mergeWireOrders(s: AppState, orders: WireDeliveryOrder[]): void {
+  mergeManifests(s, orders.map(summaryManifest), false);
+  mergeOrders(s, orders.map(orderFromWire));
+}
+
+/** A manifest document: the manifest, its packages when listed, and its latest order. */
+export function mergeManifestDocument(s: AppState, doc: { manifest: WireManifest; packages?: IncomingPackage[]; deliveryOrder: WireDeliveryOrder | null }): void {
+  const codes = doc.packages?.map((p) => p.trackingCode);
+  if (doc.packages) mergePackages(s, doc.packages.map(packageFromWire));
+  mergeManifests(s, [manifestFromWire(doc.manifest, codes)]);
+  if (doc.deliveryOrder) mergeOrders(s, [orderFromWire(doc.deliveryOrder)]);
+}
+
+// The road distance the backend may give with an order's manifest.
+function distanceOf(summary: object): number | undefined {
+  const km = (summary as Record<string, unknown>).destinationDistanceKm;
+  return typeof km === 'number' && Number.isFinite(km) ? km : undefined;
+}
+
+/**
+ * Each order closed anywhere in the hub becomes one trip of the recap, never twice: a trip
+ * carries its order's id. The trip's fields are those the close form writes.
+ */
+export function tripsForClosedOrders(s: AppState, orders: WireDeliveryOrder[]): TripRecord[] {
+  const added: TripRecord[] = [];
+  for (const o of orders) {
+    if (o.status !== 'DELIVERED' || s.ksrTrips.some((t) => t.orderId === o.id)) continue;
+    const closing = o.timeline.find((e) => e.event === 'DELIVERED_CONFIRMED');
+    const closedAt = [closing?.time, o.endTime, o.startTime].map((t) => new Date(t ?? '')).find((d) => !Number.isNaN(d.getTime())) ?? new Date(0);
+    const manifest = s.manifests.find((m) => m.id === o.manifestId) ?? summaryManifest(o);
+    const trip = tripRecordFor(s, orderFromWire(o), manifest, closedAt, closing?.user);
+    trip.location = o.manifest.destinationName ?? manifest.destination;
+    trip.weight = o.manifest.totalWeightKg;
+    trip.bags = o.manifest.totalPackages;
+    const km = distanceOf(o.manifest);
+    if (km !== undefined) trip.distance = km;
+    trip.vehicle = vehiclePlate(o.vehicleId) ?? o.manifest.truckPlate ?? trip.vehicle;
+    s.ksrTrips.push(trip);
+    added.push(trip);
+  }
+  return added;
+}
