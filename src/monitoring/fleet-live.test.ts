@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DeliveryOrder } from '../core/types';
 import type { WireFleetEntry } from '../core/wire';
 import { createInitialState } from '../core/state';
 import { arrivalMinutes, deviceEntries, distanceLeftM, distanceText, liveTrucks, progressOf, readFleet, sightingText } from './fleet-live';
@@ -108,8 +109,8 @@ describe('trucks on the live map', () => {
 
   it("adds the device's orders in transit that the backend did not answer", () => {
     const s = createInitialState();
-    const order = { id: 'DO-A', manifestId: 'MNF-1', vehicleId: 'VEH-1', driverId: 'DRV-1', status: 'IN_TRANSIT', startTime: '', endTime: null, sealAttached: true, photoProof: null, receiverName: null, closePhotoProof: null, timeline: [] };
-    s.deliveryOrders = [order, { ...order, id: 'DO-B' }, { ...order, id: 'DO-C', status: 'ARRIVED' }];
+    const order: DeliveryOrder = { id: 'DO-A', manifestId: 'MNF-1', vehicleId: 'VEH-1', driverId: 'DRV-1', status: 'IN_TRANSIT', startTime: '', endTime: null, sealAttached: true, photoProof: null, receiverName: null, closePhotoProof: null, timeline: [] };
+    s.deliveryOrders = [order, { ...order, id: 'DO-B' }, { ...order, id: 'DO-C', status: 'ARRIVED' as const }];
     expect(deviceEntries(s, new Set(['DO-B'])).map((e) => [e.deliveryOrderId, e.position])).toEqual([['DO-A', null]]);
   });
 });
