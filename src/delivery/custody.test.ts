@@ -91,7 +91,7 @@ describe('sending custody writes', () => {
     const s = seeded();
     const order = s.deliveryOrders[0];
     order.sync = { state: 'unsent' };
-    const wireOrder = { ...order, status: 'ARRIVED' as const, endTime: '2026-06-01T01:00:00Z', timeline: [], manifest: { trackingCode: 'MNF-000101', name: 'n', status: 'ARRIVED' as const, destinationId: '7', totalPackages: 3, totalWeightKg: 615.5, truckPlate: null } };
+    const wireOrder = { ...order, status: 'ARRIVED' as const, endTime: '2026-06-01T01:00:00Z', timeline: [], manifest: { trackingCode: 'MNF-000101', name: 'n', status: 'ARRIVED' as const, destinationId: '7', totalPackages: 3, totalWeightKg: 615.5, truckPlate: null, destinationDistanceKm: null } };
     const manifest = { trackingCode: 'MNF-000101', name: 'n', notes: 'n', status: 'ARRIVED' as const, destinationId: '7', totalPackages: 3, totalWeightKg: 615.5, truckPlate: null, dispatchNotes: null, dispatchedAt: null, receivedAt: null, createdAt: '2026-05-30T08:35:00Z' };
     applyWriteResult(s, { order }, { ok: true, answer: { manifest, deliveryOrder: wireOrder } });
     expect([order.status, order.endTime, order.sync, s.manifests[0].status, s.manifests[0].packages.length]).toEqual(['ARRIVED', '2026-06-01T01:00:00Z', undefined, 'ARRIVED', 3]);

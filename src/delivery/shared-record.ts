@@ -139,12 +139,6 @@ export function mergeManifestDocument(s: AppState, doc: { manifest: WireManifest
   if (doc.deliveryOrder) mergeOrders(s, [orderFromWire(doc.deliveryOrder)]);
 }
 
-// The road distance the backend may give with an order's manifest.
-function distanceOf(summary: object): number | undefined {
-  const km = (summary as Record<string, unknown>).destinationDistanceKm;
-  return typeof km === 'number' && Number.isFinite(km) ? km : undefined;
-}
-
 /**
  * Each order closed anywhere in the hub becomes one trip of the recap, never twice: a trip
  * carries its order's id. The trip's fields are those the close form writes.
@@ -160,8 +154,7 @@ export function tripsForClosedOrders(s: AppState, orders: WireDeliveryOrder[]): 
     trip.location = o.manifest.destinationName ?? manifest.destination;
     trip.weight = o.manifest.totalWeightKg;
     trip.bags = o.manifest.totalPackages;
-    const km = distanceOf(o.manifest);
-    if (km !== undefined) trip.distance = km;
+    if (typeof o.manifest.destinationDistanceKm === 'number') trip.distance = o.manifest.destinationDistanceKm;
     trip.vehicle = vehiclePlate(o.vehicleId) ?? o.manifest.truckPlate ?? trip.vehicle;
     s.ksrTrips.push(trip);
     added.push(trip);
