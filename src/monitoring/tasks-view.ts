@@ -4,10 +4,13 @@ import { ArrowRight, ClipboardList, Navigation, Package, User } from 'lucide';
 import '../../public/fleet.css';
 import { readDrivers } from '../admin/registry';
 import { apiGet } from '../backend/api';
+import { isWireDeliveryOrder, readList } from '../backend/wire-guards';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { initialInbound, state } from '../core/state';
+import { saveState } from '../core/persistence';
 import type { DeliveryOrder } from '../core/types';
 import { showCloseDeliveryForm } from '../delivery/close-view';
+import { mergeWireOrders } from '../delivery/shared-record';
 import { driverName } from '../delivery/station-step';
 import { byId, el } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
@@ -71,11 +74,16 @@ async function showTasks(): Promise<void> {
     return;
   }
   void reportNow();
-  const result = await apiGet('/drivers');
-  const drivers = result.ok ? readDrivers(result.data) : null;
-  if (!drivers) return;
-  ownCodes = linkedDriverCodes(drivers, state.currentUser?.id);
-  if (state.activeView === 'view-tasks') renderTasksQueue();
+  // A load released at the gate from another phone reaches this one through the hub's record.
+  const [registry, orders] = await Promise.all([apiGet('/drivers'), apiGet('/delivery-orders?status=IN_TRANSIT,ARRIVED')]);
+  const drivers = registry.ok ? readDrivers(registry.data) : null;
+  const shared = orders.ok ? readList(orders.data, isWireDeliveryOrder) : null;
+  if (drivers) ownCodes = linkedDriverCodes(drivers, state.currentUser?.id);
+  if (shared) {
+    mergeWireOrders(state, shared);
+    saveState();
+  }
+  if ((drivers || shared) && state.activeView === 'view-tasks') renderTasksQueue();
 }
 
 export function bindTasksView(): void {
