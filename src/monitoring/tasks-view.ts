@@ -6,10 +6,11 @@ import { readDrivers } from '../admin/registry';
 import { apiGet } from '../backend/api';
 import { isWireDeliveryOrder, readList } from '../backend/wire-guards';
 import { navigateTo, setActivationHook } from '../core/navigation';
-import { initialInbound, state } from '../core/state';
+import { initialInbound, rememberRegistered, state } from '../core/state';
 import { saveState } from '../core/persistence';
 import type { DeliveryOrder } from '../core/types';
 import { showCloseDeliveryForm } from '../delivery/close-view';
+import { driverOfRegistry } from '../delivery/registry-lookups';
 import { mergeWireOrders } from '../delivery/shared-record';
 import { driverName } from '../delivery/station-step';
 import { byId, el } from '../platform/dom';
@@ -78,7 +79,10 @@ async function showTasks(): Promise<void> {
   const [registry, orders] = await Promise.all([apiGet('/drivers'), apiGet('/delivery-orders?status=IN_TRANSIT,ARRIVED')]);
   const drivers = registry.ok ? readDrivers(registry.data) : null;
   const shared = orders.ok ? readList(orders.data, isWireDeliveryOrder) : null;
-  if (drivers) ownCodes = linkedDriverCodes(drivers, state.currentUser?.id);
+  if (drivers) {
+    ownCodes = linkedDriverCodes(drivers, state.currentUser?.id);
+    rememberRegistered({ drivers: drivers.map(driverOfRegistry) });
+  }
   if (shared) {
     mergeWireOrders(state, shared);
     saveState();
