@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULTS } from './server/src/defaults';
 import { recapPdfPlugin } from './src/monitoring/recap-pdf';
 import { userGuidePdfPlugin } from './src/print/user-guide-pdf';
@@ -20,6 +21,62 @@ const appSettings = {
   demoData: isOn(process.env.DEMO_DATA, DEFAULTS.demoData),
 };
 
+// Tile requests of the map, as a pattern for the service worker's runtime cache: the
+// template's placeholders stand for any path segment or host label.
+function tilePattern(template: string): RegExp {
+  const escaped = template.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&').replace(/\\\{[a-z]+\\\}/gi, '[^/?#]+');
+  return new RegExp(`^${escaped}$`);
+}
+
+// The app shell offline: every built page, style sheet, font, icon and the QR decoder's wasm
+// are precached; `/api` never is. A new version waits until the next start (registration
+// and update prompt in src/platform/offline-shell.ts).
+function offlineShell() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['favicon.svg', 'icon-192.png', 'icon-512.png'],
+    manifest: {
+      name: 'Lorvan: pelacakan limbah industri',
+      short_name: 'Lorvan',
+      description: 'Pelacakan paket limbah industri dari pabrik ke landfill dengan pemindaian QR.',
+      lang: 'id',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0b3b36',
+      background_color: '#0b3b36',
+      icons: [
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff,woff2,svg,png,jpg,ico,wasm,pdf}'],
+      // The QR decoder's wasm is larger than Workbox's default limit.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // The backend, and files with an extension (the app download), are never the app page.
+      navigateFallbackDenylist: [/^\/api\//, /\/[^/]+\.[^/]+$/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          urlPattern: tilePattern(appSettings.tileUrl),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'map-tiles',
+            expiration: { maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 // Pages live in public/; files that must keep their names (documents, the seal picture)
 // sit in public/static and are copied to the root of dist/ unchanged.
 export default defineConfig({
@@ -28,7 +85,7 @@ export default defineConfig({
   define: { __APP_SETTINGS__: JSON.stringify(appSettings) },
   // The pages name their scripts as ../src/…; the dev server asks for them as /src/…, under its root.
   resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(import.meta.dirname, 'src')}/` }] },
-  plugins: [recapPdfPlugin(), userGuidePdfPlugin()],
+  plugins: [recapPdfPlugin(), userGuidePdfPlugin(), offlineShell()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -53,7 +53,7 @@ export async function benchCamera(): Promise<void> {
   writeQrVideo(video, 'NEW_PACKAGE_FORM');
   const [browser, host, script] = await Promise.all([launchChromium({ fakeCamera: video }), startHost(), bundleBenchPage('camera-page.ts')]);
   try {
-    const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ serviceWorkers: 'block', permissions: ['camera'], viewport: { width: 390, height: 844 } });
     await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
     await context.addInitScript(`${storedStateScript({ currentUser: { id: 'u-bench', email: 'u@bench.test', name: 'Bench', role: 'User' }, activeView: 'view-scan' })}${TIMING}`);
     const page = await context.newPage();

@@ -8,7 +8,7 @@ export async function benchDashboard(): Promise<void> {
   try {
     const operator = { id: 'op-bench', email: 'op@bench.test', name: 'Bench', role: 'Operator' };
     // The bench bundle goes in as an inline script, which the page's security policy would refuse.
-    const context = await browser.newContext({ bypassCSP: true, viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ serviceWorkers: 'block', bypassCSP: true, viewport: { width: 390, height: 844 } });
     await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
     await context.addInitScript(storedStateScript({ currentUser: operator, activeView: 'view-dashboard' }));
     const benchPage = await context.newPage();

@@ -31,6 +31,10 @@ import { bindCameraScanner } from './scanning/camera-view';
 import { bindManageQRView } from './scanning/manage-qr-view';
 import { bindTabRows } from './platform/tabs';
 import { bindScanHub } from './scanning/scan-hub-view';
+import { showToast } from './core/toast';
+import { registerOfflineShell } from './platform/offline-shell';
+import { bindSyncStatus } from './backend/sync-status-view';
+import { pageOutbox, startSync } from './backend/sync';
 
 // Each subsystem binds its controls and plugs its hooks into navigation here, once.
 function bindHandlers(): void {
@@ -52,6 +56,9 @@ function bindHandlers(): void {
   bindHistoryViews();
   bindAdminViews();
   bindTabRows();
+  bindSyncStatus();
+  // Writes held back by an ended session go on once the user is signed in again.
+  signinEffects.afterSignIn = () => void pageOutbox().resume();
 }
 
 function start(): void {
@@ -61,7 +68,11 @@ function start(): void {
     initSuperAdminDashboard: () => signinEffects.initSuperAdminDashboard(),
     startVerificationLink,
   });
+  startSync();
+  registerOfflineShell({ announceUpdate: () => showToast(UPDATE_READY_TEXT, 'info') });
 }
+
+const UPDATE_READY_TEXT = 'Versi baru Lorvan sudah terpasang dan dipakai saat aplikasi dibuka lagi.';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

@@ -2,8 +2,10 @@
 // better-sqlite3 server doing the same work on the same data: `npm run bench:api`.
 // Each server runs in a process of its own. BENCH_SECONDS per endpoint and
 // server (default 10) after BENCH_WARMUP_SECONDS unrecorded (default 2),
-// BENCH_CONNECTIONS (default 50); BENCH_DATABASE_URL puts the
-// backend on PostgreSQL (the bare server stays on SQLite).
+// BENCH_CONNECTIONS (default 50); BENCH_DATABASE_URL puts both on
+// PostgreSQL (the bare server then runs the same SQL through pg). Then the
+// report over a filled database (see report.ts), on SQLite and, with
+// BENCH_DATABASE_URL, on PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,13 +13,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Request } from 'autocannon';
 import pg from 'pg';
-import { DEMO_OPERATOR } from '../src/demo/seed.js';
-import { BENCH_PIN, prepareDatabase, type BenchData } from './prepare.js';
+import { BENCH_PIN, prepareDatabase, SIGN_IN_ACCOUNTS, signInEmail, type BenchData } from './prepare.js';
+import { benchReport } from './report.js';
 
 const seconds = Number(process.env.BENCH_SECONDS || 10);
 const connections = Number(process.env.BENCH_CONNECTIONS || 50);
 const pgUrl = process.env.BENCH_DATABASE_URL || undefined;
 const pgSchema = `bench_${process.pid}`;
+const barePgSchema = `${pgSchema}_bare`;
+const reportPgSchema = `${pgSchema}_report`;
 const warmUp = Number(process.env.BENCH_WARMUP_SECONDS || 2);
 // Every add-package request takes a free package of its own.
 const freeCount = Math.max(20_000, (seconds + warmUp) * 30_000);
@@ -26,11 +30,11 @@ const dir = await mkdtemp(join(tmpdir(), 'lorvan-bench-'));
 const children: ChildProcess[] = [];
 
 // Starts one server process and waits for its port.
-function serve(kind: 'backend' | 'bare', database: string): Promise<string> {
+function serve(kind: 'backend' | 'bare', database: string, schema = pgSchema): Promise<string> {
   const entry = fileURLToPath(new URL('./serve.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', entry, kind, database], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)), // where tsx resolves
-    env: { ...process.env, BENCH_PG_SCHEMA: pgSchema },
+    env: { ...process.env, BENCH_PG_SCHEMA: schema },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
@@ -95,14 +99,22 @@ const cases: Case[] = [
 ];
 
 // Reads of the backend alone, at ten connections.
-const extras: { name: string; method?: string; path: string; body?: string }[] = [
+let signingIn = 0;
+const extras: { name: string; method?: string; path: string; body?: string; setupRequest?: Request['setupRequest'] }[] = [
   { name: 'GET user types with mapping', path: '/api/admin/user-types' },
   { name: 'GET hub outlets with waste types', path: '/api/operator/accounts?roleName=Outlet' },
   { name: 'GET manifest destinations', path: '/api/operator/manifest-destinations' },
   { name: 'GET report of manifests', path: '/api/reports/manifests' },
   { name: 'GET unknown route (404)', path: '/api/nothing' },
-  // scrypt bound: a few per second per core is the point of it.
-  { name: 'POST login (scrypt 2^15)', method: 'POST', path: '/api/auth/login', body: JSON.stringify({ email: DEMO_OPERATOR.email, pin: BENCH_PIN }) },
+  // scrypt bound: a few per second per core is the point of it. Each request
+  // signs in another of many accounts, as a shift does, so no per-account
+  // bookkeeping is what gets measured.
+  {
+    name: `POST login, ${SIGN_IN_ACCOUNTS} accounts (scrypt 2^15)`,
+    method: 'POST',
+    path: '/api/auth/login',
+    setupRequest: (req) => ({ ...req, body: JSON.stringify({ email: signInEmail(signingIn++ % SIGN_IN_ACCOUNTS), pin: BENCH_PIN }) }),
+  },
 ];
 
 interface Figures {
@@ -140,13 +152,14 @@ try {
   const bareFile = join(dir, 'bare.sqlite');
   const backendDb = pgUrl ?? join(dir, 'backend.sqlite');
   const [bareData, backendData] = await Promise.all([
-    prepareDatabase({ sqliteFile: bareFile }, freeCount),
+    prepareDatabase(pgUrl ? { url: pgUrl, pgSchema: barePgSchema } : { sqliteFile: bareFile }, freeCount),
     prepareDatabase(pgUrl ? { url: pgUrl, pgSchema } : { sqliteFile: backendDb }, freeCount),
   ]);
-  const bare: Target = { base: await serve('bare', bareFile), data: bareData };
+  const bare: Target = { base: await serve('bare', pgUrl ?? bareFile, barePgSchema), data: bareData };
   const backend: Target = { base: await serve('backend', backendDb), data: backendData };
 
-  console.log(`backend (Fastify, Kysely, ${pgUrl ? 'PostgreSQL' : 'SQLite'}) beside bare node:http + better-sqlite3 (SQLite), ${seconds} s, ${connections} connections each`);
+  const engine = pgUrl ? 'PostgreSQL: pg' : 'SQLite: better-sqlite3';
+  console.log(`backend (Fastify, Kysely) beside bare node:http with the same SQL, both on ${engine}, ${seconds} s, ${connections} connections each`);
   console.log(
     'endpoint'.padEnd(30),
     'bare req/s'.padStart(11),
@@ -179,9 +192,14 @@ try {
   console.log(`\nbackend alone, ${extraSeconds} s, 10 connections`);
   console.log('endpoint'.padEnd(36), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'non-2xx'.padStart(8));
   for (const e of extras) {
-    const r = await measure(backend, [{ method: e.method ?? 'GET', path: e.path, body: e.body }], 10, extraSeconds);
+    const request: Request = { method: e.method ?? 'GET', path: e.path, ...(e.body ? { body: e.body } : {}), ...(e.setupRequest ? { setupRequest: e.setupRequest } : {}) };
+    const r = await measure(backend, [request], 10, extraSeconds);
     console.log(e.name.padEnd(36), r.rps.toFixed(0).padStart(9), String(r.p99).padStart(8), String(r.failed).padStart(8));
   }
+
+  const startBackend = (database: string, schema?: string) => serve('backend', database, schema);
+  await benchReport({ label: 'SQLite', sqliteFile: join(dir, 'report.sqlite') }, startBackend);
+  if (pgUrl) await benchReport({ label: 'PostgreSQL', url: pgUrl, pgSchema: reportPgSchema }, startBackend);
 } finally {
   // Gone before their files are removed.
   await Promise.all(
@@ -190,7 +208,7 @@ try {
   if (pgUrl) {
     const client = new pg.Client({ connectionString: pgUrl });
     await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`);
+    for (const schema of [pgSchema, barePgSchema, reportPgSchema]) await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
     await client.end();
   }
   await rm(dir, { recursive: true, force: true });

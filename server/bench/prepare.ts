@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { createAccountRepository } from '../src/accounts/repository.js';
 import { createSessionRepository } from '../src/auth/repository.js';
+import { createPinHasher } from '../src/auth/secrets.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { DEMO_OPERATOR, seedDemoData } from '../src/demo/seed.js';
@@ -11,6 +12,9 @@ import { createManifestRepository } from '../src/manifests/repository.js';
 
 export const BENCH_PEPPER = 'bench-pepper';
 export const BENCH_PIN = '246813';
+// Accounts the sign-in figure spreads its requests over.
+export const SIGN_IN_ACCOUNTS = 500;
+export const signInEmail = (i: number) => `shift${i}@bench.test`;
 
 export interface BenchData {
   cookie: string;
@@ -43,6 +47,13 @@ export async function prepareDatabase(options: { sqliteFile?: string; url?: stri
       operatorId: operator.id,
       createdBy: operator.id,
     });
+
+    // One hash serves every account (the stored form carries its salt and
+    // cost), so the preparation pays for one scrypt, not hundreds.
+    const pinHash = await createPinHasher(BENCH_PEPPER).hash(BENCH_PIN);
+    for (let i = 0; i < SIGN_IN_ACCOUNTS; i++) {
+      await accounts.create({ email: signInEmail(i), name: `Shift ${i}`, role: 'User', operatorId: operator.id, userTypeId: null, pinHash, status: 'ACTIVE' });
+    }
 
     const freePackages = Array.from({ length: freeCount }, (_, i) => `PKG-BENCH-${i}`);
     const at = clock().toISOString();

@@ -1,7 +1,7 @@
 // One server of the API benchmark, in a process of its own so that the load
 // generator does not share its event loop: `serve.ts backend|bare <database>`,
-// the database a SQLite file or (backend only) a postgres:// address whose
-// schema is in BENCH_PG_SCHEMA. Prints "LISTENING <port>" when ready.
+// the database a SQLite file or a postgres:// address whose schema is in
+// BENCH_PG_SCHEMA. Prints "LISTENING <port>" when ready.
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { startBareServer } from './bare-server.js';
@@ -12,7 +12,7 @@ if ((kind !== 'backend' && kind !== 'bare') || !file) throw new Error('usage: se
 
 let port: number;
 if (kind === 'bare') {
-  port = await startBareServer(file);
+  port = await startBareServer(file, 0, process.env.BENCH_PG_SCHEMA);
 } else {
   const database = await openDatabase(file.startsWith('postgres') ? { url: file, pgSchema: process.env.BENCH_PG_SCHEMA } : { sqliteFile: file });
   const app = await buildApp({

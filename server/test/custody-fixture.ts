@@ -64,3 +64,35 @@ export async function manifest(who: Member, destinationId: string, name = 'Shift
 
 export const addPackage = (who: Member, manifestCode: string, packageCode: string) =>
   who.call('POST', `/api/manifests/${manifestCode}/add-package`, { packageTrackingCode: packageCode });
+
+// A device event of the timeline at `time`.
+export const timelineEvent = (event: string, time = '2026-05-30T09:35:00.000Z', desc = `${event} desc`) => ({ event, desc, time, user: 'Gate Operator' });
+
+// The dispatch body the gate's phone sends, with the order's first four events.
+export function dispatchBody(deliveryOrderId: string, fields: Record<string, unknown> = {}) {
+  return {
+    truckPlate: 'B-9123-XY',
+    notes: 'Dilepas oleh: Budi',
+    deliveryOrderId,
+    vehicleId: 'VEH-B-9123-XY',
+    driverId: 'DRV-Jevan-098',
+    sealAttached: true,
+    photoProof: 'data:image/svg+xml;charset=utf-8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%2F%3E',
+    timeline: [
+      timelineEvent('PACKAGE_CREATED', '2026-05-30T08:20:00Z'),
+      timelineEvent('PACKAGE_GROUPED', '2026-05-30T08:35:00Z'),
+      timelineEvent('DELIVERY_ORDER_CREATED', '2026-05-30T09:30:00+07:00'),
+      timelineEvent('OUTBOUND_CONFIRMED', '2026-05-30T09:35:00+07:00'),
+    ],
+    ...fields,
+  };
+}
+
+// A locked manifest of `who` to `destinationId` with packages of `wasteType`.
+export async function readyManifest(who: Member, destinationId: string, wasteType: number | string, weights = ['100']): Promise<string> {
+  const code = await manifest(who, destinationId);
+  for (const kg of weights) await addPackage(who, code, await pack(who, wasteType, kg));
+  const res = await who.call('PUT', `/api/manifests/${code}/lock`);
+  if (res.statusCode !== 200) throw new Error(`lock: ${res.statusCode} ${res.body}`);
+  return code;
+}

@@ -26,6 +26,9 @@ export async function createDistFixture(): Promise<DistFixture> {
   await writeFile(join(root, 'report.html'), REPORT_HTML);
   await writeFile(join(root, 'assets', 'app-abc123.js'), APP_JS);
   await writeFile(join(root, 'buku_panduan_penggunaan_aplikasi.pdf'), '%PDF-1.4 panduan');
+  await writeFile(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await writeFile(join(root, 'workbox-835c8c05.js'), 'define([], () => {});');
+  await writeFile(join(root, 'manifest.webmanifest'), '{"name":"Lorvan"}');
   await writeFile(join(root, '.env'), SECRET);
   await symlink(join(dir, 'secret.txt'), join(root, 'link.txt'));
   return { dir, root, remove: () => rm(dir, { recursive: true, force: true }) };

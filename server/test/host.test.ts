@@ -64,6 +64,10 @@ describe('host over the built pages, with no backend', () => {
     ['//report.html', 301, { location: '/report' }], // never a protocol-relative "//report"
     ['/assets/app-abc123.js', 200, { body: APP_JS, cache: 'public, max-age=31536000, immutable' }],
     ['/buku_panduan_penggunaan_aplikasi.pdf', 200, { type: 'application/pdf', cache: 'public, max-age=3600' }],
+    // The service worker and the web app manifest are looked at afresh each time: a new version must be seen.
+    ['/sw.js', 200, { type: 'application/javascript; charset=utf-8', cache: 'no-cache' }],
+    ['/workbox-835c8c05.js', 200, { cache: 'no-cache' }],
+    ['/manifest.webmanifest', 200, { type: 'application/manifest+json', cache: 'no-cache' }],
     ['/missing.js', 404, { body: 'Tidak ditemukan.', type: 'text/plain; charset=utf-8' }],
     ['/assets/app-000000.js', 404, {}],
     ['/lorvan.apk', 404, {}],

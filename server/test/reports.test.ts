@@ -101,4 +101,35 @@ describe.each(dialects)('manifest report on %s', (dialect) => {
     expect(await report(w.operator, { 'x-operator-id': w.rival.id })).toBe(403);
     for (const who of [w.factory, w.driver, w.landfill]) expect(await report(who)).toBe(403);
   });
+
+  it('pages by limit and cursor in the order of the whole list, ties broken by number', async () => {
+    const t = await build(dialect);
+    const w = await hubWorld(t);
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const code = await manifest(w.factory, w.landfill.id, `M${i}`);
+      await addPackage(w.factory, code, await pack(w.factory, w.flyAsh));
+      await dispatch(w.factory, code, `B-${i}`);
+      codes.push(code);
+      // Two share each dispatch time.
+      if (i % 2 === 1) t.advance(1000);
+    }
+    const all = (await report(w.operator)).map((r: { manifestNo: string }) => r.manifestNo);
+    expect(new Set(all)).toEqual(new Set(codes));
+
+    const pages: string[][] = [];
+    let cursor: string | undefined;
+    do {
+      const res = await w.operator.call('GET', `/api/reports/manifests?limit=2${cursor ? `&cursor=${cursor}` : ''}`);
+      expect(res.statusCode).toBe(200);
+      pages.push(res.json().map((r: { manifestNo: string }) => r.manifestNo));
+      cursor = res.headers['x-next-cursor'] as string | undefined;
+    } while (cursor && pages.length < 10);
+    expect(pages.map((p) => p.length)).toEqual([2, 2, 1]);
+    expect(pages.flat()).toEqual(all);
+
+    for (const query of ['limit=0', 'limit=1001', 'limit=x', 'cursor=bm9wZQ', 'cursor=%27--']) {
+      expect([query, (await w.operator.call('GET', `/api/reports/manifests?${query}`)).statusCode]).toEqual([query, 400]);
+    }
+  });
 });

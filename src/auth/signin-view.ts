@@ -17,8 +17,8 @@ import {
 
 export const signin = createSigninContext();
 
-/** Set by the start-up: the control tower's set-up, run before a super admin lands there. */
-export const signinEffects = { initSuperAdminDashboard: (): void => undefined };
+/** Set by the start-up: the control tower's set-up, run before a super admin lands there, and what goes on once signed in. */
+export const signinEffects = { initSuperAdminDashboard: (): void => undefined, afterSignIn: (): void => undefined };
 
 const SESSION_ENDED = 'Harap Login ulang agar terhubung dengan API Server.';
 
@@ -63,6 +63,7 @@ export function finalizeLogin(role: string): void {
   renderBottomNav(role);
   if (role === 'Super Admin') signinEffects.initSuperAdminDashboard();
   navigateTo(landingViewForRole(role));
+  signinEffects.afterSignIn();
 }
 
 function signInWith(answer: LoginResponse): void {

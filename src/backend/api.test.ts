@@ -31,6 +31,13 @@ describe('apiRequest', () => {
     expect(await apiGet('/admin/waste-types')).toMatchObject(expected);
   });
 
+  it('sends the write\'s Idempotency-Key and reads Retry-After of a refusal', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response('{"error":"Masih diproses"}', { status: 409, headers: { 'Retry-After': '1' } })));
+    const result = await apiPost('/manifests', {}, { idempotencyKey: 'k-1' });
+    expect(vi.mocked(fetch).mock.calls[0][1]?.headers).toMatchObject({ 'Idempotency-Key': 'k-1' });
+    expect(result).toMatchObject({ ok: false, kind: 'refused', status: 409, retryAfterS: 1 });
+  });
+
   it('reports a network failure', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
     const result = await apiGet('/admin/waste-types');

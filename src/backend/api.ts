@@ -5,7 +5,8 @@ import { NEXT_CURSOR_HEADER } from '../core/wire';
 
 export type ApiResult<T = unknown> =
   | { ok: true; status: number; data: T; nextCursor?: string } // nextCursor: a list has more rows
-  | { ok: false; kind: 'refused'; status: number; error?: string; message?: string; data: unknown }
+  // retryAfterS: the backend's Retry-After, a "try again later" whatever the status
+  | { ok: false; kind: 'refused'; status: number; error?: string; message?: string; data: unknown; retryAfterS?: number }
   | { ok: false; kind: 'network'; cause: unknown }
   | { ok: false; kind: 'unreadable'; status: number; cause: unknown };
 
@@ -13,6 +14,69 @@ export interface RequestOptions {
   body?: unknown;
   /** Scope header: the operator account on whose behalf the call is made. */
   operatorId?: unknown;
+  /** The write's `Idempotency-Key`: a repeat under the same key gets the first answer, done once. */
+  idempotencyKey?: string;
+}
+
+/** What the last exchange with the backend told about the connection. */
+export interface Reachability {
+  lastExchangeAt: number | null; // epoch ms of the last answer the backend gave, kept across starts
+  unreachable: boolean; // the last request got no answer at all
+}
+
+const LAST_EXCHANGE_KEY = 'lorvan_last_exchange';
+type ReachabilityListener = (reach: Reachability) => void;
+const reachabilityListeners = new Set<ReachabilityListener>();
+let unreachable = false;
+
+function storedExchangeTime(): number | null {
+  try {
+    const value = Number(window.localStorage.getItem(LAST_EXCHANGE_KEY));
+    return Number.isFinite(value) && value > 0 ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function reachability(): Reachability {
+  return { lastExchangeAt: storedExchangeTime(), unreachable };
+}
+
+/** Calls `listener` after every request with what it told about the connection. */
+export function onReachability(listener: ReachabilityListener): () => void {
+  reachabilityListeners.add(listener);
+  return () => reachabilityListeners.delete(listener);
+}
+
+function notifyReachability(): void {
+  const reach = reachability();
+  for (const listener of reachabilityListeners) {
+    // A listener's fault must not turn an answered request into a failed one.
+    try {
+      listener(reach);
+    } catch (error) {
+      console.error('Reachability listener failed', error);
+    }
+  }
+}
+
+function noteExchange(answered: boolean): void {
+  unreachable = !answered;
+  if (answered) {
+    try {
+      window.localStorage.setItem(LAST_EXCHANGE_KEY, String(Date.now()));
+    } catch {
+      // A full store only costs the time shown in the footer.
+    }
+  }
+  notifyReachability();
+}
+
+/** The browser says it is back online: the next request will tell, until then assume so. */
+export function forgetUnreachable(): void {
+  if (!unreachable) return;
+  unreachable = false;
+  notifyReachability();
 }
 
 type SessionEndedHandler = (path: string) => void;
@@ -32,6 +96,7 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.operatorId !== undefined && options.operatorId !== null) headers['x-operator-id'] = String(options.operatorId);
+  if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
 
   let response: Response;
   try {
@@ -42,8 +107,10 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
       credentials: 'same-origin',
     });
   } catch (cause) {
+    noteExchange(false);
     return { ok: false, kind: 'network', cause };
   }
+  noteExchange(true);
 
   let data: unknown;
   try {
@@ -58,7 +125,16 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
     return nextCursor ? { ok: true, status: response.status, data: data as T, nextCursor } : { ok: true, status: response.status, data: data as T };
   }
   if (response.status === 401 && !path.startsWith('/auth/')) onSessionEnded(path);
-  return { ok: false, kind: 'refused', status: response.status, error: textField(data, 'error'), message: textField(data, 'message'), data };
+  const retryAfterS = Number(response.headers.get('retry-after') ?? NaN);
+  return {
+    ok: false,
+    kind: 'refused',
+    status: response.status,
+    error: textField(data, 'error'),
+    message: textField(data, 'message'),
+    data,
+    ...(Number.isFinite(retryAfterS) ? { retryAfterS } : {}),
+  };
 }
 
 export const apiGet = <T = unknown>(path: string, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('GET', path, options);

@@ -134,6 +134,23 @@ export interface CustodyAnswer {
   deliveryOrder: WireDeliveryOrder | null; // null for a bare receipt with no order
 }
 
+/** A package inside a manifest document: the waste type as a record. */
+export type WireDocumentPackage = Omit<WirePackage, 'wasteType' | 'wasteTypeId' | 'createdByName' | 'manifestCode'> & {
+  wasteType: { id: number | null; name: string };
+};
+
+/**
+ * `GET /api/manifests/{code}`: the manifest's own fields (also under `manifest`, as the custody
+ * answers have them), who it concerns, its packages in the order they were added, and its latest
+ * delivery order (the open one at the landfill gate), or null.
+ */
+export interface WireManifestDocument extends WireManifest, CustodyAnswer {
+  destination: { id: string; name: string; email: string } | null;
+  createdBy: { id: string; name: string } | null;
+  operator: { id: string; name: string } | null;
+  packages: WireDocumentPackage[];
+}
+
 /** A station of a hub, as `GET /api/stations` lists it; its code is also its QR payload. */
 export interface WireStation {
   code: string; // "STN-FACTORY-GATE"

@@ -1,5 +1,7 @@
 // view-create-manifest (the form) and view-manifest-detail (the packages of the active manifest).
 import { apiGet, apiPost } from '../backend/api';
+import { NO_CONNECTION_TEXT } from '../backend/submission';
+import { submissionKeys } from '../backend/sync';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
@@ -42,9 +44,15 @@ async function submitManifest(form: HTMLFormElement): Promise<void> {
   }
   await withBusyButton(form.querySelector('button[type="submit"]'), 'MEMBUAT...', { icon: 'file-plus', text: 'BUAT MANIFEST' }, async () => {
     try {
-      const result = await apiPost<ManifestAnswer>('/manifests', { name, destinationId: destination.value, createdById: user.id });
+      const payload = { name, destinationId: destination.value, createdById: user.id };
+      const result = await apiPost<ManifestAnswer>('/manifests', payload, { idempotencyKey: submissionKeys.keyFor('manifest', payload) });
+      submissionKeys.settle('manifest', result);
+      if (!result.ok && result.kind === 'network') {
+        showToast(NO_CONNECTION_TEXT, 'error');
+        return;
+      }
       if (!result.ok) {
-        // The backend's own reason, when it gave one, says what to fix; a lost network says so.
+        // The backend's own reason, when it gave one, says what to fix.
         if (result.kind === 'refused' && result.error) {
           showToast(result.message ?? result.error, 'error');
           return;
@@ -72,9 +80,15 @@ export async function addPackageToManifest(manifestId: string, packageId: string
     showToast(check.error, 'error');
     return false;
   }
-  const result = await apiPost(`/manifests/${encodeURIComponent(manifestId)}/add-package`, { packageTrackingCode: packageId });
+  // A scan repeated after a lost answer reuses the key: the backend answers it as accepted
+  // instead of "already in this manifest", and the device adds the package once.
+  const form = `add-package:${manifestId}`;
+  const payload = { packageTrackingCode: packageId };
+  const result = await apiPost(`/manifests/${encodeURIComponent(manifestId)}/add-package`, payload, { idempotencyKey: submissionKeys.keyFor(form, payload) });
+  submissionKeys.settle(form, result);
   if (!result.ok) {
     if (result.kind === 'refused') showToast(result.message ?? result.error ?? 'Gagal memvalidasi paket', 'error');
+    else if (result.kind === 'network') showToast(NO_CONNECTION_TEXT, 'error');
     else showToast('Gagal terhubung ke server untuk memvalidasi paket.', 'error');
     return false;
   }

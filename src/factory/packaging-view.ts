@@ -1,6 +1,8 @@
 // view-packaging (the package form) and view-packaging-result (the sticker).
 import { CircleCheck, FilePlus, LoaderCircle, Lock, PackageOpen, Plus, Printer, QrCode } from 'lucide';
 import { apiGet, apiPost } from '../backend/api';
+import { NO_CONNECTION_TEXT } from '../backend/submission';
+import { submissionKeys } from '../backend/sync';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
@@ -63,9 +65,16 @@ async function submitPackage(form: HTMLFormElement): Promise<void> {
   }
   await withBusyButton(form.querySelector('button[type="submit"]'), 'MEMPROSES...', { icon: 'plus', text: 'BUAT PAKET' }, async () => {
     try {
-      const result = await apiPost<PackageAnswer>('/packages', { ...body, createdById: user.id });
+      const payload = { ...body, createdById: user.id };
+      // The same form sent again after a lost answer is the same package.
+      const result = await apiPost<PackageAnswer>('/packages', payload, { idempotencyKey: submissionKeys.keyFor('package', payload) });
+      submissionKeys.settle('package', result);
+      if (!result.ok && result.kind === 'network') {
+        showToast(NO_CONNECTION_TEXT, 'error');
+        return;
+      }
       if (!result.ok) {
-        // The backend's own reason, when it gave one, says what to fix; a lost network says so.
+        // The backend's own reason, when it gave one, says what to fix.
         if (result.kind === 'refused' && result.error) {
           showToast(result.message ?? result.error, 'error');
           return;

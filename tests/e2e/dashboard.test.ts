@@ -132,7 +132,8 @@ describe('operations dashboard', () => {
     const firstInView = () => page.evaluate(() => {
       const scroller = document.getElementById('rekap-table-scroll')!;
       const top = scroller.getBoundingClientRect().top + scroller.querySelector('thead')!.getBoundingClientRect().height;
-      const row = [...scroller.querySelectorAll<HTMLElement>('#rekap-table-body tr[aria-rowindex]')].find((r) => r.getBoundingClientRect().bottom > top + 1);
+      // 2 px of slack: the scroller's content snaps to whole pixels, so a row hidden under the header can show a pixel of itself.
+      const row = [...scroller.querySelectorAll<HTMLElement>('#rekap-table-body tr[aria-rowindex]')].find((r) => r.getBoundingClientRect().bottom > top + 2);
       return row?.firstElementChild?.textContent;
     });
     for (const [index, no] of [[5000, '5001'], [9900, '9901']] as const) {

@@ -68,6 +68,8 @@ export interface PageOptions {
   initScript?: string;
   /** Browser permissions granted to the page, e.g. ['camera']; none by default. */
   permissions?: string[];
+  /** Lets the app register its service worker; off by default, so each plan's requests stay its own. */
+  serviceWorker?: boolean;
   /** Lets a plan inject its own script (axe-core) despite the page's content policy. */
   bypassCSP?: boolean;
 }
@@ -81,7 +83,12 @@ export interface OpenedPage {
 
 export async function openPage(browser: Browser, options: PageOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({
-    viewport: options.viewport ?? PHONE, locale: 'id-ID', timezoneId: 'Asia/Jakarta', permissions: options.permissions ?? [], bypassCSP: options.bypassCSP ?? false,
+    viewport: options.viewport ?? PHONE,
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+    permissions: options.permissions ?? [],
+    bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   // Every request to anything but this machine is refused, so a test proves nothing leaves it.
   await context.route('**/*', (route) => {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { buildApp } from '../app.js';
 import { setupBackend } from '../backend-setup.js';
 import { DEFAULTS } from '../defaults.js';
-import { DEMO_EMAILS, seedDemoData } from './seed.js';
+import { DEMO_EMAILS, seedDemoChain, seedDemoData } from './seed.js';
 
 // `npm run demo`: the application with demo data in data/demo. The backend
 // listens on loopback and the static host forwards /api to it.
@@ -17,6 +17,8 @@ const setup = await setupBackend().catch((error: Error) => {
   process.exit(1);
 });
 const seeded = await seedDemoData(setup.options, pin);
+// Apart from the accounts, so that a demo data set made before the shared record gets it too.
+const chained = await seedDemoChain(setup.options);
 const backend = await buildApp({ ...setup.options, trustProxy: '127.0.0.1' });
 await backend.listen({ port: Number(process.env.BACKEND_PORT || 0), host: '127.0.0.1' });
 const address = backend.server.address();
@@ -26,6 +28,7 @@ process.env.BACKEND_URL = `http://127.0.0.1:${port}`;
 console.log(
   [
     seeded ? `Data demo dibuat di ${process.env.DATA_DIR}.` : `Data demo dari ${process.env.DATA_DIR} dipakai lagi.`,
+    ...(chained ? ['Rantai demo MNF-000101 / DO-2026-000788 dimuat ke server.'] : []),
     `Akun demo: ${[process.env.ADMIN_EMAIL || DEFAULTS.defaultEmail, ...DEMO_EMAILS].join(', ')}`,
     seeded || pinGiven
       ? `PIN sementara: ${pin} (wajib diganti saat login pertama).`

@@ -3,6 +3,7 @@ import type { RoleName } from '../db/schema.js';
 import { createPinHasher } from '../auth/secrets.js';
 import { createCatalogueRepository } from '../catalogue/repository.js';
 import type { BackendOptions } from '../context.js';
+import { seedCustodyRecords } from './custody-seed.js';
 
 // A small world to click through: one hub with factories, a driver and two
 // landfills, and a catalogue whose mapping lets each factory's waste reach
@@ -82,6 +83,16 @@ export async function seedDemoData(options: BackendOptions, temporaryPin: string
     if (member.accepts) await catalogue.setOutletWastes(account.id, member.accepts.map((w) => wasteIds.get(w)!));
   }
   return true;
+}
+
+// The devices' demo chain on the demo hub's backend: made by its first
+// factory, on its way to its first landfill. False when it was already there
+// or the demo hub is missing.
+export async function seedDemoChain(options: BackendOptions): Promise<boolean> {
+  const accounts = createAccountRepository(options.database.db, () => new Date());
+  const [operator, factory, outlet] = await Promise.all([DEMO_OPERATOR.email, 'user@lorvan.id', 'outlet@lorvan.id'].map((email) => accounts.findByEmail(email)));
+  if (!operator || !factory || !outlet) return false;
+  return seedCustodyRecords(options.database.db, { operatorId: operator.id, factoryId: factory.id, outletId: outlet.id });
 }
 
 export const DEMO_EMAILS = [DEMO_OPERATOR.email, ...HUB.map((m) => m.email)];

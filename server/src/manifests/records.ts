@@ -1,4 +1,4 @@
-import type { CustodyAnswer, WireDeliveryOrder, WireManifest } from '../../../src/core/wire.js';
+import type { CustodyAnswer, WireDeliveryOrder, WireManifest, WireManifestDocument } from '../../../src/core/wire.js';
 import { kilogramsOf } from '../packages/weight.js';
 import { manifestPackageRecord } from '../packages/records.js';
 import type { ManifestRepository, ManifestRow } from './repository.js';
@@ -39,10 +39,12 @@ export function custodyAnswer(row: ManifestRow, order: WireDeliveryOrder | null)
 type Detail = Awaited<ReturnType<ManifestRepository['detail']>>;
 
 // The manifest document of the print page.
-export function manifestDocument(row: ManifestRow, detail: Detail, order: WireDeliveryOrder | null) {
+export function manifestDocument(row: ManifestRow, detail: Detail, order: WireDeliveryOrder | null): WireManifestDocument {
   const who = (p: { id: string; name: string } | undefined) => (p ? { id: p.id, name: p.name } : null);
+  const manifest = manifestRecord(row);
   return {
-    ...manifestRecord(row),
+    ...manifest,
+    manifest,
     destination: detail.destination ?? null,
     createdBy: who(detail.createdBy),
     operator: who(detail.operator),

@@ -1,4 +1,4 @@
-import type { WirePackage } from '../../../src/core/wire.js';
+import type { WireDocumentPackage, WirePackage } from '../../../src/core/wire.js';
 import type { PackageRow } from './repository.js';
 import { kilogramsOf } from './weight.js';
 
@@ -22,7 +22,7 @@ export function listedPackageRecord(row: PackageRow & { created_by_name: string 
 }
 
 // A package inside a manifest document: the waste type as a record.
-export function manifestPackageRecord(row: PackageRow) {
+export function manifestPackageRecord(row: PackageRow): WireDocumentPackage {
   return {
     trackingCode: row.tracking_code,
     wasteType: { id: row.waste_type_id, name: row.waste_type_name },

@@ -1,48 +1,67 @@
 import { sql, type Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 
+// Where a page of the report ends: the last row's disposal time and id.
+export interface ReportCursor {
+  disposedAt: string;
+  id: number;
+}
+
+// The disposal time of a dispatched manifest: its receipt, else its dispatch.
+// Written as the indexes on manifests write it, so they serve the order.
+const disposedAt = sql<string>`coalesce(m.received_at, m.dispatched_at)`;
+
+export interface ReportPage {
+  limit?: number; // rows at most; all of them without
+  after?: ReportCursor; // rows after this one
+}
+
 // Dispatched manifests with what the report shows of their destination,
-// creator and hub, newest disposal first (receipt, else dispatch).
+// creator and hub, newest disposal first, as one statement per page: the
+// waste types come aggregated per manifest, each once, in the order its
+// first package was added. Exported for the benchmark, which runs its SQL alone.
+export function reportQuery(db: Kysely<Schema>, hub: string | null, page: ReportPage = {}) {
+  let query = db
+    .selectFrom('manifests as m')
+    .leftJoin('accounts as d', 'd.id', 'm.destination_id')
+    .leftJoin('accounts as c', 'c.id', 'm.created_by')
+    .leftJoin('accounts as o', 'o.id', 'm.operator_id')
+    .select([
+      'm.id',
+      'm.tracking_code',
+      'm.truck_plate',
+      'm.total_packages',
+      'm.total_weight_g',
+      disposedAt.as('disposed_at'),
+      'd.name as destination_name',
+      'd.distance_km',
+      'd.latitude',
+      'd.longitude',
+      'c.name as creator_name',
+      'o.name as operator_name',
+      sql<string | null>`(
+        select string_agg(w.waste_type_name, ', ' order by w.first_position)
+        from (
+          select p.waste_type_name, min(p.position) as first_position
+          from packages p
+          where p.manifest_id = m.id
+          group by p.waste_type_name
+        ) w
+      )`.as('waste_names'),
+    ])
+    .where('m.dispatched_at', 'is not', null);
+  if (hub !== null) query = query.where('m.operator_id', '=', hub);
+  const after = page.after;
+  // The first half alone is what the index can seek to; the pair decides.
+  if (after) query = query.where(sql<boolean>`${disposedAt} <= ${after.disposedAt} and (${disposedAt}, m.id) < (${after.disposedAt}, ${after.id})`);
+  query = query.orderBy(disposedAt, 'desc').orderBy('m.id', 'desc');
+  return page.limit === undefined ? query : query.limit(page.limit);
+}
+
 export function createReportRepository(db: Kysely<Schema>) {
   return {
-    async dispatchedManifests(hub: string | null) {
-      let query = db
-        .selectFrom('manifests as m')
-        .leftJoin('accounts as d', 'd.id', 'm.destination_id')
-        .leftJoin('accounts as c', 'c.id', 'm.created_by')
-        .leftJoin('accounts as o', 'o.id', 'm.operator_id')
-        .select([
-          'm.id',
-          'm.tracking_code',
-          'm.truck_plate',
-          'm.total_packages',
-          'm.total_weight_g',
-          sql<string>`coalesce(m.received_at, m.dispatched_at)`.as('disposed_at'),
-          'd.name as destination_name',
-          'd.distance_km',
-          'd.latitude',
-          'd.longitude',
-          'c.name as creator_name',
-          'o.name as operator_name',
-        ])
-        .where('m.dispatched_at', 'is not', null);
-      if (hub !== null) query = query.where('m.operator_id', '=', hub);
-      const rows = await query.orderBy('disposed_at', 'desc').orderBy('m.id', 'desc').execute();
-      const wastes =
-        rows.length === 0
-          ? []
-          : await db
-              .selectFrom('packages')
-              .select(['manifest_id', 'waste_type_name'])
-              .where('manifest_id', 'in', rows.map((r) => r.id))
-              .orderBy('manifest_id')
-              .orderBy('position')
-              .execute();
-      return rows.map((row) => ({
-        ...row,
-        // Each waste type once, in the order its first package was added.
-        waste_names: [...new Set(wastes.filter((w) => w.manifest_id === row.id).map((w) => w.waste_type_name))],
-      }));
+    async dispatchedManifests(hub: string | null, page: ReportPage = {}) {
+      return reportQuery(db, hub, page).execute();
     },
   };
 }

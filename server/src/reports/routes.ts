@@ -1,8 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { NEXT_CURSOR_HEADER } from '../../../src/core/wire.js';
 import { caller, operatorScope } from '../access.js';
 import type { Context } from '../context.js';
+import { httpError } from '../errors.js';
 import { kilogramsOf } from '../packages/weight.js';
-import type { ReportRepository } from './repository.js';
+import type { ReportCursor, ReportRepository } from './repository.js';
+import { ReportQuery } from './schemas.js';
 
 type ReportSource = Awaited<ReturnType<ReportRepository['dispatchedManifests']>>[number];
 
@@ -14,7 +17,7 @@ export function coordinateText(latitude: number | null, longitude: number | null
 // One row of the manifest report: one trip per dispatched manifest.
 export function reportRow(row: ReportSource) {
   return {
-    wasteName: row.waste_names.join(', '),
+    wasteName: row.waste_names ?? '',
     disposalDate: row.disposed_at,
     manifestNo: row.tracking_code,
     truckId: row.truck_plate ?? '',
@@ -30,12 +33,40 @@ export function reportRow(row: ReportSource) {
   };
 }
 
+// The cursor is the last row's place, opaque to the client.
+export function encodeCursor(cursor: ReportCursor): string {
+  return Buffer.from(JSON.stringify([cursor.disposedAt, cursor.id])).toString('base64url');
+}
+
+export function decodeCursor(text: string): ReportCursor | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (!Array.isArray(value) || value.length !== 2) return undefined;
+    const [disposedAt, id] = value as unknown[];
+    if (typeof disposedAt !== 'string' || !Number.isSafeInteger(id)) return undefined;
+    return { disposedAt, id: id as number };
+  } catch {
+    return undefined;
+  }
+}
+
 export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
-  fastify.get('/reports/manifests', async (request) => {
+  // Without `limit`, every row at once (the report page asks so); with it, a
+  // page, and X-Next-Cursor when more follow.
+  fastify.get('/reports/manifests', { schema: { querystring: ReportQuery } }, async (request, reply) => {
     const me = caller(request);
     const header = request.headers['x-operator-id'];
     // A Super Admin sees every hub unless it names one; an Operator its own.
     const hub = me.role === 'Super Admin' && !header ? null : operatorScope(me, header);
-    return (await ctx.reports.dispatchedManifests(hub)).map(reportRow);
+    const { limit, cursor } = request.query;
+    const after = cursor === undefined ? undefined : decodeCursor(cursor);
+    if (cursor !== undefined && !after) throw httpError(400, 'Kursor halaman tidak valid.');
+    const rows = await ctx.reports.dispatchedManifests(hub, { limit: limit === undefined ? undefined : limit + 1, after });
+    if (limit !== undefined && rows.length > limit) {
+      rows.length = limit;
+      const last = rows[limit - 1];
+      reply.header(NEXT_CURSOR_HEADER, encodeCursor({ disposedAt: last.disposed_at, id: last.id }));
+    }
+    return rows.map(reportRow);
   });
 };

@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import type { ApiResult } from './api';
+import { backoffMs, createOutbox, nextWakeAt, outcomeOf, type OutboxEntry, type OutboxStore, type OutboxWrite } from './outbox';
+
+const ok: ApiResult = { ok: true, status: 200, data: {} };
+const noNetwork: ApiResult = { ok: false, kind: 'network', cause: new TypeError('Failed to fetch') };
+const refused = (status: number, extra: { error?: string; message?: string; retryAfterS?: number } = {}): ApiResult => ({
+  ok: false,
+  kind: 'refused',
+  status,
+  data: null,
+  ...extra,
+});
+
+function memoryStore(): OutboxStore & { rows: Map<string, OutboxEntry>; failPuts: boolean } {
+  const rows = new Map<string, OutboxEntry>();
+  const store = {
+    rows,
+    failPuts: false,
+    all: async () => [...rows.values()].map((e) => ({ ...e })),
+    put: async (entry: OutboxEntry) => {
+      if (store.failPuts) throw new DOMException('full', 'QuotaExceededError');
+      rows.set(entry.key, { ...entry });
+    },
+    remove: async (key: string) => void rows.delete(key),
+  };
+  return store;
+}
+
+const write = (group: string, label: string): OutboxWrite => ({ method: 'PUT', path: `/manifests/${group}/${label}`, body: { label }, group, label, record: group });
+
+// An outbox over a memory store, a hand-moved clock and a sender that answers from a script.
+function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok) {
+  const store = memoryStore();
+  let time = 1_000_000;
+  let keys = 0;
+  const sent: string[] = [];
+  const storedAtSend: boolean[] = [];
+  const timers: { at: number; run: () => void }[] = [];
+  const refusals: OutboxEntry[] = [];
+  const outbox = createOutbox({
+    store,
+    now: () => time,
+    newKey: () => `key-${++keys}`,
+    send: async (entry) => {
+      sent.push(`${entry.group}:${entry.label}`);
+      storedAtSend.push(store.rows.has(entry.key));
+      return answers(entry);
+    },
+    schedule: (run, ms) => {
+      const timer = { at: time + ms, run };
+      timers.push(timer);
+      return () => timers.splice(timers.indexOf(timer), 1);
+    },
+    onRefused: (entry) => refusals.push(entry),
+  });
+  // Moves the clock on and runs the timers that came due.
+  const advance = async (ms: number) => {
+    time += ms;
+    for (const timer of timers.filter((t) => t.at <= time)) {
+      timers.splice(timers.indexOf(timer), 1);
+      timer.run();
+    }
+    await outbox.drain();
+  };
+  return { outbox, store, sent, storedAtSend, timers, refusals, advance, wakeIn: () => (timers.length ? Math.min(...timers.map((t) => t.at)) - time : null) };
+}
+
+describe('outcomeOf', () => {
+  it.each([
+    ['a success', ok, 'sent'],
+    ['no answer', noNetwork, 'retry'],
+    ['an unreadable answer', { ok: false, kind: 'unreadable', status: 502, cause: null } as ApiResult, 'retry'],
+    ['an ended session', refused(401), 'sign-in'],
+    ['a timeout', refused(408), 'retry'],
+    ['too many requests', refused(429), 'retry'],
+    ['the same write still at work', refused(409, { retryAfterS: 1 }), 'retry'],
+    ['a business refusal', refused(409, { error: 'Status manifest tidak sesuai.' }), 'refused'],
+    ['a bad request', refused(400), 'refused'],
+    ['a forbidden write', refused(403), 'refused'],
+    ['a server failure', refused(500), 'retry'],
+    ['an unavailable backend', refused(503), 'retry'],
+  ] as const)('%s is %s', (_name, result, expected) => {
+    expect(outcomeOf(result)).toBe(expected);
+  });
+});
+
+describe('backoff', () => {
+  it.each([
+    [1, 1_000],
+    [2, 2_000],
+    [3, 4_000],
+    [6, 32_000],
+    [7, 60_000],
+    [30, 60_000],
+  ])('after %i failed tries waits %i ms', (attempts, ms) => {
+    expect(backoffMs(attempts)).toBe(ms);
+  });
+
+  it('wakes for the head of each group only', () => {
+    const entry = (group: string, seq: number, nextAttemptAt: number): OutboxEntry => ({ ...write(group, 'x'), key: `${group}${seq}`, seq, createdAt: '', attempts: 0, nextAttemptAt });
+    expect(nextWakeAt([entry('A', 1, 500), entry('A', 2, 100), entry('B', 3, 300)])).toBe(300);
+    expect(nextWakeAt([{ ...entry('A', 1, 100), refusal: 'x' }])).toBeNull();
+  });
+});
+
+describe('outbox', () => {
+  it('stores a write before sending it, with its own key, and forgets it once answered', async () => {
+    const h = harness();
+    const entry = await h.outbox.enqueue(write('MNF-1', 'dispatch'));
+    await h.outbox.drain();
+    expect(h.storedAtSend).toEqual([true]);
+    expect(entry.key).toBe('key-1');
+    expect(h.sent).toEqual(['MNF-1:dispatch']);
+    expect(h.store.rows.size).toBe(0);
+    expect(h.outbox.waiting()).toEqual([]);
+  });
+
+  it('sends in order per manifest: a write waits while an earlier one of its manifest is not through', async () => {
+    let down = true;
+    const h = harness((entry) => (down && entry.group === 'MNF-1' ? noNetwork : ok));
+    await h.outbox.enqueue(write('MNF-1', 'dispatch'));
+    await h.outbox.enqueue(write('MNF-1', 'arrive'));
+    await h.outbox.enqueue(write('MNF-2', 'dispatch'));
+    await h.outbox.drain();
+    // The arrival never went before its dispatch; the other manifest went on.
+    expect(h.sent.filter((s) => s.startsWith('MNF-1'))).toEqual(['MNF-1:dispatch']);
+    expect(h.sent).toContain('MNF-2:dispatch');
+    expect(h.outbox.waiting().map((e) => e.label)).toEqual(['dispatch', 'arrive']);
+    down = false;
+    await h.advance(1_000);
+    expect(h.sent.filter((s) => s.startsWith('MNF-1'))).toEqual(['MNF-1:dispatch', 'MNF-1:dispatch', 'MNF-1:arrive']);
+    expect(h.outbox.waiting()).toEqual([]);
+  });
+
+  it('retries with a doubling wait up to a minute, and at once when asked', async () => {
+    const h = harness(() => noNetwork);
+    await h.outbox.enqueue(write('MNF-1', 'dispatch'));
+    await h.outbox.drain();
+    const waits: (number | null)[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      waits.push(h.wakeIn());
+      await h.advance(h.wakeIn() ?? 0);
+    }
+    expect(waits).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000]);
+    const before = h.sent.length;
+    await h.outbox.retryNow();
+    expect(h.sent.length).toBe(before + 1);
+    // The key stays the key the write got when it was made.
+    expect(h.outbox.waiting()[0].key).toBe('key-1');
+  });
+
+  it('drops a write the backend refuses and reports it with the backend\'s words', async () => {
+    const h = harness((entry) => (entry.label === 'dispatch' ? refused(409, { error: 'Status manifest tidak sesuai.', message: 'Manifest MNF-1 sudah IN_TRANSIT.' }) : ok));
+    await h.outbox.enqueue(write('MNF-1', 'dispatch'));
+    await h.outbox.enqueue(write('MNF-1', 'arrive'));
+    await h.outbox.drain();
+    expect(h.sent).toEqual(['MNF-1:dispatch', 'MNF-1:arrive']);
+    expect(h.outbox.waiting()).toEqual([]);
+    expect(h.refusals.map((e) => [e.record, e.refusal])).toEqual([['MNF-1', 'Manifest MNF-1 sudah IN_TRANSIT.']]);
+    expect(h.outbox.refused().map((e) => e.label)).toEqual(['dispatch']);
+    await h.outbox.dismiss(h.outbox.refused()[0].key);
+    expect(h.outbox.refused()).toEqual([]);
+    expect(h.store.rows.size).toBe(0);
+  });
+
+  it('keeps writes queued on 401 until the user signs in again', async () => {
+    let signedIn = false;
+    const h = harness(() => (signedIn ? ok : refused(401)));
+    await h.outbox.enqueue(write('MNF-1', 'dispatch'));
+    await h.outbox.enqueue(write('MNF-2', 'dispatch'));
+    await h.outbox.drain();
+    expect(h.outbox.isPausedForSignIn()).toBe(true);
+    expect(h.wakeIn()).toBeNull();
+    expect(h.outbox.waiting()).toHaveLength(2);
+    signedIn = true;
+    await h.outbox.resume();
+    expect(h.outbox.waiting()).toEqual([]);
+  });
+
+  it('survives a restart: a new outbox over the same store sends what the old one left', async () => {
+    const first = harness(() => noNetwork);
+    await first.outbox.enqueue(write('MNF-1', 'dispatch'));
+    await first.outbox.drain();
+    const sent: string[] = [];
+    const second = createOutbox({
+      store: first.store,
+      now: () => Date.now(),
+      newKey: () => 'unused',
+      send: async (entry) => {
+        sent.push(entry.key);
+        return ok;
+      },
+      schedule: () => () => undefined,
+    });
+    await second.retryNow();
+    expect(sent).toEqual(['key-1']);
+    expect(first.store.rows.size).toBe(0);
+  });
+
+  it('still sends a write the store refused to keep', async () => {
+    let up = false;
+    const h = harness(() => (up ? ok : noNetwork));
+    h.store.failPuts = true;
+    await h.outbox.enqueue(write('MNF-1', 'dispatch'));
+    await h.outbox.drain();
+    expect(h.outbox.waiting()).toHaveLength(1);
+    up = true;
+    await h.advance(1_000);
+    expect(h.sent).toEqual(['MNF-1:dispatch', 'MNF-1:dispatch']);
+    expect(h.outbox.waiting()).toEqual([]);
+  });
+});

@@ -1,0 +1,261 @@
+// The device's outbox: every gate write is stored before it is sent, sent in order per
+// manifest, and retried with backoff until the backend answers it. Each write carries the
+// `Idempotency-Key` it got when the user made it, so a repeat (a lost answer, a second tab,
+// a reload mid-send) is done once by the backend. The store and the sender are passed in:
+// this file holds no DOM, no IndexedDB and no fetch, so its tests drive it directly.
+import type { ApiResult } from './api';
+
+/** A write as a gate makes it. */
+export interface OutboxWrite {
+  method: 'POST' | 'PUT';
+  path: string; // under /api: "/manifests/MNF-001001/dispatch"
+  body?: unknown;
+  group: string; // writes of one group are sent in the order they were made: the manifest code
+  label: string; // what the user sees: "Pemberangkatan"
+  record: string; // the record it concerns: "MNF-001001"
+}
+
+/** A stored write. */
+export interface OutboxEntry extends OutboxWrite {
+  key: string; // the Idempotency-Key, a random UUID; also the entry's key in the store
+  seq: number; // order of making on this device
+  createdAt: string; // ISO 8601
+  attempts: number; // failed sends so far
+  nextAttemptAt: number; // epoch ms; 0 = as soon as possible
+  refusal?: string; // set once the backend refused it for good: its message
+}
+
+export interface OutboxStore {
+  all(): Promise<OutboxEntry[]>;
+  put(entry: OutboxEntry): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const FIRST_RETRY_MS = 1_000;
+export const LONGEST_RETRY_MS = 60_000;
+// Groups sent side by side; within a group, one write at a time.
+export const PARALLEL_GROUPS = 4;
+
+export type SendOutcome = 'sent' | 'refused' | 'retry' | 'sign-in';
+
+/** What an answer means for a queued write. */
+export function outcomeOf(result: ApiResult): SendOutcome {
+  if (result.ok) return 'sent';
+  if (result.kind !== 'refused') return 'retry'; // no answer, or one we could not read
+  const { status } = result;
+  if (status === 401) return 'sign-in';
+  // "Try again later" answers: a timeout, too many requests, the same write still at work.
+  if (status === 408 || status === 429 || result.retryAfterS !== undefined) return 'retry';
+  return status >= 400 && status < 500 ? 'refused' : 'retry';
+}
+
+/** The backend's words for a refusal, as the user sees them. */
+export function refusalText(result: ApiResult): string {
+  if (result.ok || result.kind !== 'refused') return '';
+  return result.message ?? result.error ?? `Ditolak server (${result.status}).`;
+}
+
+/** Wait before the next try after `attempts` failed ones: 1 s, doubling, at most 60 s. */
+export function backoffMs(attempts: number): number {
+  return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
+}
+
+export const isWaiting = (entry: OutboxEntry): boolean => entry.refusal === undefined;
+
+/** Waiting writes by group, each group in the order of making. */
+export function groupsOf(entries: OutboxEntry[]): OutboxEntry[][] {
+  const groups = new Map<string, OutboxEntry[]>();
+  for (const entry of [...entries].filter(isWaiting).sort((a, b) => a.seq - b.seq)) {
+    const list = groups.get(entry.group) ?? [];
+    list.push(entry);
+    groups.set(entry.group, list);
+  }
+  return [...groups.values()];
+}
+
+/** When the earliest waiting write is due again, or null when none waits. */
+export function nextWakeAt(entries: OutboxEntry[]): number | null {
+  // Only the head of a group can be due: the rest wait for it.
+  const heads = groupsOf(entries).map((group) => group[0].nextAttemptAt);
+  return heads.length === 0 ? null : Math.min(...heads);
+}
+
+export interface OutboxDeps {
+  store: OutboxStore;
+  send: (entry: OutboxEntry) => Promise<ApiResult>;
+  now: () => number;
+  newKey: () => string;
+  /** Calls `run` later; answers a function that cancels it. */
+  schedule: (run: () => void, ms: number) => () => void;
+  /** Runs `work` while no other tab sends; answers false without running it when one does. */
+  exclusive?: (work: () => Promise<void>) => Promise<boolean>;
+  /** Something in the outbox changed (entries, pause). */
+  onChange?: () => void;
+  /** The backend refused a write for good. */
+  onRefused?: (entry: OutboxEntry) => void;
+}
+
+export type Outbox = ReturnType<typeof createOutbox>;
+
+export function createOutbox(deps: OutboxDeps) {
+  const { store, now } = deps;
+  let entries: OutboxEntry[] = [];
+  // Writes the store refused to keep (full, unavailable): still sent from this page.
+  const unstored = new Map<string, OutboxEntry>();
+  let seq = 0;
+  let pausedForSignIn = false;
+  let running: Promise<void> | null = null;
+  let again = false;
+  let cancelWake: (() => void) | null = null;
+  const changed = () => deps.onChange?.();
+
+  async function readStore(): Promise<void> {
+    const stored = await store.all();
+    const keys = new Set(stored.map((e) => e.key));
+    entries = [...stored, ...[...unstored.values()].filter((e) => !keys.has(e.key))];
+  }
+
+  // Keeps the entry's new form in the store, or in memory when the store refuses it.
+  async function keep(entry: OutboxEntry): Promise<void> {
+    entries = [...entries.filter((e) => e.key !== entry.key), entry];
+    try {
+      await store.put(entry);
+      unstored.delete(entry.key);
+    } catch (error) {
+      console.error('Outbox store refused a write', error);
+      unstored.set(entry.key, entry);
+    }
+  }
+
+  function forget(entry: OutboxEntry, removals: Promise<void>[]): void {
+    unstored.delete(entry.key);
+    entries = entries.filter((e) => e.key !== entry.key);
+    removals.push(store.remove(entry.key).catch((error: unknown) => console.error('Outbox removal failed', error)));
+  }
+
+  async function sendGroup(group: OutboxEntry[], removals: Promise<void>[]): Promise<void> {
+    for (const entry of group) {
+      if (pausedForSignIn || entry.nextAttemptAt > now()) return;
+      const result = await deps.send(entry);
+      const outcome = outcomeOf(result);
+      if (outcome === 'sent') {
+        // Not awaited before the next send: a removal lost to a crash only means the write
+        // is sent again, and its key makes that a repeat the backend answers without work.
+        forget(entry, removals);
+        changed();
+        continue;
+      }
+      if (outcome === 'refused') {
+        const refused = { ...entry, refusal: refusalText(result) };
+        await keep(refused);
+        changed();
+        deps.onRefused?.(refused);
+        continue;
+      }
+      if (outcome === 'sign-in') {
+        pausedForSignIn = true;
+        changed();
+        return;
+      }
+      await keep({ ...entry, attempts: entry.attempts + 1, nextAttemptAt: now() + backoffMs(entry.attempts + 1) });
+      changed();
+      return;
+    }
+  }
+
+  async function sendDue(): Promise<void> {
+    // Read afresh: another tab may have added or sent writes.
+    await readStore();
+    changed();
+    const removals: Promise<void>[] = [];
+    const pending = groupsOf(entries);
+    const worker = async () => {
+      for (let group = pending.shift(); group; group = pending.shift()) await sendGroup(group, removals);
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL_GROUPS, pending.length) }, worker));
+    await Promise.allSettled(removals);
+  }
+
+  // `soonest`: a floor on the wait, while another tab is the one sending.
+  function scheduleWake(soonest = 0): void {
+    cancelWake?.();
+    cancelWake = null;
+    const at = pausedForSignIn ? null : nextWakeAt(entries);
+    if (at !== null) cancelWake = deps.schedule(() => void drain(), Math.max(soonest, at - now()));
+  }
+
+  const runAlone = async (work: () => Promise<void>) => {
+    await work();
+    return true;
+  };
+
+  /** Sends every write that is due; a call while sending makes one more pass afterwards. */
+  function drain(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      let ran = true;
+      try {
+        do {
+          again = false;
+          ran = await (deps.exclusive ?? runAlone)(sendDue);
+        } while (ran && again && !pausedForSignIn);
+      } catch (error) {
+        console.error('Outbox send failed', error);
+      } finally {
+        running = null;
+        scheduleWake(ran ? 0 : FIRST_RETRY_MS);
+      }
+    })();
+    return running;
+  }
+
+  return {
+    /** Stores the write with a fresh key, then sends it when its turn comes. Resolves once stored. */
+    async enqueue(write: OutboxWrite): Promise<OutboxEntry> {
+      seq = Math.max(seq + 1, now() * 1000);
+      const entry: OutboxEntry = { ...write, key: deps.newKey(), seq, createdAt: new Date(now()).toISOString(), attempts: 0, nextAttemptAt: 0 };
+      await keep(entry);
+      changed();
+      void drain();
+      return entry;
+    },
+
+    drain,
+
+    /** Tries every waiting write now (the network came back, the app started). */
+    async retryNow(): Promise<void> {
+      await readStore();
+      for (const entry of entries.filter((e) => isWaiting(e) && e.nextAttemptAt > 0)) await keep({ ...entry, nextAttemptAt: 0 });
+      return drain();
+    },
+
+    /** The user signed in again: writes held back by a 401 go on. */
+    resume(): Promise<void> {
+      pausedForSignIn = false;
+      changed();
+      return drain();
+    },
+
+    /** Takes in what another tab changed in the store. */
+    async reload(): Promise<void> {
+      await readStore();
+      changed();
+    },
+
+    /** The user has seen a refusal: it leaves the list. */
+    async dismiss(key: string): Promise<void> {
+      const removals: Promise<void>[] = [];
+      const entry = entries.find((e) => e.key === key);
+      if (entry) forget(entry, removals);
+      await Promise.all(removals);
+      changed();
+    },
+
+    waiting: (): OutboxEntry[] => entries.filter(isWaiting).sort((a, b) => a.seq - b.seq),
+    refused: (): OutboxEntry[] => entries.filter((e) => !isWaiting(e)).sort((a, b) => a.seq - b.seq),
+    isPausedForSignIn: () => pausedForSignIn,
+  };
+}

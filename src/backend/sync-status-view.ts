@@ -1,0 +1,79 @@
+// The header's connection label (#sync-status), the scan hub's footer (#scan-sync-time,
+// #scan-sync-status) and the list of waiting writes the label opens (#modal-sync).
+//   #modal-sync > .modal > h2, p#sync-modal-text, ul#sync-waiting-list, ul#sync-refused-list, actions
+import { showToast } from '../core/toast';
+import { byId, el, setText } from '../platform/dom';
+import { onReachability, reachability } from './api';
+import { connectionState, isReachable, statusLabelText, syncedText, waitingDetail } from './sync-status';
+import { onOutboxChange, onOutboxRefusal, pageOutbox, type OutboxEntry } from './sync';
+
+const MINUTE_TICK_MS = 30_000;
+let opener: HTMLElement | null = null;
+
+function render(): void {
+  const box = pageOutbox();
+  const waiting = box.waiting();
+  const reach = reachability();
+  const online = isReachable(navigator.onLine, reach.unreachable);
+  const text = statusLabelText(waiting.length, online);
+  const shown = connectionState(waiting.length, online);
+  const synced = syncedText(reach.lastExchangeAt, Date.now());
+  setText('sync-status-text', text);
+  setText('scan-sync-status', text);
+  setText('scan-sync-time', synced);
+  setText('sync-modal-text', waiting.length === 0 ? `Tidak ada data yang menunggu. ${synced}.` : `${waiting.length} data menunggu dikirim. ${synced}.`);
+  byId('sync-status')?.setAttribute('aria-label', `Status: ${text}`);
+  for (const node of document.querySelectorAll<HTMLElement>('#sync-status .status-label, .scan-footer [data-status]')) {
+    node.dataset.status = shown;
+  }
+  if (!byId('modal-sync')?.hidden) renderLists(waiting, box.refused(), box.isPausedForSignIn());
+}
+
+function renderLists(waiting: OutboxEntry[], refused: OutboxEntry[], paused: boolean): void {
+  byId('sync-waiting-list')?.replaceChildren(
+    ...waiting.map((entry) =>
+      el('li', { class: 'sync-row' },
+        el('span', { class: 'sync-row-title' }, `${entry.label} ${entry.record}`),
+        el('span', { class: 'sync-row-meta' }, waitingDetail(entry, paused)))),
+  );
+  byId('sync-refused-list')?.replaceChildren(
+    ...refused.map((entry) => {
+      const dismiss = el('button', { class: 'btn btn-secondary', type: 'button' }, 'SUDAH DIBACA');
+      dismiss.addEventListener('click', () => void pageOutbox().dismiss(entry.key));
+      return el('li', { class: 'sync-row sync-row-refused' },
+        el('span', { class: 'sync-row-title' }, `${entry.label} ${entry.record} ditolak server`),
+        el('span', { class: 'sync-row-meta' }, entry.refusal ?? ''),
+        dismiss);
+    }),
+  );
+}
+
+function openPanel(): void {
+  opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  byId('modal-sync')?.removeAttribute('hidden');
+  render();
+  byId('btn-sync-close')?.focus();
+}
+
+function closePanel(): void {
+  byId('modal-sync')?.setAttribute('hidden', '');
+  opener?.focus();
+}
+
+/** Binds the label and the panel, and keeps both true to the outbox and the connection. */
+export function bindSyncStatus(): void {
+  byId('sync-status')?.addEventListener('click', openPanel);
+  byId('btn-sync-close')?.addEventListener('click', closePanel);
+  byId('btn-sync-retry')?.addEventListener('click', () => void pageOutbox().retryNow());
+  byId('modal-sync')?.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') closePanel();
+  });
+  onOutboxChange(render);
+  onReachability(render);
+  onOutboxRefusal((entry) => showToast(`${entry.label} ${entry.record} ditolak server: ${entry.refusal}`, 'error'));
+  window.addEventListener('online', render);
+  window.addEventListener('offline', render);
+  // The minutes since the last exchange move on by themselves.
+  setInterval(render, MINUTE_TICK_MS);
+  render();
+}

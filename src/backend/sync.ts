@@ -1,0 +1,106 @@
+// The page's one outbox, over IndexedDB, sending through api.ts. Tabs of the app share the
+// store: one tab sends at a time (a Web Lock), and each tells the others when it changed
+// something (a BroadcastChannel), so every tab's label counts the same writes.
+import { deviceStore } from '../platform/device-store';
+import { apiRequest, forgetUnreachable } from './api';
+import { createOutbox, type Outbox, type OutboxEntry, type OutboxWrite } from './outbox';
+import { createSubmissionKeys } from './submission';
+
+export type { OutboxEntry, OutboxWrite } from './outbox';
+
+const SEND_LOCK = 'lorvan-outbox-send';
+const CHANNEL = 'lorvan-outbox';
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+const refusalListeners = new Set<(entry: OutboxEntry) => void>();
+let outbox: Outbox | null = null;
+
+/** A random UUID for an Idempotency-Key; `randomUUID` exists only on secure origins. */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Keys of the forms' submissions that wait for their answer (package, manifest, add-package). */
+export const submissionKeys = createSubmissionKeys(newIdempotencyKey);
+
+// Runs `work` unless another tab holds the send lock; true when it ran.
+async function exclusive(work: () => Promise<void>): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) {
+    await work();
+    return true;
+  }
+  return locks.request(SEND_LOCK, { ifAvailable: true }, async (lock) => {
+    if (!lock) return false;
+    await work();
+    return true;
+  });
+}
+
+function createPageOutbox(): Outbox {
+  const rows = deviceStore<OutboxEntry>('lorvan-outbox');
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
+  const told = () => channel?.postMessage('changed');
+  const box = createOutbox({
+    store: {
+      all: () => rows.all(),
+      put: async (entry) => {
+        await rows.put(entry.key, entry);
+        told();
+      },
+      remove: async (key) => {
+        await rows.remove(key);
+        told();
+      },
+    },
+    send: (entry) => apiRequest(entry.method, entry.path, { body: entry.body, idempotencyKey: entry.key }),
+    now: () => Date.now(),
+    newKey: newIdempotencyKey,
+    schedule: (run, ms) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
+    exclusive,
+    onChange: () => listeners.forEach((listener) => listener()),
+    onRefused: (entry) => refusalListeners.forEach((listener) => listener(entry)),
+  });
+  // Another tab queued or sent something: count again, and send what is due.
+  if (channel) channel.onmessage = () => void box.reload().then(() => box.drain());
+  return box;
+}
+
+/** The page's outbox, made on first use. */
+export function pageOutbox(): Outbox {
+  outbox ??= createPageOutbox();
+  return outbox;
+}
+
+/** Stores a gate write and sends it when the network lets it; resolves once it is stored. */
+export function queueWrite(write: OutboxWrite): Promise<OutboxEntry> {
+  return pageOutbox().enqueue(write);
+}
+
+export function onOutboxChange(listener: Listener): void {
+  listeners.add(listener);
+}
+
+/** Called with every write the backend refused for good. */
+export function onOutboxRefusal(listener: (entry: OutboxEntry) => void): void {
+  refusalListeners.add(listener);
+}
+
+/** Sends what waits at start and at once whenever the browser is back online. */
+export function startSync(): void {
+  const box = pageOutbox();
+  window.addEventListener('online', () => {
+    forgetUnreachable();
+    void box.retryNow();
+  });
+  void box.retryNow();
+}
