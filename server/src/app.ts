@@ -8,6 +8,7 @@ import { databaseRateLimitStore } from './auth/limits.js';
 import { authRoutes } from './auth/routes.js';
 import { SESSION_COOKIE } from './auth/repository.js';
 import { catalogueRoutes } from './catalogue/routes.js';
+import { chainRoutes } from './chain/routes.js';
 import { createContext, type BackendOptions } from './context.js';
 import { MAX_FORWARDED_BODY } from './defaults.js';
 import { deliveryOrderRoutes } from './delivery-orders/routes.js';
@@ -110,6 +111,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   await fastify.register(manifestRoutes, { ctx });
   await fastify.register(custodyRoutes, { ctx });
   await fastify.register(deliveryOrderRoutes, { ctx });
+  await fastify.register(chainRoutes, { ctx });
   await fastify.register(reportRoutes, { ctx });
   await fastify.register(registryRoutes, { ctx });
   await fastify.register(trackingRoutes, { ctx });
