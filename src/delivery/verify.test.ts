@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WireVerification } from '../core/wire';
-import { parseVerifyAddress, readVerification, verdictOf, verifyLink } from './verify';
+import { parseVerifyAddress, readVerification, verdictOf, verifyLink, verifyStamp } from './verify';
 
 const HASH = 'ab'.repeat(32);
 
@@ -53,5 +53,15 @@ describe('verdict', () => {
     ['no chain', { ...answer({}), chain: undefined }],
   ])('an answer with %s is not read', (_name, data) => {
     expect(readVerification(data)).toBeNull();
+  });
+});
+
+describe('event times', () => {
+  it.each([
+    ['2026-05-30T09:35:00Z', 'Asia/Jakarta', '30 Mei 2026, 16.35 WIB'],
+    ['2026-12-31T20:00:00Z', 'Asia/Jakarta', '1 Jan 2027, 03.00 WIB'],
+    ['bukan waktu', 'Asia/Jakarta', '-'],
+  ])('%s in %s reads %s', (time, zone, text) => {
+    expect(verifyStamp(time, zone)).toBe(text);
   });
 });
