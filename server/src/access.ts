@@ -59,6 +59,7 @@ export const ACCESS: Record<string, Access> = {
   // A receipt's check: anyone holding the receipt, rate-limited per address.
   'GET /verify/:id': 'public',
   'GET /reports/manifests': HUB,
+  'GET /reports/manifests/export': HUB,
 
   // A hub's registries: its gates look scans up in them.
   'GET /drivers': 'signed-in',
