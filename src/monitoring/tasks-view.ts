@@ -4,20 +4,19 @@ import { ArrowRight, ClipboardList, Navigation, Package, User } from 'lucide';
 import '../../public/fleet.css';
 import { readDrivers } from '../admin/registry';
 import { apiGet } from '../backend/api';
-import { isWireDeliveryOrder, readList } from '../backend/wire-guards';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { initialInbound, rememberRegistered, state } from '../core/state';
-import { saveState } from '../core/persistence';
 import type { DeliveryOrder } from '../core/types';
 import { showCloseDeliveryForm } from '../delivery/close-view';
 import { driverOfRegistry } from '../delivery/registry-lookups';
-import { mergeWireOrders } from '../delivery/shared-record';
 import { driverName } from '../delivery/station-step';
 import { byId, el } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
+import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
 import { manifestOf, openTasks } from './history';
 import { linkedDriverCodes, OWN_LOAD_TAG, ownLoadsFirst } from './own-loads';
 import { reportNow, startPositionReports } from './position-reports';
+import { syncMark } from './sync-mark-view';
 
 registerIcons({ ArrowRight, ClipboardList, Navigation, Package, User });
 
@@ -47,6 +46,7 @@ function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
       own ? el('span', { class: 'tag tag-own' }, OWN_LOAD_TAG) : null,
       el('span', { class: 'mono' }, order.id)),
     el('h3', { class: 'task-title' }, `Manifest: ${order.manifestId}`),
+    ...syncMark(order),
     row('navigation', 'Destinasi:', manifest?.destination ?? 'Landfill Utama'),
     row('user', 'Driver Supir:', driverName(order.driverId) ?? 'Jevan M.'),
     el('p', { class: 'task-row' }, iconElement('package', 'task-icon'), `Muatan: ${load}`),
@@ -68,26 +68,23 @@ export function renderTasksQueue(): void {
 }
 
 // A driver learns which registered driver it is, then sees its own loads first.
-async function showTasks(): Promise<void> {
-  renderTasksQueue();
+async function loadOwnCodes(): Promise<void> {
+  const result = await apiGet('/drivers');
+  const drivers = result.ok ? readDrivers(result.data) : null;
+  if (!drivers) return;
+  ownCodes = linkedDriverCodes(drivers, state.currentUser?.id);
+  rememberRegistered({ drivers: drivers.map(driverOfRegistry) });
+  if (state.activeView === 'view-tasks') renderTasksQueue();
+}
+
+function showTasks(): void {
+  drawThenRefresh('view-tasks', renderTasksQueue, refreshDeliveryOrders);
   if (state.currentUser?.role !== 'Driver') {
     ownCodes = [];
     return;
   }
   void reportNow();
-  // A load released at the gate from another phone reaches this one through the hub's record.
-  const [registry, orders] = await Promise.all([apiGet('/drivers'), apiGet('/delivery-orders?status=IN_TRANSIT,ARRIVED')]);
-  const drivers = registry.ok ? readDrivers(registry.data) : null;
-  const shared = orders.ok ? readList(orders.data, isWireDeliveryOrder) : null;
-  if (drivers) {
-    ownCodes = linkedDriverCodes(drivers, state.currentUser?.id);
-    rememberRegistered({ drivers: drivers.map(driverOfRegistry) });
-  }
-  if (shared) {
-    mergeWireOrders(state, shared);
-    saveState();
-  }
-  if ((drivers || shared) && state.activeView === 'view-tasks') renderTasksQueue();
+  void loadOwnCodes();
 }
 
 export function bindTasksView(): void {
