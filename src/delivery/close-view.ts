@@ -8,7 +8,7 @@ import { byId, setText } from '../platform/dom';
 import { formatWeightKg, formatWibTime } from '../factory/packaging';
 import { closeDelivery } from './close';
 import { sendOrderWrite } from './custody-sync';
-import { drawReceiptProof } from './receipt-proof-view';
+import { drawReceiptProof, receiptLinkOf } from './receipt-proof-view';
 import { RECEIPT_PICTURE } from './pictures';
 import { bindProofPhoto, drawSampleControl } from './proof-photo-view';
 import { driverName, vehiclePlate } from './station-step';
@@ -82,6 +82,7 @@ async function copyReceipt(): Promise<boolean> {
   const order = state.deliveryOrders.find((d) => d.id === byId('receipt-do-id')?.textContent);
   if (!order || !navigator.clipboard?.writeText) return false;
   const lines = receiptLines(order);
+  const proof = receiptLinkOf(order);
   const text = [
     'TANDA TERIMA ELEKTRONIK LORVAN',
     `Delivery Order: ${order.id}`,
@@ -90,6 +91,7 @@ async function copyReceipt(): Promise<boolean> {
     `Total Berat: ${lines.weight}`,
     `Penerima: ${order.receiverName ?? ''}`,
     `Waktu Sampai: ${lines.time}`,
+    ...(proof ? [`Periksa keaslian: ${proof}`] : []),
   ].join('\n');
   try {
     await navigator.clipboard.writeText(text);

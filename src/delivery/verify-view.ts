@@ -5,10 +5,9 @@
 import { apiGet } from '../backend/api';
 import type { WireVerification } from '../core/wire';
 import { formatIdNumber } from '../monitoring/number-format';
-import { timelineStamp } from '../monitoring/history';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
-import { VERDICT_TEXTS, eventLabel, failureText, parseVerifyAddress, readVerification, verdictOf, type Verdict } from './verify';
+import { VERDICT_TEXTS, eventLabel, failureText, parseVerifyAddress, readVerification, verdictOf, verifyStamp, type Verdict } from './verify';
 
 const VERDICT_ICONS: Record<Verdict, string> = { holds: 'shield-check', mismatch: 'shield-alert', 'no-hash': 'shield-question-mark', broken: 'shield-x' };
 
@@ -44,7 +43,7 @@ function showVerification(answer: WireVerification, linkHash: string | null): vo
     const bad = broken !== null && i >= broken.index;
     return el('li', { class: bad ? 'verify-event broken' : 'verify-event' },
       el('span', { class: 'verify-event-name' }, eventLabel(event.event)),
-      el('span', { class: 'verify-event-time' }, timelineStamp(event.time)),
+      el('span', { class: 'verify-event-time' }, verifyStamp(event.time)),
       bad && i === broken.index ? el('span', { class: 'verify-event-flag' }, 'Rusak di sini') : null);
   }));
   document.title = `${VERDICT_TEXTS[verdict].title} - ${answer.deliveryOrderId}`;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WireVerification } from '../core/wire';
-import { parseVerifyAddress, readVerification, verdictOf, verifyLink } from './verify';
+import { receiptProofLink } from './receipt-proof';
+import { parseVerifyAddress, readVerification, verdictOf, verifyLink, verifyStamp } from './verify';
 
 const HASH = 'ab'.repeat(32);
 
@@ -53,5 +54,26 @@ describe('verdict', () => {
     ['no chain', { ...answer({}), chain: undefined }],
   ])('an answer with %s is not read', (_name, data) => {
     expect(readVerification(data)).toBeNull();
+  });
+});
+
+describe('event times', () => {
+  it.each([
+    ['2026-05-30T09:35:00Z', 'Asia/Jakarta', '30 Mei 2026, 16.35 WIB'],
+    ['2026-12-31T20:00:00Z', 'Asia/Jakarta', '1 Jan 2027, 03.00 WIB'],
+    ['bukan waktu', 'Asia/Jakarta', '-'],
+  ])('%s in %s reads %s', (time, zone, text) => {
+    expect(verifyStamp(time, zone)).toBe(text);
+  });
+});
+
+describe('receipt proof link', () => {
+  it.each([
+    ['the last event sealed', [{ hash: 'cd'.repeat(32) }, { hash: HASH }], `https://lorvan.example.id/verify/DO-2026-000788#${HASH}`],
+    ['the close not yet sealed (sent later)', [{ hash: HASH }, {}], null],
+    ['a seal that is not a hash', [{ hash: 'x' }], null],
+    ['no events', [], null],
+  ])('%s', (_name, timeline, link) => {
+    expect(receiptProofLink('https://lorvan.example.id', { id: 'DO-2026-000788', timeline })).toBe(link);
   });
 });

@@ -1,6 +1,7 @@
 // The public check of a receipt: what the address `/verify/{deliveryOrderId}#{hash}` asks, and
 // what the backend's answer says about it. Nothing here touches the DOM.
 import type { ApiResult } from '../backend/api';
+import { timelineStamp } from '../monitoring/history';
 import {
   CHAIN_HASH_PATTERN, DELIVERY_ORDER_ID_PATTERN, DELIVERY_STATUSES, type WireVerification,
 } from '../core/wire';
@@ -81,3 +82,11 @@ export function readVerification(data: unknown): WireVerification | null {
 }
 
 export const isChainHash = (value: string) => new RegExp(CHAIN_HASH_PATTERN).test(value);
+
+/** "30 Mei 2026, 16.35 WIB": the timeline's stamp with the year, for readers far from the delivery. */
+export function verifyStamp(time: string, timeZone?: string): string {
+  const stamp = timelineStamp(time, timeZone);
+  if (stamp === '-') return stamp;
+  const year = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric' }).format(new Date(time));
+  return stamp.replace(',', ` ${year},`);
+}

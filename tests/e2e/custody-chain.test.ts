@@ -3,7 +3,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
-import { PHONE, decodeQrCodes, launchChromium, noisePicture, openPage, pictureSize, screenshot, shownView, signIn, toastTexts } from './support';
+import { seriousAxeFindings } from './axe';
+import { DESKTOP, PHONE, decodeQrCodes, launchChromium, noisePicture, openPage, pictureSize, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -245,9 +246,10 @@ describe('the custody chain', () => {
     expect(url.hash).toMatch(/^#[0-9a-f]{64}$/);
     await screenshot(page, 'receipt-with-proof');
 
-    const visitor = await openPage(browser, { viewport: PHONE });
+    const visitor = await openPage(browser, { viewport: PHONE, bypassCSP: true });
     await visitor.page.goto(link);
     await visitor.page.waitForSelector('#verify-result:not([hidden])');
+    expect(await seriousAxeFindings(visitor.page)).toEqual([]);
     expect(await visitor.page.textContent('#verify-verdict-title')).toBe('Terverifikasi');
     const facts = await visitor.page.$$eval('.verify-facts dd', (nodes) => nodes.map((n) => n.textContent));
     expect(facts).toEqual([orderId, 'DELIVERED', manifestId, '3 paket', '615,5 kg']);
@@ -262,6 +264,9 @@ describe('the custody chain', () => {
     }
     expect(await visitor.page.locator('img').count()).toBe(0);
     await screenshot(visitor.page, 'verify-phone');
+    await visitor.page.setViewportSize(DESKTOP);
+    await screenshot(visitor.page, 'verify-desktop');
+    await visitor.page.setViewportSize(PHONE);
 
     // A link whose hash is not the end of the chain does not match; malformed and unknown ids get a clear page.
     await visitor.page.goto(`${system.url}/verify/${orderId}#${'0'.repeat(64)}`);
