@@ -68,6 +68,10 @@ export const ACCESS: Record<string, Access> = {
   'GET /vehicles': 'signed-in',
   'POST /vehicles': HUB,
   'PUT /vehicles/:id': HUB,
+  // Positions come from the phone of an order's linked driver only; the fleet
+  // answers each role what is its to see (a driver its own loads).
+  'POST /delivery-orders/:id/positions': ['Driver'],
+  'GET /fleet': ['Super Admin', 'Operator', 'Outlet', 'Driver'],
 
   'GET /stations': 'signed-in', // every member of a hub: the gates fence by them
   'POST /stations': HUB,
