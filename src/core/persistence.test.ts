@@ -113,3 +113,18 @@ describe('saveState when the store refuses writes', () => {
     expect(storedDocument().packages).toHaveLength(4);
   });
 });
+
+describe('saveState of an unchanged document', () => {
+  it('writes nothing until the state changes', () => {
+    loadState();
+    const setItem = vi.spyOn(window.localStorage, 'setItem');
+    saveState();
+    expect(setItem).not.toHaveBeenCalled();
+    state.packages[0].weight = 99.5;
+    saveState();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect((storedDocument().packages as { weight: number }[])[0].weight).toBe(99.5);
+    saveState();
+    expect(setItem).toHaveBeenCalledTimes(1);
+  });
+});

@@ -11,12 +11,24 @@ export const STORAGE_KEY = 'lorvan_state';
 export const SAVE_FAILED_TEXT = 'Data tidak dapat disimpan di perangkat ini. Perubahan hanya tersimpan sampai aplikasi ditutup.';
 
 let saveFailureShown = false;
+// The text the store holds from our last write: a save of the same text writes nothing,
+// which spares a large document's copy into storage on every tap that changed nothing.
+let lastWritten: string | null = null;
 
-/** Writes the whole state now. A refused write keeps the app on its in-memory state; the user is told once until a save succeeds again. */
+/** Forgets the last write, so the next save writes even an unchanged document (after the store was cleared). */
+export function forgetLastSave(): void {
+  lastWritten = null;
+}
+
+/** Writes the whole state now, unless it is the text written last. A refused write keeps the app on its in-memory state; the user is told once until a save succeeds again. */
 export function saveState(): void {
-  if (writeStoredText(STORAGE_KEY, JSON.stringify(state))) {
+  const text = JSON.stringify(state);
+  if (text === lastWritten) return;
+  if (writeStoredText(STORAGE_KEY, text)) {
+    lastWritten = text;
     saveFailureShown = false;
   } else if (!saveFailureShown) {
+    lastWritten = null;
     saveFailureShown = true;
     showToast(SAVE_FAILED_TEXT, 'error');
   }
