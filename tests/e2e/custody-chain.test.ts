@@ -307,6 +307,8 @@ describe('the custody chain', () => {
     // The changed event and every one after it are marked.
     const marks = await page.$$eval('#timeline-events-container .timeline-entry', (nodes) => nodes.map((n) => n.classList.contains('broken')));
     expect(marks).toEqual(marks.map((_m, i) => i >= 3));
+    // The delivered order's public check is one tap away, with the receipt's own link.
+    expect(await page.getAttribute('#timeline-verify-link', 'href')).toBe(receiptLink);
     await screenshot(page, 'timeline-broken');
 
     const visitor = await openPage(browser, { viewport: PHONE });
