@@ -1,12 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  define: { __APP_SETTINGS__: JSON.stringify({ defaultEmail: 'demo@example.test', tileUrl: 'http://127.0.0.1/{z}/{x}/{y}.png', demoData: true }) },
+  define: { __APP_SETTINGS__: JSON.stringify({ defaultEmail: 'demo@example.test', tileUrl: 'http://127.0.0.1/{z}/{x}/{y}.png', demoData: true, publicUrl: 'https://lorvan.example.id' }) },
   test: {
     projects: [
       {
         extends: true,
-        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', testTimeout: 15_000 },
+        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/testing/no-network.ts'], testTimeout: 15_000 },
       },
       {
         extends: true,

@@ -3,6 +3,7 @@
 import { readStoredText, writeStoredText } from '../platform/storage';
 import { setRoleBadge } from './header';
 import { seedEmptyLists } from './seed';
+import { APP_SETTINGS } from './settings';
 import { state } from './state';
 import type { AppState, ManifestRecord } from './types';
 import { showToast } from './toast';
@@ -89,13 +90,14 @@ export function bindStepperManifests(s: AppState): void {
   s.inbound.manifest = bindStepperManifest(s.inbound.manifest, s.manifests);
 }
 
-export function initSeedData(): void {
-  seedEmptyLists(state);
+/** Seeds the empty lists in demo mode only: a real site shows what the backend holds. */
+export function initSeedData(demoData = APP_SETTINGS.demoData): void {
+  if (demoData) seedEmptyLists(state);
   saveState();
 }
 
-/** Reads and merges the stored document, then seeds empty lists and saves. Called once at start-up. */
-export function loadState(): void {
+/** Reads and merges the stored document, then seeds empty lists (in demo mode) and saves. Called once at start-up. */
+export function loadState(demoData = APP_SETTINGS.demoData): void {
   const text = readStoredText(STORAGE_KEY);
   if (text !== null) {
     try {
@@ -106,6 +108,6 @@ export function loadState(): void {
     }
   }
   if (state.currentUser) setRoleBadge(state.currentUser.role);
-  initSeedData();
+  initSeedData(demoData);
   bindStepperManifests(state);
 }

@@ -44,6 +44,8 @@ export interface WireTimelineEvent {
 /** A stored timeline event: also when the backend received it. */
 export interface WireStoredTimelineEvent extends WireTimelineEvent {
   receivedAt: string;
+  hash?: string; // hex SHA-256 seal of the event in its custody chain
+  prevHash?: string; // the seal of the event before it in the chain; "" for the first
 }
 
 /** A package as the backend answers it (creation, lists). */
@@ -93,6 +95,7 @@ export interface WireDeliveryOrder {
   photoProof: string | null; // picture: image data URI or relative path
   receiverName: string | null;
   closePhotoProof: string | null;
+  chain?: WireChainVerdict; // GET /delivery-orders/{id} only: the check of its custody chain
   timeline: WireStoredTimelineEvent[]; // in order
   manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'> & {
     destinationDistanceKm: number | null; // road distance of the destination, when it is known
@@ -214,4 +217,65 @@ export interface VehicleRequest {
   plateNumber: string;
   type: string;
   capacityKg: number;
+}
+
+// ---- The custody chain: seals of the events and what anyone may check of a delivery ----
+
+/** Whether a custody chain holds, as the server checked it; `index` counts the order's timeline from 0. */
+export interface WireChainVerdict {
+  holds: boolean;
+  events: number;
+  lastHash: string; // hex SHA-256 of the last event, "" for none
+  broken: { index: number; event: string; reason: 'hash' | 'link' } | null; // the first event that fails
+}
+
+/** One event as the public check shows it: no descriptions or names, which may carry personal data. */
+export interface WireVerifiedEvent {
+  event: string; // "OUTBOUND_CONFIRMED"
+  time: string; // the device's clock, ISO 8601
+  receivedAt: string;
+  hash: string;
+}
+
+/** `GET /api/verify/{deliveryOrderId}`: public, with no personal data. */
+export interface WireVerification {
+  deliveryOrderId: string;
+  status: DeliveryStatus;
+  manifestCode: string;
+  packageCount: number;
+  netWeightKg: number;
+  events: WireVerifiedEvent[]; // in chain order
+  chain: WireChainVerdict;
+}
+
+/** A delivery order id as the verify address and route accept it: "DO-2026-000788". */
+export const DELIVERY_ORDER_ID_PATTERN = '^DO-[A-Za-z0-9-]{1,40}$';
+/** A custody hash: 64 lower-case hex digits. */
+export const CHAIN_HASH_PATTERN = '^[0-9a-f]{64}$';
+
+/** `POST /api/delivery-orders/{id}/positions`: where the driver's phone is. */
+export interface PositionRequest {
+  latitude: number; // decimal degrees
+  longitude: number;
+  accuracy: number; // metres
+  time: string; // the phone's clock when it read the position, ISO 8601
+}
+
+/** A delivery order in transit as `GET /api/fleet` answers it, with its last known position. */
+export interface WireFleetEntry {
+  deliveryOrderId: string;
+  manifestCode: string;
+  vehicleId: string; // as scanned: "VEH-B-9123-XY"
+  plateNumber: string | null; // from the hub's registry, when the vehicle is in it
+  driverId: string;
+  driverName: string | null; // from the registry
+  mine: boolean; // the caller is the order's linked driver
+  destinationId: string;
+  destinationName: string;
+  destination: { latitude: number; longitude: number } | null; // where the outlet is, when known
+  totalPackages: number;
+  totalWeightKg: number;
+  startTime: string;
+  position: PositionRequest | null; // the newest; null until the phone sent one
+  ageSeconds: number | null; // since the backend received that position
 }

@@ -8,6 +8,8 @@ import { byId, setText } from '../platform/dom';
 import { formatWeightKg, formatWibTime } from '../factory/packaging';
 import { closeDelivery } from './close';
 import { sendOrderWrite } from './custody-sync';
+import { receiptLinkOf } from './receipt-proof';
+import { drawReceiptProof } from './receipt-proof-view';
 import { RECEIPT_PICTURE } from './pictures';
 import { driverName, vehiclePlate } from './station-step';
 import { drawAttachedPicture } from './stepper-view';
@@ -50,6 +52,7 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
   setText('receipt-receiver-info', order.receiverName ?? '');
   setText('receipt-time-info', lines.time);
   setText('receipt-barcode-num', `${order.id}-${order.manifestId}`);
+  drawReceiptProof(order);
   navigateTo('view-delivered-receipt');
 }
 
@@ -77,6 +80,7 @@ async function copyReceipt(): Promise<void> {
   const order = state.deliveryOrders.find((d) => d.id === byId('receipt-do-id')?.textContent);
   if (!order || !navigator.clipboard?.writeText) return;
   const lines = receiptLines(order);
+  const proof = receiptLinkOf(order);
   const text = [
     'TANDA TERIMA ELEKTRONIK LORVAN',
     `Delivery Order: ${order.id}`,
@@ -85,6 +89,7 @@ async function copyReceipt(): Promise<void> {
     `Total Berat: ${lines.weight}`,
     `Penerima: ${order.receiverName ?? ''}`,
     `Waktu Sampai: ${lines.time}`,
+    ...(proof ? [`Periksa keaslian: ${proof}`] : []),
   ].join('\n');
   await navigator.clipboard.writeText(text).catch((error) => console.error('Clipboard write refused', error));
 }

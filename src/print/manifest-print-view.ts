@@ -1,9 +1,10 @@
 // The manifest as an A4 shipping document, drawn from the backend's answer and then printed.
 import { apiGet } from '../backend/api';
+import { NO_CONNECTION } from '../backend/custody-api';
 import { readStoredText } from '../platform/storage';
 import { el } from '../platform/dom';
 import { matrixSvg, qrMatrix } from '../scanning/qr-label';
-import { bagCount, longIndonesianDate, nameOr, netWeight, operatorIdFromStoredState, wasteTypeName, type PrintedManifest } from './manifest-print';
+import { bagCount, longIndonesianDate, nameOr, netWeight, operatorIdFromStoredState, printedFromStoredState, wasteTypeName, type PrintedManifest } from './manifest-print';
 
 const sheet = () => document.getElementById('manifest-content');
 
@@ -79,15 +80,19 @@ export async function loadManifest(): Promise<void> {
     sheet()?.replaceChildren('Error: Manifest ID missing.');
     return;
   }
-  const operatorId = operatorIdFromStoredState(readStoredText('lorvan_state'));
+  const stored = readStoredText('lorvan_state');
+  const operatorId = operatorIdFromStoredState(stored);
   const result = await apiGet<PrintedManifest>(`/manifests/${encodeURIComponent(id)}`, { operatorId });
-  if (!result.ok) {
-    if (result.kind === 'refused') showError('Gagal mengambil data manifest');
+  // Offline, the phone prints its own copy when it holds the whole manifest.
+  const ownCopy = !result.ok && result.kind === 'network' ? printedFromStoredState(stored, id) : undefined;
+  if (!result.ok && !ownCopy) {
+    if (result.kind === 'refused') showError(`Gagal mengambil data manifest. ${result.message ?? result.error ?? ''}`.trim());
+    else if (result.kind === 'network') showError(`Gagal mengambil data manifest. ${NO_CONNECTION}`);
     else showError(result.cause instanceof Error ? result.cause.message : String(result.cause));
     return;
   }
   try {
-    renderManifest(result.data ?? {});
+    renderManifest(ownCopy ?? (result.ok ? result.data ?? {} : {}));
   } catch (error) {
     showError(error instanceof Error ? error.message : String(error));
     return;
