@@ -42,7 +42,8 @@ export function renderManifest(data: PrintedManifest): void {
   const stamp = el('div', { class: 'stamp' }, el('p', {}, 'SECURITY PASSED OUT'), el('p', {}, `Hari/tanggal: ${date}`), el('p', {}, 'Checker: SYSTEM'));
   const heading = (title: string, sub?: string) => el('th', {}, title, ...(sub ? [el('br'), el('small', {}, sub)] : []));
   const table = el('table', { class: 'cargo' },
-    el('colgroup', {}, ...['5%', '40%', '25%', '5%', '25%'].map((width) => el('col', { style: `width: ${width}` }))),
+    // The unit column holds "UNIT" and "KG" on A4 with room to spare.
+    el('colgroup', {}, ...['6%', '36%', '25%', '9%', '24%'].map((width) => el('col', { style: `width: ${width}` }))),
     el('thead', {}, el('tr', {},
       heading('NO'), heading('INFORMASI BARANG YANG DITERIMA', '(Cargo Receive Information)'), heading('JUMLAH/BERAT', '(Total)'), heading('UNIT'), heading('KETERANGAN', '(Remarks)'))),
     el('tbody', {}, el('tr', {},
@@ -72,6 +73,17 @@ export function renderManifest(data: PrintedManifest): void {
       console.error('Manifest QR could not be drawn', error);
     }
   }, 100);
+}
+
+/** Scales the A4 sheet down to the screen's width; paper always gets it at full size. */
+export function fitSheetToScreen(): void {
+  const node = sheet();
+  if (!node) return;
+  const root = document.documentElement;
+  root.style.removeProperty('--sheet-zoom');
+  const room = root.clientWidth - 2 * parseFloat(getComputedStyle(document.body).paddingLeft || '0');
+  const scale = Math.min(1, room / node.offsetWidth);
+  if (scale < 1) root.style.setProperty('--sheet-zoom', scale.toFixed(4));
 }
 
 export async function loadManifest(): Promise<void> {
