@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage, storedDocument } from '../testing/page';
-import { SAVE_FAILED_TEXT, STORAGE_KEY, loadState, saveState } from './persistence';
+import { REVISION_KEY, SAVE_FAILED_TEXT, STORAGE_KEY, loadState, saveState } from './persistence';
 import { STATIC_DATA, state } from './state';
 
 const user = { id: 'u-7', email: 'sopir@lorvan.id', name: 'Jevan Markota', role: 'Driver' };
@@ -111,5 +111,38 @@ describe('saveState when the store refuses writes', () => {
     setItem.mockRestore();
     saveState();
     expect(storedDocument().packages).toHaveLength(4);
+  });
+
+  it('keeps a banner on screen while saves fail, until one succeeds', () => {
+    const banner = () => document.getElementById('save-failed-banner')!.hidden;
+    loadState();
+    expect(banner()).toBe(true);
+    const setItem = vi.spyOn(window.localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    saveState();
+    saveState();
+    expect(banner()).toBe(false);
+    setItem.mockRestore();
+    saveState();
+    expect(banner()).toBe(true);
+  });
+});
+
+describe('two tabs over one document', () => {
+  it('takes in what the other tab saved before saving, keeping its own new records too', () => {
+    startWith({ currentUser: user, activeView: 'view-tasks', packages: [ownPackage] });
+    // The other tab, started from the same document, made a package and saved.
+    const theirs = { ...storedDocument(), activeView: 'view-packaging-result', packages: [{ ...ownPackage, id: 'PKG-2026-000501' }, ...(storedDocument().packages as object[])] };
+    localStorage.setItem(REVISION_KEY, 'other-tab');
+    localStorage.setItem(STORAGE_KEY, JSON.stringify(theirs));
+    // This tab made a manifest meanwhile, and saves.
+    state.manifests.unshift({ ...ownManifest });
+    saveState();
+    const doc = storedDocument();
+    expect((doc.packages as { id: string }[]).map((p) => p.id)).toEqual(['PKG-2026-000501', 'PKG-2026-000500']);
+    expect((doc.manifests as { id: string }[])[0].id).toBe('MNF-000500');
+    expect(doc.activeView).toBe('view-tasks');
+    expect(state.packages.map((p) => p.id)).toEqual(['PKG-2026-000501', 'PKG-2026-000500']);
   });
 });

@@ -1,6 +1,10 @@
 // The persisted state document: one JSON text under `lorvan_state`, written whole at every
-// save point and read once at start-up.
+// save point and read once at start-up. Tabs of the app share it: each save first takes in
+// what another tab saved since this one last read or wrote (`lorvan_state_rev` tells), so no
+// tab writes over the other's records. While saves fail, a banner stays on screen.
+import { byId } from '../platform/dom';
 import { readStoredText, writeStoredText } from '../platform/storage';
+import { takeInOtherTab } from './document-merge';
 import { setRoleBadge } from './header';
 import { seedEmptyLists } from './seed';
 import { state } from './state';
@@ -8,18 +12,71 @@ import type { AppState, ManifestRecord } from './types';
 import { showToast } from './toast';
 
 export const STORAGE_KEY = 'lorvan_state';
+export const REVISION_KEY = 'lorvan_state_rev';
 export const SAVE_FAILED_TEXT = 'Data tidak dapat disimpan di perangkat ini. Perubahan hanya tersimpan sampai aplikasi ditutup.';
 
 let saveFailureShown = false;
+let baselineText: string | null = null; // the document as this tab last read or wrote it
+let seenRevision: string | null = null;
+const otherTabListeners = new Set<() => void>();
 
-/** Writes the whole state now. A refused write keeps the app on its in-memory state; the user is told once until a save succeeds again. */
+/** Called after the records of another tab were taken in, so the view on screen can redraw. */
+export function onOtherTabSaved(listener: () => void): void {
+  otherTabListeners.add(listener);
+}
+
+const newRevision = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+/** Takes in what another tab saved since this tab last read or wrote; true when there was something. */
+export function takeInSavedByOtherTabs(): boolean {
+  const revision = readStoredText(REVISION_KEY);
+  if (revision === seenRevision) return false;
+  seenRevision = revision;
+  const text = readStoredText(STORAGE_KEY);
+  if (text === null || text === baselineText) return false;
+  try {
+    takeInOtherTab(state, baselineText === null ? null : JSON.parse(baselineText), JSON.parse(text));
+  } catch (error) {
+    console.error('Failed reading the document another tab saved', error);
+    return false;
+  }
+  baselineText = text;
+  bindStepperManifests(state);
+  return true;
+}
+
+function showSaveFailure(failing: boolean): void {
+  byId('save-failed-banner')?.toggleAttribute('hidden', !failing);
+}
+
+/**
+ * Writes the whole state now. A refused write keeps the app on its in-memory state: the user
+ * is told once, and a banner stays until a save succeeds again.
+ */
 export function saveState(): void {
-  if (writeStoredText(STORAGE_KEY, JSON.stringify(state))) {
+  takeInSavedByOtherTabs();
+  const text = JSON.stringify(state);
+  const revision = newRevision();
+  // The revision first: a tab that sees it and finds the old text merely takes in nothing.
+  if (writeStoredText(REVISION_KEY, revision) && writeStoredText(STORAGE_KEY, text)) {
+    baselineText = text;
+    seenRevision = revision;
     saveFailureShown = false;
-  } else if (!saveFailureShown) {
+    showSaveFailure(false);
+    return;
+  }
+  showSaveFailure(true);
+  if (!saveFailureShown) {
     saveFailureShown = true;
     showToast(SAVE_FAILED_TEXT, 'error');
   }
+}
+
+function listenToOtherTabs(): void {
+  window.addEventListener('storage', (event) => {
+    if (event.key !== REVISION_KEY && event.key !== STORAGE_KEY) return;
+    if (takeInSavedByOtherTabs()) otherTabListeners.forEach((listener) => listener());
+  });
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -85,6 +142,8 @@ export function initSeedData(): void {
 /** Reads and merges the stored document, then seeds empty lists and saves. Called once at start-up. */
 export function loadState(): void {
   const text = readStoredText(STORAGE_KEY);
+  seenRevision = readStoredText(REVISION_KEY);
+  baselineText = text;
   if (text !== null) {
     try {
       const skipped = mergeStoredDocument(state, JSON.parse(text));
@@ -96,4 +155,8 @@ export function loadState(): void {
   if (state.currentUser) setRoleBadge(state.currentUser.role);
   initSeedData();
   bindStepperManifests(state);
+  if (!listening) listenToOtherTabs();
+  listening = true;
 }
+
+let listening = false;
