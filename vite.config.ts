@@ -19,6 +19,8 @@ const appSettings = {
   defaultEmail: process.env.DEFAULT_EMAIL || DEFAULTS.defaultEmail,
   tileUrl: process.env.TILE_URL || DEFAULTS.tileUrl,
   demoData: isOn(process.env.DEMO_DATA, DEFAULTS.demoData),
+  // The address printed in the receipt's verify QR; empty means the page's own origin.
+  publicUrl: (process.env.PUBLIC_URL || '').trim().replace(/\/+$/, ''),
 };
 
 // Tile requests of the map, as a pattern for the service worker's runtime cache: the
@@ -59,7 +61,8 @@ function offlineShell() {
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       // The backend, and files with an extension (the app download), are never the app page.
-      navigateFallbackDenylist: [/^\/api\//, /\/[^/]+\.[^/]+$/],
+      // The public verify page (`/verify/DO-…`) is its own page, served by the host's folder rule.
+      navigateFallbackDenylist: [/^\/api\//, /^\/verify\//, /\/[^/]+\.[^/]+$/],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       runtimeCaching: [
@@ -96,6 +99,7 @@ export default defineConfig({
         index: resolve(root, 'index.html'),
         'manifest-print': resolve(root, 'manifest-print.html'),
         report: resolve(root, 'report.html'),
+        verify: resolve(root, 'verify.html'),
       },
     },
   },

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  define: { __APP_SETTINGS__: JSON.stringify({ defaultEmail: 'demo@example.test', tileUrl: 'http://127.0.0.1/{z}/{x}/{y}.png', demoData: true }) },
+  define: { __APP_SETTINGS__: JSON.stringify({ defaultEmail: 'demo@example.test', tileUrl: 'http://127.0.0.1/{z}/{x}/{y}.png', demoData: true, publicUrl: 'https://lorvan.example.id' }) },
   test: {
     projects: [
       {

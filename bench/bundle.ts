@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { REPO } from '../tests/e2e/support';
 
-const SETTINGS = { defaultEmail: 'bench@example.test', tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png', demoData: true };
+const SETTINGS = { defaultEmail: 'bench@example.test', tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png', demoData: true, publicUrl: '' };
 
 /** `entry` is a file under bench/; library builds inline assets, so a WebAssembly file travels inside the script. */
 export async function bundleBenchPage(entry: string): Promise<string> {

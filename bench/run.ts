@@ -26,11 +26,11 @@ async function benchSaveState(): Promise<void> {
     ];
     for (const [name, bytes, pictures, rounds] of cases) {
       const r = await page.evaluate(
-        ([b, p, n]) => (globalThis as unknown as { runSaveBench: (b: number, p: boolean, n: number) => { bytes: number; saveStateMs: number; rawMs: number } }).runSaveBench(b, p, n),
+        ([b, p, n]) => (globalThis as unknown as { runSaveBench: (b: number, p: boolean, n: number) => { bytes: number; saveStateMs: number; rawMs: number; unchangedMs: number } }).runSaveBench(b, p, n),
         [bytes, pictures, rounds] as [number, boolean, number],
       ).catch((error: Error) => ({ error: error.message.split('\n')[0] }));
       if ('error' in r) console.log(`  ${name.padEnd(20)} failed: ${r.error}`);
-      else console.log(`  ${name.padEnd(20)} ${(r.bytes / 1e6).toFixed(2)} MB  saveState ${r.saveStateMs.toFixed(2)} ms  raw ${r.rawMs.toFixed(2)} ms  ratio ${(r.saveStateMs / r.rawMs).toFixed(3)} (goal ≤ 1.05)`);
+      else console.log(`  ${name.padEnd(20)} ${(r.bytes / 1e6).toFixed(2)} MB  saveState ${r.saveStateMs.toFixed(2)} ms  raw ${r.rawMs.toFixed(2)} ms  ratio ${(r.saveStateMs / r.rawMs).toFixed(3)} (goal ≤ 1.05)  unchanged ${r.unchangedMs.toFixed(2)} ms`);
     }
   } finally {
     await browser.close();

@@ -39,7 +39,8 @@ function run(targetBytes: number, withPictures: boolean, rounds: number) {
   for (let r = 0; r < rounds; r++) {
     // Alternate the order so neither side always runs on a warmer cache.
     const steps: [number[], () => void][] = [
-      [ours, () => saveState()],
+      // A changed view each round, so saveState really writes (an unchanged document is skipped).
+      [ours, () => { state.activeView = `view-bench-${r}`; saveState(); }],
       [raw, () => localStorage.setItem(STORAGE_KEY, JSON.stringify(state))],
     ];
     if (r % 2) steps.reverse();
@@ -49,7 +50,13 @@ function run(targetBytes: number, withPictures: boolean, rounds: number) {
       times.push(performance.now() - start);
     }
   }
-  return { bytes, saveStateMs: median(ours), rawMs: median(raw) };
+  const unchanged: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const start = performance.now();
+    saveState();
+    unchanged.push(performance.now() - start);
+  }
+  return { bytes, saveStateMs: median(ours), rawMs: median(raw), unchangedMs: median(unchanged) };
 }
 
 (globalThis as { runSaveBench?: typeof run }).runSaveBench = run;

@@ -54,6 +54,10 @@ export const ACCESS: Record<string, Access> = {
   'GET /packages': 'signed-in',
   'GET /delivery-orders': 'signed-in',
   'GET /delivery-orders/:id': 'signed-in',
+  'GET /delivery-orders/:id/epcis': 'signed-in', // whoever may read the order; checked per record
+  'GET /epcis': HUB, // the caller's hub
+  // A receipt's check: anyone holding the receipt, rate-limited per address.
+  'GET /verify/:id': 'public',
   'GET /reports/manifests': HUB,
 
   // A hub's registries: its gates look scans up in them.

@@ -8,6 +8,7 @@ import { databaseRateLimitStore } from './auth/limits.js';
 import { authRoutes } from './auth/routes.js';
 import { SESSION_COOKIE } from './auth/repository.js';
 import { catalogueRoutes } from './catalogue/routes.js';
+import { chainRoutes } from './chain/routes.js';
 import { createContext, type BackendOptions } from './context.js';
 import { MAX_FORWARDED_BODY } from './defaults.js';
 import { deliveryOrderRoutes } from './delivery-orders/routes.js';
@@ -68,8 +69,15 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   // overtake the answer on its way to the host in front. Up to the host's
   // limit, the rest of the body is read away instead and the answer arrives.
   fastify.addHook('onSend', async (request, reply) => {
-    const length = Number(request.headers['content-length']);
-    if (!request.raw.complete && length <= MAX_FORWARDED_BODY && reply.getHeader('connection') === 'close') reply.removeHeader('connection');
+    if (request.raw.complete || reply.getHeader('connection') !== 'close') return;
+    const declared = request.headers['content-length'];
+    if (declared !== undefined && !(Number(declared) <= MAX_FORWARDED_BODY)) return;
+    reply.removeHeader('connection');
+    let read = 0;
+    request.raw.on('data', (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > MAX_FORWARDED_BODY) request.raw.socket.destroy();
+    });
   });
 
   fastify.decorateRequest('account', null);
@@ -102,6 +110,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   await fastify.register(manifestRoutes, { ctx });
   await fastify.register(custodyRoutes, { ctx });
   await fastify.register(deliveryOrderRoutes, { ctx });
+  await fastify.register(chainRoutes, { ctx });
   await fastify.register(reportRoutes, { ctx });
   await fastify.register(registryRoutes, { ctx });
   await fastify.register(stationRoutes, { ctx });

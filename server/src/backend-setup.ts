@@ -5,7 +5,7 @@ import { ensureFirstSuperAdmin } from './accounts/first-admin.js';
 import { createAccountRepository } from './accounts/repository.js';
 import { createPinHasher } from './auth/secrets.js';
 import type { BackendOptions } from './context.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type DatabaseConfig } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { DEFAULTS } from './defaults.js';
 import { createMailer } from './mail.js';
@@ -18,6 +18,13 @@ export interface BackendSetup {
 interface SetupLog {
   info(message: string): void;
   warn(message: string): void;
+}
+
+// The database the settings name: DATABASE_URL, else the SQLite file in DATA_DIR.
+export function databaseConfigOf(env: NodeJS.ProcessEnv): DatabaseConfig {
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return databaseUrl ? { url: databaseUrl } : { sqliteFile: join(resolve(env.DATA_DIR || './data'), 'lorvan.sqlite') };
 }
 
 // Reads the backend's settings from the environment, opens and migrates the
@@ -34,10 +41,8 @@ export async function setupBackend(
   if (env.NODE_ENV === 'production' && !env.SMTP_URL) {
     throw new Error('SMTP_URL is not set: with NODE_ENV=production sign-in codes and links must be mailed, not written to the outbox and the console');
   }
-  const databaseUrl = env.DATABASE_URL || undefined;
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
 
-  const database = await openDatabase(databaseUrl ? { url: databaseUrl } : { sqliteFile: join(dataDir, 'lorvan.sqlite') });
+  const database = await openDatabase(databaseConfigOf(env));
   try {
     await migrateToLatest(database);
     const pinPepper = env.PIN_PEPPER || readOrMakePepper(dataDir, log);

@@ -106,6 +106,15 @@ describe.each(dialects)('robustness on %s', (dialect) => {
           code: fc.oneof(fc.constant('STN-GATE'), value),
           kind: fc.oneof(fc.constantFrom('OUTBOUND', 'INBOUND'), value),
           radiusM: weight,
+          deliveryOrderId: fc.oneof(fc.constantFrom('DO-2026-000788', 'DO-2026-123456'), value),
+          vehicleId: value,
+          driverId: value,
+          sealAttached: value,
+          photoProof: fc.oneof(fc.constantFrom('data:image/png;base64,AAAA', 'data:image/svg+xml,%3Csvg%3E', 'data:image/png;base64,'), value),
+          closePhotoProof: value,
+          receiverName: value,
+          event: fc.oneof(fc.record({ event: fc.constantFrom('INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED'), desc: text, time: fc.oneof(fc.constant('2026-05-30T09:35:00Z'), text), user: text }), value),
+          timeline: fc.oneof(fc.array(fc.record({ event: fc.constantFrom('PACKAGE_CREATED', 'OUTBOUND_CONFIRMED'), desc: text, time: fc.oneof(fc.constant('2026-02-30T09:35:00+07:00'), text), user: text })), value),
         },
         { requiredKeys: [] },
       ),
@@ -114,7 +123,12 @@ describe.each(dialects)('robustness on %s', (dialect) => {
     );
     // No account ids here: archiving a caller would end its session.
     const param = fc.oneof(fc.constantFrom(...manifests, 'MNF-000000', 'STN-GATE'), fc.string({ minLength: 1, unit: 'binary' }));
-    const query = fc.oneof(fc.constant(''), fc.constantFrom('?roleName=Outlet', '?roleName=User', '?roleName=x'), fc.string().map((q) => `?${encodeURIComponent(q)}=1`));
+    const query = fc.oneof(
+      fc.constant(''),
+      fc.constantFrom('?roleName=Outlet', '?roleName=User', '?roleName=x', '?status=CREATED,READY&limit=2', '?limit=0', '?cursor=abc'),
+      fc.string().map((q) => `?${encodeURIComponent(q)}=1`),
+      fc.string().map((c) => `?cursor=${encodeURIComponent(c)}&status=${encodeURIComponent(c)}`),
+    );
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...routes.filter((r) => !r.path.includes('logout'))),

@@ -69,9 +69,12 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     expect(timeline.map((e: { event: string }) => e.event)).toEqual([
       'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
     ]);
-    expect(timeline[5]).toEqual({ ...closing.event, receivedAt: expect.stringMatching(/Z$/) });
+    expect(timeline[5]).toEqual({ ...closing.event, receivedAt: expect.stringMatching(/Z$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/), prevHash: timeline[4].hash });
     expect(Date.parse(timeline[4].receivedAt)).toBeGreaterThan(Date.parse(timeline[3].receivedAt) + 59_000);
-    expect(read.json()).toEqual(got.json().deliveryOrder);
+    // Read alone, the order also carries the check of its chain.
+    const { chain, ...order } = read.json();
+    expect(order).toEqual(got.json().deliveryOrder);
+    expect(chain).toMatchObject({ holds: true, events: 6, lastHash: timeline[5].hash });
     const stored = await events(t);
     expect(stored.map((e) => e.account_id)).toEqual([...Array(4).fill(w.factory.id), w.landfill.id, w.operator.id]);
     expect(new Set(stored.map((e) => e.delivery_order_id))).toEqual(new Set(['DO-2026-000501']));

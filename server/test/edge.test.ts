@@ -81,6 +81,20 @@ describe('host in front of a backend host (BACKEND_URL)', () => {
     }
   });
 
+  it('passes the backend\'s 413 on for a large body of unknown length', async () => {
+    const { origin } = await listening({ backendUrl });
+    const chunk = new TextEncoder().encode(`{"notes":"${'x'.repeat(256 * 1024)}`);
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 8) controller.enqueue(chunk);
+        else controller.close();
+      },
+    });
+    const response = await fetch(`${origin}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body, duplex: 'half' } as RequestInit);
+    expect([response.status, await response.json()]).toEqual([413, { error: 'Permintaan terlalu besar.' }]);
+  });
+
   it('refuses a body beyond what it passes on itself, before it arrives', async () => {
     const { origin } = await listening({ backendUrl });
     const client = rawSocket(origin);

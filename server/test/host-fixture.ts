@@ -8,6 +8,7 @@ export const SECRET = 'rahasia-di-luar-dist-7f3a';
 // Long enough to be worth compressing.
 export const INDEX_HTML = `<!doctype html><html><head><title>Lorvan</title></head><body>${'<p>halaman utama</p>'.repeat(200)}</body></html>`;
 export const REPORT_HTML = '<!doctype html><title>Report</title><p>laporan</p>';
+export const VERIFY_HTML = '<!doctype html><title>Verifikasi</title><p>verifikasi</p>';
 export const APP_JS = `export const views = [${'"view-dashboard",'.repeat(300)}];\n`;
 
 export interface DistFixture {
@@ -24,6 +25,7 @@ export async function createDistFixture(): Promise<DistFixture> {
   await writeFile(join(dir, 'secret'), SECRET);
   await writeFile(join(root, 'index.html'), INDEX_HTML);
   await writeFile(join(root, 'report.html'), REPORT_HTML);
+  await writeFile(join(root, 'verify.html'), VERIFY_HTML);
   await writeFile(join(root, 'assets', 'app-abc123.js'), APP_JS);
   await writeFile(join(root, 'buku_panduan_penggunaan_aplikasi.pdf'), '%PDF-1.4 panduan');
   await writeFile(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');

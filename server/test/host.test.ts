@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../src/defaults';
 import { checkRouteFile, createHost, readRouteFile, tileOrigin, type RouteFile } from '../src/host';
-import { APP_JS, createDistFixture, INDEX_HTML, REPORT_HTML, SECRET, type DistFixture } from './host-fixture';
+import { APP_JS, createDistFixture, INDEX_HTML, REPORT_HTML, SECRET, VERIFY_HTML, type DistFixture } from './host-fixture';
 import { closedPort, rawGet, startEcho, type Echo, type EchoReply } from './host-net';
 
 const SECURITY_HEADERS = {
@@ -62,6 +62,12 @@ describe('host over the built pages, with no backend', () => {
     ['/report.html?id=M-7', 301, { location: '/report?id=M-7' }],
     ['/index.html', 301, { location: '/' }],
     ['//report.html', 301, { location: '/report' }], // never a protocol-relative "//report"
+    // Every address under /verify/ is the verify page, which reads its id from the address.
+    ['/verify/DO-2026-000788', 200, { body: VERIFY_HTML, cache: 'no-cache' }],
+    ['/verify/DO-2026-000788?utm=x', 200, { body: VERIFY_HTML }],
+    ['/verify/not.an.id', 200, { body: VERIFY_HTML }],
+    ['/verify', 200, { body: VERIFY_HTML }],
+    ['/verify/..%2f..%2fsecret.txt', 400, {}],
     ['/assets/app-abc123.js', 200, { body: APP_JS, cache: 'public, max-age=31536000, immutable' }],
     ['/buku_panduan_penggunaan_aplikasi.pdf', 200, { type: 'application/pdf', cache: 'public, max-age=3600' }],
     // The service worker and the web app manifest are looked at afresh each time: a new version must be seen.

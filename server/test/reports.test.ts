@@ -128,7 +128,10 @@ describe.each(dialects)('manifest report on %s', (dialect) => {
     expect(pages.map((p) => p.length)).toEqual([2, 2, 1]);
     expect(pages.flat()).toEqual(all);
 
-    for (const query of ['limit=0', 'limit=1001', 'limit=x', 'cursor=bm9wZQ', 'cursor=%27--']) {
+    const crafted = [['2026-01-01T00:00:00.000Z', 2 ** 40], ['2026\u0000', 1], ['2026-01-01T00:00:00.000Z', -1], [1, 2]].map(
+      (value) => `cursor=${Buffer.from(JSON.stringify(value)).toString('base64url')}`,
+    );
+    for (const query of ['limit=0', 'limit=1001', 'limit=x', 'cursor=bm9wZQ', 'cursor=%27--', ...crafted]) {
       expect([query, (await w.operator.call('GET', `/api/reports/manifests?${query}`)).statusCode]).toEqual([query, 400]);
     }
   });

@@ -36,6 +36,13 @@ describe('the view a keyboard and a screen reader land on', () => {
     expect(document.title).toBe(title);
   });
 
+  it('marks an English header title as English and an Indonesian one as the page language', () => {
+    navigateTo('view-outbound-step');
+    expect(document.getElementById('header-title')!.getAttribute('lang')).toBe('en');
+    navigateTo('view-tasks');
+    expect(document.getElementById('header-title')!.hasAttribute('lang')).toBe(false);
+  });
+
   it('leaves the focus inside an open modal', () => {
     const modal = document.getElementById('modal-change-pin')!;
     modal.removeAttribute('hidden');
@@ -61,15 +68,16 @@ describe('navigateTo', () => {
     expect(storedDocument()).not.toHaveProperty('viewsHistory');
   });
 
-  it('adds no stack entry for the view already shown, but runs its hook and saves again', () => {
+  it('adds no stack entry for the view already shown, but runs its hook and saves what changed meanwhile', () => {
     const hook = vi.fn();
     setActivationHook('view-history', hook);
     navigateTo('view-history');
-    localStorage.clear();
+    state.activeManifestId = 'MNF-000777';
     navigateTo('view-history');
     expect(viewsHistory).toEqual(['view-scan']);
     expect(hook).toHaveBeenCalledTimes(2);
     expect(storedDocument().activeView).toBe('view-history');
+    expect(storedDocument().activeManifestId).toBe('MNF-000777');
   });
 
   it.each([

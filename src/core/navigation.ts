@@ -42,7 +42,10 @@ function runDetached(label: string, work: () => unknown): void {
 export function updateHeaderTitle(viewId: string): void {
   const title = VIEWS[viewId]?.title;
   const node = byId('header-title');
-  if (node && title) node.textContent = title;
+  if (!node || !title) return;
+  node.textContent = title;
+  if (VIEWS[viewId].english) node.setAttribute('lang', 'en');
+  else node.removeAttribute('lang');
 }
 
 export function updateTabBarActive(viewId: string): void {

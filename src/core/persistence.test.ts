@@ -146,3 +146,18 @@ describe('two tabs over one document', () => {
     expect(state.packages.map((p) => p.id)).toEqual(['PKG-2026-000501', 'PKG-2026-000500']);
   });
 });
+
+describe('saveState of an unchanged document', () => {
+  it('writes nothing until the state changes', () => {
+    loadState();
+    const setItem = vi.spyOn(window.localStorage, 'setItem');
+    saveState();
+    expect(setItem).not.toHaveBeenCalled();
+    state.packages[0].weight = 99.5;
+    saveState();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect((storedDocument().packages as { weight: number }[])[0].weight).toBe(99.5);
+    saveState();
+    expect(setItem).toHaveBeenCalledTimes(1);
+  });
+});

@@ -16,6 +16,9 @@ export const REVISION_KEY = 'lorvan_state_rev';
 export const SAVE_FAILED_TEXT = 'Data tidak dapat disimpan di perangkat ini. Perubahan hanya tersimpan sampai aplikasi ditutup.';
 
 let saveFailureShown = false;
+// The text the store holds from our last write: a save of the same text writes nothing,
+// which spares a large document's copy into storage on every tap that changed nothing.
+let lastWritten: string | null = null;
 let baselineText: string | null = null; // the document as this tab last read or wrote it
 let seenRevision: string | null = null;
 const otherTabListeners = new Set<() => void>();
@@ -23,6 +26,11 @@ const otherTabListeners = new Set<() => void>();
 /** Called after the records of another tab were taken in, so the view on screen can redraw. */
 export function onOtherTabSaved(listener: () => void): void {
   otherTabListeners.add(listener);
+}
+
+/** Forgets the last write, so the next save writes even an unchanged document (after the store was cleared). */
+export function forgetLastSave(): void {
+  lastWritten = null;
 }
 
 const newRevision = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
@@ -56,15 +64,18 @@ function showSaveFailure(failing: boolean): void {
 export function saveState(): void {
   takeInSavedByOtherTabs();
   const text = JSON.stringify(state);
+  if (text === lastWritten) return;
   const revision = newRevision();
   // The revision first: a tab that sees it and finds the old text merely takes in nothing.
   if (writeStoredText(REVISION_KEY, revision) && writeStoredText(STORAGE_KEY, text)) {
+    lastWritten = text;
     baselineText = text;
     seenRevision = revision;
     saveFailureShown = false;
     showSaveFailure(false);
     return;
   }
+  lastWritten = null;
   showSaveFailure(true);
   if (!saveFailureShown) {
     saveFailureShown = true;

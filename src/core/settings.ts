@@ -4,6 +4,8 @@ interface AppSettings {
   tileUrl: string;
   // Demo mode: seed records on the device, simulation tags and sample pictures. Off for a real site.
   demoData: boolean;
+  // The application's public address ("https://lorvan.example.id"), for links on receipts; "" for the page's own origin.
+  publicUrl: string;
 }
 
 declare const __APP_SETTINGS__: AppSettings;

@@ -33,6 +33,7 @@ export interface TimelineEvent {
   desc: string;
   time: string;
   user: string; // a person's name or a role label such as "Sistem"
+  hash?: string; // the backend's seal of the event in its custody chain, once stored there
 }
 
 export interface DeliveryOrder {

@@ -5,6 +5,7 @@ export interface ViewConfig {
   main: boolean;
   title: string | null; // null: the title is left as it is
   tab: string | null | ((role: string | undefined) => string); // data-target of the highlighted tab
+  english?: boolean; // the title is English, so a screen reader says it as such
 }
 
 export const VIEWS: Record<string, ViewConfig> = {
@@ -13,20 +14,20 @@ export const VIEWS: Record<string, ViewConfig> = {
   'view-superadmin': { main: true, title: 'LORVAN', tab: (role) => (role === 'Super Admin' ? 'dashboard' : 'manage') },
   'view-operator-hub': { main: true, title: 'LORVAN', tab: 'hub' },
   'view-manage-qr': { main: true, title: 'LORVAN', tab: 'manage' },
-  'view-scan': { main: true, title: 'SCAN HUB', tab: 'scan' },
-  'view-packaging': { main: true, title: 'PACKAGING', tab: 'packaging' },
+  'view-scan': { main: true, title: 'SCAN HUB', tab: 'scan', english: true },
+  'view-packaging': { main: true, title: 'PACKAGING', tab: 'packaging', english: true },
   'view-packaging-result': { main: false, title: 'PAKET DIBUAT', tab: 'packaging' },
-  'view-create-manifest': { main: false, title: 'CREATE MANIFEST', tab: 'scan' },
-  'view-manifest-detail': { main: false, title: 'MANIFEST DETAIL', tab: 'scan' },
-  'view-outbound-step': { main: false, title: 'OUTBOUND GATE', tab: 'scan' },
-  'view-outbound-review': { main: false, title: 'OUTBOUND REVIEW', tab: 'scan' },
-  'view-inbound-step': { main: true, title: 'INBOUND LANDFILL', tab: 'inbound' },
-  'view-inbound-confirm': { main: false, title: 'INBOUND CONFIRM', tab: 'inbound' },
-  'view-close-delivery': { main: false, title: 'CLOSE DELIVERY', tab: null },
-  'view-delivered-receipt': { main: false, title: 'DELIVERED RECEIPT', tab: null },
+  'view-create-manifest': { main: false, title: 'CREATE MANIFEST', tab: 'scan', english: true },
+  'view-manifest-detail': { main: false, title: 'MANIFEST DETAIL', tab: 'scan', english: true },
+  'view-outbound-step': { main: false, title: 'OUTBOUND GATE', tab: 'scan', english: true },
+  'view-outbound-review': { main: false, title: 'OUTBOUND REVIEW', tab: 'scan', english: true },
+  'view-inbound-step': { main: true, title: 'INBOUND LANDFILL', tab: 'inbound', english: true },
+  'view-inbound-confirm': { main: false, title: 'INBOUND CONFIRM', tab: 'inbound', english: true },
+  'view-close-delivery': { main: false, title: 'CLOSE DELIVERY', tab: null, english: true },
+  'view-delivered-receipt': { main: false, title: 'DELIVERED RECEIPT', tab: null, english: true },
   'view-tasks': { main: true, title: 'DAFTAR TUGAS', tab: 'tasks' },
   'view-history': { main: true, title: 'RIWAYAT AUDIT', tab: 'history' },
-  'view-timeline-detail': { main: false, title: 'TIMELINE TRACE', tab: 'history' },
+  'view-timeline-detail': { main: false, title: 'TIMELINE TRACE', tab: 'history', english: true },
   'view-profile': { main: true, title: 'PROFIL SAYA', tab: 'profile' },
   'view-dashboard': { main: true, title: 'DASHBOARD ANALITIK', tab: 'dashboard' },
 };

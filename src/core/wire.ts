@@ -44,6 +44,8 @@ export interface WireTimelineEvent {
 /** A stored timeline event: also when the backend received it. */
 export interface WireStoredTimelineEvent extends WireTimelineEvent {
   receivedAt: string;
+  hash?: string; // hex SHA-256 seal of the event in its custody chain
+  prevHash?: string; // the seal of the event before it in the chain; "" for the first
 }
 
 /** A package as the backend answers it (creation, lists). */
@@ -93,6 +95,7 @@ export interface WireDeliveryOrder {
   photoProof: string | null; // picture: image data URI or relative path
   receiverName: string | null;
   closePhotoProof: string | null;
+  chain?: WireChainVerdict; // GET /delivery-orders/{id} only: the check of its custody chain
   timeline: WireStoredTimelineEvent[]; // in order
   manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'> & {
     destinationDistanceKm: number | null; // road distance of the destination, when it is known
@@ -215,3 +218,37 @@ export interface VehicleRequest {
   type: string;
   capacityKg: number;
 }
+
+// ---- The custody chain: seals of the events and what anyone may check of a delivery ----
+
+/** Whether a custody chain holds, as the server checked it; `index` counts the order's timeline from 0. */
+export interface WireChainVerdict {
+  holds: boolean;
+  events: number;
+  lastHash: string; // hex SHA-256 of the last event, "" for none
+  broken: { index: number; event: string; reason: 'hash' | 'link' } | null; // the first event that fails
+}
+
+/** One event as the public check shows it: no descriptions or names, which may carry personal data. */
+export interface WireVerifiedEvent {
+  event: string; // "OUTBOUND_CONFIRMED"
+  time: string; // the device's clock, ISO 8601
+  receivedAt: string;
+  hash: string;
+}
+
+/** `GET /api/verify/{deliveryOrderId}`: public, with no personal data. */
+export interface WireVerification {
+  deliveryOrderId: string;
+  status: DeliveryStatus;
+  manifestCode: string;
+  packageCount: number;
+  netWeightKg: number;
+  events: WireVerifiedEvent[]; // in chain order
+  chain: WireChainVerdict;
+}
+
+/** A delivery order id as the verify address and route accept it: "DO-2026-000788". */
+export const DELIVERY_ORDER_ID_PATTERN = '^DO-[A-Za-z0-9-]{1,40}$';
+/** A custody hash: 64 lower-case hex digits. */
+export const CHAIN_HASH_PATTERN = '^[0-9a-f]{64}$';

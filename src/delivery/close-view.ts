@@ -8,6 +8,7 @@ import { byId, setText } from '../platform/dom';
 import { formatWeightKg, formatWibTime } from '../factory/packaging';
 import { closeDelivery } from './close';
 import { sendOrderWrite } from './custody-sync';
+import { drawReceiptProof } from './receipt-proof-view';
 import { RECEIPT_PICTURE } from './pictures';
 import { driverName, vehiclePlate } from './station-step';
 import { drawAttachedPicture } from './stepper-view';
@@ -50,6 +51,7 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
   setText('receipt-receiver-info', order.receiverName ?? '');
   setText('receipt-time-info', lines.time);
   setText('receipt-barcode-num', `${order.id}-${order.manifestId}`);
+  drawReceiptProof(order);
   navigateTo('view-delivered-receipt');
 }
 

@@ -59,7 +59,8 @@ export function orderFromWire(o: WireDeliveryOrder): DeliveryOrder {
     photoProof: o.photoProof,
     receiverName: o.receiverName,
     closePhotoProof: o.closePhotoProof,
-    timeline: o.timeline.map(({ event, desc, time, user }) => ({ event, desc, time, user })),
+    // The seal is kept: the receipt's verify QR names the last one.
+    timeline: o.timeline.map(({ event, desc, time, user, hash }) => ({ event, desc, time, user, ...(hash ? { hash } : {}) })),
   };
 }
 

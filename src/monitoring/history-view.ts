@@ -1,14 +1,15 @@
 // view-history (every delivery order by status) and view-timeline-detail (its audit trail).
-import { Funnel, History } from 'lucide';
+import { Funnel, History, ShieldCheck, ShieldX } from 'lucide';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
 import { driverName } from '../delivery/station-step';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
+import { showChainMark } from './chain-mark-view';
 import { historyItems, manifestOf, statusLabel, timelineStamp } from './history';
 
-registerIcons({ Funnel, History });
+registerIcons({ Funnel, History, ShieldCheck, ShieldX });
 
 function historyCard(order: DeliveryOrder): HTMLElement {
   const manifest = manifestOf(state, order);
@@ -43,6 +44,7 @@ export function showTimelineDetail(order: DeliveryOrder): void {
       el('p', { class: 'timeline-title' }, event.desc),
       el('p', { class: 'timeline-meta' }, `${timelineStamp(event.time)} • ${event.user}`))));
   navigateTo('view-timeline-detail');
+  void showChainMark(order.id);
 }
 
 export function bindHistoryViews(): void {

@@ -20,7 +20,7 @@ let thumbs = drawWhenVisible();
 function drawRow(pkg: PackageRecord): HTMLElement {
   const thumb = el('div', { class: 'qr-row-thumb' });
   thumbs.observe(thumb, () => generateRealQRCode(thumb, pkg.id, THUMB_PX));
-  const reprint = el('button', { type: 'button', class: 'btn btn-secondary' }, 'Reprint QR');
+  const reprint = el('button', { type: 'button', class: 'btn btn-secondary', lang: 'en' }, 'Reprint QR');
   reprint.addEventListener('click', () => scanHandlers.showPackageResult(pkg));
   return el('li', { class: 'qr-row' },
     thumb,

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { resetState } from '../core/state';
 import { viewsHistory } from '../core/navigation';
+import { forgetLastSave } from '../core/persistence';
 
 const pageHtml = readFileSync(resolve(import.meta.dirname, '../../public/index.html'), 'utf8');
 
@@ -13,6 +14,7 @@ export function loadMainPage(): void {
   resetState();
   viewsHistory.length = 0;
   localStorage.clear();
+  forgetLastSave();
 }
 
 export function storedDocument(): Record<string, unknown> {

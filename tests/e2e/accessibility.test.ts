@@ -1,7 +1,7 @@
 // Acceptance plan: every role's main view, the open modals and the two printable pages hold
 // no serious or critical axe finding; the views hold at 200 % text and at 320 px without
 // sideways scrolling; a keyboard alone signs in, creates a package and clears the outbound gate.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe';
 import { launchChromium, openPage, screenshot, shownView, signIn } from './support';
@@ -29,6 +29,8 @@ beforeAll(async () => {
     await system.addAccount({ email: ACCOUNTS[role].email, name: `Akun ${role}`, role, pin: ACCOUNTS[role].pin, operatorId: operator });
   }
   await system.addAccount({ email: TEMPORARY.email, name: 'Akun Baru', role: 'User', pin: TEMPORARY.pin, temporary: true, operatorId: operator });
+  const outlet = (await system.addAccount({ email: 'tpa.kb@landfill.co.id', name: 'TPA Keyboard', role: 'Outlet', pin: '864202', operatorId: operator }));
+  await system.setOutletWastes(outlet, [await system.addWasteType('Oli Bekas')]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -165,5 +167,142 @@ describe('the views hold at 200 % text and at 320 px without sideways scrolling'
     expect(await sidewaysOverflow(page)).toBe(0);
     await screenshot(page, 'reflow-200-text-change-pin');
     await context.close();
+  });
+});
+
+// Presses Tab until `selector` has the focus; a control that Tab never reaches fails the walk.
+async function tabTo(page: Page, selector: string, limit = 60): Promise<void> {
+  for (let k = 0; k < limit; k++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${selector}; the focus is on ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120))}`);
+}
+
+async function typeScan(page: Page, id: string): Promise<void> {
+  await expect.poll(() => shownView(page)).toEqual(['view-scan']);
+  await tabTo(page, '#manual-scan-input');
+  await page.keyboard.type(id);
+  await page.keyboard.press('Enter');
+}
+
+async function chooseMode(page: Page, label: string): Promise<void> {
+  await tabTo(page, '#scan-mode');
+  await page.keyboard.type(label);
+  await expect.poll(() => page.$eval('#scan-mode', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent)).toContain(label);
+}
+
+describe('a keyboard alone', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let packageId = '';
+  let manifestId = '';
+
+  beforeAll(async () => {
+    ({ context, page } = await openPage(browser));
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -7.7485, longitude: 110.5099 });
+  });
+  afterAll(() => context?.close());
+
+  it('signs in: the focus starts on each view\'s heading and the page title names the view', async () => {
+    await page.goto(system.url);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('login-heading');
+    await tabTo(page, '#login-email');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(ACCOUNTS.User.email);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownView(page)).toEqual(['view-pin']);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pin-title');
+    expect(await page.title()).toBe('Masukkan PIN Anda - Lorvan');
+    await tabTo(page, '#pin-input');
+    await page.keyboard.type(ACCOUNTS.User.pin.slice(0, 3));
+    expect(await page.textContent('#pin-count')).toBe('3 dari 6 digit');
+    await page.keyboard.type(ACCOUNTS.User.pin.slice(3));
+    await expect.poll(() => shownView(page)).toEqual(['view-scan']);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('scan-heading');
+    expect(await page.title()).toBe('SCAN HUB - Lorvan');
+  });
+
+  it('creates a package', async () => {
+    await typeScan(page, 'STN-FACTORY-PACK');
+    await expect.poll(() => shownView(page)).toEqual(['view-packaging']);
+    await page.waitForSelector('#pack-waste-type option:has-text("Oli Bekas")', { state: 'attached' });
+    await tabTo(page, '#pack-waste-type');
+    await page.keyboard.type('Oli');
+    await tabTo(page, '#pack-weight');
+    await page.keyboard.type('120.5');
+    await tabTo(page, '#btn-submit-package');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownView(page)).toEqual(['view-packaging-result']);
+    packageId = (await page.textContent('#result-package-id'))!;
+    expect(packageId).toMatch(/^PKG-/);
+    await tabTo(page, '#btn-done-package');
+    await page.keyboard.press('Enter');
+  });
+
+  it('meets the wrong-QR modal, whose focus stays inside and goes back to the scan field', async () => {
+    await typeScan(page, 'MNF-000101');
+    await page.waitForSelector('#modal-error.active');
+    const focused = () => page.evaluate(() => document.activeElement?.id);
+    expect(await focused()).toBe('btn-error-switch');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('btn-error-cancel');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('btn-error-switch');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.isVisible('#modal-error')).toBe(false);
+    expect(await focused()).toBe('manual-scan-input');
+  });
+
+  it('groups it into a locked manifest', async () => {
+    await expect.poll(() => shownView(page)).toEqual(['view-scan']);
+    await chooseMode(page, 'Manifesting');
+    await typeScan(page, 'NEW_MANIFEST_FORM');
+    await expect.poll(() => shownView(page)).toEqual(['view-create-manifest']);
+    await page.waitForSelector('#mnf-destination option:has-text("TPA Keyboard")', { state: 'attached' });
+    await tabTo(page, '#mnf-name');
+    await page.keyboard.type('Shift Keyboard');
+    await tabTo(page, '#mnf-destination');
+    await page.keyboard.type('TPA Keyboard');
+    await tabTo(page, '#btn-submit-manifest');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
+    manifestId = (await page.textContent('#mnf-detail-id'))!;
+    await tabTo(page, '#btn-scan-packages-to-manifest');
+    await page.keyboard.press('Enter');
+    await typeScan(page, packageId);
+    await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
+    await expect.poll(() => page.textContent('#mnf-detail-count')).toBe('1');
+    await tabTo(page, '#btn-finalize-manifest');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownView(page)).toEqual(['view-scan']);
+  });
+
+  it('clears the outbound gate', async () => {
+    await chooseMode(page, 'Outbound');
+    await typeScan(page, 'STN-FACTORY-GATE');
+    await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
+    expect(await page.title()).toMatch(/ - Lorvan$/);
+    for (const id of ['DRV-Jevan-098', 'VEH-B-9876-AB']) {
+      await tabTo(page, '#btn-step-open-scanner');
+      await page.keyboard.press('Enter');
+      await typeScan(page, id);
+      await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
+    }
+    await tabTo(page, '#btn-step-open-scanner');
+    await page.keyboard.press('Enter');
+    await typeScan(page, manifestId);
+    await expect.poll(() => shownView(page)).toEqual(['view-outbound-review']);
+    await tabTo(page, '#outbound-seal-check');
+    await page.keyboard.press('Space');
+    await tabTo(page, '#outbound-validity-check');
+    await page.keyboard.press('Space');
+    await tabTo(page, '#btn-outbound-photo');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '#btn-confirm-outbound');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
   });
 });

@@ -3,7 +3,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
-import { decodeQrCodes, launchChromium, openPage, screenshot, shownView, signIn, toastTexts } from './support';
+import { seriousAxeFindings } from './axe';
+import { DESKTOP, PHONE, decodeQrCodes, launchChromium, openPage, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -209,6 +210,54 @@ describe('the custody chain', () => {
     await screenshot(page, 'receipt');
   });
 
+  let receiptLink = '';
+  it("step 7b: the receipt's QR opens the public check, at phone size without signing in: the chain holds, nothing personal shows", async () => {
+    await page.waitForSelector('#receipt-proof-qr svg');
+    await page.locator('#receipt-proof-qr').scrollIntoViewIfNeeded();
+    // The success toast may still cover part of it; a reader holds the phone without one.
+    const [link] = await decodeQrCodes(await page.locator('#receipt-proof-qr').screenshot({ style: '#toast-container { visibility: hidden; }' }));
+    receiptLink = link;
+    const url = new URL(link);
+    expect(url.origin).toBe(system.url);
+    expect(url.pathname).toBe(`/verify/${orderId}`);
+    expect(url.hash).toMatch(/^#[0-9a-f]{64}$/);
+    await screenshot(page, 'receipt-with-proof');
+
+    const visitor = await openPage(browser, { viewport: PHONE, bypassCSP: true });
+    await visitor.page.goto(link);
+    await visitor.page.waitForSelector('#verify-result:not([hidden])');
+    expect(await seriousAxeFindings(visitor.page)).toEqual([]);
+    expect(await visitor.page.textContent('#verify-verdict-title')).toBe('Terverifikasi');
+    const facts = await visitor.page.$$eval('.verify-facts dd', (nodes) => nodes.map((n) => n.textContent));
+    expect(facts).toEqual([orderId, 'DELIVERED', manifestId, '3 paket', '615,5 kg']);
+    // Every event the backend holds for the order is listed, with its time.
+    const held = await visitor.page.evaluate(async (id) => (await (await fetch(`/api/verify/${id}`)).json()).events.length, orderId);
+    expect(held).toBeGreaterThanOrEqual(5);
+    expect(await visitor.page.locator('#verify-events li .verify-event-time').allTextContents()).toHaveLength(held);
+    expect(await visitor.page.textContent('#verify-last-hash')).toBe(url.hash.slice(1));
+    const shown = (await visitor.page.textContent('body')) ?? '';
+    for (const personal of ['Pak Darmo', 'Ani Pabrik', 'TPA Karangnongko', 'Hub Timur', '@', 'Factory Outbound Gate', 'VEH-', 'DRV-', '-7.7']) {
+      expect([personal, shown.includes(personal)]).toEqual([personal, false]);
+    }
+    expect(await visitor.page.locator('img').count()).toBe(0);
+    await screenshot(visitor.page, 'verify-phone');
+    await visitor.page.setViewportSize(DESKTOP);
+    await screenshot(visitor.page, 'verify-desktop');
+    await visitor.page.setViewportSize(PHONE);
+
+    // A link whose hash is not the end of the chain does not match; malformed and unknown ids get a clear page.
+    await visitor.page.goto(`${system.url}/verify/${orderId}#${'0'.repeat(64)}`);
+    await expect.poll(() => visitor.page.textContent('#verify-verdict-title')).toBe('Tidak cocok');
+    await screenshot(visitor.page, 'verify-mismatch-phone');
+    for (const [path, title] of [['/verify/%3Cscript%3E', 'Alamat tidak valid'], ['/verify/DO-2026-000001', 'Tidak ditemukan']]) {
+      const res = await visitor.page.goto(`${system.url}${path}`);
+      expect(res?.status()).toBe(200);
+      await expect.poll(() => visitor.page.textContent('#verify-failure-title')).toBe(title);
+    }
+    expect(visitor.errors.filter((e) => !e.includes('404'))).toEqual([]);
+    await visitor.context.close();
+  });
+
   it('step 8: the history lists the order as delivered with its six events, and the backend received the manifest', async () => {
     await page.click('#btn-receipt-done');
     await page.click('#app-nav [data-target="history"]');
@@ -225,6 +274,7 @@ describe('the custody chain', () => {
       'Tiba di stasiun Landfill & audit fisik selesai',
       '*Dokumen diserahterimakan & ditutup oleh Pak Darmo',
     ]);
+    await expect.poll(() => page.textContent('#timeline-chain-title')).toBe('Terverifikasi');
     await screenshot(page, 'timeline');
     // The receive request is not waited for by the app; the backend gets it shortly after.
     await expect.poll(() => page.evaluate(async (id) => (await (await fetch(`/api/manifests/${id}`)).json()).status, manifestId)).toBe('RECEIVED');
@@ -243,5 +293,26 @@ describe('the custody chain', () => {
     expect(await report.textContent('#gt-kg')).toBe('615.50');
     expect(await report.textContent('#gt-bag')).toBe('3');
     await report.close();
+  });
+
+  it('step 10: an event changed in the database shows: the timeline says the chain is broken there, and so does the receipt check', async () => {
+    await system.tamperEvent(orderId, 3, 'Keluar Pabrik lewat Gerbang Lain');
+    await page.click('#app-nav [data-target="profile"]');
+    await page.click('#btn-logout');
+    await signIn(page, 'tpa@landfill.co.id', '135246');
+    await page.click('#app-nav [data-target="history"]');
+    await page.click(`.history-card:has-text("${orderId}")`);
+    await expect.poll(() => page.textContent('#timeline-chain-title')).toBe('Rantai rusak');
+    expect(await page.textContent('#timeline-chain-text')).toContain('Peristiwa pertama yang rusak: Keluar Pabrik lewat Gerbang Lain');
+    // The changed event and every one after it are marked.
+    const marks = await page.$$eval('#timeline-events-container .timeline-entry', (nodes) => nodes.map((n) => n.classList.contains('broken')));
+    expect(marks).toEqual(marks.map((_m, i) => i >= 3));
+    await screenshot(page, 'timeline-broken');
+
+    const visitor = await openPage(browser, { viewport: PHONE });
+    await visitor.page.goto(receiptLink);
+    await expect.poll(() => visitor.page.textContent('#verify-verdict-title')).toBe('Rantai rusak');
+    expect(await visitor.page.textContent('#verify-verdict-text')).toContain('ke-4, Keluar dari pabrik');
+    await visitor.context.close();
   });
 });

@@ -3,6 +3,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { backendPlugin } from '../../server/src/app';
 import { createAccountRepository } from '../../server/src/accounts/repository';
 import { createSessionRepository } from '../../server/src/auth/repository';
@@ -27,6 +28,8 @@ export interface System {
   latestCode(email: string): Promise<string>;
   /** Ends every session of the account on the server, as an archive or a sign-out elsewhere does. */
   endSessions(email: string): Promise<void>;
+  /** Rewrites the description of an order's `index`th stored event behind the database's guard, as an intruder with the database's own rights could. */
+  tamperEvent(orderId: string, index: number, description: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,6 +77,12 @@ export async function startSystem(): Promise<System> {
     async endSessions(email) {
       const account = await accounts.findByEmail(email);
       if (account) await sessions.revokeAll(account.id);
+    },
+    async tamperEvent(orderId, index, description) {
+      const { id } = await db.selectFrom('custody_events').select('id').where('delivery_order_id', '=', orderId).orderBy('id').offset(index).limit(1).executeTakeFirstOrThrow();
+      await sql`drop trigger custody_events_no_update`.execute(db);
+      await sql`update custody_events set description = ${description} where id = ${id}`.execute(db);
+      await sql.raw(`create trigger custody_events_no_update before update on custody_events begin select raise(abort, 'custody events are append-only'); end`).execute(db);
     },
     async close() {
       await host.close();

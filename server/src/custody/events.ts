@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { WireStoredTimelineEvent, WireTimelineEvent } from '../../../src/core/wire.js';
+import { sealRows } from '../chain/seal.js';
 import type { Schema } from '../db/schema.js';
 
 // One event of the custody record as a write path hands it over.
@@ -16,22 +17,22 @@ export interface NewCustodyEvent extends WireTimelineEvent {
 // device's.
 export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly NewCustodyEvent[], receivedAt: string): Promise<void> {
   if (events.length === 0) return;
-  await trx
-    .insertInto('custody_events')
-    .values(
-      events.map((e) => ({
-        manifest_id: e.manifestId,
-        delivery_order_id: e.deliveryOrderId,
-        package_code: e.packageCode ?? null,
-        event: e.event,
-        description: e.desc,
-        user_label: e.user,
-        device_time: e.time,
-        received_at: receivedAt,
-        account_id: e.accountId,
-      })),
-    )
-    .execute();
+  // Each event is sealed to the one before it in its chain (chain/seal.ts).
+  const rows = await sealRows(
+    trx,
+    events.map((e) => ({
+      manifest_id: e.manifestId,
+      delivery_order_id: e.deliveryOrderId,
+      package_code: e.packageCode ?? null,
+      event: e.event,
+      description: e.desc,
+      user_label: e.user,
+      device_time: e.time,
+      received_at: receivedAt,
+      account_id: e.accountId,
+    })),
+  );
+  await trx.insertInto('custody_events').values(rows).execute();
 }
 
 // The timelines of some delivery orders, each in the order it was recorded.
@@ -40,12 +41,12 @@ export async function timelinesOf(db: Kysely<Schema>, orderIds: readonly string[
   if (orderIds.length === 0) return timelines;
   const rows = await db
     .selectFrom('custody_events')
-    .select(['delivery_order_id', 'event', 'description', 'user_label', 'device_time', 'received_at'])
+    .select(['delivery_order_id', 'event', 'description', 'user_label', 'device_time', 'received_at', 'hash', 'prev_hash'])
     .where('delivery_order_id', 'in', orderIds)
     .orderBy('id')
     .execute();
   for (const row of rows) {
-    timelines.get(row.delivery_order_id!)?.push({ event: row.event, desc: row.description, time: row.device_time, user: row.user_label, receivedAt: row.received_at });
+    timelines.get(row.delivery_order_id!)?.push({ event: row.event, desc: row.description, time: row.device_time, user: row.user_label, receivedAt: row.received_at, hash: row.hash, prevHash: row.prev_hash });
   }
   return timelines;
 }

@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sealInOrder, type UnsealedStoredEvent } from '../chain/seal.js';
 import type { Database, Dialect } from './database.js';
 
 // Migrations are code, in order; a new one is appended with the next number.
@@ -300,6 +301,35 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('received_at', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('order_positions_order_time').on('order_positions').columns(['delivery_order_id', 'time']).execute();
+      },
+    },
+
+    '0009-event-chain': {
+      async up(db: Kysely<unknown>) {
+        for (const column of ['chain_key', 'prev_hash', 'hash']) {
+          await db.schema.alterTable('custody_events').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute();
+        }
+        // Events stored before seals existed are sealed as they stand, in the order they were stored.
+        const { rows } = await sql<UnsealedStoredEvent>`select * from custody_events order by id`.execute(db);
+        for (const [id, seal] of sealInOrder(rows)) {
+          await sql`update custody_events set chain_key = ${seal.chain_key}, prev_hash = ${seal.prev_hash}, hash = ${seal.hash} where id = ${id}`.execute(db);
+        }
+        // One event per link: two appends that raced to the same last event cannot both be stored.
+        await db.schema.createIndex('custody_events_chain_link').on('custody_events').columns(['chain_key', 'prev_hash']).unique().execute();
+        await db.schema.createIndex('custody_events_chain').on('custody_events').columns(['chain_key', 'id']).execute();
+        // Events are never changed or removed, whoever asks.
+        if (dialect === 'postgres') {
+          await sql`create function custody_events_refuse_change() returns trigger language plpgsql as $$
+            begin raise exception 'custody events are append-only'; end $$`.execute(db);
+          await sql`create trigger custody_events_append_only before update or delete on custody_events
+            for each row execute function custody_events_refuse_change()`.execute(db);
+          await sql`create trigger custody_events_no_truncate before truncate on custody_events
+            for each statement execute function custody_events_refuse_change()`.execute(db);
+        } else {
+          for (const [name, action] of [['custody_events_no_update', 'update'], ['custody_events_no_delete', 'delete']]) {
+            await sql.raw(`create trigger ${name} before ${action} on custody_events begin select raise(abort, 'custody events are append-only'); end`).execute(db);
+          }
+        }
       },
     },
   };

@@ -12,7 +12,7 @@ export interface ApkSource {
 const APK_MISSING = `<!doctype html>
 <html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Aplikasi Android belum tersedia</title>
-<style>body{font-family:system-ui,sans-serif;margin:2rem auto;max-width:32rem;padding:0 1rem;line-height:1.5;color:#1a1a1a}a{color:#0b4f8a}</style>
+<style>body{font-family:system-ui,sans-serif;margin:2rem auto;max-width:32rem;padding:0 1rem;line-height:1.5;color:#1a1a1a}a{color:#0b4f8a;display:inline-block;min-height:44px;padding:10px 0;box-sizing:border-box}</style>
 </head><body><main><h1>Aplikasi Android belum tersedia</h1>
 <p>Paket aplikasi Android Lorvan belum diunggah ke server ini. Hubungi admin Anda, atau pakai Lorvan langsung di peramban.</p>
 <p><a href="/">Buka Lorvan</a></p></main></body></html>

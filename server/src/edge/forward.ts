@@ -86,6 +86,17 @@ function forwardOne(target: URL, agent: Agent, request: FastifyRequest, reply: F
       reply.log.warn({ err: error }, 'backend unreachable');
       resolve(reply.code(502).send({ error: BACKEND_UNREACHABLE }));
     });
+    // A body of unknown length counts as it goes; past the limit it is cut off.
+    let sent = 0;
+    request.raw.on('data', (chunk: Buffer) => {
+      sent += chunk.length;
+      if (sent <= MAX_FORWARDED_BODY || answered) return;
+      answered = true;
+      request.raw.unpipe(upstream);
+      upstream.destroy();
+      reply.header('connection', 'close');
+      resolve(reply.code(413).send({ error: TOO_LARGE }));
+    });
     request.raw.pipe(upstream);
   });
 }

@@ -26,6 +26,12 @@ const RouteFileSchema = Type.Object(
     // Where the Android package is offered: "/lorvan.apk"; sent on to APK_URL, else DATA_DIR's file.
     apk: Type.String({ pattern: '^/[A-Za-z0-9_.-]+\\.apk$' }),
     cache: Type.Array(CacheRule), // the first matching rule wins; a rule without prefix or suffix matches all
+    // Pages that serve a whole folder of addresses: "/verify/DO-2026-000788" serves verify.html.
+    pages: Type.Optional(
+      Type.Array(
+        Type.Object({ prefix: Type.String({ pattern: '^/.+/$' }), page: Type.String({ pattern: '^[A-Za-z0-9_-]+\\.html$' }) }, { additionalProperties: false }),
+      ),
+    ),
   },
   { additionalProperties: false },
 );

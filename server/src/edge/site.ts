@@ -86,6 +86,8 @@ export function sitePlugin(root: string, routes: RouteFile): FastifyPluginAsync 
       const last = segments.at(-1);
       if (last === undefined) return sendFile(reply, routes.fallback);
       const relative = segments.join('/');
+      const folder = routes.pages?.find((rule) => `/${relative}`.startsWith(rule.prefix));
+      if (folder) return sendFile(reply, folder.page);
 
       if (last.includes('.')) {
         if (!(await isServable(relative))) return reply.callNotFound();

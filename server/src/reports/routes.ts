@@ -43,7 +43,9 @@ export function decodeCursor(text: string): ReportCursor | undefined {
     const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
     if (!Array.isArray(value) || value.length !== 2) return undefined;
     const [disposedAt, id] = value as unknown[];
-    if (typeof disposedAt !== 'string' || !Number.isSafeInteger(id)) return undefined;
+    // A time as the backend writes them and a manifest number as the column holds it.
+    if (typeof disposedAt !== 'string' || !/^\d{4}-\d{2}-\d{2}T[\d:.]+Z$/.test(disposedAt)) return undefined;
+    if (!Number.isInteger(id) || (id as number) < 1 || (id as number) > 2 ** 31 - 1) return undefined;
     return { disposedAt, id: id as number };
   } catch {
     return undefined;

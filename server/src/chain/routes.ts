@@ -1,0 +1,82 @@
+// The custody chain to the outside: the public check of a receipt and the EPCIS exports.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { DELIVERY_ORDER_ID_PATTERN, type WireVerification } from '../../../src/core/wire.js';
+import { caller, hubScope, mayOnManifest } from '../access.js';
+import type { Context } from '../context.js';
+import { httpError, ruleRefusal } from '../errors.js';
+import { kilogramsOf } from '../packages/weight.js';
+import { chainEvents, hubEvents, type ExportedEvent } from './export.js';
+import { epcisDocument } from './epcis.js';
+import { orderChain, verdictOf } from './verdict.js';
+
+const VerifyParams = Type.Object({ id: Type.String({ pattern: DELIVERY_ORDER_ID_PATTERN }) });
+const OrderParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const PeriodQuery = Type.Object({ from: Type.Optional(Type.String({ maxLength: 40 })), to: Type.Optional(Type.String({ maxLength: 40 })) });
+
+const DAY = 86_400_000;
+// A longer period is asked for in parts; a year of a hub's events stays a reasonable answer.
+const MAX_PERIOD_DAYS = 366;
+const EPCIS_TYPE = 'application/ld+json; charset=utf-8';
+
+// Anyone may check a receipt, but not walk the orders quickly: per address.
+export const VERIFY_RATE_LIMIT = { max: 30, timeWindow: 60_000 };
+
+const notFound = () => ruleRefusal(404, 'Delivery order tidak ditemukan.', 'Delivery order ini tidak ditemukan.');
+
+// A period bound: a date ("2026-05-01", a whole day in UTC) or an instant.
+function instant(value: string | undefined, endOfDay: boolean): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(value);
+  const ms = Date.parse(day ? `${value}T00:00:00.000Z` : value);
+  if (Number.isNaN(ms)) throw httpError(400, 'Periode tidak valid: gunakan tanggal YYYY-MM-DD atau waktu ISO 8601.');
+  return day && endOfDay ? ms + DAY - 1 : ms;
+}
+
+export const chainRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
+  const { db } = ctx;
+
+  // What anyone holding a receipt may see: figures and times, no names, pictures or places.
+  fastify.get('/verify/:id', { schema: { params: VerifyParams }, config: { rateLimit: VERIFY_RATE_LIMIT } }, async (request): Promise<WireVerification> => {
+    const { id } = request.params;
+    const order = await db.selectFrom('delivery_orders').select(['id', 'status', 'manifest_id']).where('id', '=', id).executeTakeFirst();
+    if (!order) throw notFound();
+    const manifest = await db.selectFrom('manifests').select(['tracking_code', 'total_packages', 'total_weight_g']).where('id', '=', order.manifest_id).executeTakeFirst();
+    if (!manifest) throw notFound();
+    const chain = await orderChain(db, id);
+    return {
+      deliveryOrderId: order.id,
+      status: order.status,
+      manifestCode: manifest.tracking_code,
+      packageCount: Number(manifest.total_packages),
+      netWeightKg: kilogramsOf(Number(manifest.total_weight_g)),
+      events: chain.events.map((e) => ({ event: e.event, time: e.device_time, receivedAt: e.received_at, hash: e.hash })),
+      chain: verdictOf(chain, chain.events),
+    };
+  });
+
+  // The whole chain of one order, for whoever may read the order.
+  fastify.get('/delivery-orders/:id/epcis', { schema: { params: OrderParams } }, async (request, reply) => {
+    const me = caller(request);
+    const { id } = request.params;
+    const order = await db.selectFrom('delivery_orders').select(['id', 'manifest_id']).where('id', '=', id).executeTakeFirst();
+    const manifest = order && (await db.selectFrom('manifests').select(['created_by', 'operator_id', 'destination_id']).where('id', '=', order.manifest_id).executeTakeFirst());
+    if (!order || !manifest || !mayOnManifest(me, manifest, 'view')) throw notFound();
+    const events: ExportedEvent[] = await chainEvents(db, (await orderChain(db, id)).chains.map((c) => c.key));
+    reply.type(EPCIS_TYPE).header('content-disposition', `inline; filename="${id}.epcis.jsonld"`);
+    return epcisDocument(ctx.publicUrl, events, ctx.clock());
+  });
+
+  // Every event of the caller's hub in a period (by the time it happened); by default the last 31 days.
+  fastify.get('/epcis', { schema: { querystring: PeriodQuery } }, async (request, reply) => {
+    const me = caller(request);
+    const hub = hubScope(me, request.headers['x-operator-id']);
+    const to = instant(request.query.to, true) ?? ctx.clock().getTime();
+    const from = instant(request.query.from, false) ?? to - 31 * DAY;
+    if (from > to) throw httpError(400, 'Periode tidak valid: awal sesudah akhir.');
+    if (to - from > MAX_PERIOD_DAYS * DAY) throw httpError(400, `Periode paling panjang ${MAX_PERIOD_DAYS} hari.`);
+    const events = await hubEvents(db, hub, new Date(from).toISOString(), new Date(to).toISOString());
+    reply.type(EPCIS_TYPE);
+    return epcisDocument(ctx.publicUrl, events, ctx.clock());
+  });
+};

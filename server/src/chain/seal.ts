@@ -1,0 +1,110 @@
+// Sealing custody events as they are appended, and reading chains back to check them.
+import { PostgresAdapter, type Kysely, type Selectable } from 'kysely';
+import type { CustodyEventTable, Schema } from '../db/schema.js';
+import { chainKeyOf, checkChain, eventHash, type ChainCheck, type StoredSeal } from './hash.js';
+
+/** A custody event row before its seal. */
+export type UnsealedRow = Omit<Selectable<CustodyEventTable>, 'id' | 'chain_key' | 'prev_hash' | 'hash'>;
+
+export interface SealedRow extends UnsealedRow {
+  chain_key: string;
+  prev_hash: string;
+  hash: string;
+}
+
+// Two events appended to one chain at once must not both link to the same last event. On
+// PostgreSQL the record the chain belongs to is locked for the rest of the transaction, so
+// the second append waits and then reads the first one's hash; SQLite runs one write
+// transaction at a time. The unique (chain, prev_hash) index refuses a fork either way.
+async function lockChain(trx: Kysely<Schema>, key: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  const [kind, ...rest] = key.split(':');
+  const value = rest.join(':');
+  if (kind === 'manifest') await trx.selectFrom('manifests').select('id').where('id', '=', Number(value)).forUpdate().execute();
+  else if (kind === 'order') await trx.selectFrom('delivery_orders').select('id').where('id', '=', value).forUpdate().execute();
+  else await trx.selectFrom('packages').select('id').where('tracking_code', '=', value).forUpdate().execute();
+}
+
+async function lastHash(trx: Kysely<Schema>, key: string): Promise<string> {
+  const last = await trx.selectFrom('custody_events').select('hash').where('chain_key', '=', key).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return last?.hash ?? '';
+}
+
+const fieldsOf = (row: UnsealedRow & { chain_key: string; prev_hash: string }) => ({
+  chainKey: row.chain_key,
+  prevHash: row.prev_hash,
+  manifestId: row.manifest_id,
+  deliveryOrderId: row.delivery_order_id,
+  packageCode: row.package_code,
+  event: row.event,
+  description: row.description,
+  userLabel: row.user_label,
+  deviceTime: row.device_time,
+  receivedAt: row.received_at,
+  accountId: row.account_id,
+});
+
+/** Seals rows in the order given, each linked to the last event of its chain; call inside the appending transaction. */
+export async function sealRows(trx: Kysely<Schema>, rows: readonly UnsealedRow[]): Promise<SealedRow[]> {
+  const keyed = rows.map((row) => ({ row, key: chainKeyOf({ manifestId: row.manifest_id, deliveryOrderId: row.delivery_order_id, packageCode: row.package_code }) }));
+  const last = new Map<string, string>();
+  // Chains are locked in one fixed order, so two appends that touch the same chains never wait on each other in a circle.
+  for (const key of [...new Set(keyed.map((k) => k.key))].sort()) {
+    await lockChain(trx, key);
+    last.set(key, await lastHash(trx, key));
+  }
+  return keyed.map(({ row, key }) => {
+    const linked = { ...row, chain_key: key, prev_hash: last.get(key)! };
+    const hash = eventHash(fieldsOf(linked));
+    last.set(key, hash);
+    return { ...linked, hash };
+  });
+}
+
+export type UnsealedStoredEvent = UnsealedRow & { id: number };
+
+/** Seals stored rows that have none yet, in the order given (a migration's back-fill): id → seal. */
+export function sealInOrder(rows: readonly UnsealedStoredEvent[]): Map<number, Pick<SealedRow, 'chain_key' | 'prev_hash' | 'hash'>> {
+  const last = new Map<string, string>();
+  const seals = new Map<number, Pick<SealedRow, 'chain_key' | 'prev_hash' | 'hash'>>();
+  for (const row of rows) {
+    const key = chainKeyOf({ manifestId: row.manifest_id, deliveryOrderId: row.delivery_order_id, packageCode: row.package_code });
+    const linked = { ...row, chain_key: key, prev_hash: last.get(key) ?? '' };
+    const hash = eventHash(fieldsOf(linked));
+    last.set(key, hash);
+    seals.set(Number(row.id), { chain_key: key, prev_hash: linked.prev_hash, hash });
+  }
+  return seals;
+}
+
+type StoredRow = Selectable<CustodyEventTable>;
+
+const storedSeal = (row: StoredRow): StoredSeal => ({ ...fieldsOf(row), id: Number(row.id), hash: row.hash });
+
+/** The events of one chain in stored order, as stored. */
+export async function chainRows(db: Kysely<Schema>, key: string): Promise<StoredRow[]> {
+  return db.selectFrom('custody_events').selectAll().where('chain_key', '=', key).orderBy('id').execute();
+}
+
+export interface CheckedChain {
+  key: string;
+  rows: StoredRow[];
+  check: ChainCheck;
+}
+
+export async function checkStoredChain(db: Kysely<Schema>, key: string): Promise<CheckedChain> {
+  const rows = await chainRows(db, key);
+  return { key, rows, check: checkChain(rows.map(storedSeal)) };
+}
+
+/** The chains a delivery order's events are in: its manifest's, normally exactly one. */
+export async function chainKeysOfOrder(db: Kysely<Schema>, orderId: string): Promise<string[]> {
+  const rows = await db.selectFrom('custody_events').select('chain_key').distinct().where('delivery_order_id', '=', orderId).orderBy('chain_key').execute();
+  return rows.map((r) => r.chain_key);
+}
+
+/** Every chain in the database, in a fixed order. */
+export async function allChainKeys(db: Kysely<Schema>): Promise<string[]> {
+  const rows = await db.selectFrom('custody_events').select('chain_key').distinct().orderBy('chain_key').execute();
+  return rows.map((r) => r.chain_key);
+}

@@ -1,0 +1,22 @@
+// The verify QR on the digital receipt (`receipt-proof-qr`), or a note while there is none.
+import { APP_SETTINGS } from '../core/settings';
+import { byId } from '../platform/dom';
+import { matrixSvg, qrMatrix } from '../scanning/qr-label';
+import { receiptProofLink } from './receipt-proof';
+
+const QR_SIZE = 168;
+
+/** Draws the receipt's verify link as a QR code; hides it while the backend has not sealed the close. */
+export function drawReceiptProof(order: { id: string; timeline: readonly { hash?: string }[] }): void {
+  const box = byId('receipt-proof-qr');
+  if (!box) return;
+  const link = receiptProofLink(APP_SETTINGS.publicUrl || location.origin, order);
+  box.replaceChildren();
+  byId('receipt-proof-text')?.toggleAttribute('hidden', link === null);
+  byId('receipt-proof-pending')?.toggleAttribute('hidden', link !== null);
+  if (link === null) return;
+  // Medium correction keeps the modules of a 100-character link large enough for a phone camera.
+  const svg = matrixSvg(qrMatrix(link, 'M'), QR_SIZE, 'QR verifikasi tanda terima');
+  box.dataset.link = link;
+  box.append(svg);
+}

@@ -1,0 +1,34 @@
+// The "Terverifikasi" / "Rantai rusak" mark of view-timeline-detail (`timeline-chain`), from the
+// backend's check of the order's chain. An order the backend does not hold shows no mark.
+import { apiGet } from '../backend/api';
+import type { WireDeliveryOrder } from '../core/wire';
+import { byId, setText } from '../platform/dom';
+import { iconElement } from '../platform/icons';
+import { chainMark } from './chain-mark';
+
+let asked = '';
+
+export function hideChainMark(): void {
+  asked = '';
+  byId('timeline-chain')?.setAttribute('hidden', '');
+}
+
+/** Asks the backend for the order's chain check and shows it, unless another timeline opened meanwhile. */
+export async function showChainMark(orderId: string): Promise<void> {
+  hideChainMark();
+  asked = orderId;
+  const result = await apiGet<WireDeliveryOrder>(`/delivery-orders/${encodeURIComponent(orderId)}`);
+  if (asked !== orderId || !result.ok || !result.data?.chain || !Array.isArray(result.data.timeline)) return;
+  const mark = chainMark(result.data.chain, result.data.timeline);
+  const box = byId('timeline-chain');
+  if (!box) return;
+  box.className = `chain-mark ${mark.kind}`;
+  byId('timeline-chain-icon')?.replaceChildren(iconElement(mark.kind === 'holds' ? 'shield-check' : 'shield-x', 'icon') ?? '');
+  setText('timeline-chain-title', mark.title);
+  setText('timeline-chain-text', mark.text);
+  box.removeAttribute('hidden');
+  if (mark.kind === 'broken') {
+    const entries = byId('timeline-events-container')?.children;
+    for (let i = mark.index; entries && i < entries.length; i++) entries[i].classList.add('broken');
+  }
+}
