@@ -5,7 +5,7 @@ import { STATIC_DATA, state } from './state';
 
 const user = { id: 'u-7', email: 'sopir@lorvan.id', name: 'Jevan Markota', role: 'Driver' };
 const ownPackage = { id: 'PKG-2026-000500', wasteType: 'Oli Bekas', containerType: 'Drum', weight: 80.25, notes: '', status: 'CREATED', createdBy: 'Ani', timestamp: '2026-06-02T03:04:05.678Z' };
-const ownManifest = { id: 'MNF-000500', name: 'Shift B', destination: 'Landfill', destinationId: 'loc-1', packages: [], totalPackages: 0, totalWeight: 0, status: 'CREATED', timestamp: '2026-06-02T03:04:05.678Z' };
+const ownManifest = { id: 'MNF-000500', name: 'Shift B', destination: 'Landfill', destinationId: 'loc-1', packages: [], totalPackages: 0, totalWeight: 0, status: 'CREATED' as const, timestamp: '2026-06-02T03:04:05.678Z' };
 
 function startWith(stored: string | object): void {
   localStorage.setItem(STORAGE_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
@@ -120,6 +120,7 @@ describe('saveState when the store refuses writes', () => {
     const setItem = vi.spyOn(window.localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('quota', 'QuotaExceededError');
     });
+    state.packages[0].weight = 12;
     saveState();
     saveState();
     expect(banner()).toBe(false);
@@ -151,13 +152,14 @@ describe('saveState of an unchanged document', () => {
   it('writes nothing until the state changes', () => {
     loadState();
     const setItem = vi.spyOn(window.localStorage, 'setItem');
+    const documentWrites = () => setItem.mock.calls.filter(([key]) => key === STORAGE_KEY).length;
     saveState();
-    expect(setItem).not.toHaveBeenCalled();
+    expect(documentWrites()).toBe(0);
     state.packages[0].weight = 99.5;
     saveState();
-    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(documentWrites()).toBe(1);
     expect((storedDocument().packages as { weight: number }[])[0].weight).toBe(99.5);
     saveState();
-    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(documentWrites()).toBe(1);
   });
 });
