@@ -16,6 +16,9 @@ import { bindSigninViews, signinEffects, startVerificationLink } from './auth/si
 import { startApp } from './core/boot';
 import { bindCloseViews } from './delivery/close-view';
 import { bindGpsPanels } from './delivery/gps-view';
+import { bindIncomingLoads } from './delivery/incoming-view';
+import { plugLookups } from './delivery/lookups';
+import { registryLookups } from './delivery/registry-lookups';
 import { bindInboundViews } from './delivery/inbound-view';
 import { bindOutboundViews } from './delivery/outbound-view';
 import { bindDashboard } from './monitoring/dashboard-view';
@@ -50,6 +53,8 @@ function bindHandlers(): void {
   bindGpsPanels();
   bindOutboundViews();
   bindInboundViews();
+  bindIncomingLoads();
+  plugLookups(registryLookups);
   bindCloseViews();
   bindTasksView();
   bindHistoryViews();

@@ -59,6 +59,7 @@ export const ACCESS: Record<string, Access> = {
   // A receipt's check: anyone holding the receipt, rate-limited per address.
   'GET /verify/:id': 'public',
   'GET /reports/manifests': HUB,
+  'GET /reports/manifests/export': HUB,
 
   // A hub's registries: its gates look scans up in them.
   'GET /drivers': 'signed-in',
@@ -67,6 +68,10 @@ export const ACCESS: Record<string, Access> = {
   'GET /vehicles': 'signed-in',
   'POST /vehicles': HUB,
   'PUT /vehicles/:id': HUB,
+  // Positions come from the phone of an order's linked driver only; the fleet
+  // answers each role what is its to see (a driver its own loads).
+  'POST /delivery-orders/:id/positions': ['Driver'],
+  'GET /fleet': ['Super Admin', 'Operator', 'Outlet', 'Driver'],
 
   'GET /stations': 'signed-in', // every member of a hub: the gates fence by them
   'POST /stations': HUB,

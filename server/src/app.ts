@@ -16,6 +16,7 @@ import { handleError, handleNotFound, httpError } from './errors.js';
 import { custodyRoutes } from './manifests/custody-routes.js';
 import { honourIdempotencyKeys } from './idempotency/hooks.js';
 import { registryRoutes } from './fleet/routes.js';
+import { trackingRoutes } from './fleet/tracking-routes.js';
 import { manifestRoutes } from './manifests/routes.js';
 import { operatorRoutes } from './operator/routes.js';
 import { packageRoutes } from './packages/routes.js';
@@ -113,6 +114,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   await fastify.register(chainRoutes, { ctx });
   await fastify.register(reportRoutes, { ctx });
   await fastify.register(registryRoutes, { ctx });
+  await fastify.register(trackingRoutes, { ctx });
   await fastify.register(stationRoutes, { ctx });
 };
 

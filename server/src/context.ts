@@ -7,6 +7,7 @@ import { createCatalogueRepository } from './catalogue/repository.js';
 import type { Database } from './db/database.js';
 import { createDeliveryOrderRepository } from './delivery-orders/repository.js';
 import { createIdempotencyRepository } from './idempotency/repository.js';
+import { createPositionRepository } from './fleet/positions.js';
 import { createRegistryRepository } from './fleet/registry.js';
 import { createManifestRepository } from './manifests/repository.js';
 import { createPackageRepository } from './packages/repository.js';
@@ -54,6 +55,7 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     reports: createReportRepository(db),
     idempotencyKeys: createIdempotencyRepository(db, clock),
     registry: createRegistryRepository(db, clock),
+    positions: createPositionRepository(db, clock),
     stations: createStationRepository(db, clock),
     pins: createPinHasher(options.pinPepper, options.pinHashCost),
     mailer: options.mailer,

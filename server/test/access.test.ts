@@ -29,6 +29,8 @@ describe('access to the API', () => {
     ['User', 'POST', '/api/vehicles'],
     ['Driver', 'PUT', '/api/drivers/x'],
     ['Outlet', 'POST', '/api/drivers'],
+    ['Operator', 'POST', '/api/delivery-orders/x/positions'],
+    ['User', 'GET', '/api/fleet'],
     ['Driver', 'POST', '/api/stations'],
     ['Outlet', 'PUT', '/api/stations/STN-X'],
   ] as const)('refuses a %s at %s %s', async (role, method, url) => {
@@ -103,6 +105,8 @@ describe.each(dialects)('robustness on %s', (dialect) => {
           accountId: fc.oneof(fc.constantFrom(w.driver.id, w.rivalDriver.id), value),
           type: value,
           capacityKg: fc.oneof(fc.integer(), value),
+          accuracy: fc.oneof(fc.double(), value),
+          time: fc.oneof(fc.date({ noInvalidDate: true }).map((d) => d.toISOString()), value),
           code: fc.oneof(fc.constant('STN-GATE'), value),
           kind: fc.oneof(fc.constantFrom('OUTBOUND', 'INBOUND'), value),
           radiusM: weight,

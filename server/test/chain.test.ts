@@ -212,7 +212,13 @@ describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
     expect(period.statusCode).toBe(200);
     expect(epcisErrors(period.json())).toEqual([]);
     expect(period.json().epcisBody.eventList).toHaveLength(6);
+    // A device time written with its offset counts by the instant it names: 06.00 WIB on 31 May is still 30 May in UTC.
+    const { manifest_id: manifestId } = await t.database.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', orderId).executeTakeFirstOrThrow();
+    await t.database.db.transaction().execute((trx) => appendCustodyEvents(trx, [{ event: 'INBOUND_CONFIRMED', desc: 'catatan', time: '2026-05-31T06:00:00+07:00', user: 'Uji', manifestId, deliveryOrderId: orderId, accountId: null }], at(300)));
+    const later = (await w.operator.call('GET', '/api/epcis?from=2026-05-30&to=2026-05-30')).json().epcisBody.eventList;
+    expect(later.map((e: { eventTime: string }) => e.eventTime).at(-1)).toBe('2026-05-30T23:00:00.000Z');
     expect((await w.operator.call('GET', '/api/epcis?from=2026-05-31&to=2026-06-02')).json().epcisBody.eventList).toEqual([]);
+    expect(later).toHaveLength(7);
     expect((await w.rival.call('GET', '/api/epcis?from=2026-05-30&to=2026-05-30')).json().epcisBody.eventList).toEqual([]);
     expect((await w.rival.call('GET', `/api/delivery-orders/${orderId}/epcis`)).statusCode).toBe(404);
     for (const bad of ['from=kemarin', 'from=2026-06-01&to=2026-05-01', 'from=2024-01-01&to=2026-01-01']) {

@@ -68,13 +68,17 @@ export const addPackage = (who: Member, manifestCode: string, packageCode: strin
 // A device event of the timeline at `time`.
 export const timelineEvent = (event: string, time = '2026-05-30T09:35:00.000Z', desc = `${event} desc`) => ({ event, desc, time, user: 'Gate Operator' });
 
+// A truck carries one load at a time: each body names a truck of its own unless told.
+let trucks = 0;
+
 // The dispatch body the gate's phone sends, with the order's first four events.
 export function dispatchBody(deliveryOrderId: string, fields: Record<string, unknown> = {}) {
+  trucks += 1;
   return {
     truckPlate: 'B-9123-XY',
     notes: 'Dilepas oleh: Budi',
     deliveryOrderId,
-    vehicleId: 'VEH-B-9123-XY',
+    vehicleId: `VEH-T-${trucks}`,
     driverId: 'DRV-Jevan-098',
     sealAttached: true,
     photoProof: 'data:image/svg+xml;charset=utf-8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%2F%3E',

@@ -21,7 +21,7 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     expect(locked.statusCode).toBe(200);
     expect(locked.json()).toMatchObject({ status: 'READY', lockedAt: expect.stringMatching(/Z$/), manifest: { trackingCode: code, status: 'READY' }, deliveryOrder: null });
 
-    const sent = await put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000501'));
+    const sent = await put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000501', { vehicleId: 'VEH-B-9123-XY' }));
     expect(sent.statusCode).toBe(200);
     const summary = { trackingCode: code, name: 'Shift A', destinationId: w.landfill.id, destinationName: 'Landfill Utama', destinationDistanceKm: null, totalPackages: 2, totalWeightKg: 245.5, truckPlate: 'B-9123-XY' };
     expect(sent.json()).toMatchObject({

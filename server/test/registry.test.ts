@@ -35,6 +35,9 @@ describe.each(dialects)('drivers and vehicles on %s', (dialect) => {
     const edited = await w.admin.call('PUT', `/api/drivers/${unlinked.code}`, { name: 'Jevan M.', licenceNumber: 'B-II-2', accountId: null }, hub);
     expect([edited.statusCode, edited.json().name]).toEqual([200, 'Jevan M.']);
     const moved = await w.admin.call('PUT', '/api/vehicles/VEH-B-9123-XY', { ...TRUCK, plateNumber: 'B 9124 XY', capacityKg: 9000 }, hub);
+    // Only a hub that exists.
+    const nowhere = await w.admin.call('POST', '/api/vehicles', TRUCK, { 'x-operator-id': 'no-such-hub' });
+    expect([nowhere.statusCode, nowhere.json()]).toEqual([404, { error: 'Hub tidak ditemukan.' }]);
     // The code stays as printed on the label.
     expect(moved.json()).toEqual({ code: 'VEH-B-9123-XY', plateNumber: 'B 9124 XY', type: TRUCK.type, capacityKg: 9000 });
   });

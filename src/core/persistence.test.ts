@@ -30,6 +30,12 @@ describe('loadState', () => {
     expect([doc.packages, doc.manifests, doc.deliveryOrders, doc.ksrTrips].map((l) => (l as unknown[]).length)).toEqual([4, 1, 1, 90]);
   });
 
+  it('seeds nothing with demo data off, so the lists hold only what the backend gives', () => {
+    loadState(false);
+    const doc = storedDocument();
+    expect([doc.packages, doc.manifests, doc.deliveryOrders, doc.ksrTrips].map((l) => (l as unknown[]).length)).toEqual([0, 0, 0, 0]);
+  });
+
   it('starts as a first start when the document is not JSON, and replaces it', () => {
     startWith('{"currentUser": {"name": "Ani"');
     expect(console.error).toHaveBeenCalledWith('Failed parsing storage state', expect.any(SyntaxError));

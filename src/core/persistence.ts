@@ -7,6 +7,7 @@ import { readStoredText, writeStoredText } from '../platform/storage';
 import { takeInOtherTab } from './document-merge';
 import { setRoleBadge } from './header';
 import { seedEmptyLists } from './seed';
+import { APP_SETTINGS } from './settings';
 import { state } from './state';
 import type { AppState, ManifestRecord } from './types';
 import { showToast } from './toast';
@@ -145,13 +146,14 @@ export function bindStepperManifests(s: AppState): void {
   s.inbound.manifest = bindStepperManifest(s.inbound.manifest, s.manifests);
 }
 
-export function initSeedData(): void {
-  seedEmptyLists(state);
+/** Seeds the empty lists in demo mode only: a real site shows what the backend holds. */
+export function initSeedData(demoData = APP_SETTINGS.demoData): void {
+  if (demoData) seedEmptyLists(state);
   saveState();
 }
 
-/** Reads and merges the stored document, then seeds empty lists and saves. Called once at start-up. */
-export function loadState(): void {
+/** Reads and merges the stored document, then seeds empty lists (in demo mode) and saves. Called once at start-up. */
+export function loadState(demoData = APP_SETTINGS.demoData): void {
   const text = readStoredText(STORAGE_KEY);
   seenRevision = readStoredText(REVISION_KEY);
   baselineText = text;
@@ -164,7 +166,7 @@ export function loadState(): void {
     }
   }
   if (state.currentUser) setRoleBadge(state.currentUser.role);
-  initSeedData();
+  initSeedData(demoData);
   bindStepperManifests(state);
   if (!listening) listenToOtherTabs();
   listening = true;

@@ -61,14 +61,23 @@ function createStaticData(): StaticData {
 /** Reference data looked up by `id`. Never persisted: a station calibration lasts until the page closes. */
 export const STATIC_DATA: StaticData = createStaticData();
 
+// Drivers and vehicles of the hub's registries met on this device (gate look-ups), so names and
+// plates show wherever an order names them; the fixed records stay the fallback.
+const registered = { drivers: new Map<string, Driver>(), vehicles: new Map<string, Vehicle>() };
+
+export function rememberRegistered(records: { drivers?: Driver[]; vehicles?: Vehicle[] }): void {
+  for (const d of records.drivers ?? []) registered.drivers.set(d.id, d);
+  for (const v of records.vehicles ?? []) registered.vehicles.set(v.id, v);
+}
+
 export function findStation(id: string): Station | undefined {
   return STATIC_DATA.stations.find((s) => s.id === id);
 }
 
 export function findDriver(id: string): Driver | undefined {
-  return STATIC_DATA.drivers.find((d) => d.id === id);
+  return registered.drivers.get(id) ?? STATIC_DATA.drivers.find((d) => d.id === id);
 }
 
 export function findVehicle(id: string): Vehicle | undefined {
-  return STATIC_DATA.vehicles.find((v) => v.id === id);
+  return registered.vehicles.get(id) ?? STATIC_DATA.vehicles.find((v) => v.id === id);
 }

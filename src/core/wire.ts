@@ -252,3 +252,30 @@ export interface WireVerification {
 export const DELIVERY_ORDER_ID_PATTERN = '^DO-[A-Za-z0-9-]{1,40}$';
 /** A custody hash: 64 lower-case hex digits. */
 export const CHAIN_HASH_PATTERN = '^[0-9a-f]{64}$';
+
+/** `POST /api/delivery-orders/{id}/positions`: where the driver's phone is. */
+export interface PositionRequest {
+  latitude: number; // decimal degrees
+  longitude: number;
+  accuracy: number; // metres
+  time: string; // the phone's clock when it read the position, ISO 8601
+}
+
+/** A delivery order in transit as `GET /api/fleet` answers it, with its last known position. */
+export interface WireFleetEntry {
+  deliveryOrderId: string;
+  manifestCode: string;
+  vehicleId: string; // as scanned: "VEH-B-9123-XY"
+  plateNumber: string | null; // from the hub's registry, when the vehicle is in it
+  driverId: string;
+  driverName: string | null; // from the registry
+  mine: boolean; // the caller is the order's linked driver
+  destinationId: string;
+  destinationName: string;
+  destination: { latitude: number; longitude: number } | null; // where the outlet is, when known
+  totalPackages: number;
+  totalWeightKg: number;
+  startTime: string;
+  position: PositionRequest | null; // the newest; null until the phone sent one
+  ageSeconds: number | null; // since the backend received that position
+}

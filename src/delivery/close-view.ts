@@ -8,7 +8,7 @@ import { byId, setText } from '../platform/dom';
 import { formatWeightKg, formatWibTime } from '../factory/packaging';
 import { closeDelivery } from './close';
 import { sendOrderWrite } from './custody-sync';
-import { drawReceiptProof } from './receipt-proof-view';
+import { drawReceiptProof, receiptLinkOf } from './receipt-proof-view';
 import { RECEIPT_PICTURE } from './pictures';
 import { driverName, vehiclePlate } from './station-step';
 import { drawAttachedPicture } from './stepper-view';
@@ -79,6 +79,7 @@ async function copyReceipt(): Promise<void> {
   const order = state.deliveryOrders.find((d) => d.id === byId('receipt-do-id')?.textContent);
   if (!order || !navigator.clipboard?.writeText) return;
   const lines = receiptLines(order);
+  const proof = receiptLinkOf(order);
   const text = [
     'TANDA TERIMA ELEKTRONIK LORVAN',
     `Delivery Order: ${order.id}`,
@@ -87,6 +88,7 @@ async function copyReceipt(): Promise<void> {
     `Total Berat: ${lines.weight}`,
     `Penerima: ${order.receiverName ?? ''}`,
     `Waktu Sampai: ${lines.time}`,
+    ...(proof ? [`Periksa keaslian: ${proof}`] : []),
   ].join('\n');
   await navigator.clipboard.writeText(text).catch((error) => console.error('Clipboard write refused', error));
 }

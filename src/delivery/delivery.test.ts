@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { seedEmptyLists } from '../core/seed';
 import { STATIC_DATA, createInitialState } from '../core/state';
 import type { AppState } from '../core/types';
@@ -7,7 +7,7 @@ import { localDate, closeDelivery, tripRecordFor } from './close';
 import { calculateDistanceInMeters } from './geo';
 import { activeOrderFor, confirmArrival, processInboundScan } from './inbound';
 import { dispatchOutbound, drawOrderId, processOutboundScan, truckPlateOf } from './outbound';
-import { deviceLookups, plugLookups } from './lookups';
+import { deviceLookups, plugLookups, sharedManifest } from './lookups';
 import type { StepperDeps } from './station-step';
 
 const GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -27,7 +27,7 @@ function fakeDeps(position: Position | null = GATE, user?: string) {
   return { deps, toasts, shown };
 }
 
-afterEach(() => plugLookups(deviceLookups));
+beforeEach(() => plugLookups(deviceLookups));
 
 function seeded(): AppState {
   const s = createInitialState();
@@ -77,6 +77,15 @@ describe('the outbound stepper', () => {
     await processOutboundScan(s, id, type, deps);
     expect(s.outbound.step).toBe(step);
     expect(toasts.at(-1)).toBe(toast);
+  });
+
+  it('adds why a manifest on no device could not be had from the backend', async () => {
+    const s = seeded();
+    s.outbound.step = 4;
+    plugLookups({ manifest: sharedManifest });
+    const { deps, toasts } = fakeDeps();
+    await processOutboundScan(s, 'MNF-001001', 'MANIFEST', deps);
+    expect(toasts).toEqual(['error: Manifest tidak ditemukan. Tidak ada koneksi ke server.']);
   });
 
   it('refuses a manifest that is not locked, naming its status', async () => {

@@ -164,7 +164,8 @@ export const INBOUND_GATE: Gate = {
     lookupStep({
       qrType: 'MANIFEST',
       card: { title: 'VERIFIKASI MANIFEST', headline: 'Pindai QR Manifest', icon: 'file-text', desc: 'Pindai dokumen QR Manifest fisik armada yang tiba untuk memuat data muatan.' },
-      lookup: (id, s) => lookups.manifest(id, s, (m) => activeOrderFor(s, m) !== undefined),
+      // The audit needs the manifest's package list, which a copy made from an order's summary lacks.
+      lookup: (id, s) => lookups.manifest(id, s, (m) => activeOrderFor(s, m) !== undefined && m.packages.length === m.totalPackages),
       notFound: 'Manifest tidak ditemukan.',
       verify: (manifest, id, s, deps) => activeOrderFor(s, manifest) !== undefined
         || refuse(deps, `Tidak ditemukan Delivery Order aktif untuk manifest ${id}.`),

@@ -8,6 +8,7 @@ import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { showCloseDeliveryForm } from './close-view';
 import { activeOrderFor } from './custody';
+import { sendOrderWrite } from './custody-sync';
 import { confirmArrival, processInboundScan } from './inbound';
 import { driverName, vehiclePlate } from './station-step';
 import { INBOUND_GATE, gateCards } from './gates';
@@ -50,10 +51,17 @@ export async function processInboundStepScan(scannedId: string, detectedType: st
   if (await processInboundScan(state, scannedId, detectedType, deps)) showInboundConfirmation();
 }
 
-function confirmArrived(): void {
+async function confirmArrived(): Promise<void> {
   const order = confirmArrival(state, deps);
   if (!order) return;
   saveState();
+  const outcome = await sendOrderWrite('arrive', state, order, { random: deps.random, gateUser: deps.userName() ?? 'Inbound Operator' });
+  saveState();
+  if ('refused' in outcome) {
+    showToast(`Kedatangan DO ${order.id} ditolak server: ${outcome.refused}`, 'error');
+    navigateTo('view-tasks');
+    return;
+  }
   showToast('Kedatangan dikonfirmasi. Harap tanda tangani dan tutup dokumen pengiriman.', 'success');
   showCloseDeliveryForm(order.id);
 }
@@ -63,7 +71,7 @@ export function bindInboundViews(): void {
     setScanMode('inbound');
     navigateTo('view-scan');
   });
-  byId('btn-confirm-arrived')?.addEventListener('click', confirmArrived);
+  byId('btn-confirm-arrived')?.addEventListener('click', () => void confirmArrived());
   setActivationHook('view-inbound-step', renderInboundStep);
   registerScanHandlers({ processInboundStepScan });
 }

@@ -1,7 +1,9 @@
 // The look-ups the gate steps name. Each is an async function, so a backend look-up can be
 // plugged in (`plugLookups({ driver })`) without touching the gate tables that call it.
+import { fetchManifestDocument } from '../backend/shared-record-api';
 import { findDriver, findStation, findVehicle } from '../core/state';
 import type { AppState, Driver, ManifestRecord, Station, Vehicle } from '../core/types';
+import { mergeManifestDocument } from './shared-record';
 
 /** A look-up's answer: the record, or why it could not be had (appended to the step's refusal). */
 export type Found<T> = { ok: true; record: T } | { ok: false; why?: string };
@@ -28,7 +30,23 @@ export const deviceLookups: Lookups = {
   manifest: async (id, s) => found(s.manifests.find((m) => m.id === id)),
 };
 
-export const lookups: Lookups = { ...deviceLookups };
+/**
+ * The device's copy first; when it is missing, or will not do for the step, the backend's
+ * (with its packages and latest order) is merged in and read again. Without an answer the
+ * device's copy stands, so the step's own check tells the user what is wrong with it.
+ */
+export const sharedManifest: Lookups['manifest'] = async (id, s, usable) => {
+  const own = () => s.manifests.find((m) => m.id === id);
+  const before = own();
+  if (before && (!usable || usable(before))) return { ok: true, record: before };
+  const doc = await fetchManifestDocument(id);
+  if (doc.ok) mergeManifestDocument(s, doc.value);
+  const after = own();
+  if (after) return { ok: true, record: after };
+  return doc.ok ? { ok: false } : { ok: false, why: doc.why };
+};
+
+export const lookups: Lookups = { ...deviceLookups, manifest: sharedManifest };
 
 export function plugLookups(plugged: Partial<Lookups>): void {
   Object.assign(lookups, plugged);

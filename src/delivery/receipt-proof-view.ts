@@ -6,11 +6,16 @@ import { receiptProofLink } from './receipt-proof';
 
 const QR_SIZE = 168;
 
+type SealedOrder = { id: string; timeline: readonly { hash?: string }[] };
+
+/** The receipt's verify link under PUBLIC_URL, else this page's own origin; null until the close is sealed. */
+export const receiptLinkOf = (order: SealedOrder) => receiptProofLink(APP_SETTINGS.publicUrl || location.origin, order);
+
 /** Draws the receipt's verify link as a QR code; hides it while the backend has not sealed the close. */
-export function drawReceiptProof(order: { id: string; timeline: readonly { hash?: string }[] }): void {
+export function drawReceiptProof(order: SealedOrder): void {
   const box = byId('receipt-proof-qr');
   if (!box) return;
-  const link = receiptProofLink(APP_SETTINGS.publicUrl || location.origin, order);
+  const link = receiptLinkOf(order);
   box.replaceChildren();
   byId('receipt-proof-text')?.toggleAttribute('hidden', link === null);
   byId('receipt-proof-pending')?.toggleAttribute('hidden', link !== null);

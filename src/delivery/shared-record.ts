@@ -36,7 +36,7 @@ export function manifestFromWire(m: WireManifest, packageCodes?: string[]): Mani
   return {
     id: m.trackingCode,
     name: m.name,
-    destination: m.destinationName ?? m.destinationId,
+    destination: m.destinationName ?? '', // answers of the custody steps leave the name out
     destinationId: m.destinationId,
     packages: packageCodes ?? m.packageCodes ?? [],
     totalPackages: m.totalPackages,
@@ -90,7 +90,7 @@ export function mergeManifests(s: AppState, incoming: ManifestRecord[], withPack
       added = true;
     } else if (!own.sync && manifestRank(manifest.status) >= manifestRank(own.status)) {
       const packages = withPackages && (manifest.packages.length > 0 || manifest.totalPackages === 0) ? manifest.packages : own.packages;
-      Object.assign(own, { ...manifest, packages });
+      Object.assign(own, { ...manifest, packages, destination: manifest.destination || own.destination });
     }
   }
   if (added) newestFirst(s.manifests, (m) => m.timestamp);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WireVerification } from '../core/wire';
+import { receiptProofLink } from './receipt-proof';
 import { parseVerifyAddress, readVerification, verdictOf, verifyLink, verifyStamp } from './verify';
 
 const HASH = 'ab'.repeat(32);
@@ -63,5 +64,16 @@ describe('event times', () => {
     ['bukan waktu', 'Asia/Jakarta', '-'],
   ])('%s in %s reads %s', (time, zone, text) => {
     expect(verifyStamp(time, zone)).toBe(text);
+  });
+});
+
+describe('receipt proof link', () => {
+  it.each([
+    ['the last event sealed', [{ hash: 'cd'.repeat(32) }, { hash: HASH }], `https://lorvan.example.id/verify/DO-2026-000788#${HASH}`],
+    ['the close not yet sealed (sent later)', [{ hash: HASH }, {}], null],
+    ['a seal that is not a hash', [{ hash: 'x' }], null],
+    ['no events', [], null],
+  ])('%s', (_name, timeline, link) => {
+    expect(receiptProofLink('https://lorvan.example.id', { id: 'DO-2026-000788', timeline })).toBe(link);
   });
 });

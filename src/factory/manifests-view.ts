@@ -11,8 +11,13 @@ import { byId, el, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
-import { FIXED_DESTINATIONS, applyAddition, checkAddition, destinationText, isOpenManifest, manifestFromAnswer, type ManifestAnswer } from './manifests';
+import { ALREADY_IN_THIS_MANIFEST, FIXED_DESTINATIONS, applyAddition, checkAddition, destinationText, isOpenManifest, manifestFromAnswer, type ManifestAnswer } from './manifests';
 import { lockManifest as lockCustody } from '../delivery/custody';
+import { sendLock } from '../delivery/custody-sync';
+import { sharedManifest } from '../delivery/lookups';
+import { mergeManifestDocument } from '../delivery/shared-record';
+import { fetchManifestDocument } from '../backend/shared-record-api';
+import { findSharedPackage } from '../delivery/shared-refresh';
 import { SIGN_IN_AGAIN, canCreateRecords, formatWeightKg } from './packaging';
 
 export async function fetchManifestDestinationsForDropdown(): Promise<void> {
@@ -75,6 +80,8 @@ async function submitManifest(form: HTMLFormElement): Promise<void> {
 
 /** Sends a scanned package for validation and, when accepted, adds it to the manifest. */
 export async function addPackageToManifest(manifestId: string, packageId: string): Promise<boolean> {
+  // Another phone of the hub may have made the package or the manifest.
+  await Promise.all([findSharedPackage(state, packageId), sharedManifest(manifestId, state)]);
   const check = checkAddition(state, manifestId, packageId);
   if (!check.ok) {
     showToast(check.error, 'error');
@@ -86,7 +93,9 @@ export async function addPackageToManifest(manifestId: string, packageId: string
   const payload = { packageTrackingCode: packageId };
   const result = await apiPost(`/manifests/${encodeURIComponent(manifestId)}/add-package`, payload, { idempotencyKey: submissionKeys.keyFor(form, payload) });
   submissionKeys.settle(form, result);
-  if (!result.ok) {
+  // The backend already holding the package in this very manifest is what was asked for.
+  const alreadyHere = !result.ok && result.kind === 'refused' && result.status === 409 && result.error === ALREADY_IN_THIS_MANIFEST;
+  if (!result.ok && !alreadyHere) {
     if (result.kind === 'refused') showToast(result.message ?? result.error ?? 'Gagal memvalidasi paket', 'error');
     else if (result.kind === 'network') showToast(NO_CONNECTION_TEXT, 'error');
     else showToast('Gagal terhubung ke server untuk memvalidasi paket.', 'error');
@@ -139,13 +148,32 @@ export function renderManifestPackagesList(): void {
   byId('btn-print-manifest')?.toggleAttribute('hidden', open);
 }
 
-function lockManifest(): void {
+async function lockManifest(): Promise<void> {
   const manifest = state.manifests.find((m) => m.id === state.activeManifestId);
   if (!manifest || !lockCustody(manifest)) return;
   saveState();
+  const outcome = await sendLock(state, manifest);
+  saveState();
+  if ('refused' in outcome) {
+    showToast(`Manifest ${manifest.id} gagal dikunci: ${outcome.refused}`, 'error');
+    renderManifestPackagesList();
+    return;
+  }
   showToast(`Manifest ${manifest.id} berhasil ditutup & dikunci. Siap untuk penugasan outbound!`, 'success');
   state.activeManifestId = null;
   navigateTo('view-scan');
+}
+
+// Packages other phones of the hub added since: the backend's copy, drawn again if still shown.
+async function refreshActiveManifest(): Promise<void> {
+  const id = state.activeManifestId;
+  const manifest = state.manifests.find((m) => m.id === id);
+  if (!id || !manifest || manifest.sync) return;
+  const doc = await fetchManifestDocument(id);
+  if (!doc.ok) return;
+  mergeManifestDocument(state, doc.value);
+  saveState();
+  if (state.activeView === 'view-manifest-detail' && state.activeManifestId === id) renderManifestPackagesList();
 }
 
 function printManifest(): void {
@@ -164,9 +192,12 @@ export function bindManifestViews(): void {
     setScanMode('grouping');
     navigateTo('view-scan');
   });
-  byId('btn-finalize-manifest')?.addEventListener('click', lockManifest);
+  byId('btn-finalize-manifest')?.addEventListener('click', () => void lockManifest());
   byId('btn-print-manifest')?.addEventListener('click', printManifest);
   setActivationHook('view-create-manifest', fetchManifestDestinationsForDropdown);
-  setActivationHook('view-manifest-detail', renderManifestPackagesList);
-  registerScanHandlers({ addPackageToManifest });
+  setActivationHook('view-manifest-detail', () => {
+    renderManifestPackagesList();
+    void refreshActiveManifest();
+  });
+  registerScanHandlers({ addPackageToManifest, loadManifest: (id) => sharedManifest(id, state) });
 }

@@ -9,6 +9,9 @@ export const FIXED_DESTINATIONS: [value: string, text: string][] = [
   ['Transit Depo Serpong', 'Transit Depo Serpong (C)'],
 ];
 
+/** The backend's refusal of an addition it already holds in the same manifest. */
+export const ALREADY_IN_THIS_MANIFEST = 'Paket sudah terdaftar di manifest ini.';
+
 export interface ManifestAnswer {
   trackingCode: string;
   notes?: unknown;

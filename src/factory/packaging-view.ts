@@ -11,6 +11,7 @@ import { showToast } from '../core/toast';
 import { withBusyButton } from '../platform/button';
 import { byId, el, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
+import { findSharedPackage } from '../delivery/shared-refresh';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { generateRealQRCode } from '../scanning/qr-label';
 import {
@@ -107,5 +108,5 @@ export function bindPackagingViews(): void {
   byId('btn-create-another-package')?.addEventListener('click', () => navigateTo('view-packaging'));
   byId('btn-done-package')?.addEventListener('click', () => navigateTo('view-scan'));
   setActivationHook('view-packaging', fetchWasteTypesForDropdown);
-  registerScanHandlers({ showPackageResult });
+  registerScanHandlers({ showPackageResult, findPackage: (id) => findSharedPackage(state, id) });
 }

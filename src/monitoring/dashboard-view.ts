@@ -10,6 +10,7 @@ import { registerIcons } from '../platform/icons';
 import { ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, SlidersHorizontal } from 'lucide';
 import { downloadSheet, runExport, type SheetFormat } from '../print/sheet-export-view';
 import { generateRealQRCode } from '../scanning/qr-label';
+import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
 import {
   EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterTrips, recapSheet, tableWindow, tolvaDocument, totalTrips,
   totalsDisplay, tripCells, whatsappShareUrl, type TableWindow, type TripFilters,
@@ -191,7 +192,7 @@ function printTOLVANote(): void {
 
 /** Binds the dashboard's controls once, at start-up, and its redraw to the view's activation. */
 export function bindDashboard(): void {
-  setActivationHook('view-dashboard', renderDashboardData);
+  setActivationHook('view-dashboard', () => drawThenRefresh('view-dashboard', renderDashboardData, refreshDeliveryOrders));
   for (const id of Object.values(FILTER_CONTROLS)) byId(id)?.addEventListener('change', renderDashboardData);
   byId('rekap-table-scroll')?.addEventListener('scroll', onTableScroll, { passive: true });
   byId('btn-share-whatsapp')?.addEventListener('click', shareDashboardOnWhatsApp);

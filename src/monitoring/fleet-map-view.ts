@@ -1,17 +1,22 @@
 // admin-tab-map, the "Peta Armada" tab of view-superadmin: the map `fleet-tracking-map` with the
-// gates, the road and a truck per delivery in transit; the placeholder `map-placeholder`; the
-// status list `fleet-status-list`. The map library is loaded when the tab first opens.
+// gates, the road and a truck per delivery in transit, standing where its driver's phone was
+// last seen; the placeholder `map-placeholder`; the status list `fleet-status-list`. The map
+// library is loaded when the tab first opens.
 import type * as Leaflet from 'leaflet';
+import '../../public/fleet.css';
+import { apiGet } from '../backend/api';
 import { navigationEffects } from '../core/navigation';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
+import type { WireFleetEntry } from '../core/wire';
 import { byId, el } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import { Map as MapIcon, Truck } from 'lucide';
 import {
   EMPTY_LIST_TEXT, FACTORY_GATE, FACTORY_POPUP, LANDFILL_GATE, LANDFILL_POPUP, MAP_CENTER, MAP_ZOOM, ROUTE_NAME, TICK_MS,
-  deliveriesInTransit, tickTrucks, type LatLng, type TruckView,
+  type LatLng,
 } from './fleet-map';
+import { FLEET_REFRESH_MS, deviceEntries, liveTrucks, readFleet, type LiveTruckView } from './fleet-live';
 
 registerIcons({ Map: MapIcon, Truck });
 
@@ -26,6 +31,30 @@ let mapTimer: ReturnType<typeof setInterval> | null = null;
 // Bumped by every stop, so a set-up still waiting for the map library does not start the
 // timer after the tab or the view was left.
 let stopCount = 0;
+
+// The hub's orders in transit as the backend last answered them, and when (page clock, ms);
+// null until it first answered.
+let answered: { entries: WireFleetEntry[]; at: number } | null = null;
+let asking: Promise<void> | null = null;
+
+/** Asks the backend for the fleet; a failure keeps the last answer. */
+function refreshFleet(): Promise<void> {
+  asking ??= apiGet('/fleet').then((result) => {
+    const entries = result.ok ? readFleet(result.data) : null;
+    if (entries) answered = { entries, at: Date.now() };
+  }).finally(() => {
+    asking = null;
+  });
+  return asking;
+}
+
+// What the map shows: the backend's answer, and the device's own orders in transit that it
+// lacks when demo data is on or when the backend has not answered yet.
+function fleetEntries(): WireFleetEntry[] {
+  const fromBackend = answered?.entries ?? [];
+  if (answered && !APP_SETTINGS.demoData) return fromBackend;
+  return [...fromBackend, ...deviceEntries(state, new Set(fromBackend.map((e) => e.deliveryOrderId)))];
+}
 
 async function loadLeaflet(): Promise<L> {
   if (!leaflet) {
@@ -70,7 +99,10 @@ function createMap(L: L, container: HTMLElement): Leaflet.Map {
 
 /** Set-up and restart of the map tab: runs each time the tab is chosen. */
 export async function initLiveTrackingMap(): Promise<void> {
-  if (deliveriesInTransit(state.deliveryOrders).length === 0) {
+  const stopsBeforeAsking = stopCount;
+  await refreshFleet();
+  if (stopCount !== stopsBeforeAsking) return;
+  if (fleetEntries().length === 0) {
     showEmptyState();
     return;
   }
@@ -88,7 +120,7 @@ export async function initLiveTrackingMap(): Promise<void> {
   state.inTransitProgress ??= {};
   updatePositions();
   // The tick above can have found nothing left in transit and stopped everything.
-  if (deliveriesInTransit(state.deliveryOrders).length > 0) startMapTimer();
+  if (fleetEntries().length > 0) startMapTimer();
 }
 
 function gateMarker(L: L, at: LatLng, kind: 'factory' | 'landfill', popup: string): Leaflet.Marker {
@@ -104,7 +136,7 @@ function popupLine(label: string, value: Node): HTMLElement {
 // has instead of building a new one (which also keeps an open pop-up open under the reader).
 interface TruckMarker {
   marker: Leaflet.Marker;
-  texts: { label: Text; driver: Text; plate: Text; manifest: Text; transit: Text };
+  texts: { label: Text; driver: Text; plate: Text; manifest: Text; transit: Text; sighting: Text };
   row: { title: Text; sub: Text; badge: HTMLElement; badgeText: Text; eta: Text; node: HTMLElement };
 }
 
@@ -117,9 +149,9 @@ function dropMarkers(): void {
   gatesDrawn = false;
 }
 
-function createTruckMarker(L: L, truck: TruckView): TruckMarker {
+function createTruckMarker(L: L, truck: LiveTruckView): TruckMarker {
   const texts = {
-    label: new Text(), driver: new Text(), plate: new Text(), manifest: new Text(), transit: new Text(),
+    label: new Text(), driver: new Text(), plate: new Text(), manifest: new Text(), transit: new Text(), sighting: new Text(),
   };
   const html = el('div', { class: 'truck-marker' },
     el('div', { class: 'truck-dot' }, iconElement('truck')),
@@ -131,7 +163,8 @@ function createTruckMarker(L: L, truck: TruckView): TruckMarker {
     popupLine('Truk', texts.plate),
     popupLine('Manifest', texts.manifest),
     popupLine('Jalur', document.createTextNode(ROUTE_NAME)),
-    el('div', {}, el('strong', {}, 'Status:'), ' ', el('span', { class: 'popup-transit' }, texts.transit)));
+    el('div', {}, el('strong', {}, 'Status:'), ' ', el('span', { class: 'popup-transit' }, texts.transit)),
+    el('div', { class: 'popup-sighting' }, texts.sighting));
   const marker = L.marker(truck.position, { icon, title: `${truck.delivery} ${truck.label}`, alt: truck.label, keyboard: true, zIndexOffset: 1000 }).bindPopup(popup);
   const badgeText = new Text();
   const badge = el('span', { class: 'badge' }, badgeText);
@@ -146,7 +179,7 @@ function setData(node: Text, text: string): void {
   if (node.data !== text) node.data = text;
 }
 
-function drawTruck(entry: TruckMarker, truck: TruckView): void {
+function drawTruck(entry: TruckMarker, truck: LiveTruckView): void {
   const { marker, texts, row } = entry;
   const at = marker.getLatLng();
   if (at.lat !== truck.position[0] || at.lng !== truck.position[1]) marker.setLatLng(truck.position);
@@ -155,12 +188,14 @@ function drawTruck(entry: TruckMarker, truck: TruckView): void {
   setData(texts.plate, truck.plate);
   setData(texts.manifest, truck.manifest);
   setData(texts.transit, `Transit (${truck.p}%)`);
-  const title = `${truck.delivery} ${truck.label}`;
+  setData(texts.sighting, truck.sighting);
+  const title = `${truck.delivery} ${truck.label}, ${truck.sighting}`;
   const element = marker.getElement();
   if (element && element.title !== title) {
     element.title = title;
     element.setAttribute('alt', truck.label);
   }
+  element?.querySelector('.truck-marker')?.classList.toggle('truck-unseen', !truck.seen);
   setData(row.title, `${truck.delivery} • ${truck.plate}`);
   setData(row.sub, `${truck.driver} • ${truck.manifest}`);
   setData(row.badgeText, truck.badge.text);
@@ -169,7 +204,11 @@ function drawTruck(entry: TruckMarker, truck: TruckView): void {
   setData(row.eta, `ETA: ${truck.eta}`);
 }
 
-/** One tick: moves every truck in transit one step on, adding and dropping markers only for trucks that set off or left the road. */
+/**
+ * One tick: draws every truck in transit where it was last seen (a demo truck that never sent
+ * a position one step on), adding and dropping markers only for trucks that set off or left
+ * the road. The fleet is asked for again once its answer is old enough.
+ */
 export function updatePositions(): void {
   const L = leaflet;
   if (!map || !markers || !L) return;
@@ -178,12 +217,15 @@ export function updatePositions(): void {
     gateMarker(L, LANDFILL_GATE, 'landfill', LANDFILL_POPUP).addTo(markers);
     gatesDrawn = true;
   }
-  if (deliveriesInTransit(state.deliveryOrders).length === 0) {
+  const entries = fleetEntries();
+  if (entries.length === 0) {
     void initLiveTrackingMap();
     return;
   }
+  if (!answered || Date.now() - answered.at >= FLEET_REFRESH_MS) void refreshFleet();
   state.inTransitProgress ??= {};
-  const trucks = tickTrucks(state.deliveryOrders, state.inTransitProgress, Math.random);
+  const elapsedS = answered ? Math.max(0, (Date.now() - answered.at) / 1000) : 0;
+  const trucks = liveTrucks(entries, state.inTransitProgress, { demo: APP_SETTINGS.demoData, random: Math.random, elapsedS });
   const seen = new Set<string>();
   for (const truck of trucks) {
     seen.add(truck.delivery);

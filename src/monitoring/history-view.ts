@@ -6,8 +6,10 @@ import type { DeliveryOrder } from '../core/types';
 import { driverName } from '../delivery/station-step';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
+import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
 import { showChainMark } from './chain-mark-view';
 import { historyItems, manifestOf, statusLabel, timelineStamp } from './history';
+import { syncMark } from './sync-mark-view';
 
 registerIcons({ Funnel, History, ShieldCheck, ShieldX });
 
@@ -16,7 +18,8 @@ function historyCard(order: DeliveryOrder): HTMLElement {
   const card = el('button', { type: 'button', class: 'card history-card' },
     el('span', { class: 'history-main' },
       el('strong', { class: 'history-id' }, order.id),
-      el('span', { class: 'history-sub' }, `Manifest: ${order.manifestId} • ${driverName(order.driverId) ?? 'Jevan M.'}`)),
+      el('span', { class: 'history-sub' }, `Manifest: ${order.manifestId} • ${driverName(order.driverId) ?? 'Jevan M.'}`),
+      ...syncMark(order)),
     el('span', { class: 'history-side' },
       el('span', { class: `pill pill-${String(order.status).toLowerCase()}` }, statusLabel(order.status)),
       el('span', { class: 'history-sub' }, `${manifest?.totalPackages ?? 0} Pkg`)));
@@ -35,6 +38,21 @@ export function renderHistoryItems(): void {
 }
 
 export function showTimelineDetail(order: DeliveryOrder): void {
+  drawTimeline(order);
+  navigateTo('view-timeline-detail');
+  // The order may have moved on elsewhere in the hub: drawn again from the refreshed record,
+  // and only then marked with the chain check, which marks the drawn entries.
+  const id = order.id;
+  const drawn = JSON.stringify(order.timeline);
+  void refreshDeliveryOrders(state).then(() => {
+    if (state.activeView !== 'view-timeline-detail') return;
+    const fresh = state.deliveryOrders.find((d) => d.id === id);
+    if (fresh && JSON.stringify(fresh.timeline) !== drawn) drawTimeline(fresh);
+    void showChainMark(id);
+  });
+}
+
+function drawTimeline(order: DeliveryOrder): void {
   setText('timeline-do-id', order.id);
   setText('timeline-manifest-id', order.manifestId);
   const last = order.timeline.length - 1;
@@ -43,12 +61,10 @@ export function showTimelineDetail(order: DeliveryOrder): void {
       el('span', { class: 'timeline-dot', 'aria-hidden': 'true' }),
       el('p', { class: 'timeline-title' }, event.desc),
       el('p', { class: 'timeline-meta' }, `${timelineStamp(event.time)} • ${event.user}`))));
-  navigateTo('view-timeline-detail');
-  void showChainMark(order.id);
 }
 
 export function bindHistoryViews(): void {
   byId('filter-status')?.addEventListener('change', renderHistoryItems);
   byId('btn-close-timeline')?.addEventListener('click', () => navigateTo('view-history'));
-  setActivationHook('view-history', renderHistoryItems);
+  setActivationHook('view-history', () => drawThenRefresh('view-history', renderHistoryItems, refreshDeliveryOrders));
 }

@@ -19,6 +19,12 @@ export const openTasks = (s: AppState) => s.deliveryOrders.filter((d) => d.statu
 
 export const historyItems = (s: AppState, filter: string) => (filter === 'ALL' ? s.deliveryOrders : s.deliveryOrders.filter((d) => d.status === filter));
 
+/** The mark of an order whose last change the backend has not taken, or null. */
+export function syncLabel(order: DeliveryOrder): string | null {
+  if (!order.sync) return null;
+  return order.sync.state === 'refused' ? `Ditolak server: ${order.sync.message}` : 'Belum terkirim ke server';
+}
+
 /** "IN_TRANSIT" reads "IN TRANSIT". */
 export const statusLabel = (status: string) => String(status).replace('_', ' ');
 

@@ -1,15 +1,27 @@
-// view-tasks: the deliveries still under way, each leading to its next station step.
+// view-tasks: the deliveries still under way, each leading to its next station step; a
+// driver's own loads first, marked as its own. Showing it to a driver also sends its position.
 import { ArrowRight, ClipboardList, Navigation, Package, User } from 'lucide';
+import '../../public/fleet.css';
+import { readDrivers } from '../admin/registry';
+import { apiGet } from '../backend/api';
 import { navigateTo, setActivationHook } from '../core/navigation';
-import { initialInbound, state } from '../core/state';
+import { initialInbound, rememberRegistered, state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
 import { showCloseDeliveryForm } from '../delivery/close-view';
+import { driverOfRegistry } from '../delivery/registry-lookups';
 import { driverName } from '../delivery/station-step';
 import { byId, el } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
+import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
 import { manifestOf, openTasks } from './history';
+import { linkedDriverCodes, OWN_LOAD_TAG, ownLoadsFirst } from './own-loads';
+import { reportNow, startPositionReports } from './position-reports';
+import { syncMark } from './sync-mark-view';
 
 registerIcons({ ArrowRight, ClipboardList, Navigation, Package, User });
+
+// The registry codes of the signed-in driver, as last read.
+let ownCodes: string[] = [];
 
 function continueTask(order: DeliveryOrder): void {
   if (order.status === 'IN_TRANSIT') {
@@ -20,7 +32,7 @@ function continueTask(order: DeliveryOrder): void {
   }
 }
 
-function taskCard(order: DeliveryOrder): HTMLElement {
+function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
   const manifest = manifestOf(state, order);
   const arrived = order.status === 'ARRIVED';
   const load = manifest ? `${manifest.totalPackages} paket (${manifest.totalWeight.toFixed(1)} kg)` : '0 paket (0 kg)';
@@ -28,11 +40,13 @@ function taskCard(order: DeliveryOrder): HTMLElement {
     el('p', { class: 'task-row' }, iconElement(icon, 'task-icon'), `${label} `, el('strong', {}, value));
   const button = el('button', { type: 'button', class: 'btn btn-primary btn-block' }, el('span', {}, 'LANJUTKAN PROSES'), iconElement('arrow-right'));
   button.addEventListener('click', () => continueTask(order));
-  return el('article', { class: 'card task-card' },
+  return el('article', { class: own ? 'card task-card task-own' : 'card task-card', 'data-order': order.id },
     el('div', { class: 'task-head' },
       el('span', { class: `tag ${arrived ? 'tag-green' : 'tag-accent'}` }, arrived ? 'ARRIVED' : 'IN TRANSIT'),
+      own ? el('span', { class: 'tag tag-own' }, OWN_LOAD_TAG) : null,
       el('span', { class: 'mono' }, order.id)),
     el('h3', { class: 'task-title' }, `Manifest: ${order.manifestId}`),
+    ...syncMark(order),
     row('navigation', 'Destinasi:', manifest?.destination ?? 'Landfill Utama'),
     row('user', 'Driver Supir:', driverName(order.driverId) ?? 'Jevan M.'),
     el('p', { class: 'task-row' }, iconElement('package', 'task-icon'), `Muatan: ${load}`),
@@ -50,9 +64,30 @@ export function renderTasksQueue(): void {
       el('p', { class: 'empty-hint' }, 'Silakan buat manifest baru lalu lakukan Outbound Gate di Factory untuk membuat tugas.')));
     return;
   }
-  container.replaceChildren(...tasks.map(taskCard));
+  container.replaceChildren(...ownLoadsFirst(tasks, ownCodes).map(({ order, own }) => taskCard(order, own)));
+}
+
+// A driver learns which registered driver it is, then sees its own loads first.
+async function loadOwnCodes(): Promise<void> {
+  const result = await apiGet('/drivers');
+  const drivers = result.ok ? readDrivers(result.data) : null;
+  if (!drivers) return;
+  ownCodes = linkedDriverCodes(drivers, state.currentUser?.id);
+  rememberRegistered({ drivers: drivers.map(driverOfRegistry) });
+  if (state.activeView === 'view-tasks') renderTasksQueue();
+}
+
+function showTasks(): void {
+  drawThenRefresh('view-tasks', renderTasksQueue, refreshDeliveryOrders);
+  if (state.currentUser?.role !== 'Driver') {
+    ownCodes = [];
+    return;
+  }
+  void reportNow();
+  void loadOwnCodes();
 }
 
 export function bindTasksView(): void {
-  setActivationHook('view-tasks', renderTasksQueue);
+  setActivationHook('view-tasks', showTasks);
+  startPositionReports();
 }

@@ -1,5 +1,6 @@
 // The manifest as an A4 shipping document, drawn from the backend's answer and then printed.
 import { apiGet } from '../backend/api';
+import { NO_CONNECTION } from '../backend/custody-api';
 import { readStoredText } from '../platform/storage';
 import { el } from '../platform/dom';
 import { matrixSvg, qrMatrix } from '../scanning/qr-label';
@@ -82,7 +83,8 @@ export async function loadManifest(): Promise<void> {
   const operatorId = operatorIdFromStoredState(readStoredText('lorvan_state'));
   const result = await apiGet<PrintedManifest>(`/manifests/${encodeURIComponent(id)}`, { operatorId });
   if (!result.ok) {
-    if (result.kind === 'refused') showError('Gagal mengambil data manifest');
+    if (result.kind === 'refused') showError(`Gagal mengambil data manifest. ${result.message ?? result.error ?? ''}`.trim());
+    else if (result.kind === 'network') showError(`Gagal mengambil data manifest. ${NO_CONNECTION}`);
     else showError(result.cause instanceof Error ? result.cause.message : String(result.cause));
     return;
   }

@@ -1,5 +1,4 @@
 // The manifest report's rows and grand totals, as texts, from the backend's answer.
-import type { ApiResult } from '../backend/api';
 import { toFixedRounded } from '../monitoring/number-format';
 import { figure, text as textCell, type Sheet } from './sheet-export';
 
@@ -121,7 +120,11 @@ export function reportSheet(table: ReportTable): Sheet {
 }
 
 /** The message of a failed request: a fixed text for a refusal, the platform's description otherwise. */
-export function failureMessage(result: ApiResult): string {
+// A request's outcome as the backend module answers it; written out here so the backend's file
+// export of the report can use this module without the page's fetch code.
+type RequestOutcome = { ok: true } | { ok: false; kind: 'refused' } | { ok: false; kind: 'network' | 'unreadable'; cause: unknown };
+
+export function failureMessage(result: RequestOutcome): string {
   if (result.ok) return '';
   if (result.kind === 'refused') return REFUSED_TEXT;
   const cause = result.cause;

@@ -5,8 +5,15 @@ import { state } from '../core/state';
 import type { PackageRecord } from '../core/types';
 import { showToast } from '../core/toast';
 
+/** A look-up's answer: the record, or why it could not be had. */
+export type LookedUp<T> = { ok: true; record: T } | { ok: false; why?: string };
+
 export interface ScanHandlers {
   showPackageResult: (pkg: PackageRecord) => void;
+  /** The package of a scan: the device's copy first, then the shared record. */
+  findPackage: (packageId: string) => Promise<LookedUp<PackageRecord>>;
+  /** Brings a manifest of the shared record onto the device before it is opened. */
+  loadManifest: (manifestId: string) => Promise<unknown>;
   /** Completes with true when the package was added; a refusal shows its own toast. */
   addPackageToManifest: (manifestId: string, packageId: string) => Promise<boolean>;
   processOutboundStepScan: (scannedId: string, detectedType: string) => Promise<void> | void;
@@ -15,6 +22,11 @@ export interface ScanHandlers {
 
 export const scanHandlers: ScanHandlers = {
   showPackageResult: () => undefined,
+  findPackage: async (packageId) => {
+    const pkg = state.packages.find((p) => p.id === packageId);
+    return pkg ? { ok: true, record: pkg } : { ok: false };
+  },
+  loadManifest: async () => undefined,
   addPackageToManifest: async () => false,
   processOutboundStepScan: () => undefined,
   processInboundStepScan: () => undefined,
@@ -31,17 +43,20 @@ export async function processScanBusinessLogic(scannedId: string, detectedType: 
         showToast('Station Packaging Area terverifikasi. Masukkan rincian paket.', 'success');
         navigateTo('view-packaging');
       } else if (detectedType === 'PACKAGE') {
-        const pkg = state.packages.find((p) => p.id === scannedId);
-        if (!pkg) {
-          showToast(`ID Paket ${scannedId} tidak terdaftar di sistem.`, 'error');
+        const own = state.packages.find((p) => p.id === scannedId);
+        const found = own ? { ok: true as const, record: own } : await scanHandlers.findPackage(scannedId);
+        if (!found.ok) {
+          const text = `ID Paket ${scannedId} tidak terdaftar di sistem.`;
+          showToast(found.why ? `${text} ${found.why}` : text, 'error');
           return;
         }
         showToast(`Paket ${scannedId} ditemukan!`, 'success');
-        scanHandlers.showPackageResult(pkg);
+        scanHandlers.showPackageResult(found.record);
       }
       return;
     case 'grouping':
       if (detectedType === 'MANIFEST') {
+        if (!state.manifests.some((m) => m.id === scannedId)) await scanHandlers.loadManifest(scannedId);
         state.activeManifestId = scannedId;
         showToast(`Manifest ${scannedId} dibuka. Pindai paket untuk dimasukkan.`, 'success');
         navigateTo('view-manifest-detail');

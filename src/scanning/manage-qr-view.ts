@@ -6,6 +6,7 @@ import { state } from '../core/state';
 import type { PackageRecord } from '../core/types';
 import { byId, el } from '../platform/dom';
 import { drawWhenVisible, mountWindowedList, type WindowedList } from '../platform/windowed-list';
+import { drawThenRefresh, refreshWaitingRecords } from '../delivery/shared-refresh';
 import { scanHandlers } from './dispatch';
 import { generateRealQRCode } from './qr-label';
 
@@ -58,7 +59,7 @@ function followScroll(): void {
 }
 
 export function bindManageQRView(): void {
-  setActivationHook('view-manage-qr', renderManageQRList);
+  setActivationHook('view-manage-qr', () => drawThenRefresh('view-manage-qr', renderManageQRList, refreshWaitingRecords));
   window.addEventListener('scroll', followScroll, { passive: true });
   window.addEventListener('resize', followScroll);
   byId('btn-goto-hub')?.addEventListener('click', () => navigateTo('view-operator-hub'));

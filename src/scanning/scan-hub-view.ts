@@ -11,6 +11,7 @@ import { iconElement, registerIcons } from '../platform/icons';
 import { processScanBusinessLogic } from './dispatch';
 import { NEW_MANIFEST_FORM, NEW_PACKAGE_FORM, SCAN_MODES, isRejectedType, manualQrType, modeForRejectedType } from './qr-types';
 import { buildTags } from './tags';
+import { drawThenRefresh, refreshWaitingRecords } from '../delivery/shared-refresh';
 
 registerIcons({ Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus });
 
@@ -175,7 +176,9 @@ export function bindScanHub(): void {
   });
 
   setActivationHook('view-scan', () => {
-    loadSimulatedQRTags();
+    const mode = activeScanMode();
+    if (mode === 'packaging' || mode === 'grouping') drawThenRefresh('view-scan', loadSimulatedQRTags, refreshWaitingRecords);
+    else loadSimulatedQRTags();
     startCamera();
   });
   navigationEffects.stopCameraScanner = () => cameraControl.stopCameraScanner();

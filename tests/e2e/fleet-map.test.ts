@@ -26,6 +26,8 @@ async function openMapPage(doc: Record<string, unknown>, viewport = { width: 390
   const tiles = await serveTiles(opened.page);
   // This host has no backend: the control tower's set-up gets empty lists instead of failures.
   await opened.page.route('**/api/admin/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
+  // Nor does it know of any truck: the device's own demo orders are all the map has.
+  await opened.page.route('**/api/fleet', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
   const leafletLoads: string[] = [];
   opened.page.on('request', (request) => {
     if (/\/assets\/leaflet[^/]*\.(js|css)$/.test(request.url())) leafletLoads.push(request.url());
@@ -76,7 +78,7 @@ describe('live fleet map', () => {
     // Step 3: its pop-up names the crew and the route.
     await page.click('.truck-dot');
     const popup = () => page.$$eval('.leaflet-popup-content .map-popup > *', (lines) => lines.map((l) => l.textContent));
-    expect(await popup()).toEqual(['DO-2026-000788', 'Supir: Jevan Markota', 'Truk: B 9123 XY', 'Manifest: MNF-000101', 'Jalur: Klaten - TPA Karangnongko', 'Status: Transit (0%)']);
+    expect(await popup()).toEqual(['DO-2026-000788', 'Supir: Jevan Markota', 'Truk: B 9123 XY', 'Manifest: MNF-000101', 'Jalur: Klaten - TPA Karangnongko', 'Status: Transit (0%)', 'belum ada posisi']);
     // The pop-up fades in on the real clock.
     await page.waitForTimeout(400);
     await screenshot(page, 'fleet-map-phone');
@@ -86,7 +88,7 @@ describe('live fleet map', () => {
     await tick(page);
     expect(await labels(page)).toEqual(['B 9123 XY (3%)']);
     expect(await page.$$('.truck-marker[data-before-tick]')).toHaveLength(1);
-    expect((await popup()).at(-1)).toBe('Status: Transit (3%)');
+    expect((await popup()).at(-2)).toBe('Status: Transit (3%)');
     await tick(page, 2);
     expect(await labels(page)).toEqual(['B 9123 XY (9%)']);
     expect(await statusRows(page)).toEqual(['DO-2026-000788 • B 9123 XY Jevan Markota • MNF-000101 Di Perjalanan (9%) ETA: 19 mnt']);
@@ -160,7 +162,8 @@ describe('live fleet map', () => {
       deliveryOrders: [{ id: 'DO-2026-000788', manifestId: 'MNF-000101', vehicleId: 'VEH-B-9123-XY', driverId: 'DRV-Jevan-098', status: 'ARRIVED', startTime: '2026-05-30T09:35:00Z', endTime: '2026-05-30T10:05:00Z', sealAttached: true, photoProof: null, receiverName: null, closePhotoProof: null, timeline: [] }],
     });
     await page.click('[data-admin-tab="admin-tab-map"]');
-    expect(await page.isVisible('#map-placeholder')).toBe(true);
+    // The set-up asks the backend first.
+    await expect.poll(() => page.isVisible('#map-placeholder')).toBe(true);
     expect(await page.textContent('#map-placeholder')).toContain('Tidak ada armada sedang transit.');
     expect(await statusRows(page)).toEqual(['Tidak ada armada aktif yang sedang dalam perjalanan saat ini.']);
     await tick(page, 2);

@@ -1,9 +1,14 @@
-// Acceptance plan: a hub's own trucks and drivers. The operator registers a truck and a driver
-// linked to the driver's account and prints their labels.
-import type { Browser, Page } from 'playwright-core';
+// Acceptance plan: a hub's own trucks and drivers, and where they really are. The operator
+// registers a truck and a driver linked to the driver's account; the factory gate releases a load
+// with them; the driver's phone (its position set by the test) shows the load as its own and
+// sends where it is; the control tower's map stands the truck there; the landfill lists the
+// load coming; after arrival the phone sends no more. One browser context per person.
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, decodeQrCodes, launchChromium, openPage, screenshot, shownView, signIn } from './support';
+import type { AppState } from '../../src/core/types';
+import { DESKTOP, PHONE, decodeQrCodes, launchChromium, openPage, screenshot, shownView, signIn, toastTexts, type OpenedPage } from './support';
 import { startSystem, type System } from './system';
+import { BUILT_TILE_URL, serveTiles } from './tiles';
 
 let browser: Browser;
 let system: System;
@@ -12,11 +17,27 @@ let operatorId: string;
 const PIN = '582914';
 const OPERATOR = { email: 'ops@angkut.co.id', name: 'PT Angkut Timur' };
 const DRIVER = { email: 'rudi@angkut.co.id', name: 'Rudi Santoso' };
+const FACTORY = { email: 'ani@pabrik.co.id', name: 'Ani Pabrik' };
+const LANDFILL = { email: 'tpa@landfill.co.id', name: 'TPA Karangnongko' };
+const ADMIN = { email: 'root@lorvan.id', name: 'Admin Pusat' };
+
+const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
+const LANDFILL_GATE = { latitude: -7.7501, longitude: 110.5121 };
+// A point along the road between the two gates, as a share of its length.
+const along = (share: number) => ({
+  latitude: FACTORY_GATE.latitude + (LANDFILL_GATE.latitude - FACTORY_GATE.latitude) * share,
+  longitude: FACTORY_GATE.longitude + (LANDFILL_GATE.longitude - FACTORY_GATE.longitude) * share,
+});
 
 beforeAll(async () => {
-  [browser, system] = await Promise.all([launchChromium(), startSystem()]);
+  // The map's tiles are answered in the browser, at the address the pages were built with.
+  [browser, system] = await Promise.all([launchChromium(), startSystem({ tileUrl: BUILT_TILE_URL })]);
   operatorId = await system.addAccount({ ...OPERATOR, role: 'Operator', pin: PIN });
   await system.addAccount({ ...DRIVER, role: 'Driver', pin: PIN, operatorId });
+  await system.addAccount({ ...FACTORY, role: 'User', pin: PIN, operatorId });
+  const landfill = await system.addAccount({ ...LANDFILL, role: 'Outlet', pin: PIN, operatorId });
+  await system.addAccount({ ...ADMIN, role: 'Super Admin', pin: PIN });
+  await system.setOutletWastes(landfill, [await system.addWasteType('Oli Bekas')]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -30,7 +51,39 @@ async function expectToast(page: Page, text: string): Promise<void> {
   await page.evaluate(() => document.getElementById('toast-container')?.replaceChildren());
 }
 
+/** Types an id into the scan hub's field, as a scan. */
+async function scanTyped(page: Page, id: string): Promise<void> {
+  await expect.poll(() => shownView(page)).toEqual(['view-scan']);
+  await page.fill('#manual-scan-input', id);
+  await page.click('#manual-scan-submit');
+}
+
+/** A person's own phone: a context with its position, signed in. */
+async function phoneOf(email: string, position: { latitude: number; longitude: number }, viewport = PHONE): Promise<OpenedPage> {
+  const opened = await openPage(browser, { viewport, permissions: ['geolocation'] });
+  await opened.context.setGeolocation(position);
+  await opened.page.goto(system.url);
+  await signIn(opened.page, email, PIN);
+  return opened;
+}
+
+const lastToast = async (page: Page) => (await toastTexts(page)).at(-1);
+
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not drawn`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 describe('a hub runs its own fleet', () => {
+  let driverCode = '';
+  let manifestId = '';
+  let packageId = '';
+  let orderId = '';
+  let driverPhone: OpenedPage;
+  // The positions the driver's phone sent, in order.
+  const sent: { latitude: number; longitude: number }[] = [];
+
   it('the operator registers a truck and a driver linked to its account, with printable labels', async () => {
     const { page, errors, context } = await openPage(browser, { viewport: PHONE });
     await page.goto(system.url);
@@ -48,7 +101,7 @@ describe('a hub runs its own fleet', () => {
     await expectToast(page, 'Data driver tersimpan.');
     const driverRow = page.locator('#driver-registry-list .registry-row');
     await expect.poll(() => driverRow.locator('.admin-row-sub').textContent()).toBe(`SIM B-II-55120 · ${DRIVER.name}`);
-    const driverCode = (await driverRow.getAttribute('data-code')) ?? '';
+    driverCode = (await driverRow.getAttribute('data-code')) ?? '';
     expect(driverCode).toMatch(/^DRV-\d{6}$/);
     await driverRow.scrollIntoViewIfNeeded();
     await screenshot(page, 'fleet-driver-registry-phone');
@@ -74,6 +127,9 @@ describe('a hub runs its own fleet', () => {
     await expect.poll(() => truckRow.locator('.admin-row-sub').textContent()).toBe('Hino Dutro (Dump) · 7.000 kg');
     expect(await truckRow.getAttribute('data-code')).toBe('VEH-B-4410-KT');
     await screenshot(page, 'fleet-vehicle-registry-phone');
+    await page.setViewportSize({ width: 360, height: 740 });
+    await screenshot(page, 'fleet-vehicle-registry-360');
+    await page.setViewportSize(PHONE);
 
     // Step 4: the label prints alone, and its QR reads back as the code.
     await page.evaluate(() => { window.print = () => undefined; });
@@ -89,5 +145,163 @@ describe('a hub runs its own fleet', () => {
     await screenshot(page, 'fleet-vehicle-registry-desktop');
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('the factory gate releases a load with the registered driver and truck', async () => {
+    const { page, context, errors } = await phoneOf(FACTORY.email, FACTORY_GATE);
+    await scanTyped(page, 'STN-FACTORY-PACK');
+    await expect.poll(() => shownView(page)).toEqual(['view-packaging']);
+    await page.waitForSelector('#pack-waste-type option:has-text("Oli Bekas")', { state: 'attached' });
+    await page.selectOption('#pack-waste-type', { label: 'Oli Bekas' });
+    await page.fill('#pack-weight', '120.5');
+    await page.click('#btn-submit-package');
+    await expect.poll(() => shownView(page)).toEqual(['view-packaging-result']);
+    packageId = (await page.textContent('#result-package-id')) ?? '';
+    await page.click('#btn-done-package');
+
+    await page.selectOption('#scan-mode', 'grouping');
+    await scanTyped(page, 'NEW_MANIFEST_FORM');
+    await page.waitForSelector(`#mnf-destination option:has-text("${LANDFILL.name}")`, { state: 'attached' });
+    await page.fill('#mnf-name', 'Shift Pagi');
+    await page.selectOption('#mnf-destination', { label: `${LANDFILL.name} (${LANDFILL.email})` });
+    await page.click('#btn-submit-manifest');
+    await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
+    manifestId = (await page.textContent('#mnf-detail-id')) ?? '';
+    await page.click('#btn-scan-packages-to-manifest');
+    await scanTyped(page, packageId);
+    await expect.poll(() => page.textContent('#mnf-detail-count')).toBe('1');
+    // Back on the scan hub, the manifest's own code opens it for locking.
+    await page.click('#btn-scan-packages-to-manifest');
+    await scanTyped(page, manifestId);
+    await page.click('#btn-finalize-manifest');
+    await expect.poll(() => shownView(page)).toEqual(['view-scan']);
+
+    // The gate: the station, then the registered driver and truck, then the manifest.
+    await page.selectOption('#scan-mode', 'outbound');
+    await scanTyped(page, 'STN-FACTORY-GATE');
+    await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
+    await page.click('#btn-step-open-scanner');
+    await scanTyped(page, driverCode);
+    await expect.poll(() => lastToast(page)).toBe(`Supir ${DRIVER.name} terverifikasi.`);
+    await page.click('#btn-step-open-scanner');
+    await scanTyped(page, 'VEH-B-4410-KT');
+    await expect.poll(() => lastToast(page)).toBe('Kendaraan B 4410 KT terverifikasi.');
+    await page.click('#btn-step-open-scanner');
+    await scanTyped(page, manifestId);
+    await expect.poll(() => shownView(page)).toEqual(['view-outbound-review']);
+    await page.check('#outbound-seal-check');
+    await page.check('#outbound-validity-check');
+    await page.click('#btn-outbound-photo');
+    await page.click('#btn-confirm-outbound');
+    await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
+    orderId = (await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? '{}')) as AppState).deliveryOrders[0].id;
+    // The backend holds the order with the registry's codes.
+    await expect.poll(() => page.evaluate(async (id) => {
+      const response = await fetch(`/api/delivery-orders/${id}`);
+      const order = response.ok ? await response.json() : null;
+      return order && [order.status, order.vehicleId, order.driverId];
+    }, orderId)).toEqual(['IN_TRANSIT', 'VEH-B-4410-KT', driverCode]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the driver's phone shows the load as its own and sends where it is", async () => {
+    driverPhone = await openPage(browser, { viewport: PHONE, permissions: ['geolocation'] });
+    const { page, context } = driverPhone;
+    await context.setGeolocation(along(0.5));
+    page.on('request', (request: Request) => {
+      if (request.method() === 'POST' && request.url().endsWith(`/api/delivery-orders/${orderId}/positions`)) sent.push(request.postDataJSON());
+    });
+    // The phone's clock runs on the test's word, so 30 s pass when the test says so.
+    await page.clock.install();
+    await page.goto(system.url);
+    await signIn(page, DRIVER.email, PIN);
+    await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
+
+    const first = page.locator('#tasks-queue-container .task-card').first();
+    await expect.poll(() => first.getAttribute('data-order')).toBe(orderId);
+    await expect.poll(() => first.locator('.tag-own').textContent()).toBe('MUATAN ANDA');
+    await expect.poll(() => first.textContent()).toContain(`Driver Supir: ${DRIVER.name}`);
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]).toMatchObject({ ...along(0.5), accuracy: expect.any(Number), time: expect.stringMatching(/Z$/) });
+    await screenshot(page, 'fleet-driver-own-load-phone');
+
+    // Thirty seconds on, the next position goes from where the truck is then.
+    await context.setGeolocation(along(0.75));
+    await page.clock.runFor(30_000);
+    await expect.poll(() => sent.length).toBe(2);
+    expect(sent[1]).toMatchObject(along(0.75));
+    expect(driverPhone.errors).toEqual([]);
+  });
+
+  it("the control tower's map stands the truck where the driver is, with the age of the sighting", async () => {
+    // Two minutes pass without a word from the phone.
+    await system.agePositions(125_000);
+    const { page, context, errors } = await phoneOf(ADMIN.email, FACTORY_GATE, PHONE);
+    const tiles = await serveTiles(page);
+    await expect.poll(() => shownView(page)).toEqual(['view-superadmin']);
+    await page.click('[data-admin-tab="admin-tab-map"]');
+    // The device's own demo order is drawn beside it, as demo data is on in this build.
+    const ours = '.truck-marker:has(.truck-label:text-matches("^B 4410 KT")) .truck-dot';
+    await page.locator(ours).waitFor();
+    expect(await page.$$eval('.truck-label', (nodes) => nodes.map((n) => n.textContent))).toContain('B 4410 KT (75%)');
+    const [gateA, gateB, truck] = await Promise.all([centre(page, '.gate-factory'), centre(page, '.gate-landfill'), centre(page, ours)]);
+    // Within two pixels: markers stand on whole pixels.
+    expect(Math.abs(truck.x - (gateA.x + (gateB.x - gateA.x) * 0.75))).toBeLessThan(2);
+    expect(Math.abs(truck.y - (gateA.y + (gateB.y - gateA.y) * 0.75))).toBeLessThan(2);
+    await page.click(ours);
+    const popup = () => page.$$eval('.leaflet-popup-content .map-popup > *', (lines) => lines.map((l) => l.textContent));
+    await expect.poll(popup).toContain('Terakhir terlihat 2 mnt lalu');
+    expect(await popup()).toContain(`Supir: ${DRIVER.name}`);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'fleet-live-map-phone');
+    await page.setViewportSize(DESKTOP);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'fleet-live-map-desktop');
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  let landfill: OpenedPage;
+
+  it('the landfill lists the load coming to it', async () => {
+    landfill = await phoneOf(LANDFILL.email, LANDFILL_GATE);
+    const { page } = landfill;
+    await expect.poll(() => shownView(page)).toEqual(['view-inbound-step']);
+    const row = page.locator(`#incoming-list .incoming-row[data-order="${orderId}"]`);
+    await row.waitFor();
+    const lines = await row.locator(':scope > *').allTextContents();
+    expect(lines[0]).toMatch(/^B 4410 KTTiba ± 1 mnt \(\d{2}\.\d{2}\)$/);
+    expect(lines.slice(1)).toEqual([`${DRIVER.name} · ${orderId}`, expect.stringMatching(/^1 paket · 120,5 kg · Sisa \d+ m$/), 'Terakhir terlihat 2 mnt lalu']);
+    await row.scrollIntoViewIfNeeded();
+    await screenshot(page, 'fleet-incoming-phone');
+    await page.setViewportSize(DESKTOP);
+    await screenshot(page, 'fleet-incoming-desktop');
+    await page.setViewportSize(PHONE);
+  });
+
+  it('after arrival at the landfill the phone sends no more', async () => {
+    const { page, errors } = landfill;
+    // The landfill's phone records the arrival with its own session. (Its gate steps find only
+    // manifests this phone has seen, so the arrival goes to the backend directly.)
+    const arrived = await page.evaluate(async ([code, id]) => {
+      const event = { event: 'INBOUND_CONFIRMED', desc: 'Tiba di TPA', time: new Date().toISOString(), user: 'TPA Karangnongko' };
+      const response = await fetch(`/api/manifests/${code}/arrive`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ deliveryOrderId: id, event }) });
+      return response.status;
+    }, [manifestId, orderId] as const);
+    expect(arrived).toBe(200);
+    // The list it keeps on screen empties at its next refresh.
+    await expect.poll(() => page.textContent('#incoming-list'), { timeout: 20_000 }).toBe('Tidak ada muatan yang sedang menuju lokasi ini.');
+
+    const before = sent.length;
+    await driverPhone.page.clock.runFor(90_000);
+    // Give a round that would wrongly send the time to reach the backend.
+    await driverPhone.page.evaluate(() => fetch('/api/fleet').then((r) => r.json()));
+    expect(sent.length).toBe(before);
+    expect(errors).toEqual([]);
+    expect(driverPhone.errors).toEqual([]);
+    await landfill.context.close();
+    await driverPhone.context.close();
   });
 });

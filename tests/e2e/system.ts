@@ -30,10 +30,13 @@ export interface System {
   endSessions(email: string): Promise<void>;
   /** Rewrites the description of an order's `index`th stored event behind the database's guard, as an intruder with the database's own rights could. */
   tamperEvent(orderId: string, index: number, description: string): Promise<void>;
+  /** Makes every stored truck position `ms` older, as if that long had passed since it came. */
+  agePositions(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startSystem(): Promise<System> {
+/** `tileUrl`: the map tile address the host's security policy lets through (a port that answers nothing by default). */
+export async function startSystem(settings: { tileUrl?: string } = {}): Promise<System> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lorvan-e2e-'));
   const backend = await setupBackend(
     { DATA_DIR: dataDir, PIN_PEPPER: PEPPER, ADMIN_EMAIL: 'superadmin@lorvan.id' },
@@ -41,7 +44,7 @@ export async function startSystem(): Promise<System> {
   );
   // A plan signs in many times from one address; the production limit would stop it.
   const options = { ...backend.options, pinHashCost: 2 ** 12, authRateLimit: { max: 10_000, timeWindowMs: 60_000 } };
-  const host = createHost({ root: join(REPO, 'dist'), backend: backendPlugin, backendOptions: options, tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png' });
+  const host = createHost({ root: join(REPO, 'dist'), backend: backendPlugin, backendOptions: options, tileUrl: settings.tileUrl ?? 'http://127.0.0.1:9/{z}/{x}/{y}.png' });
   const url = await host.listen({ host: '127.0.0.1', port: 0 });
 
   const db = backend.options.database.db;
@@ -83,6 +86,12 @@ export async function startSystem(): Promise<System> {
       await sql`drop trigger custody_events_no_update`.execute(db);
       await sql`update custody_events set description = ${description} where id = ${id}`.execute(db);
       await sql.raw(`create trigger custody_events_no_update before update on custody_events begin select raise(abort, 'custody events are append-only'); end`).execute(db);
+    },
+    async agePositions(ms) {
+      for (const row of await db.selectFrom('order_positions').select(['id', 'received_at']).execute()) {
+        const older = new Date(Date.parse(row.received_at) - ms).toISOString();
+        await db.updateTable('order_positions').set({ received_at: older }).where('id', '=', row.id).execute();
+      }
     },
     async close() {
       await host.close();

@@ -8,6 +8,8 @@ export type ExportedEvent = EpcisSource;
 
 // Events recorded at the destination; all others happen at the factory that made the manifest
 // (the factory's account is the place of packing and of its gate).
+const DAY = 86_400_000;
+
 const AT_DESTINATION = new Set(['INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED']);
 
 function eventsQuery(db: Kysely<Schema>) {
@@ -53,7 +55,14 @@ export async function chainEvents(db: Kysely<Schema>, keys: readonly string[]): 
 
 /** The events of a hub's manifests and packages (every hub's for null) that happened in [from, to]. */
 export async function hubEvents(db: Kysely<Schema>, hub: string | null, from: string, to: string): Promise<ExportedEvent[]> {
-  let query = eventsQuery(db).where('e.device_time', '>=', from).where('e.device_time', '<=', to);
+  // Devices write their times with an offset at times ("…T11:00:00+07:00"), which does not sort
+  // as text with UTC times: the database narrows by a day either side, the instant decides.
+  const [start, end] = [Date.parse(from), Date.parse(to)];
+  let query = eventsQuery(db).where('e.device_time', '>=', new Date(start - DAY).toISOString()).where('e.device_time', '<=', new Date(end + DAY).toISOString());
   if (hub !== null) query = query.where((eb) => eb.or([eb('m.operator_id', '=', hub), eb.and([eb('e.manifest_id', 'is', null), eb('p.operator_id', '=', hub)])]));
-  return withPackages(db, await query.orderBy('e.id').execute());
+  const rows = (await query.orderBy('e.id').execute()).filter((r) => {
+    const at = Date.parse(r.device_time);
+    return at >= start && at <= end;
+  });
+  return withPackages(db, rows);
 }

@@ -91,6 +91,13 @@ export function createRegistryRepository(db: Kysely<Schema>, clock: () => Date) 
         .returningAll()
         .executeTakeFirst(),
 
+    // The order a vehicle of the hub is carrying, while it is in transit.
+    busyWith: (hub: string | null, vehicleId: string) => {
+      let query = db.selectFrom('delivery_orders').select('id').where('vehicle_id', '=', vehicleId).where('status', '=', 'IN_TRANSIT');
+      query = hub === null ? query.where('operator_id', 'is', null) : query.where('operator_id', '=', hub);
+      return query.orderBy('start_time').executeTakeFirst();
+    },
+
     // Another vehicle of the hub that carries this plate.
     plateTaken: async (hub: string, plate: string, except?: string): Promise<boolean> => {
       let query = db.selectFrom('vehicles').select('code').where('operator_id', '=', hub).where('plate_number', '=', normalPlate(plate));

@@ -17,3 +17,12 @@ export const VehicleBody = Type.Object({
   type: Text(120),
   capacityKg: Type.Integer({ minimum: 1, maximum: 100_000 }),
 });
+
+export const OrderParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+
+export const PositionBody = Type.Object({
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  accuracy: Type.Number({ minimum: 0, maximum: 100_000 }),
+  time: Type.String({ minLength: 1, maxLength: 40 }),
+});

@@ -3,35 +3,10 @@ import { NEXT_CURSOR_HEADER } from '../../../src/core/wire.js';
 import { caller, operatorScope } from '../access.js';
 import type { Context } from '../context.js';
 import { httpError } from '../errors.js';
-import { kilogramsOf } from '../packages/weight.js';
-import type { ReportCursor, ReportRepository } from './repository.js';
-import { ReportQuery } from './schemas.js';
-
-type ReportSource = Awaited<ReturnType<ReportRepository['dispatchedManifests']>>[number];
-
-// "{latitude}°,{longitude}°" with six decimals, or empty when unknown.
-export function coordinateText(latitude: number | null, longitude: number | null): string {
-  return latitude === null || longitude === null ? '' : `${latitude.toFixed(6)}°,${longitude.toFixed(6)}°`;
-}
-
-// One row of the manifest report: one trip per dispatched manifest.
-export function reportRow(row: ReportSource) {
-  return {
-    wasteName: row.waste_names ?? '',
-    disposalDate: row.disposed_at,
-    manifestNo: row.tracking_code,
-    truckId: row.truck_plate ?? '',
-    transporterId: row.operator_name ?? '',
-    location: row.destination_name ?? '',
-    requester: row.creator_name ?? '',
-    purpose: 'Disposal',
-    totalTrip: 1,
-    estimateWaysKm: row.distance_km ?? 0,
-    weightKg: kilogramsOf(Number(row.total_weight_g)),
-    bagsPcs: Number(row.total_packages),
-    titikKoordinat: coordinateText(row.latitude, row.longitude),
-  };
-}
+import type { ReportCursor } from './repository.js';
+import { reportRow } from './rows.js';
+import { EXPORT_TYPES, streamReport } from './export.js';
+import { ExportQuery, ReportQuery } from './schemas.js';
 
 // The cursor is the last row's place, opaque to the client.
 export function encodeCursor(cursor: ReportCursor): string {
@@ -70,5 +45,21 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (
       reply.header(NEXT_CURSOR_HEADER, encodeCursor({ disposedAt: last.disposed_at, id: last.id }));
     }
     return rows.map(reportRow);
+  });
+
+  // The whole report as a CSV or XLSX file, streamed as it is read; dates in the caller's zone.
+  fastify.get('/reports/manifests/export', { schema: { querystring: ExportQuery } }, async (request, reply) => {
+    const me = caller(request);
+    const header = request.headers['x-operator-id'];
+    const hub = me.role === 'Super Admin' && !header ? null : operatorScope(me, header);
+    const { format, tz = 'Asia/Jakarta' } = request.query;
+    try {
+      new Intl.DateTimeFormat('en-GB', { timeZone: tz });
+    } catch {
+      throw httpError(400, 'Zona waktu tidak dikenal.');
+    }
+    const day = new Date().toISOString().slice(0, 10);
+    reply.type(EXPORT_TYPES[format]).header('content-disposition', `attachment; filename="Laporan_Ash_Handling_${day}.${format}"`);
+    return reply.send(streamReport(ctx.reports, hub, format, tz));
   });
 };

@@ -1,0 +1,65 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { caller, hubScope, ownHub } from '../access.js';
+import type { Account } from '../accounts/repository.js';
+import type { Context } from '../context.js';
+import { httpError, ruleRefusal } from '../errors.js';
+import type { FleetFilter } from './positions.js';
+import { OrderParams, PositionBody } from './schemas.js';
+
+// A phone clock may run a little ahead; further is a wrong clock.
+const CLOCK_SLACK_MS = 5 * 60_000;
+// Old positions are swept on the way, at most this often per backend.
+const PURGE_EVERY_MS = 10 * 60_000;
+
+// Where the trucks are: positions from the phones of the orders' drivers, and
+// the fleet in transit with the newest of them.
+export const trackingRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
+  const { deliveryOrders, positions, registry } = ctx;
+  let lastPurge = 0;
+
+  async function sweep(): Promise<void> {
+    const now = ctx.clock().getTime();
+    if (now - lastPurge < PURGE_EVERY_MS) return;
+    lastPurge = now;
+    await positions.purge();
+  }
+
+  // The codes of the drivers a Driver account is, in its own hub.
+  async function codesOf(me: Account): Promise<string[]> {
+    const linked = await registry.driverLinkedTo(me.id);
+    return linked && linked.operator_id === me.operator_id ? [linked.code] : [];
+  }
+
+  fastify.post('/delivery-orders/:id/positions', { schema: { params: OrderParams, body: PositionBody } }, async (request, reply) => {
+    const me = caller(request);
+    const order = await deliveryOrders.findById(request.params.id);
+    if (!order || order.operator_id === null || order.operator_id !== me.operator_id) {
+      throw ruleRefusal(404, 'Delivery Order tidak ditemukan.', `Delivery Order ${request.params.id} tidak ditemukan.`);
+    }
+    if (!(await codesOf(me)).includes(order.driver_id)) {
+      throw ruleRefusal(403, 'Akses ditolak.', `Hanya driver Delivery Order ${order.id} yang dapat mengirim posisinya.`);
+    }
+    if (order.status !== 'IN_TRANSIT') {
+      throw ruleRefusal(409, 'Delivery Order sudah tidak dalam perjalanan.', `Delivery Order ${order.id} berstatus ${order.status}; posisi tidak dicatat lagi.`);
+    }
+    const { latitude, longitude, accuracy, time } = request.body;
+    const ms = Date.parse(time);
+    if (Number.isNaN(ms) || ms > ctx.clock().getTime() + CLOCK_SLACK_MS) throw httpError(400, 'Waktu posisi tidak valid.');
+    const position = { latitude, longitude, accuracy, time: new Date(ms).toISOString() };
+    await positions.add(order.id, position);
+    await sweep();
+    return reply.status(201).send({ deliveryOrderId: order.id, position });
+  });
+
+  fastify.get('/fleet', async (request) => {
+    const me = caller(request);
+    await sweep();
+    if (me.role === 'Driver') {
+      const codes = await codesOf(me);
+      return positions.fleet({ hub: ownHub(me), driverCodes: codes }, codes);
+    }
+    const filter: FleetFilter = { hub: hubScope(me, request.headers['x-operator-id']) };
+    if (me.role === 'Outlet') filter.destinationId = me.id;
+    return positions.fleet(filter);
+  });
+};

@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { seedEmptyLists } from '../core/seed';
+import { createInitialState } from '../core/state';
+import type { AppState, DeliveryOrder } from '../core/types';
+import type { WireDeliveryOrder, WireManifest, WirePackage } from '../core/wire';
+import type { Fetched, ManifestDocument } from '../backend/shared-record-api';
+import { manifestFromWire, mergeManifests, mergeOrders, mergePackages, mergeWireOrders, orderFromWire, packageFromWire, tripsForClosedOrders } from './shared-record';
+
+const docs = vi.hoisted(() => ({ answer: null as Fetched<ManifestDocument> | null, asked: [] as string[] }));
+vi.mock('../backend/shared-record-api', async (original) => ({
+  ...(await original<typeof import('../backend/shared-record-api')>()),
+  fetchManifestDocument: async (code: string) => {
+    docs.asked.push(code);
+    return docs.answer ?? { ok: false, why: 'Tidak ada koneksi ke server.' };
+  },
+}));
+const { sharedManifest } = await import('./lookups');
+
+afterEach(() => {
+  docs.answer = null;
+  docs.asked = [];
+});
+
+function seeded(): AppState {
+  const s = createInitialState();
+  seedEmptyLists(s);
+  return s;
+}
+
+const wirePackage = (code: string, status: WirePackage['status'], createdAt = '2026-06-01T00:00:00Z'): WirePackage => ({
+  trackingCode: code, wasteType: 'Oli Bekas', wasteTypeId: 3, containerType: 'Drum', weightKg: 80.5, notes: '', status, createdAt, createdByName: 'Ani',
+});
+const wireManifest = (code: string, status: WireManifest['status'], extra: Partial<WireManifest> = {}): WireManifest => ({
+  trackingCode: code, name: 'Shift B', notes: 'Shift B', status, destinationId: '12', destinationName: 'TPA Karangnongko', totalPackages: 2, totalWeightKg: 161,
+  truckPlate: null, dispatchNotes: null, dispatchedAt: null, receivedAt: null, createdAt: '2026-06-01T01:00:00Z', packageCodes: ['PKG-2026-001001', 'PKG-2026-001002'], ...extra,
+});
+const wireOrder = (id: string, status: WireDeliveryOrder['status'], manifestCode = 'MNF-001001'): WireDeliveryOrder => ({
+  id, manifestId: manifestCode, vehicleId: 'VEH-B-9876-AB', driverId: 'DRV-Lutfan-011', status, startTime: '2026-06-02T02:00:00Z', endTime: null,
+  sealAttached: true, photoProof: null, receiverName: status === 'DELIVERED' ? 'Pak Darmo' : null, closePhotoProof: null,
+  timeline: status === 'DELIVERED'
+    ? [{ event: 'DELIVERED_CONFIRMED', desc: 'x', time: '2026-06-02T05:00:00Z', user: 'TPA Karangnongko', receivedAt: '2026-06-02T05:00:01Z' }]
+    : [{ event: 'OUTBOUND_CONFIRMED', desc: 'x', time: '2026-06-02T02:00:00Z', user: 'Gita', receivedAt: '2026-06-02T02:00:01Z' }],
+  manifest: { trackingCode: manifestCode, name: 'Shift B', status: status === 'DELIVERED' ? 'RECEIVED' : 'IN_TRANSIT', destinationId: '12', destinationName: 'TPA Karangnongko', totalPackages: 2, totalWeightKg: 161, truckPlate: 'B-9876-AB', destinationDistanceKm: 4.2 },
+});
+
+describe('merging the shared record into the device', () => {
+  it.each([
+    // device status, backend status, kept
+    ['CREATED', 'GROUPED', 'GROUPED'],
+    ['IN_TRANSIT', 'GROUPED', 'IN_TRANSIT'], // a dispatch the backend has not taken yet
+    ['GROUPED', 'GROUPED', 'GROUPED'],
+  ] as const)('a package %s on the device and %s on the backend stays %s', (own, theirs, kept) => {
+    const s = seeded();
+    s.packages[0].status = own;
+    mergePackages(s, [packageFromWire({ ...wirePackage('PKG-2026-000101', theirs) })]);
+    expect(s.packages[0].status).toBe(kept);
+  });
+
+  it('adds records the device lacks, newest first, and updates the held record in place', () => {
+    const s = seeded();
+    const held = s.manifests[0];
+    s.inbound.manifest = held;
+    mergePackages(s, [packageFromWire(wirePackage('PKG-2026-001001', 'CREATED', '2026-06-03T00:00:00Z'))]);
+    mergeManifests(s, [manifestFromWire(wireManifest('MNF-001001', 'READY')), manifestFromWire(wireManifest('MNF-000101', 'IN_TRANSIT', { packageCodes: undefined, destinationName: undefined, createdAt: '2026-05-30T08:35:00Z' }))]);
+    expect(s.packages.map((p) => p.id)[0]).toBe('PKG-2026-001001');
+    expect(s.packages[0]).toMatchObject({ wasteType: 'Oli Bekas', weight: 80.5, createdBy: 'Ani' });
+    expect(s.manifests.map((m) => m.id)).toEqual(['MNF-001001', 'MNF-000101']);
+    expect(s.manifests[0]).toMatchObject({ destination: 'TPA Karangnongko', destinationId: '12', packages: ['PKG-2026-001001', 'PKG-2026-001002'], totalWeight: 161, status: 'READY' });
+    // No list and no name in the answer: the device's own are kept.
+    expect(s.inbound.manifest).toBe(s.manifests[1]);
+    expect(held).toMatchObject({ status: 'IN_TRANSIT', destination: 'Landfill Utama Cikarang', packages: ['PKG-2026-000101', 'PKG-2026-000102', 'PKG-2026-000103'] });
+  });
+
+  it.each([
+    ['unsent', { state: 'unsent' }],
+    ['refused', { state: 'refused', message: 'Ditolak.' }],
+  ] as const)('keeps an order the device changed and has not sent (%s) as the device has it', (_name, sync) => {
+    const s = seeded();
+    const own = s.deliveryOrders[0];
+    own.status = 'ARRIVED';
+    own.sync = sync;
+    mergeOrders(s, [orderFromWire({ ...wireOrder('DO-2026-000788', 'IN_TRANSIT', 'MNF-000101') })]);
+    mergeOrders(s, [orderFromWire({ ...wireOrder('DO-2026-000788', 'DELIVERED', 'MNF-000101') })]);
+    expect([own.status, own.sync]).toEqual(['ARRIVED', sync]);
+    delete own.sync;
+    mergeOrders(s, [orderFromWire(wireOrder('DO-2026-000788', 'DELIVERED', 'MNF-000101'))]);
+    expect([own.status, own.receiverName, own.timeline]).toEqual(['DELIVERED', 'Pak Darmo', [{ event: 'DELIVERED_CONFIRMED', desc: 'x', time: '2026-06-02T05:00:00Z', user: 'TPA Karangnongko' }]]);
+  });
+
+  it('lists an order from another phone with its manifest figures, never its packages', () => {
+    const s = seeded();
+    mergeWireOrders(s, [wireOrder('DO-2026-555555', 'IN_TRANSIT')]);
+    expect(s.deliveryOrders.map((d: DeliveryOrder) => d.id)).toEqual(['DO-2026-555555', 'DO-2026-000788']);
+    expect(s.manifests.find((m) => m.id === 'MNF-001001')).toMatchObject({ destination: 'TPA Karangnongko', totalPackages: 2, totalWeight: 161, packages: [] });
+  });
+});
+
+describe('trips of orders closed in the hub', () => {
+  it('adds one trip per closed order, never twice, with the close fields taken from the order', () => {
+    const s = seeded();
+    const orders = [wireOrder('DO-2026-111111', 'DELIVERED'), wireOrder('DO-2026-222222', 'IN_TRANSIT', 'MNF-001002')];
+    expect(tripsForClosedOrders(s, orders)).toHaveLength(1);
+    expect(tripsForClosedOrders(s, orders)).toHaveLength(0);
+    expect(s.ksrTrips).toHaveLength(91);
+    expect(s.ksrTrips.at(-1)).toMatchObject({
+      no: 91, manifestNo: 'MNF-001001', vehicle: 'B 9876 AB', driver: 'Lutfan Dewara', location: 'TPA Karangnongko', requester: 'TPA Karangnongko',
+      purpose: 'Disposal', trip: 1, distance: 4.2, weight: 161, bags: 2, orderId: 'DO-2026-111111',
+    });
+  });
+
+  it('counts an order closed on this device only once when the backend lists it too', () => {
+    const s = seeded();
+    s.ksrTrips.push({ ...s.ksrTrips[0], no: 91, orderId: 'DO-2026-111111' });
+    expect(tripsForClosedOrders(s, [wireOrder('DO-2026-111111', 'DELIVERED')])).toEqual([]);
+  });
+});
+
+describe('the manifest look-up of the gates', () => {
+  const doc = (status: WireManifest['status'], order: WireDeliveryOrder | null): Fetched<ManifestDocument> => ({
+    ok: true,
+    value: {
+      manifest: wireManifest('MNF-001001', status, { packageCodes: undefined }),
+      packages: [{ ...wirePackage('PKG-2026-001001', 'IN_TRANSIT'), wasteType: { name: 'Oli Bekas' } }, { ...wirePackage('PKG-2026-001002', 'IN_TRANSIT'), wasteType: { name: 'Oli Bekas' } }],
+      deliveryOrder: order,
+    },
+  });
+
+  it('answers the device copy without asking when it will do', async () => {
+    const s = seeded();
+    expect(await sharedManifest('MNF-000101', s, (m) => m.status === 'READY')).toEqual({ ok: true, record: s.manifests[0] });
+    expect(docs.asked).toEqual([]);
+  });
+
+  it('brings in a manifest made on another phone, with its packages and open order', async () => {
+    const s = seeded();
+    docs.answer = doc('IN_TRANSIT', wireOrder('DO-2026-333333', 'IN_TRANSIT'));
+    const found = await sharedManifest('MNF-001001', s);
+    expect(found.ok && found.record).toMatchObject({ id: 'MNF-001001', packages: ['PKG-2026-001001', 'PKG-2026-001002'], destination: 'TPA Karangnongko' });
+    expect(s.deliveryOrders[0]).toMatchObject({ id: 'DO-2026-333333', manifestId: 'MNF-001001', status: 'IN_TRANSIT' });
+    expect(s.packages.find((p) => p.id === 'PKG-2026-001002')).toMatchObject({ wasteType: 'Oli Bekas', status: 'IN_TRANSIT' });
+  });
+
+  it.each([
+    ['offline', null, { ok: false, why: 'Tidak ada koneksi ke server.' }],
+    ['refused', { ok: false, why: 'Manifest MNF-001001 tidak ditemukan.' } as Fetched<ManifestDocument>, { ok: false, why: 'Manifest MNF-001001 tidak ditemukan.' }],
+  ])('says why a manifest missing on the device could not be had (%s)', async (_name, answer, expected) => {
+    docs.answer = answer;
+    expect(await sharedManifest('MNF-001001', seeded())).toEqual(expected);
+  });
+
+  it('keeps a stale device copy when the backend cannot be asked, so the step names its status', async () => {
+    const s = seeded();
+    s.manifests[0].status = 'CREATED';
+    expect(await sharedManifest('MNF-000101', s, (m) => m.status === 'READY')).toEqual({ ok: true, record: s.manifests[0] });
+    expect(docs.asked).toEqual(['MNF-000101']);
+  });
+});
