@@ -16,6 +16,7 @@ let browser: Browser;
 let system: System;
 let context: BrowserContext;
 let page: Page;
+let offline = false;
 
 const storedState = (p: Page = page) => p.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state')!)) as Promise<AppState>;
 const label = () => page.textContent('#sync-status-text');
@@ -26,6 +27,10 @@ const backend = <T>(path: string) =>
     const response = await fetch(`/api${p}`);
     return { status: response.status, body: await response.json() };
   }, path) as Promise<{ status: number; body: T }>;
+async function setSignal(on: boolean): Promise<void> {
+  offline = !on;
+  await context.setOffline(!on);
+}
 const backendReachable = () => page.evaluate(() => fetch('/api/auth/me').then(() => true, () => false));
 
 async function scanTyped(id: string, p: Page = page): Promise<void> {
@@ -40,7 +45,7 @@ async function openTab(p: Page, target: string): Promise<void> {
   await p.click(`#app-nav [data-target="${target}"]`);
 }
 
-async function makePackage(p: Page, weight: string): Promise<string> {
+async function fillPackageForm(p: Page, weight: string): Promise<void> {
   if ((await shownView(p))[0] !== 'view-scan') await openTab(p, 'scan');
   await p.selectOption('#scan-mode', 'packaging');
   await scanTyped('STN-FACTORY-PACK', p);
@@ -48,6 +53,10 @@ async function makePackage(p: Page, weight: string): Promise<string> {
   await p.waitForSelector('#pack-waste-type option:has-text("Oli Bekas")', { state: 'attached' });
   await p.selectOption('#pack-waste-type', { label: 'Oli Bekas' });
   await p.fill('#pack-weight', weight);
+}
+
+async function makePackage(p: Page, weight: string): Promise<string> {
+  await fillPackageForm(p, weight);
   await p.click('#btn-submit-package');
   await expect.poll(() => shownView(p)).toEqual(['view-packaging-result']);
   const id = (await p.textContent('#result-package-id'))!;
@@ -84,6 +93,10 @@ beforeAll(async () => {
   await system.addAccount({ email: 'ani@pabrik.co.id', name: 'Ani Pabrik', role: 'User', pin: '112233', operatorId: operator });
   await system.setOutletWastes(outlet, [await system.addWasteType('Oli Bekas')]);
   ({ context, page } = await openPage(browser, { serviceWorker: true }));
+  // The browser's offline switch does not always reach requests a service worker passes on;
+  // a route refusing every request that leaves the page makes the loss of signal certain.
+  // What the service worker answers from its cache never reaches the route.
+  await context.route('**/*', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()));
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(FACTORY_GATE);
 });
@@ -141,7 +154,7 @@ describe('working without signal', () => {
     await page.check('#outbound-seal-check');
     await page.check('#outbound-validity-check');
 
-    await context.setOffline(true);
+    await setSignal(false);
     expect(await backendReachable()).toBe(false);
     await page.click('#btn-confirm-outbound');
     await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
@@ -154,7 +167,8 @@ describe('working without signal', () => {
   });
 
   it('step 4: a reload while still offline shows the app at the same view, from the service worker', async () => {
-    await page.reload();
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
     await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
     await expect.poll(label).toBe('1 MENUNGGU');
     expect(await backendReachable()).toBe(false);
@@ -162,7 +176,7 @@ describe('working without signal', () => {
   });
 
   it('step 5: back online, the backend has the manifest in transit with exactly one delivery order', async () => {
-    await context.setOffline(false);
+    await setSignal(true);
     await expect.poll(async () => (await backend<{ status: string }>(`/manifests/${manifestId}`)).body.status, { timeout: 10_000 }).toBe('IN_TRANSIT');
     await expect.poll(label).toBe('ONLINE');
     const orders = await backend<{ manifestId: string }[]>('/delivery-orders');
@@ -190,7 +204,7 @@ describe('working without signal', () => {
     }
     await expect.poll(() => shownView(page)).toEqual(['view-inbound-confirm']);
 
-    await context.setOffline(true);
+    await setSignal(false);
     expect(await backendReachable()).toBe(false);
     await page.click('#btn-confirm-arrived');
     await expect.poll(() => shownView(page)).toEqual(['view-close-delivery']);
@@ -208,7 +222,7 @@ describe('working without signal', () => {
     await expect.poll(() => shownView(page)).toEqual(['view-delivered-receipt']);
     await expect.poll(label).toBe(`${waiting.length} MENUNGGU`);
 
-    await context.setOffline(false);
+    await setSignal(true);
     await expect.poll(async () => (await backend<{ status: string }>(`/manifests/${manifestId}`)).body.status, { timeout: 10_000 }).toBe('RECEIVED');
     await expect.poll(label).toBe('ONLINE');
     const orders = (await backend<{ manifestId: string; status: string; receiverName: string }[]>('/delivery-orders')).body.filter((o) => o.manifestId === manifestId);
@@ -222,15 +236,13 @@ describe('working without signal', () => {
     await context.setGeolocation(FACTORY_GATE);
     await signIn(page, 'ani@pabrik.co.id', '112233');
 
-    await scanTyped('STN-FACTORY-PACK');
-    await page.waitForSelector('#pack-waste-type option:has-text("Oli Bekas")', { state: 'attached' });
-    await page.selectOption('#pack-waste-type', { label: 'Oli Bekas' });
-    await page.fill('#pack-weight', '42');
-    await context.setOffline(true);
+    await fillPackageForm(page, '42');
+    await setSignal(false);
+    expect(await backendReachable()).toBe(false);
     await page.click('#btn-submit-package');
     await expect.poll(lastToast).toBe(NO_CONNECTION);
     expect([await shownView(page), await page.inputValue('#pack-weight')]).toEqual([['view-packaging'], '42']);
-    await context.setOffline(false);
+    await setSignal(true);
     // The same form, sent again with its key: one package.
     await page.click('#btn-submit-package');
     await expect.poll(() => shownView(page)).toEqual(['view-packaging-result']);
@@ -264,9 +276,11 @@ describe('working without signal', () => {
     await page.click('#btn-scan-packages-to-manifest');
     await scanTyped(loose);
     await expect.poll(lastToast).toBe(NO_CONNECTION);
-    await page.click('#app-nav [data-target="scan"]');
-    await scanTyped(lost);
-    await addToManifest(loose);
+    // Tapped again: the package is in the manifest once, whichever answer the device meets.
+    await scanTyped(loose);
+    await expect.poll(lastToast).not.toBe(NO_CONNECTION);
+    if ((await shownView(page))[0] !== 'view-manifest-detail') await scanTyped(lost);
+    await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
     expect(await page.textContent('#mnf-detail-count')).toBe('1');
     const held = (await backend<{ totalPackages: number; packageCodes?: string[] }>(`/manifests/${lost}`)).body;
     expect(held.totalPackages).toBe(1);
