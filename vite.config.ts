@@ -57,6 +57,8 @@ function offlineShell() {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff,woff2,svg,png,jpg,ico,wasm,pdf}'],
+      // The spreadsheet library is fetched on the first export only (and kept then, below), not with every install.
+      globIgnores: ['**/exceljs*.js'],
       // The QR decoder's wasm is larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -66,6 +68,11 @@ function offlineShell() {
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       runtimeCaching: [
+        {
+          urlPattern: /\/assets\/exceljs[^/]*\.js$/,
+          handler: 'CacheFirst',
+          options: { cacheName: 'spreadsheet-library', expiration: { maxEntries: 2 }, cacheableResponse: { statuses: [200] } },
+        },
         {
           urlPattern: tilePattern(appSettings.tileUrl),
           handler: 'CacheFirst',

@@ -12,6 +12,7 @@ import '../public/factory.css';
 import '../public/delivery.css';
 import { bindAdminViews } from './admin/admin-view';
 import { renderBottomNav } from './auth/bottom-nav';
+import { landingViewForRole } from './auth/roles';
 import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
 import { bindCloseViews } from './delivery/close-view';
@@ -72,6 +73,7 @@ function start(): void {
     renderBottomNav,
     initSuperAdminDashboard: () => signinEffects.initSuperAdminDashboard(),
     startVerificationLink,
+    landingView: landingViewForRole,
   });
   startSync();
   registerOfflineShell({ announceUpdate: () => showToast(UPDATE_READY_TEXT, 'info') });

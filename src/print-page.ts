@@ -4,11 +4,13 @@ import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
 import '../public/tokens.css';
 import '../public/print.css';
-import { loadManifest } from './print/manifest-print-view';
+import { fitSheetToScreen, loadManifest } from './print/manifest-print-view';
 
 function start(): void {
   document.getElementById('btn-print')?.addEventListener('click', () => window.print());
   document.getElementById('btn-close')?.addEventListener('click', () => window.close());
+  fitSheetToScreen();
+  window.addEventListener('resize', fitSheetToScreen);
   void loadManifest();
 }
 

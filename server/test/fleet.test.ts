@@ -36,7 +36,7 @@ describe.each(dialects)('the fleet on %s', (dialect) => {
     const twice = await w.dispatch();
     expect([twice.res.statusCode, twice.res.json()]).toEqual([409, {
       error: 'Kendaraan masih dalam perjalanan.',
-      message: `Kendaraan ${w.truck} masih membawa ${first.id}. Lepas lagi setelah muatan itu tiba di tujuan.`,
+      message: `Kendaraan B 9123 XY masih membawa ${first.id}. Lepas lagi setelah muatan itu tiba di tujuan.`,
     }]);
     // Another truck goes; the refused manifest was left as it was.
     expect((await w.operator.call('GET', `/api/manifests/${twice.code}`)).json().status).toBe('READY');

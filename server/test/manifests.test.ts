@@ -5,6 +5,7 @@ import { build, dialects, type TestBackend } from './helper.js';
 
 const dispatch = (who: Member, code: string, truckPlate = 'B-9123-XY') =>
   who.call('PUT', `/api/manifests/${code}/dispatch`, { truckPlate, notes: 'Dilepas oleh: Budi' });
+const lock = (who: Member, code: string) => who.call('PUT', `/api/manifests/${code}/lock`);
 // The client sends the JSON content type and no body.
 const receive = (who: Member, code: string) => who.call('PUT', `/api/manifests/${code}/receive`, undefined, { 'content-type': 'application/json' });
 
@@ -181,7 +182,11 @@ describe.each(dialects)('manifests on %s', (dialect) => {
 
     const early = await receive(w.landfill, mnf);
     expect([early.statusCode, early.json().error, early.json().message]).toEqual([409, 'Status manifest tidak sesuai.', `Manifest ${mnf} belum diberangkatkan (status CREATED).`]);
+    // Only a locked manifest leaves the factory.
+    const open = await dispatch(w.factory, mnf);
+    expect([open.statusCode, open.json().message]).toEqual([409, `Manifest ${mnf} belum dikunci (status CREATED).`]);
     expect((await stored(t, mnf)).status).toBe('CREATED');
+    expect((await lock(w.factory, mnf)).statusCode).toBe(200);
 
     t.advance(60_000);
     const sent = await dispatch(w.factory, mnf);
@@ -221,6 +226,7 @@ describe.each(dialects)('manifests on %s', (dialect) => {
     const w = await hubWorld(t);
     const mnf = await manifest(w.factory, w.landfill.id);
     await addPackage(w.factory, mnf, await pack(w.factory, w.flyAsh));
+    await lock(w.factory, mnf);
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => dispatch(w.factory, mnf, `B-${1000 + i}-XY`)));
     const won = answers.filter((r) => r.statusCode === 200);
     expect([won.length, answers.filter((r) => r.statusCode === 409).length]).toEqual([1, 9]);

@@ -44,6 +44,7 @@ describe.each(dialects)('stations on %s', (dialect) => {
       ['another hub', w.rival.call('PUT', '/api/stations/STN-GATE-A', { radiusM: 60 }), 404, 'Stasiun tidak ditemukan di hub Anda.'],
       ['another hub named', w.rival.call('GET', '/api/stations', undefined, { 'x-operator-id': w.operator.id }), 403, 'Akses ditolak.'],
       ['a driver editing', w.driver.call('PUT', '/api/stations/STN-GATE-A', { radiusM: 60 }), 403, 'Akses ditolak.'],
+      ['a Super Admin naming no hub', w.admin.call('POST', '/api/stations', { ...GATE, code: 'STN-B' }, { 'x-operator-id': 'no-such-hub' }), 404, 'Hub tidak ditemukan.'],
     ];
     for (const [name, call, status, error] of cases) {
       const res = await call;

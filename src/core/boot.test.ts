@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderBottomNav } from '../auth/bottom-nav';
+import { landingViewForRole } from '../auth/roles';
 import { loadMainPage, storedDocument } from '../testing/page';
 import { startApp } from './boot';
 import { STORAGE_KEY } from './persistence';
@@ -44,6 +45,17 @@ describe('startApp', () => {
     startApp({ renderBottomNav, initSuperAdminDashboard });
     expect(initSuperAdminDashboard).toHaveBeenCalledOnce();
     expect(shown()).toEqual(['view-superadmin']);
+  });
+
+  it.each([
+    ['a view the page does not have', 'Outlet', 'view-gone', 'view-inbound-step'],
+    ['an inherited property name', 'Driver', 'constructor', 'view-tasks'],
+    ['the sign-in view itself', 'User', 'view-pin', 'view-scan'],
+    ['no view at all', 'Operator', '', 'view-dashboard'],
+  ])('starts a stored account at its landing view when the document names %s', (_name, role, activeView, landing) => {
+    store({ currentUser: { id: 3, email: 'x@x.id', name: 'X', role }, activeView });
+    startApp({ renderBottomNav, landingView: landingViewForRole });
+    expect(shown()).toEqual([landing]);
   });
 
   it('restores onto a view without a hook, with the back button leading to the scan hub', () => {

@@ -7,6 +7,7 @@ import { navigateBack, navigateTo } from './navigation';
 import { loadState } from './persistence';
 import { bindProfileView, fillProfile } from './profile';
 import { state } from './state';
+import { VIEWS } from './views';
 
 /** What other subsystems contribute to the start-up; the core imports none of them. */
 export interface StartupSteps {
@@ -14,7 +15,13 @@ export interface StartupSteps {
   renderBottomNav: (role: string) => void;
   initSuperAdminDashboard?: () => void;
   startVerificationLink?: (email: string, token: string) => void;
+  /** Where a role starts when the stored view is of no use. */
+  landingView?: (role: string) => string;
 }
+
+// A stored view the page knows and that is not part of signing in; anything else, an old name
+// or a typo in a stored document, would leave every view hidden.
+const isResumable = (viewId: string) => Object.hasOwn(VIEWS, viewId) && viewId !== 'view-login' && viewId !== 'view-pin' && byId(viewId) !== null;
 
 function bindCoreHandlers(): void {
   byId('header-back-btn')?.addEventListener('click', navigateBack);
@@ -38,7 +45,7 @@ function restoreSignedInUser(steps: StartupSteps): void {
     steps.initSuperAdminDashboard?.();
     navigateTo('view-superadmin');
   } else {
-    navigateTo(state.activeView || 'view-scan');
+    navigateTo(isResumable(state.activeView) ? state.activeView : (steps.landingView?.(user.role) ?? 'view-scan'));
   }
 }
 

@@ -8,8 +8,10 @@ import { byId, setText } from '../platform/dom';
 import { formatWeightKg, formatWibTime } from '../factory/packaging';
 import { closeDelivery } from './close';
 import { sendOrderWrite } from './custody-sync';
-import { drawReceiptProof, receiptLinkOf } from './receipt-proof-view';
+import { receiptLinkOf } from './receipt-proof';
+import { drawReceiptProof } from './receipt-proof-view';
 import { RECEIPT_PICTURE } from './pictures';
+import { bindProofPhoto, drawSampleControl } from './proof-photo-view';
 import { driverName, vehiclePlate } from './station-step';
 import { drawAttachedPicture } from './stepper-view';
 
@@ -17,6 +19,7 @@ const userName = () => state.currentUser?.name || undefined;
 
 function drawClosePhoto(): void {
   drawAttachedPicture({ preview: 'close-photo-preview', placeholder: 'btn-close-photo', img: 'close-photo-img' }, state.activeClosePhotoProof);
+  drawSampleControl('btn-close-sample-photo', state.activeClosePhotoProof);
 }
 
 export function showCloseDeliveryForm(doId: string): void {
@@ -74,10 +77,11 @@ async function submitClose(): Promise<void> {
   showDigitalReceipt(result.order);
 }
 
-// A short text of the receipt for the clipboard, where the browser allows it.
-async function copyReceipt(): Promise<void> {
+// A short text of the receipt for the clipboard. True once the browser took it; a refusal or
+// a browser without the clipboard is false, so nothing claims a copy that never happened.
+async function copyReceipt(): Promise<boolean> {
   const order = state.deliveryOrders.find((d) => d.id === byId('receipt-do-id')?.textContent);
-  if (!order || !navigator.clipboard?.writeText) return;
+  if (!order || !navigator.clipboard?.writeText) return false;
   const lines = receiptLines(order);
   const proof = receiptLinkOf(order);
   const text = [
@@ -90,7 +94,13 @@ async function copyReceipt(): Promise<void> {
     `Waktu Sampai: ${lines.time}`,
     ...(proof ? [`Periksa keaslian: ${proof}`] : []),
   ].join('\n');
-  await navigator.clipboard.writeText(text).catch((error) => console.error('Clipboard write refused', error));
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch (error) {
+    console.error('Clipboard write refused', error);
+    return false;
+  }
 }
 
 export function bindCloseViews(): void {
@@ -99,19 +109,23 @@ export function bindCloseViews(): void {
     event.preventDefault();
     void submitClose();
   });
-  byId('btn-close-photo')?.addEventListener('click', () => {
-    state.activeClosePhotoProof = RECEIPT_PICTURE;
-    drawClosePhoto();
-    showToast('Bukti tanda terima digital berhasil dibuat.', 'success');
-  });
-  byId('btn-remove-close-photo')?.addEventListener('click', () => {
-    state.activeClosePhotoProof = null;
-    drawClosePhoto();
-    showToast('Bukti dibatalkan.', 'info');
+  bindProofPhoto({
+    camera: 'btn-close-photo',
+    sample: 'btn-close-sample-photo',
+    remove: 'btn-remove-close-photo',
+    cameraText: 'Foto Bukti dengan Kamera',
+    sampleImage: RECEIPT_PICTURE,
+    attached: 'Bukti tanda terima berhasil dilampirkan.',
+    removed: 'Bukti dibatalkan.',
+    set: (picture) => {
+      state.activeClosePhotoProof = picture;
+      drawClosePhoto();
+    },
   });
   byId('btn-share-receipt')?.addEventListener('click', () => {
-    void copyReceipt();
-    showToast('Tanda Terima berhasil disalin ke papan klip. Siap untuk dibagikan!', 'success');
+    void copyReceipt().then((copied) => showToast(copied
+      ? 'Tanda Terima berhasil disalin ke papan klip. Siap untuk dibagikan!'
+      : 'Gagal menyalin Tanda Terima: browser menolak akses papan klip.', copied ? 'success' : 'error'));
   });
   byId('btn-receipt-done')?.addEventListener('click', () => {
     state.activeDOIdForClose = null;

@@ -2,7 +2,7 @@
 // the gate flow makes its local change first, then calls `sendOrderWrite` (dispatch, arrival,
 // receipt) or `sendLock`. A taken delivery-order id is drawn again and sent again before
 // anything is shown as refused.
-import { NO_CONNECTION, ORDER_ID_TAKEN, sendCustodyWrite, type CustodyWriteResult, type CustodyWrites, type LateCustodyAnswer } from '../backend/custody-api';
+import { ORDER_ID_TAKEN, sendCustodyWrite, type CustodyWriteResult, type CustodyWrites, type LateCustodyAnswer } from '../backend/custody-api';
 import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from '../core/types';
 import type { TimelineEventName } from '../core/wire';
 import { renameOrder, undoLock } from './custody';
@@ -94,10 +94,6 @@ export async function sendLock(s: AppState, manifest: ManifestRecord): Promise<W
   return outcome;
 }
 
-/** The refusal's text, with why: the backend's message or the lost connection. */
-export const withReason = (text: string, outcome: WriteOutcome) =>
-  ('refused' in outcome ? `${text} ${outcome.refused}` : 'unsent' in outcome ? `${text} ${NO_CONNECTION}` : text);
-
 /**
  * Applies the answer to a write the outbox sent after the gate flow went on (the signal came
  * back, the app was restarted). Resolves once the device's records hold what it means.
@@ -125,4 +121,3 @@ export async function applyLateAnswer(s: AppState, late: LateCustodyAnswer, deps
   }
   applyWriteResult(s, { order, manifest }, result);
 }
-

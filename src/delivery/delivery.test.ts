@@ -98,14 +98,35 @@ describe('the outbound stepper', () => {
     expect(s.outbound.manifest).toBeNull();
   });
 
-  it('lets the station through without a position, and ignores a type the step does not expect', async () => {
+  it('ignores a type the step does not expect', async () => {
     const s = seeded();
-    const { deps, toasts } = fakeDeps(null);
+    const { deps, toasts } = fakeDeps();
     await processOutboundScan(s, 'DRV-Jevan-098', 'DRIVER', deps);
     expect([s.outbound.step, toasts]).toEqual([1, []]);
+  });
+
+  // 0.00054° of latitude is 60.0 m; 0.0004° is 44.5 m.
+  it.each([
+    ['no position', null, 1, 'error: Lokasi tidak tersedia. Aktifkan GPS lalu pindai ulang.'],
+    ['a reading at the gate', { ...GATE, accuracy: 8 }, 2, 'success: Station Outbound Gate terverifikasi (GPS Aman).'],
+    ['a reading with no accuracy reported', GATE, 2, 'success: Station Outbound Gate terverifikasi (GPS Aman).'],
+    ['a reading 44.5 m off, inside', { latitude: GATE.latitude + 0.0004, longitude: GATE.longitude, accuracy: 20 }, 2, 'success: Station Outbound Gate terverifikasi (GPS Aman).'],
+    ['a reading 60 m off', { latitude: GATE.latitude + 0.00054, longitude: GATE.longitude, accuracy: 5 }, 1, 'error: Scan Ditolak! Anda berada 60.0 meter dari lokasi stasiun (Maksimal 50 meter).'],
+    ['a reading at the gate but only to ±120 m', { ...GATE, accuracy: 120 }, 1, 'error: Sinyal GPS kurang akurat (±120 m, radius stasiun 50 m). Tunggu sebentar di area terbuka lalu pindai ulang.'],
+  ] as const)('fences the station scan: %s', async (_name, position, step, told) => {
+    const s = seeded();
+    const { deps, toasts } = fakeDeps(position);
     await processOutboundScan(s, 'STN-FACTORY-GATE', 'STATION', deps);
-    expect(s.outbound.step).toBe(2);
-    expect(toasts[1]).toBe('info: GPS tidak aktif. Mengizinkan bypass verifikasi jarak untuk testing.');
+    expect(s.outbound.step).toBe(step);
+    expect(toasts).toEqual(['info: Memvalidasi jarak GPS...', told]);
+  });
+
+  it('fences by the radius of the station the hub placed', async () => {
+    const s = seeded();
+    plugLookups({ station: async () => ({ ok: true, record: { id: 'STN-GATE-B', name: 'Gerbang B', type: 'outbound', location: 'B', latitude: GATE.latitude, longitude: GATE.longitude, radiusM: 80 } }) });
+    const { deps, toasts } = fakeDeps({ latitude: GATE.latitude + 0.00054, longitude: GATE.longitude, accuracy: 70 });
+    await processOutboundScan(s, 'STN-GATE-B', 'STATION', deps);
+    expect([s.outbound.step, s.outbound.station?.id, toasts[1]]).toEqual([2, 'STN-GATE-B', 'success: Station Outbound Gate terverifikasi (GPS Aman).']);
   });
 
   it('dispatches: statuses, the order first with its four events, and a fresh stepper', () => {

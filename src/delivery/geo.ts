@@ -1,4 +1,4 @@
-// Distances on the earth's surface and the gates' 50 m fence.
+// Distances on the earth's surface and the gates' fences (50 m unless the station says otherwise).
 
 export const GEOFENCE_RADIUS_M = 50;
 const EARTH_RADIUS_M = 6371e3;
@@ -14,7 +14,7 @@ export function calculateDistanceInMeters(lat1: number, lon1: number, lat2: numb
   return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-export const isInsideFence = (distance: number) => distance <= GEOFENCE_RADIUS_M;
+export const isInsideFence = (distance: number, radius = GEOFENCE_RADIUS_M) => distance <= radius;
 
 /** "-7.748500, 110.509900" */
 export function formatCoords(latitude: number, longitude: number): string {

@@ -1,34 +1,53 @@
-// The GPS panel of both gate views and the calibration of a gate's point.
+// The GPS panel of both gate views and the calibration of a gate's point: the station the gate
+// fences by (the hub's own, or the fixed one), the device's place with its accuracy, and the
+// distance, green only when a reading the fence can trust falls inside it.
 import { navigationEffects } from '../core/navigation';
-import { findStation } from '../core/state';
+import { state } from '../core/state';
 import { showToast } from '../core/toast';
+import type { Station } from '../core/types';
 import { byId, el, setText } from '../platform/dom';
 import { getCurrentGPSLocation } from '../platform/position';
 import { calculateDistanceInMeters, formatCoords, isInsideFence } from './geo';
+import { plugLookups } from './lookups';
+import { calibrateStation, lookupStation, panelStation, refreshHubStations } from './stations';
+
+type GateKind = 'outbound' | 'inbound';
+
+// The station each panel shows now; the calibration button moves that one.
+const shown: Partial<Record<GateKind, Station>> = {};
 
 export async function updateRealtimeGPSElement(targetType: string): Promise<void> {
-  const position = await getCurrentGPSLocation();
-  const kind = targetType === 'outbound' ? 'outbound' : 'inbound';
-  const station = findStation(kind === 'outbound' ? 'STN-FACTORY-GATE' : 'STN-LANDFILL-IN');
-  if (station) setText(`${kind}-target-coords`, formatCoords(station.latitude, station.longitude));
+  const kind: GateKind = targetType === 'outbound' ? 'outbound' : 'inbound';
+  const [position] = await Promise.all([getCurrentGPSLocation(), refreshHubStations()]);
+  const station = panelStation(kind, position);
+  shown[kind] = station;
+  if (station) {
+    setText(`${kind}-target-coords`, `${formatCoords(station.latitude, station.longitude)} (${station.name})`);
+    setText(`${kind}-fence-radius`, `${station.radiusM} METER`);
+  }
   const device = byId(`${kind}-current-gps`);
   if (!device) return;
   if (!position) {
-    device.textContent = 'GPS tidak aktif / Izin ditolak';
+    device.textContent = 'Lokasi tidak tersedia. Aktifkan GPS.';
+    setText(`${kind}-gps-accuracy`, '-');
     return;
   }
+  const accuracy = typeof position.accuracy === 'number' ? position.accuracy : null;
+  setText(`${kind}-gps-accuracy`, accuracy === null ? 'tidak dilaporkan' : `±${Math.round(accuracy)} m`);
   const coords = formatCoords(position.latitude, position.longitude);
   if (!station) {
     device.textContent = coords;
     return;
   }
   const distance = calculateDistanceInMeters(position.latitude, position.longitude, station.latitude, station.longitude);
-  const inside = isInsideFence(distance);
-  device.replaceChildren(`${coords} `, el('span', { class: `badge ${inside ? 'badge-green' : 'badge-red'}` }, `${distance.toFixed(1)}m dari stasiun`));
+  const trusted = accuracy === null || accuracy <= station.radiusM;
+  const inside = trusted && isInsideFence(distance, station.radiusM);
+  device.replaceChildren(`${coords} `, el('span', { class: `badge ${inside ? 'badge-green' : 'badge-red'}` },
+    trusted ? `${distance.toFixed(1)}m dari stasiun` : `${distance.toFixed(1)}m, akurasi kurang`));
 }
 
-async function calibrate(stationId: string | undefined): Promise<void> {
-  const station = stationId ? findStation(stationId) : undefined;
+async function calibrate(kind: GateKind): Promise<void> {
+  const station = shown[kind] ?? panelStation(kind);
   if (!station) return;
   showToast('Sedang melacak posisi GPS Anda...', 'info');
   const position = await getCurrentGPSLocation();
@@ -36,16 +55,22 @@ async function calibrate(stationId: string | undefined): Promise<void> {
     showToast('Gagal mendeteksi lokasi GPS. Pastikan izin lokasi aktif.', 'error');
     return;
   }
-  // Lasts until the page closes: the reference data is never saved.
-  station.latitude = position.latitude;
-  station.longitude = position.longitude;
-  showToast(`Kalibrasi sukses! Stasiun ${station.name} diubah ke koordinat saat ini.`, 'success');
-  await updateRealtimeGPSElement(station.type);
+  const outcome = await calibrateStation(station, { latitude: position.latitude, longitude: position.longitude }, state.currentUser?.role);
+  if ('refused' in outcome) {
+    showToast(outcome.refused, 'error');
+    return;
+  }
+  showToast(outcome.saved === 'backend'
+    ? `Kalibrasi sukses! Stasiun ${station.name} disimpan di koordinat saat ini untuk seluruh hub.`
+    : `Kalibrasi sukses! Stasiun ${station.name} diubah ke koordinat saat ini di perangkat ini saja.`, 'success');
+  await updateRealtimeGPSElement(kind);
 }
 
 export function bindGpsPanels(): void {
   navigationEffects.refreshGps = updateRealtimeGPSElement;
+  plugLookups({ station: lookupStation });
   for (const button of document.querySelectorAll<HTMLButtonElement>('.btn-calibrate-gps')) {
-    button.addEventListener('click', () => void calibrate(button.dataset.stnId));
+    const kind: GateKind = button.closest('#view-outbound-step') ? 'outbound' : 'inbound';
+    button.addEventListener('click', () => void calibrate(kind));
   }
 }

@@ -13,6 +13,7 @@ import { sendOrderWrite } from './custody-sync';
 import { dispatchOutbound, processOutboundScan } from './outbound';
 import { SEAL_PICTURE } from './pictures';
 import { OUTBOUND_GATE, gateCards } from './gates';
+import { bindProofPhoto, drawSampleControl } from './proof-photo-view';
 import { drawAttachedPicture, drawStepper, drawVerified, screenDeps } from './stepper-view';
 
 registerIcons({ Camera, Check, Crosshair, DoorClosed, FileText, Mountain, PackageCheck, Share2, Truck, User, X });
@@ -38,6 +39,7 @@ export function processOutboundStepScan(scannedId: string, detectedType: string)
 
 function drawPhoto(): void {
   drawAttachedPicture({ preview: 'outbound-photo-preview', placeholder: 'btn-outbound-photo', img: 'outbound-photo-img' }, state.outbound.photoProof);
+  drawSampleControl('btn-outbound-sample-photo', state.outbound.photoProof);
 }
 
 export function validateOutboundConfirmButton(): void {
@@ -81,15 +83,18 @@ export function bindOutboundViews(): void {
     navigateTo('view-scan');
   });
   for (const id of ['outbound-seal-check', 'outbound-validity-check']) byId(id)?.addEventListener('change', validateOutboundConfirmButton);
-  byId('btn-outbound-photo')?.addEventListener('click', () => {
-    state.outbound.photoProof = SEAL_PICTURE;
-    drawPhoto();
-    showToast('Bukti foto segel berhasil dilampirkan.', 'success');
-  });
-  byId('btn-remove-outbound-photo')?.addEventListener('click', () => {
-    state.outbound.photoProof = null;
-    drawPhoto();
-    showToast('Bukti foto dilepas.', 'info');
+  bindProofPhoto({
+    camera: 'btn-outbound-photo',
+    sample: 'btn-outbound-sample-photo',
+    remove: 'btn-remove-outbound-photo',
+    cameraText: 'Foto Segel dengan Kamera (Opsional)',
+    sampleImage: SEAL_PICTURE,
+    attached: 'Bukti foto segel berhasil dilampirkan.',
+    removed: 'Bukti foto dilepas.',
+    set: (picture) => {
+      state.outbound.photoProof = picture;
+      drawPhoto();
+    },
   });
   byId('btn-confirm-outbound')?.addEventListener('click', (event) => void release(event.currentTarget as HTMLButtonElement));
   setActivationHook('view-outbound-step', renderOutboundStep);

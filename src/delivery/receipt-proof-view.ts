@@ -1,15 +1,9 @@
 // The verify QR on the digital receipt (`receipt-proof-qr`), or a note while there is none.
-import { APP_SETTINGS } from '../core/settings';
 import { byId } from '../platform/dom';
 import { matrixSvg, qrMatrix } from '../scanning/qr-label';
-import { receiptProofLink } from './receipt-proof';
+import { receiptLinkOf, type SealedOrder } from './receipt-proof';
 
 const QR_SIZE = 168;
-
-type SealedOrder = { id: string; timeline: readonly { hash?: string }[] };
-
-/** The receipt's verify link under PUBLIC_URL, else this page's own origin; null until the close is sealed. */
-export const receiptLinkOf = (order: SealedOrder) => receiptProofLink(APP_SETTINGS.publicUrl || location.origin, order);
 
 /** Draws the receipt's verify link as a QR code; hides it while the backend has not sealed the close. */
 export function drawReceiptProof(order: SealedOrder): void {

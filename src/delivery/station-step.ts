@@ -19,21 +19,33 @@ export interface StepperDeps {
   userName: () => string | undefined;
 }
 
+export const NO_POSITION = 'Lokasi tidak tersedia. Aktifkan GPS lalu pindai ulang.';
+
+/** The refusal of a reading too coarse for the fence: "±120 m" does not tell inside from outside of 50 m. */
+export const tooCoarse = (accuracy: number, radius: number) =>
+  `Sinyal GPS kurang akurat (±${Math.round(accuracy)} m, radius stasiun ${radius} m). Tunggu sebentar di area terbuka lalu pindai ulang.`;
+
 /**
- * The fence of a gate's station: when a position can be had, the user must stand within it.
- * Returns false after telling the user how far off they are.
+ * The fence of a gate's station: the user must be measured within it. No position, or one whose
+ * accuracy radius is wider than the fence, is refused with what to do; a distance beyond the
+ * fence is refused with the distance. Returns false after telling the user why.
  */
-export async function checkFence(station: Station, tooFar: (distance: string) => string, deps: StepperDeps): Promise<boolean> {
+export async function checkFence(station: Station, tooFar: (distance: string, radius: number) => string, deps: StepperDeps): Promise<boolean> {
   deps.ui.toast('Memvalidasi jarak GPS...', 'info');
   const position = await deps.readPosition();
-  if (position) {
-    const distance = calculateDistanceInMeters(position.latitude, position.longitude, station.latitude, station.longitude);
-    if (!isInsideFence(distance)) {
-      deps.ui.toast(tooFar(distance.toFixed(1)), 'error');
-      return false;
-    }
-  } else {
-    deps.ui.toast('GPS tidak aktif. Mengizinkan bypass verifikasi jarak untuk testing.', 'info');
+  if (!position) {
+    deps.ui.toast(NO_POSITION, 'error');
+    return false;
+  }
+  const radius = station.radiusM;
+  if (typeof position.accuracy === 'number' && position.accuracy > radius) {
+    deps.ui.toast(tooCoarse(position.accuracy, radius), 'error');
+    return false;
+  }
+  const distance = calculateDistanceInMeters(position.latitude, position.longitude, station.latitude, station.longitude);
+  if (!isInsideFence(distance, radius)) {
+    deps.ui.toast(tooFar(distance.toFixed(1), radius), 'error');
+    return false;
   }
   return true;
 }

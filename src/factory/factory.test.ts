@@ -93,6 +93,13 @@ describe('addPackageToManifest against the backend', () => {
     expect(state.packages[3].status).toBe('CREATED');
   });
 
+  it('counts the backend already holding the package in this same manifest as the addition done', async () => {
+    answer(409, '{"error":"Paket sudah terdaftar di manifest ini.","message":"Paket PKG-2026-000104 sudah terdaftar di manifest MNF-000002."}');
+    expect(await addPackageToManifest('MNF-000002', 'PKG-2026-000104')).toBe(true);
+    expect(toasts()).toEqual(['Paket PKG-2026-000104 berhasil dimasukkan ke manifest.']);
+    expect(state.manifests[0]).toMatchObject({ packages: ['PKG-2026-000104'], totalPackages: 1, totalWeight: 90 });
+  });
+
   it('lets only one of two overlapping additions of a package into the list', async () => {
     answer(200, '{"ok":true}');
     const results = await Promise.all([addPackageToManifest('MNF-000002', 'PKG-2026-000104'), addPackageToManifest('MNF-000002', 'PKG-2026-000104')]);

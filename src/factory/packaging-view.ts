@@ -33,12 +33,15 @@ export async function fetchWasteTypesForDropdown(): Promise<void> {
   }
   // An empty catalogue would leave only the placeholder, and no package could be made: the
   // page's own options stay instead.
-  if (result.data.length === 0) return;
-  select?.replaceChildren(
+  if (result.data.length === 0 || !select) return;
+  // A choice made while the list was on its way stays chosen when the list still offers it.
+  const chosen = select.value;
+  const values = result.data.map((type) => String(type.id));
+  select.replaceChildren(
     el('option', { value: '', selected: true, disabled: true }, 'Pilih Jenis Limbah'),
     ...result.data.map((type) => el('option', { value: String(type.id) }, String(type.name))),
   );
-  if (select) select.value = '';
+  select.value = values.includes(chosen) ? chosen : '';
 }
 
 export function showPackageResult(pkg: PackageRecord): void {

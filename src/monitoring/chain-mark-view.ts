@@ -4,6 +4,7 @@ import { apiGet } from '../backend/api';
 import type { WireDeliveryOrder } from '../core/wire';
 import { byId, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
+import { receiptLinkOf } from '../delivery/receipt-proof';
 import { chainMark } from './chain-mark';
 
 let asked = '';
@@ -11,6 +12,7 @@ let asked = '';
 export function hideChainMark(): void {
   asked = '';
   byId('timeline-chain')?.setAttribute('hidden', '');
+  byId('timeline-verify-link')?.setAttribute('hidden', '');
 }
 
 /** Asks the backend for the order's chain check and shows it, unless another timeline opened meanwhile. */
@@ -27,6 +29,13 @@ export async function showChainMark(orderId: string): Promise<void> {
   setText('timeline-chain-title', mark.title);
   setText('timeline-chain-text', mark.text);
   box.removeAttribute('hidden');
+  // A delivered order's public check, also for a receipt closed before its seal came back.
+  const link = result.data.status === 'DELIVERED' ? receiptLinkOf(result.data) : null;
+  const anchor = byId<HTMLAnchorElement>('timeline-verify-link');
+  if (anchor && link) {
+    anchor.href = link;
+    anchor.removeAttribute('hidden');
+  }
   if (mark.kind === 'broken') {
     const entries = byId('timeline-events-container')?.children;
     for (let i = mark.index; entries && i < entries.length; i++) entries[i].classList.add('broken');

@@ -13,7 +13,7 @@ import { generateRealQRCode } from '../scanning/qr-label';
 import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
 import {
   EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterTrips, recapSheet, tableWindow, tolvaDocument, totalTrips,
-  totalsDisplay, tripCells, whatsappShareUrl, type TableWindow, type TripFilters,
+  periodLabel, totalsDisplay, tripCells, whatsappShareUrl, type TableWindow, type TripFilters,
 } from './dashboard';
 
 registerIcons({ ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, SlidersHorizontal });
@@ -139,11 +139,9 @@ export function renderDashboardData(): void {
 
 /** Opens the summary of the figures now shown in WhatsApp's click-to-chat, in a new window. */
 export function shareDashboardOnWhatsApp(): void {
-  const message = buildShareMessage({
-    trips: byId('metric-total-trips')?.textContent ?? '',
-    tonnage: byId('metric-total-weight')?.textContent ?? '',
-    distance: byId('metric-total-distance')?.textContent ?? '',
-  });
+  const filters = readDashboardFilters();
+  const shown = totalsDisplay(totalTrips(filterTrips(Array.isArray(state.ksrTrips) ? state.ksrTrips : [], filters)));
+  const message = buildShareMessage(shown, periodLabel(filters.startDate, filters.endDate));
   window.open(whatsappShareUrl(message), '_blank', 'noopener');
   showToast('Ringkasan disiapkan! Mengalihkan ke WhatsApp...', 'success');
 }

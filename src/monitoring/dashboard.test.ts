@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generateTrips } from '../core/seed';
 import type { TripRecord } from '../core/types';
 import {
-  FILTER_FALLBACKS, buildShareMessage, tableWindow, filterTrips, formatTripDate, totalTrips, totalsDisplay, tolvaDocument, tripCells,
+  FILTER_FALLBACKS, buildShareMessage, periodLabel, tableWindow, filterTrips, formatTripDate, totalTrips, totalsDisplay, tolvaDocument, tripCells,
   whatsappShareUrl, type TripFilters,
 } from './dashboard';
 import { formatIdNumber, formatShortDecimal, toFixedRounded } from './number-format';
@@ -107,9 +107,9 @@ describe('the rows drawn of a long table', () => {
 });
 
 describe('the WhatsApp summary', () => {
-  const message = buildShareMessage({ trips: '3', tonnage: '6,13 Ton', distance: '7,5 km' });
+  const message = buildShareMessage({ trips: '3', tonnage: '6,13 Ton', distance: '7,5 km', bags: '0' }, 'MEI 2026');
 
-  it('is ten lines with the shown figures and the fixed month and bags lines', () => {
+  it('is ten lines with the period and the figures let through', () => {
     expect(message.split('\n')).toEqual([
       '*LAPORAN REKAPITULASI ASH HANDLING — MEI 2026*',
       '*CV. KESURA (KSR)*',
@@ -123,6 +123,23 @@ describe('the WhatsApp summary', () => {
       'Laporan PDF formal telah terbit dan dapat diunduh langsung via sistem manajemen logistik.',
     ]);
     expect(message.endsWith('\n')).toBe(false);
+  });
+
+  it('counts the bags when there are some', () => {
+    expect(buildShareMessage({ trips: '2', tonnage: '1,00 Ton', distance: '1,0 km', bags: '14' }, '10 MEI 2026').split('\n')[7]).toBe('• Total Bags: *14 Pcs*');
+  });
+
+  it.each([
+    ['2026-05-10', '2026-05-10', '10 MEI 2026'],
+    ['2026-05-01', '2026-05-31', 'MEI 2026'],
+    ['2024-02-01', '2024-02-29', 'FEBRUARI 2024'],
+    ['2026-02-01', '2026-02-27', '1 FEBRUARI 2026 – 27 FEBRUARI 2026'],
+    ['2026-05-20', '2026-06-03', '20 MEI 2026 – 3 JUNI 2026'],
+    ['2026-05-20', '', 'SEJAK 20 MEI 2026'],
+    ['', '2026-05-20', 'SAMPAI 20 MEI 2026'],
+    ['', '', 'SEMUA TANGGAL'],
+  ])('names the period from %j to %j as %j', (start, end, label) => {
+    expect(periodLabel(start, end)).toBe(label);
   });
 
   it('travels percent-encoded as UTF-8 in the text parameter of the send address', () => {

@@ -134,17 +134,43 @@ export function tableWindow(total: number, scrollTop: number, viewHeight: number
 
 export const EMPTY_TABLE_TEXT = 'Tidak ada transaksi logistik CV KSR yang cocok dengan filter aktif.';
 
-/** The WhatsApp summary: ten lines with the figures as the cards show them. */
-export function buildShareMessage(figures: { trips: string; tonnage: string; distance: string }): string {
+const LONG_MONTHS = ['JANUARI', 'FEBRUARI', 'MARET', 'APRIL', 'MEI', 'JUNI', 'JULI', 'AGUSTUS', 'SEPTEMBER', 'OKTOBER', 'NOVEMBER', 'DESEMBER'];
+
+// "2026-05-10" reads "10 MEI 2026"; a text that is no date stays as it is.
+function longDate(date: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const month = match ? LONG_MONTHS[Number(match[2]) - 1] : undefined;
+  return match && month ? `${Number(match[3])} ${month} ${match[1]}` : date;
+}
+
+const isWholeMonth = (start: string, end: string): boolean => {
+  if (start.slice(0, 8) !== end.slice(0, 8) || !start.endsWith('-01')) return false;
+  const [year, month] = [Number(start.slice(0, 4)), Number(start.slice(5, 7))];
+  return Number(end.slice(8, 10)) === new Date(Date.UTC(year, month, 0)).getUTCDate();
+};
+
+/** The period the date filters let through: "10 MEI 2026", "MEI 2026", "1 MEI 2026 – 15 MEI 2026", "SEMUA TANGGAL". */
+export function periodLabel(startDate: string, endDate: string): string {
+  if (startDate === '' && endDate === '') return 'SEMUA TANGGAL';
+  if (startDate === '') return `SAMPAI ${longDate(endDate)}`;
+  if (endDate === '') return `SEJAK ${longDate(startDate)}`;
+  if (startDate === endDate) return longDate(startDate);
+  if (isWholeMonth(startDate, endDate)) return longDate(startDate).replace(/^1 /, '');
+  return `${longDate(startDate)} – ${longDate(endDate)}`;
+}
+
+/** The WhatsApp summary: ten lines with the period and the figures the filters let through. */
+export function buildShareMessage(figures: { trips: string; tonnage: string; distance: string; bags: string }, period: string): string {
   return [
-    '*LAPORAN REKAPITULASI ASH HANDLING — MEI 2026*',
+    `*LAPORAN REKAPITULASI ASH HANDLING — ${period}*`,
     '*CV. KESURA (KSR)*',
     '',
     'Berikut adalah ringkasan pemantauan kuantitatif pemanfaatan abu sekam:',
     `• Total Pengiriman: *${figures.trips} Trip*`,
     `• Total Berat Bersih: *${figures.tonnage}*`,
     `• Est. Jarak Tempuh: *${figures.distance}*`,
-    '• Total Bags: *0 Pcs (Kemasan Curah)*',
+    // No bags at all means the ash went loose, in bulk.
+    `• Total Bags: *${figures.bags} Pcs${figures.bags === '0' ? ' (Kemasan Curah)' : ''}*`,
     '',
     'Laporan PDF formal telah terbit dan dapat diunduh langsung via sistem manajemen logistik.',
   ].join('\n');

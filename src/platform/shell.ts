@@ -1,6 +1,6 @@
 // The phone application shell. Inside it the shell injects its bridge as `window.Capacitor`;
 // in a plain browser there is none. The rest of the code never touches the global itself:
-// shell-scanner.ts and shell-position.ts wrap the plugins below.
+// shell-scanner.ts, shell-position.ts and shell-camera.ts wrap the plugins below.
 //
 // What the bridge presents to the page, and all that this layer relies on (every plugin
 // method answers with a promise):
@@ -12,6 +12,9 @@
 //     stopScan()                                                 ends the camera; a pending startScan may still answer
 //   Capacitor.Plugins.Geolocation
 //     getCurrentPosition({ enableHighAccuracy, timeout }) → { coords: { latitude, longitude, accuracy } }
+//   Capacitor.Plugins.Camera
+//     getPhoto({ source: 'CAMERA', resultType: 'dataUrl', quality, width, height, ... }) → { dataUrl }
+//                                                                rejects with a "cancelled" message when backed out
 //   Capacitor.Plugins.PrivacyScreen
 //     enable()
 

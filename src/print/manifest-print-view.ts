@@ -4,7 +4,7 @@ import { NO_CONNECTION } from '../backend/custody-api';
 import { readStoredText } from '../platform/storage';
 import { el } from '../platform/dom';
 import { matrixSvg, qrMatrix } from '../scanning/qr-label';
-import { bagCount, longIndonesianDate, nameOr, netWeight, operatorIdFromStoredState, wasteTypeName, type PrintedManifest } from './manifest-print';
+import { bagCount, longIndonesianDate, nameOr, netWeight, operatorIdFromStoredState, printedFromStoredState, wasteTypeName, type PrintedManifest } from './manifest-print';
 
 const sheet = () => document.getElementById('manifest-content');
 
@@ -42,7 +42,8 @@ export function renderManifest(data: PrintedManifest): void {
   const stamp = el('div', { class: 'stamp' }, el('p', {}, 'SECURITY PASSED OUT'), el('p', {}, `Hari/tanggal: ${date}`), el('p', {}, 'Checker: SYSTEM'));
   const heading = (title: string, sub?: string) => el('th', {}, title, ...(sub ? [el('br'), el('small', {}, sub)] : []));
   const table = el('table', { class: 'cargo' },
-    el('colgroup', {}, ...['5%', '40%', '25%', '5%', '25%'].map((width) => el('col', { style: `width: ${width}` }))),
+    // The unit column holds "UNIT" and "KG" on A4 with room to spare.
+    el('colgroup', {}, ...['6%', '36%', '25%', '9%', '24%'].map((width) => el('col', { style: `width: ${width}` }))),
     el('thead', {}, el('tr', {},
       heading('NO'), heading('INFORMASI BARANG YANG DITERIMA', '(Cargo Receive Information)'), heading('JUMLAH/BERAT', '(Total)'), heading('UNIT'), heading('KETERANGAN', '(Remarks)'))),
     el('tbody', {}, el('tr', {},
@@ -74,22 +75,36 @@ export function renderManifest(data: PrintedManifest): void {
   }, 100);
 }
 
+/** Scales the A4 sheet down to the screen's width; paper always gets it at full size. */
+export function fitSheetToScreen(): void {
+  const node = sheet();
+  if (!node) return;
+  const root = document.documentElement;
+  root.style.removeProperty('--sheet-zoom');
+  const room = root.clientWidth - 2 * parseFloat(getComputedStyle(document.body).paddingLeft || '0');
+  const scale = Math.min(1, room / node.offsetWidth);
+  if (scale < 1) root.style.setProperty('--sheet-zoom', scale.toFixed(4));
+}
+
 export async function loadManifest(): Promise<void> {
   const id = new URLSearchParams(location.search).get('id');
   if (!id) {
     sheet()?.replaceChildren('Error: Manifest ID missing.');
     return;
   }
-  const operatorId = operatorIdFromStoredState(readStoredText('lorvan_state'));
+  const stored = readStoredText('lorvan_state');
+  const operatorId = operatorIdFromStoredState(stored);
   const result = await apiGet<PrintedManifest>(`/manifests/${encodeURIComponent(id)}`, { operatorId });
-  if (!result.ok) {
+  // Offline, the phone prints its own copy when it holds the whole manifest.
+  const ownCopy = !result.ok && result.kind === 'network' ? printedFromStoredState(stored, id) : undefined;
+  if (!result.ok && !ownCopy) {
     if (result.kind === 'refused') showError(`Gagal mengambil data manifest. ${result.message ?? result.error ?? ''}`.trim());
     else if (result.kind === 'network') showError(`Gagal mengambil data manifest. ${NO_CONNECTION}`);
     else showError(result.cause instanceof Error ? result.cause.message : String(result.cause));
     return;
   }
   try {
-    renderManifest(result.data ?? {});
+    renderManifest(ownCopy ?? (result.ok ? result.data ?? {} : {}));
   } catch (error) {
     showError(error instanceof Error ? error.message : String(error));
     return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bagCount, longIndonesianDate, netWeight, operatorIdFromStoredState, wasteTypeName } from './manifest-print';
+import { bagCount, longIndonesianDate, netWeight, operatorIdFromStoredState, printedFromStoredState, wasteTypeName } from './manifest-print';
 
 describe('the printed manifest figures', () => {
   it.each([
@@ -26,5 +26,19 @@ describe('the printed manifest figures', () => {
     ['not json', undefined],
   ])('takes the operator id from %j', (doc, id) => {
     expect(operatorIdFromStoredState(typeof doc === 'string' ? doc : JSON.stringify(doc))).toBe(id);
+  });
+
+  const stored = JSON.stringify({
+    manifests: [{ id: 'MNF-1', timestamp: '2026-05-30T08:35:00Z', destination: 'TPA', packages: ['P1', 'P2'] }, { id: 'MNF-2', packages: ['P1', 'P9'] }],
+    packages: [{ id: 'P1', weight: 120.5, wasteType: 'Oli', createdBy: 'Ani' }, { id: 'P2', weight: 125, wasteType: 'Oli', createdBy: 'Ani' }],
+  });
+  it.each([
+    ['a manifest whose packages are all on the device', 'MNF-1', { net: '245.5', type: 'Oli', bags: 2, vendor: 'Ani', destination: 'TPA' }],
+    ['a manifest missing one of its packages', 'MNF-2', undefined],
+    ['a manifest not on the device', 'MNF-3', undefined],
+  ])('prints offline from the device for %s', (_name, code, expected) => {
+    const printed = printedFromStoredState(stored, code);
+    expect(printed && { net: netWeight(printed), type: wasteTypeName(printed), bags: bagCount(printed), vendor: printed.createdBy?.name, destination: printed.destination?.name }).toEqual(expected);
+    expect(printedFromStoredState('not json', code)).toBeUndefined();
   });
 });

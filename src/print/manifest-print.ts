@@ -55,3 +55,28 @@ export function operatorIdFromStoredState(text: string | null): string | undefin
     return undefined;
   }
 }
+
+/**
+ * The device's own copy of a manifest, from the app's stored state document, in the shape the
+ * page prints: for a phone that cannot reach the backend. Undefined unless the manifest and
+ * every one of its packages are on the device.
+ */
+export function printedFromStoredState(text: string | null, code: string): PrintedManifest | undefined {
+  try {
+    const doc = JSON.parse(text ?? 'null');
+    const manifest = (Array.isArray(doc?.manifests) ? doc.manifests : []).find((m: { id?: unknown }) => m?.id === code);
+    if (!manifest || !Array.isArray(manifest.packages)) return undefined;
+    const own = Array.isArray(doc.packages) ? doc.packages : [];
+    const packages = manifest.packages.map((id: unknown) => own.find((p: { id?: unknown }) => p?.id === id));
+    if (packages.some((p: unknown) => !p)) return undefined;
+    return {
+      trackingCode: manifest.id,
+      createdAt: manifest.timestamp,
+      destination: { name: manifest.destination },
+      createdBy: { name: packages[0]?.createdBy },
+      packages: packages.map((p: { weight?: unknown; wasteType?: unknown }) => ({ weightKg: p.weight, wasteType: { name: p.wasteType } })),
+    };
+  } catch {
+    return undefined;
+  }
+}

@@ -148,10 +148,17 @@ function startCamera(): void {
   Promise.resolve(cameraControl.startCameraScanner()).catch((error) => console.error('Camera start failed', error));
 }
 
+// The factory's modes list the hub's packages and manifests: drawn, then drawn again from the backend's.
+function drawHubTags(): void {
+  const mode = activeScanMode();
+  if (mode === 'packaging' || mode === 'grouping') drawThenRefresh('view-scan', loadSimulatedQRTags, refreshWaitingRecords);
+  else loadSimulatedQRTags();
+}
+
 export function bindScanHub(): void {
   const select = modeSelect();
   select?.replaceChildren(...SCAN_MODES.map((m) => el('option', { value: m.value }, m.label)));
-  select?.addEventListener('change', loadSimulatedQRTags);
+  select?.addEventListener('change', drawHubTags);
   // A form, so that Enter from a keyboard-style scanner or the phone's Go key submits too.
   byId('manual-scan-form')?.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -176,9 +183,7 @@ export function bindScanHub(): void {
   });
 
   setActivationHook('view-scan', () => {
-    const mode = activeScanMode();
-    if (mode === 'packaging' || mode === 'grouping') drawThenRefresh('view-scan', loadSimulatedQRTags, refreshWaitingRecords);
-    else loadSimulatedQRTags();
+    drawHubTags();
     startCamera();
   });
   navigationEffects.stopCameraScanner = () => cameraControl.stopCameraScanner();

@@ -116,7 +116,8 @@ describe('camera scanning in a browser', () => {
     expect(await page.$eval('#reader', (reader) => reader.childElementCount)).toBe(0);
     expect(requests.filter((url) => !url.startsWith(host.url) && !url.startsWith('data:') && !url.startsWith('blob:'))).toEqual([]);
     expect(requests.filter((url) => /zxing_reader.*\.wasm$/.test(url))).toHaveLength(1);
-    expect(errors.filter((e) => !e.includes('GPS'))).toEqual([]); // the gate logs a refused position reading
+    // The gate logs a refused position reading, and this host has no backend for its read of the hub's stations.
+    expect(errors.filter((e) => !e.includes('GPS') && !e.includes('status of 503'))).toEqual([]);
     await context.close();
   });
 

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
 import { seriousAxeFindings } from './axe';
-import { DESKTOP, PHONE, decodeQrCodes, launchChromium, openPage, screenshot, shownView, signIn, toastTexts } from './support';
+import { DESKTOP, PHONE, decodeQrCodes, launchChromium, noisePicture, openPage, pictureSize, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -25,7 +25,8 @@ async function scanTyped(id: string): Promise<void> {
     throw new Error(`expected the scan hub, found ${(await shownView(page)).join()}`);
   }
   await page.fill('#manual-scan-input', id);
-  await page.click('#manual-scan-submit');
+  // Enter, as a keyboard-style scanner sends it: a refusal toast over the button does not stop it.
+  await page.press('#manual-scan-input', 'Enter');
 }
 
 
@@ -158,7 +159,16 @@ describe('the custody chain', () => {
     await page.check('#outbound-seal-check');
     expect(await page.isDisabled('#btn-confirm-outbound')).toBe(true);
     await page.check('#outbound-validity-check');
+    // The seal photo is a real picture: a camera-sized file comes back as a JPEG within 1600 px and about 300 KB.
     await page.click('#btn-outbound-photo');
+    await page.setInputFiles('#photo-input', { name: 'segel.png', mimeType: 'image/png', buffer: await noisePicture(browser) });
+    await expect.poll(lastToast).toBe('Bukti foto segel berhasil dilampirkan.');
+    const seal = await pictureSize(page, (await page.getAttribute('#outbound-photo-img', 'src'))!);
+    expect(seal.type).toBe('image/jpeg');
+    // Noise hardly compresses, so it also had to shrink below 1600 px to fit; the shape stays.
+    expect(Math.max(seal.width, seal.height)).toBeLessThanOrEqual(1600);
+    expect(seal.width / seal.height).toBeCloseTo(1.5, 2);
+    expect(seal.bytes).toBeLessThanOrEqual(300_000);
     await screenshot(page, 'outbound-review');
     await page.click('#btn-confirm-outbound');
     await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
@@ -199,7 +209,12 @@ describe('the custody chain', () => {
   it('step 7: the delivery is closed with the receiver and the receipt photo', async () => {
     expect(await page.textContent('#close-do-id')).toBe(orderId);
     await page.fill('#close-receiver-name', 'Pak Darmo');
+    // In demo mode the sample picture stays at hand, marked as demo.
+    expect(await page.textContent('#btn-close-sample-photo')).toBe('DEMOPakai foto contoh');
     await page.click('#btn-close-photo');
+    await page.setInputFiles('#photo-input', { name: 'tanda-terima.png', mimeType: 'image/png', buffer: await noisePicture(browser, 800, 600) });
+    await expect.poll(() => page.isVisible('#close-photo-preview')).toBe(true);
+    expect(await page.isHidden('#btn-close-sample-photo')).toBe(true);
     await page.check('#inbound-validity-check');
     await page.click('#close-delivery-form button[type="submit"]');
     await expect.poll(() => shownView(page)).toEqual(['view-delivered-receipt']);
@@ -208,6 +223,14 @@ describe('the custody chain', () => {
     expect(await page.textContent('#receipt-time-info')).toBe(`${arrival} WIB`);
     expect(await page.textContent('#receipt-weight-info')).toBe('615.5 kg (3 Pkg)');
     await screenshot(page, 'receipt');
+
+    // "BAGIKAN BUKTI" tells the copy only once the browser took it.
+    await page.click('#btn-share-receipt');
+    await expect.poll(lastToast).toBe('Gagal menyalin Tanda Terima: browser menolak akses papan klip.');
+    await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+    await page.click('#btn-share-receipt');
+    await expect.poll(lastToast).toBe('Tanda Terima berhasil disalin ke papan klip. Siap untuk dibagikan!');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`Delivery Order: ${orderId}`);
   });
 
   let receiptLink = '';
@@ -307,6 +330,8 @@ describe('the custody chain', () => {
     // The changed event and every one after it are marked.
     const marks = await page.$$eval('#timeline-events-container .timeline-entry', (nodes) => nodes.map((n) => n.classList.contains('broken')));
     expect(marks).toEqual(marks.map((_m, i) => i >= 3));
+    // The delivered order's public check is one tap away, with the receipt's own link.
+    expect(await page.getAttribute('#timeline-verify-link', 'href')).toBe(receiptLink);
     await screenshot(page, 'timeline-broken');
 
     const visitor = await openPage(browser, { viewport: PHONE });

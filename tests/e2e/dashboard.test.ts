@@ -53,7 +53,7 @@ describe('operations dashboard', () => {
     expect(shared.target).toBe('_blank');
     const lines = url.searchParams.get('text')?.split('\n');
     expect(lines?.slice(4, 8)).toEqual(['• Total Pengiriman: *3 Trip*', '• Total Berat Bersih: *6,13 Ton*', '• Est. Jarak Tempuh: *7,5 km*', '• Total Bags: *0 Pcs (Kemasan Curah)*']);
-    expect(lines?.[0]).toBe('*LAPORAN REKAPITULASI ASH HANDLING — MEI 2026*');
+    expect(lines?.[0]).toBe('*LAPORAN REKAPITULASI ASH HANDLING — 10 MEI 2026*');
     await page.locator('.toast-text', { hasText: 'Ringkasan disiapkan! Mengalihkan ke WhatsApp...' }).waitFor();
 
     // Step 4: a start after the end leaves nothing; the driver filter narrows on top of dates.

@@ -75,12 +75,64 @@ async function centre(page: Page, selector: string): Promise<{ x: number; y: num
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** On the factory's phone: packs one package, puts it in a manifest, locks it and releases it at the gate with the registered driver and truck. */
+async function releaseLoad(page: Page, weight: string, driverCode: string): Promise<{ pkg: string; manifest: string }> {
+  await expect.poll(() => shownView(page)).toEqual(['view-scan']);
+  await page.selectOption('#scan-mode', 'packaging');
+  await scanTyped(page, 'STN-FACTORY-PACK');
+  await expect.poll(() => shownView(page)).toEqual(['view-packaging']);
+  await page.waitForSelector('#pack-waste-type option:has-text("Oli Bekas")', { state: 'attached' });
+  await page.selectOption('#pack-waste-type', { label: 'Oli Bekas' });
+  await page.fill('#pack-weight', weight);
+  await page.click('#btn-submit-package');
+  await expect.poll(() => shownView(page)).toEqual(['view-packaging-result']);
+  const pkg = (await page.textContent('#result-package-id')) ?? '';
+  await page.click('#btn-done-package');
+
+  await page.selectOption('#scan-mode', 'grouping');
+  await scanTyped(page, 'NEW_MANIFEST_FORM');
+  await page.waitForSelector(`#mnf-destination option:has-text("${LANDFILL.name}")`, { state: 'attached' });
+  await page.fill('#mnf-name', 'Shift Pagi');
+  await page.selectOption('#mnf-destination', { label: `${LANDFILL.name} (${LANDFILL.email})` });
+  await page.click('#btn-submit-manifest');
+  await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
+  const manifest = (await page.textContent('#mnf-detail-id')) ?? '';
+  await page.click('#btn-scan-packages-to-manifest');
+  await scanTyped(page, pkg);
+  await expect.poll(() => page.textContent('#mnf-detail-count')).toBe('1');
+  // Back on the scan hub, the manifest's own code opens it for locking.
+  await page.click('#btn-scan-packages-to-manifest');
+  await scanTyped(page, manifest);
+  await page.click('#btn-finalize-manifest');
+  await expect.poll(() => shownView(page)).toEqual(['view-scan']);
+
+  // The gate: the station, then the registered driver and truck, then the manifest.
+  await page.selectOption('#scan-mode', 'outbound');
+  await scanTyped(page, 'STN-FACTORY-GATE');
+  await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
+  await page.click('#btn-step-open-scanner');
+  await scanTyped(page, driverCode);
+  await expect.poll(() => lastToast(page)).toBe(`Supir ${DRIVER.name} terverifikasi.`);
+  await page.click('#btn-step-open-scanner');
+  await scanTyped(page, 'VEH-B-4410-KT');
+  await expect.poll(() => lastToast(page)).toBe('Kendaraan B 4410 KT terverifikasi.');
+  await page.click('#btn-step-open-scanner');
+  await scanTyped(page, manifest);
+  await expect.poll(() => shownView(page)).toEqual(['view-outbound-review']);
+  await page.check('#outbound-seal-check');
+  await page.check('#outbound-validity-check');
+  await page.click('#btn-outbound-photo');
+  await page.click('#btn-confirm-outbound');
+  await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
+  return { pkg, manifest };
+}
+
 describe('a hub runs its own fleet', () => {
   let driverCode = '';
   let manifestId = '';
-  let packageId = '';
   let orderId = '';
   let driverPhone: OpenedPage;
+  let factory: OpenedPage;
   // The positions the driver's phone sent, in order.
   const sent: { latitude: number; longitude: number }[] = [];
 
@@ -149,51 +201,8 @@ describe('a hub runs its own fleet', () => {
 
   it('the factory gate releases a load with the registered driver and truck', async () => {
     const { page, context, errors } = await phoneOf(FACTORY.email, FACTORY_GATE);
-    await scanTyped(page, 'STN-FACTORY-PACK');
-    await expect.poll(() => shownView(page)).toEqual(['view-packaging']);
-    await page.waitForSelector('#pack-waste-type option:has-text("Oli Bekas")', { state: 'attached' });
-    await page.selectOption('#pack-waste-type', { label: 'Oli Bekas' });
-    await page.fill('#pack-weight', '120.5');
-    await page.click('#btn-submit-package');
-    await expect.poll(() => shownView(page)).toEqual(['view-packaging-result']);
-    packageId = (await page.textContent('#result-package-id')) ?? '';
-    await page.click('#btn-done-package');
-
-    await page.selectOption('#scan-mode', 'grouping');
-    await scanTyped(page, 'NEW_MANIFEST_FORM');
-    await page.waitForSelector(`#mnf-destination option:has-text("${LANDFILL.name}")`, { state: 'attached' });
-    await page.fill('#mnf-name', 'Shift Pagi');
-    await page.selectOption('#mnf-destination', { label: `${LANDFILL.name} (${LANDFILL.email})` });
-    await page.click('#btn-submit-manifest');
-    await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
-    manifestId = (await page.textContent('#mnf-detail-id')) ?? '';
-    await page.click('#btn-scan-packages-to-manifest');
-    await scanTyped(page, packageId);
-    await expect.poll(() => page.textContent('#mnf-detail-count')).toBe('1');
-    // Back on the scan hub, the manifest's own code opens it for locking.
-    await page.click('#btn-scan-packages-to-manifest');
-    await scanTyped(page, manifestId);
-    await page.click('#btn-finalize-manifest');
-    await expect.poll(() => shownView(page)).toEqual(['view-scan']);
-
-    // The gate: the station, then the registered driver and truck, then the manifest.
-    await page.selectOption('#scan-mode', 'outbound');
-    await scanTyped(page, 'STN-FACTORY-GATE');
-    await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
-    await page.click('#btn-step-open-scanner');
-    await scanTyped(page, driverCode);
-    await expect.poll(() => lastToast(page)).toBe(`Supir ${DRIVER.name} terverifikasi.`);
-    await page.click('#btn-step-open-scanner');
-    await scanTyped(page, 'VEH-B-4410-KT');
-    await expect.poll(() => lastToast(page)).toBe('Kendaraan B 4410 KT terverifikasi.');
-    await page.click('#btn-step-open-scanner');
-    await scanTyped(page, manifestId);
-    await expect.poll(() => shownView(page)).toEqual(['view-outbound-review']);
-    await page.check('#outbound-seal-check');
-    await page.check('#outbound-validity-check');
-    await page.click('#btn-outbound-photo');
-    await page.click('#btn-confirm-outbound');
-    await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
+    factory = { page, context, errors };
+    ({ manifest: manifestId } = await releaseLoad(page, '120.5', driverCode));
     orderId = (await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? '{}')) as AppState).deliveryOrders[0].id;
     // The backend holds the order with the registry's codes.
     await expect.poll(() => page.evaluate(async (id) => {
@@ -202,7 +211,6 @@ describe('a hub runs its own fleet', () => {
       return order && [order.status, order.vehicleId, order.driverId];
     }, orderId)).toEqual(['IN_TRANSIT', 'VEH-B-4410-KT', driverCode]);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it("the driver's phone shows the load as its own and sends where it is", async () => {
@@ -232,6 +240,18 @@ describe('a hub runs its own fleet', () => {
     await expect.poll(() => sent.length).toBe(2);
     expect(sent[1]).toMatchObject(along(0.75));
     expect(driverPhone.errors).toEqual([]);
+  });
+
+  it('the gate refuses the same truck while it still carries that load', async () => {
+    const { page, context } = factory;
+    await page.click('#app-nav [data-target="scan"]');
+    await releaseLoad(page, '80', driverCode);
+    const refusal = `ditolak server: Kendaraan B 4410 KT masih membawa ${orderId}. Lepas lagi setelah muatan itu tiba di tujuan.`;
+    await expect.poll(async () => (await toastTexts(page)).some((text) => text?.startsWith('Dispatch DO ') && text.endsWith(refusal))).toBe(true);
+    // The backend still knows one order in transit for the truck: the refused one was not stored.
+    const inTransit = await page.evaluate(async () => (await (await fetch('/api/delivery-orders?status=IN_TRANSIT')).json()).map((o: { vehicleId: string }) => o.vehicleId));
+    expect(inTransit.filter((v: string) => v === 'VEH-B-4410-KT')).toHaveLength(1);
+    await context.close();
   });
 
   it("the control tower's map stands the truck where the driver is, with the age of the sighting", async () => {

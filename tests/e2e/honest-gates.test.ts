@@ -14,10 +14,23 @@ let context: BrowserContext;
 let page: Page;
 
 const OPERATOR = { email: 'hub.barat@transport.co.id', pin: '864209' };
+const FACTORY = { email: 'gudang@pabrik-barat.co.id', pin: '531642' };
+// 0.0009° of latitude is about 100 m: outside the station's 60 m.
+const OUTSIDE = { latitude: SITE_GATE.latitude + 0.0009, longitude: SITE_GATE.longitude };
+
+const toasts = () => page.$$eval('#toast-container .toast:not(.toast-leaving) .toast-text', (nodes) => nodes.map((n) => n.textContent));
+const clearToasts = () => page.evaluate(() => document.getElementById('toast-container')?.replaceChildren());
+
+// Types an id into the manual field and sends it with Enter, as a keyboard-style scanner does.
+async function scanTyped(id: string): Promise<void> {
+  await page.fill('#manual-scan-input', id);
+  await page.press('#manual-scan-input', 'Enter');
+}
 
 beforeAll(async () => {
   [browser, system] = await Promise.all([launchChromium(), startSystem()]);
-  await system.addAccount({ email: OPERATOR.email, name: 'Hub Barat', role: 'Operator', pin: OPERATOR.pin });
+  const hub = await system.addAccount({ email: OPERATOR.email, name: 'Hub Barat', role: 'Operator', pin: OPERATOR.pin });
+  await system.addAccount({ email: FACTORY.email, name: 'Gudang Barat', role: 'User', pin: FACTORY.pin, operatorId: hub });
   ({ context, page } = await openPage(browser));
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(SITE_GATE);
@@ -80,5 +93,51 @@ describe('stations of a hub', () => {
     await page.fill('#station-radius', '60');
     await page.click('#form-station button[type="submit"]');
     await expect.poll(() => row.locator('.admin-row-sub').textContent()).toBe('STN-GERBANG-BARAT · Gerbang Keluar Pabrik · -6.261500, 107.152800 · 60 m');
+  });
+
+  it('step 2: at that gate, a scan without a position is refused, one from outside is refused, one inside passes', async () => {
+    await page.click('#app-nav [data-target="profile"]');
+    await page.click('#btn-logout');
+    await signIn(page, FACTORY.email, FACTORY.pin);
+    await expect.poll(() => shownView(page)).toEqual(['view-scan']);
+    await page.selectOption('#scan-mode', 'outbound');
+    await clearToasts();
+
+    // No position: refused, with what to do; the step stays.
+    await context.clearPermissions();
+    await scanTyped('STN-GERBANG-BARAT');
+    await expect.poll(toasts).toContain('Lokasi tidak tersedia. Aktifkan GPS lalu pindai ulang.');
+    expect(await toasts()).not.toContain('Station Outbound Gate terverifikasi (GPS Aman).');
+
+    // From about 100 m: refused with the distance and the station's own radius.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(OUTSIDE);
+    await clearToasts();
+    await scanTyped('STN-GERBANG-BARAT');
+    await expect.poll(toasts).toContain('Scan Ditolak! Anda berada 100.1 meter dari lokasi stasiun (Maksimal 60 meter).');
+
+    // Six quick refusals, each from a little further off: at most three toasts, the newest, each once.
+    await clearToasts();
+    for (let k = 1; k <= 6; k++) {
+      await context.setGeolocation({ latitude: OUTSIDE.latitude + k * 0.0001, longitude: OUTSIDE.longitude });
+      await scanTyped('STN-GERBANG-BARAT');
+      await expect.poll(async () => (await toasts()).some((t) => t?.startsWith(`Scan Ditolak! Anda berada ${(100.1 + k * 11.1).toFixed(0).slice(0, 2)}`))).toBe(true);
+    }
+    const shown = await toasts();
+    expect(shown.length).toBeLessThanOrEqual(3);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown.at(-1)).toMatch(/^Scan Ditolak! Anda berada 16\d\.\d meter/);
+    await screenshot(page, 'toasts-after-refusals-phone', { toasts: true });
+    await page.locator('#toast-container .toast').first().click();
+    await expect.poll(async () => (await toasts()).length).toBe(shown.length - 1);
+
+    // At the gate the operator placed: accepted, and the success takes the refusals away.
+    await context.setGeolocation({ ...SITE_GATE, accuracy: 12 });
+    await scanTyped('STN-GERBANG-BARAT');
+    await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
+    expect(await toasts()).toContain('Station Outbound Gate terverifikasi (GPS Aman).');
+    expect((await toasts()).filter((t) => t?.startsWith('Scan Ditolak!'))).toEqual([]);
+    expect(await page.textContent('#outbound-verified-list')).toContain('Gerbang Keluar Barat');
+    await screenshot(page, 'outbound-step-hub-station-phone');
   });
 });

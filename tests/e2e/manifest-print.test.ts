@@ -45,6 +45,39 @@ describe('the printable manifest', () => {
     await context.close();
   });
 
+  it('reads on a phone as the A4 sheet scaled to the width, and prints with every heading inside its cell', async () => {
+    const { page, context } = await openPage(env.browser, { initScript: countPrints });
+    await page.route('**/api/manifests/MNF-000123', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(manifest) }));
+    await page.goto(`${env.host.url}/manifest-print?id=MNF-000123`);
+    await expect.poll(() => page.locator('.doc-qr svg').count()).toBe(1);
+    // Each text of four letters or more keeps at least four letters on a line, and nothing sticks out.
+    const squeezed = () => page.evaluate(() => {
+      const found: string[] = [];
+      const walker = document.createTreeWalker(document.getElementById('manifest-content')!, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent!.trim();
+        if (text.length < 4) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        if (text.length / lines < 4) found.push(`${text} (${lines} lines)`);
+      }
+      return found;
+    });
+    expect(await squeezed()).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await screenshot(page, 'manifest-print-phone');
+
+    // On paper: the sheet at A4's printable width, no zoom.
+    await page.emulateMedia({ media: 'print' });
+    await page.setViewportSize({ width: 718, height: 1016 });
+    const overflowing = await page.$$eval('.cargo th, .doc-row > *', (cells) =>
+      cells.filter((cell) => cell.scrollWidth > cell.clientWidth + 1).map((cell) => cell.textContent));
+    expect(overflowing).toEqual([]);
+    expect(await squeezed()).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['no id', '/manifest-print', null, 'Error: Manifest ID missing.'],
     ['a refusal', '/manifest-print?id=MNF-404', { status: 404, body: '{"error":"Manifest tidak ditemukan."}' }, 'Error: Gagal mengambil data manifest'],

@@ -165,3 +165,44 @@ export async function decodeQrCodes(png: Uint8Array): Promise<string[]> {
   }
   return (await readBarcodes(png, { formats: ['QRCode'] })).filter((r) => r.isValid).map((r) => r.text);
 }
+
+/**
+ * A camera-sized picture of noise (hard to compress), as PNG bytes: `width` × `height`, drawn by
+ * the browser so no image library is needed.
+ */
+export async function noisePicture(browser: Browser, width = 3000, height = 2000): Promise<Buffer> {
+  const page = await browser.newPage();
+  try {
+    const url = await page.evaluate(([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d')!;
+      const pixels = context.createImageData(w, h);
+      let seed = 7;
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        pixels.data[i] = seed & 255;
+        pixels.data[i + 1] = (seed >> 8) & 255;
+        pixels.data[i + 2] = (seed >> 16) & 255;
+        pixels.data[i + 3] = 255;
+      }
+      context.putImageData(pixels, 0, 0);
+      return canvas.toDataURL('image/png');
+    }, [width, height] as const);
+    return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+  } finally {
+    await page.close();
+  }
+}
+
+/** The size of a picture a data URL holds, as the browser decodes it. */
+export function pictureSize(page: Page, url: string): Promise<{ width: number; height: number; type: string; bytes: number }> {
+  return page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const body = src.slice(src.indexOf(',') + 1);
+    return { width: image.naturalWidth, height: image.naturalHeight, type: src.slice(5, src.indexOf(';')), bytes: Math.floor((body.length * 3) / 4) };
+  }, url);
+}

@@ -42,11 +42,11 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   }
 
   // A truck carries one load at a time: it is released again once its order has arrived.
-  async function checkVehicleFree(hub: string | null, vehicleId: string): Promise<void> {
+  async function checkVehicleFree(hub: string | null, vehicleId: string, truckPlate: string): Promise<void> {
     const busy = await ctx.registry.busyWith(hub, vehicleId);
-    if (busy) {
-      throw ruleRefusal(409, 'Kendaraan masih dalam perjalanan.', `Kendaraan ${vehicleId} masih membawa ${busy.id}. Lepas lagi setelah muatan itu tiba di tujuan.`);
-    }
+    if (!busy) return;
+    const plate = (hub !== null && (await ctx.registry.findVehicle(hub, vehicleId))?.plate_number) || truckPlate;
+    throw ruleRefusal(409, 'Kendaraan masih dalam perjalanan.', `Kendaraan ${plate} masih membawa ${busy.id}. Lepas lagi setelah muatan itu tiba di tujuan.`);
   }
 
   // An order named by a request, which must be the manifest's.
@@ -83,7 +83,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     const { body } = request;
     const manifest = await manifestForStep(me, request.params.trackingCode, 'dispatch');
     checkPicture(body.photoProof);
-    if (body.vehicleId) await checkVehicleFree(manifest.operator_id, body.vehicleId);
+    if (body.vehicleId) await checkVehicleFree(manifest.operator_id, body.vehicleId, body.truckPlate.trim());
     const events = (body.timeline ?? []).map(eventOf);
     const release = events.find((e) => e.event === 'OUTBOUND_CONFIRMED');
     const order = body.deliveryOrderId

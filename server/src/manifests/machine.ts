@@ -9,8 +9,8 @@ import type { PackageEvent } from '../packages/machine.js';
 export const MANIFEST_MACHINE = {
   addPackage: { from: ['CREATED'], to: 'CREATED', packages: 'group', order: null },
   lock: { from: ['CREATED'], to: 'READY', packages: null, order: null },
-  // The order is made by the dispatch itself.
-  dispatch: { from: ['CREATED', 'READY'], to: 'IN_TRANSIT', packages: 'dispatch', order: null },
+  // Only a locked manifest leaves; the order is made by the dispatch itself.
+  dispatch: { from: ['READY'], to: 'IN_TRANSIT', packages: 'dispatch', order: null },
   arrive: { from: ['IN_TRANSIT'], to: 'ARRIVED', packages: null, order: 'arrive' },
   receive: { from: ['IN_TRANSIT', 'ARRIVED'], to: 'RECEIVED', packages: 'receive', order: 'deliver' },
 } as const satisfies Record<string, { from: readonly ManifestStatus[]; to: ManifestStatus; packages: PackageEvent | null; order: DeliveryEvent | null }>;

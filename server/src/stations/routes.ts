@@ -9,7 +9,17 @@ import { NewStationBody, StationChangeBody, StationParams } from './schemas.js';
 // The stations of the hub chosen by `x-operator-id` within what the caller may act for: every
 // member of a hub reads them (the gates fence by them), its operator and a Super Admin edit them.
 export const stationRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
-  const { stations } = ctx;
+  const { accounts, stations } = ctx;
+
+  // The hub a new station goes to: a Super Admin may name any hub, but only one that exists.
+  async function writableHub(request: Parameters<typeof caller>[0] & { headers: Record<string, string | string[] | undefined> }): Promise<string> {
+    const me = caller(request);
+    const hub = operatorScope(me, request.headers['x-operator-id']);
+    if (hub === me.id) return hub;
+    const head = await accounts.findById(hub);
+    if (!head || head.role !== 'Operator') throw httpError(404, 'Hub tidak ditemukan.');
+    return hub;
+  }
 
   fastify.get('/stations', async (request) => {
     const hub = operatorScope(caller(request), request.headers['x-operator-id']);
@@ -17,7 +27,7 @@ export const stationRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   });
 
   fastify.post('/stations', { schema: { body: NewStationBody } }, async (request, reply) => {
-    const hub = operatorScope(caller(request), request.headers['x-operator-id']);
+    const hub = await writableHub(request);
     const body = { ...request.body, name: request.body.name.trim() };
     const taken = httpError(409, 'Kode stasiun sudah dipakai di hub ini.');
     if (await stations.find(hub, body.code)) throw taken;
