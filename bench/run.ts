@@ -1,5 +1,6 @@
 // Figures to follow, printed and never asserted: the cost of saving the state document, the
-// bytes the main page ships, the dashboard's redraw and the camera scan's latency. Run with
+// bytes the main page ships, the dashboard's redraw, the camera scan's latency and the screens'
+// taps, map tick, layout shift and first-view transfer. Run with
 // `npm run bench` (it builds dist/ first).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { bundleBenchPage } from './bundle';
 import { launchChromium, startHost, REPO } from '../tests/e2e/support';
 import { benchCamera } from './camera';
 import { benchDashboard } from './dashboard';
+import { benchScreens } from './screens';
 
 
 async function benchSaveState(): Promise<void> {
@@ -58,3 +60,4 @@ benchBundle();
 await benchSaveState();
 await benchDashboard();
 await benchCamera();
+await benchScreens();

@@ -1,9 +1,5 @@
 // Entry point of the main page: wires every subsystem into the start-up.
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-500.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-700.css';
-import '@fontsource/inter/latin-800.css';
+import '../public/fonts.css';
 import '../public/tokens.css';
 import '../public/styles.css';
 import '../public/scanning.css';

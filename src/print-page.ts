@@ -1,7 +1,5 @@
 // Entry point of the printable manifest page.
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-700.css';
-import '@fontsource/inter/latin-800.css';
+import '../public/fonts.css';
 import '../public/tokens.css';
 import '../public/print.css';
 import { fitSheetToScreen, loadManifest } from './print/manifest-print-view';

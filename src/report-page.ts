@@ -1,7 +1,5 @@
 // Entry point of the manifest report page: loads the report as soon as the page is up.
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-700.css';
+import '../public/fonts.css';
 import '../public/tokens.css';
 import '../public/report.css';
 import { ArrowLeft, FileSpreadsheet, FileText, Printer } from 'lucide';

@@ -1,7 +1,5 @@
 // Entry point of the public verify page, `/verify/{deliveryOrderId}#{hash}`: no sign-in.
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-700.css';
+import '../public/fonts.css';
 import '../public/tokens.css';
 import '../public/verify.css';
 import { ShieldAlert, ShieldCheck, ShieldQuestionMark, ShieldX } from 'lucide';

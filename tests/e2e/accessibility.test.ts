@@ -104,7 +104,7 @@ describe('axe finds nothing serious or critical', () => {
     await page.goto(`${system.url}/manifest-print?id=MNF-000123`);
     await page.waitForSelector('.doc-qr svg');
     expect(await seriousAxeFindings(page)).toEqual([]);
-    await page.route('**/api/reports/manifests', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ rows: [] }) }));
+    await page.route('**/api/reports/manifests', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify([]) }));
     await page.goto(`${system.url}/report`);
     await page.waitForLoadState('networkidle');
     expect(await seriousAxeFindings(page)).toEqual([]);
