@@ -32,6 +32,10 @@ import { showToast } from './core/toast';
 import { registerOfflineShell } from './platform/offline-shell';
 import { bindSyncStatus } from './backend/sync-status-view';
 import { pageOutbox, startSync } from './backend/sync';
+import { onCustodySettled } from './backend/custody-api';
+import { applyLateAnswer } from './delivery/custody-sync';
+import { saveState } from './core/persistence';
+import { state } from './core/state';
 
 // Each subsystem binds its controls and plugs its hooks into navigation here, once.
 function bindHandlers(): void {
@@ -56,6 +60,7 @@ function bindHandlers(): void {
   bindSyncStatus();
   // Writes held back by an ended session go on once the user is signed in again.
   signinEffects.afterSignIn = () => void pageOutbox().resume();
+  onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(saveState));
 }
 
 function start(): void {

@@ -69,11 +69,12 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     expect(timeline.map((e: { event: string }) => e.event)).toEqual([
       'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
     ]);
-    expect(timeline[5]).toEqual({ ...closing.event, receivedAt: expect.stringMatching(/Z$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/), prevHash: timeline[4].hash });
+    expect(timeline[5]).toEqual({ ...closing.event, receivedAt: expect.stringMatching(/Z$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/), prevHash: timeline[4].hash, seal: expect.any(Object) });
     expect(Date.parse(timeline[4].receivedAt)).toBeGreaterThan(Date.parse(timeline[3].receivedAt) + 59_000);
-    // Read alone, the order also carries the check of its chain.
+    // Read alone, the order also carries the check of its chain and each event's seal fields.
     const { chain, ...order } = read.json();
-    expect(order).toEqual(got.json().deliveryOrder);
+    expect({ ...order, timeline: order.timeline.map(({ seal: _seal, ...e }: { seal: object }) => e) }).toEqual(got.json().deliveryOrder);
+    expect(order.timeline[5].seal).toEqual({ chainKey: expect.stringMatching(/^manifest:\d+$/), manifestId: expect.any(Number), deliveryOrderId: 'DO-2026-000501', packageCode: null, accountId: w.operator.id });
     expect(chain).toMatchObject({ holds: true, events: 6, lastHash: timeline[5].hash });
     const stored = await events(t);
     expect(stored.map((e) => e.account_id)).toEqual([...Array(4).fill(w.factory.id), w.landfill.id, w.operator.id]);

@@ -50,7 +50,7 @@ describe.each(dialects)('demo data on the backend on %s', (dialect) => {
     const order = (await operator.call('GET', '/api/delivery-orders/DO-2026-000788')).json();
     const { timeline, ...fields } = deviceOrder;
     expect(order).toMatchObject({ ...fields, startTime: new Date(fields.startTime).toISOString(), manifest: { destinationName: 'Landfill Utama Cikarang', destinationDistanceKm: 1.5 } });
-    expect(order.timeline.map(({ receivedAt: _, hash: _h, prevHash: _p, ...e }: { receivedAt: string; hash: string; prevHash: string }) => e)).toEqual(timeline);
+    expect(order.timeline.map(({ receivedAt: _, hash: _h, prevHash: _p, seal: _s, ...e }: { receivedAt: string; hash: string; prevHash: string; seal: object }) => e)).toEqual(timeline);
 
     // The landfill takes the seed load in; the factory's next package is numbered clear of the seed.
     const outlet = await demoMember(t, 'outlet@lorvan.id');

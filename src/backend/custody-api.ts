@@ -1,8 +1,13 @@
 // Every gate write of the shared custody record goes through `sendCustodyWrite`: lock,
-// dispatch, arrival and receipt of one manifest. Its answer is checked here, so callers get
-// typed records or a refusal with the backend's message, never an unchecked body.
+// dispatch, arrival and receipt of one manifest. Each is stored in the device's outbox before
+// it is sent, so none is lost to a missing signal or a reload: the caller gets the answer of
+// the first try, or "network" while the write waits, and `onCustodySettled` hears the answer
+// that comes later. Answers are checked here, so callers get typed records or a refusal with
+// the backend's message, never an unchecked body.
 import type { ArriveRequest, CustodyAnswer, DispatchRequest, ReceiveRequest } from '../core/wire';
-import { apiPut } from './api';
+import type { ApiResult } from './api';
+import { outcomeOf } from './outbox';
+import { onOutboxSettled, sendQueued } from './sync';
 import { readCustodyAnswer, refusalCode } from './wire-guards';
 
 export interface CustodyWrites {
@@ -16,21 +21,59 @@ export type CustodyWriteKind = keyof CustodyWrites;
 export type CustodyWriteResult =
   | { ok: true; answer: CustodyAnswer | null } // null: taken, but its body could not be read
   | { ok: false; kind: 'refused'; status: number; code?: string; message: string }
-  | { ok: false; kind: 'network' }; // no answer, or one that could not be read: the write may be sent again
+  | { ok: false; kind: 'network' }; // no answer yet: the write waits in the outbox, which sends it again
 
 export const NO_CONNECTION = 'Tidak ada koneksi ke server.';
 export const ORDER_ID_TAKEN = 'DELIVERY_ORDER_ID_TAKEN';
 
-export async function sendCustodyWrite<K extends CustodyWriteKind>(kind: K, manifestCode: string, body: CustodyWrites[K]): Promise<CustodyWriteResult> {
-  const result = await apiPut(`/manifests/${encodeURIComponent(manifestCode)}/${kind}`, body);
+// What the user sees of a waiting write in the outbox's list.
+const WRITE_LABELS: Record<CustodyWriteKind, string> = {
+  lock: 'Kunci manifest',
+  dispatch: 'Pemberangkatan',
+  arrive: 'Kedatangan',
+  receive: 'Penerimaan',
+};
+const KIND_PREFIX = 'custody:';
+
+function custodyResult(kind: CustodyWriteKind, result: ApiResult | null): CustodyWriteResult {
+  if (result === null) return { ok: false, kind: 'network' };
+  const outcome = outcomeOf(result);
   if (result.ok) {
     const answer = readCustodyAnswer(result.data);
     if (!answer) console.error(`Unexpected ${kind} answer`, result.data);
     return { ok: true, answer };
   }
-  if (result.kind === 'refused') {
+  if (outcome === 'refused' && result.kind === 'refused') {
     return { ok: false, kind: 'refused', status: result.status, code: refusalCode(result.data), message: result.message ?? result.error ?? `Ditolak server (${result.status}).` };
   }
-  if (result.kind === 'network') console.error(`Custody write ${kind} not sent`, result.cause);
+  // No answer, a failure on the server's side or a sign-in to renew: the outbox tries again.
   return { ok: false, kind: 'network' };
+}
+
+export async function sendCustodyWrite<K extends CustodyWriteKind>(kind: K, manifestCode: string, body: CustodyWrites[K]): Promise<CustodyWriteResult> {
+  const result = await sendQueued({
+    method: 'PUT',
+    path: `/manifests/${encodeURIComponent(manifestCode)}/${kind}`,
+    body,
+    group: manifestCode,
+    label: WRITE_LABELS[kind],
+    record: manifestCode,
+    kind: `${KIND_PREFIX}${kind}`,
+  });
+  return custodyResult(kind, result);
+}
+
+export type LateCustodyAnswer = {
+  [K in CustodyWriteKind]: { kind: K; manifestCode: string; body: CustodyWrites[K]; result: CustodyWriteResult };
+}[CustodyWriteKind];
+
+const isCustodyKind = (kind: string): kind is CustodyWriteKind => kind in WRITE_LABELS;
+
+/** Called with the answer to a gate write the outbox sent after its gate flow went on. */
+export function onCustodySettled(listener: (late: LateCustodyAnswer) => void): void {
+  onOutboxSettled((entry, result) => {
+    const kind = entry.kind?.startsWith(KIND_PREFIX) ? entry.kind.slice(KIND_PREFIX.length) : '';
+    if (!isCustodyKind(kind)) return;
+    listener({ kind, manifestCode: entry.record, body: entry.body, result: custodyResult(kind, result) } as LateCustodyAnswer);
+  });
 }

@@ -38,6 +38,7 @@ function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok) {
   const storedAtSend: boolean[] = [];
   const timers: { at: number; run: () => void }[] = [];
   const refusals: OutboxEntry[] = [];
+  const settled: string[] = [];
   const outbox = createOutbox({
     store,
     now: () => time,
@@ -52,7 +53,10 @@ function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok) {
       timers.push(timer);
       return () => timers.splice(timers.indexOf(timer), 1);
     },
-    onRefused: (entry) => refusals.push(entry),
+    onSettled: (entry, _result, outcome) => {
+      settled.push(`${entry.label}:${outcome}`);
+      if (outcome === 'refused') refusals.push(entry);
+    },
   });
   // Moves the clock on and runs the timers that came due.
   const advance = async (ms: number) => {
@@ -63,7 +67,7 @@ function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok) {
     }
     await outbox.drain();
   };
-  return { outbox, store, sent, storedAtSend, timers, refusals, advance, wakeIn: () => (timers.length ? Math.min(...timers.map((t) => t.at)) - time : null) };
+  return { outbox, store, sent, storedAtSend, timers, refusals, settled, advance, wakeIn: () => (timers.length ? Math.min(...timers.map((t) => t.at)) - time : null) };
 }
 
 describe('outcomeOf', () => {
@@ -209,5 +213,23 @@ describe('outbox', () => {
     await h.advance(1_000);
     expect(h.sent).toEqual(['MNF-1:dispatch', 'MNF-1:dispatch']);
     expect(h.outbox.waiting()).toEqual([]);
+  });
+
+  it('answers the first try to the one who sends, and leaves later answers to the listener', async () => {
+    let up = false;
+    const h = harness((entry) => (!up ? noNetwork : entry.label === 'refused' ? refused(409, { error: 'Status manifest tidak sesuai.' }) : ok));
+    // No signal: the caller hears at once that it waits, and goes on.
+    expect(await h.outbox.send(write('MNF-1', 'dispatch'))).toEqual(noNetwork);
+    // Behind a waiting write of its manifest, a write is not even tried.
+    expect(await h.outbox.send(write('MNF-1', 'arrive'))).toBeNull();
+    expect(h.sent).toEqual(['MNF-1:dispatch']);
+    up = true;
+    await h.advance(1_000);
+    expect(h.outbox.waiting()).toEqual([]);
+    expect(h.settled).toEqual(['dispatch:sent', 'arrive:sent']);
+    // A refusal the caller heard is its to tell; the list keeps only those nobody saw.
+    expect(await h.outbox.send(write('MNF-2', 'refused'))).toMatchObject({ kind: 'refused', status: 409 });
+    expect(h.outbox.refused()).toEqual([]);
+    expect(h.refusals).toEqual([]);
   });
 });

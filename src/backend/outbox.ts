@@ -13,6 +13,7 @@ export interface OutboxWrite {
   group: string; // writes of one group are sent in the order they were made: the manifest code
   label: string; // what the user sees: "Pemberangkatan"
   record: string; // the record it concerns: "MNF-001001"
+  kind?: string; // who applies its answer when it comes later: "custody:dispatch"
 }
 
 /** A stored write. */
@@ -91,8 +92,8 @@ export interface OutboxDeps {
   exclusive?: (work: () => Promise<void>) => Promise<boolean>;
   /** Something in the outbox changed (entries, pause). */
   onChange?: () => void;
-  /** The backend refused a write for good. */
-  onRefused?: (entry: OutboxEntry) => void;
+  /** The backend answered a write (taken or refused for good) that nobody on the page waited for. */
+  onSettled?: (entry: OutboxEntry, result: ApiResult, outcome: 'sent' | 'refused') => void;
 }
 
 export type Outbox = ReturnType<typeof createOutbox>;
@@ -107,6 +108,8 @@ export function createOutbox(deps: OutboxDeps) {
   let running: Promise<void> | null = null;
   let again = false;
   let cancelWake: (() => void) | null = null;
+  // Callers of `send` waiting for the first try of their write.
+  const waiters = new Map<string, (result: ApiResult | null) => void>();
   const changed = () => deps.onChange?.();
 
   async function readStore(): Promise<void> {
@@ -138,18 +141,27 @@ export function createOutbox(deps: OutboxDeps) {
       if (pausedForSignIn || entry.nextAttemptAt > now()) return;
       const result = await deps.send(entry);
       const outcome = outcomeOf(result);
+      const waiter = waiters.get(entry.key);
+      waiters.delete(entry.key);
+      waiter?.(result);
       if (outcome === 'sent') {
         // Not awaited before the next send: a removal lost to a crash only means the write
         // is sent again, and its key makes that a repeat the backend answers without work.
         forget(entry, removals);
         changed();
+        if (!waiter) deps.onSettled?.(entry, result, outcome);
         continue;
       }
       if (outcome === 'refused') {
-        const refused = { ...entry, refusal: refusalText(result) };
-        await keep(refused);
+        // One who waited tells the user; otherwise the refusal stays listed until seen.
+        if (waiter) {
+          forget(entry, removals);
+        } else {
+          const refused = { ...entry, refusal: refusalText(result) };
+          await keep(refused);
+          deps.onSettled?.(refused, result, outcome);
+        }
         changed();
-        deps.onRefused?.(refused);
         continue;
       }
       if (outcome === 'sign-in') {
@@ -206,21 +218,41 @@ export function createOutbox(deps: OutboxDeps) {
         console.error('Outbox send failed', error);
       } finally {
         running = null;
+        // Writes this run did not get to are queued: their callers go on without an answer.
+        for (const waiter of waiters.values()) waiter(null);
+        waiters.clear();
         scheduleWake(ran ? 0 : FIRST_RETRY_MS);
       }
     })();
     return running;
   }
 
+  async function storeNew(write: OutboxWrite): Promise<OutboxEntry> {
+    seq = Math.max(seq + 1, now() * 1000);
+    const entry: OutboxEntry = { ...write, key: deps.newKey(), seq, createdAt: new Date(now()).toISOString(), attempts: 0, nextAttemptAt: 0 };
+    await keep(entry);
+    changed();
+    return entry;
+  }
+
   return {
     /** Stores the write with a fresh key, then sends it when its turn comes. Resolves once stored. */
     async enqueue(write: OutboxWrite): Promise<OutboxEntry> {
-      seq = Math.max(seq + 1, now() * 1000);
-      const entry: OutboxEntry = { ...write, key: deps.newKey(), seq, createdAt: new Date(now()).toISOString(), attempts: 0, nextAttemptAt: 0 };
-      await keep(entry);
-      changed();
+      const entry = await storeNew(write);
       void drain();
       return entry;
+    },
+
+    /**
+     * Stores the write and tries it at once: answers the backend's answer to that first try,
+     * or null when its turn did not come (an earlier write of its group still waits, the user
+     * must sign in again, another tab is sending). Either way it stays queued until answered.
+     */
+    async send(write: OutboxWrite): Promise<ApiResult | null> {
+      const entry = await storeNew(write);
+      const answer = new Promise<ApiResult | null>((resolve) => waiters.set(entry.key, resolve));
+      void drain();
+      return answer;
     },
 
     drain,

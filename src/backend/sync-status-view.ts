@@ -5,7 +5,7 @@ import { showToast } from '../core/toast';
 import { byId, el, setText } from '../platform/dom';
 import { onReachability, reachability } from './api';
 import { connectionState, isReachable, statusLabelText, syncedText, waitingDetail } from './sync-status';
-import { onOutboxChange, onOutboxRefusal, pageOutbox, type OutboxEntry } from './sync';
+import { onOutboxChange, onOutboxSettled, pageOutbox, type OutboxEntry } from './sync';
 
 const MINUTE_TICK_MS = 30_000;
 let opener: HTMLElement | null = null;
@@ -70,7 +70,9 @@ export function bindSyncStatus(): void {
   });
   onOutboxChange(render);
   onReachability(render);
-  onOutboxRefusal((entry) => showToast(`${entry.label} ${entry.record} ditolak server: ${entry.refusal}`, 'error'));
+  onOutboxSettled((entry, _result, outcome) => {
+    if (outcome === 'refused') showToast(`${entry.label} ${entry.record} ditolak server: ${entry.refusal}`, 'error');
+  });
   window.addEventListener('online', render);
   window.addEventListener('offline', render);
   // The minutes since the last exchange move on by themselves.

@@ -2,7 +2,7 @@
 // store: one tab sends at a time (a Web Lock), and each tells the others when it changed
 // something (a BroadcastChannel), so every tab's label counts the same writes.
 import { deviceStore } from '../platform/device-store';
-import { apiRequest, forgetUnreachable } from './api';
+import { apiRequest, forgetUnreachable, type ApiResult } from './api';
 import { createOutbox, type Outbox, type OutboxEntry, type OutboxWrite } from './outbox';
 import { createSubmissionKeys } from './submission';
 
@@ -13,7 +13,8 @@ const CHANNEL = 'lorvan-outbox';
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
-const refusalListeners = new Set<(entry: OutboxEntry) => void>();
+type SettledListener = (entry: OutboxEntry, result: ApiResult, outcome: 'sent' | 'refused') => void;
+const settledListeners = new Set<SettledListener>();
 let outbox: Outbox | null = null;
 
 /** A random UUID for an Idempotency-Key; `randomUUID` exists only on secure origins. */
@@ -68,7 +69,7 @@ function createPageOutbox(): Outbox {
     },
     exclusive,
     onChange: () => listeners.forEach((listener) => listener()),
-    onRefused: (entry) => refusalListeners.forEach((listener) => listener(entry)),
+    onSettled: (entry, result, outcome) => settledListeners.forEach((listener) => listener(entry, result, outcome)),
   });
   // Another tab queued or sent something: count again, and send what is due.
   if (channel) channel.onmessage = () => void box.reload().then(() => box.drain());
@@ -81,18 +82,23 @@ export function pageOutbox(): Outbox {
   return outbox;
 }
 
-/** Stores a gate write and sends it when the network lets it; resolves once it is stored. */
+/** Stores a write and sends it when the network lets it; resolves once it is stored. */
 export function queueWrite(write: OutboxWrite): Promise<OutboxEntry> {
   return pageOutbox().enqueue(write);
+}
+
+/** Stores a write and tries it at once: the backend's answer, or null while it waits in the outbox. */
+export function sendQueued(write: OutboxWrite): Promise<ApiResult | null> {
+  return pageOutbox().send(write);
 }
 
 export function onOutboxChange(listener: Listener): void {
   listeners.add(listener);
 }
 
-/** Called with every write the backend refused for good. */
-export function onOutboxRefusal(listener: (entry: OutboxEntry) => void): void {
-  refusalListeners.add(listener);
+/** Called with the backend's answer to each queued write that nobody on the page waited for. */
+export function onOutboxSettled(listener: SettledListener): void {
+  settledListeners.add(listener);
 }
 
 /** Sends what waits at start and at once whenever the browser is back online. */

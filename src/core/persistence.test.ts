@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMainPage, storedDocument } from '../testing/page';
-import { SAVE_FAILED_TEXT, STORAGE_KEY, loadState, saveState } from './persistence';
+import { REVISION_KEY, SAVE_FAILED_TEXT, STORAGE_KEY, loadState, saveState } from './persistence';
 import { STATIC_DATA, state } from './state';
 
 const user = { id: 'u-7', email: 'sopir@lorvan.id', name: 'Jevan Markota', role: 'Driver' };
 const ownPackage = { id: 'PKG-2026-000500', wasteType: 'Oli Bekas', containerType: 'Drum', weight: 80.25, notes: '', status: 'CREATED', createdBy: 'Ani', timestamp: '2026-06-02T03:04:05.678Z' };
-const ownManifest = { id: 'MNF-000500', name: 'Shift B', destination: 'Landfill', destinationId: 'loc-1', packages: [], totalPackages: 0, totalWeight: 0, status: 'CREATED', timestamp: '2026-06-02T03:04:05.678Z' };
+const ownManifest = { id: 'MNF-000500', name: 'Shift B', destination: 'Landfill', destinationId: 'loc-1', packages: [], totalPackages: 0, totalWeight: 0, status: 'CREATED' as const, timestamp: '2026-06-02T03:04:05.678Z' };
 
 function startWith(stored: string | object): void {
   localStorage.setItem(STORAGE_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
@@ -118,19 +118,54 @@ describe('saveState when the store refuses writes', () => {
     saveState();
     expect(storedDocument().packages).toHaveLength(4);
   });
+
+  it('keeps a banner on screen while saves fail, until one succeeds', () => {
+    const banner = () => document.getElementById('save-failed-banner')!.hidden;
+    loadState();
+    expect(banner()).toBe(true);
+    const setItem = vi.spyOn(window.localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    state.packages[0].weight = 12;
+    saveState();
+    saveState();
+    expect(banner()).toBe(false);
+    setItem.mockRestore();
+    saveState();
+    expect(banner()).toBe(true);
+  });
+});
+
+describe('two tabs over one document', () => {
+  it('takes in what the other tab saved before saving, keeping its own new records too', () => {
+    startWith({ currentUser: user, activeView: 'view-tasks', packages: [ownPackage] });
+    // The other tab, started from the same document, made a package and saved.
+    const theirs = { ...storedDocument(), activeView: 'view-packaging-result', packages: [{ ...ownPackage, id: 'PKG-2026-000501' }, ...(storedDocument().packages as object[])] };
+    localStorage.setItem(REVISION_KEY, 'other-tab');
+    localStorage.setItem(STORAGE_KEY, JSON.stringify(theirs));
+    // This tab made a manifest meanwhile, and saves.
+    state.manifests.unshift({ ...ownManifest });
+    saveState();
+    const doc = storedDocument();
+    expect((doc.packages as { id: string }[]).map((p) => p.id)).toEqual(['PKG-2026-000501', 'PKG-2026-000500']);
+    expect((doc.manifests as { id: string }[])[0].id).toBe('MNF-000500');
+    expect(doc.activeView).toBe('view-tasks');
+    expect(state.packages.map((p) => p.id)).toEqual(['PKG-2026-000501', 'PKG-2026-000500']);
+  });
 });
 
 describe('saveState of an unchanged document', () => {
   it('writes nothing until the state changes', () => {
     loadState();
     const setItem = vi.spyOn(window.localStorage, 'setItem');
+    const documentWrites = () => setItem.mock.calls.filter(([key]) => key === STORAGE_KEY).length;
     saveState();
-    expect(setItem).not.toHaveBeenCalled();
+    expect(documentWrites()).toBe(0);
     state.packages[0].weight = 99.5;
     saveState();
-    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(documentWrites()).toBe(1);
     expect((storedDocument().packages as { weight: number }[])[0].weight).toBe(99.5);
     saveState();
-    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(documentWrites()).toBe(1);
   });
 });

@@ -1,6 +1,10 @@
 // The persisted state document: one JSON text under `lorvan_state`, written whole at every
-// save point and read once at start-up.
+// save point and read once at start-up. Tabs of the app share it: each save first takes in
+// what another tab saved since this one last read or wrote (`lorvan_state_rev` tells), so no
+// tab writes over the other's records. While saves fail, a banner stays on screen.
+import { byId } from '../platform/dom';
 import { readStoredText, writeStoredText } from '../platform/storage';
+import { takeInOtherTab } from './document-merge';
 import { setRoleBadge } from './header';
 import { seedEmptyLists } from './seed';
 import { APP_SETTINGS } from './settings';
@@ -9,30 +13,82 @@ import type { AppState, ManifestRecord } from './types';
 import { showToast } from './toast';
 
 export const STORAGE_KEY = 'lorvan_state';
+export const REVISION_KEY = 'lorvan_state_rev';
 export const SAVE_FAILED_TEXT = 'Data tidak dapat disimpan di perangkat ini. Perubahan hanya tersimpan sampai aplikasi ditutup.';
 
 let saveFailureShown = false;
 // The text the store holds from our last write: a save of the same text writes nothing,
 // which spares a large document's copy into storage on every tap that changed nothing.
 let lastWritten: string | null = null;
+let baselineText: string | null = null; // the document as this tab last read or wrote it
+let seenRevision: string | null = null;
+const otherTabListeners = new Set<() => void>();
+
+/** Called after the records of another tab were taken in, so the view on screen can redraw. */
+export function onOtherTabSaved(listener: () => void): void {
+  otherTabListeners.add(listener);
+}
 
 /** Forgets the last write, so the next save writes even an unchanged document (after the store was cleared). */
 export function forgetLastSave(): void {
   lastWritten = null;
 }
 
-/** Writes the whole state now, unless it is the text written last. A refused write keeps the app on its in-memory state; the user is told once until a save succeeds again. */
+const newRevision = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+/** Takes in what another tab saved since this tab last read or wrote; true when there was something. */
+export function takeInSavedByOtherTabs(): boolean {
+  const revision = readStoredText(REVISION_KEY);
+  if (revision === seenRevision) return false;
+  seenRevision = revision;
+  const text = readStoredText(STORAGE_KEY);
+  if (text === null || text === baselineText) return false;
+  try {
+    takeInOtherTab(state, baselineText === null ? null : JSON.parse(baselineText), JSON.parse(text));
+  } catch (error) {
+    console.error('Failed reading the document another tab saved', error);
+    return false;
+  }
+  baselineText = text;
+  bindStepperManifests(state);
+  return true;
+}
+
+function showSaveFailure(failing: boolean): void {
+  byId('save-failed-banner')?.toggleAttribute('hidden', !failing);
+}
+
+/**
+ * Writes the whole state now. A refused write keeps the app on its in-memory state: the user
+ * is told once, and a banner stays until a save succeeds again.
+ */
 export function saveState(): void {
+  takeInSavedByOtherTabs();
   const text = JSON.stringify(state);
   if (text === lastWritten) return;
-  if (writeStoredText(STORAGE_KEY, text)) {
+  const revision = newRevision();
+  // The revision first: a tab that sees it and finds the old text merely takes in nothing.
+  if (writeStoredText(REVISION_KEY, revision) && writeStoredText(STORAGE_KEY, text)) {
     lastWritten = text;
+    baselineText = text;
+    seenRevision = revision;
     saveFailureShown = false;
-  } else if (!saveFailureShown) {
-    lastWritten = null;
+    showSaveFailure(false);
+    return;
+  }
+  lastWritten = null;
+  showSaveFailure(true);
+  if (!saveFailureShown) {
     saveFailureShown = true;
     showToast(SAVE_FAILED_TEXT, 'error');
   }
+}
+
+function listenToOtherTabs(): void {
+  window.addEventListener('storage', (event) => {
+    if (event.key !== REVISION_KEY && event.key !== STORAGE_KEY) return;
+    if (takeInSavedByOtherTabs()) otherTabListeners.forEach((listener) => listener());
+  });
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -99,6 +155,8 @@ export function initSeedData(demoData = APP_SETTINGS.demoData): void {
 /** Reads and merges the stored document, then seeds empty lists (in demo mode) and saves. Called once at start-up. */
 export function loadState(demoData = APP_SETTINGS.demoData): void {
   const text = readStoredText(STORAGE_KEY);
+  seenRevision = readStoredText(REVISION_KEY);
+  baselineText = text;
   if (text !== null) {
     try {
       const skipped = mergeStoredDocument(state, JSON.parse(text));
@@ -110,4 +168,8 @@ export function loadState(demoData = APP_SETTINGS.demoData): void {
   if (state.currentUser) setRoleBadge(state.currentUser.role);
   initSeedData(demoData);
   bindStepperManifests(state);
+  if (!listening) listenToOtherTabs();
+  listening = true;
 }
+
+let listening = false;

@@ -46,6 +46,16 @@ export interface WireStoredTimelineEvent extends WireTimelineEvent {
   receivedAt: string;
   hash?: string; // hex SHA-256 seal of the event in its custody chain
   prevHash?: string; // the seal of the event before it in the chain; "" for the first
+  seal?: WireSeal; // GET /delivery-orders/{id} only: the rest of what the hash covers, for a check on the device
+}
+
+/** The stored fields a seal covers beyond those the timeline shows (see core/custody-seal.ts). */
+export interface WireSeal {
+  chainKey: string;
+  manifestId: number | null;
+  deliveryOrderId: string | null;
+  packageCode: string | null;
+  accountId: string | null;
 }
 
 /** A package as the backend answers it (creation, lists). */

@@ -2,7 +2,7 @@
 // the gate flow makes its local change first, then calls `sendOrderWrite` (dispatch, arrival,
 // receipt) or `sendLock`. A taken delivery-order id is drawn again and sent again before
 // anything is shown as refused.
-import { ORDER_ID_TAKEN, sendCustodyWrite, type CustodyWriteResult, type CustodyWrites } from '../backend/custody-api';
+import { ORDER_ID_TAKEN, sendCustodyWrite, type CustodyWriteResult, type CustodyWrites, type LateCustodyAnswer } from '../backend/custody-api';
 import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from '../core/types';
 import type { TimelineEventName } from '../core/wire';
 import { renameOrder, undoLock } from './custody';
@@ -92,4 +92,32 @@ export async function sendLock(s: AppState, manifest: ManifestRecord): Promise<W
     delete manifest.sync;
   }
   return outcome;
+}
+
+/**
+ * Applies the answer to a write the outbox sent after the gate flow went on (the signal came
+ * back, the app was restarted). Resolves once the device's records hold what it means.
+ */
+export async function applyLateAnswer(s: AppState, late: LateCustodyAnswer, deps: { random: () => number }): Promise<void> {
+  const manifest = s.manifests.find((m) => m.id === late.manifestCode);
+  const { result } = late;
+  if (late.kind === 'lock') {
+    if (!manifest) return;
+    if (!result.ok && result.kind === 'refused') {
+      undoLock(manifest);
+      delete manifest.sync;
+    } else {
+      applyWriteResult(s, { manifest }, result);
+    }
+    return;
+  }
+  const orderId = late.body.deliveryOrderId;
+  const order = orderId ? s.deliveryOrders.find((d) => d.id === orderId) : undefined;
+  if (late.kind === 'dispatch' && order && !result.ok && result.kind === 'refused' && result.code === ORDER_ID_TAKEN) {
+    renameOrder(order, drawOrderId(s, deps.random));
+    const gateUser = late.body.notes?.replace(/^Dilepas oleh: /, '') || 'Gate Operator';
+    await sendOrderWrite('dispatch', s, order, { random: deps.random, gateUser });
+    return;
+  }
+  applyWriteResult(s, { order, manifest }, result);
 }

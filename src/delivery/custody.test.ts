@@ -14,7 +14,7 @@ vi.mock('../backend/custody-api', async (original) => ({
     return sent.results.shift() ?? { ok: false, kind: 'network' };
   },
 }));
-const { applyWriteResult, sendLock, sendOrderWrite } = await import('./custody-sync');
+const { applyLateAnswer, applyWriteResult, sendLock, sendOrderWrite } = await import('./custody-sync');
 
 function seeded(): AppState {
   const s = createInitialState();
@@ -109,3 +109,34 @@ describe('sending custody writes', () => {
     expect([m.status, m.sync]).toEqual(['READY', { state: 'unsent' }]);
   });
 });
+
+describe('answers that come after the gate went on', () => {
+  it('clears the marks of a write the backend took later', async () => {
+    const s = seeded();
+    const order = s.deliveryOrders[0];
+    order.sync = { state: 'unsent' };
+    s.manifests[0].sync = { state: 'unsent' };
+    await applyLateAnswer(s, { kind: 'dispatch', manifestCode: 'MNF-000101', body: { truckPlate: 'B-9123-XY', deliveryOrderId: order.id }, result: { ok: true, answer: null } }, { random: Math.random });
+    expect([order.sync, s.manifests[0].sync]).toEqual([undefined, undefined]);
+  });
+
+  it('puts a lock refused later back to filling', async () => {
+    const s = seeded();
+    const m = s.manifests[0];
+    m.status = 'READY';
+    m.sync = { state: 'unsent' };
+    await applyLateAnswer(s, { kind: 'lock', manifestCode: m.id, body: {}, result: { ok: false, kind: 'refused', status: 409, message: 'Manifest sudah dikirim.' } }, { random: Math.random });
+    expect([m.status, m.sync]).toEqual(['CREATED', undefined]);
+  });
+
+  it('sends a dispatch whose id was taken again under a fresh id, by the same gate user', async () => {
+    const s = seeded();
+    const order = s.deliveryOrders[0];
+    sent.results = [{ ok: true, answer: null }];
+    const late = { kind: 'dispatch', manifestCode: 'MNF-000101', body: { truckPlate: 'B-9123-XY', notes: 'Dilepas oleh: Gita', deliveryOrderId: order.id }, result: taken } as const;
+    await applyLateAnswer(s, late, { random: () => 0.5 });
+    expect(sent.calls.map(([kind, , body]) => [kind, body.deliveryOrderId, body.notes])).toEqual([['dispatch', 'DO-2026-550000', 'Dilepas oleh: Gita']]);
+    expect([order.id, order.sync]).toEqual(['DO-2026-550000', undefined]);
+  });
+});
+

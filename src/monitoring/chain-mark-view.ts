@@ -6,6 +6,7 @@ import { byId, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
 import { receiptLinkOf } from '../delivery/receipt-proof';
 import { chainMark } from './chain-mark';
+import { platformDigest, recheckTimeline } from './chain-recheck';
 
 let asked = '';
 
@@ -21,7 +22,10 @@ export async function showChainMark(orderId: string): Promise<void> {
   asked = orderId;
   const result = await apiGet<WireDeliveryOrder>(`/delivery-orders/${encodeURIComponent(orderId)}`);
   if (asked !== orderId || !result.ok || !result.data?.chain || !Array.isArray(result.data.timeline)) return;
-  const mark = chainMark(result.data.chain, result.data.timeline);
+  const digest = platformDigest();
+  const recheck = digest ? await recheckTimeline(result.data.timeline, digest) : { checked: false as const };
+  if (asked !== orderId) return;
+  const mark = chainMark(result.data.chain, result.data.timeline, recheck);
   const box = byId('timeline-chain');
   if (!box) return;
   box.className = `chain-mark ${mark.kind}`;

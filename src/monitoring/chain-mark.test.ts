@@ -14,6 +14,6 @@ describe('chain mark of the timeline', () => {
     ['a break past the entries shown', { holds: false, events: 3, lastHash: 'a', broken: { index: 5, event: 'X', reason: 'link' as const } },
       { kind: 'broken', title: 'Rantai rusak', index: 5, text: 'Sebuah peristiwa telah diubah atau dihapus.' }],
   ])('%s', (_name, verdict, mark) => {
-    expect(chainMark(verdict, timeline, 'Asia/Jakarta')).toEqual(mark);
+    expect(chainMark(verdict, timeline, { checked: false }, 'Asia/Jakarta')).toEqual(mark);
   });
 });

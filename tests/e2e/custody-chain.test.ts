@@ -298,6 +298,7 @@ describe('the custody chain', () => {
       '*Dokumen diserahterimakan & ditutup oleh Pak Darmo',
     ]);
     await expect.poll(() => page.textContent('#timeline-chain-title')).toBe('Terverifikasi');
+    expect(await page.textContent('#timeline-chain-text')).toBe('6 peristiwa tersegel utuh. Diperiksa ulang di perangkat ini.');
     await screenshot(page, 'timeline');
     // The receive request is not waited for by the app; the backend gets it shortly after.
     await expect.poll(() => page.evaluate(async (id) => (await (await fetch(`/api/manifests/${id}`)).json()).status, manifestId)).toBe('RECEIVED');

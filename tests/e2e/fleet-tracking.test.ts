@@ -239,6 +239,14 @@ describe('a hub runs its own fleet', () => {
     await page.clock.runFor(30_000);
     await expect.poll(() => sent.length).toBe(2);
     expect(sent[1]).toMatchObject(along(0.75));
+
+    // Offline, a round sends nothing and keeps nothing to send later.
+    await context.setOffline(true);
+    await context.setGeolocation(along(0.8));
+    await page.clock.runFor(30_000);
+    await context.setOffline(false);
+    await context.setGeolocation(along(0.75));
+    expect(sent.length).toBe(2);
     expect(driverPhone.errors).toEqual([]);
   });
 

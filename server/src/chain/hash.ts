@@ -7,24 +7,9 @@
 // of a package before it joins a manifest (its creation, a cancellation) form the package's
 // own chain; its grouping event is the first of its events in the manifest's chain.
 import { createHash } from 'node:crypto';
+import { canonicalEvent, type SealedFields } from '../../../src/core/custody-seal.js';
 
-// Bumped if the serialisation ever changes, so old and new seals can never be confused.
-export const SEAL_VERSION = 'lorvan-custody-1';
-
-/** The stored fields of a custody event that its hash covers. */
-export interface SealedFields {
-  chainKey: string; // "manifest:12", "order:DO-2026-000900", "package:PKG-2026-001001"
-  prevHash: string; // hash of the event before it in the chain; "" for the first
-  manifestId: number | null;
-  deliveryOrderId: string | null;
-  packageCode: string | null;
-  event: string;
-  description: string;
-  userLabel: string;
-  deviceTime: string; // when it happened, as the device said
-  receivedAt: string; // when the backend stored it
-  accountId: string | null;
-}
+export { SEAL_VERSION, canonicalEvent, type SealedFields } from '../../../src/core/custody-seal.js';
 
 /** The chain an event belongs to, by what it names (see the top of this file). */
 export function chainKeyOf(event: { manifestId: number | null; deliveryOrderId: string | null; packageCode: string | null }): string {
@@ -32,27 +17,6 @@ export function chainKeyOf(event: { manifestId: number | null; deliveryOrderId: 
   if (event.deliveryOrderId !== null) return `order:${event.deliveryOrderId}`;
   if (event.packageCode !== null) return `package:${event.packageCode}`;
   throw new Error('A custody event must name a manifest, a delivery order or a package');
-}
-
-/**
- * The canonical serialisation: a JSON array of the fields in this fixed order, so every value
- * is escaped and delimited the same way on every engine and every run; hashed as UTF-8.
- */
-export function canonicalEvent(fields: SealedFields): string {
-  return JSON.stringify([
-    SEAL_VERSION,
-    fields.chainKey,
-    fields.prevHash,
-    fields.manifestId,
-    fields.deliveryOrderId,
-    fields.packageCode,
-    fields.event,
-    fields.description,
-    fields.userLabel,
-    fields.deviceTime,
-    fields.receivedAt,
-    fields.accountId,
-  ]);
 }
 
 /** Hex SHA-256 of the canonical serialisation. */

@@ -1,6 +1,6 @@
 // What the pages are told of a delivery order's chain.
 import type { Kysely } from 'kysely';
-import type { WireChainVerdict } from '../../../src/core/wire.js';
+import type { WireChainVerdict, WireSeal } from '../../../src/core/wire.js';
 import type { Schema } from '../db/schema.js';
 import { chainKeysOfOrder, checkStoredChain, type CheckedChain } from './seal.js';
 
@@ -32,8 +32,12 @@ export function verdictOf(chain: OrderChain, shown: readonly { id: number }[]): 
   };
 }
 
-/** The verdict over an order's own timeline (its events, in stored order). */
-export async function timelineVerdict(db: Kysely<Schema>, orderId: string): Promise<WireChainVerdict> {
+/** The verdict over an order's own timeline (its events, in stored order), and the seal fields of each event by its hash. */
+export async function timelineCheck(db: Kysely<Schema>, orderId: string): Promise<{ verdict: WireChainVerdict; seals: Map<string, WireSeal> }> {
   const chain = await orderChain(db, orderId);
-  return verdictOf(chain, chain.events.filter((e) => e.delivery_order_id === orderId));
+  const own = chain.events.filter((e) => e.delivery_order_id === orderId);
+  const seals = new Map(own.map((e) => [e.hash, {
+    chainKey: e.chain_key, manifestId: e.manifest_id, deliveryOrderId: e.delivery_order_id, packageCode: e.package_code, accountId: e.account_id,
+  }]));
+  return { verdict: verdictOf(chain, own), seals };
 }

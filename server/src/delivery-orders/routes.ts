@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { DELIVERY_STATUSES } from '../../../src/core/wire.js';
 import { caller, hubScope, mayOnManifest } from '../access.js';
-import { timelineVerdict } from '../chain/verdict.js';
+import { timelineCheck } from '../chain/verdict.js';
 import type { Context } from '../context.js';
 import { ruleRefusal } from '../errors.js';
 import { decodeCursor, encodeCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
@@ -37,6 +37,8 @@ export const deliveryOrderRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = 
       throw ruleRefusal(404, 'Delivery Order tidak ditemukan.', `Delivery Order ${id} tidak ditemukan.`);
     }
     const [wired] = await deliveryOrders.wire([order]);
-    return { ...wired, chain: await timelineVerdict(db, id) };
+    const { verdict, seals } = await timelineCheck(db, id);
+    const timeline = wired.timeline.map((e) => ({ ...e, ...(e.hash && seals.has(e.hash) ? { seal: seals.get(e.hash) } : {}) }));
+    return { ...wired, timeline, chain: verdict };
   });
 };
