@@ -100,8 +100,17 @@ export function mountWindowedList(list: HTMLElement, count: number, drawRow: (in
   };
 
   update();
+  if (!current.has(list)) {
+    // Focus scrolls the row into view at once: draw the rows after it now, not a frame later,
+    // so a quick Tab finds the next row already there.
+    list.addEventListener('focusin', () => current.get(list)?.());
+  }
+  current.set(list, update);
   return { update };
 }
+
+// The redraw of the list each element shows now (a list is mounted again for each redraw).
+const current = new WeakMap<HTMLElement, () => void>();
 
 /** Runs `draw` once for each element the first time it comes near the screen. */
 export function drawWhenVisible(): { observe(target: Element, draw: () => void): void; disconnect(): void } {
