@@ -73,6 +73,10 @@ export const ACCESS: Record<string, Access> = {
   'POST /delivery-orders/:id/positions': ['Driver'],
   'GET /fleet': ['Super Admin', 'Operator', 'Outlet', 'Driver'],
 
+  // Undoing within the rules; which package or manifest is decided per record.
+  'DELETE /manifests/:trackingCode/packages/:packageCode': FACTORY,
+  'PUT /packages/:code/cancel': FACTORY,
+
   'GET /stations': 'signed-in', // every member of a hub: the gates fence by them
   'POST /stations': HUB,
   'PUT /stations/:code': HUB,
@@ -174,4 +178,11 @@ export function mayUsePackage(account: Account, pkg: { created_by: string; opera
   if (pkg.operator_id === null) return false;
   if (account.role === 'Operator') return pkg.operator_id === account.id;
   return account.role === 'User' && account.operator_id === pkg.operator_id;
+}
+
+// A cancellation takes a package out of custody for good: only who made it, the operator of its
+// hub or a Super Admin may, not every user who may pack it.
+export function mayCancelPackage(account: Account, pkg: { created_by: string; operator_id: string | null }): boolean {
+  if (account.role === 'Super Admin' || pkg.created_by === account.id) return true;
+  return account.role === 'Operator' && pkg.operator_id !== null && pkg.operator_id === account.id;
 }

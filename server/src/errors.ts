@@ -49,6 +49,7 @@ const fieldMessages: [RegExp, string][] = [
   [/^\/code$/, 'Kode stasiun harus diawali "STN-" (huruf, angka, tanda hubung).'],
   [/^\/kind$/, 'Jenis stasiun harus PACKAGING, OUTBOUND atau INBOUND.'],
   [/^\/radiusM$/, 'Radius harus angka antara 5 dan 1000 meter.'],
+  [/^\/reason$/, 'Alasan pembatalan wajib diisi (maksimal 300 karakter).'],
 ];
 
 function validationMessage(error: FastifyError): string {

@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { RoleName } from '../src/db/schema.js';
 import type { TestBackend } from './helper.js';
 
-type Method = 'GET' | 'POST' | 'PUT';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 const PIN = '606060';
 
 export interface Member {

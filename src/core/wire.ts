@@ -25,6 +25,24 @@ export const TIMELINE_EVENTS = [
 ] as const;
 export type TimelineEventName = (typeof TIMELINE_EVENTS)[number];
 
+// Undoing within the rules: a package taken out of an open manifest, a package cancelled. They
+// are custody events of the manifest's or the package's own record, never of a delivery order.
+export const UNDO_EVENTS = ['PACKAGE_REMOVED', 'PACKAGE_CANCELLED'] as const;
+export type UndoEventName = (typeof UNDO_EVENTS)[number];
+export type CustodyEventName = TimelineEventName | UndoEventName;
+
+/** `PUT /api/packages/{code}/cancel`. */
+export interface CancelPackageRequest {
+  reason: string;
+}
+
+/** Answer of `DELETE /api/manifests/{code}/packages/{packageCode}`. */
+export interface PackageRemovalAnswer {
+  message: string;
+  manifest: Pick<WireManifest, 'trackingCode' | 'totalPackages' | 'totalWeightKg'>;
+  package: WirePackage;
+}
+
 // Where a station stands: where packages are packed, the factory's way out, the landfill's way in.
 export const STATION_KINDS = ['PACKAGING', 'OUTBOUND', 'INBOUND'] as const;
 export type StationKind = (typeof STATION_KINDS)[number];

@@ -104,8 +104,19 @@ export function dispatchEvents(manifest: ManifestRecord, orderId: string, statio
   ];
 }
 
-export const arrivalEvent = (now: string, user: string) =>
-  event('INBOUND_CONFIRMED', 'Tiba di stasiun Landfill & audit fisik selesai', now, user);
+/** What the inbound audit found, as the confirmation and the arrival event say it. */
+export function auditSummary(audited: number, expected: number): { received: string; badge: string; complete: boolean; event: string } {
+  if (audited === 0) {
+    return { received: 'Audit dilewati', badge: 'Audit dilewati: paket tidak diperiksa fisik', complete: false, event: 'Tiba di stasiun Landfill (audit fisik dilewati)' };
+  }
+  if (audited < expected) {
+    return { received: `${audited} dari ${expected}`, badge: `Audit sebagian: ${audited} dari ${expected} paket diperiksa`, complete: false, event: `Tiba di stasiun Landfill & audit fisik ${audited} dari ${expected} paket` };
+  }
+  return { received: String(audited), badge: 'Semua Paket Sesuai (Selisih: 0)', complete: true, event: 'Tiba di stasiun Landfill & audit fisik selesai' };
+}
+
+export const arrivalEvent = (now: string, user: string, audit: { audited: number; expected: number }) =>
+  event('INBOUND_CONFIRMED', auditSummary(audit.audited, audit.expected).event, now, user);
 
 export const deliveredEvent = (receiverName: string, now: string, user: string) =>
   event('DELIVERED_CONFIRMED', `Dokumen diserahterimakan & ditutup oleh ${receiverName}`, now, user);

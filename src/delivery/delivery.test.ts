@@ -6,6 +6,7 @@ import type { Position } from '../platform/position';
 import { localDate, closeDelivery, tripRecordFor } from './close';
 import { calculateDistanceInMeters } from './geo';
 import { activeOrderFor, confirmArrival, processInboundScan } from './inbound';
+import { auditSummary } from './custody';
 import { dispatchOutbound, drawOrderId, processOutboundScan, truckPlateOf } from './outbound';
 import { deviceLookups, plugLookups, sharedManifest } from './lookups';
 import type { StepperDeps } from './station-step';
@@ -213,10 +214,21 @@ describe('the inbound stepper', () => {
     s.inbound = { step: 3, station: STATIC_DATA.stations[2], manifest: s.manifests[0], auditPackages: [] };
     const order = confirmArrival(s, { now: () => NOW, userName: () => undefined })!;
     expect(order).toMatchObject({ id: 'DO-2026-000788', status: 'ARRIVED', endTime: '2026-06-02T03:04:05.678Z' });
-    expect(order.timeline.at(-1)).toEqual({ event: 'INBOUND_CONFIRMED', desc: 'Tiba di stasiun Landfill & audit fisik selesai', time: '2026-06-02T03:04:05.678Z', user: 'Inbound Operator' });
+    // Nothing was audited: the event says the audit was skipped.
+    expect(order.timeline.at(-1)).toEqual({ event: 'INBOUND_CONFIRMED', desc: 'Tiba di stasiun Landfill (audit fisik dilewati)', time: '2026-06-02T03:04:05.678Z', user: 'Inbound Operator' });
     expect([s.manifests[0].status, s.activeDOIdForClose, s.inbound.step]).toEqual(['ARRIVED', 'DO-2026-000788', 1]);
     expect(s.packages[0].status).toBe('GROUPED');
     expect(confirmArrival(s, { now: () => NOW, userName: () => undefined })).toBeNull();
+  });
+});
+
+describe('the audit at the landfill', () => {
+  it.each([
+    [0, 3, 'Audit dilewati', 'Audit dilewati: paket tidak diperiksa fisik', 'Tiba di stasiun Landfill (audit fisik dilewati)'],
+    [2, 3, '2 dari 3', 'Audit sebagian: 2 dari 3 paket diperiksa', 'Tiba di stasiun Landfill & audit fisik 2 dari 3 paket'],
+    [3, 3, '3', 'Semua Paket Sesuai (Selisih: 0)', 'Tiba di stasiun Landfill & audit fisik selesai'],
+  ])('says %i of %i audited as it was', (audited, expected, received, badge, event) => {
+    expect(auditSummary(audited, expected)).toEqual({ received, badge, complete: audited === expected, event });
   });
 });
 

@@ -7,7 +7,7 @@ import { byId, el, setText } from '../platform/dom';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { showCloseDeliveryForm } from './close-view';
-import { activeOrderFor } from './custody';
+import { activeOrderFor, auditSummary } from './custody';
 import { sendOrderWrite } from './custody-sync';
 import { confirmArrival, processInboundScan } from './inbound';
 import { driverName, vehiclePlate } from './station-step';
@@ -39,8 +39,12 @@ export function showInboundConfirmation(): void {
   const manifest = state.inbound.manifest;
   const order = activeOrderFor(state, manifest);
   if (!manifest || !order) return;
+  // What was audited, not what was expected: a skipped audit says so.
+  const audit = auditSummary(state.inbound.auditPackages.length, manifest.totalPackages);
   setText('confirm-expected', String(manifest.totalPackages));
-  setText('confirm-received', String(manifest.totalPackages));
+  setText('confirm-received', audit.received);
+  setText('confirm-audit-badge', audit.badge);
+  byId('confirm-audit')?.classList.toggle('audit-incomplete', !audit.complete);
   setText('confirm-station', state.inbound.station?.name ?? '-');
   setText('confirm-manifest', manifest.id);
   setText('confirm-fleet', `${vehiclePlate(order.vehicleId) ?? 'B 9123 XY'} • ${driverName(order.driverId) ?? 'Jevan M.'}`);

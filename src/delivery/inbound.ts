@@ -22,8 +22,9 @@ export function confirmArrival(s: AppState, deps: Pick<StepperDeps, 'now' | 'use
   const order = activeOrderFor(s, manifest);
   if (!manifest || !order) return null;
   const now = deps.now().toISOString();
+  const audit = { audited: s.inbound.auditPackages.length, expected: manifest.totalPackages };
   markArrived(order, manifest, now);
-  order.timeline.push(arrivalEvent(now, deps.userName() ?? 'Inbound Operator'));
+  order.timeline.push(arrivalEvent(now, deps.userName() ?? 'Inbound Operator', audit));
   s.activeDOIdForClose = order.id;
   s.inbound = initialInbound();
   return order;

@@ -29,8 +29,8 @@ export function keepRow(range: ListWindow, keep: number | null): ListWindow {
 }
 
 export interface WindowedList {
-  /** Draws the rows now in view again, after a scroll or a change of size. */
-  update(): void;
+  /** Draws the rows now in view again after a scroll; `remeasure` after a change of size, when rows may have another height. */
+  update(remeasure?: boolean): void;
 }
 
 interface Options {
@@ -45,7 +45,11 @@ interface Options {
 export function mountWindowedList(list: HTMLElement, count: number, drawRow: (index: number) => HTMLElement, options: Options): WindowedList {
   const drawn = new Map<number, HTMLElement>();
   let rowHeight = options.estimate;
+  // Measured once from the first rows drawn and kept: a height that changed with every scroll
+  // would move the rows under the reader and chase its own measurement.
+  let measured = false;
   list.replaceChildren();
+  list.style.overflowAnchor = 'none';
 
   const focusedRow = (): number | null => {
     const active = document.activeElement;
@@ -54,19 +58,19 @@ export function mountWindowedList(list: HTMLElement, count: number, drawRow: (in
   };
 
   const measure = (): void => {
-    const rows = [...drawn.values()];
-    if (rows.length < 2) {
-      const only = rows[0]?.getBoundingClientRect().height ?? 0;
-      if (only > 0) rowHeight = only;
-      return;
-    }
+    const rows = [...drawn.entries()].sort(([a], [b]) => a - b).map(([, row]) => row);
+    if (rows.length < 2) return;
     const first = rows[0].getBoundingClientRect();
     const last = rows[rows.length - 1].getBoundingClientRect();
     const span = (last.bottom - first.top) / rows.length;
-    if (span > 0) rowHeight = span;
+    if (span > 0) {
+      rowHeight = span;
+      measured = true;
+    }
   };
 
-  const update = (): void => {
+  const update = (remeasure = false): void => {
+    if (remeasure) measured = false;
     const box = list.getBoundingClientRect();
     const viewport = window.innerHeight || document.documentElement.clientHeight;
     const range = keepRow(listWindow(-box.top, viewport, rowHeight, count, options.overscan), focusedRow());
@@ -90,14 +94,23 @@ export function mountWindowedList(list: HTMLElement, count: number, drawRow: (in
       drawn.set(index, row);
       next = row;
     }
-    measure();
+    if (!measured) measure();
     list.style.paddingTop = `${range.start * rowHeight}px`;
     list.style.paddingBottom = `${(count - range.end) * rowHeight}px`;
   };
 
   update();
+  if (!current.has(list)) {
+    // Focus scrolls the row into view at once: draw the rows after it now, not a frame later,
+    // so a quick Tab finds the next row already there.
+    list.addEventListener('focusin', () => current.get(list)?.());
+  }
+  current.set(list, update);
   return { update };
 }
+
+// The redraw of the list each element shows now (a list is mounted again for each redraw).
+const current = new WeakMap<HTMLElement, () => void>();
 
 /** Runs `draw` once for each element the first time it comes near the screen. */
 export function drawWhenVisible(): { observe(target: Element, draw: () => void): void; disconnect(): void } {

@@ -49,12 +49,15 @@ export function renderManageQRList(): void {
 
 // One redraw per frame at most, however many scroll events come.
 let framed = false;
-function followScroll(): void {
+let resized = false;
+function followScroll(event: Event): void {
+  if (event.type === 'resize') resized = true;
   if (framed || !shown || state.activeView !== 'view-manage-qr') return;
   framed = true;
   requestAnimationFrame(() => {
     framed = false;
-    if (state.activeView === 'view-manage-qr') shown?.update();
+    if (state.activeView === 'view-manage-qr') shown?.update(resized);
+    resized = false;
   });
 }
 

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe';
-import { launchChromium, openPage, screenshot, shownView, signIn } from './support';
+import { launchChromium, openPage, screenshot, shownView, signIn, startHost, storedStateScript } from './support';
 import { startSystem, type System } from './system';
 
 let browser: Browser;
@@ -304,5 +304,41 @@ describe('a keyboard alone', () => {
     await tabTo(page, '#btn-confirm-outbound');
     await page.keyboard.press('Enter');
     await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
+  });
+});
+
+describe('the QR list with a thousand waiting packages', () => {
+  it('draws only the rows near the screen and their QR codes, and every row can be reached', async () => {
+    const host = await startHost();
+    const packages = Array.from({ length: 1000 }, (_, i) => ({
+      id: `PKG-2026-${String(i + 1).padStart(6, '0')}`, wasteType: 'Oli Bekas', containerType: 'Drum', weight: 100, notes: '',
+      status: 'CREATED', createdBy: 'Operator Pabrik', timestamp: '2026-05-01T08:00:00Z',
+    }));
+    const { page, context } = await openPage(browser, {
+      initScript: storedStateScript({ currentUser: { id: 'op-1', email: 'op@x.id', name: 'Budi', role: 'Operator' }, activeView: 'view-manage-qr', packages }),
+    });
+    await page.goto(host.url);
+    await expect.poll(() => shownView(page)).toEqual(['view-manage-qr']);
+    const drawn = () => page.$$eval('#manage-qr-list .qr-row', (rows) => rows.map((r) => r.querySelector('.qr-row-id')?.textContent));
+    await expect.poll(async () => (await drawn()).length).toBeGreaterThan(0);
+    expect((await drawn()).length).toBeLessThan(40);
+    expect(await page.getAttribute('#manage-qr-list .qr-row', 'aria-setsize')).toBe('1000');
+    await expect.poll(() => page.$$eval('#manage-qr-list svg', (s) => s.length)).toBeGreaterThan(0);
+    expect(await page.$$eval('#manage-qr-list svg', (s) => s.length)).toBeLessThan(40);
+
+    // The list keeps the height of all its rows, so the page scrolls to the last one.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(async () => (await drawn()).at(-1)).toBe('PKG-2026-001000');
+    expect((await drawn()).length).toBeLessThan(40);
+    await screenshot(page, 'qr-list-end');
+
+    // Tab from a row's reprint button reaches the next row's, past the rows first drawn.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(async () => (await drawn())[0]).toBe('PKG-2026-000001');
+    await page.focus('#manage-qr-list .qr-row button');
+    for (let k = 0; k < 45; k++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.qr-row')?.querySelector('.qr-row-id')?.textContent)).toBe('PKG-2026-000046');
+    await context.close();
+    await host.close();
   });
 });

@@ -148,6 +148,10 @@ describe('one custody record shared by every phone', { timeout: 120_000 }, () =>
     await expect.poll(() => driver.textContent('#inbound-step-tag')).toBe('Langkah 3 dari 3');
     await driver.click('#btn-skip-audit');
     await expect.poll(() => shownView(driver)).toEqual(['view-inbound-confirm']);
+    // A skipped audit is said as such, never as all packages received.
+    expect(await driver.textContent('#confirm-received')).toBe('Audit dilewati');
+    expect(await driver.textContent('#confirm-audit-badge')).toBe('Audit dilewati: paket tidak diperiksa fisik');
+    await screenshot(driver, 'inbound-confirm-audit-skipped');
     await driver.click('#btn-confirm-arrived');
     await expect.poll(() => lastToast(driver)).toMatch(new RegExp(`^Kedatangan DO ${orderId} ditolak server: .+`));
     await expect.poll(() => shownView(driver)).toEqual(['view-tasks']);

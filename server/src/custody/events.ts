@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
-import type { WireStoredTimelineEvent, WireTimelineEvent } from '../../../src/core/wire.js';
+import { TIMELINE_EVENTS, type CustodyEventName, type TimelineEventName, type WireStoredTimelineEvent, type WireTimelineEvent } from '../../../src/core/wire.js';
 import { sealRows } from '../chain/seal.js';
 import type { Schema } from '../db/schema.js';
 
 // One event of the custody record as a write path hands it over.
-export interface NewCustodyEvent extends WireTimelineEvent {
+export interface NewCustodyEvent extends Omit<WireTimelineEvent, 'event'> {
+  event: CustodyEventName;
   manifestId: number | null;
   deliveryOrderId: string | null;
   packageCode?: string | null;
@@ -45,7 +46,9 @@ export async function timelinesOf(db: Kysely<Schema>, orderIds: readonly string[
     .where('delivery_order_id', 'in', orderIds)
     .orderBy('id')
     .execute();
+  const isTimelineEvent = (name: CustodyEventName): name is TimelineEventName => (TIMELINE_EVENTS as readonly string[]).includes(name);
   for (const row of rows) {
+    if (!isTimelineEvent(row.event)) continue;
     timelines.get(row.delivery_order_id!)?.push({ event: row.event, desc: row.description, time: row.device_time, user: row.user_label, receivedAt: row.received_at, hash: row.hash, prevHash: row.prev_hash });
   }
   return timelines;

@@ -1,5 +1,5 @@
-import type { Generated } from 'kysely';
-import type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../../src/core/wire.js';
+import type { ColumnType, Generated } from 'kysely';
+import type { CustodyEventName, DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../../src/core/wire.js';
 
 export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };
 
@@ -99,6 +99,7 @@ export interface PackageTable {
   position: number | null; // order of addition within the manifest, from 1
   grouped_at: string | null;
   created_at: string;
+  cancel_reason: ColumnType<string | null, string | null | undefined, string | null>; // why a CANCELLED package was cancelled
 }
 
 export interface ManifestTable {
@@ -148,7 +149,7 @@ export interface CustodyEventTable {
   manifest_id: number | null;
   delivery_order_id: string | null;
   package_code: string | null;
-  event: TimelineEventName;
+  event: CustodyEventName;
   description: string;
   user_label: string; // a person's name or a role label, as the device wrote it
   device_time: string;

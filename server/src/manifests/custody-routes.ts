@@ -33,7 +33,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   const { deliveryOrders, manifests } = ctx;
 
   // The manifest for a step, refused when its status does not allow the step.
-  async function manifestForStep(me: Account, code: string, event: Exclude<ManifestEvent, 'addPackage'>): Promise<ManifestRow> {
+  async function manifestForStep(me: Account, code: string, event: Exclude<ManifestEvent, 'addPackage' | 'removePackage'>): Promise<ManifestRow> {
     const manifest = await manifestFor(manifests, me, code, event);
     if (!manifestMay(event, manifest.status) || ((event === 'lock' || event === 'dispatch') && Number(manifest.total_packages) === 0)) {
       throw closed(event, manifest);
@@ -57,7 +57,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   }
 
   // The answer of a step that went through, or the refusal of one that lost a race.
-  async function answer(step: Step, event: Exclude<ManifestEvent, 'addPackage'>, manifest: ManifestRow, orderId: string | null) {
+  async function answer(step: Step, event: Exclude<ManifestEvent, 'addPackage' | 'removePackage'>, manifest: ManifestRow, orderId: string | null) {
     switch (step.outcome) {
       case 'done': {
         const order = orderId ? await deliveryOrders.findById(orderId) : undefined;

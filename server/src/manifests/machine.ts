@@ -8,6 +8,7 @@ import type { PackageEvent } from '../packages/machine.js';
 // recorded arrival stays valid: older clients send only that.
 export const MANIFEST_MACHINE = {
   addPackage: { from: ['CREATED'], to: 'CREATED', packages: 'group', order: null },
+  removePackage: { from: ['CREATED'], to: 'CREATED', packages: 'ungroup', order: null },
   lock: { from: ['CREATED'], to: 'READY', packages: null, order: null },
   // Only a locked manifest leaves; the order is made by the dispatch itself.
   dispatch: { from: ['READY'], to: 'IN_TRANSIT', packages: 'dispatch', order: null },
@@ -32,6 +33,7 @@ export function refusalText(event: ManifestEvent, code: string, status: Manifest
   const notYet = status === 'CREATED' || status === 'READY';
   const reason: Record<ManifestEvent, string> = {
     addPackage: gone ? 'sudah diberangkatkan dan tidak menerima paket lagi' : 'sudah dikunci dan tidak menerima paket lagi',
+    removePackage: gone ? 'sudah diberangkatkan: paketnya tidak dapat dikeluarkan lagi' : 'sudah dikunci: paketnya tidak dapat dikeluarkan lagi',
     lock: gone ? 'sudah diberangkatkan' : 'sudah dikunci',
     dispatch: status === 'CREATED' ? 'belum dikunci' : 'sudah diberangkatkan',
     arrive: notYet ? 'belum diberangkatkan' : status === 'ARRIVED' ? 'sudah tiba di tujuan' : 'sudah diterima',

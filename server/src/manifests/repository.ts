@@ -18,6 +18,17 @@ export interface NewManifest {
   createdBy: string;
 }
 
+export type Removal =
+  | { outcome: 'removed'; totalPackages: number; totalWeightG: number; pkg: PackageRow }
+  | { outcome: 'manifest-closed' }
+  | { outcome: 'not-in-manifest' };
+
+// Who undoes a step, for its custody event.
+export interface UndoBy {
+  accountId: string;
+  name: string;
+}
+
 export type Addition =
   | { outcome: 'added'; totalPackages: number; totalWeightG: number }
   | { outcome: 'manifest-closed' }
@@ -102,7 +113,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
   // record the rest in the same transaction (it undoes all by throwing Undo).
   async function advance(
     id: number,
-    event: Exclude<ManifestEvent, 'addPackage'>,
+    event: Exclude<ManifestEvent, 'addPackage' | 'removePackage'>,
     fields: StepFields,
     also: (trx: Kysely<Schema>, manifest: ManifestRow, at: string) => Promise<void> = async () => undefined,
   ): Promise<Step> {
@@ -188,6 +199,52 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
         });
       } catch (error) {
         if (error === TAKEN) return { outcome: 'package-taken' };
+        throw error;
+      }
+    },
+
+    // Takes a package out of an open manifest: the totals drop by it, the packages after it
+    // move up one place, and the removal is recorded, all or nothing.
+    async removePackage(manifest: ManifestRow, pkg: PackageRow, by: UndoBy): Promise<Removal> {
+      try {
+        return await db.transaction().execute(async (trx): Promise<Removal> => {
+          const at = now();
+          const totals = await trx
+            .updateTable('manifests')
+            .set({ total_packages: sql<number>`total_packages - 1`, total_weight_g: sql<number>`total_weight_g - ${pkg.weight_g}`, updated_at: at })
+            .where('id', '=', manifest.id)
+            .where('status', 'in', MANIFEST_MACHINE.removePackage.from)
+            .returning(['total_packages', 'total_weight_g'])
+            .executeTakeFirst();
+          if (!totals) return { outcome: 'manifest-closed' };
+          const freed = await trx
+            .updateTable('packages')
+            .set({ manifest_id: null, position: null, grouped_at: null, status: PACKAGE_MACHINE.ungroup.to })
+            .where('id', '=', pkg.id)
+            .where('manifest_id', '=', manifest.id)
+            .where('status', 'in', PACKAGE_MACHINE.ungroup.from)
+            .returningAll()
+            .executeTakeFirst();
+          if (!freed) throw new Undo('status');
+          // Through negative places: the unique (manifest, place) index is checked row by row.
+          if (pkg.position !== null) {
+            await trx.updateTable('packages').set({ position: sql<number>`1 - position` }).where('manifest_id', '=', manifest.id).where('position', '>', pkg.position).execute();
+            await trx.updateTable('packages').set({ position: sql<number>`0 - position` }).where('manifest_id', '=', manifest.id).where('position', '<', 0).execute();
+          }
+          await appendCustodyEvents(trx, [{
+            manifestId: manifest.id,
+            deliveryOrderId: null,
+            packageCode: pkg.tracking_code,
+            event: 'PACKAGE_REMOVED',
+            desc: `Paket ${pkg.tracking_code} dikeluarkan dari manifest ${manifest.tracking_code}`,
+            time: at,
+            user: by.name,
+            accountId: by.accountId,
+          }], at);
+          return { outcome: 'removed', totalPackages: Number(totals.total_packages), totalWeightG: Number(totals.total_weight_g), pkg: freed };
+        });
+      } catch (error) {
+        if (error instanceof Undo) return { outcome: 'not-in-manifest' };
         throw error;
       }
     },

@@ -13,7 +13,7 @@ import { closed, manifestFor as findFor } from './lookup.js';
 import { manifestMay } from './machine.js';
 import { listedManifestRecord, manifestDocument, manifestRecord } from './records.js';
 import type { ManifestRow } from './repository.js';
-import { AddPackageBody, ManifestBody, TrackingParams } from './schemas.js';
+import { AddPackageBody, ManifestBody, ManifestPackageParams, TrackingParams } from './schemas.js';
 
 // Creation, filling and reading of manifests; the custody steps are in custody-routes.ts.
 export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
@@ -92,6 +92,25 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
       message: `Paket ${code} berhasil dimasukkan ke manifest ${manifest.tracking_code}.`,
       manifest: { trackingCode: manifest.tracking_code, totalPackages: result.totalPackages, totalWeightKg: kilogramsOf(result.totalWeightG) },
       package: { ...packageRecord(pkg), status: 'GROUPED' },
+    };
+  });
+
+  // Takes a package back out of a manifest that is still open; the package is free again.
+  fastify.delete('/manifests/:trackingCode/packages/:packageCode', { schema: { params: ManifestPackageParams } }, async (request) => {
+    const me = caller(request);
+    const manifest = await manifestFor(me, request.params.trackingCode, 'fill');
+    if (!manifestMay('removePackage', manifest.status)) throw closed('removePackage', manifest);
+    const code = request.params.packageCode;
+    const pkg = await packages.findByCode(code);
+    const notHere = ruleRefusal(404, 'Paket tidak ada di manifest ini.', `Paket ${code} tidak ada di manifest ${manifest.tracking_code}.`);
+    if (!pkg || pkg.manifest_id !== manifest.id) throw notHere;
+    const result = await manifests.removePackage(manifest, pkg, { accountId: me.id, name: me.name });
+    if (result.outcome === 'manifest-closed') throw closed('removePackage', (await manifests.findByCode(manifest.tracking_code)) ?? manifest);
+    if (result.outcome === 'not-in-manifest') throw notHere;
+    return {
+      message: `Paket ${code} dikeluarkan dari manifest ${manifest.tracking_code}.`,
+      manifest: { trackingCode: manifest.tracking_code, totalPackages: result.totalPackages, totalWeightKg: kilogramsOf(result.totalWeightG) },
+      package: packageRecord(result.pkg),
     };
   });
 

@@ -4,6 +4,11 @@ import { OptionalAccountId } from '../packages/schemas.js';
 
 export const TrackingParams = Type.Object({ trackingCode: Type.String({ minLength: 1, maxLength: 64 }) });
 
+export const ManifestPackageParams = Type.Object({
+  trackingCode: Type.String({ minLength: 1, maxLength: 64 }),
+  packageCode: Type.String({ minLength: 1, maxLength: 64 }),
+});
+
 export const ManifestBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' }),
   // An Outlet account of the hub; empty when the form had no list.

@@ -3,12 +3,13 @@ import type { PackageStatus } from '../db/schema.js';
 // How a package moves through custody. Each event names the statuses it
 // starts from and the one it leads to; the repository only updates rows that
 // are still in a starting status, so a repeated event changes nothing.
-// CANCELLED is a status no event here leads to yet: such a package takes
-// part in nothing.
+// A CANCELLED package takes part in nothing again; it keeps its code.
 export const PACKAGE_MACHINE = {
   group: { from: ['CREATED'], to: 'GROUPED' }, // added to an open manifest
   dispatch: { from: ['GROUPED'], to: 'IN_TRANSIT' }, // its manifest left the factory gate
   receive: { from: ['IN_TRANSIT'], to: 'RECEIVED' }, // its manifest was received at the landfill
+  ungroup: { from: ['GROUPED'], to: 'CREATED' }, // taken out of its manifest while that was still open
+  cancel: { from: ['CREATED'], to: 'CANCELLED' }, // entered by mistake, in no manifest
 } as const satisfies Record<string, { from: readonly PackageStatus[]; to: PackageStatus }>;
 
 export type PackageEvent = keyof typeof PACKAGE_MACHINE;

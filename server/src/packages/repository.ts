@@ -1,6 +1,8 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { PackageStatus, PackageTable, Schema } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
+import { appendCustodyEvents } from '../custody/events.js';
+import { PACKAGE_MACHINE } from './machine.js';
 import { nextInSequence, sixDigits } from '../db/sequences.js';
 
 export type PackageRow = Selectable<PackageTable>;
@@ -57,9 +59,38 @@ export function createPackageRepository(db: Kysely<Schema>, clock: () => Date) {
           position: null,
           grouped_at: null,
           created_at: at.toISOString(),
+          cancel_reason: null,
         };
         const [{ id }] = (await insertPackage(trx, ...COLUMNS.map((column) => row[column]))).rows;
         return { id, ...row };
+      });
+    },
+
+    // Cancels a package entered by mistake while it is in no manifest, with the reason and a
+    // custody event of who did it; undefined when it was no longer free to cancel.
+    async cancel(pkg: PackageRow, reason: string, by: { accountId: string; name: string }): Promise<PackageRow | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const at = clock().toISOString();
+        const cancelled = await trx
+          .updateTable('packages')
+          .set({ status: PACKAGE_MACHINE.cancel.to, cancel_reason: reason })
+          .where('id', '=', pkg.id)
+          .where('manifest_id', 'is', null)
+          .where('status', 'in', PACKAGE_MACHINE.cancel.from)
+          .returningAll()
+          .executeTakeFirst();
+        if (!cancelled) return undefined;
+        await appendCustodyEvents(trx, [{
+          manifestId: null,
+          deliveryOrderId: null,
+          packageCode: pkg.tracking_code,
+          event: 'PACKAGE_CANCELLED',
+          desc: `Paket ${pkg.tracking_code} dibatalkan: ${reason}`,
+          time: at,
+          user: by.name,
+          accountId: by.accountId,
+        }], at);
+        return cancelled;
       });
     },
 

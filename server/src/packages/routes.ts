@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PACKAGE_STATUSES } from '../../../src/core/wire.js';
-import { caller, checkAuthor, hubScope, ownHub } from '../access.js';
+import { caller, checkAuthor, hubScope, mayCancelPackage, mayUsePackage, ownHub } from '../access.js';
 import type { Context } from '../context.js';
-import { httpError } from '../errors.js';
+import { httpError, ruleRefusal } from '../errors.js';
 import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
 import { listedPackageRecord, packageRecord } from './records.js';
-import { PackageBody } from './schemas.js';
+import { packageMay } from './machine.js';
+import { CancelBody, PackageBody, PackageParams } from './schemas.js';
 import { gramsOf } from './weight.js';
 
 export const packageRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
@@ -41,6 +42,23 @@ export const packageRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   });
 
   // The hub's packages, newest first: the QR list and the grouping panel of every phone.
+  // A package entered by mistake, in no manifest yet, is cancelled with a reason: it keeps its
+  // code and takes part in nothing again.
+  fastify.put('/packages/:code/cancel', { schema: { params: PackageParams, body: CancelBody } }, async (request) => {
+    const me = caller(request);
+    const { code } = request.params;
+    const pkg = await packages.findByCode(code);
+    if (!pkg || !mayUsePackage(me, pkg)) throw ruleRefusal(404, 'Paket tidak terdaftar di sistem.', `Paket ${code} tidak terdaftar di sistem.`);
+    if (!mayCancelPackage(me, pkg)) throw httpError(403, 'Hanya pembuat paket atau operator hub yang dapat membatalkan paket.');
+    const refused = () => ruleRefusal(409, 'Paket tidak dapat dibatalkan.', pkg.manifest_id !== null && pkg.status === 'GROUPED'
+      ? `Paket ${code} ada di dalam manifest: keluarkan dulu dari manifest itu.`
+      : `Paket ${code} berstatus ${pkg.status} dan tidak dapat dibatalkan.`);
+    if (pkg.manifest_id !== null || !packageMay('cancel', pkg.status)) throw refused();
+    const cancelled = await packages.cancel(pkg, request.body.reason.trim(), { accountId: me.id, name: me.name });
+    if (!cancelled) throw refused();
+    return { message: `Paket ${code} dibatalkan.`, package: packageRecord(cancelled) };
+  });
+
   fastify.get('/packages', { schema: { querystring: ListQuery } }, async (request, reply) => {
     const { query } = request;
     const page = await packages.list({

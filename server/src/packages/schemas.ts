@@ -20,3 +20,7 @@ export const PackageBody = Type.Object({
 });
 
 export { OptionalAccountId };
+
+export const PackageParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
+
+export const CancelBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 300, pattern: '\\S' }) });
