@@ -9,7 +9,7 @@ export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName }
 // Each status → the statuses it may move to.
 export const PACKAGE_MOVES: Record<PackageStatus, readonly PackageStatus[]> = {
   CREATED: ['GROUPED', 'CANCELLED'],
-  GROUPED: ['IN_TRANSIT'],
+  GROUPED: ['IN_TRANSIT', 'CREATED'], // back to CREATED when taken out of a manifest still open
   IN_TRANSIT: ['RECEIVED'],
   RECEIVED: [],
   CANCELLED: [],
@@ -58,6 +58,25 @@ export function groupPackage(manifest: ManifestRecord, pkg: PackageRecord): void
   manifest.totalPackages = manifest.packages.length;
   manifest.totalWeight += pkg.weight;
   pkg.status = 'GROUPED';
+}
+
+/** Takes a package back out of an open manifest; false when it is not in it or the manifest is closed. */
+export function ungroupPackage(manifest: ManifestRecord, pkg: PackageRecord): boolean {
+  const at = manifest.packages.indexOf(pkg.id);
+  if (at === -1 || manifest.status !== 'CREATED') return false;
+  manifest.packages.splice(at, 1);
+  manifest.totalPackages = manifest.packages.length;
+  // Whole grams, so that many additions and removals leave no rounding dust in the sum.
+  manifest.totalWeight = Math.max(0, Math.round((manifest.totalWeight - pkg.weight) * 1000) / 1000);
+  pkg.status = 'CREATED';
+  return true;
+}
+
+/** Cancels a package entered by mistake; only one that is CREATED and in no manifest. */
+export function cancelPackage(s: AppState, pkg: PackageRecord): boolean {
+  if (!mayMovePackage(pkg.status, 'CANCELLED') || s.manifests.some((m) => m.packages.includes(pkg.id))) return false;
+  pkg.status = 'CANCELLED';
+  return true;
 }
 
 /** The backend refused the lock: the manifest is filled again. */

@@ -19,6 +19,8 @@ import { mergeManifestDocument } from '../delivery/shared-record';
 import { fetchManifestDocument } from '../backend/shared-record-api';
 import { findSharedPackage } from '../delivery/shared-refresh';
 import { SIGN_IN_AGAIN, canCreateRecords, formatWeightKg } from './packaging';
+import { canRemoveFrom } from './undo';
+import { removeFromManifest } from './undo-view';
 
 export async function fetchManifestDestinationsForDropdown(): Promise<void> {
   const operatorId = state.currentUser?.operatorId;
@@ -127,11 +129,19 @@ export function renderManifestPackagesList(): void {
   setText('scanned-packages-count', String(manifest.totalPackages));
   setText('mnf-detail-weight', formatWeightKg(manifest.totalWeight));
 
+  const removable = canRemoveFrom(manifest);
   const rows = manifest.packages.flatMap((id) => {
     const pkg = state.packages.find((p) => p.id === id);
-    return pkg ? [el('li', { class: 'list-row package-row' },
+    if (!pkg) return [];
+    const row = el('li', { class: 'list-row package-row' },
       el('span', { class: 'package-row-id' }, pkg.id),
-      el('span', { class: 'package-row-meta' }, `${pkg.wasteType} • ${formatWeightKg(pkg.weight)}`))] : [];
+      el('span', { class: 'package-row-meta' }, `${pkg.wasteType} • ${formatWeightKg(pkg.weight)}`));
+    if (removable) {
+      const out = el('button', { type: 'button', class: 'btn btn-secondary undo-btn', 'aria-label': `Keluarkan ${pkg.id} dari manifest` }, 'Keluarkan');
+      out.addEventListener('click', () => void removeFromManifest(manifest.id, pkg.id, renderManifestPackagesList));
+      row.append(out);
+    }
+    return [row];
   });
   byId('manifest-packages-list')?.replaceChildren(...(manifest.packages.length === 0 ? [emptyPackageList()] : rows));
 

@@ -18,6 +18,8 @@ import {
   CONTAINER_OPTIONS, SIGN_IN_AGAIN, WASTE_TYPE_OPTIONS, canCreateRecords, formatWeightKg, formatWibTime, packageFromAnswer,
   type PackageAnswer,
 } from './packaging';
+import { canCancel } from './undo';
+import { cancelWithReason } from './undo-view';
 
 registerIcons({ CircleCheck, FilePlus, LoaderCircle, Lock, PackageOpen, Plus, Printer, QrCode });
 
@@ -110,6 +112,13 @@ export function bindPackagingViews(): void {
   });
   byId('btn-create-another-package')?.addEventListener('click', () => navigateTo('view-packaging'));
   byId('btn-done-package')?.addEventListener('click', () => navigateTo('view-scan'));
+  // The package just shown, entered with a wrong weight or type, is cancelled with a reason.
+  byId('btn-cancel-package')?.addEventListener('click', () => {
+    const id = byId('result-package-id')?.textContent ?? '';
+    const pkg = state.packages.find((p) => p.id === id);
+    if (pkg && canCancel(state, pkg)) void cancelWithReason(id, () => navigateTo('view-packaging'));
+    else showToast(`Paket ${id} sudah masuk manifest atau perjalanan: tidak dapat dibatalkan di sini.`, 'error');
+  });
   setActivationHook('view-packaging', fetchWasteTypesForDropdown);
   registerScanHandlers({ showPackageResult, findPackage: (id) => findSharedPackage(state, id) });
 }

@@ -136,6 +136,7 @@ function popupLine(label: string, value: Node): HTMLElement {
 // has instead of building a new one (which also keeps an open pop-up open under the reader).
 interface TruckMarker {
   marker: Leaflet.Marker;
+  html: HTMLElement; // the marker's own box, `.truck-marker`
   texts: { label: Text; driver: Text; plate: Text; manifest: Text; transit: Text; sighting: Text };
   row: { title: Text; sub: Text; badge: HTMLElement; badgeText: Text; eta: Text; node: HTMLElement };
 }
@@ -172,7 +173,7 @@ function createTruckMarker(L: L, truck: LiveTruckView): TruckMarker {
   row.node.append(
     el('div', { class: 'fleet-row-main' }, el('strong', {}, row.title), el('span', {}, row.sub)),
     el('div', { class: 'fleet-row-side' }, badge, el('span', { class: 'fleet-eta' }, row.eta)));
-  return { marker, texts, row };
+  return { marker, html, texts, row };
 }
 
 function setData(node: Text, text: string): void {
@@ -180,7 +181,7 @@ function setData(node: Text, text: string): void {
 }
 
 function drawTruck(entry: TruckMarker, truck: LiveTruckView): void {
-  const { marker, texts, row } = entry;
+  const { marker, html, texts, row } = entry;
   const at = marker.getLatLng();
   if (at.lat !== truck.position[0] || at.lng !== truck.position[1]) marker.setLatLng(truck.position);
   setData(texts.label, truck.label);
@@ -195,7 +196,7 @@ function drawTruck(entry: TruckMarker, truck: LiveTruckView): void {
     element.title = title;
     element.setAttribute('alt', truck.label);
   }
-  element?.querySelector('.truck-marker')?.classList.toggle('truck-unseen', !truck.seen);
+  if (html.classList.contains('truck-unseen') === truck.seen) html.classList.toggle('truck-unseen', !truck.seen);
   setData(row.title, `${truck.delivery} • ${truck.plate}`);
   setData(row.sub, `${truck.driver} • ${truck.manifest}`);
   setData(row.badgeText, truck.badge.text);

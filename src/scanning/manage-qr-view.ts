@@ -9,6 +9,8 @@ import { drawWhenVisible, mountWindowedList, type WindowedList } from '../platfo
 import { drawThenRefresh, refreshWaitingRecords } from '../delivery/shared-refresh';
 import { scanHandlers } from './dispatch';
 import { generateRealQRCode } from './qr-label';
+import { canCancel } from '../factory/undo';
+import { cancelWithReason } from '../factory/undo-view';
 
 const THUMB_PX = 50;
 
@@ -23,13 +25,16 @@ function drawRow(pkg: PackageRecord): HTMLElement {
   thumbs.observe(thumb, () => generateRealQRCode(thumb, pkg.id, THUMB_PX));
   const reprint = el('button', { type: 'button', class: 'btn btn-secondary', lang: 'en' }, 'Reprint QR');
   reprint.addEventListener('click', () => scanHandlers.showPackageResult(pkg));
+  // A package entered by mistake is cancelled here, with a reason, while it is in no manifest.
+  const cancel = canCancel(state, pkg) ? el('button', { type: 'button', class: 'btn btn-secondary', 'aria-label': `Batalkan paket ${pkg.id}` }, 'Batalkan') : null;
+  cancel?.addEventListener('click', () => void cancelWithReason(pkg.id, renderManageQRList));
   return el('li', { class: 'qr-row' },
     thumb,
     el('div', { class: 'qr-row-text' },
       el('span', { class: 'qr-row-id' }, pkg.id),
       el('span', {}, `${pkg.wasteType} - ${pkg.weight} kg`),
       el('span', {}, `Dibuat: ${new Date(pkg.timestamp).toLocaleString()}`)),
-    reprint);
+    el('div', { class: 'qr-row-actions' }, reprint, cancel));
 }
 
 export function renderManageQRList(): void {

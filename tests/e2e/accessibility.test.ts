@@ -332,11 +332,12 @@ describe('the QR list with a thousand waiting packages', () => {
     expect((await drawn()).length).toBeLessThan(40);
     await screenshot(page, 'qr-list-end');
 
-    // Tab from a row's reprint button reaches the next row's, past the rows first drawn.
+    // Tab from a row's reprint button reaches the rows after it, past the rows first drawn.
     await page.evaluate(() => window.scrollTo(0, 0));
     await expect.poll(async () => (await drawn())[0]).toBe('PKG-2026-000001');
     await page.focus('#manage-qr-list .qr-row button');
-    for (let k = 0; k < 45; k++) await page.keyboard.press('Tab');
+    // Two stops a row: its reprint button and its cancel button.
+    for (let k = 0; k < 90; k++) await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('.qr-row')?.querySelector('.qr-row-id')?.textContent)).toBe('PKG-2026-000046');
     await context.close();
     await host.close();

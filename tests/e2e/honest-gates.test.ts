@@ -31,6 +31,7 @@ beforeAll(async () => {
   [browser, system] = await Promise.all([launchChromium(), startSystem()]);
   const hub = await system.addAccount({ email: OPERATOR.email, name: 'Hub Barat', role: 'Operator', pin: OPERATOR.pin });
   await system.addAccount({ email: FACTORY.email, name: 'Gudang Barat', role: 'User', pin: FACTORY.pin, operatorId: hub });
+  await system.addAccount({ email: 'tpa@barat.co.id', name: 'TPA Barat', role: 'Outlet', pin: '975318', operatorId: hub });
   ({ context, page } = await openPage(browser));
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(SITE_GATE);
@@ -139,5 +140,64 @@ describe('stations of a hub', () => {
     expect((await toasts()).filter((t) => t?.startsWith('Scan Ditolak!'))).toEqual([]);
     expect(await page.textContent('#outbound-verified-list')).toContain('Gerbang Keluar Barat');
     await screenshot(page, 'outbound-step-hub-station-phone');
+  });
+
+  it('step 3: a package entered wrongly is cancelled with a reason, and one scanned into the wrong manifest is taken out again', { timeout: 60_000 }, async () => {
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void (dialog.type() === 'prompt' ? dialog.accept('Berat salah ketik') : dialog.accept());
+    });
+    const backend = (path: string) => page.evaluate(async (p) => (await fetch(`/api${p}`)).json(), path);
+    await page.click('#btn-step-open-scanner');
+    await page.selectOption('#scan-mode', 'packaging');
+    const made: string[] = [];
+    for (const weight of ['10', '20', '999']) {
+      await scanTyped('STN-FACTORY-PACK');
+      await expect.poll(() => shownView(page)).toEqual(['view-packaging']);
+      await page.selectOption('#pack-waste-type', { index: 1 });
+      await page.fill('#pack-weight', weight);
+      await page.click('#btn-submit-package');
+      await expect.poll(() => shownView(page)).toEqual(['view-packaging-result']);
+      made.push((await page.textContent('#result-package-id'))!);
+      if (weight !== '999') await page.click('#btn-done-package');
+    }
+    const [first, second, wrong] = made;
+
+    // The wrong weight: cancelled from its sticker, with a reason; the backend keeps the code as CANCELLED.
+    await page.click('#btn-cancel-package');
+    await expect.poll(toasts).toContain(`Paket ${wrong} dibatalkan.`);
+    expect(asked.at(-1)).toBe(`Batalkan paket ${wrong}? Kodenya tidak dapat dipakai lagi. Tulis alasan pembatalan:`);
+    const listed = await backend('/packages') as { trackingCode: string; status: string }[];
+    expect(listed.find((p) => p.trackingCode === wrong)?.status).toBe('CANCELLED');
+
+    // A manifest with two packages; the first was the wrong one to put in.
+    await page.click('#app-nav [data-target="scan"]');
+    await page.selectOption('#scan-mode', 'grouping');
+    await scanTyped('NEW_MANIFEST_FORM');
+    await page.waitForSelector('#mnf-destination option:has-text("TPA Barat")', { state: 'attached' });
+    await page.fill('#mnf-name', 'Shift Barat');
+    await page.selectOption('#mnf-destination', { label: 'TPA Barat (tpa@barat.co.id)' });
+    await page.click('#btn-submit-manifest');
+    await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
+    const manifestId = (await page.textContent('#mnf-detail-id'))!;
+    for (const id of [first, second]) {
+      await page.click('#btn-scan-packages-to-manifest');
+      await scanTyped(id);
+      await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
+    }
+    expect(await page.textContent('#mnf-detail-weight')).toBe('30.0 kg');
+    await screenshot(page, 'manifest-detail-undo-phone');
+    await page.locator('#manifest-packages-list > li', { hasText: first }).getByRole('button', { name: `Keluarkan ${first} dari manifest` }).click();
+    await expect.poll(() => page.textContent('#mnf-detail-count')).toBe('1');
+    expect(asked.at(-1)).toBe(`Keluarkan paket ${first} dari manifest ${manifestId}? Paket kembali ke daftar paket aktif.`);
+    expect(await page.textContent('#mnf-detail-weight')).toBe('20.0 kg');
+    const doc = await backend(`/manifests/${manifestId}`) as { totalPackages: number; totalWeightKg: number; packages: { trackingCode: string }[] };
+    expect([doc.totalPackages, doc.totalWeightKg, doc.packages.map((p) => p.trackingCode)]).toEqual([1, 20, [second]]);
+
+    // The cancelled code is never taken again.
+    await page.click('#btn-scan-packages-to-manifest');
+    await scanTyped(wrong);
+    await expect.poll(toasts).toContain(`Paket ${wrong} berstatus CANCELLED dan tidak dapat dimasukkan ke manifest.`);
   });
 });
