@@ -11,6 +11,8 @@ import { calculateDistanceInMeters } from './geo';
 // The hub's stations as last read; null until a read succeeded. A failed read keeps the last.
 let hubStations: Station[] | null = null;
 let reading: Promise<void> | null = null;
+// Places moved on this device alone, by station code; they outlast a fresh read until restart.
+const deviceMoves = new Map<string, { latitude: number; longitude: number }>();
 
 /** The stations in force: the hub's when it has any, else the fixed ones. */
 export function gateStations(): Station[] {
@@ -22,17 +24,12 @@ export function refreshHubStations(): Promise<void> {
   reading ??= (async () => {
     const result = await apiGet('/stations');
     const stations = result.ok ? parseStations(result.data) : null;
-    if (stations) hubStations = stations.map(stationOfWire);
+    if (stations) hubStations = stations.map((wire) => ({ ...stationOfWire(wire), ...deviceMoves.get(wire.code) }));
     else if (!result.ok && result.kind !== 'refused') console.error('Failed reading the hub\'s stations', result);
   })().finally(() => {
     reading = null;
   });
   return reading;
-}
-
-/** Forgets the hub's stations, as at a sign-out: the next account may belong to another hub. */
-export function forgetHubStations(): void {
-  hubStations = null;
 }
 
 /** The gate step's look-up of a scanned station code, read fresh so a moved gate counts at once. */
@@ -61,6 +58,7 @@ export async function calibrateStation(station: Station, place: { latitude: numb
   if (role !== 'Operator' && role !== 'Super Admin') {
     station.latitude = place.latitude;
     station.longitude = place.longitude;
+    deviceMoves.set(station.id, { ...place });
     return { saved: 'device' };
   }
   const onBackend = hubStations?.some((s) => s.id === station.id) === true;

@@ -184,6 +184,12 @@ describe('the custody chain', () => {
     await context.setGeolocation(LANDFILL_GATE);
     await signIn(page, 'tpa@landfill.co.id', '135246');
     await expect.poll(() => shownView(page)).toEqual(['view-inbound-step']);
+    // The hub placed no stations: the panel fences by the fixed landfill gate, and shows the accuracy.
+    await expect.poll(() => page.textContent('#inbound-target-coords')).toBe('-7.750100, 110.512100 (Landfill Inbound Gate 1)');
+    await expect.poll(() => page.textContent('#inbound-gps-accuracy')).toMatch(/^±\d+ m$/);
+    expect(await page.textContent('#inbound-fence-radius')).toBe('50 METER');
+    expect(await page.textContent('#inbound-current-gps .badge')).toBe('0.0m dari stasiun');
+    await screenshot(page, 'inbound-step-gps-panel');
     await page.click('#btn-inbound-step-open-scanner');
     await scanTyped('STN-LANDFILL-IN');
     await expect.poll(() => shownView(page)).toEqual(['view-inbound-step']);
