@@ -81,7 +81,8 @@ export async function archiveOperatorAccount(id: string, role: string): Promise<
     return;
   }
   if (!result.ok && result.kind === 'network') console.error('Hub archive request failed', result.cause);
-  else showToast(HUB_TOASTS.archiveFailed, 'error');
+  // The backend's own reason when it gave one; a lost request is said too, not only logged.
+  showToast(!result.ok && result.kind === 'refused' && result.error ? result.error : HUB_TOASTS.archiveFailed, 'error');
 }
 
 /** Sends the invitation of a hub account of `role` from its form, then its accepted waste types for an outlet. */
@@ -99,9 +100,9 @@ export async function handleInviteOperator(form: HTMLFormElement, role: HubRole)
     const wastes = role === 'Outlet' ? outletWastesBody(result.data, checked) : null;
     if (wastes) {
       const second = await apiPost('/operator/outlet-wastes', wastes, { operatorId: me() });
-      if (!second.ok && second.kind !== 'refused') {
+      if (!second.ok) {
         console.error('Accepted waste types failed', second);
-        showToast(HUB_TOASTS.somethingWrong, 'error');
+        showToast(second.kind === 'refused' && second.error ? second.error : HUB_TOASTS.somethingWrong, 'error');
         return;
       }
     }
