@@ -1,6 +1,6 @@
 // Figures to follow, printed and never asserted: the cost of saving the state document, the
 // bytes the main page ships, the dashboard's redraw, the camera scan's latency and the screens'
-// taps, map tick, layout shift and first-view transfer. Run with
+// taps, map tick, layout shift and first-view transfer, and the outbox's drain beside direct sends. Run with
 // `npm run bench` (it builds dist/ first).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { launchChromium, startHost, REPO } from '../tests/e2e/support';
 import { benchCamera } from './camera';
 import { benchDashboard } from './dashboard';
 import { benchScreens } from './screens';
+import { benchOutbox } from './outbox';
 
 
 async function benchSaveState(): Promise<void> {
@@ -61,3 +62,4 @@ await benchSaveState();
 await benchDashboard();
 await benchCamera();
 await benchScreens();
+await benchOutbox();

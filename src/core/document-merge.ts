@@ -23,12 +23,13 @@ function byKey(rows: Row[], key: string): Map<string, Row> {
  * the baseline, unchanged here) goes. Records only this tab has come first (lists are newest
  * first), then the other tab's in its order.
  */
-export function mergeRecordList(ours: Row[], baseline: Row[], theirs: Row[], key: string): Row[] {
+export function mergeRecordList(ours: Row[], baseline: Row[], theirs: Row[], key: string, form: (row: Row) => Row = (row) => row): Row[] {
   const base = byKey(baseline, key);
   const theirsByKey = byKey(theirs, key);
+  // `form`: a record as the document holds it, to compare with the stored ones.
   const changedHere = (row: Row) => {
     const before = base.get(String(row[key]));
-    return before === undefined || JSON.stringify(before) !== JSON.stringify(row);
+    return before === undefined || JSON.stringify(before) !== JSON.stringify(form(row));
   };
   const oursByKey = byKey(ours, key);
   const onlyOurs = ours.filter((row) => !theirsByKey.has(String(row[key])) && changedHere(row));
@@ -42,13 +43,13 @@ export function mergeRecordList(ours: Row[], baseline: Row[], theirs: Row[], key
 }
 
 /** Takes the other tab's saved document into `ours` (in place), against this tab's baseline. */
-export function takeInOtherTab(ours: object, baseline: unknown, theirs: unknown): void {
+export function takeInOtherTab(ours: object, baseline: unknown, theirs: unknown, form?: (row: Row) => Row): void {
   if (!isDoc(theirs)) return;
   const fields = ours as Doc;
   const base = isDoc(baseline) ? baseline : {};
   for (const [list, key] of Object.entries(RECORD_LISTS)) {
     if (!Array.isArray(theirs[list])) continue;
-    fields[list] = mergeRecordList(rowsOf(fields[list]), rowsOf(base[list]), rowsOf(theirs[list]), key);
+    fields[list] = mergeRecordList(rowsOf(fields[list]), rowsOf(base[list]), rowsOf(theirs[list]), key, form);
   }
   // Fields this version does not know are kept for the version that wrote them.
   for (const [name, value] of Object.entries(theirs)) if (!(name in fields)) fields[name] = value;

@@ -1,10 +1,12 @@
 // The persisted state document: one JSON text under `lorvan_state`, written whole at every
 // save point and read once at start-up. Tabs of the app share it: each save first takes in
 // what another tab saved since this one last read or wrote (`lorvan_state_rev` tells), so no
-// tab writes over the other's records. While saves fail, a banner stays on screen.
+// tab writes over the other's records. Photographs are kept apart (pictures.ts). While saves
+// fail, a banner stays on screen.
 import { byId } from '../platform/dom';
 import { readStoredText, writeStoredText } from '../platform/storage';
 import { takeInOtherTab } from './document-merge';
+import { documentOf, recordForm, restorePictures } from './pictures';
 import { setRoleBadge } from './header';
 import { seedEmptyLists } from './seed';
 import { APP_SETTINGS } from './settings';
@@ -44,14 +46,20 @@ export function takeInSavedByOtherTabs(): boolean {
   const text = readStoredText(STORAGE_KEY);
   if (text === null || text === baselineText) return false;
   try {
-    takeInOtherTab(state, baselineText === null ? null : JSON.parse(baselineText), JSON.parse(text));
+    takeInOtherTab(state, baselineText === null ? null : JSON.parse(baselineText), JSON.parse(text), recordForm);
   } catch (error) {
     console.error('Failed reading the document another tab saved', error);
     return false;
   }
   baselineText = text;
   bindStepperManifests(state);
+  void bringBackPictures();
   return true;
+}
+
+// Views draw pictures when they open; the pictures are back long before anyone can tap.
+async function bringBackPictures(): Promise<void> {
+  await restorePictures(state);
 }
 
 function showSaveFailure(failing: boolean): void {
@@ -64,7 +72,7 @@ function showSaveFailure(failing: boolean): void {
  */
 export function saveState(): void {
   takeInSavedByOtherTabs();
-  const text = JSON.stringify(state);
+  const text = JSON.stringify(documentOf(state));
   if (text === lastWritten) return;
   const revision = newRevision();
   // The revision first: a tab that sees it and finds the old text merely takes in nothing.
@@ -168,6 +176,7 @@ export function loadState(demoData = APP_SETTINGS.demoData): void {
   if (state.currentUser) setRoleBadge(state.currentUser.role);
   initSeedData(demoData);
   bindStepperManifests(state);
+  void bringBackPictures();
   if (!listening) listenToOtherTabs();
   listening = true;
 }

@@ -305,4 +305,26 @@ describe('working without signal', () => {
     expect(ids).toEqual(expect.arrayContaining([made, second]));
     await other.close();
   });
+
+  it('step 9: a full store keeps a banner on screen until a save succeeds, and a package still reaches the backend', async () => {
+    await page.evaluate(() => {
+      const original = Storage.prototype.setItem;
+      (window as unknown as { restoreStore: () => void }).restoreStore = () => {
+        Storage.prototype.setItem = original;
+      };
+      Storage.prototype.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+    });
+    const made = await makePackage(page, '17');
+    expect(await page.isVisible('#save-failed-banner')).toBe(true);
+    await screenshot(page, 'offline-store-full');
+    const held = await backend<{ trackingCode: string }[]>('/packages');
+    expect(held.body.map((p) => p.trackingCode)).toContain(made);
+    await page.evaluate(() => (window as unknown as { restoreStore: () => void }).restoreStore());
+    await openTab(page, 'history');
+    await expect.poll(() => page.isVisible('#save-failed-banner')).toBe(false);
+    expect((await storedState()).packages.map((p) => p.id)).toContain(made);
+  });
 });
+
