@@ -38,6 +38,11 @@ describe('apiRequest', () => {
     expect(result).toMatchObject({ ok: false, kind: 'refused', status: 409, retryAfterS: 1 });
   });
 
+  it('gives up on a request with no answer in time, as on no network', async () => {
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)))));
+    expect(await apiPost('/manifests/MNF-1/dispatch', {}, { timeoutMs: 20 })).toMatchObject({ ok: false, kind: 'network' });
+  });
+
   it('reports a network failure', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
     const result = await apiGet('/admin/waste-types');

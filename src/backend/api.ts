@@ -16,6 +16,8 @@ export interface RequestOptions {
   operatorId?: unknown;
   /** The write's `Idempotency-Key`: a repeat under the same key gets the first answer, done once. */
   idempotencyKey?: string;
+  /** Gives up after this long with no answer, as with no network (a signal too weak to carry one). */
+  timeoutMs?: number;
 }
 
 /** What the last exchange with the backend told about the connection. */
@@ -105,6 +107,7 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
       credentials: 'same-origin',
+      ...(options.timeoutMs ? { signal: AbortSignal.timeout(options.timeoutMs) } : {}),
     });
   } catch (cause) {
     noteExchange(false);

@@ -9,6 +9,7 @@ import { createSubmissionKeys } from './submission';
 export type { OutboxEntry, OutboxWrite } from './outbox';
 
 const SEND_LOCK = 'lorvan-outbox-send';
+const SEND_TIMEOUT_MS = 15_000;
 const CHANNEL = 'lorvan-outbox';
 
 type Listener = () => void;
@@ -60,7 +61,9 @@ function createPageOutbox(): Outbox {
         told();
       },
     },
-    send: (entry) => apiRequest(entry.method, entry.path, { body: entry.body, idempotencyKey: entry.key }),
+    // A write that got no answer in this time is tried again later under the same key, so
+    // one the backend did take meanwhile is answered, not done twice.
+    send: (entry) => apiRequest(entry.method, entry.path, { body: entry.body, idempotencyKey: entry.key, timeoutMs: SEND_TIMEOUT_MS }),
     now: () => Date.now(),
     newKey: newIdempotencyKey,
     schedule: (run, ms) => {
