@@ -18,7 +18,9 @@ describe('showToast', () => {
     showToast('dua', 'error');
     vi.advanceTimersByTime(1000);
     showToast('tiga');
-    expect(toasts().map((t) => t.className)).toEqual(['toast toast-success', 'toast toast-error', 'toast toast-info']);
+    expect(toasts().map((t) => t.dataset.kind)).toEqual(['success', 'error', 'info']);
+    // Taps are taken only once a toast has been on screen a moment.
+    expect(toasts().map((t) => t.classList.contains('toast-armed'))).toEqual([true, true, false]);
     vi.advanceTimersByTime(2000);
     expect(texts()).toEqual(['dua', 'tiga']);
     vi.advanceTimersByTime(2000);

@@ -9,6 +9,9 @@ export const TOAST_LIFETIME_MS = 4000;
 export const REFUSAL_LIFETIME_MS = 10_000;
 export const TOAST_EXIT_MS = 150;
 export const MAX_TOASTS = 3;
+// A toast takes taps only after this long: one that appears under a finger already on its way
+// to a button must not swallow that tap.
+export const TOAST_ARM_MS = 600;
 
 const TOAST_ICONS: Record<ToastKind, string> = {
   success: 'circle-check',
@@ -53,6 +56,7 @@ export function showToast(message: string, type: string = 'info'): void {
   toast.addEventListener('click', () => dismiss(toast));
   container.append(toast);
   schedule(toast, kind);
+  setTimeout(() => toast.classList.add('toast-armed'), TOAST_ARM_MS);
   const over = shown(container).length - MAX_TOASTS;
   for (const old of shown(container).slice(0, Math.max(0, over))) dismiss(old, 0);
 }
