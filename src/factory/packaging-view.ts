@@ -53,6 +53,8 @@ export function showPackageResult(pkg: PackageRecord): void {
   setText('result-time', formatWibTime(pkg.timestamp));
   const qr = byId('generated-package-qr');
   if (qr) generateRealQRCode(qr, pkg.id, 140);
+  // Offered only while it can be done: a package in a manifest or on its way is undone otherwise.
+  byId('btn-cancel-package')?.toggleAttribute('hidden', !canCancel(state, pkg));
   navigateTo('view-packaging-result');
 }
 
