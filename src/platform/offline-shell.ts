@@ -1,7 +1,6 @@
 // The service worker that keeps the app shell on the device (built by the PWA plugin into
 // /sw.js). A new version installs in the background and waits: it is taken at the next start
 // of the app, never while someone is filling in a form.
-import { Workbox } from 'workbox-window';
 import { isNativePlatform } from './shell';
 
 export interface OfflineShellHooks {
@@ -12,7 +11,13 @@ export interface OfflineShellHooks {
 /** Registers the service worker; not inside the phone shell (it carries its own files) nor on the dev server. */
 export function registerOfflineShell(hooks: OfflineShellHooks): void {
   if (import.meta.env.DEV || isNativePlatform() || !('serviceWorker' in navigator)) return;
-  const wb = new Workbox('/sw.js', { scope: '/' });
+  // Loaded after the first view: the page does not need it to show.
+  import('workbox-window')
+    .then(({ Workbox }) => register(new Workbox('/sw.js', { scope: '/' }), hooks))
+    .catch((error: unknown) => console.warn('Service worker registration failed', error));
+}
+
+function register(wb: import('workbox-window').Workbox, hooks: OfflineShellHooks): void {
   wb.addEventListener('waiting', (event) => {
     if (!event.wasWaitingBeforeRegister) {
       hooks.announceUpdate();
