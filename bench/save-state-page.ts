@@ -32,30 +32,32 @@ function fillState(targetBytes: number, withPictures: boolean): number {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+// The page's clock ticks in 0.1 ms: a small document's save is timed over a batch of saves,
+// enough for each sample to last several milliseconds.
+function timed(batch: number, step: (k: number) => void): number {
+  const start = performance.now();
+  for (let k = 0; k < batch; k++) step(k);
+  return (performance.now() - start) / batch;
+}
+
 function run(targetBytes: number, withPictures: boolean, rounds: number) {
   const bytes = fillState(targetBytes, withPictures);
+  const batch = Math.max(1, Math.round(4_000_000 / bytes));
   const ours: number[] = [];
   const raw: number[] = [];
   for (let r = 0; r < rounds; r++) {
     // Alternate the order so neither side always runs on a warmer cache.
-    const steps: [number[], () => void][] = [
-      // A changed view each round, so saveState really writes (an unchanged document is skipped).
-      [ours, () => { state.activeView = `view-bench-${r}`; saveState(); }],
-      [raw, () => localStorage.setItem(STORAGE_KEY, JSON.stringify(state))],
+    // Both sides write a changed document each time: saveState skips an unchanged one, and the
+    // browser's store skips writing a value equal to the one it holds.
+    const steps: [number[], (k: number) => void][] = [
+      [ours, (k) => { state.activeView = `view-ours-${r}-${k}`; saveState(); }],
+      [raw, (k) => { state.activeView = `view-raw-${r}-${k}`; localStorage.setItem(STORAGE_KEY, JSON.stringify(state)); }],
     ];
     if (r % 2) steps.reverse();
-    for (const [times, step] of steps) {
-      const start = performance.now();
-      step();
-      times.push(performance.now() - start);
-    }
+    for (const [times, step] of steps) times.push(timed(batch, step));
   }
   const unchanged: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const start = performance.now();
-    saveState();
-    unchanged.push(performance.now() - start);
-  }
+  for (let r = 0; r < rounds; r++) unchanged.push(timed(batch, () => saveState()));
   return { bytes, saveStateMs: median(ours), rawMs: median(raw), unchangedMs: median(unchanged) };
 }
 

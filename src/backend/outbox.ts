@@ -260,7 +260,8 @@ export function createOutbox(deps: OutboxDeps) {
     /** Tries every waiting write now (the network came back, the app started). */
     async retryNow(): Promise<void> {
       await readStore();
-      for (const entry of entries.filter((e) => isWaiting(e) && e.nextAttemptAt > 0)) await keep({ ...entry, nextAttemptAt: 0 });
+      // Stored side by side: one at a time held the first send back by a store round trip per group.
+      await Promise.all(entries.filter((e) => isWaiting(e) && e.nextAttemptAt > 0).map((entry) => keep({ ...entry, nextAttemptAt: 0 })));
       return drain();
     },
 

@@ -176,8 +176,14 @@ function createTruckMarker(L: L, truck: LiveTruckView): TruckMarker {
   return { marker, html, texts, row };
 }
 
+// What each node was last given, kept on the JavaScript side: asking the DOM node for its
+// text or title again on every tick costs more than the comparison saves.
+const written = new WeakMap<Node, string>();
+
 function setData(node: Text, text: string): void {
-  if (node.data !== text) node.data = text;
+  if (written.get(node) === text) return;
+  written.set(node, text);
+  node.data = text;
 }
 
 function drawTruck(entry: TruckMarker, truck: LiveTruckView): void {
@@ -192,7 +198,8 @@ function drawTruck(entry: TruckMarker, truck: LiveTruckView): void {
   setData(texts.sighting, truck.sighting);
   const title = `${truck.delivery} ${truck.label}, ${truck.sighting}`;
   const element = marker.getElement();
-  if (element && element.title !== title) {
+  if (element && written.get(element) !== title) {
+    written.set(element, title);
     element.title = title;
     element.setAttribute('alt', truck.label);
   }
@@ -201,7 +208,10 @@ function drawTruck(entry: TruckMarker, truck: LiveTruckView): void {
   setData(row.sub, `${truck.driver} • ${truck.manifest}`);
   setData(row.badgeText, truck.badge.text);
   const badgeClass = `badge badge-${truck.badge.kind}`;
-  if (row.badge.className !== badgeClass) row.badge.className = badgeClass;
+  if (written.get(row.badge) !== badgeClass) {
+    written.set(row.badge, badgeClass);
+    row.badge.className = badgeClass;
+  }
   setData(row.eta, `ETA: ${truck.eta}`);
 }
 
