@@ -67,12 +67,24 @@ async function drainQueued(writes: OutboxWrite[], database: string): Promise<{ q
 async function run(count: number, groups: number, wasteType: number) {
   const direct = [];
   const drained = [];
-  // Rounds alternate, so neither side always meets a warmer backend.
+  // Rounds alternate which side goes first, so neither side always meets a warmer backend
+  // (its tables grow by a thousand packages and keys a round).
   for (let round = 0; round < 3; round += 1) {
-    const t0 = performance.now();
-    const failed = await sendDirect(writesFor(count, groups, wasteType, `direct-${round}`));
-    direct.push({ ms: performance.now() - t0, failed });
-    drained.push(await drainQueued(writesFor(count, groups, wasteType, `outbox-${round}`), `lorvan-bench-outbox-${round}`));
+    const sendDirectly = async () => {
+      const t0 = performance.now();
+      const failed = await sendDirect(writesFor(count, groups, wasteType, `direct-${round}`));
+      direct.push({ ms: performance.now() - t0, failed });
+    };
+    const sendQueued = async () => {
+      drained.push(await drainQueued(writesFor(count, groups, wasteType, `outbox-${round}`), `lorvan-bench-outbox-${round}`));
+    };
+    if (round % 2) {
+      await sendQueued();
+      await sendDirectly();
+    } else {
+      await sendDirectly();
+      await sendQueued();
+    }
   }
   return { direct, drained };
 }
