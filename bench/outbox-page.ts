@@ -65,8 +65,8 @@ async function drainQueued(writes: OutboxWrite[], database: string): Promise<{ q
 }
 
 async function run(count: number, groups: number, wasteType: number) {
-  const direct = [];
-  const drained = [];
+  const direct: { ms: number; failed: number }[] = [];
+  const drained: Awaited<ReturnType<typeof drainQueued>>[] = [];
   // Rounds alternate which side goes first, so neither side always meets a warmer backend
   // (its tables grow by a thousand packages and keys a round).
   for (let round = 0; round < 3; round += 1) {
