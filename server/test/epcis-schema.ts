@@ -4,8 +4,8 @@ import { resolve } from 'node:path';
 import { Ajv } from 'ajv';
 import addFormats from 'ajv-formats';
 
-// A copy of the published schema (with its licence beside it), so the tests need nothing outside the repository.
-const SCHEMA = resolve(import.meta.dirname, 'standards/epcis-2.0-json-schema.json');
+// The published schema, kept with the other standards in the shared folder beside the repository.
+const SCHEMA = resolve(import.meta.dirname, '../../../shared/standards/epcis-2.0-json-schema.json');
 
 const ajv = new Ajv({ strict: false, allErrors: true });
 addFormats.default(ajv);

@@ -30,7 +30,7 @@ function memoryStore(): OutboxStore & { rows: Map<string, OutboxEntry>; failPuts
 const write = (group: string, label: string): OutboxWrite => ({ method: 'PUT', path: `/manifests/${group}/${label}`, body: { label }, group, label, record: group });
 
 // An outbox over a memory store, a hand-moved clock and a sender that answers from a script.
-function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok) {
+function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok, currentAccount?: () => string | null) {
   const store = memoryStore();
   let time = 1_000_000;
   let keys = 0;
@@ -43,6 +43,7 @@ function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok) {
     store,
     now: () => time,
     newKey: () => `key-${++keys}`,
+    currentAccount,
     send: async (entry) => {
       sent.push(`${entry.group}:${entry.label}`);
       storedAtSend.push(store.rows.has(entry.key));
@@ -179,6 +180,24 @@ describe('outbox', () => {
     expect(h.outbox.waiting()).toHaveLength(2);
     signedIn = true;
     await h.outbox.resume();
+    expect(h.outbox.waiting()).toEqual([]);
+  });
+
+  it('sends a write only while the account that made it is signed in', async () => {
+    let account: string | null = 'ani@pabrik.co.id';
+    const h = harness(() => ok, () => account);
+    account = 'budi@pabrik.co.id';
+    await h.outbox.enqueue({ ...write('MNF-1', 'dispatch'), account: 'ani@pabrik.co.id' });
+    await h.outbox.enqueue({ ...write('MNF-2', 'dispatch'), account: 'budi@pabrik.co.id' });
+    await h.outbox.drain();
+    expect(h.sent).toEqual(['MNF-2:dispatch']);
+    expect(h.outbox.waiting().map((e) => e.group)).toEqual(['MNF-1']);
+    account = null;
+    await h.outbox.retryNow();
+    expect(h.sent).toEqual(['MNF-2:dispatch']);
+    account = 'ani@pabrik.co.id';
+    await h.outbox.resume();
+    expect(h.sent).toEqual(['MNF-2:dispatch', 'MNF-1:dispatch']);
     expect(h.outbox.waiting()).toEqual([]);
   });
 

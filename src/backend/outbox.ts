@@ -14,6 +14,7 @@ export interface OutboxWrite {
   label: string; // what the user sees: "Pemberangkatan"
   record: string; // the record it concerns: "MNF-001001"
   kind?: string; // who applies its answer when it comes later: "custody:dispatch"
+  account?: string; // who made it ("ani@pabrik.co.id"): sent only while that account is signed in
 }
 
 /** A stored write. */
@@ -90,6 +91,8 @@ export interface OutboxDeps {
   schedule: (run: () => void, ms: number) => () => void;
   /** Runs `work` while no other tab sends; answers false without running it when one does. */
   exclusive?: (work: () => Promise<void>) => Promise<boolean>;
+  /** The account signed in now, or null; a write made under another account waits for it. */
+  currentAccount?: () => string | null;
   /** Something in the outbox changed (entries, pause). */
   onChange?: () => void;
   /** The backend answered a write (taken or refused for good) that nobody on the page waited for. */
@@ -111,6 +114,9 @@ export function createOutbox(deps: OutboxDeps) {
   // Callers of `send` waiting for the first try of their write.
   const waiters = new Map<string, (result: ApiResult | null) => void>();
   const changed = () => deps.onChange?.();
+  // Another account signed in on this device must not send, under its own session, what
+  // someone else did: those writes wait until their maker signs in again.
+  const sendable = () => entries.filter((e) => e.account === undefined || e.account === (deps.currentAccount?.() ?? null));
 
   async function readStore(): Promise<void> {
     const stored = await store.all();
@@ -180,7 +186,7 @@ export function createOutbox(deps: OutboxDeps) {
     await readStore();
     changed();
     const removals: Promise<void>[] = [];
-    const pending = groupsOf(entries);
+    const pending = groupsOf(sendable());
     const worker = async () => {
       for (let group = pending.shift(); group; group = pending.shift()) await sendGroup(group, removals);
     };
@@ -192,7 +198,7 @@ export function createOutbox(deps: OutboxDeps) {
   function scheduleWake(soonest = 0): void {
     cancelWake?.();
     cancelWake = null;
-    const at = pausedForSignIn ? null : nextWakeAt(entries);
+    const at = pausedForSignIn ? null : nextWakeAt(sendable());
     if (at !== null) cancelWake = deps.schedule(() => void drain(), Math.max(soonest, at - now()));
   }
 

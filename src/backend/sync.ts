@@ -1,6 +1,7 @@
 // The page's one outbox, over IndexedDB, sending through api.ts. Tabs of the app share the
 // store: one tab sends at a time (a Web Lock), and each tells the others when it changed
 // something (a BroadcastChannel), so every tab's label counts the same writes.
+import { state } from '../core/state';
 import { deviceStore } from '../platform/device-store';
 import { apiRequest, forgetUnreachable, type ApiResult } from './api';
 import { createOutbox, type Outbox, type OutboxEntry, type OutboxWrite } from './outbox';
@@ -45,6 +46,11 @@ async function exclusive(work: () => Promise<void>): Promise<boolean> {
   });
 }
 
+const signedInAccount = (): string | null => state.currentUser?.email.toLowerCase() ?? null;
+
+// Each write is stamped with the account that made it.
+const stamped = (write: OutboxWrite): OutboxWrite => ({ ...write, account: signedInAccount() ?? undefined });
+
 function createPageOutbox(): Outbox {
   const rows = deviceStore<OutboxEntry>('lorvan-outbox');
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
@@ -66,6 +72,7 @@ function createPageOutbox(): Outbox {
     send: (entry) => apiRequest(entry.method, entry.path, { body: entry.body, idempotencyKey: entry.key, timeoutMs: SEND_TIMEOUT_MS }),
     now: () => Date.now(),
     newKey: newIdempotencyKey,
+    currentAccount: signedInAccount,
     schedule: (run, ms) => {
       const timer = setTimeout(run, ms);
       return () => clearTimeout(timer);
@@ -87,12 +94,12 @@ export function pageOutbox(): Outbox {
 
 /** Stores a write and sends it when the network lets it; resolves once it is stored. */
 export function queueWrite(write: OutboxWrite): Promise<OutboxEntry> {
-  return pageOutbox().enqueue(write);
+  return pageOutbox().enqueue(stamped(write));
 }
 
 /** Stores a write and tries it at once: the backend's answer, or null while it waits in the outbox. */
 export function sendQueued(write: OutboxWrite): Promise<ApiResult | null> {
-  return pageOutbox().send(write);
+  return pageOutbox().send(stamped(write));
 }
 
 export function onOutboxChange(listener: Listener): void {

@@ -1,6 +1,7 @@
 // view-dashboard: filters, metric cards, the recap table with its grand total, the WhatsApp
 // share and the shipping-manifest document modal `modal-tolva-manifest`.
 import { setActivationHook } from '../core/navigation';
+import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import type { TripRecord } from '../core/types';
 import { showToast } from '../core/toast';
@@ -12,7 +13,7 @@ import { downloadSheet, runExport, type SheetFormat } from '../print/sheet-expor
 import { generateRealQRCode } from '../scanning/qr-label';
 import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
 import {
-  EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterTrips, recapSheet, tableWindow, tolvaDocument, totalTrips,
+  EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterTrips, monthBounds, recapSheet, tableWindow, tolvaDocument, totalTrips,
   periodLabel, totalsDisplay, tripCells, whatsappShareUrl, type TableWindow, type TripFilters,
 } from './dashboard';
 
@@ -190,6 +191,14 @@ function printTOLVANote(): void {
 
 /** Binds the dashboard's controls once, at start-up, and its redraw to the view's activation. */
 export function bindDashboard(): void {
+  // The page opens on the demo trips' month; without demo data, on this month.
+  if (!APP_SETTINGS.demoData) {
+    const bounds = monthBounds(new Date());
+    for (const key of ['startDate', 'endDate'] as const) {
+      const input = byId<HTMLInputElement>(FILTER_CONTROLS[key]);
+      if (input) input.value = bounds[key];
+    }
+  }
   setActivationHook('view-dashboard', () => drawThenRefresh('view-dashboard', renderDashboardData, refreshDeliveryOrders));
   for (const id of Object.values(FILTER_CONTROLS)) byId(id)?.addEventListener('change', renderDashboardData);
   byId('rekap-table-scroll')?.addEventListener('scroll', onTableScroll, { passive: true });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generateTrips } from '../core/seed';
 import type { TripRecord } from '../core/types';
 import {
-  FILTER_FALLBACKS, buildShareMessage, periodLabel, tableWindow, filterTrips, formatTripDate, totalTrips, totalsDisplay, tolvaDocument, tripCells,
+  FILTER_FALLBACKS, buildShareMessage, monthBounds, periodLabel, tableWindow, filterTrips, formatTripDate, totalTrips, totalsDisplay, tolvaDocument, tripCells,
   whatsappShareUrl, type TripFilters,
 } from './dashboard';
 import { formatIdNumber, formatShortDecimal, toFixedRounded } from './number-format';
@@ -72,6 +72,15 @@ function range(from: number, to: number): number[] {
 }
 
 describe('number and date texts', () => {
+  it.each([
+    [new Date(2026, 11, 24, 9), '2026-12-01', '2026-12-31'],
+    [new Date(2028, 1, 10), '2028-02-01', '2028-02-29'],
+    [new Date(2027, 1, 28, 23, 59), '2027-02-01', '2027-02-28'],
+    [new Date(2026, 3, 1, 0, 0), '2026-04-01', '2026-04-30'],
+  ])('a real site opens on the device month of %s', (now, startDate, endDate) => {
+    expect(monthBounds(now)).toEqual({ startDate, endDate });
+  });
+
   it.each([
     [2043, '2.043'], [615.5, '615,5'], [1234567, '1.234.567'], [0, '0'], [999, '999'], [1000, '1.000'],
     [0.1 + 0.2, '0,3'], [1.23456, '1,235'], [2.0005, '2,001'], [1234567.891, '1.234.567,891'], [-6129, '-6.129'],

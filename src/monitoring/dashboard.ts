@@ -21,6 +21,15 @@ export const FILTER_FALLBACKS: Readonly<TripFilters> = {
   destination: 'all',
 };
 
+/** The device's calendar month as the date filters' bounds: where a real site's dashboard opens. */
+export function monthBounds(now: Date): Pick<TripFilters, 'startDate' | 'endDate'> {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const year = now.getFullYear();
+  const month = now.getMonth() + 1;
+  const lastDay = new Date(year, month, 0).getDate();
+  return { startDate: `${year}-${pad(month)}-01`, endDate: `${year}-${pad(month)}-${pad(lastDay)}` };
+}
+
 /**
  * The trips that pass every filter, in list order. Dates compare as texts, both bounds
  * inclusive; an emptied date control is an open bound rather than one no trip can pass.
