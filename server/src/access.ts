@@ -107,6 +107,20 @@ export function hubScope(account: Account, header: string | string[] | undefined
   return account.role === 'Super Admin' && (header === undefined || header === '') ? null : operatorScope(account, header);
 }
 
+// The hub a write to a hub's registry (stations, drivers, vehicles) goes to: a Super Admin
+// may name any hub, but only one that exists.
+export async function writableHub(
+  accounts: { findById(id: string): Promise<Account | undefined> },
+  request: { account: Account | null; headers: Record<string, string | string[] | undefined> },
+): Promise<string> {
+  const me = caller(request);
+  const hub = operatorScope(me, request.headers['x-operator-id']);
+  if (hub === me.id) return hub;
+  const head = await accounts.findById(hub);
+  if (!head || head.role !== 'Operator') throw httpError(404, 'Hub tidak ditemukan.');
+  return hub;
+}
+
 // The signed-in account of a request that passed the access hook.
 export function caller(request: { account: Account | null }): Account {
   if (!request.account) throw httpError(401, 'Sesi tidak valid. Silakan login kembali.');

@@ -1,5 +1,5 @@
 // Record formats shared by every subsystem. Time stamps are ISO 8601 texts in UTC.
-import type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from './wire';
+import type { DeliveryOrderFields, ManifestStatus, PackageStatus, TimelineEventName } from './wire';
 
 /** A picture: an image data URL or a relative path of an image file ("assets/mock-seal.jpg"). */
 export type Picture = string;
@@ -36,18 +36,7 @@ export interface TimelineEvent {
   hash?: string; // the backend's seal of the event in its custody chain, once stored there
 }
 
-export interface DeliveryOrder {
-  id: string; // "DO-2026-000788"
-  manifestId: string;
-  vehicleId: string;
-  driverId: string;
-  status: DeliveryStatus;
-  startTime: string;
-  endTime: string | null;
-  sealAttached: boolean;
-  photoProof: Picture | null;
-  receiverName: string | null;
-  closePhotoProof: Picture | null;
+export interface DeliveryOrder extends DeliveryOrderFields {
   timeline: TimelineEvent[];
   sync?: SyncMark; // absent when the backend holds what the device holds
 }

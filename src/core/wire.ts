@@ -110,8 +110,8 @@ export interface WireManifest {
   createdAt: string;
 }
 
-/** A delivery order in the device's own shape, with the figures of its manifest that lists show. */
-export interface WireDeliveryOrder {
+/** A delivery order's own fields, the same on the device and on the wire. */
+export interface DeliveryOrderFields {
   id: string; // "DO-2026-000788"
   manifestId: string;
   vehicleId: string;
@@ -123,6 +123,10 @@ export interface WireDeliveryOrder {
   photoProof: string | null; // picture: image data URI or relative path
   receiverName: string | null;
   closePhotoProof: string | null;
+}
+
+/** A delivery order in the device's own shape, with the figures of its manifest that lists show. */
+export interface WireDeliveryOrder extends DeliveryOrderFields {
   chain?: WireChainVerdict; // GET /delivery-orders/{id} only: the check of its custody chain
   timeline: WireStoredTimelineEvent[]; // in order
   manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'> & {

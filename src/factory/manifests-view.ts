@@ -18,6 +18,7 @@ import { sharedManifest } from '../delivery/lookups';
 import { mergeManifestDocument } from '../delivery/shared-record';
 import { fetchManifestDocument } from '../backend/shared-record-api';
 import { findSharedPackage } from '../delivery/shared-refresh';
+import { submitRecordForm } from './form-submit';
 import { SIGN_IN_AGAIN, canCreateRecords, formatWeightKg } from './packaging';
 import { canRemoveFrom } from './undo';
 import { removeFromManifest } from './undo-view';
@@ -52,21 +53,9 @@ async function submitManifest(form: HTMLFormElement): Promise<void> {
   await withBusyButton(form.querySelector('button[type="submit"]'), 'MEMBUAT...', { icon: 'file-plus', text: 'BUAT MANIFEST' }, async () => {
     try {
       const payload = { name, destinationId: destination.value, createdById: user.id };
-      const result = await apiPost<ManifestAnswer>('/manifests', payload, { idempotencyKey: submissionKeys.keyFor('manifest', payload) });
-      submissionKeys.settle('manifest', result);
-      if (!result.ok && result.kind === 'network') {
-        showToast(NO_CONNECTION_TEXT, 'error');
-        return;
-      }
-      if (!result.ok) {
-        // The backend's own reason, when it gave one, says what to fix.
-        if (result.kind === 'refused' && result.error) {
-          showToast(result.message ?? result.error, 'error');
-          return;
-        }
-        throw new Error(`Manifest request failed: ${result.kind}`);
-      }
-      const manifest = manifestFromAnswer(result.data, name, destination);
+      const answer = await submitRecordForm<ManifestAnswer>('manifest', '/manifests', payload);
+      if (!answer) return;
+      const manifest = manifestFromAnswer(answer, name, destination);
       state.manifests.unshift(manifest);
       state.activeManifestId = manifest.id;
       saveState();

@@ -1,8 +1,6 @@
 // view-packaging (the package form) and view-packaging-result (the sticker).
 import { CircleCheck, FilePlus, LoaderCircle, Lock, PackageOpen, Plus, Printer, QrCode } from 'lucide';
-import { apiGet, apiPost } from '../backend/api';
-import { NO_CONNECTION_TEXT } from '../backend/submission';
-import { submissionKeys } from '../backend/sync';
+import { apiGet } from '../backend/api';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
@@ -18,6 +16,7 @@ import {
   CONTAINER_OPTIONS, SIGN_IN_AGAIN, WASTE_TYPE_OPTIONS, canCreateRecords, formatWeightKg, formatWibTime, packageFromAnswer,
   type PackageAnswer,
 } from './packaging';
+import { submitRecordForm } from './form-submit';
 import { canCancel } from './undo';
 import { cancelWithReason } from './undo-view';
 
@@ -74,22 +73,9 @@ async function submitPackage(form: HTMLFormElement): Promise<void> {
   await withBusyButton(form.querySelector('button[type="submit"]'), 'MEMPROSES...', { icon: 'plus', text: 'BUAT PAKET' }, async () => {
     try {
       const payload = { ...body, createdById: user.id };
-      // The same form sent again after a lost answer is the same package.
-      const result = await apiPost<PackageAnswer>('/packages', payload, { idempotencyKey: submissionKeys.keyFor('package', payload) });
-      submissionKeys.settle('package', result);
-      if (!result.ok && result.kind === 'network') {
-        showToast(NO_CONNECTION_TEXT, 'error');
-        return;
-      }
-      if (!result.ok) {
-        // The backend's own reason, when it gave one, says what to fix.
-        if (result.kind === 'refused' && result.error) {
-          showToast(result.message ?? result.error, 'error');
-          return;
-        }
-        throw new Error(`Package request failed: ${result.kind}`);
-      }
-      const pkg = packageFromAnswer(result.data, user);
+      const answer = await submitRecordForm<PackageAnswer>('package', '/packages', payload);
+      if (!answer) return;
+      const pkg = packageFromAnswer(answer, user);
       state.packages.unshift(pkg);
       saveState();
       showToast(`Paket ${pkg.id} berhasil dibuat via API!`, 'success');

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { caller, operatorScope } from '../access.js';
-import type { Account } from '../accounts/repository.js';
+import { caller, operatorScope, writableHub } from '../access.js';
 import type { Context } from '../context.js';
 import { httpError } from '../errors.js';
 import { driverRecord, normalPlate, vehicleRecord } from './registry.js';
@@ -26,23 +25,13 @@ export const registryRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     return accountId;
   }
 
-  // The hub a write goes to: a Super Admin may name any hub, but only one that exists.
-  async function writableHub(request: { account: Account | null; headers: Record<string, string | string[] | undefined> }): Promise<string> {
-    const me = caller(request);
-    const hub = operatorScope(me, request.headers['x-operator-id']);
-    if (hub === me.id) return hub;
-    const head = await accounts.findById(hub);
-    if (!head || head.role !== 'Operator') throw httpError(404, 'Hub tidak ditemukan.');
-    return hub;
-  }
-
   fastify.get('/drivers', async (request) => {
     const hub = operatorScope(caller(request), request.headers['x-operator-id']);
     return (await registry.listDrivers(hub)).map(driverRecord);
   });
 
   fastify.post('/drivers', { schema: { body: DriverBody } }, async (request, reply) => {
-    const hub = await writableHub(request);
+    const hub = await writableHub(accounts, request);
     const accountId = await checkLink(hub, request.body.accountId);
     const row = await registry.addDriver(hub, { ...request.body, accountId });
     // Only a parallel link of the same account clashes here.
@@ -51,7 +40,7 @@ export const registryRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
   });
 
   fastify.put('/drivers/:id', { schema: { params: CodeParams, body: DriverBody } }, async (request) => {
-    const hub = await writableHub(request);
+    const hub = await writableHub(accounts, request);
     const code = request.params.id;
     if (!(await registry.findDriver(hub, code))) throw httpError(404, 'Driver tidak ditemukan di hub Anda.');
     const accountId = await checkLink(hub, request.body.accountId, code);
@@ -66,7 +55,7 @@ export const registryRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
   });
 
   fastify.post('/vehicles', { schema: { body: VehicleBody } }, async (request, reply) => {
-    const hub = await writableHub(request);
+    const hub = await writableHub(accounts, request);
     if (await registry.plateTaken(hub, request.body.plateNumber)) throw httpError(409, PLATE_TAKEN);
     const row = await registry.addVehicle(hub, request.body);
     if (!row) throw httpError(409, PLATE_TAKEN);
@@ -74,7 +63,7 @@ export const registryRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
   });
 
   fastify.put('/vehicles/:id', { schema: { params: CodeParams, body: VehicleBody } }, async (request) => {
-    const hub = await writableHub(request);
+    const hub = await writableHub(accounts, request);
     const code = request.params.id;
     if (!(await registry.findVehicle(hub, code))) throw httpError(404, 'Kendaraan tidak ditemukan di hub Anda.');
     if (await registry.plateTaken(hub, normalPlate(request.body.plateNumber), code)) throw httpError(409, PLATE_TAKEN);

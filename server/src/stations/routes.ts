@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { caller, operatorScope } from '../access.js';
+import { caller, operatorScope, writableHub } from '../access.js';
 import { rethrowUnique } from '../catalogue/routes.js';
 import type { Context } from '../context.js';
 import { httpError } from '../errors.js';
@@ -11,23 +11,13 @@ import { NewStationBody, StationChangeBody, StationParams } from './schemas.js';
 export const stationRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
   const { accounts, stations } = ctx;
 
-  // The hub a new station goes to: a Super Admin may name any hub, but only one that exists.
-  async function writableHub(request: Parameters<typeof caller>[0] & { headers: Record<string, string | string[] | undefined> }): Promise<string> {
-    const me = caller(request);
-    const hub = operatorScope(me, request.headers['x-operator-id']);
-    if (hub === me.id) return hub;
-    const head = await accounts.findById(hub);
-    if (!head || head.role !== 'Operator') throw httpError(404, 'Hub tidak ditemukan.');
-    return hub;
-  }
-
   fastify.get('/stations', async (request) => {
     const hub = operatorScope(caller(request), request.headers['x-operator-id']);
     return (await stations.list(hub)).map(stationRecord);
   });
 
   fastify.post('/stations', { schema: { body: NewStationBody } }, async (request, reply) => {
-    const hub = await writableHub(request);
+    const hub = await writableHub(accounts, request);
     const body = { ...request.body, name: request.body.name.trim() };
     const taken = httpError(409, 'Kode stasiun sudah dipakai di hub ini.');
     if (await stations.find(hub, body.code)) throw taken;
