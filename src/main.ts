@@ -19,7 +19,7 @@ import { registryLookups } from './delivery/registry-lookups';
 import { bindInboundViews } from './delivery/inbound-view';
 import { bindOutboundViews } from './delivery/outbound-view';
 import { bindDashboard } from './monitoring/dashboard-view';
-import { bindFleetMap } from './monitoring/fleet-map-view';
+import { bindFleetMap } from './monitoring/fleet-map-tab';
 import { bindHistoryViews } from './monitoring/history-view';
 import { bindTasksView } from './monitoring/tasks-view';
 import { bindManifestViews } from './factory/manifests-view';

@@ -9,7 +9,8 @@ import { byId, el, setText } from '../platform/dom';
 import { holdFocusIn, releaseFocus } from '../platform/modal';
 import { registerIcons } from '../platform/icons';
 import { ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, SlidersHorizontal } from 'lucide';
-import { downloadSheet, runExport, type SheetFormat } from '../print/sheet-export-view';
+import { runExport } from '../print/run-export';
+import type { SheetFormat } from '../print/sheet-export-view';
 import { generateRealQRCode } from '../scanning/qr-label';
 import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
 import {
@@ -152,7 +153,8 @@ function exportRecap(button: HTMLButtonElement, format: SheetFormat): void {
   const filters = readDashboardFilters();
   const trips = filterTrips(Array.isArray(state.ksrTrips) ? state.ksrTrips : [], filters);
   const name = `Rekap_Ash_Handling_${filters.startDate || 'awal'}_${filters.endDate || 'akhir'}`;
-  void runExport(button, () => downloadSheet(recapSheet(trips), format, name), (error) => {
+  // The file-writing code loads on the first export: the dashboard's first draw does not wait for it.
+  void runExport(button, async () => (await import('../print/sheet-export-view')).downloadSheet(recapSheet(trips), format, name), (error) => {
     console.error('Ekspor rekap gagal:', error);
     showToast('Ekspor rekap gagal. Coba lagi.', 'error');
   });

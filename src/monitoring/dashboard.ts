@@ -1,7 +1,7 @@
 // The operations dashboard's rules: which trips the filters let through, their totals, the
 // number formats of the cards and the table, the shared summary and the fixed manifest documents.
 import type { TripRecord } from '../core/types';
-import { figure, text, type Sheet } from '../print/sheet-export';
+import { figure, text, type Sheet } from '../print/sheet-cells';
 import { formatIdNumber, formatShortDecimal, toFixedRounded } from './number-format';
 
 export interface TripFilters {

@@ -1,11 +1,9 @@
 // admin-tab-map, the "Peta Armada" tab of view-superadmin: the map `fleet-tracking-map` with the
 // gates, the road and a truck per delivery in transit, standing where its driver's phone was
 // last seen; the placeholder `map-placeholder`; the status list `fleet-status-list`. The map
-// library is loaded when the tab first opens.
+// library is loaded when the tab first opens; this file too (fleet-map-tab.ts binds the tab).
 import type * as Leaflet from 'leaflet';
-import '../../public/fleet.css';
 import { apiGet } from '../backend/api';
-import { navigationEffects } from '../core/navigation';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import type { WireFleetEntry } from '../core/wire';
@@ -265,26 +263,4 @@ function drawStatusList(rows: HTMLElement[]): void {
   const current = list.children;
   const same = current.length === rows.length && rows.every((row, k) => current[k] === row);
   if (!same) list.replaceChildren(...rows);
-}
-
-/** Chooses the "Peta Armada" tab: every tab loses its mark and every tab content is hidden, the map timer stops, then the map tab opens. */
-function chooseMapTab(button: HTMLElement): void {
-  const view = byId('view-superadmin');
-  for (const tab of view?.querySelectorAll<HTMLElement>('.admin-tabs [data-admin-tab]') ?? []) {
-    tab.classList.remove('active');
-    tab.setAttribute('aria-selected', 'false');
-  }
-  for (const content of view?.querySelectorAll<HTMLElement>('.admin-tab-content') ?? []) content.setAttribute('hidden', '');
-  stopMapTimer();
-  button.classList.add('active');
-  button.setAttribute('aria-selected', 'true');
-  byId('admin-tab-map')?.removeAttribute('hidden');
-  initLiveTrackingMap().catch((error) => console.error('Failed starting the fleet map', error));
-}
-
-/** Binds the map tab's button once, at start-up, and lets navigation stop the map timer. */
-export function bindFleetMap(): void {
-  navigationEffects.stopMapTimer = stopMapTimer;
-  const button = document.querySelector<HTMLElement>('#view-superadmin [data-admin-tab="admin-tab-map"]');
-  button?.addEventListener('click', () => chooseMapTab(button));
 }

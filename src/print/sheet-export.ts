@@ -4,23 +4,9 @@
 // texts, the XLSX the numbers with a display format, so a sum in the spreadsheet still works.
 // Both libraries are loaded only when a file is asked for, so the pages' first load stays small.
 
-export interface SheetCell {
-  text: string; // as shown on screen: "1,5", "2043.00"
-  value?: number; // the figure behind it, written as a number in XLSX
-}
+import type { Sheet, SheetCell } from './sheet-cells';
 
-export interface SheetColumn {
-  header: string;
-  numFmt?: string; // XLSX display format of the figures: "0.0", "#,##0"
-  width?: number; // in characters
-}
-
-export interface Sheet {
-  name: string; // worksheet name, at most 31 characters
-  columns: SheetColumn[];
-  rows: SheetCell[][];
-  totals: SheetCell[]; // the grand-total row, one cell per column
-}
+export { figure, text, type Sheet, type SheetCell, type SheetColumn } from './sheet-cells';
 
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -29,9 +15,6 @@ const BOM = '\uFEFF';
 // Rows are written in blocks, so a long period becomes many small parts of one Blob rather
 // than one string the size of the file.
 const CSV_BLOCK = 1000;
-
-export const text = (value: string): SheetCell => ({ text: value });
-export const figure = (shown: string, value: number): SheetCell => ({ text: shown, value });
 
 /** The CSV file as parts: the mark, the header line, then the rows block by block, the totals last. */
 export async function sheetCsvParts(sheet: Sheet): Promise<string[]> {
