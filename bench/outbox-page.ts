@@ -38,7 +38,7 @@ async function sendDirect(writes: OutboxWrite[]): Promise<number> {
 
 async function drainQueued(writes: OutboxWrite[], database: string): Promise<{ queueMs: number; drainMs: number; left: number; failed: number; sent: number }> {
   const rows = deviceStore<OutboxEntry>(database);
-  const store = { all: () => rows.all(), put: (e: OutboxEntry) => rows.put(e.key, e), remove: (key: string) => rows.remove(key) };
+  const store = { all: () => rows.all(), put: (e: OutboxEntry) => rows.put(e.key, e), remove: (key: string) => rows.remove(key), removeMany: (keys: string[]) => rows.removeMany(keys) };
   const base = { store, now: () => Date.now(), newKey: newIdempotencyKey, schedule: () => () => undefined };
   // Made at a gate with no signal: every write is stored, none gets through.
   const offline = createOutbox({ ...base, send: async () => noSignal });

@@ -31,6 +31,8 @@ export interface OutboxStore {
   all(): Promise<OutboxEntry[]>;
   put(entry: OutboxEntry): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes several in one go, where the store can. */
+  removeMany?(keys: string[]): Promise<void>;
 }
 
 export const FIRST_RETRY_MS = 1_000;
@@ -136,10 +138,30 @@ export function createOutbox(deps: OutboxDeps) {
     }
   }
 
+  // Keys sent or dismissed whose removal from the store waits for the one under way: under a
+  // stream of answers, removals go to the store in a few batches rather than one each.
+  const toRemove = new Set<string>();
+  let removing: Promise<void> | null = null;
+
+  function flushRemovals(): Promise<void> {
+    removing ??= (async () => {
+      while (toRemove.size > 0) {
+        const keys = [...toRemove];
+        toRemove.clear();
+        const removal = store.removeMany ? store.removeMany(keys) : Promise.all(keys.map((key) => store.remove(key))).then(() => undefined);
+        await removal.catch((error: unknown) => console.error('Outbox removal failed', error));
+      }
+    })().finally(() => {
+      removing = null;
+    });
+    return removing;
+  }
+
   function forget(entry: OutboxEntry, removals: Promise<void>[]): void {
     unstored.delete(entry.key);
     entries = entries.filter((e) => e.key !== entry.key);
-    removals.push(store.remove(entry.key).catch((error: unknown) => console.error('Outbox removal failed', error)));
+    toRemove.add(entry.key);
+    removals.push(flushRemovals());
   }
 
   async function sendGroup(group: OutboxEntry[], removals: Promise<void>[]): Promise<void> {

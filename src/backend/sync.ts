@@ -66,6 +66,10 @@ function createPageOutbox(): Outbox {
         await rows.remove(key);
         told();
       },
+      removeMany: async (keys) => {
+        await rows.removeMany(keys);
+        told();
+      },
     },
     // A write that got no answer in this time is tried again later under the same key, so
     // one the backend did take meanwhile is answered, not done twice.

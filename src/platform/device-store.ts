@@ -2,13 +2,14 @@
 // outbox of writes and the pictures. IndexedDB has room where the state document's store
 // has none, and survives reloads and restarts. Where it is missing (some private modes),
 // a store in memory stands in, so the page still works until it closes.
-import { createStore, del, get, set, values, type UseStore } from 'idb-keyval';
+import { createStore, del, delMany, get, set, values, type UseStore } from 'idb-keyval';
 
 export interface DeviceStore<T> {
   all(): Promise<T[]>;
   get(key: string): Promise<T | undefined>;
   put(key: string, value: T): Promise<void>;
   remove(key: string): Promise<void>;
+  removeMany(keys: string[]): Promise<void>;
 }
 
 function memoryStore<T>(): DeviceStore<T> {
@@ -18,6 +19,7 @@ function memoryStore<T>(): DeviceStore<T> {
     get: async (key) => rows.get(key),
     put: async (key, value) => void rows.set(key, value),
     remove: async (key) => void rows.delete(key),
+    removeMany: async (keys) => keys.forEach((key) => rows.delete(key)),
   };
 }
 
@@ -36,5 +38,6 @@ export function deviceStore<T>(database: string): DeviceStore<T> {
     get: (key) => get<T>(key, use),
     put: (key, value) => set(key, value, use),
     remove: (key) => del(key, use),
+    removeMany: (keys) => delMany(keys, use),
   };
 }
