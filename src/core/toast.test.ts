@@ -59,6 +59,13 @@ describe('showToast', () => {
     expect(texts()).toEqual(['Stasiun terverifikasi (GPS Aman).']);
   });
 
+  it('lets a note of work under way give way to its outcome, and keeps other notes', () => {
+    showToast('Mode pemindaian otomatis disesuaikan dengan jenis stiker.', 'info');
+    showToast('Memvalidasi jarak GPS...', 'info');
+    showToast('Scan Ditolak! Anda berada 60.0 meter dari lokasi stasiun (Maksimal 50 meter).', 'error');
+    expect(texts()).toEqual(['Mode pemindaian otomatis disesuaikan dengan jenis stiker.', 'Scan Ditolak! Anda berada 60.0 meter dari lokasi stasiun (Maksimal 50 meter).']);
+  });
+
   it('shows the message as text and falls back to info for an unknown kind', () => {
     showToast('<img src=x onerror=alert(1)>', 'warning');
     const [toast] = toasts();

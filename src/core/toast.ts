@@ -1,5 +1,6 @@
 // Short messages above the tab bar. At most three show at once; the same text again refreshes
-// the one shown; a refusal stays 10 s, any other 4 s; a tap on any toast takes it away.
+// the one shown; a refusal stays 10 s, any other 4 s; a tap on any toast takes it away. A note
+// of work under way (an info text ending in "...") gives way to the outcome that follows it.
 import { byId, el } from '../platform/dom';
 import { iconElement } from '../platform/icons';
 
@@ -24,6 +25,9 @@ const timers = new WeakMap<Element, ReturnType<typeof setTimeout>>();
 const shown = (container: HTMLElement): HTMLElement[] =>
   [...container.querySelectorAll<HTMLElement>(':scope > .toast:not(.toast-leaving)')];
 
+const isProgressNote = (toast: HTMLElement): boolean =>
+  toast.dataset.kind === 'info' && (toast.querySelector('.toast-text')?.textContent ?? '').endsWith('...');
+
 function dismiss(toast: HTMLElement, at = TOAST_EXIT_MS): void {
   clearTimeout(timers.get(toast));
   if (toast.classList.contains('toast-leaving')) return;
@@ -44,6 +48,7 @@ export function showToast(message: string, type: string = 'info'): void {
   const live = shown(container);
   // A success supersedes the refusals before it: they no longer describe what is on screen.
   if (kind === 'success') for (const old of live.filter((t) => t.dataset.kind === 'error')) dismiss(old, 0);
+  if (kind !== 'info') for (const old of live.filter(isProgressNote)) dismiss(old, 0);
   const same = live.find((t) => t.dataset.kind === kind && t.querySelector('.toast-text')?.textContent === text);
   if (same) {
     container.append(same);
