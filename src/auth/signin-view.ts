@@ -18,7 +18,7 @@ import {
 export const signin = createSigninContext();
 
 /** Set by the start-up: the control tower's set-up, run before a super admin lands there, and what goes on once signed in. */
-export const signinEffects = { initSuperAdminDashboard: (): void => undefined, afterSignIn: (): void => undefined };
+export const signinEffects = { initSuperAdminDashboard: (): Promise<void> | void => undefined, afterSignIn: (): void => undefined };
 
 const SESSION_ENDED = 'Harap Login ulang agar terhubung dengan API Server.';
 
@@ -55,20 +55,21 @@ function setPending(value: boolean): void {
 }
 
 /** Completes a sign-in for the user already in `currentUser`. */
-export function finalizeLogin(role: string): void {
+export async function finalizeLogin(role: string): Promise<void> {
   const user = state.currentUser!;
   fillProfile(user);
   setRoleBadge(role);
   showToast(`Selamat datang kembali, ${user.name}!`, 'success');
   renderBottomNav(role);
-  if (role === 'Super Admin') signinEffects.initSuperAdminDashboard();
+  // The control tower's code may still be loading: it is bound before it is shown.
+  if (role === 'Super Admin') await signinEffects.initSuperAdminDashboard();
   navigateTo(landingViewForRole(role));
   signinEffects.afterSignIn();
 }
 
-function signInWith(answer: LoginResponse): void {
+function signInWith(answer: LoginResponse): Promise<void> {
   state.currentUser = userFromLogin(answer);
-  finalizeLogin(answer.role);
+  return finalizeLogin(answer.role);
 }
 
 export async function processPinSubmission(): Promise<void> {
@@ -89,7 +90,7 @@ export async function processPinSubmission(): Promise<void> {
   drawPinTexts();
   if (outcome.toast) showToast(outcome.toast.text, outcome.toast.kind);
   if (outcome.openChangePin) openChangePinModal();
-  if (outcome.signIn) signInWith(outcome.signIn);
+  if (outcome.signIn) await signInWith(outcome.signIn);
 }
 
 // "Belum punya PIN? Kirim kode": a newcomer gets its code without making up a PIN.
@@ -189,8 +190,8 @@ async function saveNewPin(): Promise<void> {
   closeChangePinModal();
   state.currentUser = userFromLogin(login);
   for (const field of modalFields()) field.value = '';
-  finalizeLogin(login.role);
   signin.pendingLoginData = null;
+  await finalizeLogin(login.role);
 }
 
 function cancelChangePin(): void {

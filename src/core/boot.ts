@@ -13,7 +13,7 @@ import { VIEWS } from './views';
 export interface StartupSteps {
   bindHandlers?: () => void;
   renderBottomNav: (role: string) => void;
-  initSuperAdminDashboard?: () => void;
+  initSuperAdminDashboard?: () => Promise<void> | void;
   startVerificationLink?: (email: string, token: string) => void;
   /** Where a role starts when the stored view is of no use. */
   landingView?: (role: string) => string;
@@ -42,8 +42,10 @@ function restoreSignedInUser(steps: StartupSteps): void {
   fillProfile(user);
   steps.renderBottomNav(user.role);
   if (user.role === 'Super Admin') {
-    steps.initSuperAdminDashboard?.();
-    navigateTo('view-superadmin');
+    // The control tower is bound, its code loaded if need be, before it is shown.
+    const ready = steps.initSuperAdminDashboard?.();
+    if (ready instanceof Promise) void ready.then(() => navigateTo('view-superadmin'));
+    else navigateTo('view-superadmin');
   } else {
     navigateTo(isResumable(state.activeView) ? state.activeView : (steps.landingView?.(user.role) ?? 'view-scan'));
   }

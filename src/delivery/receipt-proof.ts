@@ -1,7 +1,7 @@
 // The receipt's proof: a link anyone can open to check that the delivery's custody chain holds
 // and ends where this receipt says it does.
 import { APP_SETTINGS } from '../core/settings';
-import { isChainHash, verifyLink } from './verify';
+import { isChainHash, verifyLink } from './verify-link';
 
 export type SealedOrder = { id: string; timeline: readonly { hash?: string }[] };
 

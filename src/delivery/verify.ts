@@ -3,7 +3,7 @@
 import type { ApiResult } from '../backend/api';
 import { timelineStamp } from '../monitoring/history';
 import {
-  CHAIN_HASH_PATTERN, DELIVERY_ORDER_ID_PATTERN, DELIVERY_STATUSES, type WireVerification,
+  DELIVERY_ORDER_ID_PATTERN, DELIVERY_STATUSES, type WireVerification,
 } from '../core/wire';
 
 export type VerifyAddress =
@@ -25,10 +25,7 @@ export function parseVerifyAddress(pathname: string, fragment: string): VerifyAd
   return { ok: true, id, linkHash: hash === '' ? null : hash };
 }
 
-/** The receipt's link: `{base}/verify/{id}#{hash}`. */
-export function verifyLink(base: string, deliveryOrderId: string, lastHash: string): string {
-  return `${base.replace(/\/+$/, '')}/verify/${encodeURIComponent(deliveryOrderId)}#${lastHash}`;
-}
+export { isChainHash, verifyLink } from './verify-link';
 
 export type Verdict = 'holds' | 'mismatch' | 'no-hash' | 'broken';
 
@@ -80,8 +77,6 @@ export function readVerification(data: unknown): WireVerification | null {
     && data.events.every((e) => isRecord(e) && typeof e.event === 'string' && typeof e.time === 'string' && typeof e.hash === 'string');
   return fine ? (data as unknown as WireVerification) : null;
 }
-
-export const isChainHash = (value: string) => new RegExp(CHAIN_HASH_PATTERN).test(value);
 
 /** "30 Mei 2026, 16.35 WIB": the timeline's stamp with the year, for readers far from the delivery. */
 export function verifyStamp(time: string, timeZone?: string): string {
