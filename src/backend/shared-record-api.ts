@@ -1,7 +1,7 @@
 // Reads of the shared custody record: the hub's lists (all their pages) and one manifest with
 // its packages and latest order. Each answer is checked at the edge; a failure says why, in
 // the words the user is shown.
-import type { PackageStatus, WireDeliveryOrder, WireManifest } from '../core/wire';
+import type { WireDocumentPackage, WireManifestDocument } from '../core/wire';
 import { apiGet } from './api';
 import { NO_CONNECTION } from './custody-api';
 import { isWireDeliveryOrder, isWireManifest, isWirePackage, readList, readManifestAnswer } from './wire-guards';
@@ -38,29 +38,15 @@ export const fetchPackages = (status?: string) => fetchList('/packages', isWireP
 export const fetchManifests = (status?: string) => fetchList('/manifests', isWireManifest, status);
 export const fetchDeliveryOrders = (status?: string) => fetchList('/delivery-orders', isWireDeliveryOrder, status);
 
-/** A package inside a manifest document: its waste type is `{ id, name }`. */
-export interface DocumentPackage {
-  trackingCode: string;
-  wasteType: { name?: unknown } | string;
-  wasteTypeId: number | null;
-  containerType: string;
-  weightKg: number;
-  notes: string;
-  status: PackageStatus;
-  createdAt: string;
-}
+/** What the gates take from `GET /api/manifests/{code}`. */
+export type ManifestDocument = Pick<WireManifestDocument, 'manifest' | 'packages' | 'deliveryOrder'>;
 
-export interface ManifestDocument {
-  manifest: WireManifest;
-  packages: DocumentPackage[];
-  deliveryOrder: WireDeliveryOrder | null;
-}
-
-function isDocumentPackage(v: unknown): v is DocumentPackage {
+// A package of the document: a listed package's fields, but its waste type as `{ id, name }`.
+function isDocumentPackage(v: unknown): v is WireDocumentPackage {
   if (typeof v !== 'object' || v === null) return false;
   const wasteType = (v as Record<string, unknown>).wasteType;
-  const asList = { ...(v as Record<string, unknown>), wasteType: typeof wasteType === 'string' ? wasteType : '' };
-  return isWirePackage(asList) && (typeof wasteType === 'string' || (typeof wasteType === 'object' && wasteType !== null));
+  if (typeof wasteType !== 'object' || wasteType === null || typeof (wasteType as Record<string, unknown>).name !== 'string') return false;
+  return isWirePackage({ ...(v as Record<string, unknown>), wasteType: '', wasteTypeId: null });
 }
 
 /** `GET /api/manifests/{code}`: the manifest, its packages, and its latest delivery order. */

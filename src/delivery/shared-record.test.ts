@@ -120,7 +120,7 @@ describe('the manifest look-up of the gates', () => {
     ok: true,
     value: {
       manifest: wireManifest('MNF-001001', status, { packageCodes: undefined }),
-      packages: [{ ...wirePackage('PKG-2026-001001', 'IN_TRANSIT'), wasteType: { name: 'Oli Bekas' } }, { ...wirePackage('PKG-2026-001002', 'IN_TRANSIT'), wasteType: { name: 'Oli Bekas' } }],
+      packages: [{ ...wirePackage('PKG-2026-001001', 'IN_TRANSIT'), wasteType: { id: 7, name: 'Oli Bekas' } }, { ...wirePackage('PKG-2026-001002', 'IN_TRANSIT'), wasteType: { id: 7, name: 'Oli Bekas' } }],
       deliveryOrder: order,
     },
   });

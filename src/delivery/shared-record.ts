@@ -4,7 +4,7 @@
 // device has it, and no status ever moves backwards through a merge. Records are updated in
 // place, so a stepper holding one keeps holding the record in the list.
 import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TripRecord } from '../core/types';
-import type { WireDeliveryOrder, WireManifest, WirePackage } from '../core/wire';
+import type { WireDeliveryOrder, WireDocumentPackage, WireManifest, WirePackage } from '../core/wire';
 import { MANIFEST_STATUSES, PACKAGE_STATUSES, DELIVERY_STATUSES } from '../core/wire';
 import { tripRecordFor } from './close';
 import { vehiclePlate } from './station-step';
@@ -15,10 +15,11 @@ const manifestRank = rank(MANIFEST_STATUSES);
 const orderRank = rank(DELIVERY_STATUSES);
 
 /** A package of a list answer, or of a manifest document (whose waste type is `{ name }`). */
-export type IncomingPackage = Omit<WirePackage, 'wasteType'> & { wasteType: string | { name?: unknown } };
+/** A package of a list (its waste type a name) or of a manifest document (a `{ id, name }` record). */
+export type IncomingPackage = WirePackage | WireDocumentPackage;
 
 export function packageFromWire(p: IncomingPackage): PackageRecord {
-  const wasteType = typeof p.wasteType === 'string' ? p.wasteType : String(p.wasteType?.name ?? '');
+  const wasteType = typeof p.wasteType === 'string' ? p.wasteType : p.wasteType.name;
   return {
     id: p.trackingCode,
     wasteType,
@@ -26,7 +27,7 @@ export function packageFromWire(p: IncomingPackage): PackageRecord {
     weight: p.weightKg,
     notes: p.notes ?? '',
     status: p.status,
-    createdBy: p.createdByName ?? '',
+    createdBy: ('createdByName' in p ? p.createdByName : undefined) ?? '',
     timestamp: p.createdAt,
   };
 }
