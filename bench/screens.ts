@@ -14,9 +14,9 @@ type Host = Awaited<ReturnType<typeof startHost>>;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function newContext(browser: Browser, doc?: unknown): Promise<BrowserContext> {
+async function newContext(browser: Browser, doc?: unknown, touch = false): Promise<BrowserContext> {
   // Reduced motion stills the pulsing dots, whose repaints would blur the figures.
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', hasTouch: touch });
   await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
   if (doc) await context.addInitScript(storedStateScript(doc));
   return context;
@@ -78,7 +78,7 @@ async function qrListTap(browser: Browser, host: Host, count: number): Promise<n
   }
 }
 
-async function mapTick(browser: Browser, host: Host, trucks: number): Promise<{ ms: number; scriptMs: number; markers: number }> {
+async function mapTick(browser: Browser, host: Host, trucks: number, pointer: 'touch' | 'mouse'): Promise<{ ms: number; scriptMs: number; markers: number }> {
   const admin = { id: 'sa-bench', email: 'sa@bench.test', name: 'Bench', role: 'Super Admin' };
   const orders = Array.from({ length: trucks }, (_, i) => ({
     id: `DO-2026-${String(i + 1).padStart(6, '0')}`, manifestId: `MNF-${String(i + 1).padStart(6, '0')}`, vehicleId: 'VEH-B-9123-XY', driverId: 'DRV-Jevan-098',
@@ -86,7 +86,7 @@ async function mapTick(browser: Browser, host: Host, trucks: number): Promise<{ 
   }));
   // Spread along the road, short of the end, so every tick moves every truck.
   const progress = Object.fromEntries(orders.map((o, i) => [o.id, i % 60]));
-  const context = await newContext(browser, { currentUser: admin, activeView: 'view-superadmin', deliveryOrders: orders, inTransitProgress: progress });
+  const context = await newContext(browser, { currentUser: admin, activeView: 'view-superadmin', deliveryOrders: orders, inTransitProgress: progress }, pointer === 'touch');
   try {
     const page = await context.newPage();
     // The map's own 3 s timer, wrapped to time each tick's task.
@@ -104,8 +104,12 @@ async function mapTick(browser: Browser, host: Host, trucks: number): Promise<{ 
     await cdp.send('Performance.enable');
     await page.goto(host.url);
     await page.waitForSelector('#view-superadmin:not([hidden])');
-    await page.click('[data-admin-tab="admin-tab-map"]');
-    await page.waitForFunction((n) => document.querySelectorAll('.truck-marker').length === n, trucks);
+    // A finger leaves no pointer over the page; a mouse does, and the browser then checks what
+    // lies under it after every layout.
+    const mapTab = '[data-admin-tab="admin-tab-map"]';
+    if (pointer === 'touch') await page.tap(mapTab);
+    else await page.click(mapTab);
+    await page.waitForFunction((n) => document.querySelectorAll('#fleet-status-list .fleet-row').length === n, trucks);
     // Main-thread time over five ticks, less the same stretch with the map's tab closed.
     const TICKS = 5;
     await page.waitForFunction(() => (window as unknown as { __ticks: number[] }).__ticks.length >= 1, undefined, { timeout: 10_000 });
@@ -114,9 +118,10 @@ async function mapTick(browser: Browser, host: Host, trucks: number): Promise<{ 
     const withTicks = (await taskMs(cdp)) - start;
     const ticks = await page.evaluate(() => (window as unknown as { __ticks: number[] }).__ticks.slice(1));
     const scriptMs = median(ticks);
-    const markers = await page.$$eval('.truck-marker', (nodes) => nodes.length);
+    const markers = await page.$$eval('#fleet-status-list .fleet-row', (nodes) => nodes.length);
     await page.click('[data-admin-tab="admin-tab-waste"]');
-    await settle(page);
+    // The engine tidies its memory for a while once a page falls quiet; the idle stretch starts after.
+    await page.waitForTimeout(20_000);
     start = await taskMs(cdp);
     await page.waitForTimeout(TICKS * 3_000);
     const idle = (await taskMs(cdp)) - start;
@@ -199,7 +204,8 @@ export async function benchScreens(): Promise<void> {
   const [browser, host] = await Promise.all([launchChromium(), startHost()]);
   try {
     const [light, heavy] = [await qrListTap(browser, host, 10), await qrListTap(browser, host, 1_000)];
-    const tick = await mapTick(browser, host, 200);
+    const tick = await mapTick(browser, host, 200, 'touch');
+    const tickWithMouse = await mapTick(browser, host, 200, 'mouse');
     const cls = await reportShift(browser, host);
     const bytes = mainPageBytes();
     const moved = await mainPageTransfer(browser, host);
@@ -208,7 +214,8 @@ export async function benchScreens(): Promise<void> {
     console.log('Screens (main-thread ms are medians of 15, less an idle stretch of the same length)');
     console.log(`  QR list tap, 10 waiting       ${light.toFixed(2).padStart(7)} ms`);
     console.log(`  QR list tap, 1,000 waiting    ${heavy.toFixed(2).padStart(7)} ms   ratio ${(heavy / Math.max(light, 0.01)).toFixed(2)} (goal ≤ 2)`);
-    console.log(`  map tick, ${tick.markers} trucks: the tick's task ${tick.scriptMs.toFixed(2)} ms (goal ≤ 4 ms); with the style, layout and paint it causes ${tick.ms.toFixed(2)} ms`);
+    console.log(`  map tick, ${tick.markers} trucks         ${tick.ms.toFixed(2).padStart(7)} ms   (goal ≤ 4 ms): script, canvas, style, layout and paint, of which the tick's own script ${tick.scriptMs.toFixed(2)} ms`);
+    console.log(`    the same with a mouse        ${tickWithMouse.ms.toFixed(2).padStart(7)} ms   (the browser checks what lies under the pointer after each layout)`);
     console.log(`  report page layout shift      ${cls.toFixed(4).padStart(7)}      (goal < 0.05; font delayed 600 ms, rows 300 ms)`);
     console.log(`  main page before first view   ${kb(total).padStart(10)}   (goal ≤ 120 KB): HTML ${kb(bytes.html)}, JS ${kb(bytes.js)}, CSS ${kb(bytes.css)}, fonts ${kb(bytes.fonts)}; moved by the browser ${kb(moved)}`);
   } finally {

@@ -23,8 +23,9 @@ function render(): void {
   setText('scan-sync-time', synced);
   setText('sync-modal-text', waiting.length === 0 ? `Tidak ada data yang menunggu. ${synced}.` : `${waiting.length} data menunggu dikirim. ${synced}.`);
   byId('sync-status')?.setAttribute('aria-label', `Status: ${text}`);
-  for (const node of document.querySelectorAll<HTMLElement>('#sync-status .status-label, .scan-footer [data-status]')) {
-    node.dataset.status = shown;
+  // Found from their ids: this runs after every exchange, and a search of the whole page costs more.
+  for (const node of [byId('sync-status')?.querySelector<HTMLElement>('.status-label'), byId('scan-sync-status')?.closest<HTMLElement>('[data-status]')]) {
+    if (node) node.dataset.status = shown;
   }
   if (!byId('modal-sync')?.hidden) renderLists(waiting, box.refused(), box.isPausedForSignIn());
 }

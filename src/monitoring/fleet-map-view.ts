@@ -8,13 +8,14 @@ import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import type { WireFleetEntry } from '../core/wire';
 import { byId, el } from '../platform/dom';
-import { iconElement, registerIcons } from '../platform/icons';
+import { registerIcons } from '../platform/icons';
 import { Map as MapIcon, Truck } from 'lucide';
 import {
   EMPTY_LIST_TEXT, FACTORY_GATE, FACTORY_POPUP, LANDFILL_GATE, LANDFILL_POPUP, MAP_CENTER, MAP_ZOOM, ROUTE_NAME, TICK_MS,
   type LatLng,
 } from './fleet-map';
 import { FLEET_REFRESH_MS, deviceEntries, liveTrucks, readFleet, type LiveTruckView } from './fleet-live';
+import { addTruckLayer, type TruckLayer } from './truck-layer';
 
 registerIcons({ Map: MapIcon, Truck });
 
@@ -31,12 +32,14 @@ let mapTimer: ReturnType<typeof setInterval> | null = null;
 let stopCount = 0;
 
 // The hub's orders in transit as the backend last answered them, and when (page clock, ms);
-// null until it first answered.
+// null until it first answered. `askedAt` is when it was last asked, answered or not.
 let answered: { entries: WireFleetEntry[]; at: number } | null = null;
+let askedAt = -Infinity;
 let asking: Promise<void> | null = null;
 
 /** Asks the backend for the fleet; a failure keeps the last answer. */
 function refreshFleet(): Promise<void> {
+  askedAt = Date.now();
   asking ??= apiGet('/fleet').then((result) => {
     const entries = result.ok ? readFleet(result.data) : null;
     if (entries) answered = { entries, at: Date.now() };
@@ -92,6 +95,15 @@ function createMap(L: L, container: HTMLElement): Leaflet.Map {
   }).addTo(created);
   L.control.zoom({ position: 'topright', zoomInTitle: 'Perbesar', zoomOutTitle: 'Perkecil' }).addTo(created);
   markers = L.layerGroup().addTo(created);
+  created.on('click', (event: Leaflet.LeafletMouseEvent) => {
+    const truck = trucksLayer?.idAt(event.layerPoint);
+    if (truck) openTruckPopup(L, truck, null);
+  });
+  // The library closes a pop-up on Escape only while the map itself has the focus.
+  container.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && (event.target as Element).closest('.leaflet-popup')) created.closePopup();
+  });
+  bindStatusList(L);
   return created;
 }
 
@@ -121,61 +133,52 @@ export async function initLiveTrackingMap(): Promise<void> {
   if (fleetEntries().length > 0) startMapTimer();
 }
 
-function gateMarker(L: L, at: LatLng, kind: 'factory' | 'landfill', popup: string): Leaflet.Marker {
+// The one pop-up of the map: a gate's, or a truck's with the nodes a tick rewrites while it is open.
+let popup: Leaflet.Popup | null = null;
+let popupTruck: { id: string; texts: PopupTexts; opener: HTMLElement | null } | null = null;
+let trucksLayer: TruckLayer | null = null;
+// The trucks of the last tick, for a pop-up opened between ticks.
+let lastTrucks = new Map<string, LiveTruckView>();
+
+interface PopupTexts { driver: Text; plate: Text; manifest: Text; transit: Text; sighting: Text }
+
+function sharedPopup(L: L): Leaflet.Popup {
+  if (!popup) {
+    // Panned clear of the zoom buttons at the top right, with room below for its truck and label.
+    popup = L.popup({ offset: [0, -5], autoPanPaddingTopLeft: [12, 12], autoPanPaddingBottomRight: [64, 44] });
+    const shared = popup;
+    shared.on('remove', () => {
+      const opener = popupTruck?.opener;
+      popupTruck = null;
+      // Back to the row that opened it, if the reader was inside the pop-up (it fades out after this).
+      const focused = document.activeElement;
+      if (opener && (focused === document.body || shared.getElement()?.contains(focused))) opener.focus();
+    });
+  }
+  return popup;
+}
+
+function gateMarker(L: L, at: LatLng, kind: 'factory' | 'landfill', text: string): Leaflet.Marker {
   const icon = L.divIcon({ className: '', html: el('div', { class: `gate-marker gate-${kind}` }), iconSize: [12, 12], iconAnchor: [6, 6] });
-  return L.marker(at, { icon, title: popup, alt: popup, keyboard: true }).bindPopup(el('div', { class: 'map-popup' }, el('strong', {}, popup)));
+  const marker = L.marker(at, { icon, title: text, alt: text, keyboard: true });
+  // A truck standing on the gate is drawn over it, so a tap there is the truck's.
+  marker.on('click', (event: Leaflet.LeafletMouseEvent) => {
+    const truck = event.layerPoint ? trucksLayer?.idAt(event.layerPoint) : null;
+    if (truck) openTruckPopup(L, truck, null);
+    else {
+      popupTruck = null;
+      sharedPopup(L).setLatLng(at).setContent(el('div', { class: 'map-popup' }, el('strong', {}, text))).openOn(map!);
+    }
+  });
+  return marker;
 }
 
 function popupLine(label: string, value: Node): HTMLElement {
   return el('div', {}, el('strong', {}, `${label}:`), ' ', value);
 }
 
-// A truck's marker with the nodes a tick rewrites, so a tick moves and relabels the marker it
-// has instead of building a new one (which also keeps an open pop-up open under the reader).
-interface TruckMarker {
-  marker: Leaflet.Marker;
-  html: HTMLElement; // the marker's own box, `.truck-marker`
-  texts: { label: Text; driver: Text; plate: Text; manifest: Text; transit: Text; sighting: Text };
-  row: { title: Text; sub: Text; badge: HTMLElement; badgeText: Text; eta: Text; node: HTMLElement };
-}
-
-const truckMarkers = new Map<string, TruckMarker>();
-let gatesDrawn = false;
-
-function dropMarkers(): void {
-  markers?.clearLayers();
-  truckMarkers.clear();
-  gatesDrawn = false;
-}
-
-function createTruckMarker(L: L, truck: LiveTruckView): TruckMarker {
-  const texts = {
-    label: new Text(), driver: new Text(), plate: new Text(), manifest: new Text(), transit: new Text(), sighting: new Text(),
-  };
-  const html = el('div', { class: 'truck-marker' },
-    el('div', { class: 'truck-dot' }, iconElement('truck')),
-    el('div', { class: 'truck-label' }, texts.label));
-  const icon = L.divIcon({ className: '', html, iconSize: [24, 24], iconAnchor: [12, 12], popupAnchor: [0, -12] });
-  const popup = el('div', { class: 'map-popup' },
-    el('strong', { class: 'popup-id' }, truck.delivery),
-    popupLine('Supir', texts.driver),
-    popupLine('Truk', texts.plate),
-    popupLine('Manifest', texts.manifest),
-    popupLine('Jalur', document.createTextNode(ROUTE_NAME)),
-    el('div', {}, el('strong', {}, 'Status:'), ' ', el('span', { class: 'popup-transit' }, texts.transit)),
-    el('div', { class: 'popup-sighting' }, texts.sighting));
-  const marker = L.marker(truck.position, { icon, title: `${truck.delivery} ${truck.label}`, alt: truck.label, keyboard: true, zIndexOffset: 1000 }).bindPopup(popup);
-  const badgeText = new Text();
-  const badge = el('span', { class: 'badge' }, badgeText);
-  const row = { title: new Text(), sub: new Text(), badge, badgeText, eta: new Text(), node: el('div', { class: 'fleet-row' }) };
-  row.node.append(
-    el('div', { class: 'fleet-row-main' }, el('strong', {}, row.title), el('span', {}, row.sub)),
-    el('div', { class: 'fleet-row-side' }, badge, el('span', { class: 'fleet-eta' }, row.eta)));
-  return { marker, html, texts, row };
-}
-
 // What each node was last given, kept on the JavaScript side: asking the DOM node for its
-// text or title again on every tick costs more than the comparison saves.
+// text again on every tick costs more than the comparison saves.
 const written = new WeakMap<Node, string>();
 
 function setData(node: Text, text: string): void {
@@ -184,24 +187,63 @@ function setData(node: Text, text: string): void {
   node.data = text;
 }
 
-function drawTruck(entry: TruckMarker, truck: LiveTruckView): void {
-  const { marker, html, texts, row } = entry;
-  const at = marker.getLatLng();
-  if (at.lat !== truck.position[0] || at.lng !== truck.position[1]) marker.setLatLng(truck.position);
-  setData(texts.label, truck.label);
+function fillPopup(texts: PopupTexts, truck: LiveTruckView): void {
   setData(texts.driver, truck.driver);
   setData(texts.plate, truck.plate);
   setData(texts.manifest, truck.manifest);
   setData(texts.transit, `Transit (${truck.p}%)`);
   setData(texts.sighting, truck.sighting);
-  const title = `${truck.delivery} ${truck.label}, ${truck.sighting}`;
-  const element = marker.getElement();
-  if (element && written.get(element) !== title) {
-    written.set(element, title);
-    element.title = title;
-    element.setAttribute('alt', truck.label);
+}
+
+/** Opens a truck's pop-up where it stands; from the list, the pop-up takes the focus. */
+function openTruckPopup(L: L, id: string, opener: HTMLElement | null): void {
+  const truck = lastTrucks.get(id);
+  if (!truck || !map) return;
+  const texts = { driver: new Text(), plate: new Text(), manifest: new Text(), transit: new Text(), sighting: new Text() };
+  fillPopup(texts, truck);
+  const content = el('div', { class: 'map-popup', tabindex: '-1' },
+    el('strong', { class: 'popup-id' }, truck.delivery),
+    popupLine('Supir', texts.driver),
+    popupLine('Truk', texts.plate),
+    popupLine('Manifest', texts.manifest),
+    popupLine('Jalur', document.createTextNode(ROUTE_NAME)),
+    el('div', {}, el('strong', {}, 'Status:'), ' ', el('span', { class: 'popup-transit' }, texts.transit)),
+    el('div', { class: 'popup-sighting' }, texts.sighting));
+  const shared = sharedPopup(L);
+  shared.setLatLng(truck.position).setContent(content).openOn(map);
+  popupTruck = { id, texts, opener };
+  if (opener) {
+    byId('fleet-tracking-map')?.scrollIntoView({ block: 'nearest' });
+    content.focus({ preventScroll: true });
   }
-  if (html.classList.contains('truck-unseen') === truck.seen) html.classList.toggle('truck-unseen', !truck.seen);
+}
+
+// A truck's row in the status list, a button that opens its pop-up, with the nodes a tick rewrites.
+interface TruckRow { node: HTMLButtonElement; title: Text; sub: Text; badge: HTMLElement; badgeText: Text; eta: Text }
+
+const truckRows = new Map<string, TruckRow>();
+let gatesDrawn = false;
+
+function dropMarkers(): void {
+  markers?.clearLayers();
+  trucksLayer?.draw([]);
+  map?.closePopup();
+  for (const row of truckRows.values()) forgetRow(row.node);
+  truckRows.clear();
+  lastTrucks.clear();
+  gatesDrawn = false;
+}
+
+function createRow(id: string): TruckRow {
+  const badgeText = new Text();
+  const row = { node: el('button', { type: 'button', class: 'fleet-row', 'data-order': id }), title: new Text(), sub: new Text(), badge: el('span', { class: 'badge' }, badgeText), badgeText, eta: new Text() };
+  row.node.append(
+    el('span', { class: 'fleet-row-main' }, el('strong', {}, row.title), el('span', {}, row.sub)),
+    el('span', { class: 'fleet-row-side' }, row.badge, el('span', { class: 'fleet-eta' }, row.eta)));
+  return row;
+}
+
+function fillRow(row: TruckRow, truck: LiveTruckView): void {
   setData(row.title, `${truck.delivery} • ${truck.plate}`);
   setData(row.sub, `${truck.driver} • ${truck.manifest}`);
   setData(row.badgeText, truck.badge.text);
@@ -213,10 +255,57 @@ function drawTruck(entry: TruckMarker, truck: LiveTruckView): void {
   setData(row.eta, `ETA: ${truck.eta}`);
 }
 
+// Rows in view or near it. A tick rewrites only these; the others are brought up to date as
+// they come into view (or take the focus), so a tick lays out only rows that can be seen.
+const rowsInView = new Set<Element>();
+let rowWatch: IntersectionObserver | null = null;
+
+function refreshRow(node: Element): void {
+  const id = (node as HTMLElement).dataset.order ?? '';
+  const row = truckRows.get(id);
+  const truck = lastTrucks.get(id);
+  if (row && truck) fillRow(row, truck);
+}
+
+function watchRow(node: HTMLElement): void {
+  rowWatch ??= new IntersectionObserver((seen) => {
+    for (const entry of seen) {
+      if (!entry.isIntersecting) {
+        rowsInView.delete(entry.target);
+        continue;
+      }
+      rowsInView.add(entry.target);
+      refreshRow(entry.target);
+    }
+  }, { rootMargin: '25% 0px' });
+  rowWatch.observe(node);
+}
+
+function forgetRow(node: HTMLElement): void {
+  rowWatch?.unobserve(node);
+  rowsInView.delete(node);
+}
+
+let listBound = false;
+
+function bindStatusList(L: L): void {
+  if (listBound) return;
+  listBound = true;
+  const list = byId('fleet-status-list');
+  list?.addEventListener('click', (event) => {
+    const row = (event.target as Element).closest<HTMLElement>('.fleet-row[data-order]');
+    if (row?.dataset.order) openTruckPopup(L, row.dataset.order, row);
+  });
+  list?.addEventListener('focusin', (event) => {
+    const row = (event.target as Element).closest('.fleet-row[data-order]');
+    if (row) refreshRow(row);
+  });
+}
+
 /**
  * One tick: draws every truck in transit where it was last seen (a demo truck that never sent
- * a position one step on), adding and dropping markers only for trucks that set off or left
- * the road. The fleet is asked for again once its answer is old enough.
+ * a position one step on) and brings the list up to date, adding and dropping rows only for
+ * trucks that set off or left the road. The fleet is asked for again once its answer is old enough.
  */
 export function updatePositions(): void {
   const L = leaflet;
@@ -231,29 +320,40 @@ export function updatePositions(): void {
     void initLiveTrackingMap();
     return;
   }
-  if (!answered || Date.now() - answered.at >= FLEET_REFRESH_MS) void refreshFleet();
+  if (Date.now() - askedAt >= FLEET_REFRESH_MS) void refreshFleet();
   state.inTransitProgress ??= {};
   const elapsedS = answered ? Math.max(0, (Date.now() - answered.at) / 1000) : 0;
   const trucks = liveTrucks(entries, state.inTransitProgress, { demo: APP_SETTINGS.demoData, random: Math.random, elapsedS });
-  const seen = new Set<string>();
-  for (const truck of trucks) {
-    seen.add(truck.delivery);
-    let entry = truckMarkers.get(truck.delivery);
-    if (!entry) {
-      entry = createTruckMarker(L, truck);
-      truckMarkers.set(truck.delivery, entry);
-      drawTruck(entry, truck);
-      entry.marker.addTo(markers);
+  lastTrucks = new Map(trucks.map((truck) => [truck.delivery, truck]));
+  trucksLayer ??= addTruckLayer(L, map);
+  trucksLayer.draw(trucks);
+  const rows = trucks.map((truck) => {
+    let row = truckRows.get(truck.delivery);
+    if (!row) {
+      row = createRow(truck.delivery);
+      truckRows.set(truck.delivery, row);
+      fillRow(row, truck);
+      watchRow(row.node);
+    } else if (rowsInView.has(row.node)) {
+      fillRow(row, truck);
+    }
+    return row.node;
+  });
+  for (const [id, row] of truckRows) {
+    if (lastTrucks.has(id)) continue;
+    forgetRow(row.node);
+    truckRows.delete(id);
+  }
+  if (popupTruck) {
+    const truck = lastTrucks.get(popupTruck.id);
+    if (truck) {
+      fillPopup(popupTruck.texts, truck);
+      popup?.setLatLng(truck.position);
     } else {
-      drawTruck(entry, truck);
+      map.closePopup();
     }
   }
-  for (const [id, entry] of truckMarkers) {
-    if (seen.has(id)) continue;
-    entry.marker.remove();
-    truckMarkers.delete(id);
-  }
-  drawStatusList(trucks.map((t) => truckMarkers.get(t.delivery)!.row.node));
+  drawStatusList(rows);
 }
 
 // Puts the rows in list order, touching the list only where the order changed.

@@ -6,7 +6,8 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 
 export function setText(id: string, text: string): void {
   const node = byId(id);
-  if (node) node.textContent = text;
+  // The same text again is left alone: a rewrite would cost a layout for nothing.
+  if (node && node.textContent !== text) node.textContent = text;
 }
 
 type Attrs = Record<string, string | number | boolean | undefined>;

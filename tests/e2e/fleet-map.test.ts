@@ -2,6 +2,8 @@
 // control tower. The page clock is faked, so each map tick is one step of the test.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousAxeFindings } from './axe';
+import { TRUCK_UNSEEN, alongRoad, centre, dotColourAt } from './fleet-canvas';
 import { DESKTOP, launchChromium, openPage, screenshot, shownView, startHost, storedStateScript } from './support';
 import { BUILT_TILE_URL, serveTiles } from './tiles';
 
@@ -21,8 +23,9 @@ const superAdmin = { id: 'sa-1', email: 'superadmin@lorvan.id', name: 'Admin Pus
 // Every progress step is the smallest one (3), so the number of timers shows in the figures.
 const smallestSteps = 'Math.random = () => 0;';
 
-async function openMapPage(doc: Record<string, unknown>, viewport = { width: 390, height: 844 }) {
-  const opened = await openPage(browser, { viewport, initScript: `${storedStateScript({ currentUser: superAdmin, activeView: 'view-scan', ...doc })}${smallestSteps}` });
+// `bypassCSP` lets the accessibility checker's script in; the tile test keeps the real policy.
+async function openMapPage(doc: Record<string, unknown>, { viewport = { width: 390, height: 844 }, bypassCSP = false } = {}) {
+  const opened = await openPage(browser, { viewport, bypassCSP, initScript: `${storedStateScript({ currentUser: superAdmin, activeView: 'view-scan', ...doc })}${smallestSteps}` });
   const tiles = await serveTiles(opened.page);
   // This host has no backend: the control tower's set-up gets empty lists instead of failures.
   await opened.page.route('**/api/admin/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
@@ -39,13 +42,9 @@ async function openMapPage(doc: Record<string, unknown>, viewport = { width: 390
 }
 
 const statusRows = (page: Page) => page.$$eval('#fleet-status-list > *', (rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
-const labels = (page: Page) => page.$$eval('.truck-label', (nodes) => nodes.map((n) => n.textContent));
-
-async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not drawn`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+// The progress each row shows, "Di Perjalanan (3%)".
+const badges = (page: Page) => page.$$eval('#fleet-status-list .fleet-row .badge', (nodes) => nodes.map((n) => n.textContent));
+const popup = (page: Page) => page.$$eval('.leaflet-popup-content .map-popup > *', (lines) => lines.map((l) => l.textContent));
 
 async function tick(page: Page, times = 1): Promise<void> {
   await page.clock.runFor(3000 * times);
@@ -59,57 +58,50 @@ describe('live fleet map', () => {
     expect(await page.isVisible('#admin-tab-map')).toBe(false);
     expect(leafletLoads).toEqual([]);
     await page.click('[data-admin-tab="admin-tab-map"]');
-    await page.locator('.truck-label').waitFor();
+    await page.locator('#fleet-status-list .fleet-row').waitFor();
     expect(leafletLoads.length).toBeGreaterThan(0);
     expect(await page.getAttribute('[data-admin-tab="admin-tab-map"]', 'aria-selected')).toBe('true');
     expect(await page.isVisible('#map-placeholder')).toBe(false);
 
-    // Step 2: the first tick puts the truck at the factory gate.
-    expect(await labels(page)).toEqual(['B 9123 XY (0%)']);
+    // Step 2: the first tick puts the truck at the factory gate, greyed: its phone sent nothing yet.
     expect(await statusRows(page)).toEqual(['DO-2026-000788 • B 9123 XY Jevan Markota • MNF-000101 Di Perjalanan (0%) ETA: 20 mnt']);
     const factory = await centre(page, '.gate-factory');
-    const atStart = await centre(page, '.truck-dot');
-    expect(Math.abs(atStart.x - factory.x)).toBeLessThan(1);
-    expect(Math.abs(atStart.y - factory.y)).toBeLessThan(1);
+    expect(await dotColourAt(page, factory)).toBe(TRUCK_UNSEEN);
+    expect(await dotColourAt(page, await alongRoad(page, 0.5))).toBeNull();
     expect(await page.$$eval('.leaflet-overlay-pane path', (paths) => paths.map((p) => [p.getAttribute('stroke'), p.getAttribute('stroke-dasharray')])))
       .toEqual([['#3b82f6', '5, 8']]);
     expect(await page.textContent('.leaflet-control-attribution')).toBe('© OpenStreetMap');
 
-    // Step 3: its pop-up names the crew and the route.
-    await page.click('.truck-dot');
-    const popup = () => page.$$eval('.leaflet-popup-content .map-popup > *', (lines) => lines.map((l) => l.textContent));
-    expect(await popup()).toEqual(['DO-2026-000788', 'Supir: Jevan Markota', 'Truk: B 9123 XY', 'Manifest: MNF-000101', 'Jalur: Klaten - TPA Karangnongko', 'Status: Transit (0%)', 'belum ada posisi']);
+    // Step 3: a tap on the truck (over the gate's marker) opens its pop-up, which names the crew and the route.
+    await page.mouse.click(factory.x, factory.y);
+    expect(await popup(page)).toEqual(['DO-2026-000788', 'Supir: Jevan Markota', 'Truk: B 9123 XY', 'Manifest: MNF-000101', 'Jalur: Klaten - TPA Karangnongko', 'Status: Transit (0%)', 'belum ada posisi']);
     // The pop-up fades in on the real clock.
     await page.waitForTimeout(400);
     await screenshot(page, 'fleet-map-phone');
 
-    // Step 4: every tick moves the same marker one step along the road; the open pop-up follows.
-    await page.$eval('.truck-marker', (node) => node.setAttribute('data-before-tick', ''));
+    // Step 4: every tick moves the truck one step along the road; the open pop-up follows.
     await tick(page);
-    expect(await labels(page)).toEqual(['B 9123 XY (3%)']);
-    expect(await page.$$('.truck-marker[data-before-tick]')).toHaveLength(1);
-    expect((await popup()).at(-2)).toBe('Status: Transit (3%)');
+    expect(await badges(page)).toEqual(['Di Perjalanan (3%)']);
+    expect((await popup(page)).at(-2)).toBe('Status: Transit (3%)');
     await tick(page, 2);
-    expect(await labels(page)).toEqual(['B 9123 XY (9%)']);
     expect(await statusRows(page)).toEqual(['DO-2026-000788 • B 9123 XY Jevan Markota • MNF-000101 Di Perjalanan (9%) ETA: 19 mnt']);
     // Measured again: opening the pop-up panned the map.
-    const [gateA, gateB, moved] = await Promise.all([centre(page, '.gate-factory'), centre(page, '.gate-landfill'), centre(page, '.truck-dot')]);
-    expect(moved.x).toBeCloseTo(gateA.x + (gateB.x - gateA.x) * 0.09, 0);
-    expect(moved.y).toBeCloseTo(gateA.y + (gateB.y - gateA.y) * 0.09, 0);
+    expect(await dotColourAt(page, await alongRoad(page, 0.09))).toBe(TRUCK_UNSEEN);
+    expect((await popup(page)).at(-2)).toBe('Status: Transit (9%)');
 
     // Step 5: choosing the tab again advances at once and keeps a single timer.
     await page.click('[data-admin-tab="admin-tab-map"]');
-    await expect.poll(() => labels(page)).toEqual(['B 9123 XY (12%)']);
+    await expect.poll(() => badges(page)).toEqual(['Di Perjalanan (12%)']);
     await tick(page);
-    expect(await labels(page)).toEqual(['B 9123 XY (15%)']);
+    expect(await badges(page)).toEqual(['Di Perjalanan (15%)']);
 
     // Step 6: another tab of the control tower stops the timer; the map tab restarts it.
     await page.click('#admin-tab-btn-users');
     expect(await page.isVisible('#admin-tab-map')).toBe(false);
     await tick(page, 3);
-    expect(await labels(page)).toEqual(['B 9123 XY (15%)']);
+    expect(await badges(page)).toEqual(['Di Perjalanan (15%)']);
     await page.click('[data-admin-tab="admin-tab-map"]');
-    await expect.poll(() => labels(page)).toEqual(['B 9123 XY (18%)']);
+    await expect.poll(() => badges(page)).toEqual(['Di Perjalanan (18%)']);
 
     // Step 7: leaving the view stops the timer; coming back shows the last positions, frozen.
     await page.click('#app-nav [data-target="profile"]');
@@ -120,13 +112,14 @@ describe('live fleet map', () => {
     await page.click('#app-nav [data-target="dashboard"]');
     await expect.poll(() => shownView(page)).toEqual(['view-superadmin']);
     await tick(page, 3);
-    expect(await labels(page)).toEqual(['B 9123 XY (18%)']);
+    expect(await badges(page)).toEqual(['Di Perjalanan (18%)']);
 
     // Step 8: choosing the tab restarts it.
     await page.click('[data-admin-tab="admin-tab-map"]');
-    await expect.poll(() => labels(page)).toEqual(['B 9123 XY (21%)']);
+    await expect.poll(() => badges(page)).toEqual(['Di Perjalanan (21%)']);
+    // On a wider screen the next tick brings the open pop-up, and its truck, back into view.
     await page.setViewportSize(DESKTOP);
-    await page.clock.runFor(200);
+    await tick(page);
     await page.waitForTimeout(400);
     await screenshot(page, 'fleet-map-desktop');
 
@@ -143,16 +136,24 @@ describe('live fleet map', () => {
     const { page, context, errors } = await openMapPage({
       deliveryOrders: [order('DO-2026-000900', 'IN_TRANSIT'), order('DO-2026-000901', 'DELIVERED')],
       inTransitProgress: { 'DO-2026-000900': 100, 'DO-2026-000901': 40 },
-    });
+    }, { bypassCSP: true });
     await page.click('[data-admin-tab="admin-tab-map"]');
-    await page.locator('.truck-label').waitFor();
-    expect(await labels(page)).toEqual(['B 9876 AB (100%)']);
+    await page.locator('#fleet-status-list .fleet-row').waitFor();
     expect(await statusRows(page)).toEqual(['DO-2026-000900 • B 9876 AB Supir Hub • MNF-X Menunggu Timbangan Masuk ETA: Sampai Gerbang']);
-    const truck = await centre(page, '.truck-dot');
     const landfill = await centre(page, '.gate-landfill');
-    expect(Math.abs(truck.x - landfill.x) + Math.abs(truck.y - landfill.y)).toBeLessThan(2);
+    expect(await dotColourAt(page, landfill)).toBe(TRUCK_UNSEEN);
     await tick(page, 2);
-    expect(await labels(page)).toEqual(['B 9876 AB (100%)']);
+    expect(await badges(page)).toEqual(['Menunggu Timbangan Masuk']);
+
+    // By keyboard: the truck's row opens its pop-up and takes the focus there; Escape gives it back.
+    await page.focus('#fleet-status-list .fleet-row');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => popup(page)).toContain('Status: Transit (100%)');
+    expect(await page.evaluate(() => document.activeElement?.closest('.leaflet-popup') !== null)).toBe(true);
+    expect(await seriousAxeFindings(page, '#admin-tab-map')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.isVisible('.leaflet-popup')).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-order'))).toBe('DO-2026-000900');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -168,7 +169,7 @@ describe('live fleet map', () => {
     expect(await statusRows(page)).toEqual(['Tidak ada armada aktif yang sedang dalam perjalanan saat ini.']);
     await tick(page, 2);
     expect(leafletLoads).toEqual([]);
-    expect(await page.$$('.truck-label')).toHaveLength(0);
+    expect(await page.$$('#fleet-status-list .fleet-row, .truck-canvas')).toHaveLength(0);
     await screenshot(page, 'fleet-map-empty-phone');
     expect(errors).toEqual([]);
     await context.close();

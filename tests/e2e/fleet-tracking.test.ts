@@ -6,6 +6,7 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
+import { TRUCK_ON_ROAD, alongRoad, dotColourAt } from './fleet-canvas';
 import { DESKTOP, PHONE, decodeQrCodes, launchChromium, openPage, screenshot, shownView, signIn, toastTexts, type OpenedPage } from './support';
 import { startSystem, type System } from './system';
 import { BUILT_TILE_URL, serveTiles } from './tiles';
@@ -68,12 +69,6 @@ async function phoneOf(email: string, position: { latitude: number; longitude: n
 }
 
 const lastToast = async (page: Page) => (await toastTexts(page)).at(-1);
-
-async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not drawn`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** On the factory's phone: packs one package, puts it in a manifest, locks it and releases it at the gate with the registered driver and truck. */
 async function releaseLoad(page: Page, weight: string, driverCode: string): Promise<{ pkg: string; manifest: string }> {
@@ -269,15 +264,14 @@ describe('a hub runs its own fleet', () => {
     const tiles = await serveTiles(page);
     await expect.poll(() => shownView(page)).toEqual(['view-superadmin']);
     await page.click('[data-admin-tab="admin-tab-map"]');
-    // The device's own demo order is drawn beside it, as demo data is on in this build.
-    const ours = '.truck-marker:has(.truck-label:text-matches("^B 4410 KT")) .truck-dot';
-    await page.locator(ours).waitFor();
-    expect(await page.$$eval('.truck-label', (nodes) => nodes.map((n) => n.textContent))).toContain('B 4410 KT (75%)');
-    const [gateA, gateB, truck] = await Promise.all([centre(page, '.gate-factory'), centre(page, '.gate-landfill'), centre(page, ours)]);
-    // Within two pixels: markers stand on whole pixels.
-    expect(Math.abs(truck.x - (gateA.x + (gateB.x - gateA.x) * 0.75))).toBeLessThan(2);
-    expect(Math.abs(truck.y - (gateA.y + (gateB.y - gateA.y) * 0.75))).toBeLessThan(2);
-    await page.click(ours);
+    // The device's own demo order is listed beside it, as demo data is on in this build.
+    const ours = page.locator('#fleet-status-list .fleet-row', { hasText: 'B 4410 KT' });
+    await ours.waitFor();
+    expect(await ours.locator('.badge').textContent()).toBe('Di Perjalanan (75%)');
+    // It stands three quarters down the road, in the colour of a truck seen there.
+    const truck = await alongRoad(page, 0.75);
+    expect(await dotColourAt(page, truck)).toBe(TRUCK_ON_ROAD);
+    await page.mouse.click(truck.x, truck.y);
     const popup = () => page.$$eval('.leaflet-popup-content .map-popup > *', (lines) => lines.map((l) => l.textContent));
     await expect.poll(popup).toContain('Terakhir terlihat 2 mnt lalu');
     expect(await popup()).toContain(`Supir: ${DRIVER.name}`);
