@@ -1,6 +1,7 @@
 // admin-tab-map, the "Peta Armada" tab of view-superadmin: the map `fleet-tracking-map` with the
 // gates, the road and a truck per delivery in transit, standing where its driver's phone was
-// last seen; the placeholder `map-placeholder`; the status list `fleet-status-list`. The map
+// last seen (drawn on the trucks' canvas, truck-layer.ts); the placeholder `map-placeholder`;
+// the status list `fleet-status-list`, a button per truck that opens its pop-up. The map
 // library is loaded when the tab first opens; this file too (fleet-map-tab.ts binds the tab).
 import type * as Leaflet from 'leaflet';
 import { apiGet } from '../backend/api';
