@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
 import { seriousAxeFindings } from './axe';
+import { createPackage, fillManifestForm, scanTyped } from './factory-steps';
 import { DESKTOP, PHONE, decodeQrCodes, launchChromium, noisePicture, openPage, pictureSize, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
 
@@ -19,15 +20,6 @@ let page: Page;
 
 const storedState = () => page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state')!)) as Promise<AppState>;
 const lastToast = async () => (await toastTexts(page)).at(-1);
-
-async function scanTyped(id: string): Promise<void> {
-  if ((await shownView(page))[0] !== 'view-scan') {
-    throw new Error(`expected the scan hub, found ${(await shownView(page)).join()}`);
-  }
-  await page.fill('#manual-scan-input', id);
-  // Enter, as a keyboard-style scanner sends it: a refusal toast over the button does not stop it.
-  await page.press('#manual-scan-input', 'Enter');
-}
 
 
 beforeAll(async () => {
@@ -46,6 +38,8 @@ afterAll(async () => {
   await system?.close();
 });
 
+const LANDFILL = { name: 'TPA Karangnongko', email: 'tpa@landfill.co.id' };
+
 describe('the custody chain', () => {
   const packages: string[] = [];
   let manifestId = '';
@@ -56,14 +50,7 @@ describe('the custody chain', () => {
     await signIn(page, 'ani@pabrik.co.id', '112233');
     expect(await shownView(page)).toEqual(['view-scan']);
     for (const weight of ['120.5', '125', '370', '90']) {
-      await scanTyped('STN-FACTORY-PACK');
-      await expect.poll(() => shownView(page)).toEqual(['view-packaging']);
-      await page.waitForSelector('#pack-waste-type option:has-text("Oli Bekas")', { state: 'attached' });
-      await page.selectOption('#pack-waste-type', { label: 'Oli Bekas' });
-      await page.fill('#pack-weight', weight);
-      await page.click('#btn-submit-package');
-      await expect.poll(() => shownView(page)).toEqual(['view-packaging-result']);
-      const id = (await page.textContent('#result-package-id'))!;
+      const id = await createPackage(page, weight);
       packages.push(id);
       if (weight === '120.5') {
         expect(await page.textContent('#result-weight')).toBe('120.5 kg');
@@ -77,12 +64,7 @@ describe('the custody chain', () => {
   });
 
   it('step 2: the user groups three of them into a manifest and locks it', async () => {
-    await page.selectOption('#scan-mode', 'grouping');
-    await scanTyped('NEW_MANIFEST_FORM');
-    await expect.poll(() => shownView(page)).toEqual(['view-create-manifest']);
-    await page.waitForSelector('#mnf-destination option:has-text("TPA Karangnongko")', { state: 'attached' });
-    await page.fill('#mnf-name', 'Shift B <b>malam</b>');
-    await page.selectOption('#mnf-destination', { label: 'TPA Karangnongko (tpa@landfill.co.id)' });
+    await fillManifestForm(page, 'Shift B <b>malam</b>', LANDFILL);
     await page.click('#btn-submit-manifest');
     await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
     manifestId = (await page.textContent('#mnf-detail-id'))!;
@@ -91,7 +73,7 @@ describe('the custody chain', () => {
 
     for (const id of packages.slice(0, 3)) {
       await page.click('#btn-scan-packages-to-manifest');
-      await scanTyped(id);
+      await scanTyped(page, id);
       await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
     }
     expect(await page.textContent('#mnf-detail-count')).toBe('3');
@@ -99,11 +81,11 @@ describe('the custody chain', () => {
     await screenshot(page, 'manifest-detail');
 
     await page.click('#btn-scan-packages-to-manifest');
-    await scanTyped(packages[0]);
+    await scanTyped(page, packages[0]);
     await expect.poll(lastToast).toBe(`Paket ${packages[0]} sudah dimasukkan ke manifest lain.`);
 
     await page.click('#app-nav [data-target="scan"]');
-    await scanTyped(manifestId);
+    await scanTyped(page, manifestId);
     await page.click('#btn-finalize-manifest');
     await expect.poll(() => shownView(page)).toEqual(['view-scan']);
     const tags = await page.$$eval('#simulated-qr-tags-container .qr-tag', (nodes) => nodes.map((n) => n.textContent));
@@ -123,37 +105,33 @@ describe('the custody chain', () => {
 
   it('step 4: the outbound gate refuses a scan from 60 m and a manifest still open', async () => {
     await page.selectOption('#scan-mode', 'outbound');
-    await scanTyped('STN-FACTORY-GATE');
+    await scanTyped(page, 'STN-FACTORY-GATE');
     await expect.poll(lastToast).toBe('Scan Ditolak! Anda berada 60.0 meter dari lokasi stasiun (Maksimal 50 meter).');
     expect((await storedState()).outbound.step).toBe(1);
 
     await context.setGeolocation(FACTORY_GATE);
-    await scanTyped('STN-FACTORY-GATE');
+    await scanTyped(page, 'STN-FACTORY-GATE');
     await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
     await screenshot(page, 'outbound-step');
     for (const id of ['DRV-Jevan-098', 'VEH-B-9876-AB']) {
       await page.click('#btn-step-open-scanner');
-      await scanTyped(id);
+      await scanTyped(page, id);
       await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
     }
     // A second manifest, left open, is refused at the gate.
     await page.click('#btn-step-open-scanner');
-    await page.selectOption('#scan-mode', 'grouping');
-    await scanTyped('NEW_MANIFEST_FORM');
-    await page.waitForSelector('#mnf-destination option:has-text("TPA Karangnongko")', { state: 'attached' });
-    await page.fill('#mnf-name', 'Terbuka');
-    await page.selectOption('#mnf-destination', { label: 'TPA Karangnongko (tpa@landfill.co.id)' });
+    await fillManifestForm(page, 'Terbuka', LANDFILL);
     await page.click('#btn-submit-manifest');
     await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
     const openManifest = (await page.textContent('#mnf-detail-id'))!;
     await page.click('#btn-scan-packages-to-manifest');
     await page.selectOption('#scan-mode', 'outbound');
-    await scanTyped(openManifest);
+    await scanTyped(page, openManifest);
     await expect.poll(lastToast).toBe(`Manifest ${openManifest} berstatus CREATED. Harap selesaikan/kunci manifest terlebih dahulu.`);
   });
 
   it('step 5: the gate verifies the locked manifest, checks the seal and releases the truck', async () => {
-    await scanTyped(manifestId);
+    await scanTyped(page, manifestId);
     await expect.poll(() => shownView(page)).toEqual(['view-outbound-review']);
     expect(await page.textContent('#review-manifest')).toBe(`${manifestId} (3 Paket • 615.5 kg)`);
     await page.check('#outbound-seal-check');
@@ -191,19 +169,19 @@ describe('the custody chain', () => {
     expect(await page.textContent('#inbound-current-gps .badge')).toBe('0.0m dari stasiun');
     await screenshot(page, 'inbound-step-gps-panel');
     await page.click('#btn-inbound-step-open-scanner');
-    await scanTyped('STN-LANDFILL-IN');
+    await scanTyped(page, 'STN-LANDFILL-IN');
     await expect.poll(() => shownView(page)).toEqual(['view-inbound-step']);
     await page.click('#btn-inbound-step-open-scanner');
-    await scanTyped(manifestId);
+    await scanTyped(page, manifestId);
     await expect.poll(() => page.textContent('#inbound-step-tag')).toBe('Langkah 3 dari 3');
     await screenshot(page, 'inbound-audit');
 
     await page.click('#btn-inbound-step-open-scanner');
-    await scanTyped(packages[3]);
+    await scanTyped(page, packages[3]);
     await expect.poll(lastToast).toBe(`Peringatan! Paket ${packages[3]} tidak terdaftar di dalam dokumen Manifest ini!`);
     for (const id of packages.slice(0, 3)) {
       if ((await shownView(page))[0] !== 'view-scan') await page.click('#btn-inbound-step-open-scanner');
-      await scanTyped(id);
+      await scanTyped(page, id);
       await expect.poll(lastToast).not.toBe(undefined);
     }
     await expect.poll(() => shownView(page)).toEqual(['view-inbound-confirm']);

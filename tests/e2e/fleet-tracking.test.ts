@@ -6,6 +6,7 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
+import { createPackage, fillManifestForm, scanTyped } from './factory-steps';
 import { TRUCK_ON_ROAD, alongRoad, dotColourAt } from './fleet-canvas';
 import { DESKTOP, PHONE, decodeQrCodes, launchChromium, openPage, screenshot, shownView, signIn, toastTexts, type OpenedPage } from './support';
 import { startSystem, type System } from './system';
@@ -53,12 +54,6 @@ async function expectToast(page: Page, text: string): Promise<void> {
 }
 
 /** Types an id into the scan hub's field, as a scan. */
-async function scanTyped(page: Page, id: string): Promise<void> {
-  await expect.poll(() => shownView(page)).toEqual(['view-scan']);
-  await page.fill('#manual-scan-input', id);
-  await page.click('#manual-scan-submit');
-}
-
 /** A person's own phone: a context with its position, signed in. */
 async function phoneOf(email: string, position: { latitude: number; longitude: number }, viewport = PHONE): Promise<OpenedPage> {
   const opened = await openPage(browser, { viewport, permissions: ['geolocation'] });
@@ -72,23 +67,9 @@ const lastToast = async (page: Page) => (await toastTexts(page)).at(-1);
 
 /** On the factory's phone: packs one package, puts it in a manifest, locks it and releases it at the gate with the registered driver and truck. */
 async function releaseLoad(page: Page, weight: string, driverCode: string): Promise<{ pkg: string; manifest: string }> {
-  await expect.poll(() => shownView(page)).toEqual(['view-scan']);
-  await page.selectOption('#scan-mode', 'packaging');
-  await scanTyped(page, 'STN-FACTORY-PACK');
-  await expect.poll(() => shownView(page)).toEqual(['view-packaging']);
-  await page.waitForSelector('#pack-waste-type option:has-text("Oli Bekas")', { state: 'attached' });
-  await page.selectOption('#pack-waste-type', { label: 'Oli Bekas' });
-  await page.fill('#pack-weight', weight);
-  await page.click('#btn-submit-package');
-  await expect.poll(() => shownView(page)).toEqual(['view-packaging-result']);
-  const pkg = (await page.textContent('#result-package-id')) ?? '';
+  const pkg = await createPackage(page, weight);
   await page.click('#btn-done-package');
-
-  await page.selectOption('#scan-mode', 'grouping');
-  await scanTyped(page, 'NEW_MANIFEST_FORM');
-  await page.waitForSelector(`#mnf-destination option:has-text("${LANDFILL.name}")`, { state: 'attached' });
-  await page.fill('#mnf-name', 'Shift Pagi');
-  await page.selectOption('#mnf-destination', { label: `${LANDFILL.name} (${LANDFILL.email})` });
+  await fillManifestForm(page, 'Shift Pagi', LANDFILL);
   await page.click('#btn-submit-manifest');
   await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
   const manifest = (await page.textContent('#mnf-detail-id')) ?? '';

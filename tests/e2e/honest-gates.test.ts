@@ -2,6 +2,7 @@
 // label; the gate then fences by that station against the real backend.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillManifestForm, scanTyped } from './factory-steps';
 import { DESKTOP, PHONE, decodeQrCodes, launchChromium, openPage, screenshot, shownView, signIn } from './support';
 import { startSystem, type System } from './system';
 
@@ -15,6 +16,7 @@ let page: Page;
 
 const OPERATOR = { email: 'hub.barat@transport.co.id', pin: '864209' };
 const FACTORY = { email: 'gudang@pabrik-barat.co.id', pin: '531642' };
+const OUTLET = { email: 'tpa@barat.co.id', name: 'TPA Barat' };
 // 0.0009° of latitude is about 100 m: outside the station's 60 m.
 const OUTSIDE = { latitude: SITE_GATE.latitude + 0.0009, longitude: SITE_GATE.longitude };
 
@@ -22,16 +24,11 @@ const toasts = () => page.$$eval('#toast-container .toast:not(.toast-leaving) .t
 const clearToasts = () => page.evaluate(() => document.getElementById('toast-container')?.replaceChildren());
 
 // Types an id into the manual field and sends it with Enter, as a keyboard-style scanner does.
-async function scanTyped(id: string): Promise<void> {
-  await page.fill('#manual-scan-input', id);
-  await page.press('#manual-scan-input', 'Enter');
-}
-
 beforeAll(async () => {
   [browser, system] = await Promise.all([launchChromium(), startSystem()]);
   const hub = await system.addAccount({ email: OPERATOR.email, name: 'Hub Barat', role: 'Operator', pin: OPERATOR.pin });
   await system.addAccount({ email: FACTORY.email, name: 'Gudang Barat', role: 'User', pin: FACTORY.pin, operatorId: hub });
-  await system.addAccount({ email: 'tpa@barat.co.id', name: 'TPA Barat', role: 'Outlet', pin: '975318', operatorId: hub });
+  await system.addAccount({ ...OUTLET, role: 'Outlet', pin: '975318', operatorId: hub });
   ({ context, page } = await openPage(browser));
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(SITE_GATE);
@@ -106,7 +103,7 @@ describe('stations of a hub', () => {
 
     // No position: refused, with what to do; the step stays.
     await context.clearPermissions();
-    await scanTyped('STN-GERBANG-BARAT');
+    await scanTyped(page, 'STN-GERBANG-BARAT');
     await expect.poll(toasts).toContain('Lokasi tidak tersedia. Aktifkan GPS lalu pindai ulang.');
     expect(await toasts()).not.toContain('Station Outbound Gate terverifikasi (GPS Aman).');
 
@@ -114,14 +111,14 @@ describe('stations of a hub', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(OUTSIDE);
     await clearToasts();
-    await scanTyped('STN-GERBANG-BARAT');
+    await scanTyped(page, 'STN-GERBANG-BARAT');
     await expect.poll(toasts).toContain('Scan Ditolak! Anda berada 100.1 meter dari lokasi stasiun (Maksimal 60 meter).');
 
     // Six quick refusals, each from a little further off: at most three toasts, the newest, each once.
     await clearToasts();
     for (let k = 1; k <= 6; k++) {
       await context.setGeolocation({ latitude: OUTSIDE.latitude + k * 0.0001, longitude: OUTSIDE.longitude });
-      await scanTyped('STN-GERBANG-BARAT');
+      await scanTyped(page, 'STN-GERBANG-BARAT');
       await expect.poll(async () => (await toasts()).some((t) => t?.startsWith(`Scan Ditolak! Anda berada ${(100.1 + k * 11.1).toFixed(0).slice(0, 2)}`))).toBe(true);
     }
     const shown = await toasts();
@@ -134,7 +131,7 @@ describe('stations of a hub', () => {
 
     // At the gate the operator placed: accepted, and the success takes the refusals away.
     await context.setGeolocation({ ...SITE_GATE, accuracy: 12 });
-    await scanTyped('STN-GERBANG-BARAT');
+    await scanTyped(page, 'STN-GERBANG-BARAT');
     await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
     expect(await toasts()).toContain('Station Outbound Gate terverifikasi (GPS Aman).');
     expect((await toasts()).filter((t) => t?.startsWith('Scan Ditolak!'))).toEqual([]);
@@ -153,7 +150,7 @@ describe('stations of a hub', () => {
     await page.selectOption('#scan-mode', 'packaging');
     const made: string[] = [];
     for (const weight of ['10', '20', '999']) {
-      await scanTyped('STN-FACTORY-PACK');
+      await scanTyped(page, 'STN-FACTORY-PACK');
       await expect.poll(() => shownView(page)).toEqual(['view-packaging']);
       await page.selectOption('#pack-waste-type', { index: 1 });
       await page.fill('#pack-weight', weight);
@@ -173,17 +170,13 @@ describe('stations of a hub', () => {
 
     // A manifest with two packages; the first was the wrong one to put in.
     await page.click('#app-nav [data-target="scan"]');
-    await page.selectOption('#scan-mode', 'grouping');
-    await scanTyped('NEW_MANIFEST_FORM');
-    await page.waitForSelector('#mnf-destination option:has-text("TPA Barat")', { state: 'attached' });
-    await page.fill('#mnf-name', 'Shift Barat');
-    await page.selectOption('#mnf-destination', { label: 'TPA Barat (tpa@barat.co.id)' });
+    await fillManifestForm(page, 'Shift Barat', OUTLET);
     await page.click('#btn-submit-manifest');
     await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
     const manifestId = (await page.textContent('#mnf-detail-id'))!;
     for (const id of [first, second]) {
       await page.click('#btn-scan-packages-to-manifest');
-      await scanTyped(id);
+      await scanTyped(page, id);
       await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
     }
     expect(await page.textContent('#mnf-detail-weight')).toBe('30.0 kg');
@@ -197,7 +190,7 @@ describe('stations of a hub', () => {
 
     // The cancelled code is never taken again.
     await page.click('#btn-scan-packages-to-manifest');
-    await scanTyped(wrong);
+    await scanTyped(page, wrong);
     await expect.poll(toasts).toContain(`Paket ${wrong} berstatus CANCELLED dan tidak dapat dimasukkan ke manifest.`);
   });
 });

@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
+import { createPackage, fillManifestForm, fillPackageForm, scanTyped } from './factory-steps';
 import { launchChromium, openPage, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
 
@@ -33,48 +34,28 @@ async function setSignal(on: boolean): Promise<void> {
 }
 const backendReachable = () => page.evaluate(() => fetch('/api/auth/me').then(() => true, () => false));
 
-async function scanTyped(id: string, p: Page = page): Promise<void> {
-  await expect.poll(() => shownView(p)).toEqual(['view-scan']);
-  await p.fill('#manual-scan-input', id);
-  await p.click('#manual-scan-submit');
-}
-
 // Opens a tab; views below a main view have no tab bar, so it backs up to one first.
 async function openTab(p: Page, target: string): Promise<void> {
   for (let i = 0; i < 3 && !(await p.isVisible('#app-nav')); i += 1) await p.click('#header-back-btn');
   await p.click(`#app-nav [data-target="${target}"]`);
 }
 
-async function fillPackageForm(p: Page, weight: string): Promise<void> {
+const LANDFILL = { name: 'TPA Karangnongko', email: 'tpa@landfill.co.id' };
+
+async function toScanHub(p: Page): Promise<void> {
   if ((await shownView(p))[0] !== 'view-scan') await openTab(p, 'scan');
-  await p.selectOption('#scan-mode', 'packaging');
-  await scanTyped('STN-FACTORY-PACK', p);
-  await expect.poll(() => shownView(p)).toEqual(['view-packaging']);
-  await p.waitForSelector('#pack-waste-type option:has-text("Oli Bekas")', { state: 'attached' });
-  await p.selectOption('#pack-waste-type', { label: 'Oli Bekas' });
-  await p.fill('#pack-weight', weight);
 }
 
 async function makePackage(p: Page, weight: string): Promise<string> {
-  await fillPackageForm(p, weight);
-  await p.click('#btn-submit-package');
-  await expect.poll(() => shownView(p)).toEqual(['view-packaging-result']);
-  const id = (await p.textContent('#result-package-id'))!;
+  await toScanHub(p);
+  const id = await createPackage(p, weight);
   await p.click('#btn-done-package');
   return id;
 }
 
-async function openManifestForm(name: string): Promise<void> {
-  await page.selectOption('#scan-mode', 'grouping');
-  await scanTyped('NEW_MANIFEST_FORM');
-  await page.waitForSelector('#mnf-destination option:has-text("TPA Karangnongko")', { state: 'attached' });
-  await page.fill('#mnf-name', name);
-  await page.selectOption('#mnf-destination', { label: 'TPA Karangnongko (tpa@landfill.co.id)' });
-}
-
 async function addToManifest(id: string): Promise<void> {
   await page.click('#btn-scan-packages-to-manifest');
-  await scanTyped(id);
+  await scanTyped(page, id);
   await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
 }
 
@@ -130,7 +111,7 @@ describe('working without signal', () => {
     await expect.poll(label).toBe('ONLINE');
     expect(await page.textContent('#scan-sync-time')).toBe('Tersinkronisasi 0 menit lalu');
     packages.push(await makePackage(page, '120.5'), await makePackage(page, '80'));
-    await openManifestForm('Shift Malam');
+    await fillManifestForm(page, 'Shift Malam', LANDFILL);
     await page.click('#btn-submit-manifest');
     await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
     manifestId = (await page.textContent('#mnf-detail-id'))!;
@@ -141,15 +122,15 @@ describe('working without signal', () => {
 
   it('step 3: the outbound review confirmed offline goes on, and the label shows the waiting write', async () => {
     await page.selectOption('#scan-mode', 'outbound');
-    await scanTyped('STN-FACTORY-GATE');
+    await scanTyped(page, 'STN-FACTORY-GATE');
     for (const id of ['DRV-Jevan-098', 'VEH-B-9876-AB']) {
       await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
       await page.click('#btn-step-open-scanner');
-      await scanTyped(id);
+      await scanTyped(page, id);
     }
     await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
     await page.click('#btn-step-open-scanner');
-    await scanTyped(manifestId);
+    await scanTyped(page, manifestId);
     await expect.poll(() => shownView(page)).toEqual(['view-outbound-review']);
     await page.check('#outbound-seal-check');
     await page.check('#outbound-validity-check');
@@ -192,14 +173,14 @@ describe('working without signal', () => {
     await signIn(page, 'tpa@landfill.co.id', '135246');
     await expect.poll(() => shownView(page)).toEqual(['view-inbound-step']);
     await page.click('#btn-inbound-step-open-scanner');
-    await scanTyped('STN-LANDFILL-IN');
+    await scanTyped(page, 'STN-LANDFILL-IN');
     await expect.poll(() => shownView(page)).toEqual(['view-inbound-step']);
     await page.click('#btn-inbound-step-open-scanner');
-    await scanTyped(manifestId);
+    await scanTyped(page, manifestId);
     await expect.poll(() => page.textContent('#inbound-step-tag')).toBe('Langkah 3 dari 3');
     for (const id of packages) {
       if ((await shownView(page))[0] !== 'view-scan') await page.click('#btn-inbound-step-open-scanner');
-      await scanTyped(id);
+      await scanTyped(page, id);
       await expect.poll(lastToast).not.toBe(undefined);
     }
     await expect.poll(() => shownView(page)).toEqual(['view-inbound-confirm']);
@@ -236,6 +217,7 @@ describe('working without signal', () => {
     await context.setGeolocation(FACTORY_GATE);
     await signIn(page, 'ani@pabrik.co.id', '112233');
 
+    await toScanHub(page);
     await fillPackageForm(page, '42');
     await setSignal(false);
     expect(await backendReachable()).toBe(false);
@@ -259,7 +241,7 @@ describe('working without signal', () => {
         await route.abort('connectionreset');
       });
     await dropAnswer(/\/api\/manifests$/);
-    await openManifestForm('Shift Hilang');
+    await fillManifestForm(page, 'Shift Hilang', LANDFILL);
     await page.click('#btn-submit-manifest');
     await expect.poll(lastToast).toBe(NO_CONNECTION);
     expect(await shownView(page)).toEqual(['view-create-manifest']);
@@ -274,12 +256,12 @@ describe('working without signal', () => {
     dropped = 0;
     await dropAnswer(/\/add-package$/);
     await page.click('#btn-scan-packages-to-manifest');
-    await scanTyped(loose);
+    await scanTyped(page, loose);
     await expect.poll(lastToast).toBe(NO_CONNECTION);
     // Tapped again: the package is in the manifest once, whichever answer the device meets.
-    await scanTyped(loose);
+    await scanTyped(page, loose);
     await expect.poll(lastToast).not.toBe(NO_CONNECTION);
-    if ((await shownView(page))[0] !== 'view-manifest-detail') await scanTyped(lost);
+    if ((await shownView(page))[0] !== 'view-manifest-detail') await scanTyped(page, lost);
     await expect.poll(() => shownView(page)).toEqual(['view-manifest-detail']);
     expect(await page.textContent('#mnf-detail-count')).toBe('1');
     const held = (await backend<{ totalPackages: number; packageCodes?: string[] }>(`/manifests/${lost}`)).body;

@@ -3,6 +3,7 @@
 // them but the backend: each phone finds the records through it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillManifestForm, scanTyped } from './factory-steps';
 import { launchChromium, openPage, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
 
@@ -13,12 +14,6 @@ let browser: Browser;
 let system: System;
 
 const lastToast = async (page: Page) => (await toastTexts(page)).at(-1);
-
-async function scanTyped(page: Page, id: string): Promise<void> {
-  await expect.poll(() => shownView(page)).toEqual(['view-scan']);
-  await page.fill('#manual-scan-input', id);
-  await page.click('#manual-scan-submit');
-}
 
 /** A phone of its own, signed in to its own account. */
 async function phone(email: string, pin: string, position?: { latitude: number; longitude: number }): Promise<Page> {
@@ -89,11 +84,7 @@ describe('one custody record shared by every phone', { timeout: 120_000 }, () =>
     const makeManifest = async (name: string) => {
       // From a manifest's page its scan button leads back to the hub.
       if ((await shownView(factory))[0] !== 'view-scan') await factory.click('#btn-scan-packages-to-manifest');
-      await factory.selectOption('#scan-mode', 'grouping');
-      await scanTyped(factory, 'NEW_MANIFEST_FORM');
-      await factory.waitForSelector('#mnf-destination option:has-text("TPA Karangnongko")', { state: 'attached' });
-      await factory.fill('#mnf-name', name);
-      await factory.selectOption('#mnf-destination', { label: 'TPA Karangnongko (tpa@landfill.co.id)' });
+      await fillManifestForm(factory, name, { name: 'TPA Karangnongko', email: 'tpa@landfill.co.id' });
       await factory.click('#btn-submit-manifest');
       await expect.poll(() => shownView(factory)).toEqual(['view-manifest-detail']);
       return (await factory.textContent('#mnf-detail-id'))!;
