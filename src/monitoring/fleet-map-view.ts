@@ -287,11 +287,8 @@ function forgetRow(node: HTMLElement): void {
   rowsInView.delete(node);
 }
 
-let listBound = false;
-
+// Bound once, with the map: the list element stays for the page's life.
 function bindStatusList(L: L): void {
-  if (listBound) return;
-  listBound = true;
   const list = byId('fleet-status-list');
   list?.addEventListener('click', (event) => {
     const row = (event.target as Element).closest<HTMLElement>('.fleet-row[data-order]');
