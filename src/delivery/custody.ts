@@ -34,6 +34,16 @@ export const mayMovePackage = (from: PackageStatus, to: PackageStatus) => PACKAG
 export const mayMoveManifest = (from: ManifestStatus, to: ManifestStatus) => MANIFEST_MOVES[from]?.includes(to) ?? false;
 export const mayMoveOrder = (from: DeliveryStatus, to: DeliveryStatus) => ORDER_MOVES[from]?.includes(to) ?? false;
 
+/** Whether a record may come to `to` from `from` by zero or more moves of its table. */
+export function mayReach<S extends string>(moves: Record<S, readonly S[]>, from: S, to: S): boolean {
+  const seen = new Set<S>([from]);
+  for (const at of seen) {
+    if (at === to) return true;
+    for (const next of moves[at] ?? []) seen.add(next);
+  }
+  return false;
+}
+
 /** Only a manifest being filled takes packages; later ones are shown read-only. */
 export const isOpenManifest = (manifest: ManifestRecord) => manifest.status === 'CREATED';
 
@@ -82,6 +92,51 @@ export function cancelPackage(s: AppState, pkg: PackageRecord): boolean {
 /** The backend refused the lock: the manifest is filled again. */
 export function undoLock(manifest: ManifestRecord): void {
   if (manifest.status === 'READY') manifest.status = 'CREATED';
+}
+
+/** The backend refused the dispatch: the order leaves the device, the manifest is READY again and its packages GROUPED. */
+export function undoDispatch(s: AppState, order: DeliveryOrder): void {
+  const at = s.deliveryOrders.indexOf(order);
+  if (at === -1) return;
+  s.deliveryOrders.splice(at, 1);
+  const manifest = s.manifests.find((m) => m.id === order.manifestId);
+  if (manifest?.status !== 'IN_TRANSIT') return;
+  manifest.status = 'READY';
+  for (const pkg of packagesOf(s, manifest)) if (pkg.status === 'IN_TRANSIT') pkg.status = 'GROUPED';
+}
+
+// The device's own event of a step, not yet sealed by the backend.
+const dropOwnEvent = (order: DeliveryOrder, name: TimelineEventName) => {
+  for (let at = order.timeline.length - 1; at >= 0; at--) {
+    const e = order.timeline[at];
+    if (e.event === name && !e.hash) {
+      order.timeline.splice(at, 1);
+      return;
+    }
+  }
+};
+
+/** The backend refused the arrival: order and manifest are IN_TRANSIT again, without the arrival. */
+export function undoArrival(order: DeliveryOrder, manifest: ManifestRecord | undefined): void {
+  if (order.status !== 'ARRIVED') return;
+  order.status = 'IN_TRANSIT';
+  order.endTime = null;
+  dropOwnEvent(order, 'INBOUND_CONFIRMED');
+  if (manifest?.status === 'ARRIVED') manifest.status = 'IN_TRANSIT';
+}
+
+/** The backend refused the receipt: the order is back where the close found it, and its recap trip goes. */
+export function undoReceipt(s: AppState, order: DeliveryOrder, manifest: ManifestRecord | undefined): void {
+  if (order.status !== 'DELIVERED') return;
+  dropOwnEvent(order, 'DELIVERED_CONFIRMED');
+  const arrived = order.timeline.some((e) => e.event === 'INBOUND_CONFIRMED');
+  order.status = arrived ? 'ARRIVED' : 'IN_TRANSIT';
+  order.receiverName = null;
+  order.closePhotoProof = null;
+  s.ksrTrips = s.ksrTrips.filter((t) => t.orderId !== order.id);
+  if (manifest?.status !== 'RECEIVED') return;
+  manifest.status = arrived ? 'ARRIVED' : 'IN_TRANSIT';
+  for (const pkg of packagesOf(s, manifest)) if (pkg.status === 'RECEIVED') pkg.status = 'IN_TRANSIT';
 }
 
 /** Dispatch: the manifest and its packages go IN_TRANSIT. */

@@ -1,18 +1,16 @@
 // Merging the backend's copy of the shared custody record into the device's lists. The
-// device's copy is read first; the backend's answers fill in what the device lacks and move
-// statuses on. A record the device changed and has not had taken (`sync` set) stays as the
-// device has it, and no status ever moves backwards through a merge. Records are updated in
-// place, so a stepper holding one keeps holding the record in the list.
+// device's copy is read first; the backend's answers fill in what the device lacks and bring
+// each record to the status the backend holds, as far as the custody moves lead there from the
+// device's status (a package taken out of its manifest on another phone is CREATED again). A
+// status no move leads to is an answer read before a change the backend has since taken, and
+// is passed over. A record whose change still waits to be sent (`sync` set) stays as the
+// device has it. Records are updated in place, so a stepper holding one keeps holding the
+// record in the list.
 import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TripRecord } from '../core/types';
 import type { WireDeliveryOrder, WireDocumentPackage, WireManifest, WirePackage } from '../core/wire';
-import { MANIFEST_STATUSES, PACKAGE_STATUSES, DELIVERY_STATUSES } from '../core/wire';
 import { tripRecordFor } from './close';
+import { MANIFEST_MOVES, mayReach, ORDER_MOVES, PACKAGE_MOVES } from './custody';
 import { vehiclePlate } from './station-step';
-
-const rank = <T extends string>(list: readonly T[]) => (status: T) => list.indexOf(status);
-const packageRank = rank(PACKAGE_STATUSES);
-const manifestRank = rank(MANIFEST_STATUSES);
-const orderRank = rank(DELIVERY_STATUSES);
 
 /** A package of a list answer, or of a manifest document (whose waste type is `{ name }`). */
 /** A package of a list (its waste type a name) or of a manifest document (a `{ id, name }` record). */
@@ -69,12 +67,14 @@ const newestFirst = <T>(list: T[], at: (r: T) => string) => list.sort((a, b) => 
 
 export function mergePackages(s: AppState, incoming: PackageRecord[]): void {
   let added = false;
+  // A package follows its manifest: one in a manifest whose change waits keeps the device's status.
+  const held = new Set(s.manifests.filter((m) => m.sync).flatMap((m) => m.packages));
   for (const pkg of incoming) {
     const own = s.packages.find((p) => p.id === pkg.id);
     if (!own) {
       s.packages.push(pkg);
       added = true;
-    } else if (packageRank(pkg.status) >= packageRank(own.status)) {
+    } else if (!held.has(own.id) && mayReach(PACKAGE_MOVES, own.status, pkg.status)) {
       Object.assign(own, { ...pkg, createdBy: pkg.createdBy || own.createdBy });
     }
   }
@@ -89,7 +89,7 @@ export function mergeManifests(s: AppState, incoming: ManifestRecord[], withPack
     if (!own) {
       s.manifests.push(manifest);
       added = true;
-    } else if (!own.sync && manifestRank(manifest.status) >= manifestRank(own.status)) {
+    } else if (!own.sync && mayReach(MANIFEST_MOVES, own.status, manifest.status)) {
       const packages = withPackages && (manifest.packages.length > 0 || manifest.totalPackages === 0) ? manifest.packages : own.packages;
       Object.assign(own, { ...manifest, packages, destination: manifest.destination || own.destination });
     }
@@ -104,7 +104,7 @@ export function mergeOrders(s: AppState, incoming: DeliveryOrder[]): void {
     if (!own) {
       s.deliveryOrders.push(order);
       added = true;
-    } else if (!own.sync && orderRank(order.status) >= orderRank(own.status)) {
+    } else if (!own.sync && mayReach(ORDER_MOVES, own.status, order.status)) {
       Object.assign(own, order);
     }
   }

@@ -1,18 +1,38 @@
 // Refreshing the device's lists from the shared record when a list is shown. A list the
 // backend cannot give stays as the device has it: the device's copy is always shown.
-import { fetchDeliveryOrders, fetchManifests, fetchPackages, type Fetched } from '../backend/shared-record-api';
+import { fetchDeliveryOrders, fetchManifestDocument, fetchManifests, fetchPackages, type Fetched } from '../backend/shared-record-api';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { AppState, PackageRecord } from '../core/types';
 import type { Found } from './lookups';
-import { manifestFromWire, mergeManifests, mergePackages, mergeWireOrders, packageFromWire, tripsForClosedOrders } from './shared-record';
+import { manifestFromWire, mergeManifestDocument, mergeManifests, mergePackages, mergeWireOrders, packageFromWire, tripsForClosedOrders } from './shared-record';
+
+const OPEN_STATUSES = ['CREATED', 'READY'] as const;
+// Documents asked for at one refresh; more such manifests are asked for at the next ones.
+const MOVED_ON_ASKED = 5;
 
 /** The hub's packages waiting for a manifest or in one being filled, and its open manifests. */
 export async function refreshWaitingRecords(s: AppState): Promise<boolean> {
-  const [packages, manifests] = await Promise.all([fetchPackages('CREATED,GROUPED'), fetchManifests('CREATED,READY')]);
+  const [packages, manifests] = await Promise.all([fetchPackages('CREATED,GROUPED'), fetchManifests(OPEN_STATUSES.join(','))]);
   if (packages.ok) mergePackages(s, packages.value.map(packageFromWire));
-  if (manifests.ok) mergeManifests(s, manifests.value.map((m) => manifestFromWire(m)));
+  if (manifests.ok) {
+    mergeManifests(s, manifests.value.map((m) => manifestFromWire(m)));
+    await refreshMovedOn(s, new Set(manifests.value.map((m) => m.trackingCode)));
+  }
   return packages.ok || manifests.ok;
+}
+
+/**
+ * Manifests open on the device that the backend no longer lists as open have moved on
+ * elsewhere (released by another phone, or held otherwise from the start, as the demo's):
+ * each one's document brings the device to what the backend holds.
+ */
+async function refreshMovedOn(s: AppState, listed: ReadonlySet<string>): Promise<void> {
+  const moved = s.manifests
+    .filter((m) => !m.sync && (OPEN_STATUSES as readonly string[]).includes(m.status) && !listed.has(m.id))
+    .slice(0, MOVED_ON_ASKED);
+  const docs = await Promise.all(moved.map((m) => fetchManifestDocument(m.id)));
+  for (const doc of docs) if (doc.ok) mergeManifestDocument(s, doc.value);
 }
 
 /** The hub's delivery orders, and a recap trip for each one closed anywhere in the hub. */
