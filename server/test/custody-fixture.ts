@@ -71,7 +71,8 @@ export const timelineEvent = (event: string, time = '2026-05-30T09:35:00.000Z', 
 // A truck carries one load at a time: each body names a truck of its own unless told.
 let trucks = 0;
 
-// The dispatch body the gate's phone sends, with the order's first four events.
+// The dispatch body the gate's phone sends, with the order's own first two events (the
+// backend records the packages' creation and grouping, and the lock, as they happen).
 export function dispatchBody(deliveryOrderId: string, fields: Record<string, unknown> = {}) {
   trucks += 1;
   return {
@@ -83,8 +84,6 @@ export function dispatchBody(deliveryOrderId: string, fields: Record<string, unk
     sealAttached: true,
     photoProof: 'data:image/svg+xml;charset=utf-8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%2F%3E',
     timeline: [
-      timelineEvent('PACKAGE_CREATED', '2026-05-30T08:20:00Z'),
-      timelineEvent('PACKAGE_GROUPED', '2026-05-30T08:35:00Z'),
       timelineEvent('DELIVERY_ORDER_CREATED', '2026-05-30T09:30:00+07:00'),
       timelineEvent('OUTBOUND_CONFIRMED', '2026-05-30T09:35:00+07:00'),
     ],

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { TIMELINE_EVENTS, type CustodyEventName, type TimelineEventName, type WireStoredTimelineEvent, type WireTimelineEvent } from '../../../src/core/wire.js';
-import { sealRows } from '../chain/seal.js';
+import type { CustodyEventName, WireStoredTimelineEvent, WireTimelineEvent } from '../../../src/core/wire.js';
+import { byTimeHappened, chainKeysOfOrders, sealRows } from '../chain/seal.js';
 import type { Schema } from '../db/schema.js';
 
 // One event of the custody record as a write path hands it over.
@@ -36,20 +36,24 @@ export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly 
   await trx.insertInto('custody_events').values(rows).execute();
 }
 
-// The timelines of some delivery orders, each in the order it was recorded.
+// The timelines of some delivery orders: every event of each one's chains (its manifest's and
+// its packages'), in the order they happened, so what a timeline lists is what its chain check counts.
 export async function timelinesOf(db: Kysely<Schema>, orderIds: readonly string[]): Promise<Map<string, WireStoredTimelineEvent[]>> {
   const timelines = new Map<string, WireStoredTimelineEvent[]>(orderIds.map((id) => [id, []]));
   if (orderIds.length === 0) return timelines;
-  const rows = await db
+  const keysOf = await chainKeysOfOrders(db, orderIds);
+  const keys = [...new Set([...keysOf.values()].flat())];
+  if (keys.length === 0) return timelines;
+  const rows = byTimeHappened(await db
     .selectFrom('custody_events')
-    .select(['delivery_order_id', 'event', 'description', 'user_label', 'device_time', 'received_at', 'hash', 'prev_hash'])
-    .where('delivery_order_id', 'in', orderIds)
-    .orderBy('id')
-    .execute();
-  const isTimelineEvent = (name: CustodyEventName): name is TimelineEventName => (TIMELINE_EVENTS as readonly string[]).includes(name);
-  for (const row of rows) {
-    if (!isTimelineEvent(row.event)) continue;
-    timelines.get(row.delivery_order_id!)?.push({ event: row.event, desc: row.description, time: row.device_time, user: row.user_label, receivedAt: row.received_at, hash: row.hash, prevHash: row.prev_hash });
+    .select(['id', 'chain_key', 'event', 'description', 'user_label', 'device_time', 'received_at', 'hash', 'prev_hash'])
+    .where('chain_key', 'in', keys)
+    .execute());
+  for (const [orderId, own] of keysOf) {
+    const wanted = new Set(own);
+    timelines.set(orderId, rows.filter((r) => wanted.has(r.chain_key)).map((row) => ({
+      event: row.event, desc: row.description, time: row.device_time, user: row.user_label, receivedAt: row.received_at, hash: row.hash, prevHash: row.prev_hash,
+    })));
   }
   return timelines;
 }

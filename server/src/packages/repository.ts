@@ -14,6 +14,7 @@ export interface NewPackage {
   weightG: number;
   notes: string;
   createdBy: string;
+  createdByName: string; // for the creation's custody event
   operatorId: string | null;
 }
 
@@ -62,6 +63,17 @@ export function createPackageRepository(db: Kysely<Schema>, clock: () => Date) {
           cancel_reason: null,
         };
         const [{ id }] = (await insertPackage(trx, ...COLUMNS.map((column) => row[column]))).rows;
+        // The first event of the package's own chain, at the moment it was made.
+        await appendCustodyEvents(trx, [{
+          manifestId: null,
+          deliveryOrderId: null,
+          packageCode: row.tracking_code,
+          event: 'PACKAGE_CREATED',
+          desc: `Paket ${row.tracking_code} dibuat oleh ${input.createdByName}`,
+          time: row.created_at,
+          user: input.createdByName,
+          accountId: input.createdBy,
+        }], row.created_at);
         return { id, ...row };
       });
     },
