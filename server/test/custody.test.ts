@@ -10,10 +10,27 @@ async function events(t: TestBackend) {
   return t.database.db.selectFrom('custody_events').selectAll().orderBy('id').execute();
 }
 
+// The events of the order's chain alone (its manifest's), in stored order; a package's creation is in the package's own chain.
+async function manifestEvents(t: TestBackend) {
+  return t.database.db.selectFrom('custody_events').selectAll().where('chain_key', 'like', 'manifest:%').orderBy('id').execute();
+}
+
+// Puts the backend's clock at `iso` (a little later each call, as a day goes on).
+function clockAt(t: TestBackend): (iso: string) => void {
+  let offset = 0;
+  return (iso) => {
+    const step = Date.parse(iso) - (Date.now() + offset);
+    offset += step;
+    t.advance(step);
+  };
+}
+
 describe.each(dialects)('the shared custody record on %s', (dialect) => {
   it('keeps the whole chain: lock, dispatch with its order, arrival and receipt, each answered with manifest and order', async () => {
     const t = await build(dialect);
     const w = await hubWorld(t);
+    const setClock = clockAt(t);
+    setClock('2026-05-30T01:00:00.000Z');
     const code = await manifest(w.factory, w.landfill.id);
     for (const kg of ['120.5', '125']) await addPackage(w.neighbour, code, await pack(w.neighbour, w.flyAsh, kg));
 
@@ -21,6 +38,7 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     expect(locked.statusCode).toBe(200);
     expect(locked.json()).toMatchObject({ status: 'READY', lockedAt: expect.stringMatching(/Z$/), manifest: { trackingCode: code, status: 'READY' }, deliveryOrder: null });
 
+    setClock('2026-05-30T02:36:00.000Z');
     const sent = await put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000501', { vehicleId: 'VEH-B-9123-XY' }));
     expect(sent.statusCode).toBe(200);
     const summary = { trackingCode: code, name: 'Shift A', destinationId: w.landfill.id, destinationName: 'Landfill Utama', destinationDistanceKm: null, totalPackages: 2, totalWeightKg: 245.5, truckPlate: 'B-9123-XY' };
@@ -45,44 +63,52 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
         manifest: { ...summary, status: 'IN_TRANSIT' },
       },
     });
-    expect(sent.json().deliveryOrder.timeline.map((e: { event: string; time: string }) => [e.event, e.time])).toEqual(
-      dispatchBody('x').timeline.map((e) => [e.event, e.time]),
-    );
+    // The load's events so far, each at its own time: the backend's for what it recorded, the device's for the release.
+    expect(sent.json().deliveryOrder.timeline.map((e: { event: string; time: string }) => e.event)).toEqual([
+      'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'MANIFEST_LOCKED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED',
+    ]);
+    expect(sent.json().deliveryOrder.timeline.slice(-2).map((e: { time: string }) => e.time)).toEqual(dispatchBody('x').timeline.map((e) => e.time));
 
-    t.advance(60_000);
+    setClock('2026-05-30T03:41:00.000Z');
     const arrived = await put(w.landfill, code, 'arrive', arriveBody('DO-2026-000501'));
     expect(arrived.statusCode).toBe(200);
-    expect([arrived.json().status, arrived.json().deliveryOrder.status, arrived.json().arrivedAt]).toEqual(['ARRIVED', 'ARRIVED', expect.stringMatching(/Z$/)]);
+    // The order ends at the arrival, as the device timed it.
+    expect([arrived.json().status, arrived.json().deliveryOrder.status, arrived.json().arrivedAt, arrived.json().deliveryOrder.endTime])
+      .toEqual(['ARRIVED', 'ARRIVED', expect.stringMatching(/Z$/), '2026-05-30T03:40:00.000Z']);
+    setClock('2026-05-30T04:01:00.000Z');
 
     const closing = { deliveryOrderId: 'DO-2026-000501', receiverName: 'Pak Darmo', closePhotoProof: PNG, event: timelineEvent('DELIVERED_CONFIRMED', '2026-05-30T11:00:00+07:00', 'Dokumen diserahterimakan & ditutup oleh Pak Darmo') };
     const got = await put(w.operator, code, 'receive', closing);
     expect(got.statusCode).toBe(200);
-    expect(got.json().deliveryOrder).toMatchObject({ status: 'DELIVERED', endTime: '2026-05-30T04:00:00.000Z', receiverName: 'Pak Darmo', closePhotoProof: PNG, manifest: { status: 'RECEIVED' } });
+    expect(got.json().deliveryOrder).toMatchObject({ status: 'DELIVERED', endTime: '2026-05-30T03:40:00.000Z', receiverName: 'Pak Darmo', closePhotoProof: PNG, manifest: { status: 'RECEIVED' } });
     const packages = await t.database.db.selectFrom('packages').select('status').execute();
     expect(packages.map((p) => p.status)).toEqual(['RECEIVED', 'RECEIVED']);
 
-    // Every phone of the hub reads the same timeline: six events in order, each with the
-    // backend's time of receipt beside the device's.
+    // Every phone of the hub reads the same timeline: every event of the load in the order it
+    // happened, by whoever recorded it, each with the backend's time of receipt beside the device's.
     const read = await w.driver.call('GET', '/api/delivery-orders/DO-2026-000501');
     expect(read.statusCode).toBe(200);
     const timeline = read.json().timeline;
-    expect(timeline.map((e: { event: string }) => e.event)).toEqual([
-      'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
+    const { name: packer } = await t.database.db.selectFrom('accounts').select('name').where('id', '=', w.neighbour.id).executeTakeFirstOrThrow();
+    expect(timeline.map((e: { event: string; user: string }) => [e.event, e.user])).toEqual([
+      ['PACKAGE_CREATED', packer], ['PACKAGE_GROUPED', packer], ['PACKAGE_CREATED', packer], ['PACKAGE_GROUPED', packer],
+      ['MANIFEST_LOCKED', packer], ['DELIVERY_ORDER_CREATED', 'Gate Operator'], ['OUTBOUND_CONFIRMED', 'Gate Operator'], ['INBOUND_CONFIRMED', 'Gate Operator'], ['DELIVERED_CONFIRMED', 'Gate Operator'],
     ]);
-    expect(timeline[5]).toEqual({ ...closing.event, receivedAt: expect.stringMatching(/Z$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/), prevHash: timeline[4].hash, seal: expect.any(Object) });
-    expect(Date.parse(timeline[4].receivedAt)).toBeGreaterThan(Date.parse(timeline[3].receivedAt) + 59_000);
+    expect(timeline[8]).toEqual({ ...closing.event, receivedAt: expect.stringMatching(/Z$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/), prevHash: timeline[7].hash, seal: expect.any(Object) });
+    expect(Date.parse(timeline[7].receivedAt)).toBeGreaterThan(Date.parse(timeline[6].receivedAt) + 59_000);
     // Read alone, the order also carries the check of its chain and each event's seal fields.
     const { chain, ...order } = read.json();
     expect({ ...order, timeline: order.timeline.map(({ seal: _seal, ...e }: { seal: object }) => e) }).toEqual(got.json().deliveryOrder);
-    expect(order.timeline[5].seal).toEqual({ chainKey: expect.stringMatching(/^manifest:\d+$/), manifestId: expect.any(Number), deliveryOrderId: 'DO-2026-000501', packageCode: null, accountId: w.operator.id });
-    expect(chain).toMatchObject({ holds: true, events: 6, lastHash: timeline[5].hash });
-    const stored = await events(t);
-    expect(stored.map((e) => e.account_id)).toEqual([...Array(4).fill(w.factory.id), w.landfill.id, w.operator.id]);
-    expect(new Set(stored.map((e) => e.delivery_order_id))).toEqual(new Set(['DO-2026-000501']));
+    expect(order.timeline[8].seal).toEqual({ chainKey: expect.stringMatching(/^manifest:\d+$/), manifestId: expect.any(Number), deliveryOrderId: 'DO-2026-000501', packageCode: null, accountId: w.operator.id });
+    expect(order.timeline[0].seal).toEqual({ chainKey: expect.stringMatching(/^package:PKG-/), manifestId: null, deliveryOrderId: null, packageCode: expect.stringMatching(/^PKG-/), accountId: w.neighbour.id });
+    expect(chain).toMatchObject({ holds: true, events: 9, lastHash: timeline[8].hash });
+    const stored = await manifestEvents(t);
+    expect(stored.map((e) => e.account_id)).toEqual([...Array(3).fill(w.neighbour.id), ...Array(2).fill(w.factory.id), w.landfill.id, w.operator.id]);
+    expect(stored.map((e) => e.delivery_order_id)).toEqual([null, null, null, ...Array(4).fill('DO-2026-000501')]);
 
     // The gates find the manifest's order with the manifest.
     const doc = await w.landfill.call('GET', `/api/manifests/${code}`);
-    expect([doc.json().status, doc.json().manifest.status, doc.json().deliveryOrder.id, doc.json().deliveryOrder.timeline.length]).toEqual(['RECEIVED', 'RECEIVED', 'DO-2026-000501', 6]);
+    expect([doc.json().status, doc.json().manifest.status, doc.json().deliveryOrder.id, doc.json().deliveryOrder.timeline.length]).toEqual(['RECEIVED', 'RECEIVED', 'DO-2026-000501', 9]);
   });
 
   it('refuses each step out of order, and a manifest that is empty or locked takes nothing more', async () => {
@@ -118,7 +144,7 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     const rows = await t.database.db.selectFrom('manifests').select(['tracking_code', 'status', 'total_packages']).orderBy('id').execute();
     expect(rows.map((r) => [r.status, Number(r.total_packages)])).toEqual([['CREATED', 0], ['READY', 1], ['IN_TRANSIT', 1]]);
     expect(await t.database.db.selectFrom('delivery_orders').select('id').execute()).toEqual([{ id: 'DO-2026-000777' }]);
-    expect(await events(t)).toHaveLength(4);
+    expect((await events(t)).filter((e) => e.delivery_order_id !== null).map((e) => e.event)).toEqual(['DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED']);
 
     // The order of another manifest is not this one's.
     const arrivedOther = await put(w.landfill, other, 'arrive', arriveBody('DO-2026-000777'));
@@ -145,7 +171,7 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     ]);
     const kept = await t.database.db.selectFrom('manifests').select(['status', 'truck_plate']).where('tracking_code', '=', second).executeTakeFirstOrThrow();
     expect(kept).toEqual({ status: 'READY', truck_plate: null });
-    expect(await events(t)).toHaveLength(4);
+    expect((await events(t)).filter((e) => e.delivery_order_id !== null).map((e) => e.event)).toEqual(['DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED']);
     const packages = await t.database.db.selectFrom('packages').select('status').where('created_by', '=', w.neighbour.id).execute();
     expect(packages).toEqual([{ status: 'GROUPED' }]);
 
@@ -229,7 +255,10 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     const won = receipts.find((r) => r.statusCode === 200)!.json().deliveryOrder;
 
     const stored = await events(t);
-    expect(stored.map((e) => e.event)).toEqual(['PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED']);
+    // Of each step, the one that went through left its events, once.
+    expect(stored.map((e) => e.event)).toEqual([
+      ...Array(3).fill(['PACKAGE_CREATED', 'PACKAGE_GROUPED']).flat(), 'MANIFEST_LOCKED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
+    ]);
     const order = await t.database.db.selectFrom('delivery_orders').selectAll().executeTakeFirstOrThrow();
     expect([order.status, order.receiver_name]).toEqual(['DELIVERED', won.receiverName]);
     const packages = await t.database.db.selectFrom('packages').select('status').execute();

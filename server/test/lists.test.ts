@@ -101,7 +101,8 @@ describe.each(dialects)('lists of the shared record on %s', (dialect) => {
     expect(codes(open)).toEqual(expected.filter((id) => id !== 'DO-2026-300002'));
     const done = (await w.operator.call('GET', '/api/delivery-orders?status=DELIVERED')).json();
     expect(done).toEqual([expect.objectContaining({ id: 'DO-2026-300002', status: 'DELIVERED', startTime: '2026-05-30T10:00:00.000Z' })]);
-    expect(done[0].timeline).toHaveLength(5);
+    // Its package made and grouped, the lock, the release's two events and the receipt.
+    expect(done[0].timeline.map((e: { event: string }) => e.event).sort()).toEqual(['DELIVERED_CONFIRMED', 'DELIVERY_ORDER_CREATED', 'MANIFEST_LOCKED', 'OUTBOUND_CONFIRMED', 'PACKAGE_CREATED', 'PACKAGE_GROUPED']);
   });
 
   it('refuses list requests it cannot read, with a message', async () => {
