@@ -153,7 +153,7 @@ export interface DispatchRequest {
   driverId?: string;
   sealAttached?: boolean;
   photoProof?: string | null;
-  timeline?: WireTimelineEvent[]; // the order's first four events
+  timeline?: WireTimelineEvent[]; // the release's events: the order's creation and the release
 }
 
 /** `PUT /api/manifests/{code}/arrive`. */

@@ -5,8 +5,8 @@ import { state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
 import { showToast } from '../core/toast';
 import { byId, setText } from '../platform/dom';
-import { formatWeightKg, formatWibTime } from '../factory/packaging';
-import { closeDelivery } from './close';
+import { formatWeightKg } from '../factory/packaging';
+import { arrivalStamp, closeDelivery } from './close';
 import { sendOrderWrite } from './custody-sync';
 import { receiptLinkOf } from './receipt-proof';
 import { drawReceiptProof } from './receipt-proof-view';
@@ -41,7 +41,7 @@ function receiptLines(order: DeliveryOrder) {
   return {
     driver: `${driver} • ${plate}`,
     weight: `${formatWeightKg(manifest?.totalWeight ?? 0)} (${manifest?.totalPackages ?? 0} Pkg)`,
-    time: formatWibTime(order.endTime ?? order.startTime),
+    time: arrivalStamp(order),
   };
 }
 

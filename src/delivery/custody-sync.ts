@@ -6,7 +6,7 @@ import { ORDER_ID_TAKEN, sendCustodyWrite, type CustodyWriteKind, type CustodyWr
 import { fetchManifestDocument } from '../backend/shared-record-api';
 import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from '../core/types';
 import type { TimelineEventName } from '../core/wire';
-import { renameOrder, undoArrival, undoDispatch, undoLock, undoReceipt } from './custody';
+import { ownDispatchEvents, renameOrder, undoArrival, undoDispatch, undoLock, undoReceipt } from './custody';
 import { drawOrderId, truckPlateOf } from './outbound';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, orderFromWire } from './shared-record';
 
@@ -32,7 +32,7 @@ export function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrd
       driverId: order.driverId,
       sealAttached: order.sealAttached,
       photoProof: order.photoProof,
-      timeline: order.timeline.slice(0, 4),
+      timeline: ownDispatchEvents(order),
     }),
     arrive: () => ({ deliveryOrderId: order.id, event: lastEvent(order, 'INBOUND_CONFIRMED')! }),
     receive: () => ({

@@ -74,7 +74,10 @@ describe('sending custody writes', () => {
     expect(outcome).toEqual({ sent: true });
     expect(sent.calls.map(([, , body]) => body.deliveryOrderId)).toEqual(['DO-2026-000788', 'DO-2026-190000', 'DO-2026-280000']);
     expect(sent.calls[2][2]).toMatchObject({ truckPlate: 'B-9123-XY', notes: 'Dilepas oleh: Gita', vehicleId: 'VEH-B-9123-XY', driverId: 'DRV-Jevan-098', sealAttached: true });
-    expect((sent.calls[2][2].timeline as { desc: string }[])[2].desc).toBe('Delivery Order DO-2026-280000 dibuat');
+    // Only the release's own events go: the backend recorded what came before as it happened.
+    expect((sent.calls[2][2].timeline as { event: string; desc: string }[]).map((e) => [e.event, e.desc])).toEqual([
+      ['DELIVERY_ORDER_CREATED', 'Delivery Order DO-2026-280000 dibuat'], ['OUTBOUND_CONFIRMED', order.timeline[3].desc],
+    ]);
     expect([order.id, order.sync, s.manifests[0].sync]).toEqual(['DO-2026-280000', undefined, undefined]);
   });
 

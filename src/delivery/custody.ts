@@ -167,16 +167,21 @@ export function activeOrderFor(s: AppState, manifest: ManifestRecord | null): De
 
 const event = (name: TimelineEventName, desc: string, time: string, user: string): TimelineEvent => ({ event: name, desc, time, user });
 
-/** The first four events of an order, written at the dispatch. */
-export function dispatchEvents(manifest: ManifestRecord, orderId: string, stationName: string, now: string, gateUser: string): TimelineEvent[] {
-  const n = manifest.totalPackages;
+/**
+ * The events the dispatch writes: the order's creation and the release. What came before
+ * (each package made and grouped, the lock) the backend recorded as it happened, and its
+ * answer brings those into the order's timeline.
+ */
+export function dispatchEvents(orderId: string, stationName: string, now: string, gateUser: string): TimelineEvent[] {
   return [
-    event('PACKAGE_CREATED', `${n} Paket dibuat oleh Operator Pabrik`, manifest.timestamp, 'Operator Pabrik'),
-    event('PACKAGE_GROUPED', `${n} Paket digabungkan ke Manifest ${manifest.id}`, manifest.timestamp, 'Operator Pabrik'),
     event('DELIVERY_ORDER_CREATED', `Delivery Order ${orderId} dibuat`, now, 'Sistem'),
     event('OUTBOUND_CONFIRMED', `Keluar Pabrik lewat ${stationName}`, now, gateUser),
   ];
 }
+
+/** The order's events the device itself wrote at the dispatch and the backend has not sealed. */
+export const ownDispatchEvents = (order: DeliveryOrder): TimelineEvent[] =>
+  order.timeline.filter((e) => !e.hash && (e.event === 'DELIVERY_ORDER_CREATED' || e.event === 'OUTBOUND_CONFIRMED'));
 
 /** What the inbound audit found, as the confirmation and the arrival event say it. */
 export function auditSummary(audited: number, expected: number): { received: string; badge: string; complete: boolean; event: string } {

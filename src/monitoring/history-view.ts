@@ -8,7 +8,7 @@ import { byId, el, setText } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
 import { showChainMark } from './chain-mark-view';
-import { historyItems, manifestOf, statusLabel, timelineStamp } from './history';
+import { historyItems, inTimeOrder, manifestOf, statusLabel, timelineStamp } from './history';
 import { syncMark } from './sync-mark-view';
 
 registerIcons({ Funnel, History, ShieldCheck, ShieldX });
@@ -55,8 +55,9 @@ export function showTimelineDetail(order: DeliveryOrder): void {
 function drawTimeline(order: DeliveryOrder): void {
   setText('timeline-do-id', order.id);
   setText('timeline-manifest-id', order.manifestId);
-  const last = order.timeline.length - 1;
-  byId('timeline-events-container')?.replaceChildren(...order.timeline.map((event, i) =>
+  const events = inTimeOrder(order.timeline);
+  const last = events.length - 1;
+  byId('timeline-events-container')?.replaceChildren(...events.map((event, i) =>
     el('li', { class: i === last ? 'timeline-entry current' : 'timeline-entry', 'aria-current': i === last ? 'step' : undefined },
       el('span', { class: 'timeline-dot', 'aria-hidden': 'true' }),
       el('p', { class: 'timeline-title' }, event.desc),
