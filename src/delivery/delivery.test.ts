@@ -49,6 +49,8 @@ describe('calculateDistanceInMeters', () => {
 describe('the outbound stepper', () => {
   it('walks station, driver, vehicle and manifest in order', async () => {
     const s = seeded();
+    // The demo's manifest, without the demo's order on its way.
+    s.deliveryOrders = [];
     const { deps, toasts, shown } = fakeDeps(GATE, 'Gita');
     const scans: [string, string][] = [['STN-FACTORY-GATE', 'STATION'], ['DRV-Lutfan-011', 'DRIVER'], ['VEH-B-9876-AB', 'VEHICLE'], ['MNF-000101', 'MANIFEST']];
     for (const [id, type] of scans) await processOutboundScan(s, id, type, deps);
@@ -89,13 +91,18 @@ describe('the outbound stepper', () => {
     expect(toasts).toEqual(['error: Manifest tidak ditemukan. Tidak ada koneksi ke server.']);
   });
 
-  it('refuses a manifest that is not locked, naming its status', async () => {
+  it.each([
+    ['not locked, naming its status', 'CREATED', false, 'error: Manifest MNF-000101 berstatus CREATED. Harap selesaikan/kunci manifest terlebih dahulu.'],
+    // The demo's manifest is READY on the device while its order is on its way: releasing it again would make a second order.
+    ['whose order is on its way, though its copy says READY', 'READY', true, 'error: Manifest MNF-000101 sedang dalam perjalanan dengan DO-2026-000788.'],
+  ] as const)('refuses a manifest %s', async (_name, status, withOrder, toast) => {
     const s = seeded();
+    if (!withOrder) s.deliveryOrders = [];
     s.outbound.step = 4;
-    s.manifests[0].status = 'CREATED';
+    s.manifests[0].status = status;
     const { deps, toasts } = fakeDeps();
     await processOutboundScan(s, 'MNF-000101', 'MANIFEST', deps);
-    expect(toasts).toEqual(['error: Manifest MNF-000101 berstatus CREATED. Harap selesaikan/kunci manifest terlebih dahulu.']);
+    expect(toasts).toEqual([toast]);
     expect(s.outbound.manifest).toBeNull();
   });
 
