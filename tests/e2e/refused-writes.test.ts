@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
 import { createPackage, fillManifestForm, scanTyped } from './factory-steps';
-import { launchChromium, openPage, screenshot, shownView, signIn, toastTexts } from './support';
+import { PHONE, launchChromium, openPage, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -132,6 +132,9 @@ describe('a dispatch the backend refuses', { timeout: 180_000 }, () => {
     expect(await row.locator('.sync-row-meta').textContent()).toMatch(/^Kendaraan B[- ]9876[- ]AB masih membawa DO-2026-\d{6}\./);
     expect(await row.locator('button').allTextContents()).toEqual(['Coba lagi', 'Buang']);
     await screenshot(gateB, 'refused-dispatch-listed');
+    await gateB.setViewportSize({ width: 1366, height: 768 });
+    await screenshot(gateB, 'refused-dispatch-listed-desktop');
+    await gateB.setViewportSize(PHONE);
   });
 
   it('"Coba lagi" sends it again and it is refused again while the truck is away; a release on a free truck goes through', async () => {
