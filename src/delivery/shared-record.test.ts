@@ -100,10 +100,19 @@ describe('merging the shared record into the device', () => {
     expect(held).toMatchObject({ status: 'IN_TRANSIT', destination: 'Landfill Utama Cikarang', packages: ['PKG-2026-000101', 'PKG-2026-000102', 'PKG-2026-000103'] });
   });
 
-  it.each([
-    ['unsent', { state: 'unsent' }],
-    ['refused', { state: 'refused', message: 'Ditolak.' }],
-  ] as const)('keeps an order the device changed and has not sent (%s) as the device has it', (_name, sync) => {
+  it('takes the backend\'s copy of an order an earlier version marked as refused, whatever its status', () => {
+    const s = seeded();
+    const own = s.deliveryOrders[0];
+    own.status = 'ARRIVED';
+    own.sync = { state: 'refused', message: 'Ditolak.' };
+    s.manifests[0].status = 'ARRIVED';
+    s.manifests[0].sync = { state: 'refused', message: 'Ditolak.' };
+    mergeWireOrders(s, [wireOrder('DO-2026-000788', 'IN_TRANSIT', 'MNF-000101')]);
+    expect([own.status, own.sync, s.manifests[0].status, s.manifests[0].sync]).toEqual(['IN_TRANSIT', undefined, 'IN_TRANSIT', undefined]);
+  });
+
+  it('keeps an order the device changed and has not sent as the device has it', () => {
+    const sync = { state: 'unsent' } as const;
     const s = seeded();
     const own = s.deliveryOrders[0];
     own.status = 'ARRIVED';

@@ -63,12 +63,16 @@ export function orderFromWire(o: WireDeliveryOrder): DeliveryOrder {
   };
 }
 
+// A change still to be sent keeps the device's copy. A refusal marked by an earlier version of
+// the app holds nothing back: what the backend refused is not kept.
+const waitsToBeSent = (r: { sync?: ManifestRecord['sync'] }) => r.sync?.state === 'unsent';
+
 const newestFirst = <T>(list: T[], at: (r: T) => string) => list.sort((a, b) => at(b).localeCompare(at(a)));
 
 export function mergePackages(s: AppState, incoming: PackageRecord[]): void {
   let added = false;
   // A package follows its manifest: one in a manifest whose change waits keeps the device's status.
-  const held = new Set(s.manifests.filter((m) => m.sync).flatMap((m) => m.packages));
+  const held = new Set(s.manifests.filter(waitsToBeSent).flatMap((m) => m.packages));
   for (const pkg of incoming) {
     const own = s.packages.find((p) => p.id === pkg.id);
     if (!own) {
@@ -89,8 +93,9 @@ export function mergeManifests(s: AppState, incoming: ManifestRecord[], withPack
     if (!own) {
       s.manifests.push(manifest);
       added = true;
-    } else if (!own.sync && mayReach(MANIFEST_MOVES, own.status, manifest.status)) {
+    } else if (!waitsToBeSent(own) && (own.sync || mayReach(MANIFEST_MOVES, own.status, manifest.status))) {
       const packages = withPackages && (manifest.packages.length > 0 || manifest.totalPackages === 0) ? manifest.packages : own.packages;
+      delete own.sync;
       Object.assign(own, { ...manifest, packages, destination: manifest.destination || own.destination });
     }
   }
@@ -104,7 +109,8 @@ export function mergeOrders(s: AppState, incoming: DeliveryOrder[]): void {
     if (!own) {
       s.deliveryOrders.push(order);
       added = true;
-    } else if (!own.sync && mayReach(ORDER_MOVES, own.status, order.status)) {
+    } else if (!waitsToBeSent(own) && (own.sync || mayReach(ORDER_MOVES, own.status, order.status))) {
+      delete own.sync;
       Object.assign(own, order);
     }
   }
