@@ -135,6 +135,21 @@ describe('sending custody writes', () => {
     expect(docs.asked).toEqual(['MNF-000101']);
   });
 
+  it('brings in the order and the manifest of a refused dispatch tried again and taken', async () => {
+    const s = seeded();
+    s.deliveryOrders = [];
+    const manifest = { trackingCode: 'MNF-000101', name: 'n', notes: 'n', status: 'IN_TRANSIT' as const, destinationId: '7', totalPackages: 3, totalWeightKg: 615.5, truckPlate: 'B-9123-XY', dispatchNotes: null, dispatchedAt: null, receivedAt: null, createdAt: '2026-05-30T08:35:00Z' };
+    const order = {
+      id: 'DO-2026-111111', manifestId: 'MNF-000101', vehicleId: 'VEH-B-9123-XY', driverId: 'DRV-Jevan-098', status: 'IN_TRANSIT' as const, startTime: '2026-06-01T01:00:00Z', endTime: null,
+      sealAttached: true, photoProof: null, receiverName: null, closePhotoProof: null, timeline: [],
+      manifest: { trackingCode: 'MNF-000101', name: 'n', status: 'IN_TRANSIT' as const, destinationId: '7', totalPackages: 3, totalWeightKg: 615.5, truckPlate: null, destinationDistanceKm: null },
+    };
+    await applyLateAnswer(s, { kind: 'dispatch', manifestCode: 'MNF-000101', body: { truckPlate: 'B-9123-XY', deliveryOrderId: 'DO-2026-111111' }, result: { ok: true, answer: { manifest, deliveryOrder: order } } }, { random: Math.random });
+    expect([s.manifests[0].status, s.deliveryOrders.map((d) => [d.id, d.status])]).toEqual(['IN_TRANSIT', [['DO-2026-111111', 'IN_TRANSIT']]]);
+    // Its packages come with the manifest's document.
+    expect(docs.asked).toEqual(['MNF-000101']);
+  });
+
   it('takes nothing back for a write tried again after its change was taken back', async () => {
     const s = seeded();
     const before = structuredClone(s);
