@@ -208,7 +208,10 @@ describe('refreshing the waiting records', () => {
 
   it('asks for each open manifest the backend no longer lists open, and shows it as the backend holds it', async () => {
     const s = seeded();
+    s.manifests[0].destinationId = '12';
     s.manifests.push({ ...s.manifests[0], id: 'MNF-000102', sync: { state: 'unsent' } });
+    // The device's own demo manifest was never the backend's to list.
+    s.manifests.push({ ...s.manifests[0], id: 'MNF-000103', destinationId: undefined });
     docs.answer = {
       ok: true,
       value: { manifest: wireManifest('MNF-000101', 'IN_TRANSIT', { packageCodes: undefined }), packages: [], deliveryOrder: wireOrder('DO-2026-000788', 'IN_TRANSIT', 'MNF-000101') },
@@ -217,5 +220,14 @@ describe('refreshing the waiting records', () => {
     // The one whose change waits is left as it is.
     expect(docs.asked).toEqual(['MNF-000101']);
     expect([s.manifests[0].status, s.deliveryOrders.map((d) => d.id)]).toEqual(['IN_TRANSIT', ['DO-2026-000788']]);
+  });
+});
+
+describe('the demo\'s manifest', () => {
+  it('follows its order in transit once the hub\'s orders are read', () => {
+    const s = seeded();
+    expect(s.manifests[0].status).toBe('READY');
+    mergeWireOrders(s, [wireOrder('DO-2026-000788', 'IN_TRANSIT', 'MNF-000101')]);
+    expect(s.manifests[0].status).toBe('IN_TRANSIT');
   });
 });

@@ -23,13 +23,14 @@ export async function refreshWaitingRecords(s: AppState): Promise<boolean> {
 }
 
 /**
- * Manifests open on the device that the backend no longer lists as open have moved on
- * elsewhere (released by another phone, or held otherwise from the start, as the demo's):
- * each one's document brings the device to what the backend holds.
+ * Manifests made through the backend, open on the device, that the backend no longer lists as
+ * open have moved on elsewhere (released by another phone): each one's document brings the
+ * device to what the backend holds. The demo's own manifest follows its order instead, when
+ * the hub's orders are read.
  */
 async function refreshMovedOn(s: AppState, listed: ReadonlySet<string>): Promise<void> {
   const moved = s.manifests
-    .filter((m) => !m.sync && (OPEN_STATUSES as readonly string[]).includes(m.status) && !listed.has(m.id))
+    .filter((m) => !m.sync && m.destinationId !== undefined && (OPEN_STATUSES as readonly string[]).includes(m.status) && !listed.has(m.id))
     .slice(0, MOVED_ON_ASKED);
   const docs = await Promise.all(moved.map((m) => fetchManifestDocument(m.id)));
   for (const doc of docs) if (doc.ok) mergeManifestDocument(s, doc.value);
