@@ -58,7 +58,11 @@ export function rollBack(s: AppState, kind: CustodyWriteKind, records: { order?:
     if (manifest?.sync) undoLock(manifest);
   } else if (order?.sync) {
     if (kind === 'dispatch') undoDispatch(s, order);
-    else if (kind === 'arrive') undoArrival(order, manifest);
+    else if (kind === 'arrive') {
+      undoArrival(order, manifest);
+      // The close form is for an arrival the backend holds.
+      if (s.activeDOIdForClose === order.id) s.activeDOIdForClose = null;
+    }
     else undoReceipt(s, order, manifest);
   }
   for (const r of [order, manifest]) if (r) delete r.sync;

@@ -132,7 +132,8 @@ describe('sending custody writes', () => {
       trips: s.ksrTrips.length,
     }).toEqual(after);
     expect([manifest.sync, s.deliveryOrders[0]?.sync, s.deliveryOrders[0]?.endTime ?? null]).toEqual([undefined, undefined, kind === 'receive' ? '2026-06-01T03:00:00.000Z' : null]);
-    expect(docs.asked).toEqual(['MNF-000101']);
+    // The close form stays for a receipt to send again, never for an arrival the backend refused.
+    expect([docs.asked, s.activeDOIdForClose]).toEqual([['MNF-000101'], kind === 'receive' ? 'DO-2026-000788' : null]);
   });
 
   it('brings in the order and the manifest of a refused dispatch tried again and taken', async () => {
