@@ -7,7 +7,7 @@ import type { Fetched, ManifestDocument } from '../backend/shared-record-api';
 import { manifestFromWire, mergeManifests, mergeOrders, mergePackages, mergeWireOrders, orderFromWire, packageFromWire, tripsForClosedOrders } from './shared-record';
 
 const docs = vi.hoisted(() => ({ answer: null as Fetched<ManifestDocument> | null, asked: [] as string[] }));
-const lists = vi.hoisted(() => ({ packages: [] as unknown[], manifests: [] as unknown[] }));
+const lists = vi.hoisted(() => ({ packages: [] as unknown[], manifests: [] as unknown[], orders: [] as unknown[] }));
 vi.mock('../backend/shared-record-api', async (original) => ({
   ...(await original<typeof import('../backend/shared-record-api')>()),
   fetchManifestDocument: async (code: string) => {
@@ -16,15 +16,17 @@ vi.mock('../backend/shared-record-api', async (original) => ({
   },
   fetchPackages: async () => ({ ok: true, value: lists.packages }),
   fetchManifests: async () => ({ ok: true, value: lists.manifests }),
+  fetchDeliveryOrders: async () => ({ ok: true, value: lists.orders }),
 }));
 const { sharedManifest } = await import('./lookups');
-const { refreshWaitingRecords } = await import('./shared-refresh');
+const { refreshDeliveryOrders, refreshWaitingRecords } = await import('./shared-refresh');
 
 afterEach(() => {
   docs.answer = null;
   docs.asked = [];
   lists.packages = [];
   lists.manifests = [];
+  lists.orders = [];
 });
 
 function seeded(): AppState {
@@ -229,5 +231,17 @@ describe('the demo\'s manifest', () => {
     expect(s.manifests[0].status).toBe('READY');
     mergeWireOrders(s, [wireOrder('DO-2026-000788', 'IN_TRANSIT', 'MNF-000101')]);
     expect(s.manifests[0].status).toBe('IN_TRANSIT');
+  });
+});
+
+describe('refreshing the hub\'s orders', () => {
+  it('drops an order kept by an earlier version after its dispatch was refused, and opens its manifest to the gate again', async () => {
+    const s = seeded();
+    const phantom = { ...s.deliveryOrders[0], id: 'DO-2026-444444', manifestId: 'MNF-000101', sync: { state: 'refused' as const, message: 'Kendaraan masih dalam perjalanan.' } };
+    s.deliveryOrders = [phantom];
+    s.manifests[0].status = 'IN_TRANSIT';
+    lists.orders = [wireOrder('DO-2026-555555', 'IN_TRANSIT', 'MNF-001001')];
+    expect(await refreshDeliveryOrders(s)).toEqual({ ok: true, value: 0 });
+    expect([s.deliveryOrders.map((d) => d.id), s.manifests.find((m) => m.id === 'MNF-000101')?.status]).toEqual([['DO-2026-555555'], 'READY']);
   });
 });

@@ -4,6 +4,7 @@ import { fetchDeliveryOrders, fetchManifestDocument, fetchManifests, fetchPackag
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { AppState, PackageRecord } from '../core/types';
+import { undoDispatch } from './custody';
 import type { Found } from './lookups';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergePackages, mergeWireOrders, packageFromWire, tripsForClosedOrders } from './shared-record';
 
@@ -30,7 +31,7 @@ export async function refreshWaitingRecords(s: AppState): Promise<boolean> {
  */
 async function refreshMovedOn(s: AppState, listed: ReadonlySet<string>): Promise<void> {
   const moved = s.manifests
-    .filter((m) => !m.sync && m.destinationId !== undefined && (OPEN_STATUSES as readonly string[]).includes(m.status) && !listed.has(m.id))
+    .filter((m) => m.sync?.state !== 'unsent' && m.destinationId !== undefined && (OPEN_STATUSES as readonly string[]).includes(m.status) && !listed.has(m.id))
     .slice(0, MOVED_ON_ASKED);
   const docs = await Promise.all(moved.map((m) => fetchManifestDocument(m.id)));
   for (const doc of docs) if (doc.ok) mergeManifestDocument(s, doc.value);
@@ -40,8 +41,17 @@ async function refreshMovedOn(s: AppState, listed: ReadonlySet<string>): Promise
 export async function refreshDeliveryOrders(s: AppState): Promise<Fetched<number>> {
   const orders = await fetchDeliveryOrders();
   if (!orders.ok) return orders;
+  dropRefusedOrders(s, new Set(orders.value.map((o) => o.id)));
   mergeWireOrders(s, orders.value);
   return { ok: true, value: tripsForClosedOrders(s, orders.value).length };
+}
+
+/**
+ * An order an earlier version of the app kept after the backend refused its dispatch, which
+ * the backend does not hold: it leaves the device, and its manifest is READY again.
+ */
+function dropRefusedOrders(s: AppState, held: ReadonlySet<string>): void {
+  for (const order of s.deliveryOrders.filter((d) => d.sync?.state === 'refused' && !held.has(d.id))) undoDispatch(s, order);
 }
 
 /** A package of the hub, the device's copy first, else from the hub's waiting packages. */
