@@ -36,6 +36,7 @@ import { onCustodySettled } from './backend/custody-api';
 import { applyLateAnswer } from './delivery/custody-sync';
 import { saveState } from './core/persistence';
 import { state } from './core/state';
+import { onViewActivated } from './core/navigation';
 
 // Each subsystem binds its controls and plugs its hooks into navigation here, once.
 function bindHandlers(): void {
@@ -60,8 +61,14 @@ function bindHandlers(): void {
   bindSyncStatus();
   // Writes held back by an ended session go on once the user is signed in again.
   signinEffects.afterSignIn = () => void pageOutbox().resume();
-  onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(saveState));
+  // A late answer may take a change back: a list on screen is drawn again from the record.
+  onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(() => {
+    saveState();
+    if (LISTS_OF_ORDERS.has(state.activeView)) onViewActivated(state.activeView);
+  }));
 }
+
+const LISTS_OF_ORDERS: ReadonlySet<string> = new Set(['view-tasks', 'view-history']);
 
 function start(): void {
   startApp({
