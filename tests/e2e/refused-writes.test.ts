@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
+import { seriousAxeFindings } from './axe';
 import { createPackage, fillManifestForm, scanTyped } from './factory-steps';
 import { PHONE, launchChromium, openPage, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
@@ -18,8 +19,9 @@ const lastToast = async (page: Page) => (await toastTexts(page)).at(-1);
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state')!)) as Promise<AppState>;
 
 /** A phone of its own, signed in to its own account. */
-async function phone(email: string, pin: string, position?: { latitude: number; longitude: number }): Promise<Page> {
-  const { page, context } = await openPage(browser);
+async function phone(email: string, pin: string, position?: { latitude: number; longitude: number }, options: { axe?: boolean } = {}): Promise<Page> {
+  // axe-core is injected past the page's content policy, on the phone whose screens it checks only.
+  const { page, context } = await openPage(browser, { bypassCSP: options.axe ?? false });
   if (position) {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(position);
@@ -112,7 +114,7 @@ describe('a dispatch the backend refuses', { timeout: 180_000 }, () => {
     await expect.poll(async () => (await backendManifest(gateA, first)).status).toBe('IN_TRANSIT');
 
     // Budi, on his own phone, loads the second on the same truck, still on its way.
-    gateB = await phone('budi@pabrik.co.id', '889900', FACTORY_GATE);
+    gateB = await phone('budi@pabrik.co.id', '889900', FACTORY_GATE, { axe: true });
     await release(gateB, second, 'VEH-B-9876-AB');
     await expect.poll(() => lastToast(gateB)).toMatch(/^Dispatch DO DO-2026-\d{6} ditolak server: Kendaraan B[- ]9876[- ]AB masih membawa DO-2026-\d{6}\. Lepas lagi setelah muatan itu tiba di tujuan\.$/);
     const state = await stored(gateB);
@@ -131,6 +133,7 @@ describe('a dispatch the backend refuses', { timeout: 180_000 }, () => {
     expect(await row.locator('.sync-row-title').textContent()).toBe(`Pemberangkatan ${second} ditolak server`);
     expect(await row.locator('.sync-row-meta').textContent()).toMatch(/^Kendaraan B[- ]9876[- ]AB masih membawa DO-2026-\d{6}\./);
     expect(await row.locator('button').allTextContents()).toEqual(['Coba lagi', 'Buang']);
+    expect(await seriousAxeFindings(gateB, '#modal-sync')).toEqual([]);
     await screenshot(gateB, 'refused-dispatch-listed');
     await gateB.setViewportSize({ width: 1366, height: 768 });
     await screenshot(gateB, 'refused-dispatch-listed-desktop');
