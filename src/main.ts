@@ -31,6 +31,7 @@ import { bindScanHub } from './scanning/scan-hub-view';
 import { showToast } from './core/toast';
 import { registerOfflineShell } from './platform/offline-shell';
 import { bindSyncStatus } from './backend/sync-status-view';
+import { bindStoreBanner } from './backend/store-banner-view';
 import { pageOutbox, startSync } from './backend/sync';
 import { onCustodySettled } from './backend/custody-api';
 import { applyLateAnswer } from './delivery/custody-sync';
@@ -58,6 +59,7 @@ function bindHandlers(): void {
   bindAdminViews();
   bindTabRows();
   bindSyncStatus();
+  bindStoreBanner();
   // Writes held back by an ended session go on once the user is signed in again.
   signinEffects.afterSignIn = () => void pageOutbox().resume();
   onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(saveState));
