@@ -11,6 +11,7 @@ import { renderBottomNav } from './auth/bottom-nav';
 import { landingViewForRole } from './auth/roles';
 import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
+import { profileEffects } from './core/profile';
 import { bindCloseViews } from './delivery/close-view';
 import { bindGpsPanels } from './delivery/gps-view';
 import { bindIncomingLoads } from './delivery/incoming-view';
@@ -62,6 +63,8 @@ function bindHandlers(): void {
   bindStoreBanner();
   // Writes held back by an ended session go on once the user is signed in again.
   signinEffects.afterSignIn = () => void pageOutbox().resume();
+  // The label counts the writes of whoever is signed in: none of the one who left.
+  profileEffects.afterLogout = () => void pageOutbox().reload();
   onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(saveState));
 }
 

@@ -1,5 +1,6 @@
 // view-login (e-mail), view-pin (number pad and dots) and the change-PIN modal.
 import { apiPost, apiPut, setSessionEndedHandler } from '../backend/api';
+import { claimDeviceRecords } from '../core/device-reset';
 import { setRoleBadge } from '../core/header';
 import { navigateTo } from '../core/navigation';
 import { endSignIn, fillProfile, profileEffects } from '../core/profile';
@@ -57,6 +58,8 @@ function setPending(value: boolean): void {
 /** Completes a sign-in for the user already in `currentUser`. */
 export async function finalizeLogin(role: string): Promise<void> {
   const user = state.currentUser!;
+  // Before any view draws: records another account left on the device are gone first.
+  claimDeviceRecords(user.email);
   fillProfile(user);
   setRoleBadge(role);
   showToast(`Selamat datang kembali, ${user.name}!`, 'success');

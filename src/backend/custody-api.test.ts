@@ -5,7 +5,8 @@ import { onOutboxStoreRefusal, pageOutbox } from './sync';
 // This test window has no IndexedDB: the outbox's rows live in a map here, one that can be
 // made to refuse writes as a full phone does. The browser plans drive the real store.
 const device = vi.hoisted(() => ({ full: false }));
-vi.mock('../platform/device-store', () => ({
+vi.mock('../platform/device-store', async (original) => ({
+  ...(await original<typeof import('../platform/device-store')>()),
   deviceStore: () => {
     const rows = new Map<string, unknown>();
     return {

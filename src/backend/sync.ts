@@ -2,7 +2,7 @@
 // store: one tab sends at a time (a Web Lock), and each tells the others when it changed
 // something (a BroadcastChannel), so every tab's label counts the same writes.
 import { state } from '../core/state';
-import { deviceStore } from '../platform/device-store';
+import { OUTBOX_DATABASE, deviceStore } from '../platform/device-store';
 import { apiRequest, forgetUnreachable, type ApiResult } from './api';
 import { createOutbox, type Outbox, type OutboxEntry, type OutboxWrite, type SendAnswer } from './outbox';
 import { createSubmissionKeys } from './submission';
@@ -10,8 +10,6 @@ import { createSubmissionKeys } from './submission';
 export type { OutboxEntry, OutboxWrite, SendAnswer } from './outbox';
 export { UNSTORED } from './outbox';
 
-/** The database of the outbox: the one store a sign-out leaves as it is. */
-export const OUTBOX_DATABASE = 'lorvan-outbox';
 
 const SEND_LOCK = 'lorvan-outbox-send';
 const SEND_TIMEOUT_MS = 15_000;

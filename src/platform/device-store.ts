@@ -5,6 +5,11 @@
 // store: the outbox refuses what it could not keep).
 import { createStore, del, delMany, get, set, values, type UseStore } from 'idb-keyval';
 
+/** The database of the outbox of writes: the one store a sign-out leaves as it is. */
+export const OUTBOX_DATABASE = 'lorvan-outbox';
+/** The prefix of every database the app keeps on the device. */
+export const DATABASE_PREFIX = 'lorvan-';
+
 export interface DeviceStore<T> {
   all(): Promise<T[]>;
   get(key: string): Promise<T | undefined>;
