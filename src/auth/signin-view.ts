@@ -1,5 +1,5 @@
 // view-login (e-mail), view-pin (number pad and dots) and the change-PIN modal.
-import { apiPost, apiPut, setSessionEndedHandler } from '../backend/api';
+import { apiPost, apiPut, dropAnswersUnderWay, setSessionEndedHandler } from '../backend/api';
 import { claimDeviceRecords } from '../core/device-reset';
 import { setRoleBadge } from '../core/header';
 import { navigateTo } from '../core/navigation';
@@ -58,8 +58,9 @@ function setPending(value: boolean): void {
 /** Completes a sign-in for the user already in `currentUser`. */
 export async function finalizeLogin(role: string): Promise<void> {
   const user = state.currentUser!;
-  // Before any view draws: records another account left on the device are gone first.
-  claimDeviceRecords(user.email);
+  // Before any view draws: records another account left on the device are gone first, and
+  // so are the answers still to come to its requests.
+  if (claimDeviceRecords(user.email)) dropAnswersUnderWay();
   fillProfile(user);
   setRoleBadge(role);
   showToast(`Selamat datang kembali, ${user.name}!`, 'success');
@@ -265,6 +266,7 @@ export function bindSigninViews(): void {
 
   setSessionEndedHandler(handleSessionEnded);
   profileEffects.onLogout = () => {
+    dropAnswersUnderWay();
     // Ends the session cookie too, so a shared phone is really signed out; not waited for.
     void apiPost('/auth/logout', {}).then((r) => {
       if (!r.ok && r.kind !== 'refused') console.error('Logout request failed', r.cause);

@@ -2,6 +2,7 @@
 // (incoming-list), drawn when the view shows and refreshed while it stays on screen.
 import '../../public/fleet.css';
 import { apiGet } from '../backend/api';
+import { onForgetDevice } from '../core/device-reset';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import { readFleet } from '../monitoring/fleet-live';
@@ -11,6 +12,8 @@ import { INCOMING_EMPTY, INCOMING_REFRESH_MS, incomingRows, type IncomingRow } f
 import { keepManifests } from './shared-refresh';
 
 let timer: ReturnType<typeof setInterval> | null = null;
+// The loads of the outlet that signed out are not the next one's.
+onForgetDevice(() => byId('incoming-list')?.replaceChildren());
 
 function rowItem(row: IncomingRow): HTMLElement {
   return el('li', { class: 'incoming-row', 'data-order': row.id },
