@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
 import { createPackage, fillManifestForm, scanTyped } from './factory-steps';
-import { launchChromium, noisePicture, openPage, screenshot, shownView, signIn, toastTexts } from './support';
+import { PHONE, launchChromium, noisePicture, openPage, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -307,6 +307,9 @@ describe('a phone whose storage is full', () => {
     expect(device.manifests.find((m) => m.id === refused)?.status).toBe('READY');
     expect(device.deliveryOrders.filter((o) => o.manifestId === refused)).toEqual([]);
     await screenshot(page, 'storage-full-refused', { toasts: true });
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await screenshot(page, 'storage-full-refused-desktop', { toasts: true });
+    await page.setViewportSize(PHONE);
   });
 
   it('step 2: a reload offline keeps the stored write and the review; back online, the stored one is sent and the refused one goes through when tapped again', async () => {
