@@ -63,8 +63,14 @@ function bindHandlers(): void {
   bindStoreBanner();
   // Writes held back by an ended session go on once the user is signed in again.
   signinEffects.afterSignIn = () => void pageOutbox().resume();
-  // The label counts the writes of whoever is signed in: none of the one who left.
-  profileEffects.afterLogout = () => void pageOutbox().reload();
+  // The label counts the writes of whoever is signed in: none of the one who left, who is told
+  // what stays behind for it.
+  profileEffects.afterLogout = (account) => {
+    const box = pageOutbox();
+    const left = account ? box.waitingOf(account).length : 0;
+    if (left > 0) showToast(waitingLeftText(left), 'info');
+    void box.reload();
+  };
   onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(saveState));
 }
 
@@ -80,6 +86,7 @@ function start(): void {
   registerOfflineShell({ announceUpdate: () => showToast(UPDATE_READY_TEXT, 'info') });
 }
 
+const waitingLeftText = (n: number) => `${n} data Anda masih menunggu dikirim dan terkirim saat Anda login lagi di ponsel ini.`;
 const UPDATE_READY_TEXT = 'Versi baru Lorvan sudah terpasang dan dipakai saat aplikasi dibuka lagi.';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

@@ -361,6 +361,8 @@ export function createOutbox(deps: OutboxDeps) {
       changed();
     },
 
+    /** The waiting writes `account` made (a sign-out tells how many stay behind for it). */
+    waitingOf: (account: string): OutboxEntry[] => entries.filter((e) => isWaiting(e) && e.account === account),
     /** The signed-in account's waiting writes (and those stamped with none); another's stay unlisted. */
     waiting: (): OutboxEntry[] => sendable().filter(isWaiting).sort((a, b) => a.seq - b.seq),
     refused: (): OutboxEntry[] => sendable().filter((e) => !isWaiting(e)).sort((a, b) => a.seq - b.seq),

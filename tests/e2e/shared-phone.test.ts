@@ -181,6 +181,7 @@ describe('one phone, two people of two hubs', () => {
     const before = JSON.stringify(await storedState(page));
     expect(before).toContain(waiting.manifest);
     await signOut(page);
+    expect(await toastTexts(page)).toContain('1 data Anda masih menunggu dikirim dan terkirim saat Anda login lagi di ponsel ini.');
     const after = JSON.stringify(await storedState(page));
     for (const id of [inTransit.manifest, waiting.manifest, ...inTransit.packages, ...waiting.packages, 'Ani Timur']) expect(after).not.toContain(id);
     await expect.poll(() => databaseRows(page, 'lorvan-pictures')).toBe(0);
