@@ -19,7 +19,7 @@ type OrderWrite = 'dispatch' | 'arrive' | 'receive';
 
 /** What the user is told of a write the phone could not keep: the form stays, for a later try. */
 export const unsavedText = (what: string) =>
-  `${what} tidak dapat disimpan di ponsel ini (penyimpanan penuh) dan belum sampai ke server. Data tetap di layar; kosongkan ruang penyimpanan lalu coba lagi.`;
+  `${what} tidak dapat disimpan di ponsel ini dan belum sampai ke server. Data tetap di layar; kosongkan ruang penyimpanan ponsel lalu coba lagi.`;
 
 // Tries of fresh ids after the backend says an order id is taken; more clashes than this in a row mean something else is wrong.
 const ID_DRAWS = 5;
