@@ -1,6 +1,6 @@
 // view-login (e-mail), view-pin (number pad and dots) and the change-PIN modal.
 import { apiPost, apiPut, dropAnswersUnderWay, setSessionEndedHandler } from '../backend/api';
-import { claimDeviceRecords } from '../core/device-reset';
+import { RECORDS_OWNER_KEY, claimDeviceRecords, followOtherTab } from '../core/device-reset';
 import { setRoleBadge } from '../core/header';
 import { navigateTo } from '../core/navigation';
 import { endSignIn, fillProfile, profileEffects } from '../core/profile';
@@ -223,7 +223,23 @@ function handleSessionEnded(): void {
   navigateTo('view-login');
 }
 
+// Another tab of the app signed out, or signed in as someone else: the session cookie they
+// share is no longer this tab's account, so this tab signs out too, and nothing it still
+// holds is sent or shown under the next account.
+function followOtherTabs(): void {
+  window.addEventListener('storage', (event) => {
+    if (event.key !== RECORDS_OWNER_KEY || !state.currentUser) return;
+    if (event.newValue === String(state.currentUser.email ?? '').toLowerCase()) return;
+    dropAnswersUnderWay();
+    followOtherTab();
+    endSignIn();
+    profileEffects.afterLogout(null);
+    navigateTo('view-login');
+  });
+}
+
 export function bindSigninViews(): void {
+  followOtherTabs();
   const field = byId<HTMLInputElement>('login-email');
   if (field) field.value = APP_SETTINGS.defaultEmail;
   byId('login-form-email')?.addEventListener('submit', (event) => {

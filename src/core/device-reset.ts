@@ -4,7 +4,7 @@
 // waiting write is stamped with its account and sent, and listed, only while it is signed in.
 import { DATABASE_PREFIX, OUTBOX_DATABASE, emptyDeviceStores } from '../platform/device-store';
 import { readStoredText, writeStoredText } from '../platform/storage';
-import { forgetLastSave, initSeedData, REVISION_KEY, STORAGE_KEY } from './persistence';
+import { discardForStoredState, forgetLastSave, initSeedData, REVISION_KEY, STORAGE_KEY } from './persistence';
 import { forgetKnownPictures, PICTURES_DATABASE } from './pictures';
 import { createInitialState, forgetRegistered, state } from './state';
 
@@ -39,15 +39,7 @@ export function forgetDeviceRecords(): Promise<void> {
   const { currentUser, activeView } = state;
   for (const key of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[key];
   Object.assign(state, createInitialState(), { currentUser, activeView });
-  forgetKnownPictures();
-  forgetRegistered();
-  for (const forget of forgetters) {
-    try {
-      forget();
-    } catch (error) {
-      console.error('Forgetting a cached list failed', error);
-    }
-  }
+  forgetCaches();
   for (const key of storedKeys()) {
     if (key.startsWith(STORAGE_PREFIX) && !KEPT_KEYS.includes(key)) {
       try {
@@ -60,6 +52,29 @@ export function forgetDeviceRecords(): Promise<void> {
   forgetLastSave();
   initSeedData();
   return emptyDeviceStores(DATABASE_PREFIX, [OUTBOX_DATABASE], [PICTURES_DATABASE]);
+}
+
+// What the page holds in memory beside the state: pictures by reference, registry records,
+// and each subsystem's own lists.
+function forgetCaches(): void {
+  forgetKnownPictures();
+  forgetRegistered();
+  for (const forget of forgetters) {
+    try {
+      forget();
+    } catch (error) {
+      console.error('Forgetting a cached list failed', error);
+    }
+  }
+}
+
+/**
+ * Another tab signed out, or signed in as another account: this tab keeps nothing of its own
+ * in memory (it would be saved back) and takes the device's records as that tab left them.
+ */
+export function followOtherTab(): void {
+  forgetCaches();
+  discardForStoredState();
 }
 
 const ownerOf = (email: string) => email.trim().toLowerCase();

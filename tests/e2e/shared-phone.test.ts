@@ -176,11 +176,20 @@ describe('one phone, two people of two hubs', () => {
     await expect.poll(() => databaseRows(page, 'lorvan-pictures')).toBeGreaterThan(0);
   });
 
-  it('step 2: signing out takes the records, pictures and lists off the phone; the waiting write stays', async () => {
+  it('step 2: signing out takes the records, pictures and lists off the phone, in every tab; the waiting write stays', async () => {
     const { page } = phone;
     const before = JSON.stringify(await storedState(page));
     expect(before).toContain(waiting.manifest);
+    const otherTab = await phone.context.newPage();
+    await otherTab.goto(system.url);
+    await openTab(otherTab, 'history');
+    await expect.poll(() => otherTab.evaluate(() => document.body.innerText)).toContain(waiting.manifest);
     await signOut(page);
+    // The tab still open signs out with it, and shows and counts nothing of the account.
+    await expect.poll(() => shownView(otherTab)).toEqual(['view-login']);
+    expect(await label(otherTab)).not.toContain('MENUNGGU');
+    expect(await otherTab.evaluate(() => document.body.innerText)).not.toContain(waiting.manifest);
+    await otherTab.close();
     expect(await toastTexts(page)).toContain('1 data Anda masih menunggu dikirim dan terkirim saat Anda login lagi di ponsel ini.');
     const after = JSON.stringify(await storedState(page));
     for (const id of [inTransit.manifest, waiting.manifest, ...inTransit.packages, ...waiting.packages, 'Ani Timur']) expect(after).not.toContain(id);
