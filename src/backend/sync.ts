@@ -3,6 +3,7 @@
 // something (a BroadcastChannel), so every tab's label counts the same writes.
 import { state } from '../core/state';
 import { OUTBOX_DATABASE, deviceStore } from '../platform/device-store';
+import { readStoredText, writeStoredText } from '../platform/storage';
 import { apiRequest, forgetUnreachable, type ApiResult } from './api';
 import { createOutbox, type Outbox, type OutboxEntry, type OutboxWrite, type SendAnswer } from './outbox';
 import { createSubmissionKeys } from './submission';
@@ -20,7 +21,9 @@ const listeners = new Set<Listener>();
 type SettledListener = (entry: OutboxEntry, result: ApiResult, outcome: 'sent' | 'refused') => void;
 const settledListeners = new Set<SettledListener>();
 const refusalListeners = new Set<(refusing: boolean) => void>();
-let storeRefusing = false;
+// Kept across reloads: the banner stays until the store takes a write again, not until the page restarts.
+const REFUSING_KEY = 'lorvan_outbox_refusing';
+let storeRefusing = readStoredText(REFUSING_KEY) === '1';
 let outbox: Outbox | null = null;
 
 /** A random UUID for an Idempotency-Key; `randomUUID` exists only on secure origins. */
@@ -91,6 +94,7 @@ function createPageOutbox(): Outbox {
     onStoreRefusal: (refusing) => {
       if (refusing === storeRefusing) return;
       storeRefusing = refusing;
+      writeStoredText(REFUSING_KEY, refusing ? '1' : '0');
       refusalListeners.forEach((listener) => listener(refusing));
     },
   });
@@ -119,6 +123,9 @@ export function sendQueued(write: OutboxWrite): Promise<SendAnswer> {
 export function onOutboxStoreRefusal(listener: (refusing: boolean) => void): void {
   refusalListeners.add(listener);
 }
+
+/** Whether the last new write the store was given was refused (on this page or before a reload). */
+export const isOutboxStoreRefusing = (): boolean => storeRefusing;
 
 export function onOutboxChange(listener: Listener): void {
   listeners.add(listener);

@@ -11,8 +11,9 @@ import { createInitialState, forgetRegistered, state } from './state';
 export const RECORDS_OWNER_KEY = 'lorvan_records_of';
 const STORAGE_PREFIX = 'lorvan_';
 // Kept through a sign-out: the document and its revision (written again at once), the owner,
-// and the time of the last exchange with the backend, which is of no one.
-const KEPT_KEYS = [STORAGE_KEY, REVISION_KEY, RECORDS_OWNER_KEY, 'lorvan_last_exchange'];
+// and what is of the device, no one's: the time of the last exchange with the backend, and
+// whether its store refuses writes.
+const KEPT_KEYS = [STORAGE_KEY, REVISION_KEY, RECORDS_OWNER_KEY, 'lorvan_last_exchange', 'lorvan_outbox_refusing'];
 
 const forgetters = new Set<() => void>();
 

@@ -327,6 +327,7 @@ describe('a phone whose storage is full', () => {
     expect((await page.reload())?.fromServiceWorker()).toBe(true);
     await expect.poll(() => label(page)).toBe('1 MENUNGGU');
     expect(await shownView(page)).toEqual(['view-outbound-review']);
+    expect(await page.isVisible('#outbox-refused-banner')).toBe(true);
     expect((await storedState(page)).outbound.manifest?.id).toBe(refused);
     // Another tab of the phone counts the same writes: those the store holds.
     const other = await phone.context.newPage();
@@ -344,7 +345,15 @@ describe('a phone whose storage is full', () => {
     await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
     expect(await lastToast(page)).toContain('Armada dilepas!');
     expect((await backend<{ status: string }>(page, `/manifests/${refused}`)).body.status).toBe('IN_TRANSIT');
+    // Room again: the next stored write takes the banner away (what the backend will say of
+    // it does not matter here).
     await fillStorage(false);
+    const more = (await lockedManifest(page, 'Shift Sore B', OUTLET_B, ['12'])).manifest;
+    await phone.setSignal(false);
+    await toOutboundReview(page, 'VEH-B-9876-AB', more);
+    await page.click('#btn-confirm-outbound');
+    await expect.poll(() => label(page)).toBe('1 MENUNGGU');
+    expect(await page.isVisible('#outbox-refused-banner')).toBe(false);
     await phone.context.close();
   });
 });
