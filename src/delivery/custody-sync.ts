@@ -10,10 +10,18 @@ import { ownDispatchEvents, renameOrder, undoArrival, undoDispatch, undoLock, un
 import { drawOrderId, truckPlateOf } from './outbound';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, orderFromWire } from './shared-record';
 
-/** How a write ended for the user: taken, refused with the backend's message (and taken back), or kept to be sent later. */
-export type WriteOutcome = { sent: true } | { sent: false; refused: string } | { sent: false; unsent: true };
+/**
+ * How a write ended for the user: taken, refused with the backend's message (and taken back),
+ * kept to be sent later, or not kept at all (the phone could not store it, and the backend did
+ * not take it).
+ */
+export type WriteOutcome = { sent: true } | { sent: false; refused: string } | { sent: false; unsent: true } | { sent: false; unsaved: true };
 
 type OrderWrite = 'dispatch' | 'arrive' | 'receive';
+
+/** What the user is told of a write the phone could not keep: the form stays, for a later try. */
+export const unsavedText = (what: string) =>
+  `${what} tidak dapat disimpan di ponsel ini dan belum sampai ke server. Data tetap di layar; kosongkan ruang penyimpanan ponsel lalu coba lagi.`;
 
 // Tries of fresh ids after the backend says an order id is taken; more clashes than this in a row mean something else is wrong.
 const ID_DRAWS = 5;
@@ -83,6 +91,8 @@ export function applyWriteResult(s: AppState, kind: CustodyWriteKind, records: {
     rollBack(s, kind, records);
     return { sent: false, refused: result.message };
   }
+  // The caller puts the records back as they were before the change.
+  if (result.kind === 'unstored') return { sent: false, unsaved: true };
   for (const r of marked) r.sync = { state: 'unsent' };
   return { sent: false, unsent: true };
 }
@@ -119,6 +129,10 @@ export async function sendOrderWrite(kind: OrderWrite, s: AppState, order: Deliv
 export async function sendLock(s: AppState, manifest: ManifestRecord): Promise<WriteOutcome> {
   manifest.sync = { state: 'unsent' };
   const outcome = applyWriteResult(s, 'lock', { manifest }, await sendCustodyWrite('lock', manifest.id, {}));
+  if ('unsaved' in outcome) {
+    undoLock(manifest);
+    delete manifest.sync;
+  }
   if ('refused' in outcome) await showAsBackendHolds(s, manifest.id);
   return outcome;
 }

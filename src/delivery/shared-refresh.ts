@@ -3,7 +3,7 @@
 import { fetchDeliveryOrders, fetchManifestDocument, fetchManifests, fetchPackages, type Fetched } from '../backend/shared-record-api';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
-import type { AppState, PackageRecord } from '../core/types';
+import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
 import { undoDispatch } from './custody';
 import type { Found } from './lookups';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergePackages, mergeWireOrders, packageFromWire, tripsForClosedOrders } from './shared-record';
@@ -52,6 +52,32 @@ export async function refreshDeliveryOrders(s: AppState): Promise<Fetched<number
  */
 function dropRefusedOrders(s: AppState, held: ReadonlySet<string>): void {
   for (const order of s.deliveryOrders.filter((d) => d.sync?.state === 'refused' && !held.has(d.id))) undoDispatch(s, order);
+}
+
+// Manifest documents asked side by side while a list of them is kept.
+const DOCUMENTS_AT_ONCE = 4;
+
+/**
+ * Keeps on the device, with their packages and latest order, the manifests of `codes` whose
+ * copy here will not do (`usable`), so that they can be worked on later without signal.
+ * Answers how many it fetched; a manifest the backend cannot give now is asked again next time.
+ */
+export async function keepManifests(s: AppState, codes: readonly string[], usable: (s: AppState, m: ManifestRecord) => boolean): Promise<number> {
+  const wanted = [...new Set(codes)].filter((code) => {
+    const own = s.manifests.find((m) => m.id === code);
+    return code !== '' && (!own || (!own.sync && !usable(s, own)));
+  });
+  let kept = 0;
+  const worker = async () => {
+    for (let code = wanted.shift(); code !== undefined; code = wanted.shift()) {
+      const doc = await fetchManifestDocument(code);
+      if (!doc.ok) continue;
+      mergeManifestDocument(s, doc.value);
+      kept += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(DOCUMENTS_AT_ONCE, wanted.length) }, worker));
+  return kept;
 }
 
 /** A package of the hub, the device's copy first, else from the hub's waiting packages. */

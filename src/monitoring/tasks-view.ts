@@ -5,6 +5,7 @@ import '../../public/fleet.css';
 import { readDrivers } from '../admin/registry';
 import { apiGet } from '../backend/api';
 import { takesLandfillSteps } from '../auth/roles';
+import { onForgetDevice } from '../core/device-reset';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { initialInbound, rememberRegistered, state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
@@ -23,6 +24,9 @@ registerIcons({ ArrowRight, ClipboardList, Navigation, Package, User });
 
 // The registry codes of the signed-in driver, as last read.
 let ownCodes: string[] = [];
+onForgetDevice(() => {
+  ownCodes = [];
+});
 
 function continueTask(order: DeliveryOrder): void {
   if (!takesLandfillSteps(state.currentUser?.role)) return;
