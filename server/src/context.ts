@@ -13,6 +13,8 @@ import { createManifestRepository } from './manifests/repository.js';
 import { createPackageRepository } from './packages/repository.js';
 import { createReportRepository } from './reports/repository.js';
 import { createStationRepository } from './stations/repository.js';
+import { faultLog } from './errors.js';
+import type { AfterCommit } from './idempotency/hooks.js';
 import type { Mailer } from './mail.js';
 
 export interface BackendOptions {
@@ -29,6 +31,10 @@ export interface BackendOptions {
   // Requests per client address and window on the sign-in routes.
   authRateLimit?: { max: number; timeWindowMs: number };
   clock?: () => Date;
+  // The data folder the SQLite database lives in, named when its disk is full.
+  dataDir?: string;
+  // Tests only: runs between a keyed request's commit and its answer.
+  afterCommit?: AfterCommit;
 }
 
 // Per client address and sign-in route: a shift of thirty behind one factory
@@ -53,7 +59,7 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     manifests: createManifestRepository(db, clock),
     deliveryOrders: createDeliveryOrderRepository(db),
     reports: createReportRepository(db),
-    idempotencyKeys: createIdempotencyRepository(db, clock),
+    idempotencyKeys: createIdempotencyRepository(db, clock, options.database.dialect),
     registry: createRegistryRepository(db, clock),
     positions: createPositionRepository(db, clock),
     stations: createStationRepository(db, clock),
@@ -62,6 +68,11 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     publicUrl: options.publicUrl.replace(/\/+$/, ''),
     secureCookies: options.secureCookies ?? options.publicUrl.startsWith('https:'),
     authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
+    faults: faultLog(
+      options.database.dialect === 'postgres'
+        ? 'server PostgreSQL'
+        : `folder data ${options.dataDir ?? '(DATA_DIR)'}`,
+    ),
   };
 }
 

@@ -1,21 +1,29 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Dialect } from '../db/database.js';
 import type { IdempotencyKeyTable, Schema } from '../db/schema.js';
 
 export type IdempotencyRecord = Selectable<IdempotencyKeyTable>;
 
 // How long a key answers its first answer.
 export const KEY_LIFETIME_MS = 24 * 3_600_000;
-// A claim with no answer after this long belongs to a request that died
-// (its instance stopped mid-work); the key is given to the next repeat.
+// A repeat waits this long for the first request's transaction to end.
+export const CLAIM_WAIT_MS = 5_000;
+// A row with no answer can only be left by an earlier version of the backend,
+// which committed claims apart from their work; after this long it is free.
 export const ABANDONED_CLAIM_MS = 120_000;
 
-// Keys of writes, per account, kept in the database so every instance sees them.
-export function createIdempotencyRepository(db: Kysely<Schema>, clock: () => Date) {
+// Keys of writes, per account, kept in the database so every instance sees
+// them. Claim and answer are written inside the work's own transaction (see
+// hooks.ts), so a key is never seen claimed without its answer.
+export function createIdempotencyRepository(db: Kysely<Schema>, clock: () => Date, dialect: Dialect) {
   const ago = (ms: number) => new Date(clock().getTime() - ms).toISOString();
 
   return {
-    // Claims the key for this request; false when a row holds it already.
+    // Claims the key for this request's transaction; false when a committed
+    // row holds it already. On PostgreSQL a claim still open in another
+    // transaction makes this wait for that one to end, for CLAIM_WAIT_MS at most.
     async claim(accountId: string, key: string, requestHash: string): Promise<boolean> {
+      if (dialect === 'postgres') await sql.raw(`set local lock_timeout = ${CLAIM_WAIT_MS}`).execute(db);
       const result = await db
         .insertInto('idempotency_keys')
         .values({ account_id: accountId, key, request_hash: requestHash, status_code: null, response_body: null, created_at: clock().toISOString() })
@@ -37,19 +45,8 @@ export function createIdempotencyRepository(db: Kysely<Schema>, clock: () => Dat
         .execute();
     },
 
-    // Frees a claim whose answer is not worth keeping (the work failed on our side).
-    async release(accountId: string, key: string): Promise<void> {
-      await db
-        .deleteFrom('idempotency_keys')
-        .where('account_id', '=', accountId)
-        .where('key', '=', key)
-        .where('status_code', 'is', null)
-        .execute();
-    },
-
-    // Drops one key that no longer counts: older than a day, or a claim left
-    // without an answer. Compares `created_at` so that of two instances doing
-    // this at once, only one deletes.
+    // Drops one key that no longer counts. Compares `created_at` so that of
+    // two instances doing this at once, only one deletes.
     async dropStale(record: IdempotencyRecord): Promise<void> {
       await db
         .deleteFrom('idempotency_keys')
