@@ -133,7 +133,11 @@ export interface TestBackend {
 
 // A backend on a fresh database, closed when the test ends.
 export async function build(dialect: Dialect = 'sqlite', options: Partial<BuildOptions> = {}): Promise<TestBackend> {
-  const database = await freshDatabase(dialect);
+  return buildOn(await freshDatabase(dialect), options);
+}
+
+// A backend on `database` (one of several handles, for a second instance), closed with it when the test ends.
+export async function buildOn(database: Database, options: Partial<BuildOptions> = {}, ownsDatabase = true): Promise<TestBackend> {
   const mailer = memoryMailer();
   let offset = 0;
   const clock = () => new Date(Date.now() + offset);
@@ -149,7 +153,7 @@ export async function build(dialect: Dialect = 'sqlite', options: Partial<BuildO
   });
   onTestFinished(async () => {
     await app.close();
-    await database.close();
+    if (ownsDatabase) await database.close();
   });
   const accounts = createAccountRepository(database.db, clock);
   const pins = createPinHasher(PEPPER, TEST_HASH_COST);

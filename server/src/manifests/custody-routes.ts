@@ -57,7 +57,13 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   }
 
   // The answer of a step that went through, or the refusal of one that lost a race.
-  async function answer(step: Step, event: Exclude<ManifestEvent, 'addPackage' | 'removePackage'>, manifest: ManifestRow, orderId: string | null) {
+  async function answer(
+    step: Step,
+    event: Exclude<ManifestEvent, 'addPackage' | 'removePackage'>,
+    manifest: ManifestRow,
+    orderId: string | null,
+    vehicle?: { id: string; plate: string },
+  ) {
     switch (step.outcome) {
       case 'done': {
         const order = orderId ? await deliveryOrders.findById(orderId) : undefined;
@@ -70,6 +76,9 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
         throw ruleRefusal(409, 'Status delivery order tidak sesuai.', `Delivery Order ${orderId} sudah tidak dapat diubah.`);
       case 'status':
         throw closed(event, (await manifests.findByCode(manifest.tracking_code)) ?? manifest);
+      case 'vehicle-busy':
+        await checkVehicleFree(manifest.operator_id, vehicle?.id ?? '', vehicle?.plate ?? '');
+        throw closed(event, manifest);
     }
   }
 
@@ -98,7 +107,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
         }
       : null;
     const step = await manifests.dispatch(manifest.id, { truckPlate: body.truckPlate.trim(), notes: body.notes ?? '', by: me.id, order });
-    return answer(step, 'dispatch', manifest, order?.id ?? null);
+    return answer(step, 'dispatch', manifest, order?.id ?? null, { id: body.vehicleId ?? '', plate: body.truckPlate.trim() });
   });
 
   fastify.put('/manifests/:trackingCode/arrive', { schema: { params: TrackingParams, body: ArriveBody } }, async (request) => {
