@@ -7,6 +7,7 @@
 // report over a filled database (see report.ts), on SQLite and, with
 // BENCH_DATABASE_URL, on PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,8 @@ const pgSchema = `bench_${process.pid}`;
 const barePgSchema = `${pgSchema}_bare`;
 const reportPgSchema = `${pgSchema}_report`;
 const warmUp = Number(process.env.BENCH_WARMUP_SECONDS || 2);
+// BENCH_ONLY=keys runs only the Idempotency-Key comparison.
+const onlyKeys = process.env.BENCH_ONLY === 'keys';
 // Every add-package request takes a free package of its own.
 const freeCount = Math.max(20_000, (seconds + warmUp) * 30_000);
 
@@ -172,7 +175,7 @@ try {
     ' |',
     'ratio'.padStart(6),
   );
-  for (const c of cases) {
+  for (const c of onlyKeys ? [] : cases) {
     const [b, f] = await compare([bare, backend], c);
     console.log(
       c.name.padEnd(30),
@@ -188,18 +191,51 @@ try {
     );
   }
 
-  const extraSeconds = Math.min(seconds, 5);
-  console.log(`\nbackend alone, ${extraSeconds} s, 10 connections`);
-  console.log('endpoint'.padEnd(36), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'non-2xx'.padStart(8));
-  for (const e of extras) {
-    const request: Request = { method: e.method ?? 'GET', path: e.path, ...(e.body ? { body: e.body } : {}), ...(e.setupRequest ? { setupRequest: e.setupRequest } : {}) };
-    const r = await measure(backend, [request], 10, extraSeconds);
-    console.log(e.name.padEnd(36), r.rps.toFixed(0).padStart(9), String(r.p99).padStart(8), String(r.failed).padStart(8));
+  // The app sends an Idempotency-Key with every write: its claim and answer
+  // ride in the work's own transaction, so a keyed create should cost little
+  // more than a bare one. Goal: keyed ≥ 0.8 × unkeyed, on each engine.
+  const keyedTargets: [string, Target][] = [[pgUrl ? 'PostgreSQL' : 'SQLite', backend]];
+  if (pgUrl) {
+    const sqliteFile = join(dir, 'keyed.sqlite');
+    const data = await prepareDatabase({ sqliteFile }, 1);
+    keyedTargets.push(['SQLite', { base: await serve('backend', sqliteFile), data }]);
+  }
+  console.log(`\nPOST packages with an Idempotency-Key beside without one, same backend, ${connections} connections (goal: ratio >= 0.80)`);
+  console.log('engine'.padEnd(12), 'no key req/s'.padStart(13), 'key req/s'.padStart(10), 'ratio'.padStart(7));
+  for (const [label, target] of keyedTargets) {
+    const create = (keyed: boolean): Request => ({
+      method: 'POST',
+      path: '/api/packages',
+      body: JSON.stringify({ wasteType: String(target.data.wasteTypeId), containerType: 'Drum', weightKg: '120.5', notes: 'batch 7', createdById: target.data.operatorId }),
+      ...(keyed
+        ? { setupRequest: (req: Request) => ({ ...req, headers: { ...req.headers, cookie: target.data.cookie, 'x-operator-id': target.data.operatorId, 'content-type': 'application/json', 'idempotency-key': randomUUID() } }) }
+        : {}),
+    });
+    await measure(target, [create(true)], connections, warmUp);
+    const figures = { plain: [] as number[], keyed: [] as number[] };
+    for (let half = 0; half < 2; half++) {
+      figures.plain.push((await measure(target, [create(false)], connections, seconds / 2)).rps);
+      figures.keyed.push((await measure(target, [create(true)], connections, seconds / 2)).rps);
+    }
+    const plain = (figures.plain[0] + figures.plain[1]) / 2;
+    const keyed = (figures.keyed[0] + figures.keyed[1]) / 2;
+    console.log(label.padEnd(12), plain.toFixed(0).padStart(13), keyed.toFixed(0).padStart(10), (keyed / plain).toFixed(2).padStart(7));
   }
 
-  const startBackend = (database: string, schema?: string) => serve('backend', database, schema);
-  await benchReport({ label: 'SQLite', sqliteFile: join(dir, 'report.sqlite') }, startBackend);
-  if (pgUrl) await benchReport({ label: 'PostgreSQL', url: pgUrl, pgSchema: reportPgSchema }, startBackend);
+  if (!onlyKeys) {
+    const extraSeconds = Math.min(seconds, 5);
+    console.log(`\nbackend alone, ${extraSeconds} s, 10 connections`);
+    console.log('endpoint'.padEnd(36), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'non-2xx'.padStart(8));
+    for (const e of extras) {
+      const request: Request = { method: e.method ?? 'GET', path: e.path, ...(e.body ? { body: e.body } : {}), ...(e.setupRequest ? { setupRequest: e.setupRequest } : {}) };
+      const r = await measure(backend, [request], 10, extraSeconds);
+      console.log(e.name.padEnd(36), r.rps.toFixed(0).padStart(9), String(r.p99).padStart(8), String(r.failed).padStart(8));
+    }
+
+    const startBackend = (database: string, schema?: string) => serve('backend', database, schema);
+    await benchReport({ label: 'SQLite', sqliteFile: join(dir, 'report.sqlite') }, startBackend);
+    if (pgUrl) await benchReport({ label: 'PostgreSQL', url: pgUrl, pgSchema: reportPgSchema }, startBackend);
+  }
 } finally {
   // Gone before their files are removed.
   await Promise.all(

@@ -125,7 +125,7 @@ async function openPostgres(config: DatabaseConfig & { url: string }): Promise<D
     // up by the client a little later; a request waits this long for a
     // connection, new or free.
     statement_timeout: statementMs,
-    query_timeout: statementMs + 2_000,
+    query_timeout: statementMs + 1_000,
     connectionTimeoutMillis: waitMs,
     // A transaction left open by a process that froze mid-work ends, and
     // frees what it held (an Idempotency-Key among them), within seconds.
@@ -137,7 +137,10 @@ async function openPostgres(config: DatabaseConfig & { url: string }): Promise<D
   // catches, which ends the process. A client in use hands its error to its
   // query as well; the pool drops broken clients when they come back.
   pool.on('error', warn);
-  pool.on('connect', (client) => client.on('error', warn));
+  pool.on('connect', (client) => {
+    client.on('error', warn);
+    dropWhenStuck(client);
+  });
   const scoped = scopedDialect(new PostgresDialect({ pool }), { kind: 'postgres', waitMs: waitMs + 1_000, inTransaction: () => true });
   const db = new Kysely<Schema>({ dialect: scoped.dialect });
   return {
@@ -147,6 +150,22 @@ async function openPostgres(config: DatabaseConfig & { url: string }): Promise<D
     unitOfWork: () => scoped.unitOfWork(),
     exclusive: (work) => withAdvisoryLock(pool, `lorvan:setup:${schema ?? 'public'}`, work),
     close: () => db.destroy(),
+  };
+}
+
+// A statement the client gave up on still holds its connection, and whatever
+// is sent next (the rollback first) would wait behind it: the connection is
+// closed instead, so the pool replaces it and the server undoes its work.
+function dropWhenStuck(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch((error: Error) => {
+        if (error.message === 'Query read timeout') (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+      });
+    }
+    return result;
   };
 }
 
