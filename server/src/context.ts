@@ -59,7 +59,7 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     manifests: createManifestRepository(db, clock),
     deliveryOrders: createDeliveryOrderRepository(db),
     reports: createReportRepository(db),
-    idempotencyKeys: createIdempotencyRepository(db, clock, options.database.dialect),
+    idempotencyKeys: createIdempotencyRepository(db, clock),
     registry: createRegistryRepository(db, clock),
     positions: createPositionRepository(db, clock),
     stations: createStationRepository(db, clock),

@@ -319,3 +319,29 @@ describe('SIGTERM', () => {
     expect(await exited).toBe(0);
   }, 30_000);
 });
+
+describe.runIf(pgUrl)('a key claimed by a request still at work, or by a process that died (PostgreSQL)', () => {
+  it('makes a repeat wait for it, answers 409 after the wait, and gives the key over as soon as its session ends', async () => {
+    const t = await build('postgres');
+    const w = await hubWorld(t);
+    // Another instance's transaction holding the claim of this key, mid-work.
+    const holder = await t.database.unitOfWork();
+    await holder.run(() =>
+      t.database.db
+        .insertInto('idempotency_keys')
+        .values({ account_id: w.factory.id, key: 'held', request_hash: 'x', status_code: null, response_body: null, created_at: new Date().toISOString() })
+        .execute(),
+    );
+    const repeat = () => w.factory.call('POST', '/api/packages', packageBody(w.flyAsh), { 'idempotency-key': 'held' });
+    const busy = await repeat();
+    expect([busy.statusCode, busy.headers['retry-after']]).toEqual([409, '1']);
+
+    const started = Date.now();
+    const waiting = repeat();
+    // Its process dies: the database ends the session and its transaction.
+    setTimeout(() => void holder.rollback(), 500);
+    const taken = await waiting;
+    expect([taken.statusCode, Date.now() - started < 3_000]).toEqual([201, true]);
+    expect(await count(t.database, 'packages')).toBe(1);
+  });
+});

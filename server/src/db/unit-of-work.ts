@@ -12,6 +12,9 @@ import {
   type TransactionSettings,
 } from 'kysely';
 
+// How long a unit of work waits for a lock on PostgreSQL.
+export const LOCK_WAIT_MS = 5_000;
+
 // The code of the error a wait for a connection ends with.
 export const DB_WAIT_TIMEOUT = 'LORVAN_DB_WAIT';
 
@@ -81,8 +84,44 @@ class ScopedDriver implements Driver {
 
   // A connection, or a failure after `waitMs`: a frozen database or a long
   // writer gives a 503, never a request that hangs.
+  // SQLite's one connection, handed out first come, first served. Kysely's
+  // own lock wakes every waiter at each release, which costs more the longer
+  // a unit of work holds it and the more requests wait behind it.
+  private queue: (() => void)[] = [];
+  private held = false;
+
+  private lockSqlite(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
+  }
+
+  private unlockSqlite(): void {
+    const next = this.queue.shift();
+    if (next) next();
+    else this.held = false;
+  }
+
+  private async acquireSerial(): Promise<DatabaseConnection> {
+    if (this.options.kind !== 'sqlite') return this.inner.acquireConnection();
+    await this.lockSqlite();
+    try {
+      return await this.inner.acquireConnection();
+    } catch (error) {
+      this.unlockSqlite();
+      throw error;
+    }
+  }
+
+  private async releaseSerial(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection);
+    if (this.options.kind === 'sqlite') this.unlockSqlite();
+  }
+
   async acquireInner(): Promise<DatabaseConnection> {
-    const pending = this.inner.acquireConnection();
+    const pending = this.acquireSerial();
     let timer: NodeJS.Timeout | undefined;
     let late = false;
     try {
@@ -98,7 +137,7 @@ class ScopedDriver implements Driver {
     } finally {
       clearTimeout(timer);
       // Given back as soon as it comes, to whoever waits next.
-      if (late) pending.then((connection) => this.inner.releaseConnection(connection), () => undefined);
+      if (late) pending.then((connection) => this.releaseSerial(connection), () => undefined);
     }
   }
 
@@ -151,7 +190,7 @@ class ScopedDriver implements Driver {
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     if (connection instanceof ScopedConnection) return;
-    return this.inner.releaseConnection(connection);
+    return this.releaseSerial(connection);
   }
 
   destroy(): Promise<void> {
@@ -163,9 +202,11 @@ class ScopedDriver implements Driver {
     try {
       // SQLite takes the write lock at once, so another process writing
       // meanwhile cannot turn this transaction's first write into SQLITE_BUSY.
-      await raw(connection, this.options.kind === 'sqlite' ? 'begin immediate' : 'begin');
+      // PostgreSQL: a lock (another request's claim of the same key, a truck's
+      // lock) is waited for 5 s at most; one round trip for both statements.
+      await raw(connection, this.options.kind === 'sqlite' ? 'begin immediate' : `begin; set local lock_timeout = ${LOCK_WAIT_MS}`);
     } catch (error) {
-      await this.inner.releaseConnection(connection);
+      await this.releaseSerial(connection);
       throw error;
     }
     const scope = new Scope(this, connection);
@@ -186,7 +227,7 @@ class ScopedDriver implements Driver {
         failed = error;
         if (statement === 'commit' && this.options.inTransaction()) await raw(connection, 'rollback').catch(() => undefined);
       } finally {
-        await this.inner.releaseConnection(connection);
+        await this.releaseSerial(connection);
       }
       if (failed !== undefined) throw failed;
     };
