@@ -14,6 +14,7 @@ import { buildApp } from '../src/app.js';
 import { setupBackend } from '../src/backend-setup.js';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
+import { keyLock } from '../src/idempotency/repository.js';
 import { hubWorld, readyManifest, dispatchBody } from './custody-fixture.js';
 import { build, buildOn, dialects, memoryMailer, PEPPER, sharedDatabase, TEST_HASH_COST } from './helper.js';
 
@@ -325,13 +326,7 @@ describe.runIf(pgUrl)('a key claimed by a request still at work, or by a process
     const t = await build('postgres');
     const w = await hubWorld(t);
     // Another instance's transaction holding the claim of this key, mid-work.
-    const holder = await t.database.unitOfWork();
-    await holder.run(() =>
-      t.database.db
-        .insertInto('idempotency_keys')
-        .values({ account_id: w.factory.id, key: 'held', request_hash: 'x', status_code: null, response_body: null, created_at: new Date().toISOString() })
-        .execute(),
-    );
+    const holder = await t.database.unitOfWork(keyLock(w.factory.id, 'held'));
     const repeat = () => w.factory.call('POST', '/api/packages', packageBody(w.flyAsh), { 'idempotency-key': 'held' });
     const busy = await repeat();
     expect([busy.statusCode, busy.headers['retry-after']]).toEqual([409, '1']);
@@ -341,7 +336,7 @@ describe.runIf(pgUrl)('a key claimed by a request still at work, or by a process
     // Its process dies: the database ends the session and its transaction.
     setTimeout(() => void holder.rollback(), 500);
     const taken = await waiting;
-    expect([taken.statusCode, Date.now() - started < 3_000]).toEqual([201, true]);
+    expect([taken.statusCode, Date.now() - started < 3_000], taken.body).toEqual([201, true]);
     expect(await count(t.database, 'packages')).toBe(1);
   });
 });

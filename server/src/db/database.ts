@@ -17,8 +17,10 @@ export interface Database {
   pgSchema?: string;
   // Opens one transaction that every statement of the code run inside it
   // joins (see unit-of-work.ts); a request's work and its Idempotency-Key
-  // answer commit together through it.
-  unitOfWork(): Promise<UnitOfWork>;
+  // answer commit together through it. `lock` (a 64-bit number) is held
+  // until it ends: on PostgreSQL an advisory lock, on SQLite the write lock
+  // every unit of work takes anyway.
+  unitOfWork(lock?: bigint): Promise<UnitOfWork>;
   // Runs `work` while holding a lock that every instance over this database
   // shares (migrations and the first account are made once).
   exclusive<T>(work: () => Promise<T>): Promise<T>;
@@ -76,7 +78,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   return {
     db,
     dialect: 'sqlite',
-    unitOfWork: () => scoped.unitOfWork(),
+    unitOfWork: (lock) => scoped.unitOfWork(lock),
     // One process writes at a time anyway; the work runs as it is.
     exclusive: (work) => work(),
     close: () => db.destroy(),
@@ -147,7 +149,7 @@ async function openPostgres(config: DatabaseConfig & { url: string }): Promise<D
     db,
     dialect: 'postgres',
     pgSchema: schema ?? 'public',
-    unitOfWork: () => scoped.unitOfWork(),
+    unitOfWork: (lock) => scoped.unitOfWork(lock),
     exclusive: (work) => withAdvisoryLock(pool, `lorvan:setup:${schema ?? 'public'}`, work),
     close: () => db.destroy(),
   };

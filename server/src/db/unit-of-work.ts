@@ -197,15 +197,19 @@ class ScopedDriver implements Driver {
     return this.inner.destroy();
   }
 
-  async unitOfWork(): Promise<UnitOfWork> {
+  async unitOfWork(lock?: bigint): Promise<UnitOfWork> {
     const connection = await this.acquireInner();
     try {
       // SQLite takes the write lock at once, so another process writing
       // meanwhile cannot turn this transaction's first write into SQLITE_BUSY.
       // PostgreSQL: a lock (another request's claim of the same key, a truck's
       // lock) is waited for 5 s at most; one round trip for both statements.
-      await raw(connection, this.options.kind === 'sqlite' ? 'begin immediate' : `begin; set local lock_timeout = ${LOCK_WAIT_MS}`);
+      // The lock is a number of ours, never text from a request.
+      const locked = lock === undefined ? '' : `; select pg_advisory_xact_lock(${BigInt.asIntN(64, lock).toString()})`;
+      await raw(connection, this.options.kind === 'sqlite' ? 'begin immediate' : `begin; set local lock_timeout = ${LOCK_WAIT_MS}${locked}`);
     } catch (error) {
+      // A lock not had in time leaves the transaction open and failed.
+      if (this.options.inTransaction()) await raw(connection, 'rollback').catch(() => undefined);
       await this.releaseSerial(connection);
       throw error;
     }
@@ -243,7 +247,7 @@ class ScopedDriver implements Driver {
 }
 
 // Wraps a dialect so that its databases can open units of work.
-export function scopedDialect(inner: Dialect, options: ScopeOptions): { dialect: Dialect; unitOfWork(): Promise<UnitOfWork> } {
+export function scopedDialect(inner: Dialect, options: ScopeOptions): { dialect: Dialect; unitOfWork(lock?: bigint): Promise<UnitOfWork> } {
   let driver: ScopedDriver | undefined;
   const dialect: Dialect = {
     createAdapter: () => inner.createAdapter(),
@@ -253,11 +257,11 @@ export function scopedDialect(inner: Dialect, options: ScopeOptions): { dialect:
   };
   return {
     dialect,
-    async unitOfWork() {
+    async unitOfWork(lock?: bigint) {
       if (!driver) throw new Error('The database is not open');
       // Kysely starts its driver on the first query.
       await driver.init();
-      return driver.unitOfWork();
+      return driver.unitOfWork(lock);
     },
   };
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database, UnitOfWork } from '../db/database.js';
 import { databaseFault, httpError, type FaultLog } from '../errors.js';
-import type { IdempotencyRepository } from './repository.js';
+import { keyLock, type IdempotencyRepository } from './repository.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'idempotency-replayed';
@@ -50,9 +50,9 @@ const stillAtWork = (reply: FastifyReply) => {
 };
 
 // Every POST and PUT of a signed-in account that carries `Idempotency-Key` is
-// done once. The request runs in one transaction that first claims the key,
-// then does the work, then stores the answer (status and body), and commits
-// all three together: a crash at any point leaves either nothing (the retry
+// done once. The request runs in one transaction that first claims the key
+// (a lock of the key held until it ends), then does the work, then stores the
+// answer (status and body), and commits the work and the answer together: a crash at any point leaves either nothing (the retry
 // does the work) or the work with its answer (the retry gets that answer
 // again, with `Idempotency-Replayed: true`). A claim belongs to the database
 // session of its transaction, so a process that dies frees it at once, and
@@ -86,19 +86,21 @@ export function honourIdempotencyKeys(
       await keys.purge();
     }
     for (let attempt = 0; attempt < 5; attempt++) {
-      const work = await database.unitOfWork();
+      // Requests under one key take turns: the lock is held until the
+      // transaction ends, and a repeat finds the first one's answer after it.
+      const work = await database.unitOfWork(keyLock(claim.accountId, claim.key)).catch((error: unknown) => {
+        // The first request still holds the key after the wait.
+        throw (error as { code?: unknown }).code === '55P03' ? stillAtWork(reply) : error;
+      });
       let held;
       try {
-        if (await work.run(() => keys.claim(claim.accountId, claim.key, claim.hash))) return work;
         held = await work.run(() => keys.find(claim.accountId, claim.key));
       } catch (error) {
         await work.rollback().catch(() => undefined);
-        // The first request still holds the key after the wait.
-        if ((error as { code?: unknown }).code === '55P03') throw stillAtWork(reply);
         throw error;
       }
+      if (!held) return work;
       await work.rollback();
-      if (!held) continue; // freed meanwhile: claim it again
       if (keys.isStale(held)) {
         await keys.dropStale(held);
         continue;
@@ -138,7 +140,7 @@ export function honourIdempotencyKeys(
     }
     try {
       const claim = request.idempotency!;
-      await work.run(() => keys.complete(claim.accountId, claim.key, reply.statusCode, payload));
+      await work.run(() => keys.store(claim.accountId, claim.key, claim.hash, reply.statusCode, payload));
       await work.commit();
     } catch (error) {
       await work.rollback().catch(() => undefined);

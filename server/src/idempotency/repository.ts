@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { IdempotencyKeyTable, Schema } from '../db/schema.js';
@@ -10,37 +11,34 @@ export const KEY_LIFETIME_MS = 24 * 3_600_000;
 // which committed claims apart from their work; after this long it is free.
 export const ABANDONED_CLAIM_MS = 120_000;
 
-const claimKey = prepared((db, accountId: string, key: string, requestHash: string, at: string) =>
-  db
-    .insertInto('idempotency_keys')
-    .values({ account_id: accountId, key, request_hash: requestHash, status_code: null, response_body: null, created_at: at })
-    .onConflict((oc) => oc.columns(['account_id', 'key']).doNothing()),
+const keyRow = prepared((db, accountId: string, key: string) =>
+  db.selectFrom('idempotency_keys').selectAll().where('account_id', '=', accountId).where('key', '=', key),
 );
-const answerKey = prepared((db, accountId: string, key: string, statusCode: number, body: string) =>
-  db.updateTable('idempotency_keys').set({ status_code: statusCode, response_body: body }).where('account_id', '=', accountId).where('key', '=', key),
+const storeAnswer = prepared((db, accountId: string, key: string, requestHash: string, statusCode: number, body: string, at: string) =>
+  db.insertInto('idempotency_keys').values({ account_id: accountId, key, request_hash: requestHash, status_code: statusCode, response_body: body, created_at: at }),
 );
 
+// The lock a key's requests take turns by: 64 bits of a hash of account and key.
+export function keyLock(accountId: string, key: string): bigint {
+  return createHash('sha256').update(`${accountId}\n${key}`).digest().readBigInt64BE(0);
+}
+
 // Keys of writes, per account, kept in the database so every instance sees
-// them. Claim and answer are written inside the work's own transaction (see
-// hooks.ts), so a key is never seen claimed without its answer.
+// them. A key is claimed by its lock (`keyLock`) for the work's transaction
+// and its answer stored in that transaction (see hooks.ts), so a key's row
+// always holds its answer.
 export function createIdempotencyRepository(db: Kysely<Schema>, clock: () => Date) {
   const ago = (ms: number) => new Date(clock().getTime() - ms).toISOString();
 
   return {
-    // Claims the key for this request's transaction; false when a committed
-    // row holds it already. On PostgreSQL a claim still open in another
-    // transaction makes this wait for that one to end (the unit of work's lock wait at most).
-    async claim(accountId: string, key: string, requestHash: string): Promise<boolean> {
-      const result = await claimKey(db, accountId, key, requestHash, clock().toISOString());
-      return Number(result.numAffectedRows ?? 0) > 0;
-    },
-
+    // The key's row, answered or (left by an earlier version) not.
     async find(accountId: string, key: string): Promise<IdempotencyRecord | undefined> {
-      return db.selectFrom('idempotency_keys').selectAll().where('account_id', '=', accountId).where('key', '=', key).executeTakeFirst();
+      return (await keyRow(db, accountId, key)).rows[0];
     },
 
-    async complete(accountId: string, key: string, statusCode: number, body: string): Promise<void> {
-      await answerKey(db, accountId, key, statusCode, body);
+    // Stores the answer in the transaction of the work it answers.
+    async store(accountId: string, key: string, requestHash: string, statusCode: number, body: string): Promise<void> {
+      await storeAnswer(db, accountId, key, requestHash, statusCode, body, clock().toISOString());
     },
 
     // Drops one key that no longer counts. Compares `created_at` so that of
