@@ -85,6 +85,8 @@ describe('outcomeOf', () => {
     ['a forbidden write', refused(403), 'refused'],
     ['a server failure', refused(500), 'retry'],
     ['an unavailable backend', refused(503), 'retry'],
+    ['the database away, with Retry-After', refused(503, { error: 'Server basis data tidak tersedia, coba lagi sebentar.', retryAfterS: 5 }), 'retry'],
+    ['a full disk on the server', refused(507, { error: 'Penyimpanan server penuh.', retryAfterS: 60 }), 'retry'],
   ] as const)('%s is %s', (_name, result, expected) => {
     expect(outcomeOf(result)).toBe(expected);
   });

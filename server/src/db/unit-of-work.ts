@@ -52,12 +52,17 @@ const currentScope = new AsyncLocalStorage<Scope>();
 class ScopedConnection implements DatabaseConnection {
   constructor(readonly scope: Scope) {}
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // SQLite ends a transaction itself on some failures (a full disk): what
+    // follows must not run on its own, outside the unit it belongs to.
+    if (!this.scope.driver.options.inTransaction()) return Promise.reject(ended());
     return this.scope.connection.executeQuery<R>(query);
   }
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
     return this.scope.connection.streamQuery<R>(query, chunkSize);
   }
 }
+
+const ended = () => Object.assign(new Error('The transaction was ended by the database'), { code: 'LORVAN_TX_ENDED' });
 
 const raw = (connection: DatabaseConnection, text: string) => connection.executeQuery(CompiledQuery.raw(text));
 
@@ -220,7 +225,7 @@ class ScopedDriver implements Driver {
       let failed: unknown;
       try {
         if (statement === 'commit') {
-          if (!this.options.inTransaction()) throw Object.assign(new Error('The transaction was ended by the database'), { code: 'LORVAN_TX_ENDED' });
+          if (!this.options.inTransaction()) throw ended();
           const { rows } = await raw(connection, 'commit');
           // PostgreSQL answers COMMIT of a failed transaction with ROLLBACK.
           if ((rows[0] as { command?: string } | undefined)?.command === 'ROLLBACK') throw new Error('The transaction was rolled back');
