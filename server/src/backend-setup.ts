@@ -24,7 +24,19 @@ interface SetupLog {
 export function databaseConfigOf(env: NodeJS.ProcessEnv): DatabaseConfig {
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-  return databaseUrl ? { url: databaseUrl } : { sqliteFile: join(resolve(env.DATA_DIR || './data'), 'lorvan.sqlite') };
+  const limits = {
+    statementTimeoutMs: milliseconds(env, 'DATABASE_STATEMENT_TIMEOUT_MS'),
+    connectionWaitMs: milliseconds(env, 'DATABASE_CONNECTION_WAIT_MS'),
+  };
+  return databaseUrl ? { url: databaseUrl, ...limits } : { sqliteFile: join(resolve(env.DATA_DIR || './data'), 'lorvan.sqlite'), ...limits };
+}
+
+function milliseconds(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const value = env[name];
+  if (!value) return undefined;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 100) throw new Error(`${name} must be a whole number of milliseconds, at least 100 (got "${value}")`);
+  return number;
 }
 
 // Reads the backend's settings from the environment, opens and migrates the
@@ -50,9 +62,9 @@ export async function setupBackend(
     // Instances started together take turns: the schema and the first
     // account are made once, by whichever comes first.
     const result = await untilReachable(log, () =>
-      database.exclusive(async () => {
-        await migrateToLatest(database);
-        return ensureFirstSuperAdmin(createAccountRepository(database.db, () => new Date()), pins, { email: adminEmail, temporaryPin: demoPin });
+      database.exclusive(async (setup) => {
+        await migrateToLatest(setup);
+        return ensureFirstSuperAdmin(createAccountRepository(setup.db, () => new Date()), pins, { email: adminEmail, temporaryPin: demoPin });
       }),
     );
     if (result === 'created') log.info(`First Super Admin created: ${adminEmail}${demoPin ? ' (temporary PIN from DEMO_PIN)' : ' (signs in by OTP)'}`);

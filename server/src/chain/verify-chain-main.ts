@@ -5,7 +5,8 @@ import { databaseConfigOf } from '../backend-setup.js';
 import { openDatabase } from '../db/database.js';
 import { verifyAllChains } from './verify-chain.js';
 
-const config = databaseConfigOf(process.env);
+// A walk over every event is one long read: no statement time limit.
+const config = { ...databaseConfigOf(process.env), statementTimeoutMs: 0 };
 if (config.sqliteFile && !existsSync(config.sqliteFile)) {
   console.error(`verify-chain: there is no database at ${config.sqliteFile} (set DATA_DIR or DATABASE_URL)`);
   process.exit(2);

@@ -22,8 +22,10 @@ export interface Database {
   // every unit of work takes anyway.
   unitOfWork(lock?: bigint): Promise<UnitOfWork>;
   // Runs `work` while holding a lock that every instance over this database
-  // shares (migrations and the first account are made once).
-  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  // shares (migrations and the first account are made once). `work` gets
+  // the database to use meanwhile, without statement time limits (a
+  // migration of a large table takes what it takes).
+  exclusive<T>(work: (database: Database) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -75,14 +77,15 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
     inTransaction: () => sqlite.inTransaction,
   });
   const db = new Kysely<Schema>({ dialect: scoped.dialect });
-  return {
+  const database: Database = {
     db,
     dialect: 'sqlite',
     unitOfWork: (lock) => scoped.unitOfWork(lock),
     // One process writes at a time anyway; the work runs as it is.
-    exclusive: (work) => work(),
+    exclusive: (work) => work(database),
     close: () => db.destroy(),
   };
+  return database;
 }
 
 // Kysely prepares every query afresh, and parsing SQL costs more than running
@@ -126,12 +129,17 @@ async function openPostgres(config: DatabaseConfig & { url: string }): Promise<D
     // A statement the server does not end itself (a frozen server) is given
     // up by the client a little later; a request waits this long for a
     // connection, new or free.
-    statement_timeout: statementMs,
-    query_timeout: statementMs + 1_000,
+    // 0: no limits (migrations, the chain check).
+    ...(statementMs > 0
+      ? {
+          statement_timeout: statementMs,
+          query_timeout: statementMs + 1_000,
+          // A transaction left open by a process that froze mid-work ends, and
+          // frees what it held (an Idempotency-Key among them), within seconds.
+          idle_in_transaction_session_timeout: statementMs,
+        }
+      : {}),
     connectionTimeoutMillis: waitMs,
-    // A transaction left open by a process that froze mid-work ends, and
-    // frees what it held (an Idempotency-Key among them), within seconds.
-    idle_in_transaction_session_timeout: statementMs,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const warn = config.onConnectionError ?? quietWarning();
@@ -145,14 +153,22 @@ async function openPostgres(config: DatabaseConfig & { url: string }): Promise<D
   });
   const scoped = scopedDialect(new PostgresDialect({ pool }), { kind: 'postgres', waitMs: waitMs + 1_000, inTransaction: () => true });
   const db = new Kysely<Schema>({ dialect: scoped.dialect });
-  return {
+  const database: Database = {
     db,
     dialect: 'postgres',
     pgSchema: schema ?? 'public',
     unitOfWork: (lock) => scoped.unitOfWork(lock),
-    exclusive: (work) => withAdvisoryLock(pool, `lorvan:setup:${schema ?? 'public'}`, work),
+    async exclusive(work) {
+      const unlimited = statementMs === 0 ? database : await openPostgres({ ...config, statementTimeoutMs: 0 });
+      try {
+        return await withAdvisoryLock(pool, `lorvan:setup:${schema ?? 'public'}`, () => work(unlimited));
+      } finally {
+        if (unlimited !== database) await unlimited.close();
+      }
+    },
     close: () => db.destroy(),
   };
+  return database;
 }
 
 // A statement the client gave up on still holds its connection, and whatever
