@@ -5,18 +5,24 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
+import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { createAccountRepository } from '../src/accounts/repository.js';
+import { backendPlugin, buildApp } from '../src/app.js';
+import { createPinHasher } from '../src/auth/secrets.js';
+import { createCatalogueRepository } from '../src/catalogue/repository.js';
 import { setupBackend } from '../src/backend-setup.js';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { keyLock } from '../src/idempotency/repository.js';
+import { createHost } from '../src/host.js';
+import { createDistFixture } from './host-fixture.js';
 import { hubWorld, readyManifest, dispatchBody } from './custody-fixture.js';
-import { build, buildOn, dialects, memoryMailer, PEPPER, sharedDatabase, TEST_HASH_COST } from './helper.js';
+import { build, buildOn, dialects, freshDatabase, memoryMailer, PEPPER, sessionCookie, sharedDatabase, TEST_HASH_COST } from './helper.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const UNAVAILABLE = { error: 'Server basis data tidak tersedia, coba lagi sebentar.' };
@@ -338,5 +344,41 @@ describe.runIf(pgUrl)('a key claimed by a request still at work, or by a process
     const taken = await waiting;
     expect([taken.statusCode, Date.now() - started < 3_000], taken.body).toEqual([201, true]);
     expect(await count(t.database, 'packages')).toBe(1);
+  });
+});
+
+describe('a keyed write through the host, whose answers it compresses', () => {
+  it('stores the answer it sent and answers a repeat with it', async () => {
+    const fixture = await createDistFixture();
+    onTestFinished(() => fixture.remove());
+    const database = await freshDatabase('sqlite');
+    onTestFinished(() => database.close());
+    const host = createHost({
+      root: fixture.root,
+      backend: backendPlugin,
+      backendOptions: { database, mailer: memoryMailer(), pinPepper: PEPPER, publicUrl: 'http://lorvan.test', pinHashCost: TEST_HASH_COST },
+    });
+    onTestFinished(() => host.close());
+    const t = { app: host, database };
+    const pins = createPinHasher(PEPPER, TEST_HASH_COST);
+    const accounts = createAccountRepository(database.db, () => new Date());
+    const maker = await accounts.create({ email: 'pabrik@lorvan.test', name: 'Pabrik', role: 'User', operatorId: null, userTypeId: null, pinHash: await pins.hash('606060'), status: 'ACTIVE' });
+    const flyAsh = await createCatalogueRepository(database.db, () => new Date()).addWasteType('Fly Ash', '');
+    const login = await host.inject({ method: 'POST', url: '/api/auth/login', payload: { email: maker.email, pin: '606060' } });
+    const cookie = sessionCookie(login);
+    const create = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/packages',
+        headers: { cookie, 'accept-encoding': 'gzip', 'idempotency-key': 'besar-1' },
+        payload: { wasteType: flyAsh.id, containerType: 'Drum', weightKg: '10', notes: 'catatan panjang '.repeat(60).slice(0, 1000) },
+      });
+    const first = await create();
+    expect([first.statusCode, first.headers['content-encoding']], first.body).toEqual([201, 'gzip']);
+    const again = await create();
+    expect([again.statusCode, again.headers['idempotency-replayed']]).toEqual([201, 'true']);
+    const text = (res: typeof first) => (res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body);
+    expect(JSON.parse(text(again))).toEqual(JSON.parse(text(first)));
+    expect(await count(database, 'packages')).toBe(1);
   });
 });
