@@ -50,6 +50,8 @@ const currentScope = new AsyncLocalStorage<Scope>();
 
 // A connection handed out inside a scope: the scope's own.
 class ScopedConnection implements DatabaseConnection {
+  // The savepoint a transaction on this connection stands for, while it is open.
+  savepoint: { name: string; done: () => void } | undefined;
   constructor(readonly scope: Scope) {}
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     // SQLite ends a transaction itself on some failures (a full disk): what
@@ -159,17 +161,22 @@ class ScopedDriver implements Driver {
     let done!: () => void;
     scope.turn = new Promise((resolve) => (done = resolve));
     await before;
-    (connection as ScopedConnection & { done?: () => void }).done = done;
-    await raw(scope.connection, `savepoint lorvan_${++scope.depth}`);
+    const name = `lorvan_${++scope.depth}`;
+    connection.savepoint = { name, done };
+    try {
+      await raw(scope.connection, `savepoint ${name}`);
+    } catch (error) {
+      // Kysely undoes only what began: this one ends here.
+      this.endSavepoint(connection);
+      throw error;
+    }
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     if (!(connection instanceof ScopedConnection)) return this.inner.commitTransaction(connection);
-    try {
-      await raw(connection.scope.connection, `release savepoint lorvan_${connection.scope.depth}`);
-    } finally {
-      this.endSavepoint(connection);
-    }
+    // A failed release is followed by Kysely's rollback, which ends the savepoint.
+    await raw(connection.scope.connection, `release savepoint ${connection.savepoint!.name}`);
+    this.endSavepoint(connection);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -177,20 +184,23 @@ class ScopedDriver implements Driver {
       if (!this.options.inTransaction()) return;
       return this.inner.rollbackTransaction(connection);
     }
-    const { scope } = connection;
+    const { scope, savepoint } = connection;
     try {
       // Gone with the whole transaction already: the scope's commit will fail.
-      if (!this.options.inTransaction()) return;
-      await raw(scope.connection, `rollback to savepoint lorvan_${scope.depth}`);
-      await raw(scope.connection, `release savepoint lorvan_${scope.depth}`);
+      if (!savepoint || !this.options.inTransaction()) return;
+      await raw(scope.connection, `rollback to savepoint ${savepoint.name}`);
+      await raw(scope.connection, `release savepoint ${savepoint.name}`);
     } finally {
       this.endSavepoint(connection);
     }
   }
 
   private endSavepoint(connection: ScopedConnection): void {
+    const { savepoint } = connection;
+    if (!savepoint) return;
+    connection.savepoint = undefined;
     connection.scope.depth -= 1;
-    (connection as ScopedConnection & { done?: () => void }).done?.();
+    savepoint.done();
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
