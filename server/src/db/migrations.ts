@@ -304,27 +304,6 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
-    // A key's row is found and written by its primary key alone: on SQLite the
-    // table is stored in that key's order, one tree to write per claim instead of two.
-    '0035-idempotency-keys-by-key': {
-      async up(db: Kysely<unknown>) {
-        if (dialect !== 'sqlite') return;
-        await sql`create table idempotency_keys_by_key (
-          account_id text not null references accounts (id) on delete cascade,
-          key text not null,
-          request_hash text not null,
-          status_code integer,
-          response_body text,
-          created_at text not null,
-          constraint idempotency_keys_pk primary key (account_id, key)
-        ) without rowid`.execute(db);
-        await sql`insert into idempotency_keys_by_key select account_id, key, request_hash, status_code, response_body, created_at from idempotency_keys`.execute(db);
-        await sql`drop table idempotency_keys`.execute(db);
-        await sql`alter table idempotency_keys_by_key rename to idempotency_keys`.execute(db);
-        await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
-      },
-    },
-
     '0009-event-chain': {
       async up(db: Kysely<unknown>) {
         for (const column of ['chain_key', 'prev_hash', 'hash']) {
