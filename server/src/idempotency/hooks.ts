@@ -52,9 +52,10 @@ const stillAtWork = (reply: FastifyReply) => {
 // Every POST and PUT of a signed-in account that carries `Idempotency-Key` is
 // done once. The request runs in one transaction that first claims the key
 // (a lock of the key held until it ends), then does the work, then stores the
-// answer (status and body), and commits the work and the answer together: a crash at any point leaves either nothing (the retry
-// does the work) or the work with its answer (the retry gets that answer
-// again, with `Idempotency-Replayed: true`). A claim belongs to the database
+// answer (status and body), and commits the work and the answer together: a
+// crash at any point leaves either nothing (the retry does the work) or the
+// work with its answer (the retry gets that answer again, with
+// `Idempotency-Replayed: true`). A claim belongs to the database
 // session of its transaction, so a process that dies frees it at once, and
 // one that froze when the database ends its idle transaction. A repeat that
 // meets its first request still at work waits for it, then answers 409 with
