@@ -67,7 +67,14 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   if (file !== ':memory:') ownerOnly(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('foreign_keys = ON');
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    // Pages written many times between two checkpoints are copied into the
+    // database once: a checkpoint every ~40 MB of log rather than every 4 MB
+    // carries the writes that each also store an Idempotency-Key's answer.
+    sqlite.pragma('wal_autocheckpoint = 10000');
+    sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  }
   sqlite.pragma('busy_timeout = 5000');
   const scoped = scopedDialect(new SqliteDialect({ database: reusingStatements(sqlite) }), {
     kind: 'sqlite',
