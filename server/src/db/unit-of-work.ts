@@ -174,8 +174,9 @@ class ScopedDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     if (!(connection instanceof ScopedConnection)) return this.inner.commitTransaction(connection);
-    // A failed release is followed by Kysely's rollback, which ends the savepoint.
-    await raw(connection.scope.connection, `release savepoint ${connection.savepoint!.name}`);
+    // Left in place: the unit's commit ends it with the rest, one round trip
+    // fewer. A later savepoint of the same name stands in front of it, and a
+    // rollback goes to the newest of the name.
     this.endSavepoint(connection);
   }
 
