@@ -22,20 +22,30 @@ const RECEIVER = 'Ibu Sari Wulandari';
 
 let orderNo = 0;
 const at = (minutes: number) => new Date(Date.UTC(2026, 4, 30, 1, minutes)).toISOString();
+// The backend's clock, moved on to each step as the phones write it (it holds their times to its own).
+let now = Date.parse(at(0));
+const clock = () => new Date(now);
+const clockAt = (minutes: number) => {
+  now = Date.parse(at(minutes)) + 7_000;
+};
 const event = (name: string, minutes: number, user = 'Budi Santoso') => ({ event: name, desc: `${name} oleh ${user}`, time: at(minutes), user });
 
 // A delivery from packages to receipt; answers its order id and manifest code.
 async function deliver(w: Awaited<ReturnType<typeof hubWorld>>): Promise<{ orderId: string; code: string }> {
+  clockAt(0);
   const code = await manifest(w.factory, w.landfill.id);
   for (const kg of ['120.5', '80']) await addPackage(w.factory, code, await pack(w.factory, w.flyAsh, kg));
   await w.factory.call('PUT', `/api/manifests/${code}/lock`);
   const orderId = `DO-2026-${String(700000 + ++orderNo)}`;
+  clockAt(30);
   const dispatched = await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, {
     truckPlate: 'B 9123 XY', deliveryOrderId: orderId, vehicleId: 'VEH-B-9123-XY', driverId: 'DRV-Jevan-098', sealAttached: true,
     timeline: [event('PACKAGE_CREATED', 0, 'Operator Pabrik'), event('PACKAGE_GROUPED', 0, 'Operator Pabrik'), event('DELIVERY_ORDER_CREATED', 30, 'Sistem'), event('OUTBOUND_CONFIRMED', 30)],
   });
   expect(dispatched.statusCode, dispatched.body).toBe(200);
+  clockAt(90);
   expect((await w.landfill.call('PUT', `/api/manifests/${code}/arrive`, { deliveryOrderId: orderId, event: event('INBOUND_CONFIRMED', 90, 'Petugas Landfill') })).statusCode).toBe(200);
+  clockAt(100);
   const received = await w.landfill.call('PUT', `/api/manifests/${code}/receive`, {
     deliveryOrderId: orderId, receiverName: RECEIVER, event: { ...event('DELIVERED_CONFIRMED', 100, 'Petugas Landfill'), desc: `Dokumen diserahterimakan & ditutup oleh ${RECEIVER}` },
   });
@@ -67,7 +77,7 @@ async function verifyLines(t: TestBackend): Promise<{ holds: boolean; lines: str
 
 describe.each(dialects)('custody chain on %s', (dialect) => {
   it("a delivery's events are sealed in order, each linked to the one before, and the order answers its check", async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const { orderId } = await deliver(w);
     const answer = await order(w.operator, orderId);
@@ -90,7 +100,7 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
   });
 
   it('the database refuses to change or remove an event', async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     await deliver(w);
     const { db } = t.database;
@@ -103,7 +113,7 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
   });
 
   it('a field changed behind the database shows at that event: verify-chain fails there and the order says broken', async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const first = await deliver(w);
     const other = await deliver(w);
@@ -135,7 +145,7 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
   });
 
   it('appends that race on one chain queue behind each other and never fork it', async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const { orderId } = await deliver(w);
     const { manifest_id: manifestId } = await t.database.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', orderId).executeTakeFirstOrThrow();
@@ -151,7 +161,7 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
 
 describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
   it('anyone may check a receipt: figures, times and the verdict, nothing personal', async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const { orderId, code } = await deliver(w);
     const res = await t.app.inject({ url: `/api/verify/${orderId}` });
@@ -172,14 +182,14 @@ describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
     ['markup in the id', `/api/verify/${encodeURIComponent('DO-<script>')}`, 400],
     ['a far too long id', `/api/verify/DO-${'1'.repeat(80)}`, 400],
   ])('%s gets a clear refusal, never a 5xx', async (_name, url, status) => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().error).toBe('string');
   });
 
   it('the check is rate-limited per address', async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const codes: number[] = [];
     for (let i = 0; i < 32; i++) codes.push((await t.app.inject({ url: '/api/verify/DO-2026-000001', remoteAddress: '198.51.100.7' })).statusCode);
     expect(codes.slice(0, 30).every((c) => c === 404)).toBe(true);
@@ -188,7 +198,7 @@ describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
   });
 
   it("an order's chain exports as valid EPCIS, in time order with its business steps, and the hub's period too", async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const { orderId, code } = await deliver(w);
     const res = await w.operator.call('GET', `/api/delivery-orders/${orderId}/epcis`);
@@ -231,7 +241,7 @@ describe('npm run verify-chain', () => {
   it('reads the database in DATA_DIR and exits 1 when a chain is broken', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'lorvan-chain-'));
     try {
-      const t = await build('sqlite');
+      const t = await build('sqlite', { clock });
       const w = await hubWorld(t);
       const { orderId } = await deliver(w);
       // The backend's database as a file in DATA_DIR, where the script looks for it.
