@@ -29,7 +29,9 @@ export interface System {
   /** Ends every session of the account on the server, as an archive or a sign-out elsewhere does. */
   endSessions(email: string): Promise<void>;
   /** Rewrites the description of an order's `index`th stored event behind the database's guard, as an intruder with the database's own rights could. */
-  tamperEvent(orderId: string, index: number, description: string): Promise<void>;
+  tamperEvent(orderId: string, index: number, description: string): Promise<string>;
+  /** Deletes the order's last custody event behind the database's back (its guard lifted for the one statement). */
+  cutLastEvent(orderId: string): Promise<void>;
   /** Makes every stored truck position `ms` older, as if that long had passed since it came. */
   agePositions(ms: number): Promise<void>;
   close(): Promise<void>;
@@ -82,10 +84,17 @@ export async function startSystem(settings: { tileUrl?: string } = {}): Promise<
       if (account) await sessions.revokeAll(account.id);
     },
     async tamperEvent(orderId, index, description) {
-      const { id } = await db.selectFrom('custody_events').select('id').where('delivery_order_id', '=', orderId).orderBy('id').offset(index).limit(1).executeTakeFirstOrThrow();
+      const row = await db.selectFrom('custody_events').select(['id', 'description']).where('delivery_order_id', '=', orderId).orderBy('id').offset(index).limit(1).executeTakeFirstOrThrow();
       await sql`drop trigger custody_events_no_update`.execute(db);
-      await sql`update custody_events set description = ${description} where id = ${id}`.execute(db);
+      await sql`update custody_events set description = ${description} where id = ${row.id}`.execute(db);
       await sql.raw(`create trigger custody_events_no_update before update on custody_events begin select raise(abort, 'custody events are append-only'); end`).execute(db);
+      return row.description;
+    },
+    async cutLastEvent(orderId) {
+      const { id } = await db.selectFrom('custody_events').select('id').where('delivery_order_id', '=', orderId).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+      await sql`drop trigger custody_events_no_delete`.execute(db);
+      await sql`delete from custody_events where id = ${id}`.execute(db);
+      await sql.raw(`create trigger custody_events_no_delete before delete on custody_events begin select raise(abort, 'custody events are append-only'); end`).execute(db);
     },
     async agePositions(ms) {
       for (const row of await db.selectFrom('order_positions').select(['id', 'received_at']).execute()) {

@@ -332,6 +332,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+
+    '0040-chain-heads': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('chain_heads')
+          .addColumn('chain_key', 'text', (c) => c.primaryKey())
+          .addColumn('last_hash', 'text', (c) => c.notNull())
+          .addColumn('events', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        // The heads of the chains stored so far, as they stand.
+        await sql`insert into chain_heads (chain_key, last_hash, events, updated_at)
+          select e.chain_key, e.hash, c.n, e.received_at
+          from custody_events e
+          join (select chain_key, count(*) as n, max(id) as last_id from custody_events group by chain_key) c on c.last_id = e.id`.execute(db);
+      },
+    },
   };
 }
 
