@@ -56,6 +56,8 @@ interface Target {
 
 interface Case {
   name: string;
+  connections?: number; // BENCH_CONNECTIONS unless told
+  goal?: number; // the least ratio to the bare server it should reach
   // The requests of one connection; each may vary its body per request.
   requests(target: Target): Request[];
 }
@@ -73,8 +75,11 @@ const cases: Case[] = [
       },
     ],
   },
+  // Codes are drawn without a hot row: beside a bare server that draws none.
   {
-    name: 'POST packages',
+    name: 'POST packages (64 conn)',
+    connections: 64,
+    goal: 0.8,
     requests: ({ data }) => [
       {
         method: 'POST',
@@ -139,10 +144,11 @@ async function measure(target: Target, requests: Request[], conns: number, durat
 // the machine falls on both.
 async function compare(targets: Target[], c: Case): Promise<Figures[]> {
   const requests = targets.map((t) => c.requests(t));
-  for (const [i, t] of targets.entries()) await measure(t, requests[i], connections, warmUp);
+  const conns = c.connections ?? connections;
+  for (const [i, t] of targets.entries()) await measure(t, requests[i], conns, warmUp);
   const halves: Figures[][] = targets.map(() => []);
   for (let half = 0; half < 2; half++) {
-    for (const [i, t] of targets.entries()) halves[i].push(await measure(t, requests[i], connections, seconds / 2));
+    for (const [i, t] of targets.entries()) halves[i].push(await measure(t, requests[i], conns, seconds / 2));
   }
   return halves.map(([a, b]) => ({ rps: (a.rps + b.rps) / 2, p99: Math.max(a.p99, b.p99), failed: a.failed + b.failed }));
 }
@@ -185,6 +191,7 @@ try {
       String(f.failed).padStart(5),
       ' |',
       (f.rps / b.rps).toFixed(2).padStart(6),
+      c.goal === undefined ? '' : `goal >= ${c.goal.toFixed(2)}: ${f.rps / b.rps >= c.goal ? 'met' : 'NOT met'}`,
     );
   }
 

@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { sealInOrder, type UnsealedStoredEvent } from '../chain/seal.js';
 import type { Database, Dialect } from './database.js';
+import { codeSequenceName } from './sequences.js';
 
 // Migrations are code, in order; a new one is appended with the next number.
 // `serial` differs per dialect: SQLite's integer primary key is already one.
@@ -347,6 +348,30 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           select e.chain_key, e.hash, c.n, e.received_at
           from custody_events e
           join (select chain_key, count(*) as n, max(id) as last_id from custody_events group by chain_key) c on c.last_id = e.id`.execute(db);
+      },
+    },
+
+    '0041-code-sequences': {
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'postgres') return;
+        // Tracking codes from a sequence per series, made on first use: concurrent creations
+        // never wait on one counter row. A number taken by a creation that then failed is
+        // skipped, never given twice.
+        await sql`create or replace function next_code_number(seq text, first bigint) returns bigint language plpgsql as $$
+          begin
+            return nextval(seq::regclass);
+          exception when undefined_table then
+            begin
+              execute format('create sequence if not exists %I start with %s', seq, first);
+            exception when duplicate_table or unique_violation then null;
+            end;
+            return nextval(seq::regclass);
+          end $$`.execute(db);
+        // Each series counted so far goes on after its last number.
+        const { rows } = await sql<{ name: string; value: number }>`select name, value from sequences`.execute(db);
+        for (const row of rows) {
+          await sql`create sequence if not exists ${sql.id(codeSequenceName(row.name))} start with ${sql.raw(String(Math.trunc(Number(row.value)) + 1))}`.execute(db);
+        }
       },
     },
   };
