@@ -269,16 +269,16 @@ describe('sign-in rate limit per client address', () => {
     expect((await login(t, 'x@lorvan.test', '123456', '10.0.0.2')).statusCode).toBe(401);
   });
 
-  it('lets a shift of thirty sign in from one address within a minute at the default limit', async () => {
+  it('lets a shift of three hundred sign in from one address within a minute at the default limit', async () => {
     const t = await build('sqlite', { authRateLimit: DEFAULT_AUTH_RATE_LIMIT });
-    const shift = await Promise.all(Array.from({ length: 30 }, () => t.addAccount({ role: 'User', pin: '424242' })));
+    const shift = await Promise.all(Array.from({ length: 300 }, () => t.addAccount({ role: 'User', pin: '424242' })));
     // One in three mistypes first.
     const statuses = [];
     for (const [i, { email }] of shift.entries()) {
       if (i % 3 === 0) await login(t, email, '000000', '10.1.1.1');
       statuses.push((await login(t, email, '424242', '10.1.1.1')).statusCode);
     }
-    expect(statuses).toEqual(Array(30).fill(200));
+    expect(statuses).toEqual(Array(300).fill(200));
   });
 
   it('believes X-Forwarded-For only from the trusted host', async () => {
