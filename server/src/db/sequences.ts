@@ -24,6 +24,13 @@ export async function nextInSequence(db: Kysely<Schema>, name: string): Promise<
   return Number(row.value);
 }
 
+/** Whether codes can be drawn inside the statement that stores them (PostgreSQL). */
+export const drawsInStatement = (db: Kysely<Schema>): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** PostgreSQL: `prefix` and the series' next number of at least six digits, as one SQL value. */
+export const drawnCode = (prefix: string, sequence: string) =>
+  sql<string>`(select ${prefix} || lpad(n::text, greatest(6, length(n::text)), '0') from (select next_code_number(${sequence}, ${FIRST_CODE_NUMBER}) as n) drawn)`;
+
 const drawNumber = prepared((db, sequence: string) =>
   db.selectNoFrom(sql<string>`next_code_number(${sequence}, ${FIRST_CODE_NUMBER})`.as('value')),
 );
