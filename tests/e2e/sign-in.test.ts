@@ -49,7 +49,7 @@ describe('signing in', () => {
     await screenshot(page, 'pin-phone');
     await page.click('#btn-request-code');
     await expectPinTitle(page, 'Verifikasi OTP');
-    expect(await toastTexts(page)).toContain('Kode OTP telah dikirim ke email Anda.');
+    expect(await toastTexts(page)).toContain('Jika email ini terdaftar, kode OTP telah dikirim ke email Anda.');
     expect(await page.isHidden('#btn-request-code')).toBe(true);
 
     // Step 3: the code from the mail.
@@ -74,13 +74,13 @@ describe('signing in', () => {
     await context.close();
   });
 
-  it('an account that has a PIN asks for a code and is told to type its PIN', async () => {
+  it('an account that has a PIN asks for a code and gets the answer every address gets', async () => {
     const { page, context } = await openPage(browser);
     await page.goto(system.url);
     await enterEmail(page, 'ani@pabrik.co.id');
     await page.click('#btn-request-code');
-    await expect.poll(() => toastTexts(page)).toContain('Akun ini sudah punya PIN. Masukkan PIN Anda.');
-    expect(await page.textContent('#pin-title')).toBe('Masukkan PIN Anda');
+    await expect.poll(() => toastTexts(page)).toContain('Jika email ini terdaftar, kode OTP telah dikirim ke email Anda.');
+    expect(await page.textContent('#pin-title')).toBe('Verifikasi OTP');
     await context.close();
   });
 

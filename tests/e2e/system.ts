@@ -69,13 +69,17 @@ export async function startSystem(settings: { tileUrl?: string } = {}): Promise<
     async setOutletWastes(outletId, wasteTypeIds) {
       await catalogue.setOutletWastes(outletId, wasteTypeIds);
     },
+    // The backend mails a code after its answer: the mail is waited for a little.
     async latestCode(email) {
-      const files = (await readdir(outbox)).sort().reverse();
-      for (const file of files) {
-        const mail = await readFile(join(outbox, file), 'utf8');
-        if (!mail.includes(`To: ${email}`)) continue;
-        const code = /\b(\d{6})\b/.exec(mail.split('\n\n').slice(1).join('\n\n'));
-        if (code) return code[1];
+      for (let waited = 0; waited < 5000; waited += 50) {
+        const files = (await readdir(outbox).catch(() => [])).sort().reverse();
+        for (const file of files) {
+          const mail = await readFile(join(outbox, file), 'utf8');
+          if (!mail.includes(`To: ${email}`)) continue;
+          const code = /\b(\d{6})\b/.exec(mail.split('\n\n').slice(1).join('\n\n'));
+          if (code) return code[1];
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
       throw new Error(`no code mailed to ${email}`);
     },
