@@ -140,8 +140,12 @@ async function benchSignIn(target: Target): Promise<void> {
     setupRequest: (req) => ({ ...req, body: JSON.stringify({ email: signInEmail(signingIn++ % SIGN_IN_ACCOUNTS), pin: BENCH_PIN }) }),
   };
   await measure(target, [request], 64, warmUp);
-  const signIns = await measure(target, [request], 64, duration);
-  const hashes = await hashRate(duration);
+  // By turns, so that a busy spell of the machine falls on both.
+  const first = await measure(target, [request], 64, duration / 2);
+  const hashesFirst = await hashRate(duration / 2);
+  const second = await measure(target, [request], 64, duration / 2);
+  const hashes = (hashesFirst + (await hashRate(duration / 2))) / 2;
+  const signIns = { rps: (first.rps + second.rps) / 2, p99: Math.max(first.p99, second.p99), failed: first.failed + second.failed };
   const ratio = signIns.rps / hashes;
   console.log(`\nsign-in over ${SIGN_IN_ACCOUNTS} accounts, 64 connections, ${duration} s (thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4} of ${availableParallelism()} cores)`);
   console.log(`  sign-ins/s ${signIns.rps.toFixed(1)} (p99 ${signIns.p99} ms, ${signIns.failed} failed) | scrypt 2^15 hashes/s ${hashes.toFixed(1)} | ratio ${ratio.toFixed(2)} goal >= 0.80: ${ratio >= 0.8 ? 'met' : 'NOT met'}`);

@@ -122,13 +122,12 @@ export function startBareServer(database: string, port = 0, pgSchema?: string): 
   const db = database.startsWith('postgres') ? postgresStore(database, pgSchema) : sqliteStore(database);
 
   let drawn = 0;
-  const createPackage = (p: unknown[], year: number) =>
-    db.transaction(async (tx) => {
-      // No counter row: the reference for what drawing the backend's numbers costs.
-      const code = `PKG-${year}-9${String(++drawn).padStart(8, '0')}`;
-      await tx.get(SQL.insertPackage, code, ...p);
-      return code;
-    });
+  // No counter row, so one statement: the reference for what drawing the backend's numbers costs.
+  const createPackage = async (p: unknown[], year: number) => {
+    const code = `PKG-${year}-9${String(++drawn).padStart(8, '0')}`;
+    await db.get(SQL.insertPackage, code, ...p);
+    return code;
+  };
   const addPackage = (manifest: Row, pkg: Row, at: string) =>
     db.transaction(async (tx) => {
       const totals = (await tx.get(SQL.holdManifest, pkg.weight_g, at, manifest.id)) as { total_packages: number; total_weight_g: number } | undefined;

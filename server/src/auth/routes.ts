@@ -39,7 +39,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
   // typed address, the kind of secret and the client's address. The count
   // lives in the database, so instances share it; a check that finds the last
   // attempts being checked elsewhere waits for them rather than slipping past.
-  async function guarded(email: string, kind: SecretKind, address: string, check: () => Promise<boolean>, account?: Account): Promise<boolean> {
+  // `failedBefore`: the typed address's failures over every address, when the caller read them.
+  async function guarded(email: string, kind: SecretKind, address: string, check: () => Promise<boolean>, account?: Account, failedBefore?: number): Promise<boolean> {
     const name = normalizeEmail(email);
     let claim = await failures.claim(name, kind, address);
     for (let waited = 0; claim === 'busy' && waited < BUSY_WAIT_MS; waited += BUSY_POLL_MS) {
@@ -60,7 +61,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
     }
     await failures.settle(name, kind, address, ok);
     if (ok) {
-      await failures.clearEverywhere(name, kind);
+      if (failedBefore !== 0) await failures.clearEverywhere(name, kind);
       return true;
     }
     // Guesses spread over many addresses: past the bound, a PIN no longer counts (checkPin)
@@ -78,13 +79,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
   async function checkPin(email: string, address: string, account: Account | undefined, pin: string, wrong = WRONG_PIN): Promise<void> {
     // Past the bound over all addresses no PIN is checked, right or wrong, for a known address
     // or not, until a code mailed to the owner is typed.
-    if ((await failures.everywhere(normalizeEmail(email), 'pin')) >= AUTH_LIMITS.accountPinFailures) {
+    const failedBefore = await failures.everywhere(normalizeEmail(email), 'pin');
+    if (failedBefore >= AUTH_LIMITS.accountPinFailures) {
       if ((await mayMail(email)) && account) mailCodeLater(account);
       throw ruleRefusal(403, 'CODE_REQUIRED', CODE_REQUIRED);
     }
     // Read at check time: a PIN changed by a request just before counts.
     const current = async () => (account ? ((await accounts.findById(account.id))?.pin_hash ?? null) : null);
-    const ok = await guarded(email, 'pin', address, async () => (await pins.verify(pin, await current())) && account !== undefined);
+    const ok = await guarded(email, 'pin', address, async () => (await pins.verify(pin, await current())) && account !== undefined, account, failedBefore);
     if (!ok) throw httpError(401, wrong);
   }
 
