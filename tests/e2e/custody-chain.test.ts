@@ -335,11 +335,15 @@ describe('the custody chain', () => {
     // The changed event is back as it was: what the mark now names is the cut.
     await expect.poll(() => page.textContent('#timeline-chain-text')).not.toContain('Gerbang Lain');
     expect(await page.textContent('#timeline-chain-title')).toBe('Rantai rusak');
+    await screenshot(page, 'timeline-cut');
 
     const visitor = await openPage(browser, { viewport: PHONE });
     await visitor.page.goto(receiptLink);
     await expect.poll(() => visitor.page.textContent('#verify-verdict-title')).toBe('Rantai rusak');
     expect(await visitor.page.textContent('#verify-verdict-text')).toContain('Peristiwa terakhir rantai ini telah dihapus.');
+    await screenshot(visitor.page, 'verify-cut-phone');
+    await visitor.page.setViewportSize({ width: 1366, height: 768 });
+    await screenshot(visitor.page, 'verify-cut-desktop');
     await visitor.context.close();
   });
 });
