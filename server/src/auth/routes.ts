@@ -85,7 +85,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
       throw ruleRefusal(403, 'CODE_REQUIRED', CODE_REQUIRED);
     }
     // Read at check time: a PIN changed by a request just before counts.
-    const current = async () => (account ? ((await accounts.findById(account.id))?.pin_hash ?? null) : null);
+    // An unknown address reads too, so that it takes as long.
+    const current = async () => (await accounts.findById(account?.id ?? ''))?.pin_hash ?? null;
     const ok = await guarded(email, 'pin', address, async () => (await pins.verify(pin, await current())) && account !== undefined, account, failedBefore);
     if (!ok) throw httpError(401, wrong);
   }
