@@ -1,5 +1,7 @@
 // Tracking codes under load: drawn from a series each, never twice, and per year for packages.
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { continueCounters } from '../src/db/sequences.js';
 import { hubWorld } from './custody-fixture.js';
 import { build, dialects } from './helper.js';
 
@@ -41,5 +43,23 @@ describe.each(dialects)('tracking codes on %s', (dialect) => {
     const stored = await t.database.db.selectFrom('packages').select('tracking_code').execute();
     expect(stored).toHaveLength(2 * AT_ONCE);
     unique(stored.map((p) => p.tracking_code));
+  });
+});
+
+describe.each(dialects.filter((d) => d === 'postgres'))('counters of an older database on %s', (dialect) => {
+  it('go on after the last number the counter row gave', async () => {
+    const t = await build(dialect);
+    const w = await hubWorld(t);
+    const { db } = t.database;
+    // As an older version left it: counter rows, no sequences yet.
+    await db.insertInto('sequences').values([{ name: 'manifest', value: 4321 }, { name: `package:${new Date().getUTCFullYear()}`, value: 77 }]).execute();
+    await continueCounters(db);
+    const made = await w.factory.call('POST', '/api/manifests', { name: 'Lanjut', destinationId: w.landfill.id, createdById: w.factory.id });
+    expect(made.json().trackingCode).toBe('MNF-004322');
+    const pkg = await w.factory.call('POST', '/api/packages', { wasteType: w.flyAsh, containerType: 'Drum', weightKg: '10', notes: '', createdById: w.factory.id });
+    expect(pkg.json().trackingCode).toBe(`PKG-${new Date().getUTCFullYear()}-000078`);
+    // Run again (a second instance starting), it changes nothing.
+    await continueCounters(db);
+    expect((await sql<{ n: number }>`select next_code_number('code_manifest', 1001) as n`.execute(db)).rows[0].n).toBe(4323);
   });
 });

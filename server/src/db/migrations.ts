@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { sealInOrder, type UnsealedStoredEvent } from '../chain/seal.js';
 import type { Database, Dialect } from './database.js';
-import { codeSequenceName } from './sequences.js';
+import { continueCounters } from './sequences.js';
 
 // Migrations are code, in order; a new one is appended with the next number.
 // `serial` differs per dialect: SQLite's integer primary key is already one.
@@ -367,11 +367,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             end;
             return nextval(seq::regclass);
           end $$`.execute(db);
-        // Each series counted so far goes on after its last number.
-        const { rows } = await sql<{ name: string; value: number }>`select name, value from sequences`.execute(db);
-        for (const row of rows) {
-          await sql`create sequence if not exists ${sql.id(codeSequenceName(row.name))} start with ${sql.raw(String(Math.trunc(Number(row.value)) + 1))}`.execute(db);
-        }
+        await continueCounters(db);
       },
     },
   };

@@ -43,5 +43,13 @@ const bump = prepared((db, name: string) =>
     .returning('value'),
 );
 
+/** PostgreSQL: each series counted in the `sequences` table goes on in its own sequence after its last number. */
+export async function continueCounters<T>(db: Kysely<T>): Promise<void> {
+  const { rows } = await sql<{ name: string; value: number }>`select name, value from sequences`.execute(db);
+  for (const row of rows) {
+    await sql`create sequence if not exists ${sql.id(codeSequenceName(row.name))} start with ${sql.raw(String(Math.trunc(Number(row.value)) + 1))}`.execute(db);
+  }
+}
+
 // At least six digits; a seventh comes only after a million codes.
 export const sixDigits = (n: number): string => String(n).padStart(6, '0');
