@@ -58,7 +58,7 @@ interface Target {
 interface Case {
   name: string;
   connections?: number; // BENCH_CONNECTIONS unless told
-  goal?: number; // the least ratio to the bare server it should reach
+  goal?: number; // the least ratio to the bare server it should reach on PostgreSQL (SQLite has one writer anyway)
   // The requests of one connection; each may vary its body per request.
   requests(target: Target): Request[];
 }
@@ -220,7 +220,7 @@ try {
       String(f.failed).padStart(5),
       ' |',
       (f.rps / b.rps).toFixed(2).padStart(6),
-      c.goal === undefined ? '' : `goal >= ${c.goal.toFixed(2)}: ${f.rps / b.rps >= c.goal ? 'met' : 'NOT met'}`,
+      c.goal === undefined || !pgUrl ? '' : `goal >= ${c.goal.toFixed(2)}: ${f.rps / b.rps >= c.goal ? 'met' : 'NOT met'}`,
     );
   }
 
