@@ -24,7 +24,7 @@ export interface RecordSoFar {
 
 // A dispatch's first events summarise what came before it (the packages made and grouped):
 // they are held to the record's opening, not to its latest step.
-const LOOKING_BACK: ReadonlySet<string> = new Set(['PACKAGE_CREATED', 'PACKAGE_GROUPED']);
+export const PACKING_STEPS: ReadonlySet<string> = new Set(['PACKAGE_CREATED', 'PACKAGE_GROUPED']);
 
 const timeRefusal = (message: string) => ruleRefusal(422, 'Waktu catatan tidak dapat diterima.', message);
 
@@ -48,7 +48,7 @@ export function checkEventTimes(events: readonly TimedEvent[], record: RecordSoF
     if (ms > now + CLOCK_SLACK_MS) {
       throw timeRefusal(`Waktu ${event} (${time}) lebih dari 5 menit di depan jam server (${shown(now)}). Periksa jam perangkat.`);
     }
-    const floor = LOOKING_BACK.has(event) ? record.opened : record.latest;
+    const floor = PACKING_STEPS.has(event) ? record.opened : record.latest;
     if (ms < floor - CLOCK_SLACK_MS) {
       throw timeRefusal(`Waktu ${event} (${time}) lebih awal dari catatan sebelumnya (${shown(floor)}). Periksa jam perangkat.`);
     }

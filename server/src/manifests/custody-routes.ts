@@ -3,7 +3,7 @@ import type { WireTimelineEvent } from '../../../src/core/wire.js';
 import { caller } from '../access.js';
 import type { Account } from '../accounts/repository.js';
 import type { Context } from '../context.js';
-import { checkEventTimes, recordOfManifest } from '../custody/clock.js';
+import { checkEventTimes, PACKING_STEPS, recordOfManifest } from '../custody/clock.js';
 import { checkPicture, PICTURE_BODY_LIMIT } from '../custody/pictures.js';
 import type { DeliveryOrderRow } from '../delivery-orders/repository.js';
 import { ruleRefusal } from '../errors.js';
@@ -29,7 +29,6 @@ async function checkedEvents(ctx: Context, me: Account, manifest: ManifestRow, o
   }));
 }
 
-const PACKING_STEPS: ReadonlySet<string> = new Set(['PACKAGE_CREATED', 'PACKAGE_GROUPED']);
 const stored = ({ event, desc, time, user }: { event: WireTimelineEvent['event']; desc: string; time: string; user: string }) => ({ event, desc, time, user });
 
 const orderNotFound = (id: string) => ruleRefusal(404, 'Delivery Order tidak ditemukan.', `Delivery Order ${id} tidak ditemukan untuk manifest ini.`);
