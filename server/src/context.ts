@@ -37,9 +37,12 @@ export interface BackendOptions {
   afterCommit?: AfterCommit;
 }
 
-// Per client address and sign-in route: a shift of thirty behind one factory
-// Wi-Fi signs in within a minute, with room for mistyped PINs.
-export const DEFAULT_AUTH_RATE_LIMIT = { max: 60, timeWindowMs: 60_000 };
+// Per client address and sign-in route: a shift of a few hundred behind one
+// factory's address (its Wi-Fi's NAT, or a proxy not named in TRUST_PROXY)
+// signs in within a minute, with room for mistyped PINs. Guessing is bounded
+// per account, not by this; it only keeps one address from taking all the
+// PIN hashing.
+export const DEFAULT_AUTH_RATE_LIMIT = { max: 600, timeWindowMs: 60_000 };
 
 // Everything the route plugins share, made once per backend instance.
 export function createContext(options: BackendOptions, log: FastifyInstance['log']) {

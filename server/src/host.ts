@@ -63,7 +63,7 @@ export function createHost<BackendOptions extends FastifyPluginOptions = Fastify
     return reply.code(404).type(TEXT).send('Tidak ditemukan.');
   });
 
-  if (backendUrl) registerForwarding(app, prefix, backendUrl);
+  if (backendUrl) registerForwarding(app, prefix, backendUrl, options.publicUrl);
   else if (options.backend) registerBackend(app, prefix, options.backend, options.backendOptions);
   else registerUnavailable(app, prefix);
 

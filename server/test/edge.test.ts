@@ -138,6 +138,13 @@ describe('host headers and proxies', () => {
     expect(response.json<EchoReply>().headers).toMatchObject({ 'x-forwarded-for': ip, 'x-forwarded-proto': protocol });
   });
 
+  it('tells the backend https for any client when PUBLIC_URL is https, so its session cookie is Secure', async () => {
+    const app = createHost({ root: fixture.root, backendUrl: echo.url, publicUrl: 'https://lorvan.example.id' });
+    onTestFinished(() => app.close());
+    const response = await app.inject({ url: '/api/siapa', remoteAddress: '203.0.113.9' });
+    expect(response.json<EchoReply>().headers).toMatchObject({ 'x-forwarded-proto': 'https' });
+  });
+
   it.each(['true', '*', 'proxy.example', '10.0.0.0/33'])('refuses TRUST_PROXY "%s"', (trustProxy) => {
     expect(() => createHost({ root: fixture.root, trustProxy })).toThrow(/TRUST_PROXY/);
   });

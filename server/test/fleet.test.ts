@@ -66,7 +66,8 @@ describe.each(dialects)('the fleet on %s', (dialect) => {
       ['a latitude off the earth', w.driver, position(91), 400, 'Lintang harus angka antara -90 dan 90.'],
       ['no accuracy', w.driver, { latitude: 1, longitude: 1, time: at(0) }, 400, 'Akurasi harus angka minimal 0 meter.'],
       ['an unreadable time', w.driver, position(-7.7, 'kemarin'), 400, 'Waktu posisi tidak valid.'],
-      ['a time an hour ahead', w.driver, position(-7.7, new Date(base + 3600_000).toISOString()), 400, 'Waktu posisi tidak valid.'],
+      ['a time an hour ahead', w.driver, position(-7.7, new Date(base + 3600_000).toISOString()), 422, 'Waktu catatan tidak dapat diterima.'],
+      ['a time of 1970', w.driver, position(-7.7, '1970-01-01T00:00:00Z'), 422, 'Waktu catatan tidak dapat diterima.'],
     ];
     for (const [name, who, body, status, error] of refusals) {
       const res = await send(who, id, body);

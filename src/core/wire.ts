@@ -258,7 +258,9 @@ export interface WireChainVerdict {
   holds: boolean;
   events: number;
   lastHash: string; // hex SHA-256 of the last event, "" for none
-  broken: { index: number; event: string; reason: 'hash' | 'link' } | null; // the first event that fails
+  // The first event that fails; `head` when the chain no longer reaches the head written with
+  // its last append (events cut from its end): `index` is then the first one missing.
+  broken: { index: number; event: string; reason: 'hash' | 'link' | 'head' } | null;
 }
 
 /** One event as the public check shows it: no descriptions or names, which may carry personal data. */

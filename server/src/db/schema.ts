@@ -162,6 +162,15 @@ export interface CustodyEventTable {
   hash: string;
 }
 
+// Each chain's head, kept apart from its events and written with every append: a chain cut
+// short (its last events deleted behind the database's back) no longer reaches its head.
+export interface ChainHeadTable {
+  chain_key: string;
+  last_hash: string;
+  events: number;
+  updated_at: string;
+}
+
 export type SecretKind = 'pin' | 'code';
 
 // Wrong secrets of one sign-in name, kind and client address since the last
@@ -253,6 +262,7 @@ export interface Schema {
   manifests: ManifestTable;
   delivery_orders: DeliveryOrderTable;
   custody_events: CustodyEventTable;
+  chain_heads: ChainHeadTable;
   sign_in_failures: SignInFailureTable;
   rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;
