@@ -141,6 +141,7 @@ export interface DispatchRequest {
   deliveryOrderId?: string;
   vehicleId?: string;
   driverId?: string;
+  stationId?: string; // code of the outbound station the gate scanned
   sealAttached?: boolean;
   photoProof?: string | null;
   timeline?: WireTimelineEvent[]; // the order's first four events
@@ -294,6 +295,13 @@ export interface PositionRequest {
 }
 
 /** A delivery order in transit as `GET /api/fleet` answers it, with its last known position. */
+export interface FleetStation {
+  code: string; // "STN-FACTORY-GATE"
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
 export interface WireFleetEntry {
   deliveryOrderId: string;
   manifestCode: string;
@@ -305,6 +313,7 @@ export interface WireFleetEntry {
   destinationId: string;
   destinationName: string;
   destination: { latitude: number; longitude: number } | null; // where the outlet is, when known
+  origin?: FleetStation | null; // the outbound station the truck left from, when the gate sent it and the hub has it
   totalPackages: number;
   totalWeightKg: number;
   startTime: string;

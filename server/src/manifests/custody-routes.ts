@@ -91,6 +91,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
           id: body.deliveryOrderId,
           vehicleId: body.vehicleId ?? '',
           driverId: body.driverId ?? '',
+          stationId: body.stationId ?? null,
           sealAttached: body.sealAttached ?? false,
           photoProof: body.photoProof ?? null,
           startTime: release ? instantOf(release.time) : ctx.clock().toISOString(),
