@@ -180,14 +180,16 @@ const SEED_ROUTE = { destination: { latitude: LANDFILL_GATE[0], longitude: LANDF
 /**
  * The device's own orders in transit that the backend did not answer, as fleet entries
  * without a position: demo records, or orders the backend has not had yet. Each starts from
- * the station its release scanned, where the device knows it.
+ * the station its release scanned, where the device knows it; the device does not know where
+ * an outlet is, so each heads for `arrival` (the demo's landfill gate), if given.
  */
-export function deviceEntries(s: AppState, known: ReadonlySet<string>, stationOf: StationLookup = () => null): FleetEntry[] {
+export function deviceEntries(s: AppState, known: ReadonlySet<string>, stationOf: StationLookup = () => null, arrival: FleetStation | null = null): FleetEntry[] {
   return deliveriesInTransit(s.deliveryOrders).filter((o) => !known.has(o.id)).map((order) => {
     const manifest = s.manifests.find((m) => m.id === order.manifestId);
     const entry: FleetEntry = {
       deliveryOrderId: order.id, manifestCode: order.manifestId, vehicleId: order.vehicleId, plateNumber: null, driverId: order.driverId, driverName: null,
-      mine: false, destinationId: manifest?.destinationId ?? '', destinationName: manifest?.destination ?? '', destination: null,
+      mine: false, destinationId: manifest?.destinationId ?? '', destinationName: manifest?.destination || (arrival?.name ?? ''),
+      destination: arrival ? { latitude: arrival.latitude, longitude: arrival.longitude } : null,
       origin: order.departureStationId ? stationOf(order.departureStationId) : null,
       totalPackages: manifest?.totalPackages ?? 0, totalWeightKg: manifest?.totalWeight ?? 0, startTime: order.startTime, position: null, ageSeconds: null,
     };

@@ -9,7 +9,7 @@ import type * as Leaflet from 'leaflet';
 import { apiGet } from '../backend/api';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
-import type { WireFleetEntry } from '../core/wire';
+import type { FleetStation, WireFleetEntry } from '../core/wire';
 import { byId, el } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { Map as MapIcon, Truck } from 'lucide';
@@ -61,12 +61,18 @@ const stationOf: StationLookup = (code) => {
   return station ? { code: station.id, name: station.name, latitude: station.latitude, longitude: station.longitude } : null;
 };
 
+// Where the device's own demo orders head: the one inbound station of the demo's hub.
+function demoArrival(): FleetStation | null {
+  const inbound = APP_SETTINGS.demoData ? gateStations().filter((s) => s.type === 'inbound') : [];
+  return inbound.length === 1 ? stationOf(inbound[0].id) : null;
+}
+
 // What the map shows, newest release first: the backend's answer, and the device's own orders
 // in transit that it lacks when demo data is on or when the backend has not answered yet.
 function fleetEntries(): FleetEntry[] {
   const fromBackend = withDeviceOrigins(answered?.entries ?? [], state, stationOf);
   if (answered && !APP_SETTINGS.demoData) return newestFirst(fromBackend);
-  return newestFirst([...fromBackend, ...deviceEntries(state, new Set(fromBackend.map((e) => e.deliveryOrderId)), stationOf)]);
+  return newestFirst([...fromBackend, ...deviceEntries(state, new Set(fromBackend.map((e) => e.deliveryOrderId)), stationOf, demoArrival())]);
 }
 
 async function loadLeaflet(): Promise<L> {
@@ -152,7 +158,7 @@ function fitToTrucks(L: L, shown: Leaflet.Map): void {
   const places = trucks.flatMap((t) => (t.position ? [t.position] : []));
   const points = places.length > 0 ? places : trucks.flatMap((t) => [t.route.from, t.route.to].filter((p): p is LatLng => p !== null));
   if (points.length === 0) return;
-  shown.fitBounds(L.latLngBounds(points), { padding: [40, 40], maxZoom: MAP_ZOOM });
+  shown.fitBounds(L.latLngBounds(points), { padding: [40, 40], maxZoom: MAP_ZOOM, animate: false });
 }
 
 // The departure station and destination of each route shown, and the straight road between

@@ -131,7 +131,7 @@ describe('live fleet map', () => {
   it('a truck stored at 100 % waits at the landfill gate, with other deliveries not drawn', async () => {
     const order = (id: string, status: string) => ({
       id, manifestId: 'MNF-X', vehicleId: 'VEH-B-9876-AB', driverId: 'DRV-unknown', status, startTime: '2026-05-30T09:35:00Z', endTime: null,
-      sealAttached: true, photoProof: null, receiverName: null, closePhotoProof: null, timeline: [],
+      sealAttached: true, photoProof: null, receiverName: null, closePhotoProof: null, timeline: [], departureStationId: 'STN-FACTORY-GATE',
     });
     const { page, context, errors } = await openMapPage({
       deliveryOrders: [order('DO-2026-000900', 'IN_TRANSIT'), order('DO-2026-000901', 'DELIVERED')],
@@ -139,7 +139,7 @@ describe('live fleet map', () => {
     }, { bypassCSP: true });
     await page.click('[data-admin-tab="admin-tab-map"]');
     await page.locator('#fleet-status-list .fleet-row').waitFor();
-    expect(await statusRows(page)).toEqual(['DO-2026-000900 • B 9876 AB Supir Hub • MNF-X Menunggu Timbangan Masuk ETA: Sampai Gerbang']);
+    expect(await statusRows(page)).toEqual(['DO-2026-000900 • B 9876 AB - • MNF-X Menunggu Timbangan Masuk ETA: Sampai Gerbang']);
     const landfill = await centre(page, '.gate-landfill');
     expect(await dotColourAt(page, landfill)).toBe(TRUCK_UNSEEN);
     await tick(page, 2);
