@@ -65,6 +65,9 @@ describe.each(dialects)('the fleet on %s', (dialect) => {
     const origins = new Map((await w.operator.call('GET', '/api/fleet')).json().map((e: { deliveryOrderId: string; origin: unknown }) => [e.deliveryOrderId, e.origin]));
     expect(origins.get(fromGate.id)).toEqual({ code: 'STN-OUT-9', name: 'Gerbang Keluar Timur', latitude: -7.71, longitude: 110.52 });
     expect([origins.get(unknown.id), origins.get(unsaid.id)]).toEqual([null, null]);
+    // The order keeps the code as scanned, whether or not the hub has placed that station.
+    const stationOfOrder = async (id: string) => (await w.operator.call('GET', `/api/delivery-orders/${id}`)).json().departureStationId;
+    expect([await stationOfOrder(fromGate.id), await stationOfOrder(unknown.id), await stationOfOrder(unsaid.id)]).toEqual(['STN-OUT-9', 'STN-NONE', undefined]);
   });
 
   it("takes positions from the order's linked driver only, the newest winning", async () => {

@@ -127,6 +127,7 @@ export interface DeliveryOrderFields {
 
 /** A delivery order in the device's own shape, with the figures of its manifest that lists show. */
 export interface WireDeliveryOrder extends DeliveryOrderFields {
+  departureStationId?: string; // the outbound station scanned at the release, when the gate sent it
   chain?: WireChainVerdict; // GET /delivery-orders/{id} only: the check of its custody chain
   timeline: WireStoredTimelineEvent[]; // in order
   manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'> & {

@@ -54,20 +54,26 @@ let listening = false;
 // they sit in its backdrop, in a row of their own above it (see .modal-backdrop in styles.css),
 // so none covers a control of the modal and a tap meant for a button reaches it.
 let toastHome: { parent: Node; next: Node | null } | null = null;
+// The modal that holds them now.
+let toastHost: Node | null = null;
 
 function placeToasts(): void {
   const toasts = document.getElementById('toast-container');
   if (!toasts) return;
-  const top = open.at(-1);
+  const top = [...open].reverse().find((entry) => entry.modal.isConnected);
+  const atHome = toastHost === null || toasts.parentNode !== toastHost;
   if (top) {
-    if (!toastHome && toasts.parentNode) toastHome = { parent: toasts.parentNode, next: toasts.nextSibling };
+    if (atHome && toasts.parentNode) toastHome = { parent: toasts.parentNode, next: toasts.nextSibling };
     if (toasts.parentNode !== top.modal) top.modal.prepend(toasts);
+    toastHost = top.modal;
     return;
   }
-  if (toastHome) {
-    toastHome.parent.insertBefore(toasts, toastHome.next?.parentNode === toastHome.parent ? toastHome.next : null);
-    toastHome = null;
-  }
+  toastHost = null;
+  if (atHome) return;
+  // Back where they were; a page whose markup was replaced meanwhile gets them at the end of its body.
+  const home = toastHome?.parent.isConnected ? toastHome : { parent: document.body, next: null };
+  home.parent.insertBefore(toasts, home.next?.parentNode === home.parent ? home.next : null);
+  toastHome = null;
 }
 
 /** Call once the modal is shown: moves the focus to `first` (or the modal's first control) and keeps it inside. */
