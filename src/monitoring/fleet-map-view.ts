@@ -27,7 +27,6 @@ type L = typeof Leaflet;
 
 let leaflet: L | null = null;
 let map: Leaflet.Map | null = null;
-let markers: Leaflet.LayerGroup | null = null;
 // The stations and roads of the trucks shown, and what they were drawn for.
 let roads: Leaflet.LayerGroup | null = null;
 let roadsDrawn = '';
@@ -113,7 +112,6 @@ function createMap(L: L, container: HTMLElement): Leaflet.Map {
   }).addTo(created);
   L.control.zoom({ position: 'topright', zoomInTitle: 'Perbesar', zoomOutTitle: 'Perkecil' }).addTo(created);
   roads = L.layerGroup().addTo(created);
-  markers = L.layerGroup().addTo(created);
   created.on('click', (event: Leaflet.LeafletMouseEvent) => {
     const truck = trucksLayer?.idAt(event.layerPoint);
     if (truck) openTruckPopup(L, truck, null);
@@ -272,7 +270,6 @@ interface TruckRow { node: HTMLButtonElement; title: Text; sub: Text; badge: HTM
 const truckRows = new Map<string, TruckRow>();
 
 function dropMarkers(): void {
-  markers?.clearLayers();
   roads?.clearLayers();
   roadsDrawn = '';
   trucksLayer?.draw([]);
@@ -354,7 +351,7 @@ function bindStatusList(L: L): void {
  */
 export function updatePositions(): void {
   const L = leaflet;
-  if (!map || !markers || !L) return;
+  if (!map || !roads || !L) return;
   const entries = fleetEntries();
   if (entries.length === 0) {
     void initLiveTrackingMap();
