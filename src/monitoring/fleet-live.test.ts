@@ -36,6 +36,8 @@ describe('progress from the last sighting', () => {
 
   it('measures the distance left to the destination, the whole route before any sighting', () => {
     expect(distanceLeftM(entry(null), START)).toBeCloseTo(11_033, -2);
+    // Without a start given, from the station the truck left.
+    expect(distanceLeftM({ ...entry(null), origin: { code: 'STN-OUT-1', name: 'Gerbang', latitude: -7.7, longitude: 110.55 } })).toBeCloseTo(5_516, -2);
     expect(distanceLeftM(entry([-7.7, 110.55]), START)).toBeCloseTo(5_516, -2);
   });
 

@@ -73,8 +73,10 @@ export function destinationOf(entry: WireFleetEntry): LatLng {
 
 const metres = (a: LatLng, b: LatLng) => calculateDistanceInMeters(a[0], a[1], b[0], b[1]);
 
-/** Metres still to go from where the truck was last seen; the whole route before any sighting. */
-export function distanceLeftM(entry: WireFleetEntry, start: LatLng = FACTORY_GATE): number {
+const originPoint = (entry: WireFleetEntry): LatLng | null => (entry.origin ? [entry.origin.latitude, entry.origin.longitude] : null);
+
+/** Metres still to go from where the truck was last seen; the whole route, from its departure station, before any sighting. */
+export function distanceLeftM(entry: WireFleetEntry, start: LatLng = originPoint(entry) ?? FACTORY_GATE): number {
   const from: LatLng = entry.position ? [entry.position.latitude, entry.position.longitude] : start;
   return metres(from, destinationOf(entry));
 }
@@ -118,7 +120,7 @@ export function routeOf(entry: FleetEntry): FleetRoute {
   const fromName = entry.origin?.name || '-';
   const toName = entry.destinationName || '-';
   return {
-    from: entry.origin ? [entry.origin.latitude, entry.origin.longitude] : null,
+    from: originPoint(entry),
     fromName,
     to: entry.destination ? [entry.destination.latitude, entry.destination.longitude] : null,
     toName,
