@@ -242,7 +242,9 @@ describe('a hub runs its own fleet', () => {
   });
 
   it("the control tower's map stands the truck where the driver is, with the age of the sighting", async () => {
-    // Two minutes pass without a word from the phone.
+    // Two minutes pass without a word from the phone: it is kept offline until the arrival, so
+    // that no round begun before (one waiting for the network when it came back) lands now.
+    await driverPhone.context.setOffline(true);
     await system.agePositions(125_000);
     const { page, context, errors } = await phoneOf(ADMIN.email, FACTORY_GATE, PHONE);
     const tiles = await serveTiles(page);
@@ -269,6 +271,24 @@ describe('a hub runs its own fleet', () => {
     expect(tiles.length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  let landfill: OpenedPage;
+
+  it('the landfill lists the load coming to it', async () => {
+    landfill = await phoneOf(LANDFILL.email, LANDFILL_GATE);
+    const { page } = landfill;
+    await expect.poll(() => shownView(page)).toEqual(['view-inbound-step']);
+    const row = page.locator(`#incoming-list .incoming-row[data-order="${orderId}"]`);
+    await row.waitFor();
+    const lines = await row.locator(':scope > *').allTextContents();
+    expect(lines[0]).toMatch(/^B 4410 KTTiba ± 1 mnt \(\d{2}\.\d{2}\)$/);
+    expect(lines.slice(1)).toEqual([`${DRIVER.name} · ${orderId}`, expect.stringMatching(/^1 paket · 120,5 kg · Sisa \d+ m$/), 'Terakhir terlihat 2 mnt lalu']);
+    await row.scrollIntoViewIfNeeded();
+    await screenshot(page, 'fleet-incoming-phone');
+    await page.setViewportSize(DESKTOP);
+    await screenshot(page, 'fleet-incoming-desktop');
+    await page.setViewportSize(PHONE);
   });
 
   it("the operator follows its hub's trucks on the same map, in its hub, on a desk screen", async () => {
@@ -303,24 +323,6 @@ describe('a hub runs its own fleet', () => {
     await context.close();
   });
 
-  let landfill: OpenedPage;
-
-  it('the landfill lists the load coming to it', async () => {
-    landfill = await phoneOf(LANDFILL.email, LANDFILL_GATE);
-    const { page } = landfill;
-    await expect.poll(() => shownView(page)).toEqual(['view-inbound-step']);
-    const row = page.locator(`#incoming-list .incoming-row[data-order="${orderId}"]`);
-    await row.waitFor();
-    const lines = await row.locator(':scope > *').allTextContents();
-    expect(lines[0]).toMatch(/^B 4410 KTTiba ± 1 mnt \(\d{2}\.\d{2}\)$/);
-    expect(lines.slice(1)).toEqual([`${DRIVER.name} · ${orderId}`, expect.stringMatching(/^1 paket · 120,5 kg · Sisa \d+ m$/), 'Terakhir terlihat 2 mnt lalu']);
-    await row.scrollIntoViewIfNeeded();
-    await screenshot(page, 'fleet-incoming-phone');
-    await page.setViewportSize(DESKTOP);
-    await screenshot(page, 'fleet-incoming-desktop');
-    await page.setViewportSize(PHONE);
-  });
-
   it('after arrival at the landfill the phone sends no more', async () => {
     const { page, errors } = landfill;
     // The landfill's phone records the arrival with its own session. (Its gate steps find only
@@ -335,6 +337,7 @@ describe('a hub runs its own fleet', () => {
     await expect.poll(() => page.textContent('#incoming-list'), { timeout: 20_000 }).toBe('Tidak ada muatan yang sedang menuju lokasi ini.');
 
     const before = sent.length;
+    await driverPhone.context.setOffline(false);
     await driverPhone.page.clock.runFor(90_000);
     // Give a round that would wrongly send the time to reach the backend.
     await driverPhone.page.evaluate(() => fetch('/api/fleet').then((r) => r.json()));
