@@ -7,6 +7,7 @@
 // binds the tabs).
 import type * as Leaflet from 'leaflet';
 import { apiGet } from '../backend/api';
+import { onForgetDevice } from '../core/device-reset';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import type { FleetStation, WireFleetEntry } from '../core/wire';
@@ -40,6 +41,11 @@ let stopCount = 0;
 // null until it first answered. `askedAt` is when it was last asked, answered or not.
 let answered: { entries: WireFleetEntry[]; at: number } | null = null;
 let askedAt = -Infinity;
+// They are the hub of the account that signed out: the next one asks for its own.
+onForgetDevice(() => {
+  answered = null;
+  askedAt = -Infinity;
+});
 let asking: Promise<void> | null = null;
 
 /** Asks the backend for the fleet; a failure keeps the last answer. */
