@@ -1,5 +1,6 @@
 // view-dashboard: filters, metric cards, the recap table with its grand total, the WhatsApp
 // share and the shipping-manifest document modal `modal-tolva-manifest`.
+import { onForgetDevice } from '../core/device-reset';
 import { setActivationHook } from '../core/navigation';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
@@ -124,6 +125,10 @@ function fillChoices(trips: readonly TripRecord[]): void {
 // The date filters open on a month until the reader sets a date; the month can move from the
 // seed's to this one once the hub's own records have come in.
 let datesSet = false;
+// The next account opens on its own month again.
+onForgetDevice(() => {
+  datesSet = false;
+});
 
 function applyOpeningDates(): void {
   if (datesSet) return;
