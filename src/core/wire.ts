@@ -127,6 +127,7 @@ export interface DeliveryOrderFields {
 
 /** A delivery order in the device's own shape, with the figures of its manifest that lists show. */
 export interface WireDeliveryOrder extends DeliveryOrderFields {
+  departureStationId?: string; // the outbound station scanned at the release, when the gate sent it
   chain?: WireChainVerdict; // GET /delivery-orders/{id} only: the check of its custody chain
   timeline: WireStoredTimelineEvent[]; // in order
   manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'> & {
@@ -141,6 +142,7 @@ export interface DispatchRequest {
   deliveryOrderId?: string;
   vehicleId?: string;
   driverId?: string;
+  stationId?: string; // code of the outbound station the gate scanned
   sealAttached?: boolean;
   photoProof?: string | null;
   timeline?: WireTimelineEvent[]; // the order's first four events
@@ -296,6 +298,13 @@ export interface PositionRequest {
 }
 
 /** A delivery order in transit as `GET /api/fleet` answers it, with its last known position. */
+export interface FleetStation {
+  code: string; // "STN-FACTORY-GATE"
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
 export interface WireFleetEntry {
   deliveryOrderId: string;
   manifestCode: string;
@@ -307,6 +316,7 @@ export interface WireFleetEntry {
   destinationId: string;
   destinationName: string;
   destination: { latitude: number; longitude: number } | null; // where the outlet is, when known
+  origin?: FleetStation | null; // the outbound station the truck left from, when the gate sent it and the hub has it
   totalPackages: number;
   totalWeightKg: number;
   startTime: string;

@@ -112,4 +112,19 @@ describe('manifest report page', () => {
     if (!failed) await screenshot(page, 'report-empty-phone');
     await close();
   });
+
+  it('a desk screen of 1366 px holds the whole table without a sideways scroll; a phone scrolls the table alone', async () => {
+    const { page, close } = await openReport((route) => route.fulfill({ json: Array.from({ length: 20 }, (_, k) => row({ manifestNo: `MNF-${String(k).padStart(6, '0')}` })) }), { width: 1366, height: 768 });
+    await expect.poll(() => page.locator('#report-tbody tr').count()).toBe(20);
+    const widths = () => page.evaluate(() => {
+      const scroller = document.querySelector('.report-scroll')!;
+      return { page: document.documentElement.scrollWidth <= window.innerWidth, table: scroller.scrollWidth <= scroller.clientWidth };
+    });
+    expect(await widths()).toEqual({ page: true, table: true });
+    await screenshot(page, 'report-desk-1366');
+    await page.setViewportSize(PHONE);
+    expect(await widths()).toEqual({ page: true, table: false });
+    await screenshot(page, 'report-phone');
+    await close();
+  });
 });

@@ -148,6 +148,26 @@ describe('signing in', () => {
     await expect.poll(() => toastTexts(page)).toContain('PIN baru harus 6 digit angka.');
     expect(await page.isVisible('#modal-change-pin')).toBe(true);
 
+    // Three refusals at once stand above the dialog, clear of its buttons, and a tap on a
+    // button reaches the button rather than a toast.
+    await page.fill('#input-new-pin-1', '123456');
+    await page.fill('#input-new-pin-2', '654321');
+    await page.click('#btn-save-new-pin');
+    await page.fill('#input-new-pin-2', '');
+    await page.click('#btn-save-new-pin');
+    await expect.poll(() => toastTexts(page)).toEqual(['PIN baru harus 6 digit angka.', 'Konfirmasi PIN baru tidak cocok.', 'Semua field PIN harus diisi.']);
+    const clear = await page.evaluate(() => {
+      const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const toasts = [...document.querySelectorAll('#toast-container .toast')].map((t) => t.getBoundingClientRect());
+      const controls = [...document.querySelectorAll('#form-change-pin button, #form-change-pin input')].map((c) => c.getBoundingClientRect());
+      return toasts.length === 3 && toasts.every((t) => controls.every((c) => !overlaps(t, c)));
+    });
+    expect(clear).toBe(true);
+    await page.waitForTimeout(700);
+    const button = await page.locator('#btn-save-new-pin').boundingBox();
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.id, [button!.x + button!.width / 2, button!.y + button!.height / 2])).toBe('btn-save-new-pin');
+    await screenshot(page, 'change-pin-toasts-phone', { toasts: true });
+
     await page.fill('#input-new-pin-1', '808080');
     await page.fill('#input-new-pin-2', '808080');
     await page.click('#btn-save-new-pin');

@@ -9,6 +9,8 @@ import { createAccountRepository } from '../../server/src/accounts/repository';
 import { createSessionRepository } from '../../server/src/auth/repository';
 import { createPinHasher } from '../../server/src/auth/secrets';
 import { createCatalogueRepository } from '../../server/src/catalogue/repository';
+import { createStationRepository } from '../../server/src/stations/repository';
+import type { StationRequest } from '../../src/core/wire';
 import { setupBackend } from '../../server/src/backend-setup';
 import type { RoleName, SignInStatus } from '../../server/src/db/schema';
 import { createHost } from '../../server/src/host';
@@ -19,7 +21,9 @@ const PEPPER = 'browser-plan-pepper';
 export interface System {
   url: string;
   /** Makes an account directly in the database and returns its id; `pin` with `temporary` makes a demo PIN that must be changed. */
-  addAccount(input: { email: string; name: string; role: RoleName; pin?: string; temporary?: boolean; operatorId?: string }): Promise<string>;
+  addAccount(input: { email: string; name: string; role: RoleName; pin?: string; temporary?: boolean; operatorId?: string; point?: { latitude: number; longitude: number; distanceKm?: number } }): Promise<string>;
+  /** Places a station of a hub, as its operator does on the stations tab. */
+  addStation(operatorId: string, station: StationRequest): Promise<void>;
   /** Adds a waste type to the catalogue and returns its id. */
   addWasteType(name: string): Promise<number>;
   /** Sets the waste types an outlet accepts. */
@@ -54,14 +58,19 @@ export async function startSystem(settings: { tileUrl?: string } = {}): Promise<
   const sessions = createSessionRepository(db, () => new Date());
   const pins = createPinHasher(PEPPER, 2 ** 12);
   const catalogue = createCatalogueRepository(db, () => new Date());
+  const stations = createStationRepository(db, () => new Date());
   const outbox = join(dataDir, 'outbox');
 
   return {
     url,
-    async addAccount({ email, name, role, pin, temporary, operatorId }) {
+    async addAccount({ email, name, role, pin, temporary, operatorId, point }) {
       const status: SignInStatus = !pin ? 'INVITED' : temporary ? 'TEMP_PIN' : 'ACTIVE';
-      const account = await accounts.create({ email, name, role, operatorId: operatorId ?? null, userTypeId: null, pinHash: pin ? await pins.hash(pin) : null, status });
+      const place = point ? { point: { distanceKm: point.distanceKm ?? null, latitude: point.latitude, longitude: point.longitude } } : {};
+      const account = await accounts.create({ email, name, role, operatorId: operatorId ?? null, userTypeId: null, pinHash: pin ? await pins.hash(pin) : null, status, ...place });
       return account.id;
+    },
+    async addStation(operatorId, station) {
+      await stations.add(operatorId, station);
     },
     async addWasteType(name) {
       return (await catalogue.addWasteType(name, name)).id;

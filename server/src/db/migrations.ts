@@ -370,6 +370,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await continueCounters(db);
       },
     },
+
+    '0025-order-departure-station': {
+      async up(db: Kysely<unknown>) {
+        // The station a truck left from, so the live map measures its trip from there.
+        await db.schema.alterTable('delivery_orders').addColumn('departure_station', 'text').execute();
+      },
+    },
   };
 }
 

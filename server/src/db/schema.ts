@@ -137,6 +137,7 @@ export interface DeliveryOrderTable {
   photo_proof: string | null; // image data URI
   receiver_name: string | null;
   close_photo_proof: string | null;
+  departure_station: ColumnType<string | null, string | null | undefined, string | null>; // code of the outbound station scanned, when the device sent it
   created_by: string;
   created_at: string;
   updated_at: string;

@@ -107,6 +107,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
           id: body.deliveryOrderId,
           vehicleId: body.vehicleId ?? '',
           driverId: body.driverId ?? '',
+          stationId: body.stationId ?? null,
           sealAttached: body.sealAttached ?? false,
           photoProof: body.photoProof ?? null,
           startTime: release ? release.instant : ctx.clock().toISOString(),

@@ -49,6 +49,7 @@ export interface DispatchOrder {
   id: string;
   vehicleId: string;
   driverId: string;
+  stationId: string | null; // the outbound station's code, as scanned
   sealAttached: boolean;
   photoProof: string | null;
   startTime: string;
@@ -283,6 +284,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
           photo_proof: order.photoProof,
           receiver_name: null,
           close_photo_proof: null,
+          departure_station: order.stationId,
           created_by: input.by,
           created_at: at,
           updated_at: at,
