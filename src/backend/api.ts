@@ -1,10 +1,11 @@
 // The one place that talks to the backend service: same origin, JSON bodies, cookies included.
 // Every call resolves to a result that tells a refusal, a network failure and an unreadable
 // body apart, so each caller can show its own fixed texts.
-import { NEXT_CURSOR_HEADER } from '../core/wire';
+import { CHANGES_SINCE_HEADER, NEXT_CURSOR_HEADER } from '../core/wire';
 
 export type ApiResult<T = unknown> =
-  | { ok: true; status: number; data: T; nextCursor?: string } // nextCursor: a list has more rows
+  // nextCursor: a list has more rows; changesSince: what to ask a list of changes from next time
+  | { ok: true; status: number; data: T; nextCursor?: string; changesSince?: string }
   // retryAfterS: the backend's Retry-After, a "try again later" whatever the status
   | { ok: false; kind: 'refused'; status: number; error?: string; message?: string; data: unknown; retryAfterS?: number }
   | { ok: false; kind: 'network'; cause: unknown }
@@ -125,7 +126,8 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
 
   if (response.ok) {
     const nextCursor = response.headers.get(NEXT_CURSOR_HEADER);
-    return nextCursor ? { ok: true, status: response.status, data: data as T, nextCursor } : { ok: true, status: response.status, data: data as T };
+    const changesSince = response.headers.get(CHANGES_SINCE_HEADER);
+    return { ok: true, status: response.status, data: data as T, ...(nextCursor ? { nextCursor } : {}), ...(changesSince ? { changesSince } : {}) };
   }
   if (response.status === 401 && !path.startsWith('/auth/')) onSessionEnded(path);
   const retryAfterS = Number(response.headers.get('retry-after') ?? NaN);
