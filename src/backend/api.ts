@@ -145,3 +145,31 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
 export const apiGet = <T = unknown>(path: string, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('GET', path, options);
 export const apiPost = <T = unknown>(path: string, body: unknown, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('POST', path, { ...options, body });
 export const apiPut = <T = unknown>(path: string, body: unknown, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('PUT', path, { ...options, body });
+
+export type DownloadResult =
+  | { ok: true; blob: Blob }
+  | { ok: false; kind: 'refused'; status: number; message?: string }
+  | { ok: false; kind: 'network'; cause: unknown };
+
+/** A file the backend writes as it reads (an export), whole once it has arrived. */
+export async function apiDownload(path: string): Promise<DownloadResult> {
+  let response: Response;
+  let blob: Blob;
+  try {
+    response = await fetch(`/api${path}`, { credentials: 'same-origin' });
+    blob = await response.blob();
+  } catch (cause) {
+    noteExchange(false);
+    return { ok: false, kind: 'network', cause };
+  }
+  noteExchange(true);
+  if (response.ok) return { ok: true, blob };
+  if (response.status === 401) onSessionEnded(path);
+  let message: string | undefined;
+  try {
+    message = textField(JSON.parse(await blob.text()), 'error');
+  } catch {
+    message = undefined;
+  }
+  return { ok: false, kind: 'refused', status: response.status, message };
+}

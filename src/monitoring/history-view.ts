@@ -2,6 +2,7 @@
 // Thousands of orders must open as fast as one: only the cards near the screen are drawn.
 import { Funnel, History, ShieldCheck, ShieldX } from 'lucide';
 import { navigateTo, setActivationHook } from '../core/navigation';
+import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
 import { driverName } from '../delivery/station-step';
@@ -72,7 +73,8 @@ export function showTimelineDetail(order: DeliveryOrder): void {
   // and only then marked with the chain check, which marks the drawn entries.
   const id = order.id;
   const drawn = JSON.stringify(order.timeline);
-  void refreshDeliveryOrders(state).then(() => {
+  void refreshDeliveryOrders(state).then((outcome) => {
+    if (outcome.ok && outcome.value > 0) saveState();
     if (state.activeView !== 'view-timeline-detail') return;
     const fresh = state.deliveryOrders.find((d) => d.id === id);
     if (fresh && JSON.stringify(fresh.timeline) !== drawn) drawTimeline(fresh);
