@@ -116,9 +116,9 @@ function drawAllRows(note?: string): void {
 async function readNextPage(limit: number): Promise<boolean> {
   const query = new URLSearchParams({ limit: String(limit) });
   if (register.next) query.set('cursor', register.next);
-  const first = register.cells.length === 0;
+  const first = register.cells.length === 0 && !register.failure;
   const result = await apiGet(`/reports/manifests?${query}`);
-  let failure: string | null = null;
+  let failure: string;
   if (!result.ok) failure = failureMessage(result);
   else {
     try {
