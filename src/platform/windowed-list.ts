@@ -160,13 +160,13 @@ function spacerRow(columns: number): HTMLTableRowElement {
 }
 
 /**
- * Fills a table body with `count` rows made by `drawRow`, drawing only those near the part of
+ * Fills a table body with `total` rows made by `drawRow`, drawing only those near the part of
  * `scroller` in view. A table body takes no padding, so two empty rows above and below the
  * drawn ones hold the height of the rest. Row heights are measured once, as in a list.
  */
-export function mountWindowedRows(body: HTMLElement, rows: number, drawRow: (index: number) => HTMLTableRowElement, options: RowOptions): WindowedRows {
+export function mountWindowedRows(body: HTMLElement, total: number, drawRow: (index: number) => HTMLTableRowElement, options: RowOptions): WindowedRows {
   const drawn = new Map<number, HTMLElement>();
-  let count = rows;
+  let count = total;
   const above = spacerRow(options.columns);
   const below = spacerRow(options.columns);
   let rowHeight = options.estimate;
@@ -210,8 +210,8 @@ export function mountWindowedRows(body: HTMLElement, rows: number, drawRow: (ind
     (below.firstElementChild as HTMLElement).style.height = `${(count - range.end) * rowHeight}px`;
   };
 
-  const resize = (rows: number, redrawFrom: number): void => {
-    count = rows;
+  const resize = (next: number, redrawFrom: number): void => {
+    count = next;
     for (const [index, row] of drawn) {
       if (index < redrawFrom) continue;
       row.remove();
