@@ -147,7 +147,9 @@ async function reportShift(browser: Browser, host: Host): Promise<number> {
     });
     await page.route('**/api/reports/manifests**', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 300));
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(rows) });
+      const totals = { manifests: rows.length, trip: rows.length * 3, km: rows.length * 1.5, kg: rows.length * 2043, bag: 0 };
+      const body = new URL(route.request().url()).pathname.endsWith('/totals') ? totals : rows;
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
     });
     await page.addInitScript(() => {
       const w = window as unknown as { __cls: number };
