@@ -26,9 +26,12 @@ interface Register {
   totals: RegisterTotals | null;
   reading: Promise<boolean> | null;
   failure: string | null; // why the next page could not be read
+  failedAt: number; // when, so a scroll asks again only a little later
 }
 
-let register: Register = { cells: [], next: null, totals: null, reading: null, failure: null };
+const emptyRegister = (): Register => ({ cells: [], next: null, totals: null, reading: null, failure: null, failedAt: 0 });
+let register: Register = emptyRegister();
+const RETRY_AFTER_MS = 3000;
 let shown: WindowedRows | null = null;
 let printing = false;
 
@@ -134,6 +137,7 @@ async function readNextPage(limit: number): Promise<boolean> {
   }
   if (first) throw new ReportFailure(failure);
   register.failure = failure;
+  register.failedAt = Date.now();
   return false;
 }
 
@@ -151,11 +155,13 @@ function readMore(limit = PAGE_ROWS): Promise<boolean> {
 
 // The reader nears the end of what was read: the next page comes in while they scroll.
 function readAheadIfNear(scroller: HTMLElement): void {
-  if (register.next === null || register.reading || register.failure || printing) return;
+  if (register.next === null || register.reading || printing) return;
+  if (register.failure && Date.now() - register.failedAt < RETRY_AFTER_MS) return;
   if (scroller.scrollTop + scroller.clientHeight * 3 < scroller.scrollHeight) return;
   const from = register.cells.length;
   void readMore().then(() => {
-    if (!printing) growRows(from);
+    // The tail row changes with the outcome: "loading", the failure, or the rows read.
+    if (!printing) growRows(Math.min(from, register.cells.length));
   });
 }
 
@@ -175,7 +181,7 @@ async function readTotals(): Promise<RegisterTotals | null> {
 
 /** Requests the first page and the grand total and fills the table, or shows why it could not. */
 export async function loadReport(): Promise<void> {
-  register = { cells: [], next: null, totals: null, reading: null, failure: null };
+  register = emptyRegister();
   const totals = readTotals();
   try {
     register.next = '';

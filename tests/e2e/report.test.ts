@@ -197,4 +197,27 @@ describe('manifest report page', () => {
     expect(errors).toEqual([]);
     await close();
   });
+
+  it('a page that fails after the first says so at the end of the rows, and a later scroll reads it again', async () => {
+    const rows = Array.from({ length: 300 }, (_, i) => source({ id: i + 1, tracking_code: `MNF-${String(700000 - i)}` }));
+    const routes = registerRoutes(rows);
+    let refused = 0;
+    const { page, close } = await openReport({
+      asked: routes.asked,
+      handle: async (route) => {
+        if (route.request().url().includes('cursor=') && refused++ === 0) return route.fulfill({ status: 503, json: { error: 'sibuk' } });
+        return routes.handle(route);
+      },
+    }, PHONE);
+    await expect.poll(async () => (await body(page)).length).toBeGreaterThan(0);
+    const toEnd = () => page.$eval('.report-scroll', (el) => el.scrollTo(0, el.scrollHeight));
+    await toEnd();
+    await expect.poll(() => page.locator('#report-tbody tr.error-row').textContent()).toBe('Error: Gagal mengambil data laporan');
+    await page.waitForTimeout(3100);
+    await page.$eval('.report-scroll', (el) => el.scrollBy(0, -200));
+    await toEnd();
+    await expect.poll(() => page.locator('#report-tbody tr.error-row').count()).toBe(0);
+    await expect.poll(async () => Math.max(...(await body(page)).map((r) => Number(r[0])).filter((n) => n > 0))).toBeGreaterThan(100);
+    await close();
+  });
 });
