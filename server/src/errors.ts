@@ -85,6 +85,7 @@ const fieldMessages: [RegExp, string][] = [
   [/^\/(photoProof|closePhotoProof)$/, 'Foto harus berupa gambar JPEG, PNG, WebP, atau SVG.'],
   [/^\/limit$/, 'Jumlah per halaman harus angka 1 atau lebih.'],
   [/^\/cursor$/, 'Cursor tidak valid.'],
+  [/^\/updatedAfter$/, 'Waktu perubahan tidak valid.'],
   [/^\/distanceKm$/, 'Jarak harus angka antara 0 dan 20000 km.'],
   [/^\/licenceNumber$/, 'Nomor SIM wajib diisi (maksimal 40 karakter).'],
   [/^\/plateNumber$/, 'Plat nomor wajib diisi: huruf, angka, spasi atau tanda hubung (maksimal 20 karakter).'],

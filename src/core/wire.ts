@@ -50,6 +50,9 @@ export type StationKind = (typeof STATION_KINDS)[number];
 export const DEFAULT_STATION_RADIUS_M = 50;
 
 export const NEXT_CURSOR_HEADER = 'x-next-cursor';
+// What a list of delivery orders answers beside its rows: the `updatedAfter` to ask with next
+// time, so the next refresh fetches only the orders changed since this one.
+export const CHANGES_SINCE_HEADER = 'x-changes-since';
 
 /** One timeline event as the device writes it. */
 export interface WireTimelineEvent {

@@ -12,7 +12,7 @@ import { registerIcons } from '../platform/icons';
 import { ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, SlidersHorizontal } from 'lucide';
 import { runExport } from '../print/run-export';
 import type { SheetFormat } from '../print/sheet-export-view';
-import { generateRealQRCode } from '../scanning/qr-label';
+import { drawQRCode } from '../scanning/qr-draw';
 import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
 import { SEED_ORDER_ID } from '../core/seed';
 import {
@@ -215,7 +215,7 @@ export function openTOLVAModal(manifestId: string): void {
   setText('tolva-tare-weight', doc.tareWeight);
   setText('tolva-net-weight', doc.netWeight);
   const qr = byId('tolva-manifest-qrcode');
-  if (qr) generateRealQRCode(qr, doc.docNo, 120);
+  if (qr) void drawQRCode(qr, doc.docNo, 120);
   modal.removeAttribute('hidden');
   holdFocusIn(modal, byId('btn-close-tolva'));
 }

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
 import { seriousAxeFindings } from './axe';
 import { createPackage, fillManifestForm, scanTyped } from './factory-steps';
-import { DESKTOP, PHONE, decodeQrCodes, launchChromium, noisePicture, openPage, pictureSize, screenshot, shownView, signIn, toastTexts } from './support';
+import { readCsv } from '../../src/testing/sheets';
+import { DESKTOP, PHONE, decodeQrCodes, download, launchChromium, noisePicture, openPage, pictureSize, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -299,8 +300,12 @@ describe('the custody chain', () => {
     const row = report.locator('#report-tbody tr', { hasText: manifestId });
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.textContent()).toContain('615.50');
-    expect(await report.textContent('#gt-kg')).toBe('615.50');
+    await expect.poll(() => report.textContent('#gt-kg')).toBe('615.50');
     expect(await report.textContent('#gt-bag')).toBe('3');
+    // The file is the backend's whole register: the same row and grand total.
+    const csv = await readCsv((await download(report, '#btn-report-csv')).bytes);
+    expect(csv.filter((r) => r[3] === manifestId)).toHaveLength(1);
+    expect(csv.at(-1)?.slice(11, 13)).toEqual(['615.50', '3']);
     await report.close();
   });
 

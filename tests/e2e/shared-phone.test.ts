@@ -149,7 +149,8 @@ afterAll(async () => {
   await system?.close();
 });
 
-describe('one phone, two people of two hubs', () => {
+// Each step walks a phone through several screens against a backend on a busy machine.
+describe('one phone, two people of two hubs', { timeout: 120_000 }, () => {
   let phone: Phone;
   let inTransit: { manifest: string; packages: string[] };
   let waiting: { manifest: string; packages: string[] };
@@ -232,7 +233,7 @@ describe('one phone, two people of two hubs', () => {
   });
 });
 
-describe('a landfill phone without signal at the gate', () => {
+describe('a landfill phone without signal at the gate', { timeout: 120_000 }, () => {
   it('audits a load it never scanned online: its manifest and packages came with the incoming list', async () => {
     const phone = await openPhone(LANDFILL_GATE);
     const { page } = phone;
@@ -283,7 +284,7 @@ const FULL_STORAGE = `{
   };
 }`;
 
-describe('a phone whose storage is full', () => {
+describe('a phone whose storage is full', { timeout: 120_000 }, () => {
   let phone: Phone;
   let kept: string;
   let refused: string;

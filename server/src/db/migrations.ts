@@ -377,6 +377,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('delivery_orders').addColumn('departure_station', 'text').execute();
       },
     },
+
+    '0055-delivery-orders-changed': {
+      async up(db: Kysely<unknown>) {
+        // A phone's refresh asks for the hub's orders changed since its last one.
+        await db.schema.createIndex('delivery_orders_hub_updated').on('delivery_orders').columns(['operator_id', 'updated_at']).execute();
+        await db.schema.createIndex('delivery_orders_updated').on('delivery_orders').column('updated_at').execute();
+      },
+    },
   };
 }
 
