@@ -39,6 +39,7 @@ import { applyLateAnswer } from './delivery/custody-sync';
 import { saveState } from './core/persistence';
 import { state } from './core/state';
 import { onViewActivated } from './core/navigation';
+import { loadQrLabelsWhenIdle } from './scanning/qr-draw';
 
 // Each subsystem binds its controls and plugs its hooks into navigation here, once.
 function bindHandlers(): void {
@@ -90,6 +91,7 @@ function start(): void {
     landingView: landingViewForRole,
   });
   startSync();
+  loadQrLabelsWhenIdle();
   registerOfflineShell({ announceUpdate: () => showToast(UPDATE_READY_TEXT, 'info') });
 }
 

@@ -2,7 +2,8 @@
 // database refuses to change or remove them, a change made behind its back shows at that
 // event, and the chain leaves the backend as a public check and as EPCIS.
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
@@ -22,14 +23,13 @@ const RECEIVER = 'Ibu Sari Wulandari';
 
 let orderNo = 0;
 const at = (minutes: number) => new Date(Date.UTC(2026, 4, 30, 1, minutes)).toISOString();
-const event = (name: string, minutes: number, user = 'Budi Santoso') => ({ event: name, desc: `${name} oleh ${user}`, time: at(minutes), user });
-
-// The backend's clock, set by each step of a delivery to just after the device's time of it.
-let backendTime = at(-60);
-const backend = (dialect: Parameters<typeof build>[0]) => {
-  backendTime = at(-60);
-  return build(dialect, { clock: () => new Date(backendTime) });
+// The backend's clock, moved on to each step as the phones write it (it holds their times to its own).
+let now = Date.parse(at(0));
+const clock = () => new Date(now);
+const clockAt = (minutes: number) => {
+  now = Date.parse(at(minutes)) + 7_000;
 };
+const event = (name: string, minutes: number, user = 'Budi Santoso') => ({ event: name, desc: `${name} oleh ${user}`, time: at(minutes), user });
 
 // The events of one delivery, in the order they happen: two packages made and grouped, the
 // lock, release, arrival and receipt.
@@ -37,25 +37,27 @@ const DELIVERY = [
   'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'MANIFEST_LOCKED',
   'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
 ];
+// When the backend recorded the packing of `deliver`, at its own clock.
+const PACKED_AT = new Date(Date.parse(at(0)) + 7_000).toISOString();
 // Of those, the ones of the manifest's chain (each package's creation is in its own).
 const IN_MANIFEST_CHAIN = DELIVERY.filter((e) => e !== 'PACKAGE_CREATED');
 
-// A delivery from packages to receipt, on a backend made by `backend`; answers its order id and manifest code.
+// A delivery from packages to receipt, on a backend that runs on `clock`; answers its order id and manifest code.
 async function deliver(w: Awaited<ReturnType<typeof hubWorld>>): Promise<{ orderId: string; code: string }> {
-  backendTime = at(-30);
+  clockAt(0);
   const code = await manifest(w.factory, w.landfill.id);
   for (const kg of ['120.5', '80']) await addPackage(w.factory, code, await pack(w.factory, w.flyAsh, kg));
   await w.factory.call('PUT', `/api/manifests/${code}/lock`);
   const orderId = `DO-2026-${String(700000 + ++orderNo)}`;
-  backendTime = at(31);
+  clockAt(30);
   const dispatched = await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, {
     truckPlate: 'B 9123 XY', deliveryOrderId: orderId, vehicleId: 'VEH-B-9123-XY', driverId: 'DRV-Jevan-098', sealAttached: true,
     timeline: [event('DELIVERY_ORDER_CREATED', 30, 'Sistem'), event('OUTBOUND_CONFIRMED', 30)],
   });
   expect(dispatched.statusCode, dispatched.body).toBe(200);
-  backendTime = at(91);
+  clockAt(90);
   expect((await w.landfill.call('PUT', `/api/manifests/${code}/arrive`, { deliveryOrderId: orderId, event: event('INBOUND_CONFIRMED', 90, 'Petugas Landfill') })).statusCode).toBe(200);
-  backendTime = at(101);
+  clockAt(100);
   const received = await w.landfill.call('PUT', `/api/manifests/${code}/receive`, {
     deliveryOrderId: orderId, receiverName: RECEIVER, event: { ...event('DELIVERED_CONFIRMED', 100, 'Petugas Landfill'), desc: `Dokumen diserahterimakan & ditutup oleh ${RECEIVER}` },
   });
@@ -80,6 +82,20 @@ async function tamper(database: Database, id: number, column: string, value: str
   }
 }
 
+// The last event of a chain deleted the same way.
+async function cutLast(database: Database, id: number): Promise<void> {
+  const { db } = database;
+  if (database.dialect === 'postgres') {
+    await sql`alter table custody_events disable trigger custody_events_append_only`.execute(db);
+    await sql`delete from custody_events where id = ${id}`.execute(db);
+    await sql`alter table custody_events enable trigger custody_events_append_only`.execute(db);
+  } else {
+    await sql`drop trigger custody_events_no_delete`.execute(db);
+    await sql`delete from custody_events where id = ${id}`.execute(db);
+    await sql.raw(`create trigger custody_events_no_delete before delete on custody_events begin select raise(abort, 'custody events are append-only'); end`).execute(db);
+  }
+}
+
 async function verifyLines(t: TestBackend): Promise<{ holds: boolean; lines: string[] }> {
   const lines: string[] = [];
   return { holds: await verifyAllChains(t.database.db, (line) => lines.push(line)), lines };
@@ -87,7 +103,7 @@ async function verifyLines(t: TestBackend): Promise<{ holds: boolean; lines: str
 
 describe.each(dialects)('custody chain on %s', (dialect) => {
   it("a delivery's events are sealed in order, each linked to the one before, and the order answers its check", async () => {
-    const t = await backend(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const { orderId } = await deliver(w);
     const answer = await order(w.operator, orderId);
@@ -95,7 +111,7 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
     // Every event of the load, at its own time and by whoever made it; the count checked is the count listed.
     expect(timeline.map((e) => e.event)).toEqual(DELIVERY);
     expect(timeline.map((e) => e.time)).toEqual([...timeline.map((e) => e.time)].sort());
-    expect(timeline[0]).toMatchObject({ desc: expect.stringMatching(/^Paket PKG-2026-\d{6} dibuat oleh PLTU Cikarang$/), user: 'PLTU Cikarang', time: at(-30) });
+    expect(timeline[0]).toMatchObject({ desc: expect.stringMatching(/^Paket PKG-2026-\d{6} dibuat oleh PLTU Cikarang$/), user: 'PLTU Cikarang', time: PACKED_AT });
     expect(timeline[4]).toMatchObject({ desc: expect.stringMatching(/^Manifest MNF-\d{6} dikunci dengan 2 paket$/), user: 'PLTU Cikarang' });
     expect(timeline.every((e) => HASH.test(e.hash))).toBe(true);
     expect(answer.chain).toEqual({ holds: true, events: DELIVERY.length, lastHash: timeline.at(-1)!.hash, broken: null });
@@ -119,7 +135,7 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
   });
 
   it('the database refuses to change or remove an event', async () => {
-    const t = await backend(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     await deliver(w);
     const { db } = t.database;
@@ -132,7 +148,7 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
   });
 
   it('a field changed behind the database shows at that event: verify-chain fails there and the order says broken', async () => {
-    const t = await backend(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const first = await deliver(w);
     const other = await deliver(w);
@@ -166,8 +182,34 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
     }
   });
 
+  it('a chain cut short no longer reaches its head: verify-chain, the order and the public check say broken', async () => {
+    const t = await build(dialect, { clock });
+    const w = await hubWorld(t);
+    const kept = await deliver(w);
+    const cut = await deliver(w);
+    const rows = await t.database.db.selectFrom('custody_events').select('id').where('delivery_order_id', '=', cut.orderId).orderBy('id').execute();
+    await cutLast(t.database, rows.at(-1)!.id);
+
+    const { holds, lines } = await verifyLines(t);
+    expect(holds).toBe(false);
+    const inManifest = IN_MANIFEST_CHAIN.length;
+    expect(lines.filter((l) => l.startsWith('BROKEN'))).toEqual([`BROKEN  manifest ${cut.code} (${cut.orderId}): its head counts ${inManifest} events, ${inManifest - 1} remain: events were removed from its end`]);
+    expect(lines.filter((l) => l.startsWith('ok')).join()).toContain(kept.orderId);
+    // The break is past the last event still shown (the order's chains hold its packages' too).
+    const left = DELIVERY.length - 1;
+    expect((await order(w.operator, cut.orderId)).chain).toMatchObject({ holds: false, events: left, broken: { index: left, reason: 'head' } });
+    expect((await t.app.inject({ url: `/api/verify/${cut.orderId}` })).json().chain).toMatchObject({ holds: false, broken: { index: left, reason: 'head' } });
+    expect((await order(w.operator, kept.orderId)).chain.holds).toBe(true);
+
+    // A later append does not hide the gap: the head still counts one event more than there are.
+    clockAt(120);
+    const { manifest_id: manifestId } = await t.database.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', cut.orderId).executeTakeFirstOrThrow();
+    await t.database.db.transaction().execute((trx) => appendCustodyEvents(trx, [{ event: 'INBOUND_CONFIRMED', desc: 'catatan', time: at(120), user: 'Uji', manifestId, deliveryOrderId: cut.orderId, accountId: null }], at(120)));
+    expect((await order(w.operator, cut.orderId)).chain).toMatchObject({ holds: false, events: DELIVERY.length });
+  });
+
   it('appends that race on one chain queue behind each other and never fork it', async () => {
-    const t = await backend(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const { orderId } = await deliver(w);
     const { manifest_id: manifestId } = await t.database.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', orderId).executeTakeFirstOrThrow();
@@ -183,7 +225,7 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
 
 describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
   it('anyone may check a receipt: figures, times and the verdict, nothing personal', async () => {
-    const t = await backend(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const { orderId, code } = await deliver(w);
     const res = await t.app.inject({ url: `/api/verify/${orderId}` });
@@ -191,7 +233,7 @@ describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
     const answer = res.json();
     expect(answer).toMatchObject({ deliveryOrderId: orderId, status: 'DELIVERED', manifestCode: code, packageCount: 2, netWeightKg: 200.5 });
     expect(answer.events.map((e: { event: string }) => e.event)).toEqual(DELIVERY);
-    expect(answer.events[0]).toEqual({ event: 'PACKAGE_CREATED', time: at(-30), receivedAt: expect.any(String), hash: expect.stringMatching(HASH) });
+    expect(answer.events[0]).toEqual({ event: 'PACKAGE_CREATED', time: PACKED_AT, receivedAt: expect.any(String), hash: expect.stringMatching(HASH) });
     expect(answer.chain).toMatchObject({ holds: true, events: DELIVERY.length, lastHash: answer.events.at(-1).hash });
     for (const secret of [RECEIVER, 'Budi Santoso', 'Petugas Landfill', 'Operator Pabrik', '@lorvan.test', 'PLTU', 'Landfill Utama', 'VEH-', 'DRV-', w.factory.id]) {
       expect([secret, res.body.includes(secret)]).toEqual([secret, false]);
@@ -204,14 +246,14 @@ describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
     ['markup in the id', `/api/verify/${encodeURIComponent('DO-<script>')}`, 400],
     ['a far too long id', `/api/verify/DO-${'1'.repeat(80)}`, 400],
   ])('%s gets a clear refusal, never a 5xx', async (_name, url, status) => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().error).toBe('string');
   });
 
   it('the check is rate-limited per address', async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const codes: number[] = [];
     for (let i = 0; i < 32; i++) codes.push((await t.app.inject({ url: '/api/verify/DO-2026-000001', remoteAddress: '198.51.100.7' })).statusCode);
     expect(codes.slice(0, 30).every((c) => c === 404)).toBe(true);
@@ -220,7 +262,7 @@ describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
   });
 
   it("an order's chain exports as valid EPCIS, in time order with its business steps, and the hub's period too", async () => {
-    const t = await backend(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const { orderId, code } = await deliver(w);
     const res = await w.operator.call('GET', `/api/delivery-orders/${orderId}/epcis`);
@@ -265,7 +307,7 @@ describe('npm run verify-chain', () => {
   it('reads the database in DATA_DIR and exits 1 when a chain is broken', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'lorvan-chain-'));
     try {
-      const t = await backend('sqlite');
+      const t = await build('sqlite', { clock });
       const w = await hubWorld(t);
       const { orderId } = await deliver(w);
       // The backend's database as a file in DATA_DIR, where the script looks for it.
@@ -288,4 +330,60 @@ describe('npm run verify-chain', () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it('exports the heads signed with the key of the settings and later finds a chain that lost events', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'lorvan-heads-'));
+    try {
+      const t = await build('sqlite', { clock });
+      const w = await hubWorld(t);
+      const kept = await deliver(w);
+      const cut = await deliver(w);
+      await sql`vacuum into ${join(dir, 'lorvan.sqlite')}`.execute(t.database.db);
+      const { privateKey } = generateKeyPairSync('ed25519');
+      const keyFile = join(dir, 'heads-key.pem');
+      await writeFile(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }));
+      const heads = join(dir, 'heads.json');
+      const run = (args: string[], key: string | null = keyFile) =>
+        spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/chain/verify-chain-main.ts'), ...args], {
+          env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', CHAIN_HEADS_KEY: key ?? '' },
+          encoding: 'utf8',
+        });
+
+      // No key, no export: there is no key of its own to sign with.
+      const unsigned = run(['--export-heads', heads], null);
+      expect([unsigned.status, unsigned.stderr]).toEqual([2, expect.stringContaining('CHAIN_HEADS_KEY is not set')]);
+      const exported = run(['--export-heads', heads]);
+      // Two manifests' chains and the own chains of their four packages.
+      expect([exported.status, exported.stdout]).toEqual([0, expect.stringContaining(`Heads of 6 chains written to ${heads}`)]);
+      const file = JSON.parse(await readFile(heads, 'utf8'));
+      const inManifest = IN_MANIFEST_CHAIN.length;
+      expect(file).toMatchObject({ format: 'lorvan-chain-heads/1', exportedAt: expect.stringMatching(/Z$/), heads: [{ events: inManifest }, { events: inManifest }, ...Array(4).fill({ events: 1 })], signature: expect.any(String) });
+      expect(run(['--check-heads', heads]).status).toBe(0);
+
+      const copy = await openDatabase({ sqliteFile: join(dir, 'lorvan.sqlite') });
+      const last = await copy.db.selectFrom('custody_events').select('id').where('delivery_order_id', '=', cut.orderId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      await cutLast(copy, last.id);
+      // Even with the database's own head set back to match, the file still knows.
+      const { manifest_id: cutManifest } = await copy.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', cut.orderId).executeTakeFirstOrThrow();
+      const fifth = await copy.db.selectFrom('custody_events').select('hash').where('delivery_order_id', '=', cut.orderId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      await copy.db.updateTable('chain_heads').set({ events: inManifest - 1, last_hash: fifth.hash }).where('chain_key', '=', `manifest:${cutManifest}`).execute();
+      expect(run([]).status).toBe(0);
+      await copy.close();
+      const found = run(['--check-heads', heads]);
+      expect(found.status).toBe(1);
+      expect(found.stdout).toContain(`LOST    manifest ${cut.code} (${cut.orderId}): ${inManifest} events at ${file.exportedAt}, ${inManifest - 1} now`);
+      expect(found.stdout).not.toContain(kept.orderId);
+      // Read with the key the file carries when the hub's key is not at hand.
+      expect(run(['--check-heads', heads], null).status).toBe(1);
+
+      // A file changed after signing, or signed by another key, is refused.
+      await writeFile(heads, JSON.stringify({ ...file, heads: file.heads.map((h: { events: number }) => ({ ...h, events: 5 })) }));
+      expect(run(['--check-heads', heads])).toMatchObject({ status: 2, stderr: expect.stringContaining('not signed by this key') });
+      const other = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+      await writeFile(heads, JSON.stringify(file));
+      expect(run(['--check-heads', heads], other)).toMatchObject({ status: 2, stderr: expect.stringContaining('not signed by this key') });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 90_000); // several runs of the script, each starting Node, on a busy machine
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { addPackage, dispatchBody, hubWorld, manifest, pack, readyManifest, timelineEvent, type Member } from './custody-fixture.js';
+import { addPackage, dispatchBody, hubWorld, manifest, minutesFromNow, pack, readyManifest, timelineEvent, type Member } from './custody-fixture.js';
 import { build, dialects, type TestBackend } from './helper.js';
 
 const put = (who: Member, code: string, step: string, payload?: object) => who.call('PUT', `/api/manifests/${code}/${step}`, payload);
-const arriveBody = (deliveryOrderId: string, time = '2026-05-30T10:40:00+07:00') => ({ deliveryOrderId, event: timelineEvent('INBOUND_CONFIRMED', time) });
+const arriveBody = (deliveryOrderId: string, time = minutesFromNow(1)) => ({ deliveryOrderId, event: timelineEvent('INBOUND_CONFIRMED', time) });
 const PNG = `data:image/png;base64,${Buffer.from('not really a png, but sized like one').toString('base64')}`;
 
 async function events(t: TestBackend) {
@@ -15,22 +15,10 @@ async function manifestEvents(t: TestBackend) {
   return t.database.db.selectFrom('custody_events').selectAll().where('chain_key', 'like', 'manifest:%').orderBy('id').execute();
 }
 
-// Puts the backend's clock at `iso` (a little later each call, as a day goes on).
-function clockAt(t: TestBackend): (iso: string) => void {
-  let offset = 0;
-  return (iso) => {
-    const step = Date.parse(iso) - (Date.now() + offset);
-    offset += step;
-    t.advance(step);
-  };
-}
-
 describe.each(dialects)('the shared custody record on %s', (dialect) => {
   it('keeps the whole chain: lock, dispatch with its order, arrival and receipt, each answered with manifest and order', async () => {
     const t = await build(dialect);
     const w = await hubWorld(t);
-    const setClock = clockAt(t);
-    setClock('2026-05-30T01:00:00.000Z');
     const code = await manifest(w.factory, w.landfill.id);
     for (const kg of ['120.5', '125']) await addPackage(w.neighbour, code, await pack(w.neighbour, w.flyAsh, kg));
 
@@ -38,8 +26,8 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     expect(locked.statusCode).toBe(200);
     expect(locked.json()).toMatchObject({ status: 'READY', lockedAt: expect.stringMatching(/Z$/), manifest: { trackingCode: code, status: 'READY' }, deliveryOrder: null });
 
-    setClock('2026-05-30T02:36:00.000Z');
-    const sent = await put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000501', { vehicleId: 'VEH-B-9123-XY' }));
+    const dispatched = dispatchBody('DO-2026-000501', { vehicleId: 'VEH-B-9123-XY' });
+    const sent = await put(w.factory, code, 'dispatch', dispatched);
     expect(sent.statusCode).toBe(200);
     const summary = { trackingCode: code, name: 'Shift A', destinationId: w.landfill.id, destinationName: 'Landfill Utama', destinationDistanceKm: null, totalPackages: 2, totalWeightKg: 245.5, truckPlate: 'B-9123-XY' };
     expect(sent.json()).toMatchObject({
@@ -54,7 +42,7 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
         driverId: 'DRV-Jevan-098',
         status: 'IN_TRANSIT',
         // The release event's device time, as an instant.
-        startTime: '2026-05-30T02:35:00.000Z',
+        startTime: dispatched.timeline[1].time,
         endTime: null,
         sealAttached: true,
         photoProof: dispatchBody('x').photoProof,
@@ -63,38 +51,41 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
         manifest: { ...summary, status: 'IN_TRANSIT' },
       },
     });
-    // The load's events so far, each at its own time: the backend's for what it recorded, the device's for the release.
-    expect(sent.json().deliveryOrder.timeline.map((e: { event: string; time: string }) => e.event)).toEqual([
-      'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'MANIFEST_LOCKED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED',
+    const { name: packer } = await t.database.db.selectFrom('accounts').select('name').where('id', '=', w.neighbour.id).executeTakeFirstOrThrow();
+    // The load's events so far, each at its own time (the backend's for what it recorded, the
+    // phone's for the release) and by whoever acted, as the backend knows them.
+    expect(sent.json().deliveryOrder.timeline.map((e: { event: string; user: string }) => [e.event, e.user])).toEqual([
+      ...Array(2).fill([['PACKAGE_CREATED', packer], ['PACKAGE_GROUPED', packer]]).flat(), ['MANIFEST_LOCKED', packer],
+      ['DELIVERY_ORDER_CREATED', 'PLTU Cikarang'], ['OUTBOUND_CONFIRMED', 'PLTU Cikarang'],
     ]);
-    expect(sent.json().deliveryOrder.timeline.slice(-2).map((e: { time: string }) => e.time)).toEqual(dispatchBody('x').timeline.map((e) => e.time));
+    expect(sent.json().deliveryOrder.timeline.slice(-2).map((e: { time: string }) => e.time)).toEqual(dispatched.timeline.map((e) => e.time));
 
-    setClock('2026-05-30T03:41:00.000Z');
-    const arrived = await put(w.landfill, code, 'arrive', arriveBody('DO-2026-000501'));
+    t.advance(60_000);
+    const arrival = arriveBody('DO-2026-000501');
+    const arrived = await put(w.landfill, code, 'arrive', arrival);
     expect(arrived.statusCode).toBe(200);
     // The order ends at the arrival, as the device timed it.
-    expect([arrived.json().status, arrived.json().deliveryOrder.status, arrived.json().arrivedAt, arrived.json().deliveryOrder.endTime])
-      .toEqual(['ARRIVED', 'ARRIVED', expect.stringMatching(/Z$/), '2026-05-30T03:40:00.000Z']);
-    setClock('2026-05-30T04:01:00.000Z');
+    const arrivedAt = new Date(arrival.event.time).toISOString();
+    expect([arrived.json().status, arrived.json().deliveryOrder.status, arrived.json().arrivedAt, arrived.json().deliveryOrder.endTime]).toEqual(['ARRIVED', 'ARRIVED', expect.stringMatching(/Z$/), arrivedAt]);
 
-    const closing = { deliveryOrderId: 'DO-2026-000501', receiverName: 'Pak Darmo', closePhotoProof: PNG, event: timelineEvent('DELIVERED_CONFIRMED', '2026-05-30T11:00:00+07:00', 'Dokumen diserahterimakan & ditutup oleh Pak Darmo') };
+    const closing = { deliveryOrderId: 'DO-2026-000501', receiverName: 'Pak Darmo', closePhotoProof: PNG, event: timelineEvent('DELIVERED_CONFIRMED', '2026-12-31T23:00:00+07:00', 'Dokumen diserahterimakan & ditutup oleh Pak Darmo') };
+    closing.event.time = new Date(Date.now() + 120_000).toISOString().replace('Z', '+00:00');
     const got = await put(w.operator, code, 'receive', closing);
     expect(got.statusCode).toBe(200);
-    expect(got.json().deliveryOrder).toMatchObject({ status: 'DELIVERED', endTime: '2026-05-30T03:40:00.000Z', receiverName: 'Pak Darmo', closePhotoProof: PNG, manifest: { status: 'RECEIVED' } });
+    // The receipt keeps the arrival as the order's end.
+    expect(got.json().deliveryOrder).toMatchObject({ status: 'DELIVERED', endTime: arrivedAt, receiverName: 'Pak Darmo', closePhotoProof: PNG, manifest: { status: 'RECEIVED' } });
     const packages = await t.database.db.selectFrom('packages').select('status').execute();
     expect(packages.map((p) => p.status)).toEqual(['RECEIVED', 'RECEIVED']);
 
     // Every phone of the hub reads the same timeline: every event of the load in the order it
-    // happened, by whoever recorded it, each with the backend's time of receipt beside the device's.
+    // happened, each with the backend's time of receipt beside the device's.
     const read = await w.driver.call('GET', '/api/delivery-orders/DO-2026-000501');
     expect(read.statusCode).toBe(200);
     const timeline = read.json().timeline;
-    const { name: packer } = await t.database.db.selectFrom('accounts').select('name').where('id', '=', w.neighbour.id).executeTakeFirstOrThrow();
-    expect(timeline.map((e: { event: string; user: string }) => [e.event, e.user])).toEqual([
-      ['PACKAGE_CREATED', packer], ['PACKAGE_GROUPED', packer], ['PACKAGE_CREATED', packer], ['PACKAGE_GROUPED', packer],
-      ['MANIFEST_LOCKED', packer], ['DELIVERY_ORDER_CREATED', 'Gate Operator'], ['OUTBOUND_CONFIRMED', 'Gate Operator'], ['INBOUND_CONFIRMED', 'Gate Operator'], ['DELIVERED_CONFIRMED', 'Gate Operator'],
+    expect(timeline.map((e: { event: string }) => e.event)).toEqual([
+      'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'MANIFEST_LOCKED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
     ]);
-    expect(timeline[8]).toEqual({ ...closing.event, receivedAt: expect.stringMatching(/Z$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/), prevHash: timeline[7].hash, seal: expect.any(Object) });
+    expect(timeline[8]).toEqual({ ...closing.event, user: 'PT Angkut', receivedAt: expect.stringMatching(/Z$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/), prevHash: timeline[7].hash, seal: expect.any(Object) });
     expect(Date.parse(timeline[7].receivedAt)).toBeGreaterThan(Date.parse(timeline[6].receivedAt) + 59_000);
     // Read alone, the order also carries the check of its chain and each event's seal fields.
     const { chain, ...order } = read.json();
@@ -132,6 +123,27 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
       ['a device time that is no time', () => put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000101', { timeline: [timelineEvent('PACKAGE_CREATED', '2026-13-45T99:00:00Z')] })), 400, 'Catatan timeline tidak valid.'],
       ['an overlong event text', () => put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000101', { timeline: [timelineEvent('PACKAGE_CREATED', undefined, 'x'.repeat(501))] })), 400, 'Catatan timeline tidak valid.'],
       ['an order id of another form', () => put(w.factory, code, 'dispatch', dispatchBody('ORDER-1')), 400, 'Nomor Delivery Order tidak valid.'],
+      // The record's clock: the phone's times within a few minutes of the backend's, in order, each step once.
+      // An older phone still sends a summary of the packing first (`packing` set): it is held to the manifest's opening.
+      ...([
+        ['packages made in 2099', 'packing', '2099-12-31T10:00:00Z', /^Waktu PACKAGE_CREATED \(2099-12-31T10:00:00Z\) lebih dari 5 menit di depan jam server/],
+        ['a release six minutes ahead', 1, minutesFromNow(6), /^Waktu OUTBOUND_CONFIRMED .* di depan jam server/],
+        ['a release dated 1970', 1, '1970-01-01T00:00:00Z', /^Waktu OUTBOUND_CONFIRMED \(1970-01-01T00:00:00Z\) lebih awal dari catatan sebelumnya/],
+        ['packages made before their manifest', 'packing', minutesFromNow(-60), /^Waktu PACKAGE_CREATED .* lebih awal dari catatan sebelumnya/],
+        ['a release before the order was made', 1, minutesFromNow(-1.5), /^Waktu OUTBOUND_CONFIRMED .* lebih awal dari langkah sebelumnya/],
+      ] as const).map(([name, at, time, text]): (typeof steps)[number] => [
+        name,
+        () => put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000101', {
+          timeline: at === 'packing'
+            ? [timelineEvent('PACKAGE_CREATED', time), ...dispatchBody('x').timeline]
+            : dispatchBody('x').timeline.map((e, i) => (i === at ? { ...e, time } : e)),
+        })),
+        422,
+        text,
+      ]),
+      ['a release twice', () => put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000101', { timeline: [...dispatchBody('x').timeline, timelineEvent('OUTBOUND_CONFIRMED')] })), 409, /^OUTBOUND_CONFIRMED sudah tercatat/],
+      ['an arrival before the release', () => put(w.landfill, other, 'arrive', arriveBody('DO-2026-000777', minutesFromNow(-30))), 422, /^Waktu INBOUND_CONFIRMED .* lebih awal dari catatan sebelumnya/],
+      ['an arrival in 2099', () => put(w.landfill, other, 'arrive', arriveBody('DO-2026-000777', '2099-01-01T00:00:00+07:00')), 422, /di depan jam server/],
     ];
     for (const [name, attempt, status, text] of steps) {
       const res = await attempt();

@@ -16,7 +16,7 @@ vi.mock('../backend/shared-record-api', async (original) => ({
   },
   fetchPackages: async () => ({ ok: true, value: lists.packages }),
   fetchManifests: async () => ({ ok: true, value: lists.manifests }),
-  fetchDeliveryOrders: async () => ({ ok: true, value: lists.orders }),
+  fetchOrderChanges: async () => ({ ok: true, value: { rows: lists.orders, cut: false, since: '2026-06-02T06:00:00.000Z' } }),
 }));
 const { sharedManifest } = await import('./lookups');
 const { keepManifests, refreshDeliveryOrders, refreshWaitingRecords } = await import('./shared-refresh');
@@ -244,7 +244,8 @@ describe('refreshing the hub\'s orders', () => {
     s.deliveryOrders = [phantom];
     s.manifests[0].status = 'IN_TRANSIT';
     lists.orders = [wireOrder('DO-2026-555555', 'IN_TRANSIT', 'MNF-001001')];
-    expect(await refreshDeliveryOrders(s)).toEqual({ ok: true, value: 0 });
+    // Changed: the dropped order, and the order and manifest the backend listed.
+    expect(await refreshDeliveryOrders(s)).toEqual({ ok: true, value: 3 });
     expect([s.deliveryOrders.map((d) => d.id), s.manifests.find((m) => m.id === 'MNF-000101')?.status]).toEqual([['DO-2026-555555'], 'READY']);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedEmptyLists } from '../core/seed';
 import { createInitialState } from '../core/state';
-import { historyItems, inTimeOrder, openTasks, statusLabel, timelineStamp } from './history';
+import { cutNote, historyItems, inTimeOrder, openTasks, statusLabel, timelineStamp } from './history';
 
 describe('timeline stamps', () => {
   it.each([
@@ -52,5 +52,15 @@ describe('a timeline in time order', () => {
       { desc: 'tanpa waktu', time: '' },
     ];
     expect(inTimeOrder(events).map((e) => e.desc)).toEqual(['Paket dibuat', 'Paket dikeluarkan', 'Dilepas', 'Delivery Order dibuat', 'tanpa waktu']);
+  });
+});
+
+describe('the note of a cut list of orders', () => {
+  it.each([
+    [undefined, null],
+    [{ scope: '7', since: '2026-06-01T00:00:00.000Z', cut: null }, null],
+    [{ scope: '7', since: null, cut: 4000 }, 'Hanya 4.000 order terbaru yang dimuat dari server; order yang lebih lama tidak tampil di perangkat ini.'],
+  ] as const)('for %j says %j', (mark, note) => {
+    expect(cutNote(mark)).toBe(note);
   });
 });

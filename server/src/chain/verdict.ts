@@ -24,8 +24,9 @@ export function verdictOf(chain: OrderChain, shown: readonly { id: number }[]): 
   const last = chain.chains.map((c) => c.rows.at(-1)).filter((r) => r !== undefined).sort((a, b) => b.id - a.id)[0];
   const events = chain.chains.reduce((n, c) => n + c.rows.length, 0);
   if (!broken) return { holds: true, events, lastHash: last?.hash ?? '', broken: null };
-  const at = shown.findIndex((e) => e.id === broken.id);
-  const index = at >= 0 ? at : shown.findIndex((e) => e.id >= broken.id);
+  const at = broken.id === null ? -1 : shown.findIndex((e) => e.id === broken.id);
+  // Events cut from the chain's end: the break is past the last event shown.
+  const index = broken.id === null ? shown.length : at >= 0 ? at : shown.findIndex((e) => e.id >= broken.id!);
   return {
     holds: false,
     events,

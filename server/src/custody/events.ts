@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { CustodyEventName, WireStoredTimelineEvent, WireTimelineEvent } from '../../../src/core/wire.js';
 import { chainKeyOf } from '../chain/hash.js';
-import { byTimeHappened, sealRows } from '../chain/seal.js';
+import { advanceHeads, byTimeHappened, sealRows } from '../chain/seal.js';
 import type { Schema } from '../db/schema.js';
 
 // One event of the custody record as a write path hands it over.
@@ -35,6 +35,7 @@ export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly 
     })),
   );
   await trx.insertInto('custody_events').values(rows).execute();
+  await advanceHeads(trx, rows);
 }
 
 // The timelines of some delivery orders: every event of each one's chains (its manifest's and

@@ -3,7 +3,7 @@ import type { PackageStatus, PackageTable, Schema } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { appendCustodyEvents } from '../custody/events.js';
 import { PACKAGE_MACHINE } from './machine.js';
-import { nextInSequence, sixDigits } from '../db/sequences.js';
+import { codeSequenceName, drawnCode, drawsInStatement, nextInSequence, sixDigits } from '../db/sequences.js';
 
 export type PackageRow = Selectable<PackageTable>;
 
@@ -34,6 +34,13 @@ const insertPackage = prepared((db, ...values: NewRow[keyof NewRow][]) =>
     .values(Object.fromEntries(COLUMNS.map((column, i) => [column, values[i]])) as unknown as NewRow)
     .returning('id'),
 );
+const DRAWN_COLUMNS = COLUMNS.filter((column) => column !== 'tracking_code');
+const insertDrawn = prepared((db, prefix: string, sequence: string, ...values: NewRow[keyof NewRow][]) =>
+  db
+    .insertInto('packages')
+    .values({ ...(Object.fromEntries(DRAWN_COLUMNS.map((column, i) => [column, values[i]])) as unknown as NewRow), tracking_code: drawnCode(prefix, sequence) })
+    .returning(['id', 'tracking_code']),
+);
 const packageByCode = prepared((db, code: string) => db.selectFrom('packages').selectAll().where('tracking_code', '=', code));
 
 // Waste packages; their place in a manifest is changed by the manifest
@@ -44,37 +51,45 @@ export function createPackageRepository(db: Kysely<Schema>, clock: () => Date) {
     async create(input: NewPackage): Promise<PackageRow> {
       const at = clock();
       const year = at.getUTCFullYear();
+      const row = {
+        waste_type_id: input.wasteTypeId,
+        waste_type_name: input.wasteTypeName,
+        container_type: input.containerType,
+        weight_g: input.weightG,
+        notes: input.notes,
+        status: 'CREATED' as const,
+        created_by: input.createdBy,
+        operator_id: input.operatorId,
+        manifest_id: null,
+        position: null,
+        grouped_at: null,
+        created_at: at.toISOString(),
+        cancel_reason: null,
+      };
+      const series = `package:${year}`;
+      // The first event of the package's own chain, at the moment it was made, in the same
+      // transaction as the package: there is no package without its creation on record.
+      const created = (code: string) => ({
+        manifestId: null,
+        deliveryOrderId: null,
+        packageCode: code,
+        event: 'PACKAGE_CREATED' as const,
+        desc: `Paket ${code} dibuat oleh ${input.createdByName}`,
+        time: row.created_at,
+        user: input.createdByName,
+        accountId: input.createdBy,
+      });
       return db.transaction().execute(async (trx) => {
-        const n = await nextInSequence(trx, `package:${year}`);
-        const row = {
-          tracking_code: `PKG-${year}-${sixDigits(n)}`,
-          waste_type_id: input.wasteTypeId,
-          waste_type_name: input.wasteTypeName,
-          container_type: input.containerType,
-          weight_g: input.weightG,
-          notes: input.notes,
-          status: 'CREATED' as const,
-          created_by: input.createdBy,
-          operator_id: input.operatorId,
-          manifest_id: null,
-          position: null,
-          grouped_at: null,
-          created_at: at.toISOString(),
-          cancel_reason: null,
-        };
-        const [{ id }] = (await insertPackage(trx, ...COLUMNS.map((column) => row[column]))).rows;
-        // The first event of the package's own chain, at the moment it was made.
-        await appendCustodyEvents(trx, [{
-          manifestId: null,
-          deliveryOrderId: null,
-          packageCode: row.tracking_code,
-          event: 'PACKAGE_CREATED',
-          desc: `Paket ${row.tracking_code} dibuat oleh ${input.createdByName}`,
-          time: row.created_at,
-          user: input.createdByName,
-          accountId: input.createdBy,
-        }], row.created_at);
-        return { id, ...row };
+        // PostgreSQL draws the number in the insert itself.
+        if (drawsInStatement(trx)) {
+          const [{ id, tracking_code }] = (await insertDrawn(trx, `PKG-${year}-`, codeSequenceName(series), ...DRAWN_COLUMNS.map((column) => row[column]))).rows;
+          await appendCustodyEvents(trx, [created(tracking_code)], row.created_at);
+          return { id, tracking_code, ...row };
+        }
+        const coded = { tracking_code: `PKG-${year}-${sixDigits(await nextInSequence(trx, series))}`, ...row };
+        const [{ id }] = (await insertPackage(trx, ...COLUMNS.map((column) => coded[column]))).rows;
+        await appendCustodyEvents(trx, [created(coded.tracking_code)], row.created_at);
+        return { id, ...coded };
       });
     },
 
