@@ -214,7 +214,7 @@ describe('one custody record shared by every phone', { timeout: 120_000 }, () =>
     expect(order.status).toBe(200);
     expect((order.body.timeline as { event: string; user: string }[]).map((e) => [e.event, e.user])).toEqual([
       ...Array(3).fill(['PACKAGE_CREATED', 'Ani Pabrik']), ...Array(3).fill(['PACKAGE_GROUPED', 'Ani Pabrik']), ['MANIFEST_LOCKED', 'Ani Pabrik'],
-      ['DELIVERY_ORDER_CREATED', 'Sistem'], ['OUTBOUND_CONFIRMED', 'Gita Gerbang'], ['INBOUND_CONFIRMED', 'TPA Karangnongko'], ['DELIVERED_CONFIRMED', 'TPA Karangnongko'],
+      ['DELIVERY_ORDER_CREATED', 'Gita Gerbang'], ['OUTBOUND_CONFIRMED', 'Gita Gerbang'], ['INBOUND_CONFIRMED', 'TPA Karangnongko'], ['DELIVERED_CONFIRMED', 'TPA Karangnongko'],
     ]);
     expect(order.body).toMatchObject({ status: 'DELIVERED', receiverName: 'Pak Darmo', manifestId });
     // Shown again, the dashboard does not count the same order twice.
