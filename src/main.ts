@@ -15,7 +15,7 @@ import { bindCloseViews } from './delivery/close-view';
 import { bindGpsPanels } from './delivery/gps-view';
 import { bindIncomingLoads } from './delivery/incoming-view';
 import { plugLookups } from './delivery/lookups';
-import { registryLookups } from './delivery/registry-lookups';
+import { loadStoredRegistries, refreshHubRegistries, registryLookups } from './delivery/registry-lookups';
 import { bindInboundViews } from './delivery/inbound-view';
 import { bindOutboundViews } from './delivery/outbound-view';
 import { bindDashboard } from './monitoring/dashboard-view';
@@ -59,7 +59,10 @@ function bindHandlers(): void {
   bindTabRows();
   bindSyncStatus();
   // Writes held back by an ended session go on once the user is signed in again.
-  signinEffects.afterSignIn = () => void pageOutbox().resume();
+  signinEffects.afterSignIn = () => {
+    void pageOutbox().resume();
+    void refreshHubRegistries();
+  };
   onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(saveState));
 }
 
@@ -71,6 +74,7 @@ function start(): void {
     startVerificationLink,
     landingView: landingViewForRole,
   });
+  loadStoredRegistries();
   startSync();
   registerOfflineShell({ announceUpdate: () => showToast(UPDATE_READY_TEXT, 'info') });
 }

@@ -12,7 +12,7 @@ import { receiptLinkOf } from './receipt-proof';
 import { drawReceiptProof } from './receipt-proof-view';
 import { RECEIPT_PICTURE } from './pictures';
 import { bindProofPhoto, drawSampleControl } from './proof-photo-view';
-import { driverName, vehiclePlate } from './station-step';
+import { driverOrUnknown, plateOrUnknown } from './station-step';
 import { drawAttachedPicture } from './stepper-view';
 
 const userName = () => state.currentUser?.name || undefined;
@@ -36,10 +36,8 @@ export function showCloseDeliveryForm(doId: string): void {
 
 function receiptLines(order: DeliveryOrder) {
   const manifest = state.manifests.find((m) => m.id === order.manifestId);
-  const driver = driverName(order.driverId) ?? 'Jevan M.';
-  const plate = vehiclePlate(order.vehicleId) ?? 'B 9123 XY';
   return {
-    driver: `${driver} • ${plate}`,
+    driver: `${driverOrUnknown(order.driverId)} • ${plateOrUnknown(order.vehicleId)}`,
     weight: `${formatWeightKg(manifest?.totalWeight ?? 0)} (${manifest?.totalPackages ?? 0} Pkg)`,
     time: formatWibTime(order.endTime ?? order.startTime),
   };

@@ -19,12 +19,11 @@ const shown: Partial<Record<GateKind, Station>> = {};
 export async function updateRealtimeGPSElement(targetType: string): Promise<void> {
   const kind: GateKind = targetType === 'outbound' ? 'outbound' : 'inbound';
   const [position] = await Promise.all([getCurrentGPSLocation(), refreshHubStations()]);
-  const station = panelStation(kind, position);
+  const station = panelStation(kind, position, state[kind].station);
   shown[kind] = station;
-  if (station) {
-    setText(`${kind}-target-coords`, `${formatCoords(station.latitude, station.longitude)} (${station.name})`);
-    setText(`${kind}-fence-radius`, `${station.radiusM} METER`);
-  }
+  // A hub without stations of its own (and no demo) has no target: the panel says so.
+  setText(`${kind}-target-coords`, station ? `${formatCoords(station.latitude, station.longitude)} (${station.name})` : '-');
+  setText(`${kind}-fence-radius`, station ? `${station.radiusM} METER` : '-');
   const device = byId(`${kind}-current-gps`);
   if (!device) return;
   if (!position) {
@@ -47,7 +46,7 @@ export async function updateRealtimeGPSElement(targetType: string): Promise<void
 }
 
 async function calibrate(kind: GateKind): Promise<void> {
-  const station = shown[kind] ?? panelStation(kind);
+  const station = shown[kind] ?? panelStation(kind, null, state[kind].station);
   if (!station) return;
   showToast('Sedang melacak posisi GPS Anda...', 'info');
   const position = await getCurrentGPSLocation();

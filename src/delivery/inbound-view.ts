@@ -10,7 +10,8 @@ import { showCloseDeliveryForm } from './close-view';
 import { activeOrderFor, auditSummary } from './custody';
 import { sendOrderWrite } from './custody-sync';
 import { confirmArrival, processInboundScan } from './inbound';
-import { driverName, vehiclePlate } from './station-step';
+import { refreshHubRegistries } from './registry-lookups';
+import { driverOrUnknown, plateOrUnknown } from './station-step';
 import { INBOUND_GATE, gateCards } from './gates';
 import { drawStepper, drawVerified, screenDeps } from './stepper-view';
 
@@ -47,8 +48,13 @@ export function showInboundConfirmation(): void {
   byId('confirm-audit')?.classList.toggle('audit-incomplete', !audit.complete);
   setText('confirm-station', state.inbound.station?.name ?? '-');
   setText('confirm-manifest', manifest.id);
-  setText('confirm-fleet', `${vehiclePlate(order.vehicleId) ?? 'B 9123 XY'} • ${driverName(order.driverId) ?? 'Jevan M.'}`);
+  const fleet = () => setText('confirm-fleet', `${plateOrUnknown(order.vehicleId)} • ${driverOrUnknown(order.driverId)}`);
+  fleet();
   navigateTo('view-inbound-confirm');
+  // A phone that has not read the hub's registries yet names the truck and driver once it has.
+  void refreshHubRegistries().then(() => {
+    if (state.activeView === 'view-inbound-confirm') fleet();
+  });
 }
 
 export async function processInboundStepScan(scannedId: string, detectedType: string): Promise<void> {

@@ -7,7 +7,7 @@ import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TripRecord
 import type { WireDeliveryOrder, WireDocumentPackage, WireManifest, WirePackage } from '../core/wire';
 import { MANIFEST_STATUSES, PACKAGE_STATUSES, DELIVERY_STATUSES } from '../core/wire';
 import { tripRecordFor } from './close';
-import { vehiclePlate } from './station-step';
+import { driverName, vehiclePlate } from './station-step';
 
 const rank = <T extends string>(list: readonly T[]) => (status: T) => list.indexOf(status);
 const packageRank = rank(PACKAGE_STATUSES);
@@ -141,6 +141,15 @@ export function mergeManifestDocument(s: AppState, doc: { manifest: WireManifest
   if (doc.deliveryOrder) mergeOrders(s, [orderFromWire(doc.deliveryOrder)]);
 }
 
+function takeOrderFacts(trip: TripRecord, o: WireDeliveryOrder): void {
+  if (o.manifest.destinationName) trip.location = o.manifest.destinationName;
+  trip.weight = o.manifest.totalWeightKg;
+  trip.bags = o.manifest.totalPackages;
+  if (typeof o.manifest.destinationDistanceKm === 'number') trip.distance = o.manifest.destinationDistanceKm;
+  trip.vehicle = vehiclePlate(o.vehicleId) ?? o.manifest.truckPlate ?? trip.vehicle;
+  trip.driver = driverName(o.driverId) ?? trip.driver;
+}
+
 /**
  * Each order closed anywhere in the hub becomes one trip of the recap, never twice: a trip
  * carries its order's id. The trip's fields are those the close form writes.
@@ -148,16 +157,18 @@ export function mergeManifestDocument(s: AppState, doc: { manifest: WireManifest
 export function tripsForClosedOrders(s: AppState, orders: WireDeliveryOrder[]): TripRecord[] {
   const added: TripRecord[] = [];
   for (const o of orders) {
-    if (o.status !== 'DELIVERED' || s.ksrTrips.some((t) => t.orderId === o.id)) continue;
+    if (o.status !== 'DELIVERED') continue;
+    const known = s.ksrTrips.find((t) => t.orderId === o.id);
+    if (known) {
+      // A trip this phone closed itself learns what the backend knows of its order.
+      takeOrderFacts(known, o);
+      continue;
+    }
     const closing = o.timeline.find((e) => e.event === 'DELIVERED_CONFIRMED');
     const closedAt = [closing?.time, o.endTime, o.startTime].map((t) => new Date(t ?? '')).find((d) => !Number.isNaN(d.getTime())) ?? new Date(0);
     const manifest = s.manifests.find((m) => m.id === o.manifestId) ?? summaryManifest(o);
     const trip = tripRecordFor(s, orderFromWire(o), manifest, closedAt, closing?.user);
-    trip.location = o.manifest.destinationName ?? manifest.destination;
-    trip.weight = o.manifest.totalWeightKg;
-    trip.bags = o.manifest.totalPackages;
-    if (typeof o.manifest.destinationDistanceKm === 'number') trip.distance = o.manifest.destinationDistanceKm;
-    trip.vehicle = vehiclePlate(o.vehicleId) ?? o.manifest.truckPlate ?? trip.vehicle;
+    takeOrderFacts(trip, o);
     s.ksrTrips.push(trip);
     added.push(trip);
   }

@@ -5,6 +5,7 @@ import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { AppState, PackageRecord } from '../core/types';
 import type { Found } from './lookups';
+import { refreshHubRegistries } from './registry-lookups';
 import { manifestFromWire, mergeManifests, mergePackages, mergeWireOrders, packageFromWire, tripsForClosedOrders } from './shared-record';
 
 /** The hub's packages waiting for a manifest or in one being filled, and its open manifests. */
@@ -17,7 +18,8 @@ export async function refreshWaitingRecords(s: AppState): Promise<boolean> {
 
 /** The hub's delivery orders, and a recap trip for each one closed anywhere in the hub. */
 export async function refreshDeliveryOrders(s: AppState): Promise<Fetched<number>> {
-  const orders = await fetchDeliveryOrders();
+  // The registries with the orders, so a trip made from an order names its driver and truck.
+  const [orders] = await Promise.all([fetchDeliveryOrders(), refreshHubRegistries()]);
   if (!orders.ok) return orders;
   mergeWireOrders(s, orders.value);
   return { ok: true, value: tripsForClosedOrders(s, orders.value).length };

@@ -3,7 +3,7 @@ import { Funnel, History, ShieldCheck, ShieldX } from 'lucide';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
-import { driverName } from '../delivery/station-step';
+import { driverOrUnknown } from '../delivery/station-step';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
@@ -18,7 +18,7 @@ function historyCard(order: DeliveryOrder): HTMLElement {
   const card = el('button', { type: 'button', class: 'card history-card' },
     el('span', { class: 'history-main' },
       el('strong', { class: 'history-id' }, order.id),
-      el('span', { class: 'history-sub' }, `Manifest: ${order.manifestId} • ${driverName(order.driverId) ?? 'Jevan M.'}`),
+      el('span', { class: 'history-sub' }, `Manifest: ${order.manifestId} • ${driverOrUnknown(order.driverId)}`),
       ...syncMark(order)),
     el('span', { class: 'history-side' },
       el('span', { class: `pill pill-${String(order.status).toLowerCase()}` }, statusLabel(order.status)),

@@ -9,7 +9,7 @@ import { initialInbound, rememberRegistered, state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
 import { showCloseDeliveryForm } from '../delivery/close-view';
 import { driverOfRegistry } from '../delivery/registry-lookups';
-import { driverName } from '../delivery/station-step';
+import { UNKNOWN, driverOrUnknown } from '../delivery/station-step';
 import { byId, el } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
@@ -35,7 +35,7 @@ function continueTask(order: DeliveryOrder): void {
 function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
   const manifest = manifestOf(state, order);
   const arrived = order.status === 'ARRIVED';
-  const load = manifest ? `${manifest.totalPackages} paket (${manifest.totalWeight.toFixed(1)} kg)` : '0 paket (0 kg)';
+  const load = manifest ? `${manifest.totalPackages} paket (${manifest.totalWeight.toFixed(1)} kg)` : UNKNOWN;
   const row = (icon: string, label: string, value: string) =>
     el('p', { class: 'task-row' }, iconElement(icon, 'task-icon'), `${label} `, el('strong', {}, value));
   const button = el('button', { type: 'button', class: 'btn btn-primary btn-block' }, el('span', {}, 'LANJUTKAN PROSES'), iconElement('arrow-right'));
@@ -47,8 +47,8 @@ function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
       el('span', { class: 'mono' }, order.id)),
     el('h3', { class: 'task-title' }, `Manifest: ${order.manifestId}`),
     ...syncMark(order),
-    row('navigation', 'Destinasi:', manifest?.destination ?? 'Landfill Utama'),
-    row('user', 'Driver Supir:', driverName(order.driverId) ?? 'Jevan M.'),
+    row('navigation', 'Destinasi:', manifest?.destination || UNKNOWN),
+    row('user', 'Driver Supir:', driverOrUnknown(order.driverId)),
     el('p', { class: 'task-row' }, iconElement('package', 'task-icon'), `Muatan: ${load}`),
     button);
 }
