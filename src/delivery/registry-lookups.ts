@@ -2,7 +2,7 @@
 // every phone of the hub (gate look-ups, and the lists that name an order's driver and truck),
 // kept on the device so an offline start still names them. A hub that has registered none uses
 // the fixed records, in demo mode only.
-import { readDrivers, readVehicles } from '../admin/registry';
+import { REGISTRIES_KEY, readDrivers, readVehicles } from '../admin/registry';
 import { apiGet } from '../backend/api';
 import { APP_SETTINGS } from '../core/settings';
 import { forgetRegistered, rememberRegistered, state, STATIC_DATA } from '../core/state';
@@ -11,7 +11,7 @@ import type { WireDriver, WireVehicle } from '../core/wire';
 import { readStoredText, writeStoredText } from '../platform/storage';
 import type { Found, Lookups } from './lookups';
 
-export const REGISTRIES_KEY = 'lorvan_registries';
+export { REGISTRIES_KEY };
 
 export function driverOfRegistry(d: WireDriver): Driver {
   return { id: d.code, name: d.name, license: d.licenceNumber, status: 'Active', phone: '' };
