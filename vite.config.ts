@@ -2,7 +2,6 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULTS } from './server/src/defaults';
-import { recapPdfPlugin } from './src/monitoring/recap-pdf';
 import { userGuidePdfPlugin } from './src/print/user-guide-pdf';
 
 const root = resolve(import.meta.dirname, 'public');
@@ -95,7 +94,7 @@ export default defineConfig({
   define: { __APP_SETTINGS__: JSON.stringify(appSettings) },
   // The pages name their scripts as ../src/…; the dev server asks for them as /src/…, under its root.
   resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(import.meta.dirname, 'src')}/` }] },
-  plugins: [recapPdfPlugin(), userGuidePdfPlugin(), offlineShell()],
+  plugins: [userGuidePdfPlugin(), offlineShell()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -45,6 +45,8 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
         manifest: { ...summary, status: 'IN_TRANSIT' },
       },
     });
+    // What the load carries, for the recap of a phone that never held its packages.
+    expect(sent.json().deliveryOrder.manifest.wasteTypes).toEqual(['Fly Ash']);
     expect(sent.json().deliveryOrder.timeline.map((e: { event: string; time: string }) => [e.event, e.time])).toEqual(
       dispatchBody('x').timeline.map((e) => [e.event, e.time]),
     );

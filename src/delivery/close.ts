@@ -11,6 +11,16 @@ export function localDate(now: Date): string {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
+// The waste types of the manifest's packages this device holds, each once, in the order added.
+function wastesOf(s: AppState, manifest: ManifestRecord | undefined): string[] {
+  const wastes: string[] = [];
+  for (const id of manifest?.packages ?? []) {
+    const waste = s.packages.find((p) => p.id === id)?.wasteType;
+    if (waste && !wastes.includes(waste)) wastes.push(waste);
+  }
+  return wastes;
+}
+
 export function tripRecordFor(s: AppState, order: DeliveryOrder, manifest: ManifestRecord | undefined, now: Date, userName: string | undefined): TripRecord {
   return {
     no: s.ksrTrips.length + 1,
@@ -26,6 +36,7 @@ export function tripRecordFor(s: AppState, order: DeliveryOrder, manifest: Manif
     distance: 0,
     weight: manifest?.totalWeight ?? 0,
     bags: manifest?.totalPackages ?? 0,
+    waste: wastesOf(s, manifest),
     orderId: order.id,
   };
 }

@@ -246,7 +246,7 @@ describe('closing a delivery', () => {
     expect(s.packages.slice(0, 3).map((p) => p.status)).toEqual(['RECEIVED', 'RECEIVED', 'RECEIVED']);
     expect(s.ksrTrips.at(-1)).toEqual({
       no: 91, date: localDate(NOW), manifestNo: 'MNF-000101', vehicle: 'B 9123 XY', driver: 'Jevan Markota', location: 'Landfill Utama Cikarang',
-      requester: 'Ola', purpose: 'Disposal', trip: 1, distance: 0, weight: 615.5, bags: 3, orderId: 'DO-2026-000788',
+      requester: 'Ola', purpose: 'Disposal', trip: 1, distance: 0, weight: 615.5, bags: 3, waste: ['Hazardous', 'Chemical Residue'], orderId: 'DO-2026-000788',
     });
   });
 

@@ -148,6 +148,8 @@ function takeOrderFacts(trip: TripRecord, o: WireDeliveryOrder): void {
   if (typeof o.manifest.destinationDistanceKm === 'number') trip.distance = o.manifest.destinationDistanceKm;
   trip.vehicle = vehiclePlate(o.vehicleId) ?? o.manifest.truckPlate ?? trip.vehicle;
   trip.driver = driverName(o.driverId) ?? trip.driver;
+  const wastes = o.manifest.wasteTypes;
+  if (Array.isArray(wastes) && wastes.length > 0) trip.waste = wastes.filter((w): w is string => typeof w === 'string');
 }
 
 /**

@@ -13,6 +13,7 @@ import { runExport } from '../print/run-export';
 import type { SheetFormat } from '../print/sheet-export-view';
 import { generateRealQRCode } from '../scanning/qr-label';
 import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
+import { recapSubject } from './recap-subject';
 import {
   EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterTrips, monthBounds, recapSheet, tableWindow, tolvaDocument, totalTrips,
   periodLabel, totalsDisplay, tripCells, whatsappShareUrl, type TableWindow, type TripFilters,
@@ -139,11 +140,16 @@ export function renderDashboardData(): void {
   body.replaceChildren(rows);
 }
 
+// The hub whose dashboard this is: an Operator's own account names it.
+const hubName = () => (state.currentUser?.role === 'Operator' ? state.currentUser.name : null);
+const subjectOf = (trips: readonly TripRecord[]) => recapSubject(trips, { demo: APP_SETTINGS.demoData, hubName: hubName() });
+
 /** Opens the summary of the figures now shown in WhatsApp's click-to-chat, in a new window. */
 export function shareDashboardOnWhatsApp(): void {
   const filters = readDashboardFilters();
-  const shown = totalsDisplay(totalTrips(filterTrips(Array.isArray(state.ksrTrips) ? state.ksrTrips : [], filters)));
-  const message = buildShareMessage(shown, periodLabel(filters.startDate, filters.endDate));
+  const trips = filterTrips(Array.isArray(state.ksrTrips) ? state.ksrTrips : [], filters);
+  const shown = totalsDisplay(totalTrips(trips));
+  const message = buildShareMessage(shown, periodLabel(filters.startDate, filters.endDate), subjectOf(trips));
   window.open(whatsappShareUrl(message), '_blank', 'noopener');
   showToast('Ringkasan disiapkan! Mengalihkan ke WhatsApp...', 'success');
 }
@@ -157,6 +163,21 @@ function exportRecap(button: HTMLButtonElement, format: SheetFormat): void {
   void runExport(button, async () => (await import('../print/sheet-export-view')).downloadSheet(recapSheet(trips), format, name), (error) => {
     console.error('Ekspor rekap gagal:', error);
     showToast('Ekspor rekap gagal. Coba lagi.', 'error');
+  });
+}
+
+/** Downloads the recap PDF of the passing trips, made in the page (pdf-lib loads on the first one). */
+function downloadRecapPdf(button: HTMLButtonElement): void {
+  const filters = readDashboardFilters();
+  const trips = filterTrips(Array.isArray(state.ksrTrips) ? state.ksrTrips : [], filters);
+  const name = `Laporan_Ash_Handling_${filters.startDate || 'awal'}_${filters.endDate || 'akhir'}.pdf`;
+  void runExport(button, async () => {
+    const [{ buildRecapPdf }, { downloadBlob }] = await Promise.all([import('./recap-pdf'), import('../platform/download')]);
+    const bytes = await buildRecapPdf(trips, { period: periodLabel(filters.startDate, filters.endDate), subject: subjectOf(trips), made: new Date() });
+    downloadBlob(new Blob([bytes as BlobPart], { type: 'application/pdf' }), name);
+  }, (error) => {
+    console.error('PDF rekap gagal dibuat:', error);
+    showToast('PDF rekap gagal dibuat. Coba lagi.', 'error');
   });
 }
 
@@ -205,6 +226,8 @@ export function bindDashboard(): void {
   for (const id of Object.values(FILTER_CONTROLS)) byId(id)?.addEventListener('change', renderDashboardData);
   byId('rekap-table-scroll')?.addEventListener('scroll', onTableScroll, { passive: true });
   byId('btn-share-whatsapp')?.addEventListener('click', shareDashboardOnWhatsApp);
+  const pdfButton = byId<HTMLButtonElement>('btn-download-pdf');
+  pdfButton?.addEventListener('click', () => downloadRecapPdf(pdfButton));
   for (const format of ['csv', 'xlsx'] as const) {
     const button = byId<HTMLButtonElement>(`btn-export-${format}`);
     button?.addEventListener('click', () => exportRecap(button, format));
