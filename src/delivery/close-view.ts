@@ -17,6 +17,13 @@ import { drawAttachedPicture } from './stepper-view';
 
 const userName = () => state.currentUser?.name || undefined;
 
+// The station each order arrived through on this phone, for its receipt (the stepper starts over at the arrival).
+const arrivalStations = new Map<string, string>();
+
+export function noteArrivalStation(orderId: string, stationName: string): void {
+  arrivalStations.set(orderId, stationName);
+}
+
 function drawClosePhoto(): void {
   drawAttachedPicture({ preview: 'close-photo-preview', placeholder: 'btn-close-photo', img: 'close-photo-img' }, state.activeClosePhotoProof);
   drawSampleControl('btn-close-sample-photo', state.activeClosePhotoProof);
@@ -49,6 +56,7 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
   setText('receipt-manifest-id', order.manifestId);
   setText('receipt-driver-info', lines.driver);
   setText('receipt-weight-info', lines.weight);
+  setText('receipt-station-info', arrivalStations.get(order.id) ?? '-');
   setText('receipt-receiver-info', order.receiverName ?? '');
   setText('receipt-time-info', lines.time);
   setText('receipt-barcode-num', `${order.id}-${order.manifestId}`);

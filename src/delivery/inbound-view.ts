@@ -6,7 +6,7 @@ import { showToast } from '../core/toast';
 import { byId, el, setText } from '../platform/dom';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
-import { showCloseDeliveryForm } from './close-view';
+import { noteArrivalStation, showCloseDeliveryForm } from './close-view';
 import { activeOrderFor, auditSummary } from './custody';
 import { sendOrderWrite } from './custody-sync';
 import { confirmArrival, processInboundScan } from './inbound';
@@ -62,7 +62,9 @@ export async function processInboundStepScan(scannedId: string, detectedType: st
 }
 
 async function confirmArrived(): Promise<void> {
+  const station = state.inbound.station;
   const order = confirmArrival(state, deps);
+  if (order && station) noteArrivalStation(order.id, station.name);
   if (!order) return;
   saveState();
   const outcome = await sendOrderWrite('arrive', state, order, { random: deps.random, gateUser: deps.userName() ?? 'Inbound Operator' });

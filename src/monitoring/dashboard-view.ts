@@ -222,6 +222,8 @@ export function bindDashboard(): void {
       if (input) input.value = bounds[key];
     }
   }
+  // The shipping-manifest log is the demo's own three documents.
+  byId('tolva-log-card')?.toggleAttribute('hidden', !APP_SETTINGS.demoData);
   setActivationHook('view-dashboard', () => drawThenRefresh('view-dashboard', renderDashboardData, refreshDeliveryOrders));
   for (const id of Object.values(FILTER_CONTROLS)) byId(id)?.addEventListener('change', renderDashboardData);
   byId('rekap-table-scroll')?.addEventListener('scroll', onTableScroll, { passive: true });
