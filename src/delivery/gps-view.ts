@@ -6,7 +6,7 @@ import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import type { Station } from '../core/types';
 import { byId, el, setText } from '../platform/dom';
-import { getCurrentGPSLocation } from '../platform/position';
+import { getCurrentGPSLocation, recentGPSLocation } from '../platform/position';
 import { calculateDistanceInMeters, formatCoords, isInsideFence } from './geo';
 import { plugLookups } from './lookups';
 import { calibrateStation, lookupStation, panelStation, refreshHubStations } from './stations';
@@ -18,7 +18,8 @@ const shown: Partial<Record<GateKind, Station>> = {};
 
 export async function updateRealtimeGPSElement(targetType: string): Promise<void> {
   const kind: GateKind = targetType === 'outbound' ? 'outbound' : 'inbound';
-  const [position] = await Promise.all([getCurrentGPSLocation(), refreshHubStations()]);
+  // A reading of the last seconds (the station's fence check) is the one to show.
+  const [position] = await Promise.all([recentGPSLocation(5000) ?? getCurrentGPSLocation(), refreshHubStations()]);
   const station = panelStation(kind, position, state[kind].station);
   shown[kind] = station;
   // A hub without stations of its own (and no demo) has no target: the panel says so.

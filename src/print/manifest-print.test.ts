@@ -61,7 +61,8 @@ describe('the printed manifest figures', () => {
   it('names the truck and driver through the registries, "-" for what they do not hold', () => {
     const registries = { plate: (id: string) => (id === 'VEH-B-9512-KZ' ? 'B 9512 KZ' : undefined), driver: (id: string) => (id === 'DRV-001002' ? 'Jevan Markota' : undefined) };
     expect(fleetOf(dispatched, registries)).toEqual({ truck: 'B 9512 KZ', driver: 'Jevan Markota' });
-    expect(fleetOf({ ...dispatched, truckPlate: 'B 1 AA' }, registries).truck).toBe('B 1 AA');
+    expect(fleetOf({ ...dispatched, truckPlate: 'B-9512-KZ' }, registries).truck).toBe('B 9512 KZ');
+    expect(fleetOf({ ...dispatched, truckPlate: 'B-9512-KZ' }, { ...registries, plate: () => undefined }).truck).toBe('B-9512-KZ');
     expect(fleetOf({ status: 'IN_TRANSIT', deliveryOrder: { driverId: 'DRV-x', vehicleId: 'VEH-x' } }, registries)).toEqual({ truck: '-', driver: '-' });
   });
 });

@@ -76,10 +76,14 @@ export function releaseOf(data: PrintedManifest, timeZone?: string): Release {
   return { released: true, at: releaseStamp(data.dispatchedAt ?? event?.time, timeZone), by };
 }
 
-/** The truck and driver of a released manifest, named through the hub's registries; "-" for one unknown. */
+/**
+ * The truck and driver of a released manifest, named through the hub's registries (the plate as
+ * the backend noted it at the gate when the registry cannot say); "-" for one unknown.
+ */
 export function fleetOf(data: PrintedManifest, registries: { plate: (code: string) => string | undefined; driver: (code: string) => string | undefined }): { truck: string; driver: string } {
   const order = data.deliveryOrder;
-  const plate = typeof data.truckPlate === 'string' && data.truckPlate !== '' ? data.truckPlate : registries.plate(String(order?.vehicleId ?? ''));
+  const noted = typeof data.truckPlate === 'string' && data.truckPlate !== '' ? data.truckPlate : undefined;
+  const plate = registries.plate(String(order?.vehicleId ?? '')) ?? noted;
   return { truck: plate ?? '-', driver: registries.driver(String(order?.driverId ?? '')) ?? '-' };
 }
 
