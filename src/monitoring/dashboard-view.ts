@@ -13,7 +13,7 @@ import { runExport } from '../print/run-export';
 import type { SheetFormat } from '../print/sheet-export-view';
 import { generateRealQRCode } from '../scanning/qr-label';
 import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
-import { recapSubject } from './recap-subject';
+import { SEED_SUBJECT, recapSubject } from './recap-subject';
 import {
   EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterTrips, monthBounds, recapSheet, tableWindow, tolvaDocument, totalTrips,
   periodLabel, totalsDisplay, tripCells, whatsappShareUrl, type TableWindow, type TripFilters,
@@ -144,6 +144,12 @@ export function renderDashboardData(): void {
 const hubName = () => (state.currentUser?.role === 'Operator' ? state.currentUser.name : null);
 const subjectOf = (trips: readonly TripRecord[]) => recapSubject(trips, { demo: APP_SETTINGS.demoData, hubName: hubName() });
 
+// The recap is the hub's: the seed's company only over the seed's own trips.
+function drawRecapTitle(): void {
+  const { hub } = subjectOf(Array.isArray(state.ksrTrips) ? state.ksrTrips : []);
+  setText('recap-title', hub === SEED_SUBJECT.hub ? 'Rekapitulasi Ash Handling CV KSR' : `Rekapitulasi Ash Handling ${hub}`);
+}
+
 /** Opens the summary of the figures now shown in WhatsApp's click-to-chat, in a new window. */
 export function shareDashboardOnWhatsApp(): void {
   const filters = readDashboardFilters();
@@ -224,7 +230,7 @@ export function bindDashboard(): void {
   }
   // The shipping-manifest log is the demo's own three documents.
   byId('tolva-log-card')?.toggleAttribute('hidden', !APP_SETTINGS.demoData);
-  setActivationHook('view-dashboard', () => drawThenRefresh('view-dashboard', renderDashboardData, refreshDeliveryOrders));
+  setActivationHook('view-dashboard', () => drawThenRefresh('view-dashboard', () => { renderDashboardData(); drawRecapTitle(); }, refreshDeliveryOrders));
   for (const id of Object.values(FILTER_CONTROLS)) byId(id)?.addEventListener('change', renderDashboardData);
   byId('rekap-table-scroll')?.addEventListener('scroll', onTableScroll, { passive: true });
   byId('btn-share-whatsapp')?.addEventListener('click', shareDashboardOnWhatsApp);

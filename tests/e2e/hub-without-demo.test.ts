@@ -336,6 +336,7 @@ describe('a hub without demo data, from the first sign-in to the public check', 
     const { page, context, errors } = await phoneOf(OPERATOR.email, FACTORY_GATE, DESK);
     await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
     await expect.poll(() => page.textContent('#rekap-table-body')).toContain(TRUCK.plate);
+    expect(await page.textContent('#recap-title')).toBe(`Rekapitulasi Ash Handling ${OPERATOR.name}`);
     const trips = (await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? '{}')) as AppState).ksrTrips;
     expect(trips.map((t) => [t.orderId, t.vehicle, t.driver, t.location, t.waste])).toEqual([[orderId, TRUCK.plate, DRIVER.name, OUTLET.name, WASTES]]);
     // The filters' own lists are the dashboard plan's to check; the rest of the screen is this one's.
