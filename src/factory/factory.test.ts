@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedEmptyLists } from '../core/seed';
+import { APP_SETTINGS } from '../core/settings';
 import { createInitialState, state } from '../core/state';
 import { loadMainPage } from '../testing/page';
 import { applyAddition, checkAddition, manifestFromAnswer } from './manifests';
@@ -160,5 +161,20 @@ describe('the sticker tells the package it belongs to', () => {
     showPackageResult({ ...pkg, wasteType: 'Oli Bekas', createdBy: '' });
     expect([sticker('result-hazard-badge').hidden, sticker('result-operator').textContent]).toEqual([true, '-']);
     expect(document.body.textContent).not.toContain('OP-Factory A');
+  });
+});
+
+describe('the manifest form without demo data', () => {
+  it('offers no fixed landfill, only the hub\'s outlets once they come', () => {
+    const settings = APP_SETTINGS as { demoData: boolean };
+    settings.demoData = false;
+    try {
+      loadMainPage();
+      bindManifestViews();
+      const options = [...document.querySelectorAll<HTMLOptionElement>('#mnf-destination option')].map((o) => `${o.value}|${o.textContent}`);
+      expect(options).toEqual(['|Pilih Outlet Tujuan']);
+    } finally {
+      settings.demoData = true;
+    }
   });
 });
