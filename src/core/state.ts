@@ -72,7 +72,7 @@ export function rememberRegistered(records: { drivers?: Driver[]; vehicles?: Veh
   for (const v of records.vehicles ?? []) registered.vehicles.set(v.id, v);
 }
 
-/** Forgets the registries read so far (another hub signs in on this device). */
+/** Forgets the registries read so far (a sign-out, or another hub signing in on this device). */
 export function forgetRegistered(): void {
   registered.drivers.clear();
   registered.vehicles.clear();

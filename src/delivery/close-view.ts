@@ -1,4 +1,5 @@
 // view-close-delivery (the hand-over form) and view-delivered-receipt.
+import { onForgetDevice } from '../core/device-reset';
 import { navigateTo } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
@@ -7,7 +8,8 @@ import { showToast } from '../core/toast';
 import { byId, setText } from '../platform/dom';
 import { formatWeightKg, formatWibTime } from '../factory/packaging';
 import { closeDelivery } from './close';
-import { sendOrderWrite } from './custody-sync';
+import { sendOrderWrite, unsavedText } from './custody-sync';
+import { holdCustody } from './held-change';
 import { receiptLinkOf } from './receipt-proof';
 import { drawReceiptProof } from './receipt-proof-view';
 import { RECEIPT_PICTURE } from './pictures';
@@ -19,6 +21,7 @@ const userName = () => state.currentUser?.name || undefined;
 
 // The station each order arrived through on this phone, for its receipt (the stepper starts over at the arrival).
 const arrivalStations = new Map<string, string>();
+onForgetDevice(() => arrivalStations.clear());
 
 export function noteArrivalStation(orderId: string, stationName: string): void {
   arrivalStations.set(orderId, stationName);
@@ -66,6 +69,7 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
 
 async function submitClose(): Promise<void> {
   const receiverName = byId<HTMLInputElement>('close-receiver-name')?.value ?? '';
+  const undo = holdCustody(state, state.deliveryOrders.find((d) => d.id === state.activeDOIdForClose)?.manifestId);
   const result = closeDelivery(state, receiverName, { now: () => new Date(), userName });
   if (!result.ok) {
     showToast(result.error, 'error');
@@ -73,6 +77,13 @@ async function submitClose(): Promise<void> {
   }
   saveState();
   const outcome = await sendOrderWrite('receive', state, result.order, { random: Math.random, gateUser: userName() ?? 'Receiver Landfill' });
+  if ('unsaved' in outcome) {
+    // Not closed: the form keeps the name and the picture for another try.
+    undo();
+    saveState();
+    showToast(unsavedText('Penerimaan'), 'error');
+    return;
+  }
   saveState();
   if ('refused' in outcome) {
     showToast(`Penerimaan DO ${result.order.id} ditolak server: ${outcome.refused}`, 'error');

@@ -110,6 +110,13 @@ export function activeOrderFor(s: AppState, manifest: ManifestRecord | null): De
   return manifest ? s.deliveryOrders.find((d) => d.manifestId === manifest.id && d.status === 'IN_TRANSIT') : undefined;
 }
 
+/**
+ * A manifest the landfill's gate can take and audit with the device's copy alone: an order of
+ * it in transit, and its package list whole (a copy made from an order's summary has none).
+ */
+export const isAuditable = (s: AppState, manifest: ManifestRecord) =>
+  activeOrderFor(s, manifest) !== undefined && manifest.packages.length === manifest.totalPackages;
+
 const event = (name: TimelineEventName, desc: string, time: string, user: string): TimelineEvent => ({ event: name, desc, time, user });
 
 /** The first four events of an order, written at the dispatch. */

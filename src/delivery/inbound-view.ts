@@ -8,7 +8,8 @@ import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { noteArrivalStation, showCloseDeliveryForm } from './close-view';
 import { activeOrderFor, auditSummary } from './custody';
-import { sendOrderWrite } from './custody-sync';
+import { sendOrderWrite, unsavedText } from './custody-sync';
+import { holdCustody } from './held-change';
 import { confirmArrival, processInboundScan } from './inbound';
 import { refreshHubRegistries } from './registry-lookups';
 import { driverOrUnknown, plateOrUnknown } from './station-step';
@@ -63,11 +64,19 @@ export async function processInboundStepScan(scannedId: string, detectedType: st
 
 async function confirmArrived(): Promise<void> {
   const station = state.inbound.station;
+  const undo = holdCustody(state, state.inbound.manifest?.id);
   const order = confirmArrival(state, deps);
   if (order && station) noteArrivalStation(order.id, station.name);
   if (!order) return;
   saveState();
   const outcome = await sendOrderWrite('arrive', state, order, { random: deps.random, gateUser: deps.userName() ?? 'Inbound Operator' });
+  if ('unsaved' in outcome) {
+    // The arrival did not happen on record: the confirmation stays, with its audit.
+    undo();
+    saveState();
+    showToast(unsavedText('Kedatangan'), 'error');
+    return;
+  }
   saveState();
   if ('refused' in outcome) {
     showToast(`Kedatangan DO ${order.id} ditolak server: ${outcome.refused}`, 'error');

@@ -4,6 +4,7 @@
 // the fixed records, in demo mode only.
 import { REGISTRIES_KEY, readDrivers, readVehicles } from '../admin/registry';
 import { apiGet } from '../backend/api';
+import { onForgetDevice } from '../core/device-reset';
 import { APP_SETTINGS } from '../core/settings';
 import { forgetRegistered, rememberRegistered, state, STATIC_DATA } from '../core/state';
 import type { Driver, Vehicle } from '../core/types';
@@ -40,6 +41,12 @@ interface Registries {
 const last: Registries = { drivers: null, vehicles: null };
 // The hub whose lists `last` holds; a device another hub signs in on starts afresh.
 let lastHub: string | null = null;
+// A sign-out takes the lists with the account's other records (the stored copy goes with them).
+onForgetDevice(() => {
+  last.drivers = null;
+  last.vehicles = null;
+  lastHub = null;
+});
 
 const hubOf = () => {
   const id = state.currentUser?.operatorId;

@@ -12,7 +12,7 @@ import { ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, Slid
 import { runExport } from '../print/run-export';
 import type { SheetFormat } from '../print/sheet-export-view';
 import { generateRealQRCode } from '../scanning/qr-label';
-import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshOrdersWithRegistries } from '../delivery/shared-refresh';
 import { SEED_SUBJECT, recapSubject } from './recap-subject';
 import {
   EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterTrips, monthBounds, recapSheet, tableWindow, tolvaDocument, totalTrips,
@@ -230,7 +230,7 @@ export function bindDashboard(): void {
   }
   // The shipping-manifest log is the demo's own three documents.
   byId('tolva-log-card')?.toggleAttribute('hidden', !APP_SETTINGS.demoData);
-  setActivationHook('view-dashboard', () => drawThenRefresh('view-dashboard', () => { renderDashboardData(); drawRecapTitle(); }, refreshDeliveryOrders));
+  setActivationHook('view-dashboard', () => drawThenRefresh('view-dashboard', () => { renderDashboardData(); drawRecapTitle(); }, refreshOrdersWithRegistries));
   for (const id of Object.values(FILTER_CONTROLS)) byId(id)?.addEventListener('change', renderDashboardData);
   byId('rekap-table-scroll')?.addEventListener('scroll', onTableScroll, { passive: true });
   byId('btn-share-whatsapp')?.addEventListener('click', shareDashboardOnWhatsApp);

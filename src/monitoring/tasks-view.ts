@@ -4,6 +4,7 @@ import { ArrowRight, ClipboardList, Navigation, Package, User } from 'lucide';
 import '../../public/fleet.css';
 import { readDrivers } from '../admin/registry';
 import { apiGet } from '../backend/api';
+import { onForgetDevice } from '../core/device-reset';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { initialInbound, rememberRegistered, state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
@@ -12,7 +13,7 @@ import { driverOfRegistry } from '../delivery/registry-lookups';
 import { UNKNOWN, driverOrUnknown } from '../delivery/station-step';
 import { byId, el } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
-import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshOrdersWithRegistries } from '../delivery/shared-refresh';
 import { manifestOf, openTasks } from './history';
 import { linkedDriverCodes, OWN_LOAD_TAG, ownLoadsFirst } from './own-loads';
 import { reportNow, startPositionReports } from './position-reports';
@@ -22,6 +23,9 @@ registerIcons({ ArrowRight, ClipboardList, Navigation, Package, User });
 
 // The registry codes of the signed-in driver, as last read.
 let ownCodes: string[] = [];
+onForgetDevice(() => {
+  ownCodes = [];
+});
 
 function continueTask(order: DeliveryOrder): void {
   if (order.status === 'IN_TRANSIT') {
@@ -78,7 +82,7 @@ async function loadOwnCodes(): Promise<void> {
 }
 
 function showTasks(): void {
-  drawThenRefresh('view-tasks', renderTasksQueue, refreshDeliveryOrders);
+  drawThenRefresh('view-tasks', renderTasksQueue, refreshOrdersWithRegistries);
   if (state.currentUser?.role !== 'Driver') {
     ownCodes = [];
     return;
