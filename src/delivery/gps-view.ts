@@ -18,8 +18,11 @@ const shown: Partial<Record<GateKind, Station>> = {};
 
 export async function updateRealtimeGPSElement(targetType: string): Promise<void> {
   const kind: GateKind = targetType === 'outbound' ? 'outbound' : 'inbound';
-  // A reading of the last seconds (the station's fence check) is the one to show.
-  const [position] = await Promise.all([recentGPSLocation(5000) ?? getCurrentGPSLocation(), refreshHubStations()]);
+  // At the station step a reading of the last seconds will do, else a fresh one. Past it the
+  // station's fence check has measured the place: the panel shows that reading and asks the
+  // GPS no more while the driver, truck and manifest are scanned.
+  const recent = recentGPSLocation(state[kind].step > 1 ? Number.POSITIVE_INFINITY : 5000);
+  const [position] = await Promise.all([recent ?? getCurrentGPSLocation(), refreshHubStations()]);
   const station = panelStation(kind, position, state[kind].station);
   shown[kind] = station;
   // A hub without stations of its own (and no demo) has no target: the panel says so.
