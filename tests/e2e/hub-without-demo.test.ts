@@ -5,9 +5,8 @@
 // the chain states a fixed name of the demo. One browser context per person, each signed in.
 import type { Browser, Page } from 'playwright-core';
 import { PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
-import { buildWithoutDemo } from './build-without-demo';
 import { scanTyped } from './factory-steps';
 import { PHONE, decodeQrCodes, download, launchChromium, openPage, screenshot, shownView, signIn, toastTexts, typePin, type OpenedPage } from './support';
 import { startSystem, type System } from './system';
@@ -31,22 +30,19 @@ const at = (gate: { latitude: number; longitude: number }) => ({ latitude: gate.
 
 let browser: Browser;
 let system: System;
-let removeBuild: () => Promise<void> = async () => undefined;
 
 beforeAll(async () => {
-  const build = await buildWithoutDemo();
-  removeBuild = build.remove;
-  [browser, system] = await Promise.all([launchChromium(), startSystem({ root: build.root })]);
+  // Built before the plans by the plans' global set-up (tests/e2e/build-without-demo.ts).
+  [browser, system] = await Promise.all([launchChromium(), startSystem({ root: inject('hubBuildRoot') })]);
   const operatorId = await system.addAccount({ ...OPERATOR, role: 'Operator', pin: PIN });
   await system.addAccount({ ...DRIVER, role: 'Driver', pin: PIN, operatorId });
   await system.addAccount({ ...FACTORY, role: 'User', pin: PIN, operatorId });
   const outlet = await system.addAccount({ ...OUTLET, role: 'Outlet', pin: PIN, operatorId });
   await system.setOutletWastes(outlet, await Promise.all(WASTES.map((name) => system.addWasteType(name))));
-}, 120_000);
+});
 afterAll(async () => {
   await browser?.close();
   await system?.close();
-  await removeBuild();
 });
 
 /** The texts a PDF draws, in drawing order (the standard fonts write them as hex strings). */
