@@ -15,6 +15,8 @@ const FACTORY = ['Super Admin', 'Operator', 'User'] as const;
 const LANDFILL = ['Super Admin', 'Operator', 'Outlet'] as const;
 
 export const ACCESS: Record<string, Access> = {
+  'GET /health': 'public',
+  'GET /health/ready': 'public',
   'POST /auth/login': 'public',
   'POST /auth/request-code': 'public',
   'POST /auth/verify-otp': 'public',

@@ -87,11 +87,13 @@ describe.each(dialects)('lists of the shared record on %s', (dialect) => {
     const t = await build(dialect);
     const w = await hubWorld(t);
     // Two orders share a release time: the cursor must still move past exactly one of them.
-    const releases = ['2026-05-30T09:00:00Z', '2026-05-30T11:00:00Z', '2026-05-30T10:00:00Z', '2026-05-30T11:00:00Z', '2026-05-30T08:00:00Z'];
+    // The phone's times stay within the backend's few minutes of slack around its clock.
+    const base = Math.floor(Date.now() / 1000) * 1000;
+    const releases = [-3, -1, -2, -1, -4].map((m) => new Date(base + m * 60_000).toISOString());
     for (const [i, time] of releases.entries()) {
       const code = await readyManifest(w.factory, w.landfill.id, w.flyAsh);
       const body = dispatchBody(`DO-2026-${300000 + i}`);
-      body.timeline = body.timeline.map((e) => (e.event === 'OUTBOUND_CONFIRMED' ? { ...e, time } : e));
+      body.timeline = body.timeline.map((e) => ({ ...e, time }));
       await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, body);
       if (i === 2) await w.landfill.call('PUT', `/api/manifests/${code}/receive`);
     }
@@ -100,7 +102,7 @@ describe.each(dialects)('lists of the shared record on %s', (dialect) => {
     const open = (await w.operator.call('GET', '/api/delivery-orders?status=IN_TRANSIT,ARRIVED')).json();
     expect(codes(open)).toEqual(expected.filter((id) => id !== 'DO-2026-300002'));
     const done = (await w.operator.call('GET', '/api/delivery-orders?status=DELIVERED')).json();
-    expect(done).toEqual([expect.objectContaining({ id: 'DO-2026-300002', status: 'DELIVERED', startTime: '2026-05-30T10:00:00.000Z' })]);
+    expect(done).toEqual([expect.objectContaining({ id: 'DO-2026-300002', status: 'DELIVERED', startTime: releases[2] })]);
     expect(done[0].timeline).toHaveLength(5);
   });
 

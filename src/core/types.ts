@@ -37,6 +37,7 @@ export interface TimelineEvent {
 }
 
 export interface DeliveryOrder extends DeliveryOrderFields {
+  departureStationId?: string; // the outbound station scanned at the release, on the device that released it
   timeline: TimelineEvent[];
   sync?: SyncMark; // absent when the backend holds what the device holds
 }

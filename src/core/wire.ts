@@ -130,6 +130,7 @@ export interface DeliveryOrderFields {
 
 /** A delivery order in the device's own shape, with the figures of its manifest that lists show. */
 export interface WireDeliveryOrder extends DeliveryOrderFields {
+  departureStationId?: string; // the outbound station scanned at the release, when the gate sent it
   chain?: WireChainVerdict; // GET /delivery-orders/{id} only: the check of its custody chain
   timeline: WireStoredTimelineEvent[]; // in order
   manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'> & {
@@ -144,6 +145,7 @@ export interface DispatchRequest {
   deliveryOrderId?: string;
   vehicleId?: string;
   driverId?: string;
+  stationId?: string; // code of the outbound station the gate scanned
   sealAttached?: boolean;
   photoProof?: string | null;
   timeline?: WireTimelineEvent[]; // the order's first four events
@@ -261,7 +263,9 @@ export interface WireChainVerdict {
   holds: boolean;
   events: number;
   lastHash: string; // hex SHA-256 of the last event, "" for none
-  broken: { index: number; event: string; reason: 'hash' | 'link' } | null; // the first event that fails
+  // The first event that fails; `head` when the chain no longer reaches the head written with
+  // its last append (events cut from its end): `index` is then the first one missing.
+  broken: { index: number; event: string; reason: 'hash' | 'link' | 'head' } | null;
 }
 
 /** One event as the public check shows it: no descriptions or names, which may carry personal data. */
@@ -297,6 +301,13 @@ export interface PositionRequest {
 }
 
 /** A delivery order in transit as `GET /api/fleet` answers it, with its last known position. */
+export interface FleetStation {
+  code: string; // "STN-FACTORY-GATE"
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
 export interface WireFleetEntry {
   deliveryOrderId: string;
   manifestCode: string;
@@ -308,6 +319,7 @@ export interface WireFleetEntry {
   destinationId: string;
   destinationName: string;
   destination: { latitude: number; longitude: number } | null; // where the outlet is, when known
+  origin?: FleetStation | null; // the outbound station the truck left from, when the gate sent it and the hub has it
   totalPackages: number;
   totalWeightKg: number;
   startTime: string;

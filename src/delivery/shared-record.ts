@@ -60,6 +60,7 @@ export function orderFromWire(o: WireDeliveryOrder): DeliveryOrder {
     photoProof: o.photoProof,
     receiverName: o.receiverName,
     closePhotoProof: o.closePhotoProof,
+    ...(o.departureStationId ? { departureStationId: o.departureStationId } : {}),
     // The seal is kept: the receipt's verify QR names the last one.
     timeline: o.timeline.map(({ event, desc, time, user, hash }) => ({ event, desc, time, user, ...(hash ? { hash } : {}) })),
   };

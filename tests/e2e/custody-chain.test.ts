@@ -219,6 +219,7 @@ describe('the custody chain', () => {
   });
 
   let receiptLink = '';
+  let released = '';
   it("step 7b: the receipt's QR opens the public check, at phone size without signing in: the chain holds, nothing personal shows", async () => {
     await page.waitForSelector('#receipt-proof-qr svg');
     await page.locator('#receipt-proof-qr').scrollIntoViewIfNeeded();
@@ -309,7 +310,7 @@ describe('the custody chain', () => {
   });
 
   it('step 10: an event changed in the database shows: the timeline says the chain is broken there, and so does the receipt check', async () => {
-    await system.tamperEvent(orderId, 3, 'Keluar Pabrik lewat Gerbang Lain');
+    released = await system.tamperEvent(orderId, 3, 'Keluar Pabrik lewat Gerbang Lain');
     await page.click('#app-nav [data-target="profile"]');
     await page.click('#btn-logout');
     await signIn(page, 'tpa@landfill.co.id', '135246');
@@ -328,6 +329,26 @@ describe('the custody chain', () => {
     await visitor.page.goto(receiptLink);
     await expect.poll(() => visitor.page.textContent('#verify-verdict-title')).toBe('Rantai rusak');
     expect(await visitor.page.textContent('#verify-verdict-text')).toContain('ke-4, Keluar dari pabrik');
+    await visitor.context.close();
+  });
+
+  it("step 11: the chain's last event deleted in the database shows: the timeline and the receipt check say broken", async () => {
+    await system.tamperEvent(orderId, 3, released);
+    await system.cutLastEvent(orderId);
+    await page.click('#btn-close-timeline');
+    await page.click(`.history-card:has-text("${orderId}")`);
+    // The changed event is back as it was: what the mark now names is the cut.
+    await expect.poll(() => page.textContent('#timeline-chain-text')).not.toContain('Gerbang Lain');
+    expect(await page.textContent('#timeline-chain-title')).toBe('Rantai rusak');
+    await screenshot(page, 'timeline-cut');
+
+    const visitor = await openPage(browser, { viewport: PHONE });
+    await visitor.page.goto(receiptLink);
+    await expect.poll(() => visitor.page.textContent('#verify-verdict-title')).toBe('Rantai rusak');
+    expect(await visitor.page.textContent('#verify-verdict-text')).toContain('Peristiwa terakhir rantai ini telah dihapus.');
+    await screenshot(visitor.page, 'verify-cut-phone');
+    await visitor.page.setViewportSize({ width: 1366, height: 768 });
+    await screenshot(visitor.page, 'verify-cut-desktop');
     await visitor.context.close();
   });
 });

@@ -155,7 +155,7 @@ describe('one phone, two people of two hubs', { timeout: 120_000 }, () => {
   let inTransit: { manifest: string; packages: string[] };
   let waiting: { manifest: string; packages: string[] };
 
-  it('step 1: the first person dispatches one load online and one without signal; the second waits in the outbox', async () => {
+  it('step 1: the first person dispatches one load online and one without signal; the second waits in the outbox', { timeout: 60_000 }, async () => {
     phone = await openPhone(FACTORY_GATE);
     const { page } = phone;
     await signIn(page, USER_A.email, USER_A.pin);
