@@ -159,6 +159,22 @@ describe('manifest report page', () => {
     await close();
   });
 
+  it('a desk screen of 1366 px holds the whole table without a sideways scroll; a phone scrolls the table alone', async () => {
+    const rows = Array.from({ length: 20 }, (_, k) => source({ id: k + 1, tracking_code: `MNF-${String(k).padStart(6, '0')}` }));
+    const { page, close } = await openReport(registerRoutes(rows), { width: 1366, height: 768 });
+    await expect.poll(() => page.locator('#report-tbody tr:not(.spacer-row)').count()).toBe(20);
+    const widths = () => page.evaluate(() => {
+      const scroller = document.querySelector('.report-scroll')!;
+      return { page: document.documentElement.scrollWidth <= window.innerWidth, table: scroller.scrollWidth <= scroller.clientWidth };
+    });
+    expect(await widths()).toEqual({ page: true, table: true });
+    await screenshot(page, 'report-desk-1366');
+    await page.setViewportSize(PHONE);
+    expect(await widths()).toEqual({ page: true, table: false });
+    await screenshot(page, 'report-phone');
+    await close();
+  });
+
   it('a register of thousands: its first page shows at once, only the rows in view are drawn, the rest come as the reader scrolls, and the print holds them all', async () => {
     const rows = Array.from({ length: 5000 }, (_, i) => source({ id: i + 1, tracking_code: `MNF-${String(900000 - i)}`, total_weight_g: 1000 + i, total_packages: i % 4 }));
     const routes = registerRoutes(rows);
@@ -218,22 +234,6 @@ describe('manifest report page', () => {
     await toEnd();
     await expect.poll(() => page.locator('#report-tbody tr.error-row').count()).toBe(0);
     await expect.poll(async () => Math.max(...(await body(page)).map((r) => Number(r[0])).filter((n) => n > 0))).toBeGreaterThan(100);
-    await close();
-  });
-
-  it('a desk screen of 1366 px holds the whole table without a sideways scroll; a phone scrolls the table alone', async () => {
-    const rows = Array.from({ length: 20 }, (_, k) => source({ id: k + 1, tracking_code: `MNF-${String(k).padStart(6, '0')}` }));
-    const { page, close } = await openReport(registerRoutes(rows), { width: 1366, height: 768 });
-    await expect.poll(async () => (await body(page)).length).toBe(20);
-    const widths = () => page.evaluate(() => {
-      const scroller = document.querySelector('.report-scroll')!;
-      return { page: document.documentElement.scrollWidth <= window.innerWidth, table: scroller.scrollWidth <= scroller.clientWidth };
-    });
-    expect(await widths()).toEqual({ page: true, table: true });
-    await screenshot(page, 'report-desk-1366');
-    await page.setViewportSize(PHONE);
-    expect(await widths()).toEqual({ page: true, table: false });
-    await screenshot(page, 'report-phone');
     await close();
   });
 });
