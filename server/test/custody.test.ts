@@ -51,6 +51,8 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
         manifest: { ...summary, status: 'IN_TRANSIT' },
       },
     });
+    // What the load carries, for the recap of a phone that never held its packages.
+    expect(sent.json().deliveryOrder.manifest.wasteTypes).toEqual(['Fly Ash']);
     const { name: packer } = await t.database.db.selectFrom('accounts').select('name').where('id', '=', w.neighbour.id).executeTakeFirstOrThrow();
     // The load's events so far, each at its own time (the backend's for what it recorded, the
     // phone's for the release) and by whoever acted, as the backend knows them.

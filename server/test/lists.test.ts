@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addPackage, dispatchBody, hubWorld, manifest, pack, readyManifest, timelineEvent, type Member } from './custody-fixture.js';
+import { addPackage, dispatchBody, dispatchTimeline, hubWorld, manifest, pack, readyManifest, timelineEvent, type Member } from './custody-fixture.js';
 import { build, dialects } from './helper.js';
 
 // Every page of a list, following X-Next-Cursor.
@@ -119,7 +119,8 @@ describe.each(dialects)('lists of the shared record on %s', (dialect) => {
     const w = await hubWorld(t);
     const send = async (id: string) => {
       const code = await readyManifest(w.factory, w.landfill.id, w.flyAsh);
-      await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, dispatchBody(id));
+      // The phone's clock goes with the backend's, which the test moves on.
+      await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, dispatchBody(id, { timeline: dispatchTimeline(t.now()) }));
       return code;
     };
     const old = await send('DO-2026-400001');

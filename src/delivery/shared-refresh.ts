@@ -6,6 +6,7 @@ import { state } from '../core/state';
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
 import { undoDispatch } from './custody';
 import type { Found } from './lookups';
+import { refreshHubRegistries } from './registry-lookups';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergePackages, mergeWireOrders, packageFromWire, tripsForClosedOrders } from './shared-record';
 
 const OPEN_STATUSES = ['CREATED', 'READY'] as const;
@@ -94,6 +95,15 @@ export async function keepManifests(s: AppState, codes: readonly string[], usabl
   };
   await Promise.all(Array.from({ length: Math.min(DOCUMENTS_AT_ONCE, wanted.length) }, worker));
   return kept;
+}
+
+/**
+ * The hub's delivery orders with its driver and vehicle registries, for the lists that name an
+ * order's driver and truck: a trip made from an order then names them too.
+ */
+export async function refreshOrdersWithRegistries(s: AppState): Promise<Fetched<number>> {
+  const [orders] = await Promise.all([refreshDeliveryOrders(s), refreshHubRegistries()]);
+  return orders;
 }
 
 /** A package of the hub, the device's copy first, else from the hub's waiting packages. */
