@@ -68,7 +68,7 @@ export interface PageOptions {
   initScript?: string;
   /** Browser permissions granted to the page, e.g. ['camera']; none by default. */
   permissions?: string[];
-  /** Lets the app register its service worker; off by default, so each plan's requests stay its own. */
+  /** Lets the app register its service worker, as a visitor's browser does; a plan that must see every request turns it off. */
   serviceWorker?: boolean;
   /** Lets a plan inject its own script (axe-core) despite the page's content policy. */
   bypassCSP?: boolean;
@@ -88,7 +88,7 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
     timezoneId: 'Asia/Jakarta',
     permissions: options.permissions ?? [],
     bypassCSP: options.bypassCSP ?? false,
-    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+    serviceWorkers: options.serviceWorker === false ? 'block' : 'allow',
   });
   // Every request to anything but this machine is refused, so a test proves nothing leaves it.
   await context.route('**/*', (route) => {
