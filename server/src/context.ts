@@ -14,6 +14,7 @@ import { createPackageRepository } from './packages/repository.js';
 import { createReportRepository } from './reports/repository.js';
 import { createStationRepository } from './stations/repository.js';
 import type { Mailer } from './mail.js';
+import { HUB_TIME_ZONE } from '../../src/core/zone.js';
 
 export interface BackendOptions {
   database: Database;
@@ -29,6 +30,8 @@ export interface BackendOptions {
   // Requests per client address and window on the sign-in routes.
   authRateLimit?: { max: number; timeWindowMs: number };
   clock?: () => Date;
+  // The hub's time zone (IANA name): the days of periods and registers, and the offset of events no device wrote.
+  timeZone?: string;
 }
 
 // Per client address and sign-in route: a shift of thirty behind one factory
@@ -60,6 +63,7 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     pins: createPinHasher(options.pinPepper, options.pinHashCost),
     mailer: options.mailer,
     publicUrl: options.publicUrl.replace(/\/+$/, ''),
+    timeZone: options.timeZone ?? HUB_TIME_ZONE,
     secureCookies: options.secureCookies ?? options.publicUrl.startsWith('https:'),
     authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
   };

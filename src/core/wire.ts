@@ -57,6 +57,9 @@ export interface WireTimelineEvent {
   desc: string;
   time: string; // the device's clock, ISO 8601
   user: string; // a person's name or a role label such as "Sistem"
+  timeZoneOffset?: string; // the device's own offset from UTC when it wrote the event, "+07:00"
+  station?: string; // gate events: the code of the station scanned at that gate, "STN-FACTORY-GATE"
+  audited?: number; // INBOUND_CONFIRMED: how many of the manifest's packages were checked one by one (0: audit skipped)
 }
 
 /** A stored timeline event: also when the backend received it. */

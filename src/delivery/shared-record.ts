@@ -61,7 +61,9 @@ export function orderFromWire(o: WireDeliveryOrder): DeliveryOrder {
     receiverName: o.receiverName,
     closePhotoProof: o.closePhotoProof,
     // The seal is kept: the receipt's verify QR names the last one.
-    timeline: o.timeline.map(({ event, desc, time, user, hash }) => ({ event, desc, time, user, ...(hash ? { hash } : {}) })),
+    timeline: o.timeline.map(({ event, desc, time, user, hash, timeZoneOffset, station, audited }) => ({
+      event, desc, time, user, ...(hash ? { hash } : {}), ...(timeZoneOffset ? { timeZoneOffset } : {}), ...(station ? { station } : {}), ...(audited !== undefined ? { audited } : {}),
+    })),
   };
 }
 

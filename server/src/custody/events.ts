@@ -18,7 +18,8 @@ export interface NewCustodyEvent extends Omit<WireTimelineEvent, 'event'> {
 // device's.
 export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly NewCustodyEvent[], receivedAt: string): Promise<void> {
   if (events.length === 0) return;
-  // Each event is sealed to the one before it in its chain (chain/seal.ts).
+  // Each event is sealed to the one before it in its chain (chain/seal.ts). The seal leaves out
+  // where and in which zone the device wrote it, and what an arrival audited.
   const rows = await sealRows(
     trx,
     events.map((e) => ({
@@ -31,6 +32,9 @@ export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly 
       device_time: e.time,
       received_at: receivedAt,
       account_id: e.accountId,
+      station_code: e.station ?? null,
+      time_zone_offset: e.timeZoneOffset ?? null,
+      audited_packages: e.audited ?? null,
     })),
   );
   await trx.insertInto('custody_events').values(rows).execute();
@@ -42,14 +46,19 @@ export async function timelinesOf(db: Kysely<Schema>, orderIds: readonly string[
   if (orderIds.length === 0) return timelines;
   const rows = await db
     .selectFrom('custody_events')
-    .select(['delivery_order_id', 'event', 'description', 'user_label', 'device_time', 'received_at', 'hash', 'prev_hash'])
+    .select(['delivery_order_id', 'event', 'description', 'user_label', 'device_time', 'received_at', 'hash', 'prev_hash', 'station_code', 'time_zone_offset', 'audited_packages'])
     .where('delivery_order_id', 'in', orderIds)
     .orderBy('id')
     .execute();
   const isTimelineEvent = (name: CustodyEventName): name is TimelineEventName => (TIMELINE_EVENTS as readonly string[]).includes(name);
   for (const row of rows) {
     if (!isTimelineEvent(row.event)) continue;
-    timelines.get(row.delivery_order_id!)?.push({ event: row.event, desc: row.description, time: row.device_time, user: row.user_label, receivedAt: row.received_at, hash: row.hash, prevHash: row.prev_hash });
+    timelines.get(row.delivery_order_id!)?.push({
+      event: row.event, desc: row.description, time: row.device_time, user: row.user_label, receivedAt: row.received_at, hash: row.hash, prevHash: row.prev_hash,
+      ...(row.time_zone_offset !== null ? { timeZoneOffset: row.time_zone_offset } : {}),
+      ...(row.station_code !== null ? { station: row.station_code } : {}),
+      ...(row.audited_packages !== null ? { audited: Number(row.audited_packages) } : {}),
+    });
   }
   return timelines;
 }

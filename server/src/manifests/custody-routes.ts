@@ -22,7 +22,7 @@ function instantOf(time: string): string {
 // A device event, checked, with whoever sent it.
 function eventOf(event: WireTimelineEvent) {
   instantOf(event.time);
-  return { event: event.event, desc: event.desc, time: event.time, user: event.user };
+  return { event: event.event, desc: event.desc, time: event.time, user: event.user, timeZoneOffset: event.timeZoneOffset, station: event.station, audited: event.audited };
 }
 
 const orderNotFound = (id: string) => ruleRefusal(404, 'Delivery Order tidak ditemukan.', `Delivery Order ${id} tidak ditemukan untuk manifest ini.`);
