@@ -157,13 +157,13 @@ export function toastTexts(page: Page): Promise<(string | null)[]> {
 
 let decoderReady = false;
 
-/** The texts of the QR codes a decoder reads in a PNG picture (a screenshot). */
-export async function decodeQrCodes(png: Uint8Array): Promise<string[]> {
+/** The texts of the QR codes (or, when told, the Code 128 barcodes) a decoder reads in a PNG picture (a screenshot). */
+export async function decodeQrCodes(png: Uint8Array, format: 'QRCode' | 'Code128' = 'QRCode'): Promise<string[]> {
   if (!decoderReady) {
     prepareZXingModule({ overrides: { wasmBinary: readFileSync(join(REPO, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')) } });
     decoderReady = true;
   }
-  return (await readBarcodes(png, { formats: ['QRCode'] })).filter((r) => r.isValid).map((r) => r.text);
+  return (await readBarcodes(png, { formats: [format] })).filter((r) => r.isValid).map((r) => r.text);
 }
 
 /**
