@@ -72,6 +72,8 @@ export interface PageOptions {
   serviceWorker?: boolean;
   /** Lets a plan inject its own script (axe-core) despite the page's content policy. */
   bypassCSP?: boolean;
+  /** The browser's own time zone; the hub's (Asia/Jakarta) by default. */
+  timezoneId?: string;
 }
 
 export interface OpenedPage {
@@ -85,7 +87,7 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
     locale: 'id-ID',
-    timezoneId: 'Asia/Jakarta',
+    timezoneId: options.timezoneId ?? 'Asia/Jakarta',
     permissions: options.permissions ?? [],
     bypassCSP: options.bypassCSP ?? false,
     serviceWorkers: options.serviceWorker === false ? 'block' : 'allow',
