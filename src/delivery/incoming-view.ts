@@ -6,6 +6,7 @@ import { state } from '../core/state';
 import { readFleet } from '../monitoring/fleet-live';
 import { byId, el } from '../platform/dom';
 import { INCOMING_EMPTY, INCOMING_REFRESH_MS, incomingRows, type IncomingRow } from './incoming';
+import { driverName, vehiclePlate } from './station-step';
 
 let timer: ReturnType<typeof setInterval> | null = null;
 
@@ -28,7 +29,7 @@ export async function refreshIncoming(): Promise<void> {
     console.error('Failed loading the incoming loads', result);
     return;
   }
-  const rows = incomingRows(entries, new Date());
+  const rows = incomingRows(entries, new Date(), undefined, { plate: vehiclePlate, driver: driverName });
   list.replaceChildren(...(rows.length === 0 ? [el('li', { class: 'incoming-empty' }, INCOMING_EMPTY)] : rows.map(rowItem)));
 }
 

@@ -93,7 +93,9 @@ export function mergeManifests(s: AppState, incoming: ManifestRecord[], withPack
       added = true;
     } else if (!own.sync && manifestRank(manifest.status) >= manifestRank(own.status)) {
       const packages = withPackages && (manifest.packages.length > 0 || manifest.totalPackages === 0) ? manifest.packages : own.packages;
-      Object.assign(own, { ...manifest, packages, destination: manifest.destination || own.destination });
+      // The destination's text stays as the manifest form made it ("Name (e-mail)") while it names the same outlet.
+      const destination = own.destinationId === manifest.destinationId && own.destination ? own.destination : manifest.destination || own.destination;
+      Object.assign(own, { ...manifest, packages, destination });
     }
   }
   if (added) newestFirst(s.manifests, (m) => m.timestamp);
@@ -136,10 +138,16 @@ export function mergeWireOrders(s: AppState, orders: WireDeliveryOrder[]): void 
 }
 
 /** A manifest document: the manifest, its packages when listed, and its latest order. */
-export function mergeManifestDocument(s: AppState, doc: { manifest: WireManifest; packages?: IncomingPackage[]; deliveryOrder: WireDeliveryOrder | null }): void {
+export function mergeManifestDocument(
+  s: AppState,
+  doc: { manifest: WireManifest; packages?: IncomingPackage[]; deliveryOrder: WireDeliveryOrder | null; destination?: { name: string; email: string } | null },
+): void {
   const codes = doc.packages?.map((p) => p.trackingCode);
   if (doc.packages) mergePackages(s, doc.packages.map(packageFromWire));
-  mergeManifests(s, [manifestFromWire(doc.manifest, codes)]);
+  const manifest = manifestFromWire(doc.manifest, codes);
+  // The document names the outlet's address too: its text as the manifest form writes it (factory/manifests.ts).
+  if (doc.destination?.name && doc.destination.email) manifest.destination = `${doc.destination.name} (${doc.destination.email})`;
+  mergeManifests(s, [manifest]);
   if (doc.deliveryOrder) mergeOrders(s, [orderFromWire(doc.deliveryOrder)]);
 }
 

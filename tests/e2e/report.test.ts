@@ -98,13 +98,13 @@ describe('manifest report page', () => {
   it.each([
     ['an empty list', (route: Route) => route.fulfill({ json: [] }), 'Tidak ada data manifest.', false],
     ['a refusal', (route: Route) => route.fulfill({ status: 500, json: { error: 'database down' } }), 'Error: Gagal mengambil data laporan', true],
-    ['an answer that is not JSON', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>proxy error</html>' }), /^Error: Unexpected token '<'/, true],
+    ['an answer that is not JSON', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>proxy error</html>' }), 'Error: Gagal mengambil data laporan', true],
     ['a network failure', (route: Route) => route.abort('connectionrefused'), 'Error: Failed to fetch', true],
     ['a weight sent as text', (route: Route) => route.fulfill({ json: [row({ weightKg: '2043' })] }), 'Error: weightKg of row 1 is not a number', true],
   ])('%s: one row across all columns says so, the totals stay 0', async (_name, answer, text, failed) => {
     const { page, close } = await openReport(answer, PHONE);
     const only = page.locator('#report-tbody tr td');
-    await expect.poll(async () => (await only.first().textContent()) ?? '').toMatch(text instanceof RegExp ? text : new RegExp(`^${text.replace(/[.()]/g, '\\$&')}$`));
+    await expect.poll(async () => (await only.first().textContent()) ?? '').toBe(text);
     expect(await only.count()).toBe(1);
     expect(await only.getAttribute('colspan')).toBe('14');
     expect(await page.locator('#report-tbody tr.error-row').count()).toBe(failed ? 1 : 0);
