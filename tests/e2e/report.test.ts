@@ -59,21 +59,26 @@ describe('manifest report page', () => {
       ]);
     await screenshot(page, 'report-desktop');
 
-    // The exports hold the rows and the grand total shown, CSV as texts, XLSX with the figures as numbers.
-    const shownRows = await body(page);
-    const shownTotals = await totals(page);
+    // The exports hold the rows and the grand total shown, in forms any spreadsheet reads: ISO dates,
+    // numbers with a decimal point (weights to the gram), a status column, a text starting with "-" kept inert.
     const csv = await download(page, '#btn-report-csv');
     expect(csv.name).toMatch(/^Laporan_Ash_Handling_\d{4}-\d{2}-\d{2}\.csv$/);
     const csvRows = await readCsv(csv.bytes);
-    expect(csvRows.slice(1, -1)).toEqual(shownRows);
-    expect(csvRows.at(-1)?.slice(9, 13)).toEqual(shownTotals);
+    expect(csvRows.slice(0, -1)).toEqual([
+      ['No', 'Waste Type', 'Disposal Date', 'Manifest No.', 'Status', 'Truck ID', 'Transporter ID', 'Location', 'Requester', 'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat'],
+      ['1', 'Abu Sekam (Rice Husk Ash)', '2026-05-30', 'MNF-000101', '-', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'CV. KSR', 'Farming', '3', '1.5', '2043.000', '0', "'-7.747594°,110.509127°"],
+      ['2', 'Abu Sekam (Rice Husk Ash)', '2026-05-31', '<b>MNF-000102</b>', '-', 'B 9123 XY', 'CV. KSR', 'Persawahan Desa Pelundi', 'Kelompok Tani', 'Farming', '1', '3', '615.500', '3', "'-7.747594°,110.509127°"],
+    ]);
+    expect(csvRows.at(-1)?.slice(10, 14)).toEqual(['4', '4.5', '2658.500', '3']);
     const xlsx = await download(page, '#btn-report-xlsx');
     expect(xlsx.name).toMatch(/\.xlsx$/);
     const xlsxRows = await readXlsx(xlsx.bytes);
-    expect(xlsxRows[0]?.[1]).toBe('Non Hazardous Waste Name');
-    expect(xlsxRows.slice(1, -1).map((r) => [r[3], r[6], r[9], r[10], r[11], r[12]]))
-      .toEqual([['MNF-000101', 'Ash Shelter', 3, 1.5, 2043, 0], ['<b>MNF-000102</b>', 'Persawahan Desa Pelundi', 1, 3, 615.5, 3]]);
-    expect(xlsxRows.at(-1)?.slice(9, 13)).toEqual([4, 4.5, 2658.5, 3]);
+    expect(xlsxRows[0]?.[1]).toBe('Waste Type');
+    expect(xlsxRows.slice(1, -1).map((r) => [r[2], r[3], r[7], r[10], r[11], r[12], r[13]])).toEqual([
+      [new Date('2026-05-30T00:00:00Z'), 'MNF-000101', 'Ash Shelter', 3, 1.5, 2043, 0],
+      [new Date('2026-05-31T00:00:00Z'), '<b>MNF-000102</b>', 'Persawahan Desa Pelundi', 1, 3, 615.5, 3],
+    ]);
+    expect(xlsxRows.at(-1)?.slice(10, 14)).toEqual([4, 4.5, 2658.5, 3]);
 
     // "Kembali" in a window opened fresh has nowhere to go.
     expect(await page.evaluate(() => history.length)).toBe(1);
