@@ -41,6 +41,16 @@ describe('EPCIS export', () => {
     expect(acceptance).toMatchObject({ type: 'ObjectEvent', action: 'DELETE', bizStep: 'destroying', disposition: 'disposed', eventID: `${receiving.eventID}/final-acceptance` });
   });
 
+  it('locking closes the manifest: an aggregation of its packages under the manifest, with their weights', () => {
+    const [lock] = epcisDocument(BASE, [source('MANIFEST_LOCKED', '2026-05-30T01:20:00Z', { deliveryOrderId: null })], new Date(), ZONE).epcisBody.eventList;
+    expect(lock).toMatchObject({
+      type: 'AggregationEvent', action: 'OBSERVE', bizStep: 'packing', disposition: 'container_closed', parentID: `${BASE}/id/manifest/MNF-001001`,
+      childEPCs: [`${BASE}/id/package/PKG-2026-001001`, `${BASE}/id/package/PKG-2026-001002`],
+      childQuantityList: [{ epcClass: `${BASE}/id/waste-type/7`, quantity: 120.5, uom: 'KGM' }, { epcClass: `${BASE}/id/waste-type/name%3ASlag%20%3Cb%3E`, quantity: 80.025, uom: 'KGM' }],
+    });
+    expect(lock).not.toHaveProperty('epcList');
+  });
+
   it("each event carries the phone's own offset; one no phone wrote, the hub zone's", () => {
     const doc = epcisDocument(BASE, [
       source('OUTBOUND_CONFIRMED', '2026-05-30T02:00:00Z', { timeZoneOffset: '+08:00' }),
