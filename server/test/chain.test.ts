@@ -201,7 +201,8 @@ describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
       packages.push(await pack(w.factory, w.flyAsh, kg));
       await addPackage(w.factory, code, packages.at(-1)!);
     }
-    expect((await w.factory.call('DELETE', `/api/manifests/${code}/packages/${packages[2]}`)).statusCode).toBe(200);
+    // The phone names its offset with every request: the removal the backend writes carries it too.
+    expect((await w.factory.call('DELETE', `/api/manifests/${code}/packages/${packages[2]}`, undefined, { 'x-time-zone-offset': '+08:00' })).statusCode).toBe(200);
     await w.factory.call('PUT', `/api/manifests/${code}/lock`);
     // A phone set to WITA (+08:00), from now on, a second a step.
     const base = Date.now();
@@ -261,9 +262,8 @@ describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
       sourceList: [{ type: 'owning_party', source: party(w.factory.id) }, { type: 'possessing_party', source: party(w.operator.id) }, { type: 'location', source: `${B}/site/${w.factory.id}` }],
       destinationList: [{ type: 'owning_party', destination: party(w.landfill.id) }, { type: 'possessing_party', destination: party(w.landfill.id) }, { type: 'location', destination: inStation }],
     });
-    // Events no phone wrote (the removal) carry the hub's offset; every phone event its own.
-    expect(byName('PACKAGE_REMOVED').eventTimeZoneOffset).toBe('+07:00');
-    expect(events.filter((e) => e['lorvan:event'] !== 'PACKAGE_REMOVED').every((e) => e.eventTimeZoneOffset === '+08:00')).toBe(true);
+    // Every event carries the phone's own offset, not the hub's.
+    expect(events.map((e) => e.eventTimeZoneOffset)).toEqual(events.map(() => '+08:00'));
     // The stations' places, the waste type and the parties are named in the document's master data.
     const vocabularies = doc.epcisHeader.epcisMasterData.vocabularyList as { type: string; vocabularyElementList: { id: string; attributes: { id: string; attribute: unknown }[] }[] }[];
     const element = (type: string, id: string) => vocabularies.find((v) => v.type === `urn:epcglobal:epcis:vtype:${type}`)?.vocabularyElementList.find((e) => e.id === id);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { epcisDocument, idUri, type EpcisSource } from '../src/chain/epcis.js';
+import { requestOffset } from '../src/custody/events.js';
 import { epcisErrors } from './epcis-schema.js';
 
 const BASE = 'https://lorvan.example.id';
@@ -59,6 +60,12 @@ describe('EPCIS export', () => {
     expect(epcisErrors(doc)).toEqual([]);
     expect(doc.epcisBody.eventList.map((e) => e.eventTimeZoneOffset)).toEqual(['+08:00', '+07:00']);
     expect(epcisDocument(BASE, [source('PACKAGE_REMOVED', '2026-05-30T03:00:00Z')], new Date(), 'America/Sao_Paulo').epcisBody.eventList[0].eventTimeZoneOffset).toBe('-03:00');
+  });
+
+  it.each([
+    ['+08:00', '+08:00'], ['-03:30', '-03:30'], ['+14:00', '+14:00'], ['+14:30', undefined], ['08:00', undefined], ['+8:00', undefined], [undefined, undefined],
+  ])("a request's offset header %j is taken as %j", (header, taken) => {
+    expect(requestOffset(header === undefined ? {} : { 'x-time-zone-offset': header })).toBe(taken);
   });
 
   it('weights to the gram in KGM per package, each of its waste type, named in the master data', () => {

@@ -51,6 +51,11 @@ export const DEFAULT_STATION_RADIUS_M = 50;
 
 export const NEXT_CURSOR_HEADER = 'x-next-cursor';
 
+// Every request of the pages names the phone's offset from UTC, so an event the backend writes
+// for it (a removal, a cancellation) carries the phone's own offset as the phone's events do.
+export const TIME_ZONE_OFFSET_HEADER = 'x-time-zone-offset';
+export const TIME_ZONE_OFFSET_PATTERN = '^[+-]((0[0-9]|1[0-3]):[0-5][0-9]|14:00)$';
+
 /** One timeline event as the device writes it. */
 export interface WireTimelineEvent {
   event: TimelineEventName;

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { TIMELINE_EVENTS, type CustodyEventName, type TimelineEventName, type WireStoredTimelineEvent, type WireTimelineEvent } from '../../../src/core/wire.js';
+import { TIMELINE_EVENTS, TIME_ZONE_OFFSET_HEADER, TIME_ZONE_OFFSET_PATTERN, type CustodyEventName, type TimelineEventName, type WireStoredTimelineEvent, type WireTimelineEvent } from '../../../src/core/wire.js';
 import { sealRows } from '../chain/seal.js';
 import type { Schema } from '../db/schema.js';
 
@@ -38,6 +38,14 @@ export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly 
     })),
   );
   await trx.insertInto('custody_events').values(rows).execute();
+}
+
+const OFFSET = new RegExp(TIME_ZONE_OFFSET_PATTERN);
+
+/** The phone's offset a request names (its header), for an event the backend writes for it; undefined when it names none or a malformed one. */
+export function requestOffset(headers: Record<string, string | string[] | undefined>): string | undefined {
+  const value = headers[TIME_ZONE_OFFSET_HEADER];
+  return typeof value === 'string' && OFFSET.test(value) ? value : undefined;
 }
 
 // The timelines of some delivery orders, each in the order it was recorded.

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { TIMELINE_EVENTS, type TimelineEventName } from '../../../src/core/wire.js';
+import { TIMELINE_EVENTS, TIME_ZONE_OFFSET_PATTERN, type TimelineEventName } from '../../../src/core/wire.js';
 import { OptionalAccountId } from '../packages/schemas.js';
 import { StationCode } from '../stations/schemas.js';
 
@@ -31,7 +31,7 @@ const timelineEvent = (names: readonly TimelineEventName[]) =>
     desc: Type.String({ maxLength: 500 }),
     time: DeviceTime,
     user: Type.String({ maxLength: 120 }),
-    timeZoneOffset: Type.Optional(Type.String({ pattern: '^[+-]((0[0-9]|1[0-3]):[0-5][0-9]|14:00)$' })),
+    timeZoneOffset: Type.Optional(Type.String({ pattern: TIME_ZONE_OFFSET_PATTERN })),
     station: Type.Optional(StationCode),
     audited: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
   });
