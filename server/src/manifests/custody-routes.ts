@@ -3,6 +3,7 @@ import type { WireTimelineEvent } from '../../../src/core/wire.js';
 import { caller } from '../access.js';
 import type { Account } from '../accounts/repository.js';
 import type { Context } from '../context.js';
+import { requestOffset } from '../custody/events.js';
 import { checkPicture, PICTURE_BODY_LIMIT } from '../custody/pictures.js';
 import type { DeliveryOrderRow } from '../delivery-orders/repository.js';
 import { httpError, ruleRefusal } from '../errors.js';
@@ -122,7 +123,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
       const at = ctx.clock().toISOString();
       const event = body.event
         ? eventOf(body.event)
-        : { event: 'DELIVERED_CONFIRMED' as const, desc: `Manifest ${manifest.tracking_code} diterima di tujuan`, time: at, user: me.name };
+        : { event: 'DELIVERED_CONFIRMED' as const, desc: `Manifest ${manifest.tracking_code} diterima di tujuan`, time: at, user: me.name, timeZoneOffset: requestOffset(request.headers) };
       step = { id: order.id, event, endTime: instantOf(event.time), receiverName: body.receiverName ?? null, closePhotoProof: body.closePhotoProof ?? null };
     }
     return answer(await manifests.receive(manifest.id, step, me.id), 'receive', manifest, order?.id ?? null);
