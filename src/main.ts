@@ -11,6 +11,7 @@ import { renderBottomNav } from './auth/bottom-nav';
 import { landingViewForRole } from './auth/roles';
 import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
+import { profileEffects } from './core/profile';
 import { bindCloseViews } from './delivery/close-view';
 import { bindGpsPanels } from './delivery/gps-view';
 import { bindIncomingLoads } from './delivery/incoming-view';
@@ -31,6 +32,7 @@ import { bindScanHub } from './scanning/scan-hub-view';
 import { showToast } from './core/toast';
 import { registerOfflineShell } from './platform/offline-shell';
 import { bindSyncStatus } from './backend/sync-status-view';
+import { bindStoreBanner } from './backend/store-banner-view';
 import { pageOutbox, startSync } from './backend/sync';
 import { onCustodySettled } from './backend/custody-api';
 import { applyLateAnswer } from './delivery/custody-sync';
@@ -58,8 +60,17 @@ function bindHandlers(): void {
   bindAdminViews();
   bindTabRows();
   bindSyncStatus();
+  bindStoreBanner();
   // Writes held back by an ended session go on once the user is signed in again.
   signinEffects.afterSignIn = () => void pageOutbox().resume();
+  // The label counts the writes of whoever is signed in: none of the one who left, who is told
+  // what stays behind for it.
+  profileEffects.afterLogout = (account) => {
+    const box = pageOutbox();
+    const left = account ? box.waitingOf(account).length : 0;
+    if (left > 0) showToast(waitingLeftText(left), 'info');
+    void box.reload();
+  };
   onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(saveState));
 }
 
@@ -75,6 +86,7 @@ function start(): void {
   registerOfflineShell({ announceUpdate: () => showToast(UPDATE_READY_TEXT, 'info') });
 }
 
+const waitingLeftText = (n: number) => `${n} data Anda masih menunggu dikirim dan terkirim saat Anda login lagi di ponsel ini.`;
 const UPDATE_READY_TEXT = 'Versi baru Lorvan sudah terpasang dan dipakai saat aplikasi dibuka lagi.';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiGet } from '../backend/api';
 import { startApp } from '../core/boot';
+import { RECORDS_OWNER_KEY } from '../core/device-reset';
 import { STORAGE_KEY } from '../core/persistence';
 import { state } from '../core/state';
 import { loadMainPage } from '../testing/page';
@@ -84,5 +85,27 @@ describe('a session the backend has ended', () => {
     expect(state.activeView).toBe('view-login');
     expect(state.packages).toHaveLength(4);
     expect(toasts()).toEqual(['Harap Login ulang agar terhubung dengan API Server.']);
+  });
+});
+
+describe('another tab of the device changing who is signed in', () => {
+  const pkg = { id: 'PKG-2026-009001', wasteType: 'Oli Bekas', containerType: 'Drum', weight: 10, notes: '', status: 'CREATED', createdBy: 'A', timestamp: '2026-06-01T08:00:00Z' };
+  const otherTab = (newValue: string | null) => window.dispatchEvent(new StorageEvent('storage', { key: RECORDS_OWNER_KEY, newValue }));
+
+  it.each([
+    ['signed out', null],
+    ['signed in as another account', 'budi@landfill.co.id'],
+  ])('%s: this tab signs out and keeps nothing it held', (_name, owner) => {
+    localStorage.setItem(STORAGE_KEY, JSON.stringify({ currentUser: { id: 1, email: 'A@b.id', name: 'A', role: 'User' }, activeView: 'view-scan', packages: [pkg] }));
+    boot();
+    otherTab('a@b.id');
+    expect(state.currentUser?.email).toBe('A@b.id');
+    // A refresh moved the package on in this tab's memory, not yet saved.
+    state.packages[0].status = 'GROUPED';
+    // The other tab wrote the device's records as it left them, then the owner.
+    localStorage.setItem(STORAGE_KEY, JSON.stringify({ currentUser: null, activeView: 'view-login', packages: [] }));
+    otherTab(owner);
+    expect([state.currentUser, state.activeView, state.packages]).toEqual([null, 'view-login', []]);
+    expect(localStorage.getItem(STORAGE_KEY)).not.toContain(pkg.id);
   });
 });

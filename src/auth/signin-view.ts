@@ -1,5 +1,6 @@
 // view-login (e-mail), view-pin (number pad and dots) and the change-PIN modal.
-import { apiPost, apiPut, setSessionEndedHandler } from '../backend/api';
+import { apiPost, apiPut, dropAnswersUnderWay, setSessionEndedHandler } from '../backend/api';
+import { RECORDS_OWNER_KEY, claimDeviceRecords, followOtherTab } from '../core/device-reset';
 import { setRoleBadge } from '../core/header';
 import { navigateTo } from '../core/navigation';
 import { endSignIn, fillProfile, profileEffects } from '../core/profile';
@@ -57,6 +58,9 @@ function setPending(value: boolean): void {
 /** Completes a sign-in for the user already in `currentUser`. */
 export async function finalizeLogin(role: string): Promise<void> {
   const user = state.currentUser!;
+  // Before any view draws: records another account left on the device are gone first, and
+  // so are the answers still to come to its requests.
+  if (claimDeviceRecords(user.email)) dropAnswersUnderWay();
   fillProfile(user);
   setRoleBadge(role);
   showToast(`Selamat datang kembali, ${user.name}!`, 'success');
@@ -219,7 +223,23 @@ function handleSessionEnded(): void {
   navigateTo('view-login');
 }
 
+// Another tab of the app signed out, or signed in as someone else: the session cookie they
+// share is no longer this tab's account, so this tab signs out too, and nothing it still
+// holds is sent or shown under the next account.
+function followOtherTabs(): void {
+  window.addEventListener('storage', (event) => {
+    if (event.key !== RECORDS_OWNER_KEY || !state.currentUser) return;
+    if (event.newValue === String(state.currentUser.email ?? '').toLowerCase()) return;
+    dropAnswersUnderWay();
+    followOtherTab();
+    endSignIn();
+    profileEffects.afterLogout(null);
+    navigateTo('view-login');
+  });
+}
+
 export function bindSigninViews(): void {
+  followOtherTabs();
   const field = byId<HTMLInputElement>('login-email');
   if (field) field.value = APP_SETTINGS.defaultEmail;
   byId('login-form-email')?.addEventListener('submit', (event) => {
@@ -262,6 +282,7 @@ export function bindSigninViews(): void {
 
   setSessionEndedHandler(handleSessionEnded);
   profileEffects.onLogout = () => {
+    dropAnswersUnderWay();
     // Ends the session cookie too, so a shared phone is really signed out; not waited for.
     void apiPost('/auth/logout', {}).then((r) => {
       if (!r.ok && r.kind !== 'refused') console.error('Logout request failed', r.cause);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiGet, apiPost, setSessionEndedHandler } from './api';
+import { apiGet, apiPost, dropAnswersUnderWay, setSessionEndedHandler } from './api';
 
 function answer(status: number, body: string): void {
   vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response(body, { status })));
@@ -59,5 +59,22 @@ describe('apiRequest', () => {
     answer(401, '{"error":"Sesi berakhir"}');
     await apiGet('/admin/waste-types');
     expect(ended).toHaveBeenCalledWith('/admin/waste-types');
+  });
+
+  it('reads an answer to a request made before the account changed as none, and does not end the new session on it', async () => {
+    const ended = vi.fn();
+    setSessionEndedHandler(ended);
+    const replies: ((response: Response) => void)[] = [];
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => replies.push(resolve))));
+    const lists = apiGet('/packages');
+    const orders = apiGet('/delivery-orders');
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    dropAnswersUnderWay();
+    replies[0](new Response('[{"trackingCode":"PKG-2026-000001"}]', { status: 200 }));
+    replies[1](new Response('{"error":"Sesi berakhir"}', { status: 401 }));
+    expect([await lists, await orders]).toMatchObject([{ ok: false, kind: 'network' }, { ok: false, kind: 'network' }]);
+    expect(ended).not.toHaveBeenCalled();
+    answer(200, '[]');
+    expect(await apiGet('/packages')).toMatchObject({ ok: true, data: [] });
   });
 });

@@ -82,6 +82,15 @@ export function forgetUnreachable(): void {
   notifyReachability();
 }
 
+// Bumped when the person on the device changes: an answer to a request made before comes too
+// late to be read, or one account's records would land in the next one's lists.
+let generation = 0;
+
+/** Answers to requests under way now will read as unanswered (a sign-out, another account signing in). */
+export function dropAnswersUnderWay(): void {
+  generation += 1;
+}
+
 type SessionEndedHandler = (path: string) => void;
 let onSessionEnded: SessionEndedHandler = () => undefined;
 
@@ -102,6 +111,8 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
   headers[TIME_ZONE_OFFSET_HEADER] = deviceOffset(new Date());
 
+  const asked = generation;
+  const late = (): ApiResult<T> => ({ ok: false, kind: 'network', cause: new Error('Answer of a request made before the account changed') });
   let response: Response;
   try {
     response = await fetch(`/api${path}`, {
@@ -124,6 +135,7 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
   } catch (cause) {
     return { ok: false, kind: 'unreadable', status: response.status, cause };
   }
+  if (asked !== generation) return late();
 
   if (response.ok) {
     const nextCursor = response.headers.get(NEXT_CURSOR_HEADER);

@@ -1,6 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onCustodySettled, sendCustodyWrite, type LateCustodyAnswer } from './custody-api';
-import { pageOutbox } from './sync';
+import { onOutboxStoreRefusal, pageOutbox } from './sync';
+
+// This test window has no IndexedDB: the outbox's rows live in a map here, one that can be
+// made to refuse writes as a full phone does. The browser plans drive the real store.
+const device = vi.hoisted(() => ({ full: false }));
+vi.mock('../platform/device-store', async (original) => ({
+  ...(await original<typeof import('../platform/device-store')>()),
+  deviceStore: () => {
+    const rows = new Map<string, unknown>();
+    return {
+      all: async () => [...rows.values()],
+      get: async (key: string) => rows.get(key),
+      put: async (key: string, value: unknown) => {
+        if (device.full) throw new DOMException('full', 'QuotaExceededError');
+        rows.set(key, value);
+      },
+      remove: async (key: string) => void rows.delete(key),
+      removeMany: async (keys: string[]) => keys.forEach((key) => rows.delete(key)),
+    };
+  },
+}));
 
 const order = (status: string) => ({
   manifest: { trackingCode: 'MNF-001001', name: 'n', notes: 'n', status, destinationId: '7', totalPackages: 1, totalWeightKg: 1, truckPlate: 'B 1', dispatchNotes: null, dispatchedAt: null, receivedAt: null, createdAt: '2026-05-30T08:35:00Z' },
@@ -9,8 +29,6 @@ const order = (status: string) => ({
 
 afterEach(() => vi.unstubAllGlobals());
 
-// Here the outbox keeps its writes in memory (no IndexedDB in this test window); the
-// browser plans drive the real store.
 describe('gate writes through the outbox', () => {
   it('answers the first try, keeps an unsent write with its key, and hands the later answer on', async () => {
     const late: LateCustodyAnswer[] = [];
@@ -43,5 +61,17 @@ describe('gate writes through the outbox', () => {
     expect(pageOutbox().waiting().filter((e) => e.record === 'MNF-001002')).toHaveLength(waiting);
     for (const entry of pageOutbox().waiting()) await pageOutbox().dismiss(entry.key);
     await pageOutbox().resume();
+  });
+
+  it('answers "unstored" for a write the full phone could not keep and the backend did not take, and tells of the refusal until one is kept', async () => {
+    const told: boolean[] = [];
+    onOutboxStoreRefusal((refusing) => told.push(refusing));
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    device.full = true;
+    expect(await sendCustodyWrite('arrive', 'MNF-001003', { deliveryOrderId: 'DO-2026-100002', event: { event: 'INBOUND_CONFIRMED', desc: 'd', time: '2026-05-30T10:00:00Z', user: 'u' } })).toEqual({ ok: false, kind: 'unstored' });
+    expect(pageOutbox().waiting().filter((e) => e.record === 'MNF-001003')).toEqual([]);
+    device.full = false;
+    expect(await sendCustodyWrite('arrive', 'MNF-001003', { deliveryOrderId: 'DO-2026-100002', event: { event: 'INBOUND_CONFIRMED', desc: 'd', time: '2026-05-30T10:00:00Z', user: 'u' } })).toEqual({ ok: false, kind: 'network' });
+    expect(told).toEqual([true, false]);
   });
 });

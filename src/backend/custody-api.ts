@@ -5,9 +5,8 @@
 // that comes later. Answers are checked here, so callers get typed records or a refusal with
 // the backend's message, never an unchecked body.
 import type { ArriveRequest, CustodyAnswer, DispatchRequest, ReceiveRequest } from '../core/wire';
-import type { ApiResult } from './api';
 import { outcomeOf } from './outbox';
-import { onOutboxSettled, sendQueued } from './sync';
+import { UNSTORED, onOutboxSettled, sendQueued, type SendAnswer } from './sync';
 import { readCustodyAnswer, refusalCode } from './wire-guards';
 
 export interface CustodyWrites {
@@ -21,7 +20,8 @@ export type CustodyWriteKind = keyof CustodyWrites;
 export type CustodyWriteResult =
   | { ok: true; answer: CustodyAnswer | null } // null: taken, but its body could not be read
   | { ok: false; kind: 'refused'; status: number; code?: string; message: string }
-  | { ok: false; kind: 'network' }; // no answer yet: the write waits in the outbox, which sends it again
+  | { ok: false; kind: 'network' } // no answer yet: the write waits in the outbox, which sends it again
+  | { ok: false; kind: 'unstored' }; // the phone could not store it and the backend did not take it: nothing of it is kept
 
 export const NO_CONNECTION = 'Tidak ada koneksi ke server.';
 export const ORDER_ID_TAKEN = 'DELIVERY_ORDER_ID_TAKEN';
@@ -35,7 +35,8 @@ const WRITE_LABELS: Record<CustodyWriteKind, string> = {
 };
 const KIND_PREFIX = 'custody:';
 
-function custodyResult(kind: CustodyWriteKind, result: ApiResult | null): CustodyWriteResult {
+function custodyResult(kind: CustodyWriteKind, result: SendAnswer): CustodyWriteResult {
+  if (result === UNSTORED) return { ok: false, kind: 'unstored' };
   if (result === null) return { ok: false, kind: 'network' };
   const outcome = outcomeOf(result);
   if (result.ok) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from './api';
-import { backoffMs, createOutbox, nextWakeAt, outcomeOf, type OutboxEntry, type OutboxStore, type OutboxWrite } from './outbox';
+import { UNSTORED, backoffMs, createOutbox, nextWakeAt, outcomeOf, retryWaitMs, type OutboxEntry, type OutboxStore, type OutboxWrite } from './outbox';
 
 const ok: ApiResult = { ok: true, status: 200, data: {} };
 const noNetwork: ApiResult = { ok: false, kind: 'network', cause: new TypeError('Failed to fetch') };
@@ -32,6 +32,7 @@ const write = (group: string, label: string): OutboxWrite => ({ method: 'PUT', p
 // An outbox over a memory store, a hand-moved clock and a sender that answers from a script.
 function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok, currentAccount?: () => string | null) {
   const store = memoryStore();
+  const storeRefusals: boolean[] = [];
   let time = 1_000_000;
   let keys = 0;
   const sent: string[] = [];
@@ -58,6 +59,7 @@ function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok, currentA
       settled.push(`${entry.label}:${outcome}`);
       if (outcome === 'refused') refusals.push(entry);
     },
+    onStoreRefusal: (refusing) => storeRefusals.push(refusing),
   });
   // Moves the clock on and runs the timers that came due.
   const advance = async (ms: number) => {
@@ -68,7 +70,7 @@ function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok, currentA
     }
     await outbox.drain();
   };
-  return { outbox, store, sent, storedAtSend, timers, refusals, settled, advance, wakeIn: () => (timers.length ? Math.min(...timers.map((t) => t.at)) - time : null) };
+  return { outbox, store, sent, storedAtSend, timers, refusals, settled, storeRefusals, advance, wakeIn: () => (timers.length ? Math.min(...timers.map((t) => t.at)) - time : null) };
 }
 
 describe('outcomeOf', () => {
@@ -85,6 +87,8 @@ describe('outcomeOf', () => {
     ['a forbidden write', refused(403), 'refused'],
     ['a server failure', refused(500), 'retry'],
     ['an unavailable backend', refused(503), 'retry'],
+    ['a backend whose database is away', refused(503, { error: 'Server basis data tidak tersedia, coba lagi sebentar.', retryAfterS: 5 }), 'retry'],
+    ['a backend whose disk is full', refused(507, { error: 'Penyimpanan server penuh.' }), 'retry'],
   ] as const)('%s is %s', (_name, result, expected) => {
     expect(outcomeOf(result)).toBe(expected);
   });
@@ -102,6 +106,15 @@ describe('backoff', () => {
     expect(backoffMs(attempts)).toBe(ms);
   });
 
+  it.each([
+    ['no Retry-After', 1, refused(503), 1_000],
+    ['a Retry-After longer than the backoff', 1, refused(503, { retryAfterS: 5 }), 5_000],
+    ['a Retry-After shorter than the backoff', 4, refused(503, { retryAfterS: 1 }), 8_000],
+    ['a Retry-After past the longest wait', 1, refused(503, { retryAfterS: 3_600 }), 60_000],
+  ] as const)('waits as the backend asked: %s', (_name, attempts, result, ms) => {
+    expect(retryWaitMs(attempts, result)).toBe(ms);
+  });
+
   it('wakes for the head of each group only', () => {
     const entry = (group: string, seq: number, nextAttemptAt: number): OutboxEntry => ({ ...write(group, 'x'), key: `${group}${seq}`, seq, createdAt: '', attempts: 0, nextAttemptAt });
     expect(nextWakeAt([entry('A', 1, 500), entry('A', 2, 100), entry('B', 3, 300)])).toBe(300);
@@ -115,7 +128,7 @@ describe('outbox', () => {
     const entry = await h.outbox.enqueue(write('MNF-1', 'dispatch'));
     await h.outbox.drain();
     expect(h.storedAtSend).toEqual([true]);
-    expect(entry.key).toBe('key-1');
+    expect(entry?.key).toBe('key-1');
     expect(h.sent).toEqual(['MNF-1:dispatch']);
     expect(h.store.rows.size).toBe(0);
     expect(h.outbox.waiting()).toEqual([]);
@@ -191,7 +204,7 @@ describe('outbox', () => {
     await h.outbox.enqueue({ ...write('MNF-2', 'dispatch'), account: 'budi@pabrik.co.id' });
     await h.outbox.drain();
     expect(h.sent).toEqual(['MNF-2:dispatch']);
-    expect(h.outbox.waiting().map((e) => e.group)).toEqual(['MNF-1']);
+    expect([h.outbox.waiting(), [...h.store.rows.values()].map((e) => e.group)]).toEqual([[], ['MNF-1']]);
     account = null;
     await h.outbox.retryNow();
     expect(h.sent).toEqual(['MNF-2:dispatch']);
@@ -221,17 +234,55 @@ describe('outbox', () => {
     expect(first.store.rows.size).toBe(0);
   });
 
-  it('still sends a write the store refused to keep', async () => {
-    let up = false;
-    const h = harness(() => (up ? ok : noNetwork));
+  it('keeps no write the store refused: nothing waits in memory, and the refusal is told until a write is stored again', async () => {
+    const h = harness(() => noNetwork);
     h.store.failPuts = true;
-    await h.outbox.enqueue(write('MNF-1', 'dispatch'));
+    expect(await h.outbox.enqueue(write('MNF-1', 'dispatch'))).toBeNull();
+    await h.outbox.drain();
+    expect([h.outbox.waiting(), h.sent, h.storeRefusals]).toEqual([[], [], [true]]);
+    h.store.failPuts = false;
+    expect(await h.outbox.enqueue(write('MNF-2', 'dispatch'))).not.toBeNull();
+    expect(h.storeRefusals).toEqual([true, false]);
+    expect(h.outbox.waiting().map((e) => e.group)).toEqual(['MNF-2']);
+  });
+
+  it('tries a write the store refused once, at once, and only where nothing of its manifest waits before it', async () => {
+    let answer: ApiResult = ok;
+    const h = harness(() => answer);
+    h.store.failPuts = true;
+    // With signal: taken, or refused for good, as if it had been stored.
+    expect(await h.outbox.send(write('MNF-1', 'dispatch'))).toEqual(ok);
+    answer = refused(409, { error: 'Status manifest tidak sesuai.' });
+    expect(await h.outbox.send(write('MNF-2', 'dispatch'))).toMatchObject({ kind: 'refused', status: 409 });
+    // No answer, or one to try again later: gone, and said so.
+    for (const later of [noNetwork, refused(503, { retryAfterS: 5 }), refused(507)]) {
+      answer = later;
+      expect(await h.outbox.send(write('MNF-3', 'dispatch'))).toBe(UNSTORED);
+    }
+    expect(h.store.rows.size).toBe(0);
+    expect(h.outbox.waiting()).toEqual([]);
+    // Behind a stored write of its manifest it must not overtake it: not even tried.
+    h.store.failPuts = false;
+    answer = noNetwork;
+    await h.outbox.enqueue(write('MNF-4', 'dispatch'));
+    await h.outbox.drain();
+    h.store.failPuts = true;
+    answer = ok;
+    const tried = h.sent.length;
+    expect(await h.outbox.send(write('MNF-4', 'arrive'))).toBe(UNSTORED);
+    expect(h.sent.length).toBe(tried);
+    expect(h.outbox.waiting().map((e) => e.label)).toEqual(['dispatch']);
+  });
+
+  it('lists only the signed-in account\'s writes: another\'s wait unseen', async () => {
+    let account: string | null = 'ani@pabrik.co.id';
+    const h = harness(() => noNetwork, () => account);
+    await h.outbox.enqueue({ ...write('MNF-1', 'dispatch'), account: 'ani@pabrik.co.id' });
     await h.outbox.drain();
     expect(h.outbox.waiting()).toHaveLength(1);
-    up = true;
-    await h.advance(1_000);
-    expect(h.sent).toEqual(['MNF-1:dispatch', 'MNF-1:dispatch']);
-    expect(h.outbox.waiting()).toEqual([]);
+    for (account of [null, 'budi@landfill.co.id']) expect(h.outbox.waiting()).toEqual([]);
+    account = 'ani@pabrik.co.id';
+    expect(h.outbox.waiting().map((e) => e.group)).toEqual(['MNF-1']);
   });
 
   it('answers the first try to the one who sends, and leaves later answers to the listener', async () => {

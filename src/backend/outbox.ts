@@ -42,15 +42,27 @@ export const PARALLEL_GROUPS = 4;
 
 export type SendOutcome = 'sent' | 'refused' | 'retry' | 'sign-in';
 
+/** A write the device could not store (its store is full or missing) and that was not taken either: nothing of it is kept. */
+export const UNSTORED = 'unstored';
+/** What the one who sends a write hears: the answer to its first try, null while it waits stored, or UNSTORED. */
+export type SendAnswer = ApiResult | null | typeof UNSTORED;
+
 /** What an answer means for a queued write. */
 export function outcomeOf(result: ApiResult): SendOutcome {
   if (result.ok) return 'sent';
   if (result.kind !== 'refused') return 'retry'; // no answer, or one we could not read
   const { status } = result;
   if (status === 401) return 'sign-in';
-  // "Try again later" answers: a timeout, too many requests, the same write still at work.
+  // "Try again later" answers: a timeout, too many requests, the same write still at work, and
+  // every failure of the server's side (its database away: 503, its disk full: 507).
   if (status === 408 || status === 429 || result.retryAfterS !== undefined) return 'retry';
   return status >= 400 && status < 500 ? 'refused' : 'retry';
+}
+
+/** The wait before the next try: the backoff, or longer when the backend asked for it (Retry-After), never past the longest. */
+export function retryWaitMs(attempts: number, result: ApiResult): number {
+  const asked = !result.ok && result.kind === 'refused' && result.retryAfterS !== undefined ? result.retryAfterS * 1000 : 0;
+  return Math.min(LONGEST_RETRY_MS, Math.max(backoffMs(attempts), asked));
 }
 
 /** The backend's words for a refusal, as the user sees them. */
@@ -97,6 +109,8 @@ export interface OutboxDeps {
   currentAccount?: () => string | null;
   /** Something in the outbox changed (entries, pause). */
   onChange?: () => void;
+  /** The store refused (true) or took (false) a new write: a banner says so while it refuses. */
+  onStoreRefusal?: (refusing: boolean) => void;
   /** The backend answered a write (taken or refused for good) that nobody on the page waited for. */
   onSettled?: (entry: OutboxEntry, result: ApiResult, outcome: 'sent' | 'refused') => void;
 }
@@ -106,7 +120,8 @@ export type Outbox = ReturnType<typeof createOutbox>;
 export function createOutbox(deps: OutboxDeps) {
   const { store, now } = deps;
   let entries: OutboxEntry[] = [];
-  // Writes the store refused to keep (full, unavailable): still sent from this page.
+  // Later forms (tries, refusals) of stored writes that the store refused to keep: this page
+  // goes by them, while the store still holds the write itself.
   const unstored = new Map<string, OutboxEntry>();
   let seq = 0;
   let pausedForSignIn = false;
@@ -117,13 +132,16 @@ export function createOutbox(deps: OutboxDeps) {
   const waiters = new Map<string, (result: ApiResult | null) => void>();
   const changed = () => deps.onChange?.();
   // Another account signed in on this device must not send, under its own session, what
-  // someone else did: those writes wait until their maker signs in again.
-  const sendable = () => entries.filter((e) => e.account === undefined || e.account === (deps.currentAccount?.() ?? null));
+  // someone else did, nor see it: those writes wait, unlisted, until their maker signs in again.
+  const isOwn = (e: OutboxEntry) => e.account === undefined || e.account === (deps.currentAccount?.() ?? null);
+  const sendable = () => entries.filter(isOwn);
 
   async function readStore(): Promise<void> {
     const stored = await store.all();
     const keys = new Set(stored.map((e) => e.key));
-    entries = [...stored, ...[...unstored.values()].filter((e) => !keys.has(e.key))];
+    // A write gone from the store was sent or dismissed by another tab.
+    for (const key of unstored.keys()) if (!keys.has(key)) unstored.delete(key);
+    entries = stored.map((e) => unstored.get(e.key) ?? e);
   }
 
   // Keeps the entry's new form in the store, or in memory when the store refuses it.
@@ -197,7 +215,7 @@ export function createOutbox(deps: OutboxDeps) {
         changed();
         return;
       }
-      await keep({ ...entry, attempts: entry.attempts + 1, nextAttemptAt: now() + backoffMs(entry.attempts + 1) });
+      await keep({ ...entry, attempts: entry.attempts + 1, nextAttemptAt: now() + retryWaitMs(entry.attempts + 1, result) });
       changed();
       return;
     }
@@ -255,18 +273,44 @@ export function createOutbox(deps: OutboxDeps) {
     return running;
   }
 
-  async function storeNew(write: OutboxWrite): Promise<OutboxEntry> {
+  function newEntry(write: OutboxWrite): OutboxEntry {
     seq = Math.max(seq + 1, now() * 1000);
-    const entry: OutboxEntry = { ...write, key: deps.newKey(), seq, createdAt: new Date(now()).toISOString(), attempts: 0, nextAttemptAt: 0 };
-    await keep(entry);
+    return { ...write, key: deps.newKey(), seq, createdAt: new Date(now()).toISOString(), attempts: 0, nextAttemptAt: 0 };
+  }
+
+  // A new write is kept only once the store holds it: one held in this page's memory alone
+  // would be lost to a reload and counted by this tab only.
+  async function storeNew(entry: OutboxEntry): Promise<boolean> {
+    try {
+      await store.put(entry);
+    } catch (error) {
+      console.error('Outbox store refused a write', error);
+      deps.onStoreRefusal?.(true);
+      return false;
+    }
+    deps.onStoreRefusal?.(false);
+    entries = [...entries.filter((e) => e.key !== entry.key), entry];
     changed();
-    return entry;
+    return true;
+  }
+
+  // A write the store refused is tried once, at once, when nothing of its group waits before
+  // it (order holds) and its account may send: a full phone with signal still works. Anything
+  // short of the backend's own answer leaves nothing behind.
+  async function sendUnstored(entry: OutboxEntry): Promise<SendAnswer> {
+    await readStore().catch(() => undefined);
+    const blocked = pausedForSignIn || !isOwn(entry) || entries.some((e) => isWaiting(e) && e.group === entry.group);
+    if (blocked) return UNSTORED;
+    const result = await deps.send(entry);
+    const outcome = outcomeOf(result);
+    return outcome === 'sent' || outcome === 'refused' ? result : UNSTORED;
   }
 
   return {
-    /** Stores the write with a fresh key, then sends it when its turn comes. Resolves once stored. */
-    async enqueue(write: OutboxWrite): Promise<OutboxEntry> {
-      const entry = await storeNew(write);
+    /** Stores the write with a fresh key, then sends it when its turn comes. Resolves once stored; null when the store refused it. */
+    async enqueue(write: OutboxWrite): Promise<OutboxEntry | null> {
+      const entry = newEntry(write);
+      if (!(await storeNew(entry))) return null;
       void drain();
       return entry;
     },
@@ -275,9 +319,11 @@ export function createOutbox(deps: OutboxDeps) {
      * Stores the write and tries it at once: answers the backend's answer to that first try,
      * or null when its turn did not come (an earlier write of its group still waits, the user
      * must sign in again, another tab is sending). Either way it stays queued until answered.
+     * UNSTORED: the device could not keep it and the backend did not take it; it is gone.
      */
-    async send(write: OutboxWrite): Promise<ApiResult | null> {
-      const entry = await storeNew(write);
+    async send(write: OutboxWrite): Promise<SendAnswer> {
+      const entry = newEntry(write);
+      if (!(await storeNew(entry))) return sendUnstored(entry);
       const answer = new Promise<ApiResult | null>((resolve) => waiters.set(entry.key, resolve));
       void drain();
       return answer;
@@ -315,8 +361,11 @@ export function createOutbox(deps: OutboxDeps) {
       changed();
     },
 
-    waiting: (): OutboxEntry[] => entries.filter(isWaiting).sort((a, b) => a.seq - b.seq),
-    refused: (): OutboxEntry[] => entries.filter((e) => !isWaiting(e)).sort((a, b) => a.seq - b.seq),
+    /** The waiting writes `account` made (a sign-out tells how many stay behind for it). */
+    waitingOf: (account: string): OutboxEntry[] => entries.filter((e) => isWaiting(e) && e.account === account),
+    /** The signed-in account's waiting writes (and those stamped with none); another's stay unlisted. */
+    waiting: (): OutboxEntry[] => sendable().filter(isWaiting).sort((a, b) => a.seq - b.seq),
+    refused: (): OutboxEntry[] => sendable().filter((e) => !isWaiting(e)).sort((a, b) => a.seq - b.seq),
     isPausedForSignIn: () => pausedForSignIn,
   };
 }

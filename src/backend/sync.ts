@@ -2,12 +2,15 @@
 // store: one tab sends at a time (a Web Lock), and each tells the others when it changed
 // something (a BroadcastChannel), so every tab's label counts the same writes.
 import { state } from '../core/state';
-import { deviceStore } from '../platform/device-store';
+import { OUTBOX_DATABASE, deviceStore } from '../platform/device-store';
+import { readStoredText, writeStoredText } from '../platform/storage';
 import { apiRequest, forgetUnreachable, type ApiResult } from './api';
-import { createOutbox, type Outbox, type OutboxEntry, type OutboxWrite } from './outbox';
+import { createOutbox, type Outbox, type OutboxEntry, type OutboxWrite, type SendAnswer } from './outbox';
 import { createSubmissionKeys } from './submission';
 
-export type { OutboxEntry, OutboxWrite } from './outbox';
+export type { OutboxEntry, OutboxWrite, SendAnswer } from './outbox';
+export { UNSTORED } from './outbox';
+
 
 const SEND_LOCK = 'lorvan-outbox-send';
 const SEND_TIMEOUT_MS = 15_000;
@@ -17,6 +20,10 @@ type Listener = () => void;
 const listeners = new Set<Listener>();
 type SettledListener = (entry: OutboxEntry, result: ApiResult, outcome: 'sent' | 'refused') => void;
 const settledListeners = new Set<SettledListener>();
+const refusalListeners = new Set<(refusing: boolean) => void>();
+// Kept across reloads: the banner stays until the store takes a write again, not until the page restarts.
+const REFUSING_KEY = 'lorvan_outbox_refusing';
+let storeRefusing = readStoredText(REFUSING_KEY) === '1';
 let outbox: Outbox | null = null;
 
 /** A random UUID for an Idempotency-Key; `randomUUID` exists only on secure origins. */
@@ -52,7 +59,7 @@ const signedInAccount = (): string | null => state.currentUser?.email.toLowerCas
 const stamped = (write: OutboxWrite): OutboxWrite => ({ ...write, account: signedInAccount() ?? undefined });
 
 function createPageOutbox(): Outbox {
-  const rows = deviceStore<OutboxEntry>('lorvan-outbox');
+  const rows = deviceStore<OutboxEntry>(OUTBOX_DATABASE, { durable: true });
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
   const told = () => channel?.postMessage('changed');
   const box = createOutbox({
@@ -84,6 +91,12 @@ function createPageOutbox(): Outbox {
     exclusive,
     onChange: () => listeners.forEach((listener) => listener()),
     onSettled: (entry, result, outcome) => settledListeners.forEach((listener) => listener(entry, result, outcome)),
+    onStoreRefusal: (refusing) => {
+      if (refusing === storeRefusing) return;
+      storeRefusing = refusing;
+      writeStoredText(REFUSING_KEY, refusing ? '1' : '0');
+      refusalListeners.forEach((listener) => listener(refusing));
+    },
   });
   // Another tab queued or sent something: count again, and send what is due.
   if (channel) channel.onmessage = () => void box.reload().then(() => box.drain());
@@ -96,15 +109,23 @@ export function pageOutbox(): Outbox {
   return outbox;
 }
 
-/** Stores a write and sends it when the network lets it; resolves once it is stored. */
-export function queueWrite(write: OutboxWrite): Promise<OutboxEntry> {
+/** Stores a write and sends it when the network lets it; resolves once it is stored, with null when the device could not store it. */
+export function queueWrite(write: OutboxWrite): Promise<OutboxEntry | null> {
   return pageOutbox().enqueue(stamped(write));
 }
 
-/** Stores a write and tries it at once: the backend's answer, or null while it waits in the outbox. */
-export function sendQueued(write: OutboxWrite): Promise<ApiResult | null> {
+/** Stores a write and tries it at once: the backend's answer, null while it waits in the outbox, or UNSTORED. */
+export function sendQueued(write: OutboxWrite): Promise<SendAnswer> {
   return pageOutbox().send(stamped(write));
 }
+
+/** Called with true when the device's store refused a new write, and with false once it takes one again. */
+export function onOutboxStoreRefusal(listener: (refusing: boolean) => void): void {
+  refusalListeners.add(listener);
+}
+
+/** Whether the last new write the store was given was refused (on this page or before a reload). */
+export const isOutboxStoreRefusing = (): boolean => storeRefusing;
 
 export function onOutboxChange(listener: Listener): void {
   listeners.add(listener);

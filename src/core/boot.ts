@@ -4,6 +4,7 @@ import { byId } from '../platform/dom';
 import { drawIcons } from '../platform/icons';
 import { enablePrivacyScreen } from '../platform/shell';
 import { navigateBack, navigateTo } from './navigation';
+import { claimDeviceRecords } from './device-reset';
 import { loadState } from './persistence';
 import { bindProfileView, fillProfile } from './profile';
 import { state } from './state';
@@ -56,6 +57,8 @@ export function startApp(steps: StartupSteps): void {
   steps.bindHandlers?.();
   drawIcons();
   loadState();
+  // A signed-in user's records from before owners were kept are taken as its own.
+  if (state.currentUser) claimDeviceRecords(String(state.currentUser.email ?? ''), true);
   enablePrivacyScreen();
 
   const query = new URLSearchParams(location.search);

@@ -10,7 +10,7 @@ import { documentOf, recordForm, restorePictures } from './pictures';
 import { setRoleBadge } from './header';
 import { seedEmptyLists } from './seed';
 import { APP_SETTINGS } from './settings';
-import { state } from './state';
+import { resetState, state } from './state';
 import type { AppState, ManifestRecord } from './types';
 import { showToast } from './toast';
 
@@ -152,6 +152,28 @@ function bindStepperManifest(manifest: ManifestRecord | null, manifests: Manifes
 export function bindStepperManifests(s: AppState): void {
   s.outbound.manifest = bindStepperManifest(s.outbound.manifest, s.manifests);
   s.inbound.manifest = bindStepperManifest(s.inbound.manifest, s.manifests);
+}
+
+/**
+ * Drops every record this tab holds in memory, changed or not, and takes the stored document
+ * as it is now: another tab changed whose records the device holds, and nothing of the last
+ * account may be saved back from here.
+ */
+export function discardForStoredState(): void {
+  resetState();
+  const text = readStoredText(STORAGE_KEY);
+  seenRevision = readStoredText(REVISION_KEY);
+  baselineText = text;
+  lastWritten = text;
+  if (text !== null) {
+    try {
+      mergeStoredDocument(state, JSON.parse(text));
+    } catch (error) {
+      console.error('Failed parsing storage state', error);
+    }
+  }
+  bindStepperManifests(state);
+  void bringBackPictures();
 }
 
 /** Seeds the empty lists in demo mode only: a real site shows what the backend holds. */

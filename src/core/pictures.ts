@@ -6,11 +6,12 @@ import { deviceStore, type DeviceStore } from '../platform/device-store';
 import type { AppState, Picture } from './types';
 
 export const PICTURE_REF = 'picture:';
+export const PICTURES_DATABASE = 'lorvan-pictures';
 // Small drawings stay in the document; moving them would cost more than they take.
 const INLINE_LIMIT = 4096;
 
 let pictures: DeviceStore<string> | null = null;
-const store = () => (pictures ??= deviceStore<string>('lorvan-pictures'));
+const store = () => (pictures ??= deviceStore<string>(PICTURES_DATABASE));
 const refByPicture = new Map<string, string>();
 const pictureByRef = new Map<string, string>();
 
@@ -24,6 +25,12 @@ function contentName(text: string): string {
     b = Math.imul(b ^ c, 0x5bd1e995);
   }
   return `${PICTURE_REF}${(a >>> 0).toString(36)}${(b >>> 0).toString(36)}-${text.length.toString(36)}`;
+}
+
+/** Forgets the pictures this page knows by reference (the store itself is emptied with the device's). */
+export function forgetKnownPictures(): void {
+  refByPicture.clear();
+  pictureByRef.clear();
 }
 
 export const isPictureRef = (value: unknown): value is string => typeof value === 'string' && value.startsWith(PICTURE_REF);

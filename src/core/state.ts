@@ -70,6 +70,12 @@ export function rememberRegistered(records: { drivers?: Driver[]; vehicles?: Veh
   for (const v of records.vehicles ?? []) registered.vehicles.set(v.id, v);
 }
 
+/** Forgets the registry records met on this device (a sign-out). */
+export function forgetRegistered(): void {
+  registered.drivers.clear();
+  registered.vehicles.clear();
+}
+
 export function findStation(id: string): Station | undefined {
   return STATIC_DATA.stations.find((s) => s.id === id);
 }

@@ -7,7 +7,8 @@ import { showToast } from '../core/toast';
 import { byId, setText } from '../platform/dom';
 import { formatWeightKg, formatWibTime } from '../factory/packaging';
 import { closeDelivery } from './close';
-import { sendOrderWrite } from './custody-sync';
+import { sendOrderWrite, unsavedText } from './custody-sync';
+import { holdCustody } from './held-change';
 import { receiptLinkOf } from './receipt-proof';
 import { drawReceiptBarcode } from './receipt-barcode-view';
 import { drawReceiptProof } from './receipt-proof-view';
@@ -63,6 +64,7 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
 
 async function submitClose(): Promise<void> {
   const receiverName = byId<HTMLInputElement>('close-receiver-name')?.value ?? '';
+  const undo = holdCustody(state, state.deliveryOrders.find((d) => d.id === state.activeDOIdForClose)?.manifestId);
   const result = closeDelivery(state, receiverName, { now: () => new Date(), userName });
   if (!result.ok) {
     showToast(result.error, 'error');
@@ -70,6 +72,13 @@ async function submitClose(): Promise<void> {
   }
   saveState();
   const outcome = await sendOrderWrite('receive', state, result.order, { random: Math.random, gateUser: userName() ?? 'Receiver Landfill' });
+  if ('unsaved' in outcome) {
+    // Not closed: the form keeps the name and the picture for another try.
+    undo();
+    saveState();
+    showToast(unsavedText('Penerimaan'), 'error');
+    return;
+  }
   saveState();
   if ('refused' in outcome) {
     showToast(`Penerimaan DO ${result.order.id} ditolak server: ${outcome.refused}`, 'error');

@@ -9,10 +9,17 @@ import { renameOrder, undoLock } from './custody';
 import { drawOrderId, truckPlateOf } from './outbound';
 import { manifestFromWire, mergeManifests, mergeOrders, orderFromWire } from './shared-record';
 
-/** How a write ended for the user: taken, refused with the backend's message, or kept to be sent later. */
-export type WriteOutcome = { sent: true } | { sent: false; refused: string } | { sent: false; unsent: true };
+/**
+ * How a write ended for the user: taken, refused with the backend's message, kept to be sent
+ * later, or not kept at all (the phone could not store it, and the backend did not take it).
+ */
+export type WriteOutcome = { sent: true } | { sent: false; refused: string } | { sent: false; unsent: true } | { sent: false; unsaved: true };
 
 type OrderWrite = 'dispatch' | 'arrive' | 'receive';
+
+/** What the user is told of a write the phone could not keep: the form stays, for a later try. */
+export const unsavedText = (what: string) =>
+  `${what} tidak dapat disimpan di ponsel ini dan belum sampai ke server. Data tetap di layar; kosongkan ruang penyimpanan ponsel lalu coba lagi.`;
 
 // Tries of fresh ids after the backend says an order id is taken; more clashes than this in a row mean something else is wrong.
 const ID_DRAWS = 5;
@@ -59,6 +66,8 @@ export function applyWriteResult(s: AppState, records: { order?: DeliveryOrder; 
     for (const r of marked) r.sync = { state: 'refused', message: result.message };
     return { sent: false, refused: result.message };
   }
+  // The caller puts the records back as they were before the change.
+  if (result.kind === 'unstored') return { sent: false, unsaved: true };
   for (const r of marked) r.sync = { state: 'unsent' };
   return { sent: false, unsent: true };
 }
@@ -87,7 +96,7 @@ export async function sendOrderWrite(kind: OrderWrite, s: AppState, order: Deliv
 export async function sendLock(s: AppState, manifest: ManifestRecord): Promise<WriteOutcome> {
   manifest.sync = { state: 'unsent' };
   const outcome = applyWriteResult(s, { manifest }, await sendCustodyWrite('lock', manifest.id, {}));
-  if ('refused' in outcome) {
+  if ('refused' in outcome || 'unsaved' in outcome) {
     undoLock(manifest);
     delete manifest.sync;
   }

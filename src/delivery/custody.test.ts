@@ -97,12 +97,15 @@ describe('sending custody writes', () => {
     expect([order.status, order.endTime, order.sync, s.manifests[0].status, s.manifests[0].packages.length]).toEqual(['ARRIVED', '2026-06-01T01:00:00Z', undefined, 'ARRIVED', 3]);
   });
 
-  it('puts a refused lock back to filling, and keeps an unanswered one', async () => {
+  it('puts a refused lock, or one the phone could not store, back to filling, and keeps an unanswered one', async () => {
     const s = seeded();
     const m = s.manifests[0];
     m.status = 'READY';
-    sent.results = [{ ok: false, kind: 'refused', status: 409, message: 'Manifest sudah dikunci.' }, { ok: false, kind: 'network' }];
+    sent.results = [{ ok: false, kind: 'refused', status: 409, message: 'Manifest sudah dikunci.' }, { ok: false, kind: 'unstored' }, { ok: false, kind: 'network' }];
     expect(await sendLock(s, m)).toEqual({ sent: false, refused: 'Manifest sudah dikunci.' });
+    expect([m.status, m.sync]).toEqual(['CREATED', undefined]);
+    m.status = 'READY';
+    expect(await sendLock(s, m)).toEqual({ sent: false, unsaved: true });
     expect([m.status, m.sync]).toEqual(['CREATED', undefined]);
     m.status = 'READY';
     expect(await sendLock(s, m)).toEqual({ sent: false, unsent: true });

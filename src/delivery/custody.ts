@@ -111,6 +111,13 @@ export function activeOrderFor(s: AppState, manifest: ManifestRecord | null): De
   return manifest ? s.deliveryOrders.find((d) => d.manifestId === manifest.id && d.status === 'IN_TRANSIT') : undefined;
 }
 
+/**
+ * A manifest the landfill's gate can take and audit with the device's copy alone: an order of
+ * it in transit, and its package list whole (a copy made from an order's summary has none).
+ */
+export const isAuditable = (s: AppState, manifest: ManifestRecord) =>
+  activeOrderFor(s, manifest) !== undefined && manifest.packages.length === manifest.totalPackages;
+
 // Every event carries the device's own offset, so its time can be told in the zone it was written in.
 const event = (name: TimelineEventName, desc: string, time: string, user: string, extra: Pick<TimelineEvent, 'station' | 'audited'> = {}): TimelineEvent =>
   ({ event: name, desc, time, user, timeZoneOffset: deviceOffset(new Date(time)), ...extra });

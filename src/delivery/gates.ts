@@ -2,7 +2,7 @@
 // look-up it calls, its texts and its card. `runGateScan` is the one place that walks them.
 import type { AppState, InboundStepper, OutboundStepper, Station } from '../core/types';
 import type { QrType } from '../scanning/qr-types';
-import { activeOrderFor, isReadyManifest } from './custody';
+import { activeOrderFor, isAuditable, isReadyManifest } from './custody';
 import { lookups, type Found } from './lookups';
 import { checkFence, type StepperDeps } from './station-step';
 
@@ -164,8 +164,7 @@ export const INBOUND_GATE: Gate = {
     lookupStep({
       qrType: 'MANIFEST',
       card: { title: 'VERIFIKASI MANIFEST', headline: 'Pindai QR Manifest', icon: 'file-text', desc: 'Pindai dokumen QR Manifest fisik armada yang tiba untuk memuat data muatan.' },
-      // The audit needs the manifest's package list, which a copy made from an order's summary lacks.
-      lookup: (id, s) => lookups.manifest(id, s, (m) => activeOrderFor(s, m) !== undefined && m.packages.length === m.totalPackages),
+      lookup: (id, s) => lookups.manifest(id, s, (m) => isAuditable(s, m)),
       notFound: 'Manifest tidak ditemukan.',
       verify: (manifest, id, s, deps) => activeOrderFor(s, manifest) !== undefined
         || refuse(deps, `Tidak ditemukan Delivery Order aktif untuk manifest ${id}.`),

@@ -8,7 +8,8 @@ import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { showCloseDeliveryForm } from './close-view';
 import { activeOrderFor, auditSummary } from './custody';
-import { sendOrderWrite } from './custody-sync';
+import { sendOrderWrite, unsavedText } from './custody-sync';
+import { holdCustody } from './held-change';
 import { confirmArrival, processInboundScan } from './inbound';
 import { driverName, vehiclePlate } from './station-step';
 import { INBOUND_GATE, gateCards } from './gates';
@@ -56,10 +57,18 @@ export async function processInboundStepScan(scannedId: string, detectedType: st
 }
 
 async function confirmArrived(): Promise<void> {
+  const undo = holdCustody(state, state.inbound.manifest?.id);
   const order = confirmArrival(state, deps);
   if (!order) return;
   saveState();
   const outcome = await sendOrderWrite('arrive', state, order, { random: deps.random, gateUser: deps.userName() ?? 'Inbound Operator' });
+  if ('unsaved' in outcome) {
+    // The arrival did not happen on record: the confirmation stays, with its audit.
+    undo();
+    saveState();
+    showToast(unsavedText('Kedatangan'), 'error');
+    return;
+  }
   saveState();
   if ('refused' in outcome) {
     showToast(`Kedatangan DO ${order.id} ditolak server: ${outcome.refused}`, 'error');

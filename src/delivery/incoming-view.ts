@@ -2,13 +2,19 @@
 // (incoming-list), drawn when the view shows and refreshed while it stays on screen.
 import '../../public/fleet.css';
 import { apiGet } from '../backend/api';
+import { onForgetDevice } from '../core/device-reset';
+import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import { readFleet } from '../monitoring/fleet-live';
 import { byId, el } from '../platform/dom';
+import { isAuditable } from './custody';
 import { INCOMING_EMPTY, INCOMING_REFRESH_MS, incomingRows, type IncomingRow } from './incoming';
+import { keepManifests } from './shared-refresh';
 import { driverName, vehiclePlate } from './station-step';
 
 let timer: ReturnType<typeof setInterval> | null = null;
+// The loads of the outlet that signed out are not the next one's.
+onForgetDevice(() => byId('incoming-list')?.replaceChildren());
 
 function rowItem(row: IncomingRow): HTMLElement {
   return el('li', { class: 'incoming-row', 'data-order': row.id },
@@ -31,6 +37,9 @@ export async function refreshIncoming(): Promise<void> {
   }
   const rows = incomingRows(entries, new Date(), undefined, { plate: vehiclePlate, driver: driverName });
   list.replaceChildren(...(rows.length === 0 ? [el('li', { class: 'incoming-empty' }, INCOMING_EMPTY)] : rows.map(rowItem)));
+  // The gate may have no signal when the truck is there: each load's manifest, its packages and
+  // its order are kept on the device beforehand, so the audit needs no scan made online first.
+  if (await keepManifests(state, entries.map((e) => e.manifestCode), isAuditable) > 0) saveState();
 }
 
 function follow(shown: boolean): void {

@@ -9,7 +9,8 @@ import { registerIcons } from '../platform/icons';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { formatWeightKg } from '../factory/packaging';
-import { sendOrderWrite } from './custody-sync';
+import { sendOrderWrite, unsavedText } from './custody-sync';
+import { holdCustody } from './held-change';
 import { dispatchOutbound, processOutboundScan } from './outbound';
 import { SEAL_PICTURE } from './pictures';
 import { OUTBOUND_GATE, gateCards } from './gates';
@@ -66,11 +67,20 @@ export function showOutboundReview(): void {
 
 // The order's id is shown only after the backend's answer: a taken id is drawn again first.
 async function release(button: HTMLButtonElement | null): Promise<void> {
+  const undo = holdCustody(state, state.outbound.manifest?.id);
   const order = dispatchOutbound(state, deps);
   if (!order) return;
   saveState();
   if (button) button.disabled = true;
   const outcome = await sendOrderWrite('dispatch', state, order, { random: deps.random, gateUser: deps.userName() ?? 'Gate Operator' });
+  if ('unsaved' in outcome) {
+    // Nothing was released: the review stays as it was filled, for another try.
+    undo();
+    saveState();
+    validateOutboundConfirmButton();
+    showToast(unsavedText('Pemberangkatan'), 'error');
+    return;
+  }
   saveState();
   if ('refused' in outcome) showToast(`Dispatch DO ${order.id} ditolak server: ${outcome.refused}`, 'error');
   else showToast(`Armada dilepas! DO ${order.id} sedang dalam perjalanan.`, 'success');

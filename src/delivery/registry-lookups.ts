@@ -3,6 +3,7 @@
 // answered stands in, else the fixed records.
 import { readDrivers, readVehicles } from '../admin/registry';
 import { apiGet } from '../backend/api';
+import { onForgetDevice } from '../core/device-reset';
 import { rememberRegistered, STATIC_DATA } from '../core/state';
 import type { Driver, Vehicle } from '../core/types';
 import type { WireDriver, WireVehicle } from '../core/wire';
@@ -28,6 +29,10 @@ const fixedDriver = (code: string) => STATIC_DATA.drivers.find((d) => d.id === c
 const fixedVehicle = (code: string) => STATIC_DATA.vehicles.find((v) => v.id === code);
 
 const last: { drivers: WireDriver[] | null; vehicles: WireVehicle[] | null } = { drivers: null, vehicles: null };
+onForgetDevice(() => {
+  last.drivers = null;
+  last.vehicles = null;
+});
 
 async function hubList<W>(path: string, read: (data: unknown) => W[] | null, kept: W[] | null): Promise<W[] | null> {
   const result = await apiGet(path);

@@ -6,18 +6,22 @@ import type { WireDeliveryOrder, WireManifest, WirePackage } from '../core/wire'
 import type { Fetched, ManifestDocument } from '../backend/shared-record-api';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, mergePackages, mergeWireOrders, orderFromWire, packageFromWire, tripsForClosedOrders } from './shared-record';
 
-const docs = vi.hoisted(() => ({ answer: null as Fetched<ManifestDocument> | null, asked: [] as string[] }));
+const docs = vi.hoisted(() => ({ answer: null as Fetched<ManifestDocument> | null, byCode: {} as Record<string, Fetched<ManifestDocument>>, asked: [] as string[] }));
 vi.mock('../backend/shared-record-api', async (original) => ({
   ...(await original<typeof import('../backend/shared-record-api')>()),
   fetchManifestDocument: async (code: string) => {
     docs.asked.push(code);
-    return docs.answer ?? { ok: false, why: 'Tidak ada koneksi ke server.' };
+    return docs.byCode[code] ?? docs.answer ?? { ok: false, why: 'Tidak ada koneksi ke server.' };
   },
 }));
 const { sharedManifest } = await import('./lookups');
+const { keepManifests } = await import('./shared-refresh');
+const { isAuditable } = await import('./custody');
+const { INBOUND_GATE, runGateScan } = await import('./gates');
 
 afterEach(() => {
   docs.answer = null;
+  docs.byCode = {};
   docs.asked = [];
 });
 
@@ -167,5 +171,42 @@ describe('the manifest look-up of the gates', () => {
     s.manifests[0].status = 'CREATED';
     expect(await sharedManifest('MNF-000101', s, (m) => m.status === 'READY')).toEqual({ ok: true, record: s.manifests[0] });
     expect(docs.asked).toEqual(['MNF-000101']);
+  });
+});
+
+describe('the manifests of a landfill\'s incoming loads, kept for an audit without signal', () => {
+  const docOf = (code: string, orderId: string): Fetched<ManifestDocument> => ({
+    ok: true,
+    value: {
+      manifest: wireManifest(code, 'IN_TRANSIT', { packageCodes: undefined }),
+      packages: ['PKG-2026-001001', 'PKG-2026-001002'].map((p) => ({ ...wirePackage(p, 'IN_TRANSIT'), wasteType: { id: 3, name: 'Oli Bekas' } })),
+      deliveryOrder: wireOrder(orderId, 'IN_TRANSIT', code),
+    },
+  });
+
+  it('fetches only the manifests whose copy here will not do, and the audit then runs on the device alone', async () => {
+    const s = seeded();
+    // Known from an order's summary only: no package list, so it will not do.
+    mergeWireOrders(s, [wireOrder('DO-2026-200001', 'IN_TRANSIT', 'MNF-002001')]);
+    s.manifests.push({ ...s.manifests[0], id: 'MNF-002009', sync: { state: 'unsent' } });
+    docs.byCode = { 'MNF-002001': docOf('MNF-002001', 'DO-2026-200001'), 'MNF-002002': docOf('MNF-002002', 'DO-2026-200002') };
+    const codes = ['MNF-000101', 'MNF-002001', 'MNF-002002', 'MNF-002002', 'MNF-002003', 'MNF-002009', ''];
+    // The seed manifest has its order in transit and its packages: no need to ask; one the device changed is its own.
+    expect(await keepManifests(s, codes, isAuditable)).toBe(2);
+    expect(docs.asked.sort()).toEqual(['MNF-002001', 'MNF-002002', 'MNF-002003']);
+    for (const code of ['MNF-002001', 'MNF-002002']) expect(isAuditable(s, s.manifests.find((m) => m.id === code)!)).toBe(true);
+    expect(s.packages.map((p) => p.id)).toEqual(expect.arrayContaining(['PKG-2026-001001', 'PKG-2026-001002']));
+
+    // Later, with no signal: scanned at the gate, then audited, with nothing asked of the backend.
+    docs.asked = [];
+    docs.byCode = {};
+    s.inbound = { ...s.inbound, step: 2 };
+    const ui = { toast: vi.fn(), show: vi.fn() };
+    const deps = { ui, readPosition: async () => null, now: () => new Date(), random: () => 0.5, userName: () => 'TPA' };
+    expect(await runGateScan(INBOUND_GATE, s, 'MNF-002002', 'MANIFEST', deps)).toBe('advance');
+    expect(await runGateScan(INBOUND_GATE, s, 'PKG-2026-001001', 'PACKAGE', deps)).toBe('stay');
+    expect(await runGateScan(INBOUND_GATE, s, 'PKG-2026-001002', 'PACKAGE', deps)).toBe('complete');
+    expect(docs.asked).toEqual([]);
+    expect(await keepManifests(s, codes.slice(0, 3), isAuditable)).toBe(0);
   });
 });

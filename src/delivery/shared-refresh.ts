@@ -1,11 +1,11 @@
 // Refreshing the device's lists from the shared record when a list is shown. A list the
 // backend cannot give stays as the device has it: the device's copy is always shown.
-import { fetchDeliveryOrders, fetchManifests, fetchPackages, type Fetched } from '../backend/shared-record-api';
+import { fetchDeliveryOrders, fetchManifestDocument, fetchManifests, fetchPackages, type Fetched } from '../backend/shared-record-api';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
-import type { AppState, PackageRecord } from '../core/types';
+import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
 import type { Found } from './lookups';
-import { manifestFromWire, mergeManifests, mergePackages, mergeWireOrders, packageFromWire, tripsForClosedOrders } from './shared-record';
+import { manifestFromWire, mergeManifestDocument, mergeManifests, mergePackages, mergeWireOrders, packageFromWire, tripsForClosedOrders } from './shared-record';
 
 /** The hub's packages waiting for a manifest or in one being filled, and its open manifests. */
 export async function refreshWaitingRecords(s: AppState): Promise<boolean> {
@@ -21,6 +21,32 @@ export async function refreshDeliveryOrders(s: AppState): Promise<Fetched<number
   if (!orders.ok) return orders;
   mergeWireOrders(s, orders.value);
   return { ok: true, value: tripsForClosedOrders(s, orders.value).length };
+}
+
+// Manifest documents asked side by side while a list of them is kept.
+const DOCUMENTS_AT_ONCE = 4;
+
+/**
+ * Keeps on the device, with their packages and latest order, the manifests of `codes` whose
+ * copy here will not do (`usable`), so that they can be worked on later without signal.
+ * Answers how many it fetched; a manifest the backend cannot give now is asked again next time.
+ */
+export async function keepManifests(s: AppState, codes: readonly string[], usable: (s: AppState, m: ManifestRecord) => boolean): Promise<number> {
+  const wanted = [...new Set(codes)].filter((code) => {
+    const own = s.manifests.find((m) => m.id === code);
+    return code !== '' && (!own || (!own.sync && !usable(s, own)));
+  });
+  let kept = 0;
+  const worker = async () => {
+    for (let code = wanted.shift(); code !== undefined; code = wanted.shift()) {
+      const doc = await fetchManifestDocument(code);
+      if (!doc.ok) continue;
+      mergeManifestDocument(s, doc.value);
+      kept += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(DOCUMENTS_AT_ONCE, wanted.length) }, worker));
+  return kept;
 }
 
 /** A package of the hub, the device's copy first, else from the hub's waiting packages. */

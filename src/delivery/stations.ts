@@ -2,6 +2,7 @@
 // hub that has placed none (and until the list has come). Calibrations are kept here too.
 import { apiGet, apiPost, apiPut } from '../backend/api';
 import { parseStations, stationOfWire } from '../core/stations';
+import { onForgetDevice } from '../core/device-reset';
 import { STATIC_DATA } from '../core/state';
 import type { Station } from '../core/types';
 import type { StationKind } from '../core/wire';
@@ -13,6 +14,11 @@ let hubStations: Station[] | null = null;
 let reading: Promise<void> | null = null;
 // Places moved on this device alone, by station code; they outlast a fresh read until restart.
 const deviceMoves = new Map<string, { latitude: number; longitude: number }>();
+// They are the last account's hub's: the next one reads its own.
+onForgetDevice(() => {
+  hubStations = null;
+  deviceMoves.clear();
+});
 
 /** The stations in force: the hub's when it has any, else the fixed ones. */
 export function gateStations(): Station[] {

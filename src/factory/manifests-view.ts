@@ -13,7 +13,7 @@ import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { ALREADY_IN_THIS_MANIFEST, FIXED_DESTINATIONS, applyAddition, checkAddition, destinationText, isOpenManifest, manifestFromAnswer, type ManifestAnswer } from './manifests';
 import { lockManifest as lockCustody } from '../delivery/custody';
-import { sendLock } from '../delivery/custody-sync';
+import { sendLock, unsavedText } from '../delivery/custody-sync';
 import { sharedManifest } from '../delivery/lookups';
 import { mergeManifestDocument } from '../delivery/shared-record';
 import { fetchManifestDocument } from '../backend/shared-record-api';
@@ -153,6 +153,11 @@ async function lockManifest(): Promise<void> {
   saveState();
   const outcome = await sendLock(state, manifest);
   saveState();
+  if ('unsaved' in outcome) {
+    showToast(unsavedText(`Kunci manifest ${manifest.id}`), 'error');
+    renderManifestPackagesList();
+    return;
+  }
   if ('refused' in outcome) {
     showToast(`Manifest ${manifest.id} gagal dikunci: ${outcome.refused}`, 'error');
     renderManifestPackagesList();

@@ -5,6 +5,7 @@
 // library is loaded when the tab first opens; this file too (fleet-map-tab.ts binds the tab).
 import type * as Leaflet from 'leaflet';
 import { apiGet } from '../backend/api';
+import { onForgetDevice } from '../core/device-reset';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import type { WireFleetEntry } from '../core/wire';
@@ -36,6 +37,11 @@ let stopCount = 0;
 // null until it first answered. `askedAt` is when it was last asked, answered or not.
 let answered: { entries: WireFleetEntry[]; at: number } | null = null;
 let askedAt = -Infinity;
+// They are the hub of the account that signed out: the next one asks for its own.
+onForgetDevice(() => {
+  answered = null;
+  askedAt = -Infinity;
+});
 let asking: Promise<void> | null = null;
 
 /** Asks the backend for the fleet; a failure keeps the last answer. */

@@ -7,7 +7,7 @@ import { driverName } from '../delivery/station-step';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
-import { showChainMark } from './chain-mark-view';
+import { hideChainMark, showChainMark } from './chain-mark-view';
 import { historyItems, manifestOf, statusLabel, timelineStamp } from './history';
 import { syncMark } from './sync-mark-view';
 
@@ -37,7 +37,13 @@ export function renderHistoryItems(): void {
     : orders.map(historyCard)));
 }
 
+// The order whose timeline is on screen: an answer about any other one is too late to show.
+let shownOrderId: string | null = null;
+
 export function showTimelineDetail(order: DeliveryOrder): void {
+  shownOrderId = order.id;
+  // The verdict and the link of the order shown before go at once, not when this one's come.
+  hideChainMark();
   drawTimeline(order);
   navigateTo('view-timeline-detail');
   // The order may have moved on elsewhere in the hub: drawn again from the refreshed record,
@@ -45,7 +51,7 @@ export function showTimelineDetail(order: DeliveryOrder): void {
   const id = order.id;
   const drawn = JSON.stringify(order.timeline);
   void refreshDeliveryOrders(state).then(() => {
-    if (state.activeView !== 'view-timeline-detail') return;
+    if (state.activeView !== 'view-timeline-detail' || shownOrderId !== id) return;
     const fresh = state.deliveryOrders.find((d) => d.id === id);
     if (fresh && JSON.stringify(fresh.timeline) !== drawn) drawTimeline(fresh);
     void showChainMark(id);

@@ -4,6 +4,7 @@ import { ArrowRight, ClipboardList, Navigation, Package, User } from 'lucide';
 import '../../public/fleet.css';
 import { readDrivers } from '../admin/registry';
 import { apiGet } from '../backend/api';
+import { onForgetDevice } from '../core/device-reset';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { initialInbound, rememberRegistered, state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
@@ -22,6 +23,9 @@ registerIcons({ ArrowRight, ClipboardList, Navigation, Package, User });
 
 // The registry codes of the signed-in driver, as last read.
 let ownCodes: string[] = [];
+onForgetDevice(() => {
+  ownCodes = [];
+});
 
 function continueTask(order: DeliveryOrder): void {
   if (order.status === 'IN_TRANSIT') {
