@@ -11,7 +11,7 @@ import { showToast } from '../core/toast';
 import type { WireDriver, WireVehicle } from '../core/wire';
 import { byId, el, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
-import { generateRealQRCode } from '../scanning/qr-label';
+import { drawQRCode } from '../scanning/qr-draw';
 import { emptyLine, fillChoice, inputValue, nameBlock, onSubmit, rowButton, whileSending } from './controls-view';
 import { driverBody, driverLine, labelLines, readDrivers, readVehicles, REGISTRY_TEXTS, vehicleBody, vehicleLine } from './registry';
 import { failureText, listOf, textOf } from './requests';
@@ -57,11 +57,11 @@ function setValue(id: string, value: string): void {
 }
 
 /** Puts one label alone on the print sheet and opens the printing panel. */
-export function printLabel(lines: string[]): void {
+export async function printLabel(lines: string[]): Promise<void> {
   const sheet = byId('registry-label-sheet');
   if (!sheet) return;
   const qr = el('div', { class: 'label-qr' });
-  generateRealQRCode(qr, lines[0], 220);
+  await drawQRCode(qr, lines[0], 220);
   sheet.replaceChildren(el('div', { class: 'label-card' }, qr,
     el('p', { class: 'label-code mono' }, lines[0]),
     ...lines.slice(1).map((line) => el('p', { class: 'label-line' }, line))));
@@ -76,13 +76,13 @@ export function printLabel(lines: string[]): void {
 
 function registryRow(code: string, title: string, second: string, edit: () => void, label: string[]): HTMLElement {
   const thumb = el('div', { class: 'registry-qr' });
-  generateRealQRCode(thumb, code, 64);
+  void drawQRCode(thumb, code, 64);
   return el('li', { class: 'list-row admin-row registry-row', 'data-code': code },
     thumb,
     nameBlock(title, second, el('span', { class: 'hub-tag mono' }, code)),
     el('div', { class: 'registry-actions' },
       rowButton('Ubah', 'pencil', 'secondary', `Ubah ${title}`, edit),
-      rowButton('Cetak Label', 'printer', 'secondary', `Cetak label QR ${title}`, () => printLabel(label))));
+      rowButton('Cetak Label', 'printer', 'secondary', `Cetak label QR ${title}`, () => void printLabel(label))));
 }
 
 function editDriver(driver: WireDriver): void {

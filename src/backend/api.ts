@@ -1,11 +1,12 @@
 // The one place that talks to the backend service: same origin, JSON bodies, cookies included.
 // Every call resolves to a result that tells a refusal, a network failure and an unreadable
 // body apart, so each caller can show its own fixed texts.
-import { NEXT_CURSOR_HEADER, TIME_ZONE_OFFSET_HEADER } from '../core/wire';
+import { CHANGES_SINCE_HEADER, NEXT_CURSOR_HEADER, TIME_ZONE_OFFSET_HEADER } from '../core/wire';
 import { deviceOffset } from '../core/zone';
 
 export type ApiResult<T = unknown> =
-  | { ok: true; status: number; data: T; nextCursor?: string } // nextCursor: a list has more rows
+  // nextCursor: a list has more rows; changesSince: what to ask a list of changes from next time
+  | { ok: true; status: number; data: T; nextCursor?: string; changesSince?: string }
   // retryAfterS: the backend's Retry-After, a "try again later" whatever the status
   | { ok: false; kind: 'refused'; status: number; error?: string; message?: string; data: unknown; retryAfterS?: number }
   | { ok: false; kind: 'network'; cause: unknown }
@@ -139,7 +140,8 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
 
   if (response.ok) {
     const nextCursor = response.headers.get(NEXT_CURSOR_HEADER);
-    return nextCursor ? { ok: true, status: response.status, data: data as T, nextCursor } : { ok: true, status: response.status, data: data as T };
+    const changesSince = response.headers.get(CHANGES_SINCE_HEADER);
+    return { ok: true, status: response.status, data: data as T, ...(nextCursor ? { nextCursor } : {}), ...(changesSince ? { changesSince } : {}) };
   }
   if (response.status === 401 && !path.startsWith('/auth/')) onSessionEnded(path);
   const retryAfterS = Number(response.headers.get('retry-after') ?? NaN);
@@ -157,3 +159,31 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
 export const apiGet = <T = unknown>(path: string, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('GET', path, options);
 export const apiPost = <T = unknown>(path: string, body: unknown, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('POST', path, { ...options, body });
 export const apiPut = <T = unknown>(path: string, body: unknown, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('PUT', path, { ...options, body });
+
+export type DownloadResult =
+  | { ok: true; blob: Blob }
+  | { ok: false; kind: 'refused'; status: number; message?: string }
+  | { ok: false; kind: 'network'; cause: unknown };
+
+/** A file the backend writes as it reads (an export), whole once it has arrived. */
+export async function apiDownload(path: string): Promise<DownloadResult> {
+  let response: Response;
+  let blob: Blob;
+  try {
+    response = await fetch(`/api${path}`, { credentials: 'same-origin' });
+    blob = await response.blob();
+  } catch (cause) {
+    noteExchange(false);
+    return { ok: false, kind: 'network', cause };
+  }
+  noteExchange(true);
+  if (response.ok) return { ok: true, blob };
+  if (response.status === 401) onSessionEnded(path);
+  let message: string | undefined;
+  try {
+    message = textField(JSON.parse(await blob.text()), 'error');
+  } catch {
+    message = undefined;
+  }
+  return { ok: false, kind: 'refused', status: response.status, message };
+}

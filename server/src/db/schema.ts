@@ -137,6 +137,7 @@ export interface DeliveryOrderTable {
   photo_proof: string | null; // image data URI
   receiver_name: string | null;
   close_photo_proof: string | null;
+  departure_station: ColumnType<string | null, string | null | undefined, string | null>; // code of the outbound station scanned, when the device sent it
   created_by: string;
   created_at: string;
   updated_at: string;
@@ -165,6 +166,15 @@ export interface CustodyEventTable {
   station_code: ColumnType<string | null, string | null | undefined, never>;
   time_zone_offset: ColumnType<string | null, string | null | undefined, never>;
   audited_packages: ColumnType<number | null, number | null | undefined, never>;
+}
+
+// Each chain's head, kept apart from its events and written with every append: a chain cut
+// short (its last events deleted behind the database's back) no longer reaches its head.
+export interface ChainHeadTable {
+  chain_key: string;
+  last_hash: string;
+  events: number;
+  updated_at: string;
 }
 
 export type SecretKind = 'pin' | 'code';
@@ -258,6 +268,7 @@ export interface Schema {
   manifests: ManifestTable;
   delivery_orders: DeliveryOrderTable;
   custody_events: CustodyEventTable;
+  chain_heads: ChainHeadTable;
   sign_in_failures: SignInFailureTable;
   rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;
