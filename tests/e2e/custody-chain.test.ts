@@ -311,7 +311,8 @@ describe('the custody chain', () => {
     // The file is the backend's whole register: the same row and grand total.
     const csv = await readCsv((await download(report, '#btn-report-csv')).bytes);
     expect(csv.filter((r) => r[3] === manifestId)).toHaveLength(1);
-    expect(csv.at(-1)?.slice(11, 13)).toEqual(['615.50', '3']);
+    // Weight to the gram and bags, as numbers (after the register's status column).
+    expect(csv.at(-1)?.slice(12, 14)).toEqual(['615.500', '3']);
     await report.close();
   });
 
