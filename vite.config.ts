@@ -60,13 +60,22 @@ function offlineShell() {
       globIgnores: ['**/exceljs*.js', '**/recap-pdf*.js'],
       // The QR decoder's wasm is larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // `/manifest-print?id=…` and `/report` are their own precached pages (`.html` added): the
+      // id is read by the page, so it is no part of the file's name.
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^id$/],
       navigateFallback: 'index.html',
       // The backend, and files with an extension (the app download), are never the app page.
-      // The public verify page (`/verify/DO-…`) is its own page, served by the host's folder rule.
-      navigateFallbackDenylist: [/^\/api\//, /^\/verify\//, /\/[^/]+\.[^/]+$/],
+      // The public verify page (`/verify/DO-…`) is its own page (below), as the host's folder rule serves it.
+      navigateFallbackDenylist: [/^\/api\//, /^\/verify\//, /^\/manifest-print(\/|$)/, /^\/report(\/|$)/, /\/[^/]+\.[^/]+$/],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       runtimeCaching: [
+        {
+          // Every `/verify/{id}` is the one precached verify page, offline too. Workbox writes
+          // this function into the worker as its text, so it may use nothing but the worker's globals.
+          urlPattern: ({ request, url }) => request.mode === 'navigate' && url.pathname.startsWith('/verify/'),
+          handler: async ({ request }) => (await caches.match('/verify.html', { ignoreSearch: true })) ?? fetch(request),
+        },
         {
           urlPattern: /\/assets\/(exceljs|recap-pdf)[^/]*\.js$/,
           handler: 'CacheFirst',

@@ -9,6 +9,7 @@ import { isDatabaseUnavailable, openDatabase, type DatabaseConfig } from './db/d
 import { migrateToLatest } from './db/migrations.js';
 import { DEFAULTS } from './defaults.js';
 import { createMailer } from './mail.js';
+import { HUB_TIME_ZONE, isTimeZone } from '../../src/core/zone.js';
 
 export interface BackendSetup {
   options: BackendOptions;
@@ -54,6 +55,9 @@ export async function setupBackend(
     throw new Error('SMTP_URL is not set: with NODE_ENV=production sign-in codes and links must be mailed, not written to the outbox and the console');
   }
 
+  const timeZone = env.TIME_ZONE?.trim() || HUB_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE ${timeZone} is not a time zone name such as Asia/Jakarta`);
+
   const database = await openDatabase(databaseConfigOf(env));
   try {
     const pinPepper = env.PIN_PEPPER || readOrMakePepper(dataDir, log);
@@ -83,6 +87,7 @@ export async function setupBackend(
         mailer,
         pinPepper,
         publicUrl: env.PUBLIC_URL || `http://localhost:${env.PORT || DEFAULTS.port}`,
+        timeZone,
         dataDir,
       },
       async close() {

@@ -16,6 +16,7 @@ import { createStationRepository } from './stations/repository.js';
 import { faultLog } from './errors.js';
 import type { AfterCommit } from './idempotency/hooks.js';
 import type { Mailer } from './mail.js';
+import { HUB_TIME_ZONE } from '../../src/core/zone.js';
 
 export interface BackendOptions {
   database: Database;
@@ -31,6 +32,8 @@ export interface BackendOptions {
   // Requests per client address and window on the sign-in routes.
   authRateLimit?: { max: number; timeWindowMs: number };
   clock?: () => Date;
+  // The hub's time zone (IANA name): the days of periods and registers, and the offset of events no device wrote.
+  timeZone?: string;
   // The data folder the SQLite database lives in, named when its disk is full.
   dataDir?: string;
   // Tests only: runs between a keyed request's commit and its answer.
@@ -69,6 +72,7 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     pins: createPinHasher(options.pinPepper, options.pinHashCost),
     mailer: options.mailer,
     publicUrl: options.publicUrl.replace(/\/+$/, ''),
+    timeZone: options.timeZone ?? HUB_TIME_ZONE,
     secureCookies: options.secureCookies ?? options.publicUrl.startsWith('https:'),
     authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
     faults: faultLog(

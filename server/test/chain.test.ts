@@ -261,43 +261,130 @@ describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
     expect((await t.app.inject({ url: '/api/verify/DO-2026-000001', remoteAddress: '198.51.100.8' })).statusCode).toBe(404);
   });
 
-  it("an order's chain exports as valid EPCIS, in time order with its business steps, and the hub's period too", async () => {
-    const t = await build(dialect, { clock });
+  it("an order's chain exports as EPCIS a repository reads: aggregation, weights, parties, stations, the audit as it was, the phone's offset", async () => {
+    const t = await build(dialect);
     const w = await hubWorld(t);
-    const { orderId, code } = await deliver(w);
+    const stations = [
+      { code: 'STN-GATE-OUT', name: 'Gerbang Keluar PLTU', kind: 'OUTBOUND', latitude: -6.3012, longitude: 107.1523 },
+      { code: 'STN-GATE-IN', name: 'Gerbang Masuk Landfill', kind: 'INBOUND', latitude: -6.4021, longitude: 107.3344 },
+    ];
+    for (const station of stations) expect((await w.operator.call('POST', '/api/stations', station)).statusCode).toBe(201);
+    const code = await manifest(w.factory, w.landfill.id);
+    const packages: string[] = [];
+    for (const kg of ['120.5', '80.025', '30']) {
+      packages.push(await pack(w.factory, w.flyAsh, kg));
+      await addPackage(w.factory, code, packages.at(-1)!);
+    }
+    // The phone names its offset with every request: the removal the backend writes carries it too.
+    expect((await w.factory.call('DELETE', `/api/manifests/${code}/packages/${packages[2]}`, undefined, { 'x-time-zone-offset': '+08:00' })).statusCode).toBe(200);
+    await w.factory.call('PUT', `/api/manifests/${code}/lock`);
+    // A phone set to WITA (+08:00), from now on, a second a step.
+    const base = Date.now();
+    const wita = (seconds: number) => ({ time: new Date(base + seconds * 1000).toISOString(), timeZoneOffset: '+08:00' });
+    const orderId = `DO-2026-${String(700000 + ++orderNo)}`;
+    const dispatched = await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, {
+      truckPlate: 'B 1 T', deliveryOrderId: orderId, vehicleId: 'VEH-B-1-T', driverId: 'DRV-1', sealAttached: true,
+      timeline: [{ ...event('DELIVERY_ORDER_CREATED', 0), ...wita(2) }, { ...event('OUTBOUND_CONFIRMED', 0), ...wita(3), station: 'STN-GATE-OUT' }],
+    });
+    expect(dispatched.statusCode, dispatched.body).toBe(200);
+    // One of the two packages audited: the receipt may not claim completeness.
+    const arrived = await w.landfill.call('PUT', `/api/manifests/${code}/arrive`, { deliveryOrderId: orderId, event: { ...event('INBOUND_CONFIRMED', 0), desc: 'Tiba (1/2 paket diaudit)', ...wita(40), station: 'STN-GATE-IN', audited: 1 } });
+    expect(arrived.statusCode, arrived.body).toBe(200);
+    expect((await w.landfill.call('PUT', `/api/manifests/${code}/receive`, { deliveryOrderId: orderId, receiverName: RECEIVER, event: { ...event('DELIVERED_CONFIRMED', 0), ...wita(50), station: 'STN-GATE-IN' } })).statusCode).toBe(200);
+
     const res = await w.operator.call('GET', `/api/delivery-orders/${orderId}/epcis`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('application/ld+json');
     const doc = res.json();
     expect(epcisErrors(doc)).toEqual([]);
-    const events = doc.epcisBody.eventList as { eventTime: string; bizStep: string; action: string; eventID: string; epcList: string[]; bizTransactionList: { bizTransaction: string }[]; readPoint?: { id: string } }[];
-    expect(events.map((e) => [e.action, e.bizStep])).toEqual([
-      ['ADD', 'commissioning'], ['OBSERVE', 'packing'], ['ADD', 'commissioning'], ['OBSERVE', 'packing'], ['OBSERVE', 'packing'],
-      ['OBSERVE', 'shipping'], ['OBSERVE', 'departing'], ['OBSERVE', 'arriving'], ['OBSERVE', 'receiving'],
+    type Exported = Record<string, unknown> & { type: string; action: string; bizStep: string; disposition: string; eventTimeZoneOffset: string; eventID: string; 'lorvan:event': string };
+    const events = doc.epcisBody.eventList as Exported[];
+    const B = 'http://lorvan.test/id';
+    const [kept1, kept2, removed] = packages.map((p) => `${B}/package/${p}`);
+    const flyAsh = `${B}/waste-type/${w.flyAsh}`;
+    // Each package's making and grouping as they happened, the removal, the lock, then the order's steps.
+    expect(events.map((e) => [e['lorvan:event'], e.type, e.action, e.bizStep, e.disposition])).toEqual([
+      ['PACKAGE_CREATED', 'ObjectEvent', 'ADD', 'commissioning', 'active'],
+      ['PACKAGE_GROUPED', 'AggregationEvent', 'ADD', 'packing', 'in_progress'],
+      ['PACKAGE_CREATED', 'ObjectEvent', 'ADD', 'commissioning', 'active'],
+      ['PACKAGE_GROUPED', 'AggregationEvent', 'ADD', 'packing', 'in_progress'],
+      ['PACKAGE_GROUPED', 'AggregationEvent', 'ADD', 'packing', 'in_progress'],
+      ['PACKAGE_REMOVED', 'AggregationEvent', 'DELETE', 'unpacking', 'active'],
+      ['MANIFEST_LOCKED', 'AggregationEvent', 'OBSERVE', 'packing', 'container_closed'],
+      ['DELIVERY_ORDER_CREATED', 'ObjectEvent', 'OBSERVE', 'shipping', 'in_transit'],
+      ['OUTBOUND_CONFIRMED', 'ObjectEvent', 'OBSERVE', 'departing', 'in_transit'],
+      ['INBOUND_CONFIRMED', 'ObjectEvent', 'OBSERVE', 'arriving', 'in_progress'],
+      ['DELIVERED_CONFIRMED', 'ObjectEvent', 'OBSERVE', 'receiving', 'completeness_inferred'],
+      ['DELIVERED_CONFIRMED', 'ObjectEvent', 'DELETE', 'destroying', 'disposed'],
     ]);
-    expect(events.map((e) => e.eventTime)).toEqual([...events.map((e) => e.eventTime)].sort());
+    const byName = (name: string) => events.find((e) => e['lorvan:event'] === name)!;
+    expect(byName('PACKAGE_REMOVED')).toMatchObject({ parentID: `${B}/manifest/${code}`, childEPCs: [removed], childQuantityList: [{ epcClass: flyAsh, quantity: 30, uom: 'KGM' }] });
+    expect(events.filter((e) => e['lorvan:event'] === 'PACKAGE_GROUPED').map((e) => [e.parentID, e.childEPCs, e.childQuantityList])).toEqual([
+      [`${B}/manifest/${code}`, [kept1], [{ epcClass: flyAsh, quantity: 120.5, uom: 'KGM' }]],
+      [`${B}/manifest/${code}`, [kept2], [{ epcClass: flyAsh, quantity: 80.025, uom: 'KGM' }]],
+      [`${B}/manifest/${code}`, [removed], [{ epcClass: flyAsh, quantity: 30, uom: 'KGM' }]],
+    ]);
+    expect(byName('MANIFEST_LOCKED')).toMatchObject({ parentID: `${B}/manifest/${code}`, childEPCs: [kept1, kept2] });
+    const outStation = `${B}/station/${w.operator.id}/STN-GATE-OUT`;
+    const inStation = `${B}/station/${w.operator.id}/STN-GATE-IN`;
+    const party = (id: string) => `${B}/party/${id}`;
+    expect(byName('OUTBOUND_CONFIRMED')).toMatchObject({
+      eventTimeZoneOffset: '+08:00', readPoint: { id: outStation }, bizLocation: { id: outStation },
+      quantityList: [{ epcClass: flyAsh, quantity: 120.5, uom: 'KGM' }, { epcClass: flyAsh, quantity: 80.025, uom: 'KGM' }],
+      sourceList: [{ type: 'owning_party', source: party(w.factory.id) }, { type: 'possessing_party', source: party(w.factory.id) }, { type: 'location', source: outStation }],
+      destinationList: [{ type: 'owning_party', destination: party(w.landfill.id) }, { type: 'possessing_party', destination: party(w.operator.id) }, { type: 'location', destination: `${B}/site/${w.landfill.id}` }],
+    });
+    expect(byName('INBOUND_CONFIRMED')).toMatchObject({ readPoint: { id: inStation }, 'lorvan:auditedPackages': 1, 'lorvan:expectedPackages': 2 });
+    expect(byName('DELIVERED_CONFIRMED')).toMatchObject({
+      bizLocation: { id: inStation },
+      sourceList: [{ type: 'owning_party', source: party(w.factory.id) }, { type: 'possessing_party', source: party(w.operator.id) }, { type: 'location', source: `${B}/site/${w.factory.id}` }],
+      destinationList: [{ type: 'owning_party', destination: party(w.landfill.id) }, { type: 'possessing_party', destination: party(w.landfill.id) }, { type: 'location', destination: inStation }],
+    });
+    // Every event the WITA phone wrote, or asked for, carries its own offset, not the hub's.
+    const fromPhone = events.filter((e) => !['PACKAGE_CREATED', 'PACKAGE_GROUPED', 'MANIFEST_LOCKED'].includes(e['lorvan:event']));
+    expect(fromPhone.map((e) => e.eventTimeZoneOffset)).toEqual(fromPhone.map(() => '+08:00'));
+    // The stations' places, the waste type and the parties are named in the document's master data.
+    const vocabularies = doc.epcisHeader.epcisMasterData.vocabularyList as { type: string; vocabularyElementList: { id: string; attributes: { id: string; attribute: unknown }[] }[] }[];
+    const element = (type: string, id: string) => vocabularies.find((v) => v.type === `urn:epcglobal:epcis:vtype:${type}`)?.vocabularyElementList.find((e) => e.id === id);
+    expect(element('BusinessLocation', outStation)?.attributes).toEqual([
+      { id: 'urn:epcglobal:cbv:mda#name', attribute: 'Gerbang Keluar PLTU' },
+      { id: 'urn:epcglobal:cbv:mda#latitude', attribute: -6.3012 },
+      { id: 'urn:epcglobal:cbv:mda#longitude', attribute: 107.1523 },
+    ]);
+    expect(element('EPCClass', flyAsh)?.attributes).toEqual([{ id: 'urn:epcglobal:cbv:mda#descriptionShort', attribute: 'Fly Ash' }]);
+    expect(element('SourceDest', party(w.landfill.id))?.attributes).toEqual([{ id: 'urn:epcglobal:cbv:mda#name', attribute: 'Landfill Utama' }]);
+    // eventIDs name the custody seals under our own address, one per event.
     const timeline = (await order(w.operator, orderId)).timeline as { hash: string }[];
-    expect(events.map((e) => e.eventID)).toEqual(timeline.map((e) => `ni:///sha-256;${e.hash}`));
-    // A package's creation names that package; the lock, the whole load.
-    expect([events[0].epcList.length, events[4].epcList.length]).toEqual([1, 2]);
-    expect(events[0].epcList[0]).toMatch(/^http:\/\/lorvan\.test\/id\/package\/PKG-/);
-    expect(events[6].bizTransactionList.map((b) => b.bizTransaction)).toEqual([`http://lorvan.test/id/manifest/${code}`, `http://lorvan.test/id/delivery-order/${orderId}`]);
-    expect([events[6].readPoint?.id, events[8].readPoint?.id]).toEqual([`http://lorvan.test/id/location/${w.factory.id}`, `http://lorvan.test/id/location/${w.landfill.id}`]);
-
-    const period = await w.operator.call('GET', '/api/epcis?from=2026-05-30&to=2026-05-30');
-    expect(period.statusCode).toBe(200);
-    expect(epcisErrors(period.json())).toEqual([]);
-    expect(period.json().epcisBody.eventList).toHaveLength(DELIVERY.length);
-    // A device time written with its offset counts by the instant it names: 06.00 WIB on 31 May is still 30 May in UTC.
-    const { manifest_id: manifestId } = await t.database.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', orderId).executeTakeFirstOrThrow();
-    await t.database.db.transaction().execute((trx) => appendCustodyEvents(trx, [{ event: 'INBOUND_CONFIRMED', desc: 'catatan', time: '2026-05-31T06:00:00+07:00', user: 'Uji', manifestId, deliveryOrderId: orderId, accountId: null }], at(300)));
-    const later = (await w.operator.call('GET', '/api/epcis?from=2026-05-30&to=2026-05-30')).json().epcisBody.eventList;
-    expect(later.map((e: { eventTime: string }) => e.eventTime).at(-1)).toBe('2026-05-30T23:00:00.000Z');
-    expect((await w.operator.call('GET', '/api/epcis?from=2026-05-31&to=2026-06-02')).json().epcisBody.eventList).toEqual([]);
-    expect(later).toHaveLength(DELIVERY.length + 1);
-    expect((await w.rival.call('GET', '/api/epcis?from=2026-05-30&to=2026-05-30')).json().epcisBody.eventList).toEqual([]);
+    expect(timeline.every((e) => events.some((x) => x.eventID === `${B}/event/${e.hash}`))).toBe(true);
+    expect(new Set(events.map((e) => e.eventID)).size).toBe(events.length);
     expect((await w.rival.call('GET', `/api/delivery-orders/${orderId}/epcis`)).statusCode).toBe(404);
-    for (const bad of ['from=kemarin', 'from=2026-06-01&to=2026-05-01', 'from=2024-01-01&to=2026-01-01']) {
+  });
+
+  it('a skipped audit claims nothing at the receipt, and days of a period are the hub\'s days', async () => {
+    const t = await build(dialect, { clock });
+    const w = await hubWorld(t);
+    const { orderId } = await deliver(w);
+    const { manifest_id: manifestId } = await t.database.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', orderId).executeTakeFirstOrThrow();
+    // An arrival that audited nothing, then a receipt: "audit fisik dilewati".
+    await t.database.db.transaction().execute((trx) => appendCustodyEvents(trx, [
+      { event: 'INBOUND_CONFIRMED', desc: 'Tiba di stasiun Landfill (audit fisik dilewati)', time: at(110), user: 'Uji', manifestId, deliveryOrderId: orderId, accountId: null, audited: 0 },
+      { event: 'DELIVERED_CONFIRMED', desc: 'Diterima', time: at(120), user: 'Uji', manifestId, deliveryOrderId: orderId, accountId: null },
+    ], at(300)));
+    const events = (await w.operator.call('GET', `/api/delivery-orders/${orderId}/epcis`)).json().epcisBody.eventList as { disposition: string; bizStep: string }[];
+    expect(events.filter((e) => e.bizStep === 'receiving').map((e) => e.disposition)).toEqual(['active', 'active']);
+    expect(events.some((e) => e.disposition === 'completeness_verified')).toBe(false);
+
+    // 06.00 WIB on 31 May is 23.00 UTC on 30 May: a day of the hub's, not of UTC.
+    await t.database.db.transaction().execute((trx) => appendCustodyEvents(trx, [{ event: 'INBOUND_CONFIRMED', desc: 'catatan', time: '2026-05-30T23:00:00Z', user: 'Uji', manifestId, deliveryOrderId: orderId, accountId: null }], at(300)));
+    const day = async (from: string, to = from) => ((await w.operator.call('GET', `/api/epcis?from=${from}&to=${to}`)).json().epcisBody.eventList as { eventTime: string }[]).map((e) => e.eventTime);
+    const may30 = await day('2026-05-30');
+    expect(may30).not.toContain('2026-05-30T23:00:00.000Z');
+    expect(may30.length).toBeGreaterThan(5);
+    expect(await day('2026-05-31')).toEqual(['2026-05-30T23:00:00.000Z']);
+    // 01.00 UTC on 30 May is 08.00 WIB, on the 30th; 29 May (WIB) ends at 16.59.59.999 UTC.
+    expect(await day('2026-05-29')).toEqual([]);
+    expect((await w.rival.call('GET', '/api/epcis?from=2026-05-30&to=2026-05-30')).json().epcisBody.eventList).toEqual([]);
+    for (const bad of ['from=kemarin', 'from=2026-02-30', 'from=2026-06-01&to=2026-05-01', 'from=2024-01-01&to=2026-01-01']) {
       expect([bad, (await w.operator.call('GET', `/api/epcis?${bad}`)).statusCode]).toEqual([bad, 400]);
     }
   });

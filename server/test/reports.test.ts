@@ -45,6 +45,8 @@ describe.each(dialects)('manifest report on %s', (dialect) => {
       {
         wasteName: 'Bottom Ash',
         disposalDate: expect.stringMatching(/Z$/),
+        receivedAt: null,
+        status: 'IN_TRANSIT',
         manifestNo: second,
         truckId: 'B-9876-AB',
         transporterId: 'PT Angkut',
@@ -60,6 +62,8 @@ describe.each(dialects)('manifest report on %s', (dialect) => {
       {
         wasteName: 'Fly Ash, Slag',
         disposalDate: expect.stringMatching(/Z$/),
+        receivedAt: null,
+        status: 'IN_TRANSIT',
         manifestNo: first,
         truckId: 'B-9123-XY',
         transporterId: 'PT Angkut',

@@ -18,7 +18,8 @@ describe('apiRequest', () => {
     const [url, init] = vi.mocked(fetch).mock.calls[0];
     expect(url).toBe('/api/manifests');
     expect(init).toMatchObject({ method: 'POST', body: '{"notes":"a"}', credentials: 'same-origin' });
-    expect(init?.headers).toMatchObject({ 'Content-Type': 'application/json', 'x-operator-id': '42' });
+    // The phone's own offset from UTC goes with every request.
+    expect(init?.headers).toMatchObject({ 'Content-Type': 'application/json', 'x-operator-id': '42', 'x-time-zone-offset': expect.stringMatching(/^[+-]\d{2}:\d{2}$/) });
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // The one place that talks to the backend service: same origin, JSON bodies, cookies included.
 // Every call resolves to a result that tells a refusal, a network failure and an unreadable
 // body apart, so each caller can show its own fixed texts.
-import { CHANGES_SINCE_HEADER, NEXT_CURSOR_HEADER } from '../core/wire';
+import { CHANGES_SINCE_HEADER, NEXT_CURSOR_HEADER, TIME_ZONE_OFFSET_HEADER } from '../core/wire';
+import { deviceOffset } from '../core/zone';
 
 export type ApiResult<T = unknown> =
   // nextCursor: a list has more rows; changesSince: what to ask a list of changes from next time
@@ -109,6 +110,7 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.operatorId !== undefined && options.operatorId !== null) headers['x-operator-id'] = String(options.operatorId);
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+  headers[TIME_ZONE_OFFSET_HEADER] = deviceOffset(new Date());
 
   const asked = generation;
   const late = (): ApiResult<T> => ({ ok: false, kind: 'network', cause: new Error('Answer of a request made before the account changed') });

@@ -33,6 +33,9 @@ export interface TimelineEvent {
   desc: string;
   time: string;
   user: string; // a person's name or a role label such as "Sistem"
+  timeZoneOffset?: string; // the device's offset from UTC when it wrote the event, "+07:00"
+  station?: string; // gate events: the code of the station scanned there
+  audited?: number; // arrival: packages checked one by one (0: audit skipped)
   hash?: string; // the backend's seal of the event in its custody chain, once stored there
 }
 

@@ -64,12 +64,20 @@ export const NEXT_CURSOR_HEADER = 'x-next-cursor';
 // time, so the next refresh fetches only the orders changed since this one.
 export const CHANGES_SINCE_HEADER = 'x-changes-since';
 
+// Every request of the pages names the phone's offset from UTC, so an event the backend writes
+// for it (a removal, a cancellation) carries the phone's own offset as the phone's events do.
+export const TIME_ZONE_OFFSET_HEADER = 'x-time-zone-offset';
+export const TIME_ZONE_OFFSET_PATTERN = '^[+-]((0[0-9]|1[0-3]):[0-5][0-9]|14:00)$';
+
 /** One timeline event as the device writes it. */
 export interface WireTimelineEvent {
   event: TimelineEventName;
   desc: string;
   time: string; // the device's clock, ISO 8601
   user: string; // a person's name or a role label such as "Sistem"
+  timeZoneOffset?: string; // the device's own offset from UTC when it wrote the event, "+07:00"
+  station?: string; // gate events: the code of the station scanned at that gate, "STN-FACTORY-GATE"
+  audited?: number; // INBOUND_CONFIRMED: how many of the manifest's packages were checked one by one (0: audit skipped)
 }
 
 /** A stored timeline event: also when the backend received it. */

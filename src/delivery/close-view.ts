@@ -11,6 +11,7 @@ import { arrivalStamp, closeDelivery } from './close';
 import { sendOrderWrite, unsavedText } from './custody-sync';
 import { holdCustody } from './held-change';
 import { receiptLinkOf } from './receipt-proof';
+import { drawReceiptBarcode } from './receipt-barcode-view';
 import { drawReceiptProof } from './receipt-proof-view';
 import { RECEIPT_PICTURE } from './pictures';
 import { bindProofPhoto, drawSampleControl } from './proof-photo-view';
@@ -63,6 +64,8 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
   setText('receipt-receiver-info', order.receiverName ?? '');
   setText('receipt-time-info', lines.time);
   setText('receipt-barcode-num', `${order.id}-${order.manifestId}`);
+  const barcode = byId('receipt-barcode');
+  if (barcode) void drawReceiptBarcode(barcode, byId('receipt-barcode-num')?.textContent ?? '');
   drawReceiptProof(order);
   navigateTo('view-delivered-receipt');
 }

@@ -70,7 +70,8 @@ export function closeDelivery(s: AppState, receiverName: string, deps: { now: ()
   order.closePhotoProof = s.activeClosePhotoProof ?? null;
   const manifest = s.manifests.find((m) => m.id === order.manifestId);
   markDelivered(s, order, manifest);
-  order.timeline.push(deliveredEvent(receiverName, now.toISOString(), deps.userName() ?? 'Receiver Landfill'));
+  const arrival = [...order.timeline].reverse().find((e) => e.event === 'INBOUND_CONFIRMED');
+  order.timeline.push(deliveredEvent(receiverName, now.toISOString(), deps.userName() ?? 'Receiver Landfill', arrival?.station));
   s.ksrTrips.push(tripRecordFor(s, order, manifest, now, deps.userName()));
   return { ok: true, order, manifest };
 }

@@ -3,6 +3,7 @@
 // no other file sets a custody status. The backend's machine files hold the same moves.
 import type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../core/wire';
 import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TimelineEvent } from '../core/types';
+import { deviceOffset } from '../core/zone';
 
 export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };
 
@@ -172,17 +173,21 @@ export function activeOrderFor(s: AppState, manifest: ManifestRecord | null): De
 export const isAuditable = (s: AppState, manifest: ManifestRecord) =>
   activeOrderFor(s, manifest) !== undefined && manifest.packages.length === manifest.totalPackages;
 
-const event = (name: TimelineEventName, desc: string, time: string, user: string): TimelineEvent => ({ event: name, desc, time, user });
+// Every event carries the device's own offset, so its time can be told in the zone it was written in.
+const event = (name: TimelineEventName, desc: string, time: string, user: string, extra: Pick<TimelineEvent, 'station' | 'audited'> = {}): TimelineEvent =>
+  ({ event: name, desc, time, user, timeZoneOffset: deviceOffset(new Date(time)), ...extra });
+
+const atStation = (code: string | undefined) => (code ? { station: code } : {});
 
 /**
  * The events the dispatch writes: the order's creation and the release. What came before
  * (each package made and grouped, the lock) the backend recorded as it happened, and its
  * answer brings those into the order's timeline.
  */
-export function dispatchEvents(orderId: string, stationName: string, now: string, gateUser: string): TimelineEvent[] {
+export function dispatchEvents(orderId: string, stationName: string, now: string, gateUser: string, stationCode?: string): TimelineEvent[] {
   return [
     event('DELIVERY_ORDER_CREATED', `Delivery Order ${orderId} dibuat`, now, 'Sistem'),
-    event('OUTBOUND_CONFIRMED', `Keluar Pabrik lewat ${stationName}`, now, gateUser),
+    event('OUTBOUND_CONFIRMED', `Keluar Pabrik lewat ${stationName}`, now, gateUser, atStation(stationCode)),
   ];
 }
 
@@ -201,11 +206,12 @@ export function auditSummary(audited: number, expected: number): { received: str
   return { received: String(audited), badge: 'Semua Paket Sesuai (Selisih: 0)', complete: true, event: 'Tiba di stasiun Landfill & audit fisik selesai' };
 }
 
-export const arrivalEvent = (now: string, user: string, audit: { audited: number; expected: number }) =>
-  event('INBOUND_CONFIRMED', auditSummary(audit.audited, audit.expected).event, now, user);
+export const arrivalEvent = (now: string, user: string, audit: { audited: number; expected: number }, stationCode?: string) =>
+  event('INBOUND_CONFIRMED', auditSummary(audit.audited, audit.expected).event, now, user, { ...atStation(stationCode), audited: audit.audited });
 
-export const deliveredEvent = (receiverName: string, now: string, user: string) =>
-  event('DELIVERED_CONFIRMED', `Dokumen diserahterimakan & ditutup oleh ${receiverName}`, now, user);
+/** The receipt, at the station its order arrived at. */
+export const deliveredEvent = (receiverName: string, now: string, user: string, stationCode?: string) =>
+  event('DELIVERED_CONFIRMED', `Dokumen diserahterimakan & ditutup oleh ${receiverName}`, now, user, atStation(stationCode));
 
 /** The order's id is drawn again after the backend refused it as taken: the id changes everywhere it is written. */
 export function renameOrder(order: DeliveryOrder, newId: string): void {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { deviceOffset } from '../core/zone';
 import { seedEmptyLists } from '../core/seed';
 import { STATIC_DATA, createInitialState } from '../core/state';
 import type { AppState } from '../core/types';
@@ -146,8 +147,9 @@ describe('the outbound stepper', () => {
     expect(s.deliveryOrders[0]).toBe(order);
     expect(order).toMatchObject({ manifestId: 'MNF-000101', vehicleId: 'VEH-B-9876-AB', driverId: 'DRV-Jevan-098', status: 'IN_TRANSIT', startTime: '2026-06-02T03:04:05.678Z', sealAttached: true, photoProof: null });
     expect(order.timeline).toEqual([
-      { event: 'DELIVERY_ORDER_CREATED', desc: 'Delivery Order DO-2026-100000 dibuat', time: '2026-06-02T03:04:05.678Z', user: 'Sistem' },
-      { event: 'OUTBOUND_CONFIRMED', desc: 'Keluar Pabrik lewat Factory Outbound Gate A', time: '2026-06-02T03:04:05.678Z', user: 'Gate Operator' },
+      { event: 'DELIVERY_ORDER_CREATED', desc: 'Delivery Order DO-2026-100000 dibuat', time: '2026-06-02T03:04:05.678Z', user: 'Sistem', timeZoneOffset: deviceOffset(NOW) },
+      // The gate's event names the station scanned there.
+      { event: 'OUTBOUND_CONFIRMED', desc: 'Keluar Pabrik lewat Factory Outbound Gate A', time: '2026-06-02T03:04:05.678Z', user: 'Gate Operator', timeZoneOffset: deviceOffset(NOW), station: station.id },
     ]);
     expect(s.manifests[0].status).toBe('IN_TRANSIT');
     expect(s.packages.map((p) => p.status)).toEqual(['IN_TRANSIT', 'IN_TRANSIT', 'IN_TRANSIT', 'CREATED']);
@@ -220,7 +222,10 @@ describe('the inbound stepper', () => {
     const order = confirmArrival(s, { now: () => NOW, userName: () => undefined })!;
     expect(order).toMatchObject({ id: 'DO-2026-000788', status: 'ARRIVED', endTime: '2026-06-02T03:04:05.678Z' });
     // Nothing was audited: the event says the audit was skipped.
-    expect(order.timeline.at(-1)).toEqual({ event: 'INBOUND_CONFIRMED', desc: 'Tiba di stasiun Landfill (audit fisik dilewati)', time: '2026-06-02T03:04:05.678Z', user: 'Inbound Operator' });
+    expect(order.timeline.at(-1)).toEqual({
+      event: 'INBOUND_CONFIRMED', desc: 'Tiba di stasiun Landfill (audit fisik dilewati)', time: '2026-06-02T03:04:05.678Z', user: 'Inbound Operator',
+      timeZoneOffset: deviceOffset(NOW), station: STATIC_DATA.stations[2].id, audited: 0,
+    });
     expect([s.manifests[0].status, s.activeDOIdForClose, s.inbound.step]).toEqual(['ARRIVED', 'DO-2026-000788', 1]);
     expect(s.packages[0].status).toBe('GROUPED');
     expect(confirmArrival(s, { now: () => NOW, userName: () => undefined })).toBeNull();

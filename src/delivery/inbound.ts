@@ -23,8 +23,9 @@ export function confirmArrival(s: AppState, deps: Pick<StepperDeps, 'now' | 'use
   if (!manifest || !order) return null;
   const now = deps.now().toISOString();
   const audit = { audited: s.inbound.auditPackages.length, expected: manifest.totalPackages };
+  const station = s.inbound.station?.id;
   markArrived(order, manifest, now);
-  order.timeline.push(arrivalEvent(now, deps.userName() ?? 'Inbound Operator', audit));
+  order.timeline.push(arrivalEvent(now, deps.userName() ?? 'Inbound Operator', audit, station));
   s.activeDOIdForClose = order.id;
   s.inbound = initialInbound();
   return order;

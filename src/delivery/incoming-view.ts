@@ -10,6 +10,7 @@ import { byId, el } from '../platform/dom';
 import { isAuditable } from './custody';
 import { INCOMING_EMPTY, INCOMING_REFRESH_MS, incomingRows, type IncomingRow } from './incoming';
 import { keepManifests } from './shared-refresh';
+import { driverName, vehiclePlate } from './station-step';
 
 let timer: ReturnType<typeof setInterval> | null = null;
 // The loads of the outlet that signed out are not the next one's.
@@ -34,7 +35,7 @@ export async function refreshIncoming(): Promise<void> {
     console.error('Failed loading the incoming loads', result);
     return;
   }
-  const rows = incomingRows(entries, new Date());
+  const rows = incomingRows(entries, new Date(), undefined, { plate: vehiclePlate, driver: driverName });
   list.replaceChildren(...(rows.length === 0 ? [el('li', { class: 'incoming-empty' }, INCOMING_EMPTY)] : rows.map(rowItem)));
   // The gate may have no signal when the truck is there: each load's manifest, its packages and
   // its order are kept on the device beforehand, so the audit needs no scan made online first.

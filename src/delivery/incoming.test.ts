@@ -16,9 +16,18 @@ describe('incoming loads', () => {
       { ...base, deliveryOrderId: 'DO-near', plateNumber: null, driverName: null, position: { latitude: -7.7, longitude: 110.5, accuracy: 5, time: '' }, ageSeconds: 10 },
     ], now, 'Asia/Jakarta');
     expect(rows.map(({ minutes: _m, ...row }) => row)).toEqual([
-      { id: 'DO-near', plate: 'B-1-A', driver: 'DRV-001001', load: '3 paket · 150,5 kg', distance: 'Sisa 11,0 km', arrival: 'Tiba ± 17 mnt (14.17)', sighting: 'Terakhir terlihat baru saja' },
+      { id: 'DO-near', plate: '-', driver: '-', load: '3 paket · 150,5 kg', distance: 'Sisa 11,0 km', arrival: 'Tiba ± 17 mnt (14.17)', sighting: 'Terakhir terlihat baru saja' },
       { id: 'DO-far', plate: 'B 1 A', driver: 'Rudi', load: '3 paket · 150,5 kg', distance: 'Sisa 44,1 km', arrival: 'Tiba ± 67 mnt (15.07)', sighting: 'Terakhir terlihat 2 mnt lalu' },
     ]);
+  });
+
+  it("names a truck and driver the backend could not from the device's own records, never by their codes", () => {
+    const names = { plate: (id: string) => (id === 'VEH-B-1-A' ? 'B 1 A' : undefined), driver: (id: string) => (id === 'DRV-001001' ? 'Jevan M.' : undefined) };
+    const unnamed = { ...base, plateNumber: null, driverName: null };
+    expect(incomingRows([unnamed], new Date(), 'Asia/Jakarta', names).map((r) => [r.plate, r.driver])).toEqual([['B 1 A', 'Jevan M.']]);
+    expect(incomingRows([{ ...unnamed, vehicleId: 'VEH-X', driverId: 'DRV-X' }], new Date(), 'Asia/Jakarta', names).map((r) => [r.plate, r.driver])).toEqual([['-', '-']]);
+    // The backend's registry names win.
+    expect(incomingRows([base], new Date(), 'Asia/Jakarta', names).map((r) => [r.plate, r.driver])).toEqual([['B 1 A', 'Rudi']]);
   });
 
   it('measures a load never seen from its start gate', () => {

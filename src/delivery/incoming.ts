@@ -16,16 +16,24 @@ export interface IncomingRow {
   minutes: number; // for the order of the list
 }
 
-/** The rows of the incoming list, soonest arrival first. */
-export function incomingRows(entries: readonly WireFleetEntry[], now: Date, timeZone?: string): IncomingRow[] {
+/** The device's own records of trucks and drivers (its registry copy), for those the backend could not name. */
+export interface FleetNames {
+  plate: (vehicleId: string) => string | undefined;
+  driver: (driverId: string) => string | undefined;
+}
+
+const NO_NAMES: FleetNames = { plate: () => undefined, driver: () => undefined };
+
+/** The rows of the incoming list, soonest arrival first. A code is never shown as a plate or a name: "-" when neither side knows it. */
+export function incomingRows(entries: readonly WireFleetEntry[], now: Date, timeZone?: string, names: FleetNames = NO_NAMES): IncomingRow[] {
   return entries
     .map((entry) => {
       const left = distanceLeftM(entry);
       const minutes = arrivalMinutes(left);
       return {
         id: entry.deliveryOrderId,
-        plate: entry.plateNumber ?? entry.vehicleId.replace(/^VEH-/, ''),
-        driver: entry.driverName ?? entry.driverId,
+        plate: entry.plateNumber ?? names.plate(entry.vehicleId) ?? '-',
+        driver: entry.driverName ?? names.driver(entry.driverId) ?? '-',
         load: `${entry.totalPackages} paket · ${entry.totalWeightKg.toLocaleString('id-ID', { maximumFractionDigits: 1 })} kg`,
         distance: `Sisa ${distanceText(left)}`,
         arrival: `Tiba ± ${minutes} mnt (${arrivalClock(left, now, timeZone)})`,

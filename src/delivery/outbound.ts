@@ -44,7 +44,7 @@ export function dispatchOutbound(s: AppState, deps: Pick<StepperDeps, 'now' | 'r
     receiverName: null,
     closePhotoProof: null,
     ...(station ? { departureStationId: station.id } : {}),
-    timeline: dispatchEvents(id, station?.name ?? '', now, deps.userName() ?? 'Gate Operator'),
+    timeline: dispatchEvents(id, station?.name ?? '', now, deps.userName() ?? 'Gate Operator', station?.id),
   };
   s.deliveryOrders.unshift(order);
   s.outbound = initialOutbound();

@@ -4,7 +4,7 @@ import { createInitialState } from '../core/state';
 import type { AppState, DeliveryOrder } from '../core/types';
 import type { WireDeliveryOrder, WireManifest, WirePackage } from '../core/wire';
 import type { Fetched, ManifestDocument } from '../backend/shared-record-api';
-import { manifestFromWire, mergeManifests, mergeOrders, mergePackages, mergeWireOrders, orderFromWire, packageFromWire, tripsForClosedOrders } from './shared-record';
+import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, mergePackages, mergeWireOrders, orderFromWire, packageFromWire, tripsForClosedOrders } from './shared-record';
 
 const docs = vi.hoisted(() => ({ answer: null as Fetched<ManifestDocument> | null, byCode: {} as Record<string, Fetched<ManifestDocument>>, asked: [] as string[] }));
 const lists = vi.hoisted(() => ({ packages: [] as unknown[], manifests: [] as unknown[], orders: [] as unknown[] }));
@@ -128,6 +128,20 @@ describe('merging the shared record into the device', () => {
     delete own.sync;
     mergeOrders(s, [orderFromWire(wireOrder('DO-2026-000788', 'DELIVERED', 'MNF-000101'))]);
     expect([own.status, own.receiverName, own.timeline]).toEqual(['DELIVERED', 'Pak Darmo', [{ event: 'DELIVERED_CONFIRMED', desc: 'x', time: '2026-06-02T05:00:00Z', user: 'TPA Karangnongko' }]]);
+  });
+
+  it("keeps the destination's text as the manifest form made it; a document brings the outlet's address", () => {
+    const s = seeded();
+    mergeManifests(s, [manifestFromWire(wireManifest('MNF-001001', 'CREATED'))]);
+    const own = s.manifests.find((m) => m.id === 'MNF-001001')!;
+    own.destination = 'TPA Karangnongko (tpa@landfill.co.id)';
+    mergeManifests(s, [manifestFromWire(wireManifest('MNF-001001', 'READY'))]);
+    expect([own.status, own.destination]).toEqual(['READY', 'TPA Karangnongko (tpa@landfill.co.id)']);
+    // Sent to another outlet since: the backend's name.
+    mergeManifests(s, [manifestFromWire(wireManifest('MNF-001001', 'READY', { destinationId: '13', destinationName: 'Depo Serpong' }))]);
+    expect(own.destination).toBe('Depo Serpong');
+    mergeManifestDocument(s, { manifest: wireManifest('MNF-002002', 'READY'), deliveryOrder: null, destination: { name: 'TPA Karangnongko', email: 'tpa@landfill.co.id' } });
+    expect(s.manifests.find((m) => m.id === 'MNF-002002')?.destination).toBe('TPA Karangnongko (tpa@landfill.co.id)');
   });
 
   it('lists an order from another phone with its manifest figures, never its packages', () => {

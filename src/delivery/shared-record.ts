@@ -60,7 +60,9 @@ export function orderFromWire(o: WireDeliveryOrder): DeliveryOrder {
     closePhotoProof: o.closePhotoProof,
     ...(o.departureStationId ? { departureStationId: o.departureStationId } : {}),
     // The seal is kept: the receipt's verify QR names the last one.
-    timeline: o.timeline.map(({ event, desc, time, user, hash }) => ({ event, desc, time, user, ...(hash ? { hash } : {}) })),
+    timeline: o.timeline.map(({ event, desc, time, user, hash, timeZoneOffset, station, audited }) => ({
+      event, desc, time, user, ...(hash ? { hash } : {}), ...(timeZoneOffset ? { timeZoneOffset } : {}), ...(station ? { station } : {}), ...(audited !== undefined ? { audited } : {}),
+    })),
   };
 }
 
@@ -102,7 +104,9 @@ export function mergeManifests(s: AppState, incoming: ManifestRecord[], withPack
       changed += 1;
     } else if (!waitsToBeSent(own) && (own.sync || mayReach(MANIFEST_MOVES, own.status, manifest.status))) {
       const packages = withPackages && (manifest.packages.length > 0 || manifest.totalPackages === 0) ? manifest.packages : own.packages;
-      const merged: ManifestRecord = { ...own, ...manifest, packages, destination: manifest.destination || own.destination };
+      // The destination's text stays as the manifest form made it ("Name (e-mail)") while it names the same outlet.
+      const destination = own.destinationId === manifest.destinationId && own.destination ? own.destination : manifest.destination || own.destination;
+      const merged: ManifestRecord = { ...own, ...manifest, packages, destination };
       delete merged.sync;
       if (same(merged, own)) continue;
       delete own.sync;
@@ -159,10 +163,16 @@ export function mergeWireOrders(s: AppState, orders: WireDeliveryOrder[]): numbe
 }
 
 /** A manifest document: the manifest, its packages when listed, and its latest order. */
-export function mergeManifestDocument(s: AppState, doc: { manifest: WireManifest; packages?: IncomingPackage[]; deliveryOrder: WireDeliveryOrder | null }): void {
+export function mergeManifestDocument(
+  s: AppState,
+  doc: { manifest: WireManifest; packages?: IncomingPackage[]; deliveryOrder: WireDeliveryOrder | null; destination?: { name: string; email: string } | null },
+): void {
   const codes = doc.packages?.map((p) => p.trackingCode);
   if (doc.packages) mergePackages(s, doc.packages.map(packageFromWire));
-  mergeManifests(s, [manifestFromWire(doc.manifest, codes)]);
+  const manifest = manifestFromWire(doc.manifest, codes);
+  // The document names the outlet's address too: its text as the manifest form writes it (factory/manifests.ts).
+  if (doc.destination?.name && doc.destination.email) manifest.destination = `${doc.destination.name} (${doc.destination.email})`;
+  mergeManifests(s, [manifest]);
   if (doc.deliveryOrder) mergeOrders(s, [orderFromWire(doc.deliveryOrder)]);
 }
 

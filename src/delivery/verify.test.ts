@@ -71,6 +71,8 @@ describe('event times', () => {
     ['bukan waktu', 'Asia/Jakarta', '-'],
   ])('%s in %s reads %s', (time, zone, text) => {
     expect(verifyStamp(time, zone)).toBe(text);
+    // Without a zone, the hub's: never the reader's own time labelled WIB.
+    expect(verifyStamp(time)).toBe(text);
   });
 });
 

@@ -5,6 +5,7 @@ import { timelineStamp } from '../monitoring/history';
 import {
   DELIVERY_ORDER_ID_PATTERN, DELIVERY_STATUSES, type WireVerification,
 } from '../core/wire';
+import { HUB_TIME_ZONE } from '../core/zone';
 
 export type VerifyAddress =
   | { ok: true; id: string; linkHash: string | null } // linkHash null: the link carries none
@@ -84,8 +85,8 @@ export function readVerification(data: unknown): WireVerification | null {
   return fine ? (data as unknown as WireVerification) : null;
 }
 
-/** "30 Mei 2026, 16.35 WIB": the timeline's stamp with the year, for readers far from the delivery. */
-export function verifyStamp(time: string, timeZone?: string): string {
+/** "30 Mei 2026, 16.35 WIB": the timeline's stamp with the year, in the hub's zone whatever the reader's. */
+export function verifyStamp(time: string, timeZone: string = HUB_TIME_ZONE): string {
   const stamp = timelineStamp(time, timeZone);
   if (stamp === '-') return stamp;
   const year = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric' }).format(new Date(time));

@@ -6,7 +6,7 @@ import { loadMainPage } from '../testing/page';
 import { applyAddition, checkAddition, manifestFromAnswer } from './manifests';
 import { addPackageToManifest, bindManifestViews } from './manifests-view';
 import { canCreateRecords, formatWeightKg, formatWibTime, hazardClass, packageFromAnswer } from './packaging';
-import { bindPackagingViews, fetchWasteTypesForDropdown, showPackageResult } from './packaging-view';
+import { bindPackagingViews, enterPackagingForm, fetchWasteTypesForDropdown, showPackageResult } from './packaging-view';
 
 const user = { id: 'u-1', email: 'ani@pabrik.co.id', name: 'Ani', role: 'User' };
 const toasts = () => [...document.querySelectorAll('#toast-container .toast-text')].map((t) => t.textContent);
@@ -134,6 +134,19 @@ describe('the waste-type selector', () => {
     await fetchWasteTypesForDropdown();
     expect(options()).toEqual(['|Pilih Jenis Limbah', '7|Oli <b>Bekas</b>']);
     expect((document.getElementById('pack-waste-type') as HTMLSelectElement).value).toBe('');
+  });
+
+  it('entering the form again forgets the last choice, but keeps one made while the list loads', async () => {
+    const select = document.getElementById('pack-waste-type') as HTMLSelectElement;
+    answer(200, '[{"id":7,"name":"Oli Bekas"},{"id":8,"name":"Fly Ash"}]');
+    await enterPackagingForm();
+    select.value = '8';
+    await enterPackagingForm();
+    expect(select.value).toBe('');
+    const entering = enterPackagingForm();
+    select.value = '7';
+    await entering;
+    expect(select.value).toBe('7');
   });
 });
 

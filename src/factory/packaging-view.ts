@@ -49,6 +49,13 @@ export async function fetchWasteTypesForDropdown(): Promise<void> {
   select.value = values.includes(chosen) ? chosen : '';
 }
 
+/** Entering the form: the waste type chosen for the last package is not kept; then the backend's list. */
+export function enterPackagingForm(): Promise<void> {
+  const select = byId<HTMLSelectElement>('pack-waste-type');
+  if (select) select.selectedIndex = 0;
+  return fetchWasteTypesForDropdown();
+}
+
 export function showPackageResult(pkg: PackageRecord): void {
   setText('result-package-id', pkg.id);
   setText('result-waste-type', pkg.wasteType);
@@ -120,6 +127,6 @@ export function bindPackagingViews(): void {
     if (pkg && canCancel(state, pkg)) void cancelWithReason(id, () => navigateTo('view-packaging'));
     else showToast(`Paket ${id} sudah masuk manifest atau perjalanan: tidak dapat dibatalkan di sini.`, 'error');
   });
-  setActivationHook('view-packaging', fetchWasteTypesForDropdown);
+  setActivationHook('view-packaging', enterPackagingForm);
   registerScanHandlers({ showPackageResult, findPackage: (id) => findSharedPackage(state, id) });
 }

@@ -1,7 +1,7 @@
 // The operations dashboard's rules: which trips the filters let through, their totals, the
 // number formats of the cards and the table, the shared summary and the fixed manifest documents.
 import type { TripRecord } from '../core/types';
-import { figure, text, type Sheet } from '../print/sheet-cells';
+import { DATE_FORMAT, dayCell, figure, text, type Sheet } from '../print/sheet-cells';
 import { formatIdNumber, formatShortDecimal, toFixedRounded } from './number-format';
 import type { RecapSubject } from './recap-subject';
 
@@ -144,7 +144,11 @@ export function tripCells(t: TripRecord): string[] {
 }
 
 export const RECAP_HEADERS = ['No', 'Tanggal', 'Manifest No.', 'Truk', 'Lokasi Pemanfaatan', 'Tujuan', 'Trip', 'Jarak (km)', 'Berat (kg)'];
-const RECAP_FORMATS: Record<number, string> = { 0: '0', 6: '0', 7: '#,##0.0##', 8: '#,##0.###' };
+// XLSX display formats and CSV decimals of the figure and date columns; weights to the gram.
+const RECAP_FORMATS: Record<number, { numFmt: string; decimals?: number }> = {
+  0: { numFmt: '0', decimals: 0 }, 1: { numFmt: DATE_FORMAT }, 6: { numFmt: '0', decimals: 0 }, 7: { numFmt: '#,##0.0##' }, 8: { numFmt: '#,##0.000', decimals: 3 },
+};
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 const RECAP_WIDTHS = [6, 12, 30, 14, 28, 12, 8, 12, 14];
 
 /** The passing trips as a register to export: the table's texts, the figures behind them, the grand total last. */
@@ -153,11 +157,14 @@ export function recapSheet(trips: readonly TripRecord[]): Sheet {
   const shown = totalsDisplay(totals);
   return {
     name: 'Rekap Ash Handling',
-    columns: RECAP_HEADERS.map((header, k) => ({ header, numFmt: RECAP_FORMATS[k], width: RECAP_WIDTHS[k] })),
+    columns: RECAP_HEADERS.map((header, k) => ({ header, ...RECAP_FORMATS[k], width: RECAP_WIDTHS[k] })),
     rows: trips.map((trip) => {
       const cells = tripCells(trip);
       const figures: Record<number, number> = { 0: Number(trip.no), 6: Number(trip.trip), 7: Number(trip.distance), 8: Number(trip.weight) };
-      return cells.map((shownText, k) => (k in figures && Number.isFinite(figures[k]) ? figure(shownText, figures[k]) : text(shownText)));
+      const sheetCells = cells.map((shownText, k) => (k in figures && Number.isFinite(figures[k]) ? figure(shownText, figures[k]) : text(shownText)));
+      // A trip's day is already the hub's calendar day.
+      if (ISO_DAY.test(String(trip.date))) sheetCells[1] = dayCell(cells[1], String(trip.date));
+      return sheetCells;
     }),
     totals: [
       text('GRAND TOTAL'), ...Array.from({ length: 5 }, () => text('')),

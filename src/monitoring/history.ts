@@ -1,10 +1,11 @@
 // What the task queue and the history read from the delivery orders.
 import type { AppState, DeliveryOrder, ManifestRecord, OrderRefreshMark } from '../core/types';
+import { HUB_TIME_ZONE } from '../core/zone';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
 /** "30 Mei, 16.35 WIB" in the given (default: the device's) zone; WIB is fixed text. */
-export function timelineStamp(time: string, timeZone?: string): string {
+export function timelineStamp(time: string, timeZone: string = HUB_TIME_ZONE): string {
   const date = new Date(time);
   if (Number.isNaN(date.getTime())) return '-';
   const parts = Object.fromEntries(

@@ -204,10 +204,9 @@ function fileName(format: SheetFormat): string {
   return `Laporan_Ash_Handling_${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.${format}`;
 }
 
-// The whole register as the backend writes it, page by page, dates in this device's zone.
+// The whole register as the backend writes it, page by page, dates in the hub's zone (its TIME_ZONE), whatever this device's.
 async function downloadRegister(format: SheetFormat): Promise<void> {
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const result = await apiDownload(`/reports/manifests/export?${new URLSearchParams({ format, tz: zone })}`);
+  const result = await apiDownload(`/reports/manifests/export?${new URLSearchParams({ format })}`);
   if (!result.ok) throw new Error(result.kind === 'refused' ? result.message ?? `status ${result.status}` : String(result.cause));
   downloadBlob(result.blob, fileName(format));
 }

@@ -1,11 +1,14 @@
 // The manifest report's rows and grand totals, as texts, from the backend's answer.
+import { HUB_TIME_ZONE, zonedDay } from '../core/zone';
 import { toFixedRounded } from '../monitoring/number-format';
-import { figure, text as textCell, type Sheet } from './sheet-export';
+import { DATE_FORMAT, dayCell, figure, text as textCell, type Sheet, type SheetCell } from './sheet-cells';
 
 /** A row of GET /api/reports/manifests, the fields this page reads. */
 export interface ReportRow {
   wasteName: string;
-  disposalDate: string; // date-time text
+  disposalDate: string; // date-time text: the receipt, else the dispatch (the order of the rows)
+  receivedAt?: string | null; // the receipt; null while the load has not been received
+  status?: string; // the manifest's: "IN_TRANSIT", "ARRIVED", "RECEIVED"
   manifestNo: string;
   truckId: string;
   transporterId: string;
@@ -33,8 +36,8 @@ export function formatKg(kg: number): string {
   return toFixedRounded(kg, 2);
 }
 
-/** The date in the device's zone, British short form with hyphens: "30-May-26". */
-export function formatDisposalDate(value: string, timeZone?: string): string {
+/** The date in the zone (the hub's unless told), British short form with hyphens: "30-May-26". */
+export function formatDisposalDate(value: string, timeZone: string = HUB_TIME_ZONE): string {
   const format = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: 'short', year: '2-digit', timeZone });
   return format.format(new Date(value)).replace(/ /g, '-');
 }
@@ -56,10 +59,17 @@ interface Amounts {
   bag: number;
 }
 
+// What the registers write beside the shown cells: the day of the receipt in the zone, and the status.
+interface RowDetail {
+  disposalDay: string | null; // null: not received yet
+  status: string;
+}
+
 export interface ReportTable {
   rows: string[][]; // fourteen cells each
   totals: { trip: string; km: string; kg: string; bag: string };
   amounts: Amounts[]; // the four figures of each row, for the exports
+  details: RowDetail[];
   sums: Amounts;
 }
 
@@ -67,10 +77,11 @@ export interface ReportTable {
  * The table of an answer. Throws when the answer is not a list, a numeric field is not a
  * number or a date cannot be read, so the page shows the failure instead of a partial table.
  */
-export function buildReportTable(data: unknown, timeZone?: string): ReportTable {
+export function buildReportTable(data: unknown, timeZone: string = HUB_TIME_ZONE): ReportTable {
   if (!Array.isArray(data)) throw new TypeError('the report answer is not a list');
   const sums = { trip: 0, km: 0, kg: 0, bag: 0 };
   const amounts: Amounts[] = [];
+  const details: RowDetail[] = [];
   const rows = data.map((item: unknown, index) => {
     const position = index + 1;
     if (typeof item !== 'object' || item === null) throw new TypeError(`row ${position} is not a record`);
@@ -81,38 +92,51 @@ export function buildReportTable(data: unknown, timeZone?: string): ReportTable 
     sums.kg += kg;
     sums.bag += bag;
     amounts.push({ trip, km, kg, bag });
+    // A load is disposed of at its receipt: none before it (an answer without the field predates it).
+    const disposal = 'receivedAt' in row ? row.receivedAt : row.disposalDate;
+    const disposalShown = disposal === null || disposal === undefined || disposal === '' ? '-' : formatDisposalDate(text(disposal), timeZone);
+    details.push({ disposalDay: disposalShown === '-' ? null : zonedDay(timeZone, Date.parse(text(disposal))), status: text(row.status) || '-' });
     return [
-      String(position), text(row.wasteName), formatDisposalDate(text(row.disposalDate), timeZone), text(row.manifestNo),
+      String(position), text(row.wasteName), disposalShown, text(row.manifestNo),
       text(row.truckId), text(row.transporterId), text(row.location), text(row.requester), text(row.purpose),
       String(trip), formatKm(km), formatKg(kg), String(bag), text(row.titikKoordinat),
     ];
   });
-  return { rows, totals: { trip: String(sums.trip), km: formatKm(sums.km), kg: formatKg(sums.kg), bag: String(sums.bag) }, amounts, sums };
+  return { rows, totals: { trip: String(sums.trip), km: formatKm(sums.km), kg: formatKg(sums.kg), bag: String(sums.bag) }, amounts, details, sums };
 }
 
+// The registers' columns: the page's, with the waste column named for what it holds (any waste
+// type, hazardous or not) and the manifest's status after its number.
 export const REPORT_HEADERS = [
-  'No', 'Non Hazardous Waste Name', 'Disposal Date', 'Manifest No.', 'Truck ID', 'Transporter ID', 'Location', 'Requester',
+  'No', 'Waste Type', 'Disposal Date', 'Manifest No.', 'Status', 'Truck ID', 'Transporter ID', 'Location', 'Requester',
   'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat',
 ];
-// Display formats of the figure columns in XLSX, the same decimals as on screen.
-const FIGURE_FORMATS: Record<number, string> = { 0: '0', 9: '0', 10: '0.0', 11: '0.00', 12: '0' };
-const WIDTHS = [6, 28, 13, 16, 12, 18, 26, 20, 12, 10, 12, 12, 10, 24];
+// Display formats in XLSX and decimals in CSV of the figure and date columns; weights to the gram.
+const FORMATS: Record<number, { numFmt: string; decimals?: number }> = {
+  0: { numFmt: '0', decimals: 0 }, 2: { numFmt: DATE_FORMAT }, 10: { numFmt: '0', decimals: 0 }, 11: { numFmt: '0.0##' },
+  12: { numFmt: '0.000', decimals: 3 }, 13: { numFmt: '0', decimals: 0 },
+};
+const WIDTHS = [6, 28, 13, 16, 12, 12, 18, 26, 20, 12, 10, 12, 12, 10, 24];
 
-/** The table as a register to export: the shown texts, the figures behind them, the grand total last. */
+/** The table as a register to export: the shown texts, the figures and days behind them, the grand total last. */
 export function reportSheet(table: ReportTable): Sheet {
-  const rows = table.rows.map((cells, i) => {
+  const rows = table.rows.map((cells, i): SheetCell[] => {
     const { trip, km, kg, bag } = table.amounts[i];
+    const { disposalDay, status } = table.details[i];
     const figures: Record<number, number> = { 0: i + 1, 9: trip, 10: km, 11: kg, 12: bag };
-    return cells.map((shown, k) => (k in figures ? figure(shown, figures[k]) : textCell(shown)));
+    const sheetCells = cells.map((shown, k) => (k in figures ? figure(shown, figures[k]) : textCell(shown)));
+    sheetCells[2] = disposalDay === null ? textCell('-') : dayCell(cells[2], disposalDay);
+    sheetCells.splice(4, 0, textCell(status));
+    return sheetCells;
   });
   const { sums, totals } = table;
   const blank = (n: number) => Array.from({ length: n }, () => textCell(''));
   return {
     name: 'Ash Handling Report',
-    columns: REPORT_HEADERS.map((header, k) => ({ header, numFmt: FIGURE_FORMATS[k], width: WIDTHS[k] })),
+    columns: REPORT_HEADERS.map((header, k) => ({ header, ...FORMATS[k], width: WIDTHS[k] })),
     rows,
     totals: [
-      textCell('GRAND TOTAL'), ...blank(8),
+      textCell('GRAND TOTAL'), ...blank(9),
       figure(totals.trip, sums.trip), figure(totals.km, sums.km), figure(totals.kg, sums.kg), figure(totals.bag, sums.bag),
       textCell(''),
     ],
@@ -126,7 +150,8 @@ type RequestOutcome = { ok: true } | { ok: false; kind: 'refused' } | { ok: fals
 
 export function failureMessage(result: RequestOutcome): string {
   if (result.ok) return '';
-  if (result.kind === 'refused') return REFUSED_TEXT;
+  // An answer that could not be read (an error page, not JSON) is a failure to get the data too.
+  if (result.kind === 'refused' || result.kind === 'unreadable') return REFUSED_TEXT;
   const cause = result.cause;
   return cause instanceof Error ? cause.message : String(cause);
 }

@@ -1,12 +1,12 @@
 // Registers as files people open in a spreadsheet program: CSV (UTF-8 with a byte-order mark,
 // so spreadsheet programs read the accents and "°" right) and XLSX. A sheet carries each cell
-// as the text the screen shows and, for figures, the number behind it: the CSV writes the
-// texts, the XLSX the numbers with a display format, so a sum in the spreadsheet still works.
+// as the text the screen shows and, for figures and dates, the value behind it, which is what
+// both files write (see sheet-cells.ts), so a sum in the spreadsheet works in any locale.
 // Both libraries are loaded only when a file is asked for, so the pages' first load stays small.
 
-import type { Sheet, SheetCell } from './sheet-cells';
+import { CSV_OPTIONS, csvField, xlsxValue, type Sheet, type SheetCell } from './sheet-cells';
 
-export { figure, text, type Sheet, type SheetCell, type SheetColumn } from './sheet-cells';
+export { dayCell, figure, text, type Sheet, type SheetCell, type SheetColumn } from './sheet-cells';
 
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -19,12 +19,13 @@ const CSV_BLOCK = 1000;
 /** The CSV file as parts: the mark, the header line, then the rows block by block, the totals last. */
 export async function sheetCsvParts(sheet: Sheet): Promise<string[]> {
   const { stringify } = await import('csv-stringify/browser/esm/sync');
-  const lines = (rows: string[][]) => stringify(rows, { record_delimiter: '\r\n' });
+  const lines = (rows: string[][]) => stringify(rows, { ...CSV_OPTIONS });
+  const fields = (row: SheetCell[]) => row.map((cell, i) => csvField(cell, sheet.columns[i]));
   const parts = [BOM, lines([sheet.columns.map((c) => c.header)])];
   for (let start = 0; start < sheet.rows.length; start += CSV_BLOCK) {
-    parts.push(lines(sheet.rows.slice(start, start + CSV_BLOCK).map((row) => row.map((cell) => cell.text))));
+    parts.push(lines(sheet.rows.slice(start, start + CSV_BLOCK).map(fields)));
   }
-  parts.push(lines([sheet.totals.map((cell) => cell.text)]));
+  parts.push(lines([fields(sheet.totals)]));
   return parts;
 }
 
@@ -46,10 +47,10 @@ export async function sheetXlsx(sheet: Sheet): Promise<ArrayBuffer> {
   worksheet.columns = sheet.columns.map((c) => ({ header: c.header, width: c.width ?? Math.max(10, c.header.length + 2) }));
   worksheet.getRow(1).font = { bold: true };
   const write = (cells: SheetCell[]) => {
-    const row = worksheet.addRow(cells.map((cell) => cell.value ?? cell.text));
+    const row = worksheet.addRow(cells.map(xlsxValue));
     cells.forEach((cell, i) => {
       const format = sheet.columns[i]?.numFmt;
-      if (cell.value !== undefined && format) row.getCell(i + 1).numFmt = format;
+      if ((cell.value !== undefined || cell.day !== undefined) && format) row.getCell(i + 1).numFmt = format;
     });
     return row;
   };

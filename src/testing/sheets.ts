@@ -2,7 +2,8 @@
 import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 
-export type CellValue = string | number | null;
+// A formula comes back as an object holding it, so a test can tell it from a text.
+export type CellValue = string | number | Date | { formula: string } | null;
 
 /** The first worksheet of an XLSX file, every row as its cell values (null for an empty cell). */
 export async function readXlsx(file: ArrayBuffer | Uint8Array): Promise<CellValue[][]> {
@@ -13,7 +14,7 @@ export async function readXlsx(file: ArrayBuffer | Uint8Array): Promise<CellValu
   sheet.eachRow({ includeEmpty: true }, (row) => {
     rows.push(Array.from({ length: sheet.columnCount }, (_v, i) => {
       const value = row.getCell(i + 1).value;
-      return value === null || value === undefined ? null : (value as string | number);
+      return value === null || value === undefined ? null : (value as CellValue);
     }));
   });
   return rows;

@@ -151,7 +151,8 @@ describe('the views hold at 200 % text and at 320 px without sideways scrolling'
       await close();
     }
     expect(overflowing).toEqual([]);
-  });
+    // Five roles' views, each opened afresh: more than the default time on a busy machine.
+  }, 90_000);
 
   it('the change-PIN modal of a first sign-in at 200 % text', async () => {
     const { page, context } = await openPage(browser);

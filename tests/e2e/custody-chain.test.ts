@@ -211,6 +211,12 @@ describe('the custody chain', () => {
     const arrival = `${arrivalAt.toLocaleDateString('id-ID', { timeZone: 'Asia/Jakarta', day: 'numeric', month: 'long', year: 'numeric' })}, ${arrivalAt.toLocaleTimeString('id-ID', { timeZone: 'Asia/Jakarta', hour: '2-digit', minute: '2-digit', hour12: false })}`;
     expect(await page.textContent('#receipt-time-info')).toBe(`${arrival} WIB`);
     expect(await page.textContent('#receipt-weight-info')).toBe('615.5 kg (3 Pkg)');
+    // The barcode is a Code 128 of the number printed under it: a decoder reads it from the drawn bars.
+    await page.waitForSelector('#receipt-barcode canvas');
+    const bars = await page.$eval('#receipt-barcode canvas', (canvas) => (canvas as HTMLCanvasElement).toDataURL('image/png'));
+    const barcodeNumber = (await page.textContent('#receipt-barcode-num'))!;
+    expect(barcodeNumber).toContain(orderId);
+    expect(await decodeQrCodes(Buffer.from(bars.slice(bars.indexOf(',') + 1), 'base64'), 'Code128')).toEqual([barcodeNumber]);
     await screenshot(page, 'receipt');
 
     // "BAGIKAN BUKTI" tells the copy only once the browser took it.
@@ -312,7 +318,8 @@ describe('the custody chain', () => {
     // The file is the backend's whole register: the same row and grand total.
     const csv = await readCsv((await download(report, '#btn-report-csv')).bytes);
     expect(csv.filter((r) => r[3] === manifestId)).toHaveLength(1);
-    expect(csv.at(-1)?.slice(11, 13)).toEqual(['615.50', '3']);
+    // Weight to the gram and bags, as numbers (after the register's status column).
+    expect(csv.at(-1)?.slice(12, 14)).toEqual(['615.500', '3']);
     await report.close();
   });
 

@@ -73,8 +73,14 @@ describe('operations dashboard', () => {
     expect(csv.name).toBe('Rekap_Ash_Handling_2026-05-01_2026-05-31.csv');
     const csvRows = await readCsv(csv.bytes);
     expect(csvRows[0]).toEqual(['No', 'Tanggal', 'Manifest No.', 'Truk', 'Lokasi Pemanfaatan', 'Tujuan', 'Trip', 'Jarak (km)', 'Berat (kg)']);
-    expect(csvRows.slice(1, -1)).toEqual(shownRows);
-    expect(csvRows.at(-1)?.slice(6)).toEqual([shownTrips, shownKm, shownKg]);
+    // The same rows, with ISO dates and plain numbers (a decimal point, no thousands marks) where the screen writes Indonesian ones.
+    const idNumber = (shown: string) => Number(shown.replace(/ (km|kg)$/, '').replace(/\./g, '').replace(',', '.'));
+    const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+    const isoDay = (shown: string) => { const [d, m, y] = shown.split(' '); return `20${y}-${String(MONTHS.indexOf(m) + 1).padStart(2, '0')}-${d}`; };
+    expect(csvRows.slice(1, -1).map((r) => [...r.slice(0, 7), Number(r[7]), Number(r[8])]))
+      .toEqual(shownRows.map((r) => [r[0], isoDay(r[1]), ...r.slice(2, 7), idNumber(r[7]), idNumber(r[8])]));
+    expect(csvRows.slice(1, -1).every((r) => /^\d{4}-\d{2}-\d{2}$/.test(r[1]) && /^\d+\.\d{3}$/.test(r[8]))).toBe(true);
+    expect(csvRows.at(-1)?.slice(6).map(Number)).toEqual([Number(shownTrips), idNumber(shownKm ?? ''), idNumber(shownKg ?? '')]);
     const xlsxRows = await readXlsx((await download(page, '#btn-export-xlsx')).bytes);
     expect(xlsxRows.slice(1, -1).map((r) => String(r[0]))).toEqual(shownRows.map((r) => r[0]));
     expect(xlsxRows.at(-1)?.[6]).toBe(shownRows.length);

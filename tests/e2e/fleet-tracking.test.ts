@@ -59,7 +59,8 @@ async function expectToast(page: Page, text: string): Promise<void> {
 /** Types an id into the scan hub's field, as a scan. */
 /** A person's own phone: a context with its position, signed in. */
 async function phoneOf(email: string, position: { latitude: number; longitude: number }, viewport = PHONE): Promise<OpenedPage> {
-  const opened = await openPage(browser, { viewport, permissions: ['geolocation'] });
+  // The plan answers map tiles in the page; a service worker would fetch them past its routes.
+  const opened = await openPage(browser, { viewport, permissions: ['geolocation'], serviceWorker: false });
   await opened.context.setGeolocation(position);
   await opened.page.goto(system.url);
   await signIn(opened.page, email, PIN);

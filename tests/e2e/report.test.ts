@@ -16,10 +16,12 @@ const env = useBrowserAndHost();
 
 // A dispatched manifest as the report's query reads it from the database.
 type SourceRow = Parameters<typeof reportRow>[0];
+// Received when it was disposed of, unless told.
 const source = (over: Partial<SourceRow>): SourceRow => ({
   id: 1, tracking_code: 'MNF-000101', truck_plate: 'B 9123 XY', total_packages: 0, total_weight_g: 2_043_000, disposed_at: '2026-05-30T03:10:00.000Z',
   destination_name: 'Ash Shelter', distance_km: 1.5, latitude: -7.747594, longitude: 110.509127, creator_name: 'Kelompok Tani', operator_name: 'CV. KSR',
-  waste_names: 'Abu Sekam (Rice Husk Ash)', ...over,
+  waste_names: 'Abu Sekam (Rice Husk Ash)', status: 'RECEIVED', ...over,
+  received_at: over.received_at !== undefined ? over.received_at : (over.disposed_at ?? '2026-05-30T03:10:00.000Z'),
 });
 
 const TWO_ROWS = [
@@ -104,22 +106,27 @@ describe('manifest report page', () => {
       ]);
     await screenshot(page, 'report-desktop');
 
-    // The exports are the backend's whole register, in this device's zone: the rows and the grand total shown, CSV as texts, XLSX with the figures as numbers.
-    const shownRows = await body(page);
-    const shownTotals = await totals(page);
+    // The exports are the backend's whole register, in forms any spreadsheet reads: ISO dates, numbers
+    // with a decimal point (weights to the gram), a status column, a text starting with "-" kept inert.
     const csv = await download(page, '#btn-report-csv');
     expect(csv.name).toMatch(/^Laporan_Ash_Handling_\d{4}-\d{2}-\d{2}\.csv$/);
-    expect(routes.asked).toContain('/api/reports/manifests/export?format=csv&tz=Asia%2FJakarta');
+    expect(routes.asked).toContain('/api/reports/manifests/export?format=csv');
     const csvRows = await readCsv(csv.bytes);
-    expect(csvRows.slice(1, -1)).toEqual(shownRows);
-    expect(csvRows.at(-1)?.slice(9, 13)).toEqual(shownTotals);
+    expect(csvRows.slice(0, -1)).toEqual([
+      ['No', 'Waste Type', 'Disposal Date', 'Manifest No.', 'Status', 'Truck ID', 'Transporter ID', 'Location', 'Requester', 'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat'],
+      ['1', 'Abu Sekam (Rice Husk Ash)', '2026-05-30', 'MNF-000101', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'Kelompok Tani', 'Disposal', '1', '1.5', '2043.000', '0', "'-7.747594°,110.509127°"],
+      ['2', 'Abu Sekam (Rice Husk Ash)', '2026-05-31', '<b>MNF-000102</b>', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Persawahan Desa Pelundi', 'Kelompok Tani', 'Disposal', '1', '3', '615.500', '3', "'-7.747594°,110.509127°"],
+    ]);
+    expect(csvRows.at(-1)?.slice(10, 14)).toEqual(['2', '4.5', '2658.500', '3']);
     const xlsx = await download(page, '#btn-report-xlsx');
     expect(xlsx.name).toMatch(/\.xlsx$/);
     const xlsxRows = await readXlsx(xlsx.bytes);
-    expect(xlsxRows[0]?.[1]).toBe('Non Hazardous Waste Name');
-    expect(xlsxRows.slice(1, -1).map((r) => [r[3], r[6], r[9], r[10], r[11], r[12]]))
-      .toEqual([['MNF-000101', 'Ash Shelter', 1, 1.5, 2043, 0], ['<b>MNF-000102</b>', 'Persawahan Desa Pelundi', 1, 3, 615.5, 3]]);
-    expect(xlsxRows.at(-1)?.slice(9, 13)).toEqual([2, 4.5, 2658.5, 3]);
+    expect(xlsxRows[0]?.[1]).toBe('Waste Type');
+    expect(xlsxRows.slice(1, -1).map((r) => [r[2], r[3], r[7], r[10], r[11], r[12], r[13]])).toEqual([
+      [new Date('2026-05-30T00:00:00Z'), 'MNF-000101', 'Ash Shelter', 1, 1.5, 2043, 0],
+      [new Date('2026-05-31T00:00:00Z'), '<b>MNF-000102</b>', 'Persawahan Desa Pelundi', 1, 3, 615.5, 3],
+    ]);
+    expect(xlsxRows.at(-1)?.slice(10, 14)).toEqual([2, 4.5, 2658.5, 3]);
 
     // "Kembali" in a window opened fresh has nowhere to go.
     expect(await page.evaluate(() => history.length)).toBe(1);
@@ -144,13 +151,13 @@ describe('manifest report page', () => {
   it.each([
     ['an empty list', undefined, 'Tidak ada data manifest.', false, ['0', '0,0', '0.00', '0']],
     ['a refusal', (route: Route) => route.fulfill({ status: 500, json: { error: 'database down' } }), 'Error: Gagal mengambil data laporan', true, ['0', '0', '0', '0']],
-    ['an answer that is not JSON', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>proxy error</html>' }), /^Error: Unexpected token '<'/, true, ['0', '0', '0', '0']],
+    ['an answer that is not JSON', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>proxy error</html>' }), 'Error: Gagal mengambil data laporan', true, ['0', '0', '0', '0']],
     ['a network failure', (route: Route) => route.abort('connectionrefused'), 'Error: Failed to fetch', true, ['0', '0', '0', '0']],
     ['a weight sent as text', (route: Route) => route.fulfill({ json: [{ ...reportRow(source({})), weightKg: '2043' }] }), 'Error: weightKg of row 1 is not a number', true, ['0', '0', '0', '0']],
   ])('%s: one row across all columns says so, the totals are the register\'s or stay as they were', async (_name, answer, text, failed, shownTotals) => {
     const { page, close } = await openReport(registerRoutes([], answer), PHONE);
     const only = page.locator('#report-tbody tr td');
-    await expect.poll(async () => (await only.first().textContent()) ?? '').toMatch(text instanceof RegExp ? text : new RegExp(`^${text.replace(/[.()]/g, '\\$&')}$`));
+    await expect.poll(async () => (await only.first().textContent()) ?? '').toBe(text);
     expect(await only.count()).toBe(1);
     expect(await only.getAttribute('colspan')).toBe('14');
     expect(await page.locator('#report-tbody tr.error-row').count()).toBe(failed ? 1 : 0);

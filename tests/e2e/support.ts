@@ -68,10 +68,12 @@ export interface PageOptions {
   initScript?: string;
   /** Browser permissions granted to the page, e.g. ['camera']; none by default. */
   permissions?: string[];
-  /** Lets the app register its service worker; off by default, so each plan's requests stay its own. */
+  /** Lets the app register its service worker, as a visitor's browser does; a plan that must see every request turns it off. */
   serviceWorker?: boolean;
   /** Lets a plan inject its own script (axe-core) despite the page's content policy. */
   bypassCSP?: boolean;
+  /** The browser's own time zone; the hub's (Asia/Jakarta) by default. */
+  timezoneId?: string;
 }
 
 export interface OpenedPage {
@@ -85,10 +87,10 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
     locale: 'id-ID',
-    timezoneId: 'Asia/Jakarta',
+    timezoneId: options.timezoneId ?? 'Asia/Jakarta',
     permissions: options.permissions ?? [],
     bypassCSP: options.bypassCSP ?? false,
-    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+    serviceWorkers: options.serviceWorker === false ? 'block' : 'allow',
   });
   // Every request to anything but this machine is refused, so a test proves nothing leaves it.
   await context.route('**/*', (route) => {
@@ -159,13 +161,13 @@ export function toastTexts(page: Page): Promise<(string | null)[]> {
 
 let decoderReady = false;
 
-/** The texts of the QR codes a decoder reads in a PNG picture (a screenshot). */
-export async function decodeQrCodes(png: Uint8Array): Promise<string[]> {
+/** The texts of the QR codes (or, when told, the Code 128 barcodes) a decoder reads in a PNG picture (a screenshot). */
+export async function decodeQrCodes(png: Uint8Array, format: 'QRCode' | 'Code128' = 'QRCode'): Promise<string[]> {
   if (!decoderReady) {
     prepareZXingModule({ overrides: { wasmBinary: readFileSync(join(REPO, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')) } });
     decoderReady = true;
   }
-  return (await readBarcodes(png, { formats: ['QRCode'] })).filter((r) => r.isValid).map((r) => r.text);
+  return (await readBarcodes(png, { formats: [format] })).filter((r) => r.isValid).map((r) => r.text);
 }
 
 /**

@@ -1,16 +1,13 @@
-// Custody events read for the EPCIS export: each with its manifest, its packages and the place
-// it was recorded at as far as the backend knows it.
+// Custody events read for the EPCIS export: each with its manifest, its packages (weight and
+// waste type), the parties of the manifest, the station scanned at a gate and, for arrivals
+// and receipts, what the arrival's audit checked.
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
-import type { EpcisSource } from './epcis.js';
+import type { EpcisPackage, EpcisParty, EpcisSource, EpcisStation } from './epcis.js';
 
 export type ExportedEvent = EpcisSource;
 
-// Events recorded at the destination; all others happen at the factory that made the manifest
-// (the factory's account is the place of packing and of its gate).
 const DAY = 86_400_000;
-
-const AT_DESTINATION = new Set(['INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED']);
 
 function eventsQuery(db: Kysely<Schema>) {
   return db
@@ -19,38 +16,89 @@ function eventsQuery(db: Kysely<Schema>) {
     .leftJoin('packages as p', 'p.tracking_code', 'e.package_code')
     .select([
       'e.id', 'e.event', 'e.device_time', 'e.received_at', 'e.hash', 'e.prev_hash', 'e.manifest_id', 'e.delivery_order_id', 'e.package_code',
-      'm.tracking_code as manifest_code', 'm.created_by as manifest_creator', 'm.destination_id', 'p.created_by as package_creator',
+      'e.station_code', 'e.time_zone_offset', 'e.audited_packages',
+      'm.tracking_code as manifest_code', 'm.created_by as manifest_creator', 'm.destination_id', 'm.operator_id as manifest_hub', 'm.total_packages',
+      'p.created_by as package_creator', 'p.operator_id as package_hub',
     ]);
 }
 
 type Row = Awaited<ReturnType<ReturnType<typeof eventsQuery>['execute']>>[number];
 
-async function withPackages(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEvent[]> {
-  const manifestIds = [...new Set(rows.filter((r) => r.package_code === null && r.manifest_id !== null).map((r) => r.manifest_id!))];
-  const contents = new Map<number, string[]>();
+const packageOf = (p: { tracking_code: string; weight_g: number; waste_type_id: number | null; waste_type_name: string }): EpcisPackage => ({
+  code: p.tracking_code,
+  weightG: Number(p.weight_g),
+  wasteType: { id: p.waste_type_id === null ? null : Number(p.waste_type_id), name: p.waste_type_name },
+});
+
+async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEvent[]> {
+  const manifestIds = [...new Set(rows.filter((r) => r.manifest_id !== null).map((r) => r.manifest_id!))];
+  const contents = new Map<number, EpcisPackage[]>();
   if (manifestIds.length > 0) {
-    const packages = await db.selectFrom('packages').select(['manifest_id', 'tracking_code']).where('manifest_id', 'in', manifestIds).orderBy('manifest_id').orderBy('position').execute();
-    for (const p of packages) contents.set(p.manifest_id!, [...(contents.get(p.manifest_id!) ?? []), p.tracking_code]);
+    const packages = await db.selectFrom('packages').select(['manifest_id', 'tracking_code', 'weight_g', 'waste_type_id', 'waste_type_name']).where('manifest_id', 'in', manifestIds).orderBy('manifest_id').orderBy('position').execute();
+    for (const p of packages) contents.set(p.manifest_id!, [...(contents.get(p.manifest_id!) ?? []), packageOf(p)]);
   }
-  return rows.map((r) => ({
-    position: Number(r.id),
-    event: r.event,
-    deviceTime: r.device_time,
-    receivedAt: r.received_at,
-    hash: r.hash,
-    prevHash: r.prev_hash,
-    manifestCode: r.manifest_code ?? null,
-    deliveryOrderId: r.delivery_order_id,
-    // An event of the whole manifest concerns every package in it.
-    packageCodes: r.package_code !== null ? [r.package_code] : (r.manifest_id !== null ? contents.get(r.manifest_id) ?? [] : []),
-    location: (AT_DESTINATION.has(r.event) ? r.destination_id : (r.manifest_creator ?? r.package_creator)) ?? null,
-  }));
+  // Packages named by an event one by one (also those since taken out of their manifest).
+  const codes = [...new Set(rows.filter((r) => r.package_code !== null).map((r) => r.package_code!))];
+  const single = new Map<string, EpcisPackage>();
+  if (codes.length > 0) {
+    for (const p of await db.selectFrom('packages').select(['tracking_code', 'weight_g', 'waste_type_id', 'waste_type_name']).where('tracking_code', 'in', codes).execute()) {
+      single.set(p.tracking_code, packageOf(p));
+    }
+  }
+  // The arrival audit of each order a receipt or an arrival closes.
+  const orderIds = [...new Set(rows.filter((r) => r.delivery_order_id !== null && (r.event === 'INBOUND_CONFIRMED' || r.event === 'DELIVERED_CONFIRMED')).map((r) => r.delivery_order_id!))];
+  const audits = new Map<string, number>();
+  if (orderIds.length > 0) {
+    const arrivals = await db.selectFrom('custody_events').select(['delivery_order_id', 'audited_packages']).where('event', '=', 'INBOUND_CONFIRMED').where('delivery_order_id', 'in', orderIds).where('audited_packages', 'is not', null).orderBy('id').execute();
+    for (const a of arrivals) audits.set(a.delivery_order_id!, Number(a.audited_packages));
+  }
+  const accountIds = [...new Set(rows.flatMap((r) => [r.manifest_creator, r.package_creator, r.destination_id, r.manifest_hub, r.package_hub]).filter((id): id is string => !!id))];
+  const names = new Map<string, string>();
+  if (accountIds.length > 0) {
+    for (const a of await db.selectFrom('accounts').select(['id', 'name']).where('id', 'in', accountIds).execute()) names.set(a.id, a.name);
+  }
+  const party = (id: string | null | undefined): EpcisParty | null => (id ? { id, name: names.get(id) ?? id } : null);
+  // Stations as their hub keeps them now; a station since removed is still named by its code.
+  const stationKeys = rows.filter((r) => r.station_code !== null && (r.manifest_hub ?? r.package_hub));
+  const places = new Map<string, { name: string; latitude: number; longitude: number }>();
+  if (stationKeys.length > 0) {
+    const found = await db.selectFrom('stations').select(['operator_id', 'code', 'name', 'latitude', 'longitude']).where('code', 'in', [...new Set(stationKeys.map((r) => r.station_code!))]).execute();
+    for (const s of found) places.set(`${s.operator_id}\n${s.code}`, { name: s.name, latitude: Number(s.latitude), longitude: Number(s.longitude) });
+  }
+  const stationOf = (r: Row): EpcisStation | null => {
+    const hub = r.manifest_hub ?? r.package_hub;
+    if (r.station_code === null || !hub) return null;
+    const place = places.get(`${hub}\n${r.station_code}`);
+    return { hub, code: r.station_code, name: place?.name ?? null, latitude: place?.latitude ?? null, longitude: place?.longitude ?? null };
+  };
+  return rows.map((r) => {
+    const audited = r.event === 'INBOUND_CONFIRMED' ? r.audited_packages : r.event === 'DELIVERED_CONFIRMED' ? audits.get(r.delivery_order_id ?? '') : null;
+    return {
+      position: Number(r.id),
+      event: r.event,
+      deviceTime: r.device_time,
+      receivedAt: r.received_at,
+      hash: r.hash,
+      prevHash: r.prev_hash,
+      manifestCode: r.manifest_code ?? null,
+      deliveryOrderId: r.delivery_order_id,
+      // An event of the whole manifest concerns every package in it.
+      packages: r.package_code !== null ? [single.get(r.package_code) ?? { code: r.package_code, weightG: null, wasteType: null }]
+        : r.manifest_id !== null ? contents.get(r.manifest_id) ?? [] : [],
+      timeZoneOffset: r.time_zone_offset,
+      station: stationOf(r),
+      audit: audited === null || audited === undefined || r.total_packages === null ? null : { audited: Number(audited), expected: Number(r.total_packages) },
+      factory: party(r.manifest_creator ?? r.package_creator),
+      hub: party(r.manifest_hub ?? r.package_hub),
+      landfill: party(r.destination_id),
+    };
+  });
 }
 
 /** Every event of the given chains. */
 export async function chainEvents(db: Kysely<Schema>, keys: readonly string[]): Promise<ExportedEvent[]> {
   if (keys.length === 0) return [];
-  return withPackages(db, await eventsQuery(db).where('e.chain_key', 'in', keys).orderBy('e.id').execute());
+  return withDetails(db, await eventsQuery(db).where('e.chain_key', 'in', keys).orderBy('e.id').execute());
 }
 
 /** The events of a hub's manifests and packages (every hub's for null) that happened in [from, to]. */
@@ -64,5 +112,5 @@ export async function hubEvents(db: Kysely<Schema>, hub: string | null, from: st
     const at = Date.parse(r.device_time);
     return at >= start && at <= end;
   });
-  return withPackages(db, rows);
+  return withDetails(db, rows);
 }

@@ -8,6 +8,7 @@ import { httpError, ruleRefusal } from '../errors.js';
 import { kilogramsOf } from '../packages/weight.js';
 import { chainEvents, hubEvents, type ExportedEvent } from './export.js';
 import { epcisDocument } from './epcis.js';
+import { zonedDayStart } from '../../../src/core/zone.js';
 import { orderChain, verdictOf } from './verdict.js';
 
 const VerifyParams = Type.Object({ id: Type.String({ pattern: DELIVERY_ORDER_ID_PATTERN }) });
@@ -24,13 +25,20 @@ export const VERIFY_RATE_LIMIT = { max: 30, timeWindow: 60_000 };
 
 const notFound = () => ruleRefusal(404, 'Delivery order tidak ditemukan.', 'Delivery order ini tidak ditemukan.');
 
-// A period bound: a date ("2026-05-01", a whole day in UTC) or an instant.
-function instant(value: string | undefined, endOfDay: boolean): number | undefined {
+// A period bound: a date ("2026-05-01", a whole day in the hub's zone) or an instant.
+function instant(value: string | undefined, endOfDay: boolean, timeZone: string): number | undefined {
   if (value === undefined || value === '') return undefined;
-  const day = /^\d{4}-\d{2}-\d{2}$/.test(value);
-  const ms = Date.parse(day ? `${value}T00:00:00.000Z` : value);
-  if (Number.isNaN(ms)) throw httpError(400, 'Periode tidak valid: gunakan tanggal YYYY-MM-DD atau waktu ISO 8601.');
-  return day && endOfDay ? ms + DAY - 1 : ms;
+  const invalid = () => httpError(400, 'Periode tidak valid: gunakan tanggal YYYY-MM-DD atau waktu ISO 8601.');
+  if (/^\d{4}-\d{2}-\d{2}$/.test(value)) {
+    const ms = Date.parse(`${value}T00:00:00Z`);
+    if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== value) throw invalid();
+    if (!endOfDay) return zonedDayStart(timeZone, value);
+    const next = new Date(ms + DAY).toISOString().slice(0, 10);
+    return zonedDayStart(timeZone, next) - 1;
+  }
+  const ms = Date.parse(value);
+  if (Number.isNaN(ms)) throw invalid();
+  return ms;
 }
 
 export const chainRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
@@ -64,19 +72,19 @@ export const chainRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
     if (!order || !manifest || !mayOnManifest(me, manifest, 'view')) throw notFound();
     const events: ExportedEvent[] = await chainEvents(db, (await orderChain(db, id)).chains.map((c) => c.key));
     reply.type(EPCIS_TYPE).header('content-disposition', `inline; filename="${id}.epcis.jsonld"`);
-    return epcisDocument(ctx.publicUrl, events, ctx.clock());
+    return epcisDocument(ctx.publicUrl, events, ctx.clock(), ctx.timeZone);
   });
 
   // Every event of the caller's hub in a period (by the time it happened); by default the last 31 days.
   fastify.get('/epcis', { schema: { querystring: PeriodQuery } }, async (request, reply) => {
     const me = caller(request);
     const hub = hubScope(me, request.headers['x-operator-id']);
-    const to = instant(request.query.to, true) ?? ctx.clock().getTime();
-    const from = instant(request.query.from, false) ?? to - 31 * DAY;
+    const to = instant(request.query.to, true, ctx.timeZone) ?? ctx.clock().getTime();
+    const from = instant(request.query.from, false, ctx.timeZone) ?? to - 31 * DAY;
     if (from > to) throw httpError(400, 'Periode tidak valid: awal sesudah akhir.');
     if (to - from > MAX_PERIOD_DAYS * DAY) throw httpError(400, `Periode paling panjang ${MAX_PERIOD_DAYS} hari.`);
     const events = await hubEvents(db, hub, new Date(from).toISOString(), new Date(to).toISOString());
     reply.type(EPCIS_TYPE);
-    return epcisDocument(ctx.publicUrl, events, ctx.clock());
+    return epcisDocument(ctx.publicUrl, events, ctx.clock(), ctx.timeZone);
   });
 };

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { CustodyEventName, WireStoredTimelineEvent, WireTimelineEvent } from '../../../src/core/wire.js';
+import { TIME_ZONE_OFFSET_HEADER, TIME_ZONE_OFFSET_PATTERN, type CustodyEventName, type WireStoredTimelineEvent, type WireTimelineEvent } from '../../../src/core/wire.js';
 import { chainKeyOf } from '../chain/hash.js';
 import { advanceHeads, byTimeHappened, sealRows } from '../chain/seal.js';
 import type { Schema } from '../db/schema.js';
@@ -19,7 +19,8 @@ export interface NewCustodyEvent extends Omit<WireTimelineEvent, 'event'> {
 // device's.
 export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly NewCustodyEvent[], receivedAt: string): Promise<void> {
   if (events.length === 0) return;
-  // Each event is sealed to the one before it in its chain (chain/seal.ts).
+  // Each event is sealed to the one before it in its chain (chain/seal.ts). The seal leaves out
+  // where and in which zone the device wrote it, and what an arrival audited.
   const rows = await sealRows(
     trx,
     events.map((e) => ({
@@ -32,10 +33,21 @@ export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly 
       device_time: e.time,
       received_at: receivedAt,
       account_id: e.accountId,
+      station_code: e.station ?? null,
+      time_zone_offset: e.timeZoneOffset ?? null,
+      audited_packages: e.audited ?? null,
     })),
   );
   await trx.insertInto('custody_events').values(rows).execute();
   await advanceHeads(trx, rows);
+}
+
+const OFFSET = new RegExp(TIME_ZONE_OFFSET_PATTERN);
+
+/** The phone's offset a request names (its header), for an event the backend writes for it; undefined when it names none or a malformed one. */
+export function requestOffset(headers: Record<string, string | string[] | undefined>): string | undefined {
+  const value = headers[TIME_ZONE_OFFSET_HEADER];
+  return typeof value === 'string' && OFFSET.test(value) ? value : undefined;
 }
 
 // The timelines of some delivery orders: every event of each one's chains (its manifest's and
@@ -51,7 +63,7 @@ export async function timelinesOf(db: Kysely<Schema>, orderIds: readonly string[
   const rows = byTimeHappened(await db
     .selectFrom('custody_events as e')
     .leftJoin('packages as p', 'p.tracking_code', 'e.package_code')
-    .select(['e.id', 'e.chain_key', 'e.manifest_id', 'e.delivery_order_id', 'p.manifest_id as package_manifest_id', 'e.event', 'e.description', 'e.user_label', 'e.device_time', 'e.received_at', 'e.hash', 'e.prev_hash'])
+    .select(['e.id', 'e.chain_key', 'e.manifest_id', 'e.delivery_order_id', 'p.manifest_id as package_manifest_id', 'e.event', 'e.description', 'e.user_label', 'e.device_time', 'e.received_at', 'e.hash', 'e.prev_hash', 'e.station_code', 'e.time_zone_offset', 'e.audited_packages'])
     .where((eb) => eb.or([
       eb('e.manifest_id', 'in', manifestIds),
       eb.and([eb('e.manifest_id', 'is', null), eb('p.manifest_id', 'in', manifestIds)]),
@@ -62,7 +74,12 @@ export async function timelinesOf(db: Kysely<Schema>, orderIds: readonly string[
     const own = chainKeyOf({ manifestId: order.manifest_id, deliveryOrderId: null, packageCode: null });
     timelines.set(order.id, rows
       .filter((r) => r.chain_key === own || r.delivery_order_id === order.id || (r.manifest_id === null && r.package_manifest_id === order.manifest_id && r.chain_key.startsWith('package:')))
-      .map((row) => ({ event: row.event, desc: row.description, time: row.device_time, user: row.user_label, receivedAt: row.received_at, hash: row.hash, prevHash: row.prev_hash })));
+      .map((row) => ({
+        event: row.event, desc: row.description, time: row.device_time, user: row.user_label, receivedAt: row.received_at, hash: row.hash, prevHash: row.prev_hash,
+        ...(row.time_zone_offset !== null ? { timeZoneOffset: row.time_zone_offset } : {}),
+        ...(row.station_code !== null ? { station: row.station_code } : {}),
+        ...(row.audited_packages !== null ? { audited: Number(row.audited_packages) } : {}),
+      })));
   }
   return timelines;
 }

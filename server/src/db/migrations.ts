@@ -260,6 +260,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    '0045-event-station-offset-audit': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('custody_events').addColumn('station_code', 'text').execute();
+        await db.schema.alterTable('custody_events').addColumn('time_zone_offset', 'text').execute();
+        await db.schema.alterTable('custody_events').addColumn('audited_packages', 'integer').execute();
+      },
+    },
+
     '0010-drivers-vehicles-positions': {
       async up(db: Kysely<unknown>) {
         // Codes are the payloads of printed labels: unique within a hub.

@@ -161,6 +161,11 @@ export interface CustodyEventTable {
   chain_key: string; // "manifest:12", "package:PKG-2026-001001"
   prev_hash: string;
   hash: string;
+  // Beside the seal: the station scanned at a gate event, the device's offset from UTC when it
+  // wrote the event ("+08:00"), and how many packages an arrival's audit checked (0: skipped).
+  station_code: ColumnType<string | null, string | null | undefined, never>;
+  time_zone_offset: ColumnType<string | null, string | null | undefined, never>;
+  audited_packages: ColumnType<number | null, number | null | undefined, never>;
 }
 
 // Each chain's head, kept apart from its events and written with every append: a chain cut

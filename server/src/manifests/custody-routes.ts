@@ -4,6 +4,7 @@ import { caller } from '../access.js';
 import type { Account } from '../accounts/repository.js';
 import type { Context } from '../context.js';
 import { checkEventTimes, PACKING_STEPS, recordOfManifest } from '../custody/clock.js';
+import { requestOffset } from '../custody/events.js';
 import { checkPicture, PICTURE_BODY_LIMIT } from '../custody/pictures.js';
 import type { DeliveryOrderRow } from '../delivery-orders/repository.js';
 import { ruleRefusal } from '../errors.js';
@@ -25,11 +26,16 @@ async function checkedEvents(ctx: Context, me: Account, manifest: ManifestRow, o
     desc: e.desc,
     time: e.time,
     user: PACKING_STEPS.has(e.event) ? packedBy : me.name,
+    timeZoneOffset: e.timeZoneOffset,
+    station: e.station,
+    audited: e.audited,
     instant: new Date(instants[i]).toISOString(),
   }));
 }
 
-const stored = ({ event, desc, time, user }: { event: WireTimelineEvent['event']; desc: string; time: string; user: string }) => ({ event, desc, time, user });
+// What is kept of a checked event: its fields, the phone's offset, the station scanned and what an arrival audited.
+const stored = ({ event, desc, time, user, timeZoneOffset, station, audited }: Omit<WireTimelineEvent, 'user'> & { user: string }) =>
+  ({ event, desc, time, user, timeZoneOffset, station, audited });
 
 const orderNotFound = (id: string) => ruleRefusal(404, 'Delivery Order tidak ditemukan.', `Delivery Order ${id} tidak ditemukan untuk manifest ini.`);
 
@@ -142,7 +148,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
       const at = ctx.clock().toISOString();
       const [event] = body.event
         ? await checkedEvents(ctx, me, manifest, order.id, [body.event])
-        : [{ event: 'DELIVERED_CONFIRMED' as const, desc: `Manifest ${manifest.tracking_code} diterima di tujuan`, time: at, user: me.name, instant: at }];
+        : [{ event: 'DELIVERED_CONFIRMED' as const, desc: `Manifest ${manifest.tracking_code} diterima di tujuan`, time: at, user: me.name, timeZoneOffset: requestOffset(request.headers), instant: at }];
       // An order that arrived keeps its arrival as its end; one received straight from transit ends here.
       step = { id: order.id, event: stored(event), endTime: order.end_time ?? event.instant, receiverName: body.receiverName ?? null, closePhotoProof: body.closePhotoProof ?? null };
     }

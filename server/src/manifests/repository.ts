@@ -29,6 +29,7 @@ export type Removal =
 export interface UndoBy {
   accountId: string;
   name: string;
+  timeZoneOffset?: string; // the phone's, when its request named it
 }
 
 export type Addition =
@@ -258,6 +259,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
             time: at,
             user: by.name,
             accountId: by.accountId,
+            timeZoneOffset: by.timeZoneOffset,
           }], at);
           return { outcome: 'removed', totalPackages: Number(totals.total_packages), totalWeightG: Number(totals.total_weight_g), pkg: freed };
         });

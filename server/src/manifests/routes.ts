@@ -3,6 +3,7 @@ import { MANIFEST_STATUSES } from '../../../src/core/wire.js';
 import { caller, checkAuthor, hubScope, mayUsePackage, operatorScope, ownHub, type ManifestRight } from '../access.js';
 import type { Account } from '../accounts/repository.js';
 import type { Context } from '../context.js';
+import { requestOffset } from '../custody/events.js';
 import { httpError, ruleRefusal } from '../errors.js';
 import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
 import { packageMay } from '../packages/machine.js';
@@ -104,7 +105,7 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     const pkg = await packages.findByCode(code);
     const notHere = ruleRefusal(404, 'Paket tidak ada di manifest ini.', `Paket ${code} tidak ada di manifest ${manifest.tracking_code}.`);
     if (!pkg || pkg.manifest_id !== manifest.id) throw notHere;
-    const result = await manifests.removePackage(manifest, pkg, { accountId: me.id, name: me.name });
+    const result = await manifests.removePackage(manifest, pkg, { accountId: me.id, name: me.name, timeZoneOffset: requestOffset(request.headers) });
     if (result.outcome === 'manifest-closed') throw closed('removePackage', (await manifests.findByCode(manifest.tracking_code)) ?? manifest);
     if (result.outcome === 'not-in-manifest') throw notHere;
     return {

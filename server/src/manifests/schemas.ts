@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
-import type { DeviceEventName } from '../../../src/core/wire.js';
+import { TIME_ZONE_OFFSET_PATTERN, type DeviceEventName } from '../../../src/core/wire.js';
 import { OptionalAccountId } from '../packages/schemas.js';
+import { StationCode } from '../stations/schemas.js';
 
 export const TrackingParams = Type.Object({ trackingCode: Type.String({ minLength: 1, maxLength: 64 }) });
 
@@ -30,6 +31,9 @@ const timelineEvent = (names: readonly DeviceEventName[]) =>
     desc: Type.String({ maxLength: 500 }),
     time: DeviceTime,
     user: Type.String({ maxLength: 120 }),
+    timeZoneOffset: Type.Optional(Type.String({ pattern: TIME_ZONE_OFFSET_PATTERN })),
+    station: Type.Optional(StationCode),
+    audited: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
   });
 
 // Null first: a coercing validator would otherwise turn it into "".

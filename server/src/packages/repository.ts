@@ -95,7 +95,7 @@ export function createPackageRepository(db: Kysely<Schema>, clock: () => Date) {
 
     // Cancels a package entered by mistake while it is in no manifest, with the reason and a
     // custody event of who did it; undefined when it was no longer free to cancel.
-    async cancel(pkg: PackageRow, reason: string, by: { accountId: string; name: string }): Promise<PackageRow | undefined> {
+    async cancel(pkg: PackageRow, reason: string, by: { accountId: string; name: string; timeZoneOffset?: string }): Promise<PackageRow | undefined> {
       return db.transaction().execute(async (trx) => {
         const at = clock().toISOString();
         const cancelled = await trx
@@ -116,6 +116,7 @@ export function createPackageRepository(db: Kysely<Schema>, clock: () => Date) {
           time: at,
           user: by.name,
           accountId: by.accountId,
+          timeZoneOffset: by.timeZoneOffset,
         }], at);
         return cancelled;
       });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PACKAGE_STATUSES } from '../../../src/core/wire.js';
 import { caller, checkAuthor, hubScope, mayCancelPackage, mayUsePackage, ownHub } from '../access.js';
 import type { Context } from '../context.js';
+import { requestOffset } from '../custody/events.js';
 import { httpError, ruleRefusal } from '../errors.js';
 import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
 import { listedPackageRecord, packageRecord } from './records.js';
@@ -55,7 +56,7 @@ export const packageRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
       ? `Paket ${code} ada di dalam manifest: keluarkan dulu dari manifest itu.`
       : `Paket ${code} berstatus ${pkg.status} dan tidak dapat dibatalkan.`);
     if (pkg.manifest_id !== null || !packageMay('cancel', pkg.status)) throw refused();
-    const cancelled = await packages.cancel(pkg, request.body.reason.trim(), { accountId: me.id, name: me.name });
+    const cancelled = await packages.cancel(pkg, request.body.reason.trim(), { accountId: me.id, name: me.name, timeZoneOffset: requestOffset(request.headers) });
     if (!cancelled) throw refused();
     return { message: `Paket ${code} dibatalkan.`, package: packageRecord(cancelled) };
   });

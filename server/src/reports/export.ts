@@ -6,7 +6,7 @@ import { PassThrough, type Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import ExcelJS from 'exceljs';
 import { buildReportTable, formatKg, formatKm, reportSheet } from '../../../src/print/report.js';
-import { figure, text, type Sheet, type SheetCell } from '../../../src/print/sheet-export.js';
+import { CSV_OPTIONS, csvField, figure, text, xlsxValue, type Sheet, type SheetCell } from '../../../src/print/sheet-cells.js';
 import type { ReportCursor, ReportRepository } from './repository.js';
 import { reportRow } from './rows.js';
 
@@ -49,22 +49,23 @@ async function* sheetPages(reports: ReportRepository, hub: string | null, timeZo
 }
 
 const totalsRow = (sheet: Sheet, totals: Totals): SheetCell[] => [
-  text('GRAND TOTAL'), ...Array.from({ length: 8 }, () => text('')),
+  text('GRAND TOTAL'), ...Array.from({ length: 9 }, () => text('')),
   figure(String(totals.trip), totals.trip), figure(formatKm(totals.km), totals.km), figure(formatKg(totals.kg), totals.kg),
   figure(String(totals.bag), totals.bag), text(''),
 ].slice(0, sheet.columns.length);
 
 async function writeCsv(out: PassThrough, pages: AsyncGenerator<SheetCell[][]>, sheet: Sheet, totals: Totals): Promise<void> {
-  const csv = stringify({ record_delimiter: '\r\n' });
+  const csv = stringify({ ...CSV_OPTIONS });
   csv.pipe(out);
   // The byte-order mark first, so spreadsheet programs read the file as UTF-8.
   out.write('\uFEFF');
   const write = async (cells: string[]) => {
     if (!csv.write(cells)) await new Promise((resolve) => csv.once('drain', resolve));
   };
+  const fields = (row: SheetCell[]) => row.map((cell, i) => csvField(cell, sheet.columns[i]));
   await write(sheet.columns.map((c) => c.header));
-  for await (const rows of pages) for (const row of rows) await write(row.map((c) => c.text));
-  await write(totalsRow(sheet, totals).map((c) => c.text));
+  for await (const rows of pages) for (const row of rows) await write(fields(row));
+  await write(fields(totalsRow(sheet, totals)));
   csv.end();
 }
 
@@ -76,10 +77,10 @@ async function writeXlsx(out: PassThrough, pages: AsyncGenerator<SheetCell[][]>,
   worksheet.getRow(1).font = { bold: true };
   worksheet.getRow(1).commit();
   const add = (cells: SheetCell[], bold = false) => {
-    const row = worksheet.addRow(cells.map((c) => c.value ?? c.text));
+    const row = worksheet.addRow(cells.map(xlsxValue));
     cells.forEach((cell, i) => {
       const format = sheet.columns[i]?.numFmt;
-      if (cell.value !== undefined && format) row.getCell(i + 1).numFmt = format;
+      if ((cell.value !== undefined || cell.day !== undefined) && format) row.getCell(i + 1).numFmt = format;
     });
     if (bold) row.font = { bold: true };
     row.commit();

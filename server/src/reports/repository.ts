@@ -32,6 +32,8 @@ export function reportQuery(db: Kysely<Schema>, hub: string | null, page: Report
       'm.truck_plate',
       'm.total_packages',
       'm.total_weight_g',
+      'm.status',
+      'm.received_at',
       disposedAt.as('disposed_at'),
       'd.name as destination_name',
       'd.distance_km',

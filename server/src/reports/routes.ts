@@ -60,7 +60,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (
     const me = caller(request);
     const header = request.headers['x-operator-id'];
     const hub = me.role === 'Super Admin' && !header ? null : operatorScope(me, header);
-    const { format, tz = 'Asia/Jakarta' } = request.query;
+    const { format, tz = ctx.timeZone } = request.query;
     try {
       new Intl.DateTimeFormat('en-GB', { timeZone: tz });
     } catch {

@@ -14,6 +14,8 @@ export function reportRow(row: ReportSource) {
   return {
     wasteName: row.waste_names ?? '',
     disposalDate: row.disposed_at,
+    receivedAt: row.received_at,
+    status: row.status,
     manifestNo: row.tracking_code,
     truckId: row.truck_plate ?? '',
     transporterId: row.operator_name ?? '',
