@@ -25,6 +25,7 @@ export const ACCESS: Record<string, Access> = {
 
   'GET /admin/waste-types': 'signed-in', // the package form of every role reads it
   'POST /admin/waste-types': ADMIN,
+  'PUT /admin/waste-types/:id': ADMIN,
   'GET /admin/user-types': HUB,
   'POST /admin/user-types': ADMIN,
   'POST /admin/user-type-wastes': ADMIN,
