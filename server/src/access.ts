@@ -61,6 +61,7 @@ export const ACCESS: Record<string, Access> = {
   'GET /verify/:id': 'public',
   'GET /reports/manifests': HUB,
   'GET /reports/manifests/export': HUB,
+  'GET /reports/waste-balance': HUB,
 
   // A hub's registries: its gates look scans up in them.
   'GET /drivers': 'signed-in',

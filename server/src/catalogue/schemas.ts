@@ -15,6 +15,7 @@ export const WasteTypeBody = Type.Object({
   code: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 20, pattern: '^\\s*([A-Za-z0-9][A-Za-z0-9.-]*)?\\s*$' })])),
   category: Type.Optional(Type.Union([Type.Null(), ...WASTE_CATEGORIES.map((c) => Type.Literal(c))])),
   characteristics: Type.Optional(Type.Array(Type.Union(WASTE_CHARACTERISTICS.map((c) => Type.Literal(c))), { maxItems: WASTE_CHARACTERISTICS.length, uniqueItems: true })),
+  // Null (or 0, which the coercing validator turns into null) keeps the category's default.
   storageLimitDays: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 1, maximum: 3650 })])),
 });
 
