@@ -62,7 +62,7 @@ export async function startSystem(settings: { tileUrl?: string } = {}): Promise<
       return account.id;
     },
     async addWasteType(name) {
-      return (await catalogue.addWasteType(name, name)).id;
+      return (await catalogue.addWasteType({ name, description: name })).id;
     },
     async setOutletWastes(outletId, wasteTypeIds) {
       await catalogue.setOutletWastes(outletId, wasteTypeIds);
