@@ -12,7 +12,8 @@ import { ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, Slid
 import { runExport } from '../print/run-export';
 import type { SheetFormat } from '../print/sheet-export-view';
 import { generateRealQRCode } from '../scanning/qr-label';
-import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshDeliveryOrders, refreshWaitingRecords } from '../delivery/shared-refresh';
+import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from '../scanning/storage-alert-view';
 import {
   EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterTrips, monthBounds, recapSheet, tableWindow, tolvaDocument, totalTrips,
   periodLabel, totalsDisplay, tripCells, whatsappShareUrl, type TableWindow, type TripFilters,
@@ -201,7 +202,13 @@ export function bindDashboard(): void {
       if (input) input.value = bounds[key];
     }
   }
-  setActivationHook('view-dashboard', () => drawThenRefresh('view-dashboard', renderDashboardData, refreshDeliveryOrders));
+  setActivationHook('view-dashboard', () => {
+    drawThenRefresh('view-dashboard', renderDashboardData, refreshDeliveryOrders);
+    // The hub's packages still at its factories, read for the storage-limit banner.
+    const drawAlerts = () => drawStorageAlerts('storage-alert-dashboard', currentStorageAlerts());
+    drawThenRefresh('view-dashboard', drawAlerts, refreshWaitingRecords);
+    watchStorageAlerts('view-dashboard', drawAlerts);
+  });
   for (const id of Object.values(FILTER_CONTROLS)) byId(id)?.addEventListener('change', renderDashboardData);
   byId('rekap-table-scroll')?.addEventListener('scroll', onTableScroll, { passive: true });
   byId('btn-share-whatsapp')?.addEventListener('click', shareDashboardOnWhatsApp);
