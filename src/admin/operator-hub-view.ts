@@ -13,6 +13,7 @@ import { registerIcons } from '../platform/icons';
 import { userTypeChoices, wasteTypeBoxes } from './accounts';
 import { bindTabGroup, checkBoxes, checkedValues, confirmed, emptyLine, fillChoice, inputValue, nameBlock, onSubmit, rowButton, whileSending } from './controls-view';
 import { bindRegistries, loadDriverRegistry, loadVehicleRegistry } from './registry-view';
+import { bindWasteBalance, loadWasteBalance } from './waste-balance-view';
 import { HUB_ARCHIVE_PROMPT, HUB_TOASTS, hubInviteBody, hubListId, hubRows, invitedText, outletWastesBody, type HubRole } from './hub';
 import { succeeded } from './requests';
 import { initStationsTab } from './stations-view';
@@ -123,6 +124,7 @@ export async function initOperatorHub(): Promise<void> {
   bindTabGroup([...document.querySelectorAll<HTMLElement>('#view-operator-hub [data-op-tab]')], 'opTab', signal, {
     after: (button) => {
       // A tab without an account role (stations) loads its own content.
+      if (button.dataset.opTab === 'op-tab-balance') return void loadWasteBalance();
       const role = button.dataset.role;
       if (!role) return;
       if (role === 'Vehicle') return void loadVehicleRegistry();
@@ -132,6 +134,7 @@ export async function initOperatorHub(): Promise<void> {
   });
   for (const entry of FORMS) onSubmit(entry.form, signal, (form) => handleInviteOperator(form, entry.role));
   bindRegistries(signal);
+  bindWasteBalance(signal);
   initStationsTab(signal);
   await loadOperatorUserTypes();
   await loadOperatorWasteTypes();

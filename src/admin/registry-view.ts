@@ -14,7 +14,7 @@ import { registerIcons } from '../platform/icons';
 import { generateRealQRCode } from '../scanning/qr-label';
 import { emptyLine, fillChoice, inputValue, nameBlock, onSubmit, rowButton, whileSending } from './controls-view';
 import { driverBody, driverLine, labelLines, permitLine, readDrivers, readVehicles, REGISTRY_TEXTS, vehicleBody, vehicleLine } from './registry';
-import { wibDay } from '../core/permit';
+import { wibDay } from '../core/days';
 import { failureText, listOf, textOf } from './requests';
 
 registerIcons({ Container, Pencil, Printer, Save });

@@ -155,3 +155,26 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
 export const apiGet = <T = unknown>(path: string, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('GET', path, options);
 export const apiPost = <T = unknown>(path: string, body: unknown, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('POST', path, { ...options, body });
 export const apiPut = <T = unknown>(path: string, body: unknown, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('PUT', path, { ...options, body });
+
+/** A file the backend writes (a register's CSV or XLSX): its bytes, or why it could not be had. */
+export async function apiFile(path: string, options: Pick<RequestOptions, 'operatorId'> = {}): Promise<{ ok: true; blob: Blob } | { ok: false; error: string | undefined }> {
+  const headers: Record<string, string> = {};
+  if (options.operatorId !== undefined && options.operatorId !== null) headers['x-operator-id'] = String(options.operatorId);
+  let response: Response;
+  try {
+    response = await fetch(`/api${path}`, { headers, credentials: 'same-origin' });
+  } catch {
+    noteExchange(false);
+    return { ok: false, error: undefined };
+  }
+  noteExchange(true);
+  if (response.ok) return { ok: true, blob: await response.blob() };
+  if (response.status === 401) onSessionEnded(path);
+  let data: unknown = null;
+  try {
+    data = await response.json();
+  } catch {
+    // An answer without a readable body says no more than its status.
+  }
+  return { ok: false, error: textField(data, 'error') };
+}

@@ -2,7 +2,7 @@
 // shipped, had accepted or refused at the landfill, and still stores, over a period of days.
 import { sql, type Kysely } from 'kysely';
 import { CATEGORY_LABELS, type WasteCategory } from '../../../src/core/waste-class.js';
-import { calendarDay, wibDay } from '../../../src/core/permit.js';
+import { calendarDay, quarterOf } from '../../../src/core/days.js';
 import type { Schema } from '../db/schema.js';
 import { figure, text, type Sheet } from '../../../src/print/sheet-cells.js';
 
@@ -20,15 +20,6 @@ export interface BalanceRow {
   acceptedKg: number;
   refusedKg: number;
   storedKg: number; // at the end of the period
-}
-
-/** The calendar quarter (WIB) that holds an instant. */
-export function quarterOf(instant: Date): BalancePeriod {
-  const [year, month] = wibDay(instant).split('-').map(Number);
-  const first = Math.floor((month - 1) / 3) * 3 + 1;
-  const last = new Date(Date.UTC(year, first + 2, 0)).getUTCDate();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return { from: `${year}-${pad(first)}-01`, to: `${year}-${pad(first + 2)}-${pad(last)}` };
 }
 
 /** The period a request names, or a message why it is not one. Neither day: the quarter of now. */
