@@ -1,14 +1,28 @@
-// The catalogue's storage limits, read from the backend when a list that warns about them is
-// shown; the last answer stands in while the backend cannot be reached.
+// The catalogue's storage limits and waste classes, read from the backend when a list that
+// warns about them or a sticker that shows them is drawn; the last answer stands in while the
+// backend cannot be reached.
 import { onForgetDevice } from '../core/device-reset';
-import { isWasteCategory, storageLimitOf } from '../core/waste-class';
+import { isWasteCategory, orderedCharacteristics, storageLimitOf, type WasteCategory, type WasteCharacteristic } from '../core/waste-class';
 import { limitsByName } from '../core/storage-limit';
 import { apiGet } from './api';
 
+export interface WasteClass {
+  code: string | null;
+  category: WasteCategory | null;
+  characteristics: WasteCharacteristic[];
+}
+
 let last: Map<string, number> = new Map();
+let classes: Map<string, WasteClass> = new Map();
 onForgetDevice(() => {
   last = new Map();
+  classes = new Map();
 });
+
+/** The class of a waste type by its name (any letter case), from the last answer. */
+export function knownWasteClass(name: string): WasteClass | undefined {
+  return classes.get(name.toLowerCase());
+}
 
 /** The limits of the last answer, by waste-type name in lower case. */
 export function knownStorageLimits(): ReadonlyMap<string, number> {
@@ -21,15 +35,23 @@ const same = (a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>) =>
 export async function refreshStorageLimits(): Promise<boolean> {
   const result = await apiGet('/admin/waste-types');
   if (!result.ok || !Array.isArray(result.data)) return false;
+  const fresh = new Map<string, WasteClass>();
   const types = (result.data as unknown[]).flatMap((entry) => {
     if (typeof entry !== 'object' || entry === null) return [];
-    const { name, category, storageLimitDays } = entry as Record<string, unknown>;
+    const { name, code, category, characteristics, storageLimitDays } = entry as Record<string, unknown>;
     if (typeof name !== 'string') return [];
+    const known = isWasteCategory(category) ? category : null;
+    fresh.set(name.toLowerCase(), {
+      code: typeof code === 'string' && code !== '' ? code : null,
+      category: known,
+      characteristics: orderedCharacteristics(Array.isArray(characteristics) ? characteristics : []),
+    });
     const own = typeof storageLimitDays === 'number' && Number.isInteger(storageLimitDays) && storageLimitDays > 0 ? storageLimitDays : null;
-    return [{ name, storageLimitDays: storageLimitOf(isWasteCategory(category) ? category : null, own) }];
+    return [{ name, storageLimitDays: storageLimitOf(known, own) }];
   });
-  const fresh = limitsByName(types);
-  const changed = !same(fresh, last);
-  last = fresh;
+  classes = fresh;
+  const limits = limitsByName(types);
+  const changed = !same(limits, last);
+  last = limits;
   return changed;
 }

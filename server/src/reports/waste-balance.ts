@@ -67,6 +67,7 @@ export async function wasteBalance(db: Kysely<Schema>, hub: string | null, perio
   const merged = new Map<string, BalanceRow>();
   for (const row of rows) {
     const key = `${row.code ?? ''}\u0000${row.category ?? ''}`;
+    // refusedKg stays 0: the landfill has no way yet to refuse a package.
     const entry = merged.get(key) ?? { wasteCode: row.code, category: row.category, wasteNames: [], producedKg: 0, shippedKg: 0, acceptedKg: 0, refusedKg: 0, storedKg: 0 };
     merged.set(key, entry);
     if (!entry.wasteNames.includes(row.waste_type_name)) entry.wasteNames.push(row.waste_type_name);
