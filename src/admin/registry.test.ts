@@ -46,7 +46,7 @@ describe('registry forms', () => {
   });
 
   it.each([
-    ['2026-06-01', 'Izin SK-9 · HABIS sejak 1 Juni 2026: tidak dapat dilepas di gerbang', true],
+    ['2026-06-01', 'Izin SK-9 · berlaku s.d. 1 Juni 2026, sudah HABIS: tidak dapat dilepas di gerbang', true],
     ['2026-06-02', 'Izin SK-9 · berlaku s.d. 2 Juni 2026', false],
     [null, 'Izin SK-9 · tanpa tanggal berakhir', false],
   ])('tells the hub of a permit through %s on 2 June 2026', (permitExpiresOn, text, expired) => {

@@ -63,7 +63,7 @@ export function vehicleBody(fields: { plateNumber: string; type: string; capacit
 export function permitLine(v: WireVehicle, today: string): { text: string; expired: boolean } {
   const number = v.permitNumber === '' ? 'Izin angkut: -' : `Izin ${v.permitNumber}`;
   if (v.permitExpiresOn === null) return { text: `${number} · tanpa tanggal berakhir`, expired: false };
-  if (permitExpired(v.permitExpiresOn, today)) return { text: `${number} · HABIS sejak ${longDay(v.permitExpiresOn)}: tidak dapat dilepas di gerbang`, expired: true };
+  if (permitExpired(v.permitExpiresOn, today)) return { text: `${number} · berlaku s.d. ${longDay(v.permitExpiresOn)}, sudah HABIS: tidak dapat dilepas di gerbang`, expired: true };
   return { text: `${number} · berlaku s.d. ${longDay(v.permitExpiresOn)}`, expired: false };
 }
 

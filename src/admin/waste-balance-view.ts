@@ -8,7 +8,7 @@ import { showToast } from '../core/toast';
 import { withBusyButton } from '../platform/button';
 import { byId, el } from '../platform/dom';
 import { downloadBlob } from '../platform/download';
-import { registerIcons } from '../platform/icons';
+import { drawIcons, registerIcons } from '../platform/icons';
 import { inputValue, onSubmit, whileSending } from './controls-view';
 import { failureText } from './requests';
 import { BALANCE_HEADERS, balancePath, balanceRows } from './waste-balance';
@@ -54,6 +54,8 @@ async function download(button: HTMLButtonElement, format: 'csv' | 'xlsx'): Prom
 
 /** Binds the tab's form and buttons for one entry into the hub. */
 export function bindWasteBalance(signal: AbortSignal): void {
+  // The hub's module loads after the start-up drew the page's icons: its own are drawn here.
+  drawIcons(byId('view-operator-hub') ?? undefined);
   fillPeriodOnce();
   onSubmit('form-waste-balance', signal, (form) => whileSending(form, 'Memuat...', { icon: 'scale', text: 'Tampilkan' }, loadWasteBalance));
   for (const format of ['csv', 'xlsx'] as const) {
