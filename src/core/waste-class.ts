@@ -36,3 +36,12 @@ export function storageLimitOf(category: WasteCategory | null, ownDays: number |
   if (ownDays !== null) return ownDays;
   return category === null ? null : DEFAULT_STORAGE_LIMIT_DAYS[category];
 }
+
+/** What a sticker or a printed manifest shows of a waste class: its category's name and a mark per characteristic. */
+export function classMarks(cls: { category: WasteCategory | null; characteristics: readonly WasteCharacteristic[] } | undefined): {
+  category: string | null;
+  marks: { mark: string; name: string }[];
+} {
+  if (!cls) return { category: null, marks: [] };
+  return { category: cls.category && CATEGORY_LABELS[cls.category], marks: orderedCharacteristics(cls.characteristics).map((c) => CHARACTERISTIC_LABELS[c]) };
+}
