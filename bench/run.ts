@@ -1,6 +1,7 @@
 // Figures to follow, printed and never asserted: the cost of saving the state document, the
 // bytes the main page ships, the dashboard's redraw, the camera scan's latency and the screens'
-// taps, map tick, layout shift and first-view transfer, and the outbox's drain beside direct sends. Run with
+// taps, map tick, layout shift and first-view transfer, the long lists (report, history, timeline,
+// dashboard) beside their light references, the first load beside a blank page's, and the outbox's drain beside direct sends. Run with
 // `npm run bench` (it builds dist/ first).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +12,8 @@ import { benchCamera } from './camera';
 import { benchDashboard } from './dashboard';
 import { benchScreens } from './screens';
 import { benchOutbox } from './outbox';
+import { benchLists } from './lists';
+import { benchFirstLoad } from './first-load';
 
 
 async function benchSaveState(): Promise<void> {
@@ -62,4 +65,6 @@ await benchSaveState();
 await benchDashboard();
 await benchCamera();
 await benchScreens();
+await benchLists();
+await benchFirstLoad();
 await benchOutbox();

@@ -12,9 +12,9 @@ import { REPO, launchChromium, startHost, storedStateScript } from '../tests/e2e
 
 type Host = Awaited<ReturnType<typeof startHost>>;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function newContext(browser: Browser, doc?: unknown, touch = false): Promise<BrowserContext> {
+export async function newContext(browser: Browser, doc?: unknown, touch = false): Promise<BrowserContext> {
   // Reduced motion stills the pulsing dots, whose repaints would blur the figures.
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', hasTouch: touch });
   await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
@@ -22,7 +22,7 @@ async function newContext(browser: Browser, doc?: unknown, touch = false): Promi
   return context;
 }
 
-async function taskMs(cdp: CDPSession): Promise<number> {
+export async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
@@ -34,10 +34,10 @@ const SETTLE = `new Promise((resolve) => {
   const next = () => (++frames < 4 ? requestAnimationFrame(next) : setTimeout(resolve, 30));
   requestAnimationFrame(next);
 })`;
-const settle = (page: Page) => page.evaluate(SETTLE);
+export const settle = (page: Page) => page.evaluate(SETTLE);
 
 /** Main-thread ms of `step`, less an idle settle of the same shape; the median of `rounds`. */
-async function mainThreadMs(page: Page, cdp: CDPSession, step: () => Promise<unknown>, rounds: number, between?: () => Promise<unknown>): Promise<number> {
+export async function mainThreadMs(page: Page, cdp: CDPSession, step: () => Promise<unknown>, rounds: number, between?: () => Promise<unknown>): Promise<number> {
   const busy: number[] = [];
   const idle: number[] = [];
   for (let r = 0; r < rounds; r++) {
@@ -147,7 +147,9 @@ async function reportShift(browser: Browser, host: Host): Promise<number> {
     });
     await page.route('**/api/reports/manifests**', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 300));
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(rows) });
+      const totals = { manifests: rows.length, trip: rows.length * 3, km: rows.length * 1.5, kg: rows.length * 2043, bag: 0 };
+      const body = new URL(route.request().url()).pathname.endsWith('/totals') ? totals : rows;
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
     });
     await page.addInitScript(() => {
       const w = window as unknown as { __cls: number };

@@ -38,6 +38,7 @@ import { onCustodySettled } from './backend/custody-api';
 import { applyLateAnswer } from './delivery/custody-sync';
 import { saveState } from './core/persistence';
 import { state } from './core/state';
+import { loadQrLabelsWhenIdle } from './scanning/qr-draw';
 
 // Each subsystem binds its controls and plugs its hooks into navigation here, once.
 function bindHandlers(): void {
@@ -83,6 +84,7 @@ function start(): void {
     landingView: landingViewForRole,
   });
   startSync();
+  loadQrLabelsWhenIdle();
   registerOfflineShell({ announceUpdate: () => showToast(UPDATE_READY_TEXT, 'info') });
 }
 

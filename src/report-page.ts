@@ -13,7 +13,6 @@ function start(): void {
   drawIcons();
   // A window opened fresh has no history, so going back does nothing there.
   byId('btn-report-back')?.addEventListener('click', () => history.back());
-  byId('btn-report-print')?.addEventListener('click', () => window.print());
   bindReportExports();
   void loadReport();
 }

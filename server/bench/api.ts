@@ -7,12 +7,14 @@
 // report over a filled database (see report.ts), on SQLite and, with
 // BENCH_DATABASE_URL, on PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Request } from 'autocannon';
 import pg from 'pg';
+import { createPinHasher } from '../src/auth/secrets.js';
 import { BENCH_PIN, prepareDatabase, SIGN_IN_ACCOUNTS, signInEmail, type BenchData } from './prepare.js';
 import { benchReport } from './report.js';
 
@@ -23,6 +25,8 @@ const pgSchema = `bench_${process.pid}`;
 const barePgSchema = `${pgSchema}_bare`;
 const reportPgSchema = `${pgSchema}_report`;
 const warmUp = Number(process.env.BENCH_WARMUP_SECONDS || 2);
+// BENCH_ONLY=keys runs only the Idempotency-Key comparison.
+const onlyKeys = process.env.BENCH_ONLY === 'keys';
 // Every add-package request takes a free package of its own.
 const freeCount = Math.max(20_000, (seconds + warmUp) * 30_000);
 
@@ -32,7 +36,7 @@ const children: ChildProcess[] = [];
 // Starts one server process and waits for its port.
 function serve(kind: 'backend' | 'bare', database: string, schema = pgSchema): Promise<string> {
   const entry = fileURLToPath(new URL('./serve.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, kind, database], {
+  const child = spawn(process.execPath, ['--require', fileURLToPath(new URL('../pool-size.cjs', import.meta.url)), '--import', 'tsx', entry, kind, database], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)), // where tsx resolves
     env: { ...process.env, BENCH_PG_SCHEMA: schema },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -56,6 +60,8 @@ interface Target {
 
 interface Case {
   name: string;
+  connections?: number; // BENCH_CONNECTIONS unless told
+  goal?: number; // the least ratio to the bare server it should reach on PostgreSQL (SQLite has one writer anyway)
   // The requests of one connection; each may vary its body per request.
   requests(target: Target): Request[];
 }
@@ -73,8 +79,11 @@ const cases: Case[] = [
       },
     ],
   },
+  // Codes are drawn without a hot row: beside a bare server that draws none.
   {
-    name: 'POST packages',
+    name: 'POST packages (64 conn)',
+    connections: 64,
+    goal: 0.8,
     requests: ({ data }) => [
       {
         method: 'POST',
@@ -99,23 +108,51 @@ const cases: Case[] = [
 ];
 
 // Reads of the backend alone, at ten connections.
-let signingIn = 0;
 const extras: { name: string; method?: string; path: string; body?: string; setupRequest?: Request['setupRequest'] }[] = [
   { name: 'GET user types with mapping', path: '/api/admin/user-types' },
   { name: 'GET hub outlets with waste types', path: '/api/operator/accounts?roleName=Outlet' },
   { name: 'GET manifest destinations', path: '/api/operator/manifest-destinations' },
   { name: 'GET report of manifests', path: '/api/reports/manifests' },
   { name: 'GET unknown route (404)', path: '/api/nothing' },
-  // scrypt bound: a few per second per core is the point of it. Each request
-  // signs in another of many accounts, as a shift does, so no per-account
-  // bookkeeping is what gets measured.
-  {
-    name: `POST login, ${SIGN_IN_ACCOUNTS} accounts (scrypt 2^15)`,
+];
+
+// The machine's rate of PIN hashes: scrypt 2^15 as the backend runs it, as many at once as
+// the thread pool has threads (this process is started with the pool sized as the backend's).
+async function hashRate(duration: number): Promise<number> {
+  const pins = createPinHasher('bench-pepper');
+  const stored = await pins.hash(BENCH_PIN);
+  const threads = Number(process.env.UV_THREADPOOL_SIZE || 4);
+  const end = Date.now() + duration * 1000;
+  let done = 0;
+  await Promise.all(Array.from({ length: threads * 2 }, async () => {
+    while (Date.now() < end) {
+      await pins.verify(BENCH_PIN, stored);
+      done++;
+    }
+  }));
+  return done / duration;
+}
+
+// Sign-ins spread over many accounts, as a shift does, beside the bare hash rate.
+async function benchSignIn(target: Target): Promise<void> {
+  const duration = Math.min(seconds, 5);
+  let signingIn = 0;
+  const request: Request = {
     method: 'POST',
     path: '/api/auth/login',
     setupRequest: (req) => ({ ...req, body: JSON.stringify({ email: signInEmail(signingIn++ % SIGN_IN_ACCOUNTS), pin: BENCH_PIN }) }),
-  },
-];
+  };
+  await measure(target, [request], 64, warmUp);
+  // By turns, so that a busy spell of the machine falls on both.
+  const first = await measure(target, [request], 64, duration / 2);
+  const hashesFirst = await hashRate(duration / 2);
+  const second = await measure(target, [request], 64, duration / 2);
+  const hashes = (hashesFirst + (await hashRate(duration / 2))) / 2;
+  const signIns = { rps: (first.rps + second.rps) / 2, p99: Math.max(first.p99, second.p99), failed: first.failed + second.failed };
+  const ratio = signIns.rps / hashes;
+  console.log(`\nsign-in over ${SIGN_IN_ACCOUNTS} accounts, 64 connections, ${duration} s (thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4} of ${availableParallelism()} cores)`);
+  console.log(`  sign-ins/s ${signIns.rps.toFixed(1)} (p99 ${signIns.p99} ms, ${signIns.failed} failed) | scrypt 2^15 hashes/s ${hashes.toFixed(1)} | ratio ${ratio.toFixed(2)} goal >= 0.80: ${ratio >= 0.8 ? 'met' : 'NOT met'}`);
+}
 
 interface Figures {
   rps: number;
@@ -139,10 +176,11 @@ async function measure(target: Target, requests: Request[], conns: number, durat
 // the machine falls on both.
 async function compare(targets: Target[], c: Case): Promise<Figures[]> {
   const requests = targets.map((t) => c.requests(t));
-  for (const [i, t] of targets.entries()) await measure(t, requests[i], connections, warmUp);
+  const conns = c.connections ?? connections;
+  for (const [i, t] of targets.entries()) await measure(t, requests[i], conns, warmUp);
   const halves: Figures[][] = targets.map(() => []);
   for (let half = 0; half < 2; half++) {
-    for (const [i, t] of targets.entries()) halves[i].push(await measure(t, requests[i], connections, seconds / 2));
+    for (const [i, t] of targets.entries()) halves[i].push(await measure(t, requests[i], conns, seconds / 2));
   }
   return halves.map(([a, b]) => ({ rps: (a.rps + b.rps) / 2, p99: Math.max(a.p99, b.p99), failed: a.failed + b.failed }));
 }
@@ -172,7 +210,7 @@ try {
     ' |',
     'ratio'.padStart(6),
   );
-  for (const c of cases) {
+  for (const c of onlyKeys ? [] : cases) {
     const [b, f] = await compare([bare, backend], c);
     console.log(
       c.name.padEnd(30),
@@ -185,21 +223,57 @@ try {
       String(f.failed).padStart(5),
       ' |',
       (f.rps / b.rps).toFixed(2).padStart(6),
+      c.goal === undefined || !pgUrl ? '' : `goal >= ${c.goal.toFixed(2)}: ${f.rps / b.rps >= c.goal ? 'met' : 'NOT met'}`,
     );
   }
 
-  const extraSeconds = Math.min(seconds, 5);
-  console.log(`\nbackend alone, ${extraSeconds} s, 10 connections`);
-  console.log('endpoint'.padEnd(36), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'non-2xx'.padStart(8));
-  for (const e of extras) {
-    const request: Request = { method: e.method ?? 'GET', path: e.path, ...(e.body ? { body: e.body } : {}), ...(e.setupRequest ? { setupRequest: e.setupRequest } : {}) };
-    const r = await measure(backend, [request], 10, extraSeconds);
-    console.log(e.name.padEnd(36), r.rps.toFixed(0).padStart(9), String(r.p99).padStart(8), String(r.failed).padStart(8));
+  // The app sends an Idempotency-Key with every write: its claim and answer
+  // ride in the work's own transaction, so a keyed create should cost little
+  // more than a bare one. Goal: keyed ≥ 0.8 × unkeyed, on each engine.
+  const keyedTargets: [string, Target][] = [[pgUrl ? 'PostgreSQL' : 'SQLite', backend]];
+  if (pgUrl) {
+    const sqliteFile = join(dir, 'keyed.sqlite');
+    const data = await prepareDatabase({ sqliteFile }, 1);
+    keyedTargets.push(['SQLite', { base: await serve('backend', sqliteFile), data }]);
+  }
+  console.log(`\nPOST packages with an Idempotency-Key beside without one, same backend, ${connections} connections (goal: ratio >= 0.80)`);
+  console.log('engine'.padEnd(12), 'no key req/s'.padStart(13), 'key req/s'.padStart(10), 'ratio'.padStart(7));
+  for (const [label, target] of keyedTargets) {
+    const create = (keyed: boolean): Request => ({
+      method: 'POST',
+      path: '/api/packages',
+      body: JSON.stringify({ wasteType: String(target.data.wasteTypeId), containerType: 'Drum', weightKg: '120.5', notes: 'batch 7', createdById: target.data.operatorId }),
+      ...(keyed
+        ? { setupRequest: (req: Request) => ({ ...req, headers: { ...req.headers, cookie: target.data.cookie, 'x-operator-id': target.data.operatorId, 'content-type': 'application/json', 'idempotency-key': randomUUID() } }) }
+        : {}),
+    });
+    await measure(target, [create(true)], connections, warmUp);
+    const figures = { plain: [] as number[], keyed: [] as number[] };
+    for (let half = 0; half < 2; half++) {
+      figures.plain.push((await measure(target, [create(false)], connections, seconds / 2)).rps);
+      figures.keyed.push((await measure(target, [create(true)], connections, seconds / 2)).rps);
+    }
+    const plain = (figures.plain[0] + figures.plain[1]) / 2;
+    const keyed = (figures.keyed[0] + figures.keyed[1]) / 2;
+    console.log(label.padEnd(12), plain.toFixed(0).padStart(13), keyed.toFixed(0).padStart(10), (keyed / plain).toFixed(2).padStart(7));
   }
 
-  const startBackend = (database: string, schema?: string) => serve('backend', database, schema);
-  await benchReport({ label: 'SQLite', sqliteFile: join(dir, 'report.sqlite') }, startBackend);
-  if (pgUrl) await benchReport({ label: 'PostgreSQL', url: pgUrl, pgSchema: reportPgSchema }, startBackend);
+  if (!onlyKeys) {
+    const extraSeconds = Math.min(seconds, 5);
+    console.log(`\nbackend alone, ${extraSeconds} s, 10 connections`);
+    console.log('endpoint'.padEnd(36), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'non-2xx'.padStart(8));
+    for (const e of extras) {
+      const request: Request = { method: e.method ?? 'GET', path: e.path, ...(e.body ? { body: e.body } : {}), ...(e.setupRequest ? { setupRequest: e.setupRequest } : {}) };
+      const r = await measure(backend, [request], 10, extraSeconds);
+      console.log(e.name.padEnd(36), r.rps.toFixed(0).padStart(9), String(r.p99).padStart(8), String(r.failed).padStart(8));
+    }
+
+    await benchSignIn(backend);
+
+    const startBackend = (database: string, schema?: string) => serve('backend', database, schema);
+    await benchReport({ label: 'SQLite', sqliteFile: join(dir, 'report.sqlite') }, startBackend);
+    if (pgUrl) await benchReport({ label: 'PostgreSQL', url: pgUrl, pgSchema: reportPgSchema }, startBackend);
+  }
 } finally {
   // Gone before their files are removed.
   await Promise.all(

@@ -105,8 +105,6 @@ const SQL = {
      values (?, ?, ?, ?, ?, null, null, 'INVITED', 0, 0, null, null, null, null, ?, ?)`,
   insertChallenge: `insert into pin_challenges (id, account_id, kind, secret_hash, expires_at, verified_at, used_at, created_at)
      values (?, ?, 'link', ?, ?, null, null, ?)`,
-  nextNumber: `insert into sequences (name, value) values (?, 1001)
-     on conflict (name) do update set value = sequences.value + 1 returning value`,
   insertPackage: `insert into packages (tracking_code, waste_type_id, waste_type_name, container_type, weight_g, notes, status,
        created_by, operator_id, manifest_id, position, grouped_at, created_at)
      values (?, ?, ?, ?, ?, ?, 'CREATED', ?, ?, null, null, null, ?) returning id`,
@@ -123,13 +121,13 @@ const SQL = {
 export function startBareServer(database: string, port = 0, pgSchema?: string): Promise<number> {
   const db = database.startsWith('postgres') ? postgresStore(database, pgSchema) : sqliteStore(database);
 
-  const createPackage = (p: unknown[], year: number) =>
-    db.transaction(async (tx) => {
-      const n = Number((await tx.get(SQL.nextNumber, `package:${year}`))!.value);
-      const code = `PKG-${year}-${String(n).padStart(6, '0')}`;
-      await tx.get(SQL.insertPackage, code, ...p);
-      return code;
-    });
+  let drawn = 0;
+  // No counter row, so one statement: the reference for what drawing the backend's numbers costs.
+  const createPackage = async (p: unknown[], year: number) => {
+    const code = `PKG-${year}-9${String(++drawn).padStart(8, '0')}`;
+    await db.get(SQL.insertPackage, code, ...p);
+    return code;
+  };
   const addPackage = (manifest: Row, pkg: Row, at: string) =>
     db.transaction(async (tx) => {
       const totals = (await tx.get(SQL.holdManifest, pkg.weight_g, at, manifest.id)) as { total_packages: number; total_weight_g: number } | undefined;

@@ -43,7 +43,7 @@ function freePort(): Promise<number> {
 
 let server: ChildProcess | undefined;
 function startServer(): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/backend-main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, ['--require', './server/pool-size.cjs', '--import', 'tsx', 'server/src/backend-main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
   server = child;
   return child;
 }

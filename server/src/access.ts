@@ -15,6 +15,8 @@ const FACTORY = ['Super Admin', 'Operator', 'User'] as const;
 const LANDFILL = ['Super Admin', 'Operator', 'Outlet'] as const;
 
 export const ACCESS: Record<string, Access> = {
+  'GET /health': 'public',
+  'GET /health/ready': 'public',
   'POST /auth/login': 'public',
   'POST /auth/request-code': 'public',
   'POST /auth/verify-otp': 'public',
@@ -62,6 +64,7 @@ export const ACCESS: Record<string, Access> = {
   'GET /reports/manifests': HUB,
   'GET /reports/manifests/export': HUB,
   'GET /reports/waste-balance': HUB,
+  'GET /reports/manifests/totals': HUB,
 
   // A hub's registries: its gates look scans up in them.
   'GET /drivers': 'signed-in',

@@ -12,7 +12,8 @@ import { chainRoutes } from './chain/routes.js';
 import { createContext, type BackendOptions } from './context.js';
 import { MAX_FORWARDED_BODY } from './defaults.js';
 import { deliveryOrderRoutes } from './delivery-orders/routes.js';
-import { handleError, handleNotFound, httpError } from './errors.js';
+import { errorHandler, handleNotFound, httpError } from './errors.js';
+import { healthRoutes } from './health.js';
 import { custodyRoutes } from './manifests/custody-routes.js';
 import { honourIdempotencyKeys } from './idempotency/hooks.js';
 import { registryRoutes } from './fleet/routes.js';
@@ -40,7 +41,8 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   const ctx = createContext(options, fastify.log);
   const prefix = fastify.prefix;
 
-  fastify.setErrorHandler(handleError);
+  fastify.setErrorHandler(errorHandler(ctx.faults));
+  fastify.addHook('onResponse', async (request, reply) => ctx.faults.answered(request.method, reply.statusCode));
   fastify.setNotFoundHandler(handleNotFound);
 
   // A host may have registered these already; a second copy would clash.
@@ -101,8 +103,15 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
     if (!allows(access, account.role)) throw httpError(403, 'Akses ditolak.');
   });
 
-  honourIdempotencyKeys(fastify, ctx.idempotencyKeys, ctx.clock);
+  honourIdempotencyKeys(fastify, {
+    keys: ctx.idempotencyKeys,
+    database: options.database,
+    clock: ctx.clock,
+    faults: ctx.faults,
+    afterCommit: options.afterCommit,
+  });
 
+  await fastify.register(healthRoutes, { ctx, database: options.database });
   await fastify.register(authRoutes, { ctx, cookiePath: prefix || '/' });
   await fastify.register(catalogueRoutes, { ctx });
   await fastify.register(adminRoutes, { ctx });

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { setupBackend } from './backend-setup.js';
+import { closeGracefully } from './shutdown.js';
 
 // The backend on its own, behind a separate static host. Only the host's
 // address (TRUST_PROXY) may tell us the client's address.
@@ -14,11 +15,13 @@ const setup = await setupBackend().catch((error: Error) => {
 const app = await buildApp({ ...setup.options, trustProxy, logger: true });
 await app.listen({ port, host });
 
+// SIGTERM: no new connections, kept-alive ones answered 503 and closed, the
+// requests under way finished, then the database let go.
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app
-      .close()
-      .then(() => setup.close())
-      .finally(() => process.exit(0));
+  process.on(signal, () => {
+    if (closing) process.exit(1); // a second signal does not wait
+    closing = true;
+    closeGracefully(app, () => setup.close());
   });
 }

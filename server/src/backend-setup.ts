@@ -5,7 +5,7 @@ import { ensureFirstSuperAdmin } from './accounts/first-admin.js';
 import { createAccountRepository } from './accounts/repository.js';
 import { createPinHasher } from './auth/secrets.js';
 import type { BackendOptions } from './context.js';
-import { openDatabase, type DatabaseConfig } from './db/database.js';
+import { isDatabaseUnavailable, openDatabase, type DatabaseConfig } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { DEFAULTS } from './defaults.js';
 import { createMailer } from './mail.js';
@@ -24,7 +24,19 @@ interface SetupLog {
 export function databaseConfigOf(env: NodeJS.ProcessEnv): DatabaseConfig {
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-  return databaseUrl ? { url: databaseUrl } : { sqliteFile: join(resolve(env.DATA_DIR || './data'), 'lorvan.sqlite') };
+  const limits = {
+    statementTimeoutMs: milliseconds(env, 'DATABASE_STATEMENT_TIMEOUT_MS'),
+    connectionWaitMs: milliseconds(env, 'DATABASE_CONNECTION_WAIT_MS'),
+  };
+  return databaseUrl ? { url: databaseUrl, ...limits } : { sqliteFile: join(resolve(env.DATA_DIR || './data'), 'lorvan.sqlite'), ...limits };
+}
+
+function milliseconds(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const value = env[name];
+  if (!value) return undefined;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 100) throw new Error(`${name} must be a whole number of milliseconds, at least 100 (got "${value}")`);
+  return number;
 }
 
 // Reads the backend's settings from the environment, opens and migrates the
@@ -44,14 +56,17 @@ export async function setupBackend(
 
   const database = await openDatabase(databaseConfigOf(env));
   try {
-    await migrateToLatest(database);
     const pinPepper = env.PIN_PEPPER || readOrMakePepper(dataDir, log);
     const pins = createPinHasher(pinPepper);
     const adminEmail = env.ADMIN_EMAIL || DEFAULTS.defaultEmail;
-    const result = await ensureFirstSuperAdmin(createAccountRepository(database.db, () => new Date()), pins, {
-      email: adminEmail,
-      temporaryPin: demoPin,
-    });
+    // Instances started together take turns: the schema and the first
+    // account are made once, by whichever comes first.
+    const result = await untilReachable(log, () =>
+      database.exclusive(async (setup) => {
+        await migrateToLatest(setup);
+        return ensureFirstSuperAdmin(createAccountRepository(setup.db, () => new Date()), pins, { email: adminEmail, temporaryPin: demoPin });
+      }),
+    );
     if (result === 'created') log.info(`First Super Admin created: ${adminEmail}${demoPin ? ' (temporary PIN from DEMO_PIN)' : ' (signs in by OTP)'}`);
     if (result === 'email-taken') log.warn(`No Super Admin exists and ${adminEmail} belongs to another account`);
 
@@ -68,6 +83,7 @@ export async function setupBackend(
         mailer,
         pinPepper,
         publicUrl: env.PUBLIC_URL || `http://localhost:${env.PORT || DEFAULTS.port}`,
+        dataDir,
       },
       async close() {
         await mailer.close();
@@ -80,6 +96,22 @@ export async function setupBackend(
   }
 }
 
+// A database that is not up yet (started alongside this process, or
+// restarting) is waited for, with a line now and then, instead of ending the
+// process; any other failure ends it.
+async function untilReachable<T>(log: SetupLog, work: () => Promise<T>, waitMs = 120_000): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isDatabaseUnavailable(error) || Date.now() > deadline) throw error;
+      if (attempt % 10 === 0) log.warn(`Basis data belum dapat dihubungi, mencoba lagi: ${(error as Error).message}`);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+    }
+  }
+}
+
 // Without PIN_PEPPER a random key is made once and kept beside the data,
 // readable by the owner only; a key of our own in the code would be public.
 function readOrMakePepper(dataDir: string, log: SetupLog): string {
@@ -89,7 +121,13 @@ function readOrMakePepper(dataDir: string, log: SetupLog): string {
   } catch {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const pepper = randomBytes(32).toString('base64url');
-    writeFileSync(file, `${pepper}\n`, { mode: 0o600, flag: 'wx' });
+    try {
+      writeFileSync(file, `${pepper}\n`, { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // Another instance started at the same moment made it first.
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+      throw error;
+    }
     log.warn(`PIN_PEPPER is not set: made a new key in ${file}; set PIN_PEPPER in production and keep it apart from the database`);
     return pepper;
   }

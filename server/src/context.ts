@@ -13,6 +13,8 @@ import { createManifestRepository } from './manifests/repository.js';
 import { createPackageRepository } from './packages/repository.js';
 import { createReportRepository } from './reports/repository.js';
 import { createStationRepository } from './stations/repository.js';
+import { faultLog } from './errors.js';
+import type { AfterCommit } from './idempotency/hooks.js';
 import type { Mailer } from './mail.js';
 
 export interface BackendOptions {
@@ -29,11 +31,18 @@ export interface BackendOptions {
   // Requests per client address and window on the sign-in routes.
   authRateLimit?: { max: number; timeWindowMs: number };
   clock?: () => Date;
+  // The data folder the SQLite database lives in, named when its disk is full.
+  dataDir?: string;
+  // Tests only: runs between a keyed request's commit and its answer.
+  afterCommit?: AfterCommit;
 }
 
-// Per client address and sign-in route: a shift of thirty behind one factory
-// Wi-Fi signs in within a minute, with room for mistyped PINs.
-export const DEFAULT_AUTH_RATE_LIMIT = { max: 60, timeWindowMs: 60_000 };
+// Per client address and sign-in route: a shift of a few hundred behind one
+// factory's address (its Wi-Fi's NAT, or a proxy not named in TRUST_PROXY)
+// signs in within a minute, with room for mistyped PINs. Guessing is bounded
+// per account, not by this; it only keeps one address from taking all the
+// PIN hashing.
+export const DEFAULT_AUTH_RATE_LIMIT = { max: 600, timeWindowMs: 60_000 };
 
 // Everything the route plugins share, made once per backend instance.
 export function createContext(options: BackendOptions, log: FastifyInstance['log']) {
@@ -62,6 +71,11 @@ export function createContext(options: BackendOptions, log: FastifyInstance['log
     publicUrl: options.publicUrl.replace(/\/+$/, ''),
     secureCookies: options.secureCookies ?? options.publicUrl.startsWith('https:'),
     authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
+    faults: faultLog(
+      options.database.dialect === 'postgres'
+        ? 'server PostgreSQL'
+        : `folder data ${options.dataDir ?? '(DATA_DIR)'}`,
+    ),
   };
 }
 

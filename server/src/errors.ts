@@ -1,6 +1,54 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { RefusalCode } from '../../src/core/wire.js';
-import { isUnstorableText } from './db/database.js';
+import { isDatabaseUnavailable, isStorageFull, isUnstorableText } from './db/database.js';
+
+export const UNAVAILABLE_TEXT = 'Server basis data tidak tersedia, coba lagi sebentar.';
+export const STORAGE_FULL_TEXT = 'Penyimpanan server penuh.';
+// Seconds a client waits before it sends again while the database is away.
+export const RETRY_AFTER_S = 5;
+
+export interface DatabaseFault {
+  kind: 'unavailable' | 'full';
+  status: 503 | 507;
+  headers: Record<string, string>;
+  body: { error: string };
+}
+
+// The answer to a failure of the database itself; undefined for any other
+// failure. The client's outbox sends both again later.
+export function databaseFault(error: unknown): DatabaseFault | undefined {
+  if (isStorageFull(error)) return { kind: 'full', status: 507, headers: { 'retry-after': String(RETRY_AFTER_S * 12) }, body: { error: STORAGE_FULL_TEXT } };
+  if (isDatabaseUnavailable(error)) return { kind: 'unavailable', status: 503, headers: { 'retry-after': String(RETRY_AFTER_S) }, body: { error: UNAVAILABLE_TEXT } };
+  return undefined;
+}
+
+interface Log {
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+// One log line when a fault begins, not one per request it refuses: a full
+// disk until a write goes through again, a database away until it answers.
+export function faultLog(storagePlace: string) {
+  const current = { full: false, unavailable: false };
+  return {
+    note(fault: DatabaseFault, error: unknown, log: Log): void {
+      if (current[fault.kind]) return;
+      current[fault.kind] = true;
+      const cause = error instanceof Error ? error.message : String(error);
+      if (fault.kind === 'full') log.error(`Penyimpanan penuh di ${storagePlace}: penulisan ditolak dengan 507 sampai ada ruang lagi (${cause})`);
+      else log.warn(`Basis data tidak tersedia: permintaan dijawab 503 sampai tersambung lagi (${cause})`);
+    },
+    // An answer that needed the database went through.
+    answered(method: string, status: number): void {
+      if (status >= 500) return;
+      current.unavailable = false;
+      if (method !== 'GET' && method !== 'HEAD' && status < 400) current.full = false;
+    },
+  };
+}
+
+export type FaultLog = ReturnType<typeof faultLog>;
 
 // An error that reaches the client as `{ error: message }` with its status.
 export function httpError(statusCode: number, message: string): Error & { statusCode: number; expose: true } {
@@ -37,6 +85,7 @@ const fieldMessages: [RegExp, string][] = [
   [/^\/(photoProof|closePhotoProof)$/, 'Foto harus berupa gambar JPEG, PNG, WebP, atau SVG.'],
   [/^\/limit$/, 'Jumlah per halaman harus angka 1 atau lebih.'],
   [/^\/cursor$/, 'Cursor tidak valid.'],
+  [/^\/updatedAfter$/, 'Waktu perubahan tidak valid.'],
   [/^\/distanceKm$/, 'Jarak harus angka antara 0 dan 20000 km.'],
   [/^\/licenceNumber$/, 'Nomor SIM wajib diisi (maksimal 40 karakter).'],
   [/^\/plateNumber$/, 'Plat nomor wajib diisi: huruf, angka, spasi atau tanda hubung (maksimal 20 karakter).'],
@@ -78,8 +127,8 @@ function validationMessage(error: FastifyError, url: string): string {
 }
 
 // Every failure under /api answers JSON with an Indonesian `error` text; bad
-// input is never a 500.
-export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+// input is never a 500, a database away is a 503, a full disk a 507.
+export const errorHandler = (faults: FaultLog) => (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
   if (error.validation) {
     reply.status(400).send({ error: validationMessage(error, request.url) });
     return;
@@ -94,13 +143,19 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     reply.status(status).send({ error: error.message, ...exposed.extra });
     return;
   }
+  const fault = databaseFault(error);
+  if (fault) {
+    faults.note(fault, error, request.log);
+    reply.status(fault.status).headers(fault.headers).send(fault.body);
+    return;
+  }
   if (status >= 500) {
     request.log.error({ err: error }, 'Request failed');
     reply.status(500).send({ error: 'Terjadi kesalahan pada server.' });
     return;
   }
   reply.status(status).send({ error: clientMessage(error, status) });
-}
+};
 
 function clientMessage(error: FastifyError, status: number): string {
   switch (error.code) {

@@ -4,7 +4,7 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyPluginOptions, type FastifyReply } from 'fastify';
 import { DEFAULTS } from './defaults';
 import { registerApk, type ApkSource } from './edge/apk';
-import { capConnections, DEFAULT_EDGE_LIMITS, parseTrustedProxies, proxyMatcher, timeoutOptions, type EdgeLimits } from './edge/connections';
+import { capConnections, DEFAULT_EDGE_LIMITS, enforceTimeouts, parseTrustedProxies, proxyMatcher, timeoutOptions, type EdgeLimits } from './edge/connections';
 import { checkBackendUrl, registerBackend, registerForwarding, registerUnavailable } from './edge/forward';
 import { securityHeaders } from './edge/headers';
 import { checkRouteFile, readRouteFile, type RouteFile } from './edge/route-file';
@@ -51,6 +51,7 @@ export function createHost<BackendOptions extends FastifyPluginOptions = Fastify
     },
   });
   capConnections(app.server, limits.maxConnectionsPerAddress, proxyMatcher(proxies));
+  enforceTimeouts(app.server, limits);
 
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
@@ -62,7 +63,7 @@ export function createHost<BackendOptions extends FastifyPluginOptions = Fastify
     return reply.code(404).type(TEXT).send('Tidak ditemukan.');
   });
 
-  if (backendUrl) registerForwarding(app, prefix, backendUrl);
+  if (backendUrl) registerForwarding(app, prefix, backendUrl, options.publicUrl);
   else if (options.backend) registerBackend(app, prefix, options.backend, options.backendOptions);
   else registerUnavailable(app, prefix);
 

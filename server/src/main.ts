@@ -7,6 +7,7 @@ import { setupBackend, type BackendSetup } from './backend-setup';
 import { DEFAULTS } from './defaults';
 import type { EdgeLimits } from './edge/connections';
 import { createHost } from './host';
+import { closeGracefully } from './shutdown';
 
 const DIST = resolve(import.meta.dirname, '../../dist');
 
@@ -92,10 +93,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (closing) process.exit(1); // a second signal does not wait
     closing = true;
-    app.close().then(() => backend?.close()).then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    closeGracefully(app, async () => backend?.close());
   };
   process.on('SIGINT', stop).on('SIGTERM', stop);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, dialects, lastLinkToken, type TestBackend } from './helper.js';
+import { build, dialects, lastLinkToken, mailedCode, type TestBackend } from './helper.js';
 
 type Method = 'GET' | 'POST' | 'PUT';
 
@@ -62,8 +62,8 @@ describe.each(dialects)('accounts administration on %s', (dialect) => {
     const res = await admin.call('POST', '/api/admin/invite', { email: 'm@f.test', name: 'M', roleName: 'Driver' });
     expect([res.statusCode, res.json().mailSent]).toEqual([201, false]);
     t.mailer.fail = false;
-    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'm@f.test', pin: '000000' } });
-    expect(login.json()).toEqual({ error: 'PIN_SETUP_REQUIRED' });
+    // Still invited: its code can be asked for.
+    expect((await mailedCode(t, 'm@f.test')).length).toBe(6);
   });
 
   it('lists operators, accounts and locations, archives and reactivates', async () => {

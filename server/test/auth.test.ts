@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_AUTH_RATE_LIMIT } from '../src/context.js';
-import { build, dialects, lastOtp, sessionCookie, type TestBackend } from './helper.js';
+import { build, dialects, lastOtp, mailedCode, mailsAfter, mailsSettle, sessionCookie, type TestBackend } from './helper.js';
+
+const CODE_SENT = { message: 'Jika email ini terdaftar, kode OTP telah dikirim ke email Anda.' };
 
 const login = (t: TestBackend, email: string, pin: string, remoteAddress?: string) =>
   t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, pin }, ...(remoteAddress ? { remoteAddress } : {}) });
@@ -13,15 +15,18 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     const t = await build(dialect);
     const { email } = await t.addAccount({ role: 'Driver', name: 'Budi' });
 
+    // It has no PIN: a login answers as for an address nobody has, and mails nothing.
     const first = await login(t, email, '000000');
-    expect(first.statusCode).toBe(403);
-    expect(first.json()).toEqual({ error: 'PIN_SETUP_REQUIRED' });
+    expect([first.statusCode, first.json()]).toEqual([401, { error: 'Email atau PIN salah.' }]);
+    await mailsSettle();
+    expect(t.mailer.sent).toHaveLength(0);
+    const code = await mailedCode(t, email);
     expect(t.mailer.sent).toHaveLength(1);
     expect(t.mailer.sent[0]).toMatchObject({ to: email, subject: 'Kode OTP Lorvan' });
-    const code = lastOtp(t.mailer);
 
-    // A second try moments later mails nothing new; the first code stands.
-    expect((await login(t, email, '000000')).statusCode).toBe(403);
+    // A second ask moments later mails nothing new; the first code stands.
+    expect((await post(t, '/api/auth/request-code', { email })).json()).toEqual(CODE_SENT);
+    await mailsSettle();
     expect(t.mailer.sent).toHaveLength(1);
 
     const wrong = code === '000000' ? '000001' : '000000';
@@ -30,8 +35,8 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     // The client types the address as it is: case and spaces do not matter.
     const setup = await post(t, '/api/auth/setup-pin', { email: ` ${email.toUpperCase()} `, otpCode: code, newPin: '482913' });
     expect(setup.statusCode).toBe(200);
-    // The code is spent, and a PIN that exists is not set up again.
-    expect((await post(t, '/api/auth/setup-pin', { email, otpCode: code, newPin: '111111' })).statusCode).toBe(409);
+    // The code is spent, so a PIN that exists is not set up again (nor is it told to whoever lacks the code).
+    expect((await post(t, '/api/auth/setup-pin', { email, otpCode: code, newPin: '111111' })).statusCode).toBe(400);
 
     expect((await login(t, email, '111111')).statusCode).toBe(401);
     const ok = await login(t, email, '482913');
@@ -47,13 +52,15 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     const { email } = await t.addAccount({ role: 'User', name: 'Sari' });
     const active = await t.addAccount({ role: 'User', pin: '135790' });
     const asked = await post(t, '/api/auth/request-code', { email: ` ${email} ` });
-    expect([asked.statusCode, asked.json()]).toEqual([200, { message: 'Kode OTP telah dikirim ke email Anda.' }]);
+    expect([asked.statusCode, asked.json()]).toEqual([200, CODE_SENT]);
+    await mailsAfter(t, 0);
     expect(t.mailer.sent.map((m) => m.to)).toEqual([email]);
     // An account with a PIN, and an address nobody has, answer alike and mail nothing.
     for (const other of [active.email, 'nobody@lorvan.test']) {
-      const refused = await post(t, '/api/auth/request-code', { email: other });
-      expect([refused.statusCode, refused.json()]).toEqual([409, { error: 'Akun ini sudah punya PIN. Masukkan PIN Anda.' }]);
+      const answer = await post(t, '/api/auth/request-code', { email: other });
+      expect([answer.statusCode, answer.json()]).toEqual([200, CODE_SENT]);
     }
+    await mailsSettle();
     expect(t.mailer.sent).toHaveLength(1);
     expect((await post(t, '/api/auth/request-code', { email: 'tanpa-at' })).json()).toEqual({ error: 'Format email tidak valid.' });
 
@@ -70,8 +77,7 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     const verify = async (otpCode: string) => (await post(t, '/api/auth/verify-otp', { email, otpCode })).statusCode;
     const codes: string[] = [];
     for (let i = 0; i < 3; i++) {
-      await login(t, email, '000000');
-      codes.push(lastOtp(t.mailer));
+      codes.push(await mailedCode(t, email));
       t.advance(61_000);
     }
     expect(t.mailer.sent).toHaveLength(3);
@@ -89,19 +95,23 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     const t = await build(dialect);
     const { email } = await t.addAccount({ role: 'Driver' });
     const other = await t.addAccount({ role: 'Driver' });
-    // Parallel sign-ins mail one code between them.
-    await Promise.all(Array.from({ length: 6 }, () => login(t, email, '000000')));
+    const ask = (address: string) => post(t, '/api/auth/request-code', { email: address });
+    // Parallel asks mail one code between them.
+    await Promise.all(Array.from({ length: 6 }, () => ask(email)));
+    await mailsSettle();
     expect(t.mailer.sent).toHaveLength(1);
     for (let i = 0; i < 8; i++) {
       t.advance(61_000);
-      expect((await login(t, email, '000000')).statusCode).toBe(403);
+      expect((await ask(email)).statusCode).toBe(200);
     }
+    await mailsSettle();
     expect(t.mailer.sent).toHaveLength(5);
     // Another account has its own allowance.
-    await login(t, other.email, '000000');
-    expect(t.mailer.sent).toHaveLength(6);
+    await ask(other.email);
+    await mailsAfter(t, 5);
     t.advance(3_600_000);
-    await login(t, email, '000000');
+    await ask(email);
+    await mailsAfter(t, 6);
     expect(t.mailer.sent.filter((m) => m.to === email)).toHaveLength(6);
   });
 
@@ -238,8 +248,7 @@ describe.each(dialects)('guessing limits on %s', (dialect) => {
   it('lets an e-mailed link and code in while wrong PINs lock the address', async () => {
     const t = await build(dialect);
     const { email } = await t.addAccount({ role: 'Driver' });
-    await login(t, email, '000000');
-    const code = lastOtp(t.mailer);
+    const code = await mailedCode(t, email);
     const changePin = () => t.app.inject({ method: 'PUT', url: '/api/auth/change-pin', payload: { email, currentPin: '000000', newPin: '123123' } });
     for (let i = 0; i < 5; i++) expect((await changePin()).statusCode).toBe(401);
     expect((await changePin()).statusCode).toBe(429);
@@ -250,12 +259,93 @@ describe.each(dialects)('guessing limits on %s', (dialect) => {
   it('counts wrong OTP codes against the same lock', async () => {
     const t = await build(dialect);
     const { email } = await t.addAccount({ role: 'Outlet' });
-    await login(t, email, '000000');
-    const code = lastOtp(t.mailer);
+    const code = await mailedCode(t, email);
     const wrong = code === '999999' ? '999998' : '999999';
     for (let i = 0; i < 5; i++) await post(t, '/api/auth/verify-otp', { email, otpCode: wrong });
     expect((await post(t, '/api/auth/verify-otp', { email, otpCode: code })).statusCode).toBe(429);
     expect((await post(t, '/api/auth/setup-pin', { email, otpCode: code, newPin: '123123' })).statusCode).toBe(429);
+  });
+});
+
+describe.each(dialects)('guessing spread over addresses on %s', (dialect) => {
+  it('gets 25 addresses nowhere past the bound, while the owner signs in with a fresh code', async () => {
+    const t = await build(dialect);
+    const { email } = await t.addAccount({ role: 'Operator', pin: '909090' });
+    const addresses = Array.from({ length: 25 }, (_, i) => `203.0.113.${i + 1}`);
+    // Four wrong PINs from each address, under each one's own lock.
+    const statuses: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (const [i, address] of addresses.entries()) statuses.push((await login(t, email, String(100000 + round * 100 + i), address)).statusCode);
+    }
+    expect(statuses.filter((s) => s === 401)).toHaveLength(50);
+    expect(statuses.filter((s) => s === 403)).toHaveLength(50);
+    // The right PIN from the addresses that guessed, and from a new one: no PIN counts now.
+    for (const address of ['203.0.113.7', '198.51.100.1']) {
+      const right = await login(t, email, '909090', address);
+      expect([right.statusCode, right.json().error]).toEqual([403, 'CODE_REQUIRED']);
+    }
+    // An address nobody has, guessed as often, answers the same.
+    for (let i = 0; i < 50; i++) await login(t, 'nobody@lorvan.test', String(200000 + i), addresses[i % 25]);
+    const unknown = await login(t, 'nobody@lorvan.test', '909090', '198.51.100.1');
+    expect([unknown.statusCode, unknown.json()]).toEqual([403, (await login(t, email, '909090', '198.51.100.2')).json()]);
+
+    // The owner gets a code by mail (the refused login sent one), types it, and its PIN counts again.
+    await mailsAfter(t, 0);
+    const code = lastOtp(t.mailer);
+    expect(t.mailer.sent.map((m) => m.to)).toEqual([email]);
+    expect((await post(t, '/api/auth/verify-otp', { email, otpCode: code })).statusCode).toBe(200);
+    const back = await login(t, email, '909090', '198.51.100.1');
+    expect(back.statusCode).toBe(200);
+    // The code is spent, and the count starts again from nothing.
+    expect((await post(t, '/api/auth/verify-otp', { email, otpCode: code })).statusCode).toBe(400);
+    expect((await login(t, email, '000000', '198.51.100.9')).statusCode).toBe(401);
+  });
+
+  it("voids an account's open codes after wrong codes from many addresses, until a fresh one is mailed", async () => {
+    const t = await build(dialect);
+    const { email } = await t.addAccount({ role: 'User' });
+    const code = await mailedCode(t, email);
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 10; i++) {
+      const guess = await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otpCode: wrong(i) }, remoteAddress: `203.0.113.${i + 1}` });
+      expect(guess.statusCode).toBe(400);
+    }
+    // The right code from yet another address is void now.
+    const late = await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otpCode: code }, remoteAddress: '198.51.100.50' });
+    expect(late.statusCode).toBe(400);
+    t.advance(61_000);
+    const fresh = await mailedCode(t, email);
+    const ok = await t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, otpCode: fresh }, remoteAddress: '198.51.100.50' });
+    expect(ok.statusCode).toBe(200);
+  });
+
+  it('answers setup-pin, login and request-code alike for an unknown, an invited and an active address', async () => {
+    const t = await build(dialect);
+    const invited = await t.addAccount({ role: 'User' });
+    const active = await t.addAccount({ role: 'User', pin: '135790' });
+    const answers = async (email: string) => [
+      await post(t, '/api/auth/setup-pin', { email, otpCode: '123456', newPin: '111222' }),
+      await login(t, email, '000000'),
+      await post(t, '/api/auth/request-code', { email }),
+    ].map((r) => [r.statusCode, r.json()]);
+    const unknown = await answers('nobody@lorvan.test');
+    expect(unknown).toEqual([[400, { error: 'Kode OTP tidak valid atau sudah kedaluwarsa.' }], [401, { error: 'Email atau PIN salah.' }], [200, CODE_SENT]]);
+    expect(await answers(invited.email)).toEqual(unknown);
+    expect(await answers(active.email)).toEqual(unknown);
+  });
+
+  it('marks the session cookie Secure when the trusted host forwards https, or PUBLIC_URL is https', async () => {
+    const signIn = async (options: Parameters<typeof build>[1], headers: Record<string, string>) => {
+      const t = await build(dialect, options);
+      const { email } = await t.addAccount({ role: 'User', pin: '135790' });
+      const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, pin: '135790' }, headers, remoteAddress: '127.0.0.1' });
+      return res.cookies.find((c) => c.name === 'lorvan_session')?.secure ?? false;
+    };
+    expect(await signIn({ trustProxy: '127.0.0.1' }, { 'x-forwarded-proto': 'https', 'x-forwarded-for': '10.0.0.1' })).toBe(true);
+    expect(await signIn({ publicUrl: 'https://lorvan.example.id' }, {})).toBe(true);
+    expect(await signIn({ trustProxy: '127.0.0.1' }, { 'x-forwarded-proto': 'http', 'x-forwarded-for': '10.0.0.1' })).toBe(false);
+    // A client that is not the trusted host cannot claim https for itself (nor does it matter).
+    expect(await signIn({}, { 'x-forwarded-proto': 'https' })).toBe(false);
   });
 });
 
@@ -269,16 +359,16 @@ describe('sign-in rate limit per client address', () => {
     expect((await login(t, 'x@lorvan.test', '123456', '10.0.0.2')).statusCode).toBe(401);
   });
 
-  it('lets a shift of thirty sign in from one address within a minute at the default limit', async () => {
+  it('lets a shift of three hundred sign in from one address within a minute at the default limit', async () => {
     const t = await build('sqlite', { authRateLimit: DEFAULT_AUTH_RATE_LIMIT });
-    const shift = await Promise.all(Array.from({ length: 30 }, () => t.addAccount({ role: 'User', pin: '424242' })));
+    const shift = await Promise.all(Array.from({ length: 300 }, () => t.addAccount({ role: 'User', pin: '424242' })));
     // One in three mistypes first.
     const statuses = [];
     for (const [i, { email }] of shift.entries()) {
       if (i % 3 === 0) await login(t, email, '000000', '10.1.1.1');
       statuses.push((await login(t, email, '424242', '10.1.1.1')).statusCode);
     }
-    expect(statuses).toEqual(Array(30).fill(200));
+    expect(statuses).toEqual(Array(300).fill(200));
   });
 
   it('believes X-Forwarded-For only from the trusted host', async () => {

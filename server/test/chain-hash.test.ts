@@ -24,8 +24,8 @@ describe('custody chain seals', () => {
     expect(CHAIN[0].prevHash).toBe('');
     expect(CHAIN.slice(1).map((e) => e.prevHash)).toEqual(CHAIN.slice(0, -1).map((e) => e.hash));
     expect(CHAIN.every((e) => /^[0-9a-f]{64}$/.test(e.hash))).toBe(true);
-    expect(checkChain(CHAIN)).toEqual({ holds: true, events: 4, lastHash: CHAIN[3].hash, broken: null });
-    expect(checkChain([])).toEqual({ holds: true, events: 0, lastHash: '', broken: null });
+    expect(checkChain(CHAIN)).toEqual({ holds: true, events: 4, lastHash: CHAIN[3].hash, broken: null, head: null });
+    expect(checkChain([])).toEqual({ holds: true, events: 0, lastHash: '', broken: null, head: null });
   });
 
   it('the serialisation keeps its fixed order and escapes every value', () => {
@@ -60,6 +60,24 @@ describe('custody chain seals', () => {
     ['a link rewritten over a removed event', [CHAIN[0], CHAIN[1], { ...CHAIN[3], prevHash: CHAIN[1].hash }], 2, 'hash'],
   ])('%s breaks the chain there', (_name, events, index, reason) => {
     expect(checkChain(events)).toMatchObject({ holds: false, broken: { index, reason } });
+  });
+
+  // The head written with the last append: a chain whose end was cut still links, but no longer reaches it.
+  const head = { events: 4, lastHash: CHAIN[3].hash };
+  it.each([
+    ['the last event cut', CHAIN.slice(0, 3), head, { index: 3, id: null, event: '', reason: 'head' }],
+    ['the last two cut', CHAIN.slice(0, 2), head, { index: 2, id: null, reason: 'head' }],
+    ['every event cut', [], head, { index: 0, id: null, reason: 'head' }],
+    ['an event added past the head', CHAIN, { events: 3, lastHash: CHAIN[2].hash }, { index: 3, id: 4, reason: 'head' }],
+    ['events with no head at all', CHAIN, null, { index: 0, id: 1, reason: 'head' }],
+    ['a head of another last event', CHAIN, { events: 4, lastHash: '0'.repeat(64) }, { index: 3, id: 4, reason: 'head' }],
+  ] as const)('%s breaks the chain at its head', (_name, events, known, broken) => {
+    expect(checkChain(events, known)).toMatchObject({ holds: false, events: events.length, broken });
+  });
+
+  it('a chain that reaches its head holds, and so does an empty one without a head', () => {
+    expect(checkChain(CHAIN, head)).toEqual({ holds: true, events: 4, lastHash: CHAIN[3].hash, broken: null, head });
+    expect(checkChain([], null).holds).toBe(true);
   });
 
   it.each([

@@ -2,7 +2,8 @@
 // database refuses to change or remove them, a change made behind its back shows at that
 // event, and the chain leaves the backend as a public check and as EPCIS.
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
@@ -22,20 +23,30 @@ const RECEIVER = 'Ibu Sari Wulandari';
 
 let orderNo = 0;
 const at = (minutes: number) => new Date(Date.UTC(2026, 4, 30, 1, minutes)).toISOString();
+// The backend's clock, moved on to each step as the phones write it (it holds their times to its own).
+let now = Date.parse(at(0));
+const clock = () => new Date(now);
+const clockAt = (minutes: number) => {
+  now = Date.parse(at(minutes)) + 7_000;
+};
 const event = (name: string, minutes: number, user = 'Budi Santoso') => ({ event: name, desc: `${name} oleh ${user}`, time: at(minutes), user });
 
 // A delivery from packages to receipt; answers its order id and manifest code.
 async function deliver(w: Awaited<ReturnType<typeof hubWorld>>): Promise<{ orderId: string; code: string }> {
+  clockAt(0);
   const code = await manifest(w.factory, w.landfill.id);
   for (const kg of ['120.5', '80']) await addPackage(w.factory, code, await pack(w.factory, w.flyAsh, kg));
   await w.factory.call('PUT', `/api/manifests/${code}/lock`);
   const orderId = `DO-2026-${String(700000 + ++orderNo)}`;
+  clockAt(30);
   const dispatched = await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, {
     truckPlate: 'B 9123 XY', deliveryOrderId: orderId, vehicleId: 'VEH-B-9123-XY', driverId: 'DRV-Jevan-098', sealAttached: true,
     timeline: [event('PACKAGE_CREATED', 0, 'Operator Pabrik'), event('PACKAGE_GROUPED', 0, 'Operator Pabrik'), event('DELIVERY_ORDER_CREATED', 30, 'Sistem'), event('OUTBOUND_CONFIRMED', 30)],
   });
   expect(dispatched.statusCode, dispatched.body).toBe(200);
+  clockAt(90);
   expect((await w.landfill.call('PUT', `/api/manifests/${code}/arrive`, { deliveryOrderId: orderId, event: event('INBOUND_CONFIRMED', 90, 'Petugas Landfill') })).statusCode).toBe(200);
+  clockAt(100);
   const received = await w.landfill.call('PUT', `/api/manifests/${code}/receive`, {
     deliveryOrderId: orderId, receiverName: RECEIVER, event: { ...event('DELIVERED_CONFIRMED', 100, 'Petugas Landfill'), desc: `Dokumen diserahterimakan & ditutup oleh ${RECEIVER}` },
   });
@@ -60,6 +71,20 @@ async function tamper(database: Database, id: number, column: string, value: str
   }
 }
 
+// The last event of a chain deleted the same way.
+async function cutLast(database: Database, id: number): Promise<void> {
+  const { db } = database;
+  if (database.dialect === 'postgres') {
+    await sql`alter table custody_events disable trigger custody_events_append_only`.execute(db);
+    await sql`delete from custody_events where id = ${id}`.execute(db);
+    await sql`alter table custody_events enable trigger custody_events_append_only`.execute(db);
+  } else {
+    await sql`drop trigger custody_events_no_delete`.execute(db);
+    await sql`delete from custody_events where id = ${id}`.execute(db);
+    await sql.raw(`create trigger custody_events_no_delete before delete on custody_events begin select raise(abort, 'custody events are append-only'); end`).execute(db);
+  }
+}
+
 async function verifyLines(t: TestBackend): Promise<{ holds: boolean; lines: string[] }> {
   const lines: string[] = [];
   return { holds: await verifyAllChains(t.database.db, (line) => lines.push(line)), lines };
@@ -67,7 +92,7 @@ async function verifyLines(t: TestBackend): Promise<{ holds: boolean; lines: str
 
 describe.each(dialects)('custody chain on %s', (dialect) => {
   it("a delivery's events are sealed in order, each linked to the one before, and the order answers its check", async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const { orderId } = await deliver(w);
     const answer = await order(w.operator, orderId);
@@ -90,7 +115,7 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
   });
 
   it('the database refuses to change or remove an event', async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     await deliver(w);
     const { db } = t.database;
@@ -103,7 +128,7 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
   });
 
   it('a field changed behind the database shows at that event: verify-chain fails there and the order says broken', async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const first = await deliver(w);
     const other = await deliver(w);
@@ -134,8 +159,32 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
     }
   });
 
+  it('a chain cut short no longer reaches its head: verify-chain, the order and the public check say broken', async () => {
+    const t = await build(dialect, { clock });
+    const w = await hubWorld(t);
+    const kept = await deliver(w);
+    const cut = await deliver(w);
+    const rows = await t.database.db.selectFrom('custody_events').select('id').where('delivery_order_id', '=', cut.orderId).orderBy('id').execute();
+    await cutLast(t.database, rows[5].id);
+
+    const { holds, lines } = await verifyLines(t);
+    expect(holds).toBe(false);
+    expect(lines.filter((l) => l.startsWith('BROKEN'))).toEqual([`BROKEN  manifest ${cut.code} (${cut.orderId}): its head counts 6 events, 5 remain: events were removed from its end`]);
+    expect(lines.filter((l) => l.startsWith('ok')).join()).toContain(kept.orderId);
+    // The break is past the last event still shown.
+    expect((await order(w.operator, cut.orderId)).chain).toMatchObject({ holds: false, events: 5, broken: { index: 5, reason: 'head' } });
+    expect((await t.app.inject({ url: `/api/verify/${cut.orderId}` })).json().chain).toMatchObject({ holds: false, broken: { index: 5, reason: 'head' } });
+    expect((await order(w.operator, kept.orderId)).chain.holds).toBe(true);
+
+    // A later append does not hide the gap: the head still counts one event more than there are.
+    clockAt(120);
+    const { manifest_id: manifestId } = await t.database.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', cut.orderId).executeTakeFirstOrThrow();
+    await t.database.db.transaction().execute((trx) => appendCustodyEvents(trx, [{ event: 'INBOUND_CONFIRMED', desc: 'catatan', time: at(120), user: 'Uji', manifestId, deliveryOrderId: cut.orderId, accountId: null }], at(120)));
+    expect((await order(w.operator, cut.orderId)).chain).toMatchObject({ holds: false, events: 6 });
+  });
+
   it('appends that race on one chain queue behind each other and never fork it', async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const { orderId } = await deliver(w);
     const { manifest_id: manifestId } = await t.database.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', orderId).executeTakeFirstOrThrow();
@@ -151,7 +200,7 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
 
 describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
   it('anyone may check a receipt: figures, times and the verdict, nothing personal', async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const { orderId, code } = await deliver(w);
     const res = await t.app.inject({ url: `/api/verify/${orderId}` });
@@ -172,14 +221,14 @@ describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
     ['markup in the id', `/api/verify/${encodeURIComponent('DO-<script>')}`, 400],
     ['a far too long id', `/api/verify/DO-${'1'.repeat(80)}`, 400],
   ])('%s gets a clear refusal, never a 5xx', async (_name, url, status) => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().error).toBe('string');
   });
 
   it('the check is rate-limited per address', async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const codes: number[] = [];
     for (let i = 0; i < 32; i++) codes.push((await t.app.inject({ url: '/api/verify/DO-2026-000001', remoteAddress: '198.51.100.7' })).statusCode);
     expect(codes.slice(0, 30).every((c) => c === 404)).toBe(true);
@@ -188,7 +237,7 @@ describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
   });
 
   it("an order's chain exports as valid EPCIS, in time order with its business steps, and the hub's period too", async () => {
-    const t = await build(dialect);
+    const t = await build(dialect, { clock });
     const w = await hubWorld(t);
     const { orderId, code } = await deliver(w);
     const res = await w.operator.call('GET', `/api/delivery-orders/${orderId}/epcis`);
@@ -231,7 +280,7 @@ describe('npm run verify-chain', () => {
   it('reads the database in DATA_DIR and exits 1 when a chain is broken', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'lorvan-chain-'));
     try {
-      const t = await build('sqlite');
+      const t = await build('sqlite', { clock });
       const w = await hubWorld(t);
       const { orderId } = await deliver(w);
       // The backend's database as a file in DATA_DIR, where the script looks for it.
@@ -250,6 +299,60 @@ describe('npm run verify-chain', () => {
       expect(bad.stdout).toContain('BROKEN  manifest');
       expect(bad.stdout).toContain('at event 3 of 6');
       expect(run(join(dir, 'nowhere')).status).toBe(2);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('exports the heads signed with the key of the settings and later finds a chain that lost events', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'lorvan-heads-'));
+    try {
+      const t = await build('sqlite', { clock });
+      const w = await hubWorld(t);
+      const kept = await deliver(w);
+      const cut = await deliver(w);
+      await sql`vacuum into ${join(dir, 'lorvan.sqlite')}`.execute(t.database.db);
+      const { privateKey } = generateKeyPairSync('ed25519');
+      const keyFile = join(dir, 'heads-key.pem');
+      await writeFile(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }));
+      const heads = join(dir, 'heads.json');
+      const run = (args: string[], key: string | null = keyFile) =>
+        spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/chain/verify-chain-main.ts'), ...args], {
+          env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', CHAIN_HEADS_KEY: key ?? '' },
+          encoding: 'utf8',
+        });
+
+      // No key, no export: there is no key of its own to sign with.
+      const unsigned = run(['--export-heads', heads], null);
+      expect([unsigned.status, unsigned.stderr]).toEqual([2, expect.stringContaining('CHAIN_HEADS_KEY is not set')]);
+      const exported = run(['--export-heads', heads]);
+      expect([exported.status, exported.stdout]).toEqual([0, expect.stringContaining(`Heads of 2 chains written to ${heads}`)]);
+      const file = JSON.parse(await readFile(heads, 'utf8'));
+      expect(file).toMatchObject({ format: 'lorvan-chain-heads/1', exportedAt: expect.stringMatching(/Z$/), heads: [{ events: 6 }, { events: 6 }], signature: expect.any(String) });
+      expect(run(['--check-heads', heads]).status).toBe(0);
+
+      const copy = await openDatabase({ sqliteFile: join(dir, 'lorvan.sqlite') });
+      const last = await copy.db.selectFrom('custody_events').select('id').where('delivery_order_id', '=', cut.orderId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      await cutLast(copy, last.id);
+      // Even with the database's own head set back to match, the file still knows.
+      const { manifest_id: cutManifest } = await copy.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', cut.orderId).executeTakeFirstOrThrow();
+      const fifth = await copy.db.selectFrom('custody_events').select('hash').where('delivery_order_id', '=', cut.orderId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      await copy.db.updateTable('chain_heads').set({ events: 5, last_hash: fifth.hash }).where('chain_key', '=', `manifest:${cutManifest}`).execute();
+      expect(run([]).status).toBe(0);
+      await copy.close();
+      const found = run(['--check-heads', heads]);
+      expect(found.status).toBe(1);
+      expect(found.stdout).toContain(`LOST    manifest ${cut.code} (${cut.orderId}): 6 events at ${file.exportedAt}, 5 now`);
+      expect(found.stdout).not.toContain(kept.orderId);
+      // Read with the key the file carries when the hub's key is not at hand.
+      expect(run(['--check-heads', heads], null).status).toBe(1);
+
+      // A file changed after signing, or signed by another key, is refused.
+      await writeFile(heads, JSON.stringify({ ...file, heads: file.heads.map((h: { events: number }) => ({ ...h, events: 5 })) }));
+      expect(run(['--check-heads', heads])).toMatchObject({ status: 2, stderr: expect.stringContaining('not signed by this key') });
+      const other = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+      await writeFile(heads, JSON.stringify(file));
+      expect(run(['--check-heads', heads], other)).toMatchObject({ status: 2, stderr: expect.stringContaining('not signed by this key') });
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -65,8 +65,11 @@ export async function manifest(who: Member, destinationId: string, name = 'Shift
 export const addPackage = (who: Member, manifestCode: string, packageCode: string) =>
   who.call('POST', `/api/manifests/${manifestCode}/add-package`, { packageTrackingCode: packageCode });
 
+// A phone's time `minutes` from now (the backend holds device times to its own clock).
+export const minutesFromNow = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
+
 // A device event of the timeline at `time`.
-export const timelineEvent = (event: string, time = '2026-05-30T09:35:00.000Z', desc = `${event} desc`) => ({ event, desc, time, user: 'Gate Operator' });
+export const timelineEvent = (event: string, time = minutesFromNow(0), desc = `${event} desc`) => ({ event, desc, time, user: 'Gate Operator' });
 
 // A truck carries one load at a time: each body names a truck of its own unless told.
 let trucks = 0;
@@ -83,10 +86,10 @@ export function dispatchBody(deliveryOrderId: string, fields: Record<string, unk
     sealAttached: true,
     photoProof: 'data:image/svg+xml;charset=utf-8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%2F%3E',
     timeline: [
-      timelineEvent('PACKAGE_CREATED', '2026-05-30T08:20:00Z'),
-      timelineEvent('PACKAGE_GROUPED', '2026-05-30T08:35:00Z'),
-      timelineEvent('DELIVERY_ORDER_CREATED', '2026-05-30T09:30:00+07:00'),
-      timelineEvent('OUTBOUND_CONFIRMED', '2026-05-30T09:35:00+07:00'),
+      timelineEvent('PACKAGE_CREATED', minutesFromNow(-2)),
+      timelineEvent('PACKAGE_GROUPED', minutesFromNow(-1)),
+      timelineEvent('DELIVERY_ORDER_CREATED', minutesFromNow(0)),
+      timelineEvent('OUTBOUND_CONFIRMED', minutesFromNow(0)),
     ],
     ...fields,
   };

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { addPackage, dispatchBody, hubWorld, manifest, pack, readyManifest, timelineEvent, type Member } from './custody-fixture.js';
+import { addPackage, dispatchBody, hubWorld, manifest, minutesFromNow, pack, readyManifest, timelineEvent, type Member } from './custody-fixture.js';
 import { build, dialects, type TestBackend } from './helper.js';
 
 const put = (who: Member, code: string, step: string, payload?: object) => who.call('PUT', `/api/manifests/${code}/${step}`, payload);
-const arriveBody = (deliveryOrderId: string, time = '2026-05-30T10:40:00+07:00') => ({ deliveryOrderId, event: timelineEvent('INBOUND_CONFIRMED', time) });
+const arriveBody = (deliveryOrderId: string, time = minutesFromNow(1)) => ({ deliveryOrderId, event: timelineEvent('INBOUND_CONFIRMED', time) });
 const PNG = `data:image/png;base64,${Buffer.from('not really a png, but sized like one').toString('base64')}`;
 
 async function events(t: TestBackend) {
@@ -21,7 +21,8 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     expect(locked.statusCode).toBe(200);
     expect(locked.json()).toMatchObject({ status: 'READY', lockedAt: expect.stringMatching(/Z$/), manifest: { trackingCode: code, status: 'READY' }, deliveryOrder: null });
 
-    const sent = await put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000501', { vehicleId: 'VEH-B-9123-XY' }));
+    const dispatched = dispatchBody('DO-2026-000501', { vehicleId: 'VEH-B-9123-XY' });
+    const sent = await put(w.factory, code, 'dispatch', dispatched);
     expect(sent.statusCode).toBe(200);
     const summary = { trackingCode: code, name: 'Shift A', destinationId: w.landfill.id, destinationName: 'Landfill Utama', destinationDistanceKm: null, totalPackages: 2, totalWeightKg: 245.5, truckPlate: 'B-9123-XY' };
     expect(sent.json()).toMatchObject({
@@ -36,7 +37,7 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
         driverId: 'DRV-Jevan-098',
         status: 'IN_TRANSIT',
         // The release event's device time, as an instant.
-        startTime: '2026-05-30T02:35:00.000Z',
+        startTime: dispatched.timeline[3].time,
         endTime: null,
         sealAttached: true,
         photoProof: dispatchBody('x').photoProof,
@@ -45,8 +46,9 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
         manifest: { ...summary, status: 'IN_TRANSIT' },
       },
     });
-    expect(sent.json().deliveryOrder.timeline.map((e: { event: string; time: string }) => [e.event, e.time])).toEqual(
-      dispatchBody('x').timeline.map((e) => [e.event, e.time]),
+    // Times as the phone wrote them; who acted as the backend knows it, whatever the phone wrote.
+    expect(sent.json().deliveryOrder.timeline.map((e: { event: string; time: string; user: string }) => [e.event, e.time, e.user])).toEqual(
+      dispatched.timeline.map((e) => [e.event, e.time, 'PLTU Cikarang']),
     );
 
     t.advance(60_000);
@@ -54,10 +56,11 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     expect(arrived.statusCode).toBe(200);
     expect([arrived.json().status, arrived.json().deliveryOrder.status, arrived.json().arrivedAt]).toEqual(['ARRIVED', 'ARRIVED', expect.stringMatching(/Z$/)]);
 
-    const closing = { deliveryOrderId: 'DO-2026-000501', receiverName: 'Pak Darmo', closePhotoProof: PNG, event: timelineEvent('DELIVERED_CONFIRMED', '2026-05-30T11:00:00+07:00', 'Dokumen diserahterimakan & ditutup oleh Pak Darmo') };
+    const closing = { deliveryOrderId: 'DO-2026-000501', receiverName: 'Pak Darmo', closePhotoProof: PNG, event: timelineEvent('DELIVERED_CONFIRMED', '2026-12-31T23:00:00+07:00', 'Dokumen diserahterimakan & ditutup oleh Pak Darmo') };
+    closing.event.time = new Date(Date.now() + 120_000).toISOString().replace('Z', '+00:00');
     const got = await put(w.operator, code, 'receive', closing);
     expect(got.statusCode).toBe(200);
-    expect(got.json().deliveryOrder).toMatchObject({ status: 'DELIVERED', endTime: '2026-05-30T04:00:00.000Z', receiverName: 'Pak Darmo', closePhotoProof: PNG, manifest: { status: 'RECEIVED' } });
+    expect(got.json().deliveryOrder).toMatchObject({ status: 'DELIVERED', endTime: new Date(closing.event.time).toISOString(), receiverName: 'Pak Darmo', closePhotoProof: PNG, manifest: { status: 'RECEIVED' } });
     const packages = await t.database.db.selectFrom('packages').select('status').execute();
     expect(packages.map((p) => p.status)).toEqual(['RECEIVED', 'RECEIVED']);
 
@@ -69,7 +72,7 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     expect(timeline.map((e: { event: string }) => e.event)).toEqual([
       'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
     ]);
-    expect(timeline[5]).toEqual({ ...closing.event, receivedAt: expect.stringMatching(/Z$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/), prevHash: timeline[4].hash, seal: expect.any(Object) });
+    expect(timeline[5]).toEqual({ ...closing.event, user: 'PT Angkut', receivedAt: expect.stringMatching(/Z$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/), prevHash: timeline[4].hash, seal: expect.any(Object) });
     expect(Date.parse(timeline[4].receivedAt)).toBeGreaterThan(Date.parse(timeline[3].receivedAt) + 59_000);
     // Read alone, the order also carries the check of its chain and each event's seal fields.
     const { chain, ...order } = read.json();
@@ -106,6 +109,22 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
       ['a device time that is no time', () => put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000101', { timeline: [timelineEvent('PACKAGE_CREATED', '2026-13-45T99:00:00Z')] })), 400, 'Catatan timeline tidak valid.'],
       ['an overlong event text', () => put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000101', { timeline: [timelineEvent('PACKAGE_CREATED', undefined, 'x'.repeat(501))] })), 400, 'Catatan timeline tidak valid.'],
       ['an order id of another form', () => put(w.factory, code, 'dispatch', dispatchBody('ORDER-1')), 400, 'Nomor Delivery Order tidak valid.'],
+      // The record's clock: the phone's times within a few minutes of the backend's, in order, each step once.
+      ...([
+        ['packages made in 2099', 0, '2099-12-31T10:00:00Z', /^Waktu PACKAGE_CREATED \(2099-12-31T10:00:00Z\) lebih dari 5 menit di depan jam server/],
+        ['a release six minutes ahead', 3, minutesFromNow(6), /^Waktu OUTBOUND_CONFIRMED .* di depan jam server/],
+        ['a release dated 1970', 3, '1970-01-01T00:00:00Z', /^Waktu OUTBOUND_CONFIRMED \(1970-01-01T00:00:00Z\) lebih awal dari catatan sebelumnya/],
+        ['packages made before their manifest', 0, minutesFromNow(-60), /^Waktu PACKAGE_CREATED .* lebih awal dari catatan sebelumnya/],
+        ['a release before the order was made', 3, minutesFromNow(-1.5), /^Waktu OUTBOUND_CONFIRMED .* lebih awal dari langkah sebelumnya/],
+      ] as const).map(([name, at, time, text]): (typeof steps)[number] => [
+        name,
+        () => put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000101', { timeline: dispatchBody('x').timeline.map((e, i) => (i === at ? { ...e, time } : e)) })),
+        422,
+        text,
+      ]),
+      ['a release twice', () => put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000101', { timeline: [...dispatchBody('x').timeline, timelineEvent('OUTBOUND_CONFIRMED')] })), 409, /^OUTBOUND_CONFIRMED sudah tercatat/],
+      ['an arrival before the release', () => put(w.landfill, other, 'arrive', arriveBody('DO-2026-000777', minutesFromNow(-30))), 422, /^Waktu INBOUND_CONFIRMED .* lebih awal dari catatan sebelumnya/],
+      ['an arrival in 2099', () => put(w.landfill, other, 'arrive', arriveBody('DO-2026-000777', '2099-01-01T00:00:00+07:00')), 422, /di depan jam server/],
     ];
     for (const [name, attempt, status, text] of steps) {
       const res = await attempt();

@@ -1,7 +1,7 @@
 // The host as the edge: the backend's own answers, HSTS, trusted proxies, the Android package,
 // and slow or greedy clients. Over real loopback sockets where the behaviour lives in them.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,10 +26,10 @@ async function listening(options: Omit<HostOptions, 'root'>): Promise<{ app: Fas
   return { app, origin };
 }
 
-function get(origin: string, path: string, localAddress = '127.0.0.1'): Promise<{ status: number; body: string }> {
+function get(origin: string, path: string, localAddress = '127.0.0.1', agent: Agent | false = false): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, path, localAddress, agent: false }, (res) => {
+    const req = request({ host: hostname, port, path, localAddress, agent }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -138,6 +138,13 @@ describe('host headers and proxies', () => {
     expect(response.json<EchoReply>().headers).toMatchObject({ 'x-forwarded-for': ip, 'x-forwarded-proto': protocol });
   });
 
+  it('tells the backend https for any client when PUBLIC_URL is https, so its session cookie is Secure', async () => {
+    const app = createHost({ root: fixture.root, backendUrl: echo.url, publicUrl: 'https://lorvan.example.id' });
+    onTestFinished(() => app.close());
+    const response = await app.inject({ url: '/api/siapa', remoteAddress: '203.0.113.9' });
+    expect(response.json<EchoReply>().headers).toMatchObject({ 'x-forwarded-proto': 'https' });
+  });
+
   it.each(['true', '*', 'proxy.example', '10.0.0.0/33'])('refuses TRUST_PROXY "%s"', (trustProxy) => {
     expect(() => createHost({ root: fixture.root, trustProxy })).toThrow(/TRUST_PROXY/);
   });
@@ -209,5 +216,43 @@ describe('slow and greedy clients', () => {
     held[0].socket.destroy();
     await held[0].closed;
     await expect.poll(async () => (await get(origin, '/').catch(() => ({ status: 0 }))).status).toBe(200);
+  });
+});
+
+describe('slow clients after many requests', () => {
+  it('still closes a half-sent header with 408 within the header timeout after 100 requests, on a new socket and a kept-alive one', async () => {
+    const headersTimeoutMs = 400;
+    const { origin } = await listening({ limits: { headersTimeoutMs, keepAliveTimeoutMs: 5_000 } });
+    // As browsers do: a few kept-alive connections, still open afterwards.
+    const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+    onTestFinished(() => agent.destroy());
+    const statuses = await Promise.all(Array.from({ length: 100 }, () => get(origin, '/', '127.0.0.1', agent).then((r) => r.status)));
+    expect(statuses).toEqual(Array(100).fill(200));
+
+    const started = Date.now();
+    const fresh = rawSocket(origin);
+    await fresh.ready;
+    fresh.socket.write('GET / HTTP/1.1\r\nHost: lorvan.test\r\nX-Sedikit: ');
+    expect(await fresh.closed).toMatch(/^HTTP\/1\.1 408/);
+    expect(Date.now() - started).toBeLessThan(headersTimeoutMs + 1_500);
+
+    // One whole request on a kept-alive socket, then half of the next one.
+    const kept = rawSocket(origin);
+    await kept.ready;
+    kept.socket.write('GET / HTTP/1.1\r\nHost: lorvan.test\r\n\r\n');
+    await new Promise((resolve) => kept.socket.once('data', resolve));
+    const halfSentAt = Date.now();
+    kept.socket.write('GET / HTTP/1.1\r\nHost: lorvan.test\r\nX-Sedikit: ');
+    expect(await kept.closed).toMatch(/408 Request Timeout/);
+    expect(Date.now() - halfSentAt).toBeLessThan(headersTimeoutMs + 1_500);
+  });
+
+  it('closes a request whose body does not arrive in time with 408', async () => {
+    const { origin } = await listening({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
+    for (let i = 0; i < 20; i++) await get(origin, '/');
+    const slow = rawSocket(origin);
+    await slow.ready;
+    slow.socket.write('POST /lambat HTTP/1.1\r\nHost: lorvan.test\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em');
+    expect(await slow.closed).toMatch(/^HTTP\/1\.1 408/);
   });
 });

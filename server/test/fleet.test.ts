@@ -12,13 +12,13 @@ async function fleetWorld(t: TestBackend) {
   const truck = (await w.operator.call('POST', '/api/vehicles', TRUCK)).json().code as string;
   let orders = 0;
   // Packs, locks and dispatches a manifest to `destination`; answers the dispatch and its order id.
-  async function dispatch(destination = w.landfill.id, vehicleId = truck, driverId = driver) {
+  async function dispatch(destination = w.landfill.id, vehicleId = truck, driverId = driver, stationId?: string) {
     const code = await manifest(w.factory, destination);
     await addPackage(w.factory, code, await pack(w.factory, w.flyAsh, '250'));
     await w.factory.call('PUT', `/api/manifests/${code}/lock`);
     orders += 1;
     const id = `DO-2026-${String(orders).padStart(6, '0')}`;
-    const res = await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, { truckPlate: TRUCK.plateNumber, deliveryOrderId: id, vehicleId, driverId });
+    const res = await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, { truckPlate: TRUCK.plateNumber, deliveryOrderId: id, vehicleId, driverId, stationId });
     return { res, code, id };
   }
   return { ...w, driverCode: driver, truck, dispatch };
@@ -48,6 +48,28 @@ describe.each(dialects)('the fleet on %s', (dialect) => {
     expect(again.statusCode).toBe(200);
   });
 
+  it('answers the station each truck left from, as the gate scanned it, when the hub has it', async () => {
+    const t = await build(dialect);
+    const w = await fleetWorld(t);
+    const gate = { code: 'STN-OUT-9', name: 'Gerbang Keluar Timur', kind: 'OUTBOUND', latitude: -7.71, longitude: 110.52, radiusM: 60 };
+    expect((await w.operator.call('POST', '/api/stations', gate)).statusCode).toBe(201);
+    // The rival hub's station of the same code is not this hub's.
+    await w.rival.call('POST', '/api/stations', { ...gate, name: 'Gerbang Lain', latitude: 1, longitude: 1 });
+    const fromGate = await w.dispatch(w.landfill.id, w.truck, w.driverCode, 'STN-OUT-9');
+    await w.operator.call('POST', '/api/vehicles', { ...TRUCK, plateNumber: 'B 2 CD' });
+    const unknown = await w.dispatch(w.landfill.id, 'VEH-B-2-CD', w.driverCode, 'STN-NONE');
+    await w.operator.call('POST', '/api/vehicles', { ...TRUCK, plateNumber: 'B 3 EF' });
+    const unsaid = await w.dispatch(w.landfill.id, 'VEH-B-3-EF');
+    for (const d of [fromGate, unknown, unsaid]) expect(d.res.statusCode).toBe(200);
+
+    const origins = new Map((await w.operator.call('GET', '/api/fleet')).json().map((e: { deliveryOrderId: string; origin: unknown }) => [e.deliveryOrderId, e.origin]));
+    expect(origins.get(fromGate.id)).toEqual({ code: 'STN-OUT-9', name: 'Gerbang Keluar Timur', latitude: -7.71, longitude: 110.52 });
+    expect([origins.get(unknown.id), origins.get(unsaid.id)]).toEqual([null, null]);
+    // The order keeps the code as scanned, whether or not the hub has placed that station.
+    const stationOfOrder = async (id: string) => (await w.operator.call('GET', `/api/delivery-orders/${id}`)).json().departureStationId;
+    expect([await stationOfOrder(fromGate.id), await stationOfOrder(unknown.id), await stationOfOrder(unsaid.id)]).toEqual(['STN-OUT-9', 'STN-NONE', undefined]);
+  });
+
   it("takes positions from the order's linked driver only, the newest winning", async () => {
     const t = await build(dialect);
     const w = await fleetWorld(t);
@@ -66,7 +88,8 @@ describe.each(dialects)('the fleet on %s', (dialect) => {
       ['a latitude off the earth', w.driver, position(91), 400, 'Lintang harus angka antara -90 dan 90.'],
       ['no accuracy', w.driver, { latitude: 1, longitude: 1, time: at(0) }, 400, 'Akurasi harus angka minimal 0 meter.'],
       ['an unreadable time', w.driver, position(-7.7, 'kemarin'), 400, 'Waktu posisi tidak valid.'],
-      ['a time an hour ahead', w.driver, position(-7.7, new Date(base + 3600_000).toISOString()), 400, 'Waktu posisi tidak valid.'],
+      ['a time an hour ahead', w.driver, position(-7.7, new Date(base + 3600_000).toISOString()), 422, 'Waktu catatan tidak dapat diterima.'],
+      ['a time of 1970', w.driver, position(-7.7, '1970-01-01T00:00:00Z'), 422, 'Waktu catatan tidak dapat diterima.'],
     ];
     for (const [name, who, body, status, error] of refusals) {
       const res = await send(who, id, body);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { afterAll, onTestFinished } from 'vitest';
+import { afterAll, onTestFinished, vi } from 'vitest';
 import { createAccountRepository, type NewAccount } from '../src/accounts/repository.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { SESSION_COOKIE } from '../src/auth/repository.js';
@@ -133,7 +133,11 @@ export interface TestBackend {
 
 // A backend on a fresh database, closed when the test ends.
 export async function build(dialect: Dialect = 'sqlite', options: Partial<BuildOptions> = {}): Promise<TestBackend> {
-  const database = await freshDatabase(dialect);
+  return buildOn(await freshDatabase(dialect), options);
+}
+
+// A backend on `database` (one of several handles, for a second instance), closed with it when the test ends.
+export async function buildOn(database: Database, options: Partial<BuildOptions> = {}, ownsDatabase = true): Promise<TestBackend> {
   const mailer = memoryMailer();
   let offset = 0;
   const clock = () => new Date(Date.now() + offset);
@@ -149,7 +153,7 @@ export async function build(dialect: Dialect = 'sqlite', options: Partial<BuildO
   });
   onTestFinished(async () => {
     await app.close();
-    await database.close();
+    if (ownsDatabase) await database.close();
   });
   const accounts = createAccountRepository(database.db, clock);
   const pins = createPinHasher(PEPPER, TEST_HASH_COST);
@@ -188,6 +192,25 @@ export function sessionCookie(res: LightMyRequestResponse): string {
   if (!cookie) throw new Error('no session cookie');
   return `${SESSION_COOKIE}=${cookie.value}`;
 }
+
+// Asks for a code for `email` and waits for its mail, which the backend sends after answering.
+export async function mailedCode(t: TestBackend, email: string, remoteAddress?: string): Promise<string> {
+  const before = t.mailer.sent.length;
+  const res = await t.app.inject({ method: 'POST', url: '/api/auth/request-code', payload: { email }, ...(remoteAddress ? { remoteAddress } : {}) });
+  if (res.statusCode !== 200) throw new Error(`request-code: ${res.statusCode} ${res.body}`);
+  await mailsAfter(t, before);
+  return lastOtp(t.mailer);
+}
+
+// Waits until more than `count` mails were sent.
+export async function mailsAfter(t: TestBackend, count: number): Promise<void> {
+  await vi.waitFor(() => {
+    if (t.mailer.sent.length <= count) throw new Error(`no mail after the ${count} sent`);
+  }, { timeout: 5000, interval: 5 });
+}
+
+// Lets mails that may still be on their way arrive, for a check that none was sent.
+export const mailsSettle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 // The six-digit code of the last OTP mail.
 export function lastOtp(mailer: { sent: MailMessage[] }): string {

@@ -2,11 +2,11 @@
 // must hold across them, and each client address counts on its own.
 import type { FastifyInstance } from 'fastify';
 import { request } from 'node:http';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createAccountRepository } from '../src/accounts/repository.js';
 import { buildApp } from '../src/app.js';
 import { createPinHasher } from '../src/auth/secrets.js';
-import { dialects, lastOtp, memoryMailer, PEPPER, sharedDatabase, TEST_HASH_COST } from './helper.js';
+import { dialects, lastOtp, mailsSettle, memoryMailer, PEPPER, sharedDatabase, TEST_HASH_COST } from './helper.js';
 
 interface Answer {
   status: number;
@@ -73,8 +73,10 @@ describe.each(dialects)('three instances over one %s database', (dialect) => {
     const { email } = await accounts.create({
       email: 'baru@lorvan.test', name: 'Baru', role: 'Driver', operatorId: null, userTypeId: null, pinHash: null, status: 'INVITED',
     });
-    // Sign-ins on all three at once mail one code.
-    await Promise.all(origins.map((origin) => postJson(origin, '/api/auth/login', { email, pin: '000000' }, '127.0.0.1')));
+    // Asks on all three at once mail one code.
+    await Promise.all(origins.map((origin) => postJson(origin, '/api/auth/request-code', { email }, '127.0.0.1')));
+    await vi.waitFor(() => expect(mailer.sent).toHaveLength(1), { timeout: 5000, interval: 10 });
+    await mailsSettle();
     expect(mailer.sent).toHaveLength(1);
     const code = lastOtp(mailer);
     expect((await postJson(origins[2], '/api/auth/verify-otp', { email, otpCode: code }, '127.0.0.2')).status).toBe(200);

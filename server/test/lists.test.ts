@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addPackage, dispatchBody, hubWorld, manifest, pack, readyManifest, type Member } from './custody-fixture.js';
+import { addPackage, dispatchBody, hubWorld, manifest, pack, readyManifest, timelineEvent, type Member } from './custody-fixture.js';
 import { build, dialects } from './helper.js';
 
 // Every page of a list, following X-Next-Cursor.
@@ -87,11 +87,13 @@ describe.each(dialects)('lists of the shared record on %s', (dialect) => {
     const t = await build(dialect);
     const w = await hubWorld(t);
     // Two orders share a release time: the cursor must still move past exactly one of them.
-    const releases = ['2026-05-30T09:00:00Z', '2026-05-30T11:00:00Z', '2026-05-30T10:00:00Z', '2026-05-30T11:00:00Z', '2026-05-30T08:00:00Z'];
+    // The phone's times stay within the backend's few minutes of slack around its clock.
+    const base = Math.floor(Date.now() / 1000) * 1000;
+    const releases = [-3, -1, -2, -1, -4].map((m) => new Date(base + m * 60_000).toISOString());
     for (const [i, time] of releases.entries()) {
       const code = await readyManifest(w.factory, w.landfill.id, w.flyAsh);
       const body = dispatchBody(`DO-2026-${300000 + i}`);
-      body.timeline = body.timeline.map((e) => (e.event === 'OUTBOUND_CONFIRMED' ? { ...e, time } : e));
+      body.timeline = body.timeline.map((e) => ({ ...e, time }));
       await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, body);
       if (i === 2) await w.landfill.call('PUT', `/api/manifests/${code}/receive`);
     }
@@ -100,8 +102,56 @@ describe.each(dialects)('lists of the shared record on %s', (dialect) => {
     const open = (await w.operator.call('GET', '/api/delivery-orders?status=IN_TRANSIT,ARRIVED')).json();
     expect(codes(open)).toEqual(expected.filter((id) => id !== 'DO-2026-300002'));
     const done = (await w.operator.call('GET', '/api/delivery-orders?status=DELIVERED')).json();
-    expect(done).toEqual([expect.objectContaining({ id: 'DO-2026-300002', status: 'DELIVERED', startTime: '2026-05-30T10:00:00.000Z' })]);
+    expect(done).toEqual([expect.objectContaining({ id: 'DO-2026-300002', status: 'DELIVERED', startTime: releases[2] })]);
     expect(done[0].timeline).toHaveLength(5);
+  });
+
+  it('answers the delivery orders changed since a refresh, with the time to ask from next', async () => {
+    const t = await build(dialect);
+    const w = await hubWorld(t);
+    const send = async (id: string) => {
+      const code = await readyManifest(w.factory, w.landfill.id, w.flyAsh);
+      await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, dispatchBody(id));
+      return code;
+    };
+    const old = await send('DO-2026-400001');
+    const other = await send('DO-2026-400002');
+    const read = async (query: string) => {
+      const res = await w.driver.call('GET', `/api/delivery-orders${query}`);
+      expect([query, res.statusCode]).toEqual([query, 200]);
+      return { ids: codes(res.json()), since: res.headers['x-changes-since'] as string };
+    };
+    const before = Date.now();
+    const first = await read('');
+    expect(first.ids).toEqual(['DO-2026-400002', 'DO-2026-400001']);
+    // A write just before the read may commit after it: the next refresh looks back two minutes.
+    expect(Date.parse(first.since) + 120_000).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(first.since) + 120_000).toBeLessThanOrEqual(Date.now());
+    expect((await read(`?updatedAfter=${first.since}`)).ids).toEqual(['DO-2026-400002', 'DO-2026-400001']);
+
+    t.advance(5 * 60_000);
+    const later = await read(`?updatedAfter=${first.since}`);
+    const quiet = await read(`?updatedAfter=${later.since}`);
+    expect(quiet.ids).toEqual([]);
+    // Another phone moves one order on and releases a new one; the old one stays as it was.
+    const arrive = (code: string, id: string) => w.landfill.call('PUT', `/api/manifests/${code}/arrive`, { deliveryOrderId: id, event: timelineEvent('INBOUND_CONFIRMED') });
+    expect((await arrive(other, 'DO-2026-400002')).statusCode).toBe(200);
+    await send('DO-2026-400003');
+    const changed = await read(`?updatedAfter=${quiet.since}`);
+    expect(changed.ids).toEqual(['DO-2026-400003', 'DO-2026-400002']);
+    expect((await read(`?updatedAfter=${quiet.since}&limit=1`)).ids).toEqual(['DO-2026-400003']);
+    t.advance(5 * 60_000);
+    const settled = await read(`?updatedAfter=${changed.since}`);
+    expect((await arrive(old, 'DO-2026-400001')).statusCode).toBe(200);
+    const closed = await w.landfill.call('PUT', `/api/manifests/${old}/receive`, { deliveryOrderId: 'DO-2026-400001', receiverName: 'Sari', event: timelineEvent('DELIVERED_CONFIRMED') });
+    expect(closed.statusCode).toBe(200);
+    const received = (await w.driver.call('GET', `/api/delivery-orders?updatedAfter=${settled.since}`)).json();
+    expect(received).toEqual([expect.objectContaining({ id: 'DO-2026-400001', status: 'DELIVERED' })]);
+    expect(received[0].timeline.at(-1)).toEqual(expect.objectContaining({ event: 'DELIVERED_CONFIRMED' }));
+    for (const bad of ['yesterday', '2026-05-30', "2026-05-30T09:00:00.000Z' or 1=1"]) {
+      const res = await w.driver.call('GET', `/api/delivery-orders?updatedAfter=${encodeURIComponent(bad)}`);
+      expect([bad, res.statusCode, res.json().error]).toEqual([bad, 400, 'Waktu perubahan tidak valid.']);
+    }
   });
 
   it('refuses list requests it cannot read, with a message', async () => {

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createMailer } from '../src/mail.js';
-import { build, lastLinkToken } from './helper.js';
+import { build, lastLinkToken, mailedCode, mailsSettle } from './helper.js';
 
 // A real SMTP peer on loopback that keeps what it receives.
 async function smtpPeer(): Promise<{ url: string; received: { to: string[]; raw: string }[] }> {
@@ -61,15 +61,16 @@ describe('e-mail', () => {
     expect((await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'rina@hub.test', pin: '864209' } })).statusCode).toBe(200);
   });
 
-  it('answers a failed OTP mail with a message instead of a code that never arrives', async () => {
+  it('counts no OTP mail that failed, so asking again mails at once', async () => {
     const t = await build('sqlite');
     const { email } = await t.addAccount({ role: 'Driver' });
     t.mailer.fail = true;
-    const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, pin: '000000' } });
-    expect([res.statusCode, res.json()]).toEqual([503, { error: 'Gagal mengirim kode OTP. Coba lagi nanti.' }]);
-    // Nothing was recorded, so the next try sends at once.
+    // The mail goes after the answer, which is the same whatever the relay does.
+    const res = await t.app.inject({ method: 'POST', url: '/api/auth/request-code', payload: { email } });
+    expect(res.statusCode).toBe(200);
+    await mailsSettle();
     t.mailer.fail = false;
-    expect((await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, pin: '000000' } })).statusCode).toBe(403);
+    expect(await mailedCode(t, email)).toMatch(/^\d{6}$/);
     expect(t.mailer.sent).toHaveLength(1);
   });
 
@@ -92,9 +93,8 @@ describe('e-mail', () => {
     const cookie = await t.signIn(admin.email, '555000');
     await t.app.inject({ method: 'POST', url: '/api/admin/invite', headers: { cookie }, payload: { email: 'sari@hub.test', name: 'Sari', roleName: 'Driver' } });
     const invited = await t.addAccount({ role: 'User' });
-    await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: invited.email, pin: '000000' } });
-
-    expect(lines).toHaveLength(2);
+    await t.app.inject({ method: 'POST', url: '/api/auth/request-code', payload: { email: invited.email } });
+    await vi.waitFor(() => expect(lines).toHaveLength(2), { timeout: 5000, interval: 10 });
     const files = await Promise.all((await readdir(dir)).sort().map((f) => readFile(join(dir, f), 'utf8')));
     const unfolded = files.map((f) => f.replace(/=\r?\n/g, '').replace(/=3D/g, '='));
     const link = /http:\/\/lorvan\.test\/\?\S+/.exec(unfolded.join('\n'))?.[0];

@@ -135,4 +135,56 @@ describe.each(dialects)('manifest report on %s', (dialect) => {
       expect([query, (await w.operator.call('GET', `/api/reports/manifests?${query}`)).statusCode]).toEqual([query, 400]);
     }
   });
+  it("answers the grand total of the whole register, equal to the sums of all its rows and of all its pages", async () => {
+    const t = await build(dialect);
+    const w = await hubWorld(t);
+    const placed = await w.admin.call('POST', '/api/admin/invite', {
+      email: 'far@hub.test', name: 'TPA Jauh', roleName: 'Outlet', operatorId: w.operator.id, distanceKm: 12.3, latitude: -6.3, longitude: 107.1,
+    });
+    const far = placed.json().account.id;
+    // Weights whose kilogram sums a float would drift on: they add up as grams.
+    const loads: [string, string[]][] = [[far, ['1.1', '1.2']], [w.landfill.id, ['2039.7']], [far, ['1.001', '1.003', '7']], [w.landfill.id, ['370']]];
+    for (const [destination, weights] of loads) {
+      const code = await manifest(w.factory, destination);
+      for (const kg of weights) await addPackage(w.factory, code, await pack(w.factory, w.flyAsh, kg));
+      await dispatch(w.factory, code, 'B-1');
+      t.advance(1000);
+    }
+    await manifest(w.factory, far); // never dispatched: not in the register
+    const rivals = await manifest(w.rivalFactory, w.rivalOutlet.id);
+    await addPackage(w.rivalFactory, rivals, await pack(w.rivalFactory, 'Medical Waste', '5'));
+    await dispatch(w.rivalFactory, rivals, 'R');
+
+    const totals = async (who: Member, headers?: Record<string, string>) => {
+      const res = await who.call('GET', '/api/reports/manifests/totals', undefined, headers);
+      return res.statusCode === 200 ? res.json() : res.statusCode;
+    };
+    type Row = { totalTrip: number; estimateWaysKm: number; weightKg: number; bagsPcs: number };
+    const summed = (rows: Row[]) => ({
+      manifests: rows.length,
+      trip: rows.reduce((n, r) => n + r.totalTrip, 0),
+      km: rows.reduce((n, r) => n + r.estimateWaysKm, 0),
+      grams: rows.reduce((n, r) => n + Math.round(r.weightKg * 1000), 0),
+      bag: rows.reduce((n, r) => n + r.bagsPcs, 0),
+    });
+    const paged: Row[] = [];
+    let cursor: string | undefined;
+    do {
+      const res = await w.operator.call('GET', `/api/reports/manifests?limit=3${cursor ? `&cursor=${cursor}` : ''}`);
+      paged.push(...res.json());
+      cursor = res.headers['x-next-cursor'] as string | undefined;
+    } while (cursor);
+    const whole = await totals(w.operator);
+    expect(whole).toEqual({ manifests: 4, trip: 4, km: expect.closeTo(24.6, 9), kg: 2421.004, bag: 7 });
+    for (const rows of [await report(w.operator), paged]) {
+      const sums = summed(rows);
+      expect({ ...sums, km: expect.closeTo(sums.km, 9) }).toEqual({ manifests: whole.manifests, trip: whole.trip, km: whole.km, grams: Math.round(whole.kg * 1000), bag: whole.bag });
+    }
+
+    expect(await totals(w.rival)).toEqual({ manifests: 1, trip: 1, km: 0, kg: 5, bag: 1 });
+    expect((await totals(w.admin)).manifests).toBe(5);
+    expect((await totals(w.admin, { 'x-operator-id': w.rival.id })).manifests).toBe(1);
+    expect(await totals(w.operator, { 'x-operator-id': w.rival.id })).toBe(403);
+    for (const who of [w.factory, w.driver, w.landfill]) expect(await totals(who)).toBe(403);
+  });
 });

@@ -1,7 +1,7 @@
-import { chmod, mkdtemp, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { setupBackend } from '../src/backend-setup.js';
 
@@ -65,8 +65,11 @@ describe('backend set-up from the environment', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lorvan-data-'));
     const backend = await start({ DATA_DIR: dataDir });
     onTestFinished(() => backend.stop());
-    const res = await login(backend.app, 'superadmin@lorvan.id', '000000');
-    expect([res.statusCode, res.json()]).toEqual([403, { error: 'PIN_SETUP_REQUIRED' }]);
+    // It has no PIN: it asks for its code, which is written to the outbox.
+    expect((await login(backend.app, 'superadmin@lorvan.id', '000000')).statusCode).toBe(401);
+    const res = await backend.app.inject({ method: 'POST', url: '/api/auth/request-code', payload: { email: 'superadmin@lorvan.id' } });
+    expect(res.statusCode).toBe(200);
+    await vi.waitFor(async () => expect((await readdir(join(dataDir, 'outbox'))).length).toBe(1), { timeout: 5000, interval: 20 });
     const outbox = await stat(join(dataDir, 'outbox'));
     expect([outbox.isDirectory(), outbox.mode & 0o077]).toEqual([true, 0]);
     // Links in mails lead to the port the host listens on.

@@ -55,19 +55,19 @@ describe.each(dialects)('waste data on %s', (dialect) => {
   it('vehicles keep their permit; a truck whose permit lapsed before the day of release is refused at dispatch', async () => {
     const t = await build(dialect);
     const w = await hubWorld(t);
-    const added = await w.operator.call('POST', '/api/vehicles', { plateNumber: 'B 1 AB', type: 'Truk', capacityKg: 8000, permitNumber: ' SK-551/2026 ', permitExpiresOn: dayOffset(-1) });
+    // The permit holds through tomorrow; the backend's clock is then moved on two days.
+    const added = await w.operator.call('POST', '/api/vehicles', { plateNumber: 'B 1 AB', type: 'Truk', capacityKg: 8000, permitNumber: ' SK-551/2026 ', permitExpiresOn: dayOffset(1) });
     expect(added.statusCode).toBe(201);
-    expect(added.json()).toMatchObject({ code: 'VEH-B-1-AB', permitNumber: 'SK-551/2026', permitExpiresOn: dayOffset(-1) });
+    expect(added.json()).toMatchObject({ code: 'VEH-B-1-AB', permitNumber: 'SK-551/2026', permitExpiresOn: dayOffset(1) });
     // A change that leaves the permit out keeps it.
     const renamed = await w.operator.call('PUT', '/api/vehicles/VEH-B-1-AB', { plateNumber: 'B 1 AB', type: 'Truk Besar', capacityKg: 8000 });
-    expect(renamed.json()).toMatchObject({ type: 'Truk Besar', permitNumber: 'SK-551/2026', permitExpiresOn: dayOffset(-1) });
+    expect(renamed.json()).toMatchObject({ type: 'Truk Besar', permitNumber: 'SK-551/2026', permitExpiresOn: dayOffset(1) });
     for (const day of ['2026-02-30', '2026-13-01', '31-12-2026']) {
       const bad = await w.operator.call('PUT', '/api/vehicles/VEH-B-1-AB', { plateNumber: 'B 1 AB', type: 'Truk', capacityKg: 8000, permitExpiresOn: day });
       expect([day, bad.statusCode]).toEqual([day, 400]);
     }
+    await w.operator.call('POST', '/api/vehicles', { plateNumber: 'B 2 AB', type: 'Truk', capacityKg: 8000, permitNumber: 'SK-9', permitExpiresOn: dayOffset(2) });
 
-    const now = new Date().toISOString();
-    const releasedNow = (id: string) => dispatchBody(id, { vehicleId: 'VEH-B-1-AB', truckPlate: 'B 1 AB', timeline: [timelineEvent('DELIVERY_ORDER_CREATED', now), timelineEvent('OUTBOUND_CONFIRMED', now)] });
     const ready = async () => {
       const code = await manifest(w.factory, w.landfill.id);
       await addPackage(w.factory, code, await pack(w.factory, w.flyAsh));
@@ -75,25 +75,27 @@ describe.each(dialects)('waste data on %s', (dialect) => {
       return code;
     };
     const first = await ready();
-    const refused = await w.factory.call('PUT', `/api/manifests/${first}/dispatch`, releasedNow('DO-2026-700001'));
+    const second = await ready();
+    const releasedToday = new Date().toISOString();
+    t.advance(2 * DAY);
+    // Two idle days end the session: the gate's phone signs in again.
+    const cookie = await t.signIn(w.factory.email, '606060');
+    const put = (url: string, payload: object) => t.app.inject({ method: 'PUT', url, headers: { cookie }, payload });
+    const releasedAt = (id: string, vehicleId: string, time: string) =>
+      dispatchBody(id, { vehicleId, truckPlate: vehicleId.slice(4).replace(/-/g, ' '), timeline: [timelineEvent('OUTBOUND_CONFIRMED', time)] });
+    const later = new Date(Date.now() + 2 * DAY).toISOString();
+
+    const refused = await put(`/api/manifests/${first}/dispatch`, releasedAt('DO-2026-700001', 'VEH-B-1-AB', later));
     expect(refused.statusCode).toBe(409);
-    const [year, month, date] = dayOffset(-1).split('-').map(Number);
-    expect(refused.json().message).toContain(`Izin angkut kendaraan B 1 AB berlaku sampai ${date} `);
-    expect(refused.json().message).toContain(` ${year} dan sudah habis`);
-    expect(month).toBeGreaterThan(0);
-    expect((await w.factory.call('GET', `/api/manifests/${first}`)).json().status).toBe('READY');
+    const [year, month, date] = dayOffset(1).split('-').map(Number);
+    const monthName = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'][month - 1];
+    expect(refused.json().message).toBe(`Izin angkut kendaraan B 1 AB berlaku sampai ${date} ${monthName} ${year} dan sudah habis. Perbarui izin di Hub Operator sebelum kendaraan ini dilepas.`);
+    expect((await t.app.inject({ method: 'GET', url: `/api/manifests/${first}`, headers: { cookie } })).json().status).toBe('READY');
 
     // Released on a day the permit still held (the gate was offline): taken when it arrives later.
-    const twoDaysAgo = new Date(Date.now() - 2 * DAY).toISOString();
-    const offline = dispatchBody('DO-2026-700002', { vehicleId: 'VEH-B-1-AB', truckPlate: 'B 1 AB', timeline: [timelineEvent('OUTBOUND_CONFIRMED', twoDaysAgo)] });
-    expect((await w.factory.call('PUT', `/api/manifests/${first}/dispatch`, offline)).statusCode).toBe(200);
-
-    // A permit valid through today lets the truck go.
-    await w.operator.call('PUT', '/api/vehicles/VEH-B-2-AB', {});
-    await w.operator.call('POST', '/api/vehicles', { plateNumber: 'B 2 AB', type: 'Truk', capacityKg: 8000, permitNumber: 'SK-9', permitExpiresOn: dayOffset(0) });
-    const second = await ready();
-    const today = await w.factory.call('PUT', `/api/manifests/${second}/dispatch`, { ...releasedNow('DO-2026-700003'), vehicleId: 'VEH-B-2-AB' });
-    expect(today.statusCode).toBe(200);
+    expect((await put(`/api/manifests/${first}/dispatch`, releasedAt('DO-2026-700002', 'VEH-B-1-AB', releasedToday))).statusCode).toBe(200);
+    // A permit valid through the day of release lets the truck go.
+    expect((await put(`/api/manifests/${second}/dispatch`, releasedAt('DO-2026-700003', 'VEH-B-2-AB', later))).statusCode).toBe(200);
   });
 
   it('the waste balance adds up per code and category over the period, as JSON, CSV and XLSX', async () => {

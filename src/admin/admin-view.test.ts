@@ -45,6 +45,16 @@ describe('admin views loaded on sign-in', () => {
     expect(document.getElementById('view-operator-hub')!.hasAttribute('inert')).toBe(false);
   });
 
+  it('draws the icons of both views once their code is in, though the start-up drew the page before', async () => {
+    const { drawIcons } = await import('../platform/icons');
+    drawIcons();
+    const undrawn = () => [...document.querySelectorAll('#view-superadmin i[data-lucide], #view-operator-hub i[data-lucide]')].map((i) => i.getAttribute('data-lucide'));
+    expect(undrawn()).toContain('recycle');
+    await signInAsSuperAdmin();
+    expect(undrawn()).toEqual([]);
+    expect(document.querySelector('#admin-tab-btn-map svg')).not.toBeNull();
+  });
+
   it('a control tower that fails to load is said in a toast, logged and left inert', async () => {
     vi.doMock('./control-tower-view', () => {
       throw new Error('chunk unreachable');

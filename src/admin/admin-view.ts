@@ -5,6 +5,7 @@ import { signinEffects } from '../auth/signin-view';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { showToast } from '../core/toast';
 import { byId } from '../platform/dom';
+import { drawIcons } from '../platform/icons';
 
 type AdminViews = [typeof import('./control-tower-view'), typeof import('./operator-hub-view')];
 
@@ -14,7 +15,14 @@ let loaded: AdminViews | null = null;
 let loading: Promise<AdminViews> | null = null;
 
 function loadAdminViews(): Promise<AdminViews> {
-  loading ??= Promise.all([import('./control-tower-view'), import('./operator-hub-view')]).then((modules) => (loaded = modules));
+  loading ??= Promise.all([import('./control-tower-view'), import('./operator-hub-view')]).then((modules) => {
+    // The start-up drew the page's icons before these views registered theirs.
+    for (const id of ['view-superadmin', 'view-operator-hub']) {
+      const view = byId(id);
+      if (view) drawIcons(view);
+    }
+    return (loaded = modules);
+  });
   // A failed load is tried again on the next use instead of failing for good.
   loading.catch(() => (loading = null));
   return loading;

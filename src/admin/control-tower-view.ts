@@ -3,7 +3,7 @@
 // (form-add-usertype, list-admin-users with a box group per user type), admin-tab-operator
 // (form-invite-operator, list-admin-operators), admin-tab-allocation and admin-tab-accounts
 // (accounts-view.ts), admin-tab-map (the fleet map, which binds its own tab button).
-import { ListChecks, LoaderCircle, MapPin, Pencil, Recycle, Save, Send, Tags, UserCog, UserPlus } from 'lucide';
+import { ListChecks, LoaderCircle, Map as MapIcon, MapPin, Pencil, Recycle, Save, Send, Tags, UserCog, UserPlus } from 'lucide';
 import '../../public/superadmin.css';
 import { apiGet, apiPost, apiPut } from '../backend/api';
 import { navigationEffects } from '../core/navigation';
@@ -21,7 +21,8 @@ import {
 import { bindTabGroup, checkBoxes, checkedValues, inputValue, onSubmit, rowButton, whileSending } from './controls-view';
 import { failureText, succeeded } from './requests';
 
-registerIcons({ ListChecks, LoaderCircle, MapPin, Pencil, Recycle, Save, Send, Tags, UserCog, UserPlus });
+// The map tab's button is drawn with the tower; the map's own code loads later.
+registerIcons({ ListChecks, LoaderCircle, Map: MapIcon, MapPin, Pencil, Recycle, Save, Send, Tags, UserCog, UserPlus });
 
 // The binding of the latest set-up: a new set-up ends it, so each control keeps one handler.
 let setup: AbortController | null = null;

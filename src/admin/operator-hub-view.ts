@@ -6,6 +6,7 @@
 import { Archive, Factory, LoaderCircle, QrCode, Send, Store, Truck } from 'lucide';
 import '../../public/superadmin.css';
 import { apiGet, apiPost, apiPut } from '../backend/api';
+import { navigationEffects } from '../core/navigation';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { byId, el } from '../platform/dom';
@@ -121,7 +122,17 @@ export async function initOperatorHub(): Promise<void> {
   setup?.abort();
   setup = new AbortController();
   const { signal } = setup;
-  bindTabGroup([...document.querySelectorAll<HTMLElement>('#view-operator-hub [data-op-tab]')], 'opTab', signal, {
+  const buttons = [...document.querySelectorAll<HTMLElement>('#view-operator-hub [data-op-tab]')];
+  // The map tab is bound by the fleet map itself (as in the control tower): its mark and its
+  // content are cleared here, and its timer stopped, when another tab is chosen.
+  const mapButton = buttons.find((button) => button.dataset.opTab === 'op-tab-map');
+  bindTabGroup(buttons.filter((button) => button !== mapButton), 'opTab', signal, {
+    before: () => {
+      mapButton?.classList.remove('active');
+      mapButton?.setAttribute('aria-selected', 'false');
+      byId('op-tab-map')?.setAttribute('hidden', '');
+      navigationEffects.stopMapTimer();
+    },
     after: (button) => {
       // A tab without an account role (stations) loads its own content.
       if (button.dataset.opTab === 'op-tab-balance') return void loadWasteBalance();

@@ -11,7 +11,7 @@ import { showToast } from '../core/toast';
 import type { WireDriver, WireVehicle } from '../core/wire';
 import { byId, el, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
-import { generateRealQRCode } from '../scanning/qr-label';
+import { drawQRCode } from '../scanning/qr-draw';
 import { emptyLine, fillChoice, inputValue, nameBlock, onSubmit, rowButton, whileSending } from './controls-view';
 import { driverBody, driverLine, labelLines, permitLine, readDrivers, readVehicles, REGISTRY_TEXTS, vehicleBody, vehicleLine } from './registry';
 import { wibDay } from '../core/days';
@@ -58,11 +58,11 @@ function setValue(id: string, value: string): void {
 }
 
 /** Puts one label alone on the print sheet and opens the printing panel. */
-export function printLabel(lines: string[]): void {
+export async function printLabel(lines: string[]): Promise<void> {
   const sheet = byId('registry-label-sheet');
   if (!sheet) return;
   const qr = el('div', { class: 'label-qr' });
-  generateRealQRCode(qr, lines[0], 220);
+  await drawQRCode(qr, lines[0], 220);
   sheet.replaceChildren(el('div', { class: 'label-card' }, qr,
     el('p', { class: 'label-code mono' }, lines[0]),
     ...lines.slice(1).map((line) => el('p', { class: 'label-line' }, line))));
@@ -77,7 +77,7 @@ export function printLabel(lines: string[]): void {
 
 function registryRow(code: string, title: string, second: string, edit: () => void, label: string[], note?: { text: string; expired: boolean }): HTMLElement {
   const thumb = el('div', { class: 'registry-qr' });
-  generateRealQRCode(thumb, code, 64);
+  void drawQRCode(thumb, code, 64);
   const block = nameBlock(title, second, el('span', { class: 'hub-tag mono' }, code));
   if (note) block.append(el('span', { class: note.expired ? 'registry-permit registry-permit-expired' : 'registry-permit' }, note.text));
   return el('li', { class: 'list-row admin-row registry-row', 'data-code': code },
@@ -85,7 +85,7 @@ function registryRow(code: string, title: string, second: string, edit: () => vo
     block,
     el('div', { class: 'registry-actions' },
       rowButton('Ubah', 'pencil', 'secondary', `Ubah ${title}`, edit),
-      rowButton('Cetak Label', 'printer', 'secondary', `Cetak label QR ${title}`, () => printLabel(label))));
+      rowButton('Cetak Label', 'printer', 'secondary', `Cetak label QR ${title}`, () => void printLabel(label))));
 }
 
 function editDriver(driver: WireDriver): void {

@@ -11,7 +11,7 @@ import type { WireStation } from '../core/wire';
 import { byId, el, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { getCurrentGPSLocation } from '../platform/position';
-import { generateRealQRCode } from '../scanning/qr-label';
+import { drawQRCode } from '../scanning/qr-draw';
 import { emptyLine, inputValue, nameBlock, onSubmit, rowButton, whileSending } from './controls-view';
 import { fieldsOf, STATION_TOASTS, stationBody, stationLine, type StationFields } from './stations';
 
@@ -63,7 +63,7 @@ export function showStationLabel(station: WireStation): void {
   const label = byId('station-label');
   const qr = byId('station-label-qr');
   if (!label || !qr) return;
-  generateRealQRCode(qr, station.code, 240);
+  void drawQRCode(qr, station.code, 240);
   setText('station-label-name', station.name);
   setText('station-label-code', station.code);
   label.removeAttribute('hidden');

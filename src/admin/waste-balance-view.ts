@@ -1,7 +1,7 @@
 // op-tab-balance in the operator hub: form-waste-balance (balance-from, balance-to) shows the
 // waste balance of the period in balance-table; btn-balance-csv and btn-balance-xlsx download it.
 import { Download, Scale } from 'lucide';
-import { apiFile, apiGet } from '../backend/api';
+import { apiDownload, apiGet } from '../backend/api';
 import { quarterOf } from '../core/days';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
@@ -46,8 +46,9 @@ async function download(button: HTMLButtonElement, format: 'csv' | 'xlsx'): Prom
   const asked = balancePath(from, to, format);
   if ('error' in asked) return showToast(asked.error, 'error');
   await withBusyButton(button, 'Menyiapkan...', { icon: 'download', text: `Unduh ${format.toUpperCase()}` }, async () => {
-    const file = await apiFile(asked.path, { operatorId: me() });
-    if (!file.ok) return showToast(file.error ?? FAILED, 'error');
+    // The hub's own balance: the backend scopes an operator's request to its hub.
+    const file = await apiDownload(asked.path);
+    if (!file.ok) return showToast((file.kind === 'refused' && file.message) || FAILED, 'error');
     downloadBlob(file.blob, `Neraca_Limbah_${from}_${to}.${format}`);
   });
 }

@@ -41,6 +41,9 @@ describe('submitting six digits', () => {
     ['login', refused(500), 'login', 'Gagal Login'],
     ['login', refused(403, 'Akun diarsipkan'), 'login', 'Akun diarsipkan'],
     ['login', network, 'login', NETWORK_ERROR],
+    ['login', { ...refused(403, 'CODE_REQUIRED'), message: 'Terlalu banyak PIN salah untuk akun ini.' } as ApiResult, 'unlock-otp', 'Terlalu banyak PIN salah untuk akun ini.'],
+    ['unlock-otp', refused(400), 'unlock-otp', 'OTP tidak valid'],
+    ['unlock-otp', ok({ message: 'OTP terverifikasi.' }), 'login', 'OTP terverifikasi. Silakan masukkan PIN Anda.'],
     ['setup-otp', refused(400), 'setup-otp', 'OTP tidak valid'],
     ['setup-otp', ok(), 'setup-1', 'OTP terverifikasi. Silakan buat PIN baru.'],
     ['setup-otp', unreadable, 'setup-otp', NETWORK_ERROR],
@@ -116,7 +119,8 @@ describe('before and around the PIN pad', () => {
 
   it('takes the code next once it was mailed, and stays on the PIN when refused', () => {
     const ctx = createSigninContext();
-    expect(applyCodeRequest(ctx, ok({ message: 'x' })).toast).toEqual({ text: 'Kode OTP telah dikirim ke email Anda.', kind: 'success' });
+    const said = 'Jika email ini terdaftar, kode OTP telah dikirim ke email Anda.';
+    expect(applyCodeRequest(ctx, ok({ message: said })).toast).toEqual({ text: said, kind: 'success' });
     expect(ctx.mode).toBe('setup-otp');
     const other = createSigninContext();
     expect(applyCodeRequest(other, refused(409, 'Akun ini sudah punya PIN. Masukkan PIN Anda.')).toast?.text).toBe('Akun ini sudah punya PIN. Masukkan PIN Anda.');

@@ -3,7 +3,7 @@
 import type { ApiResult } from '../backend/api';
 import type { ToastKind } from '../core/toast';
 
-export type PinMode = 'login' | 'setup-otp' | 'setup-1' | 'setup-2';
+export type PinMode = 'login' | 'setup-otp' | 'unlock-otp' | 'setup-1' | 'setup-2';
 
 /** The login answer fields the client relies on. */
 export interface LoginResponse {
@@ -30,6 +30,8 @@ export interface SigninContext {
 export const PIN_TEXTS: Record<PinMode, { title: string; subtitle: string }> = {
   login: { title: 'Masukkan PIN Anda', subtitle: 'Masukkan 6 digit angka rahasia Anda' },
   'setup-otp': { title: 'Verifikasi OTP', subtitle: 'Masukkan 6 digit kode OTP dari email Anda' },
+  // After too many wrong PINs for the account: a code from its mail before PINs count again.
+  'unlock-otp': { title: 'Verifikasi OTP', subtitle: 'Masukkan 6 digit kode OTP dari email Anda untuk membuka PIN' },
   'setup-1': { title: 'Buat PIN Baru', subtitle: 'Buat 6 digit PIN pribadi Anda' },
   'setup-2': { title: 'Konfirmasi PIN', subtitle: 'Masukkan ulang 6 digit PIN Anda' },
 };
@@ -71,7 +73,9 @@ export function applyCodeRequest(ctx: SigninContext, result: ApiResult): PinOutc
   if (!result.ok && result.kind !== 'refused') return { toast: { text: NETWORK_ERROR, kind: 'error' }, failed: result.cause };
   if (!result.ok) return refusal(result, 'Gagal mengirim kode OTP.');
   setPinMode(ctx, 'setup-otp');
-  return { toast: { text: 'Kode OTP telah dikirim ke email Anda.', kind: 'success' } };
+  // The backend answers every address alike; its words say what may have happened.
+  const said = (result.data as { message?: unknown } | null)?.message;
+  return { toast: { text: typeof said === 'string' ? said : 'Kode OTP telah dikirim ke email Anda.', kind: 'success' } };
 }
 
 /** A verification link skips the one-time code: its token stands in for the code. */
@@ -99,6 +103,7 @@ export function pinFromField(value: string): string {
 export const PIN_AUTOCOMPLETE: Record<PinMode, string> = {
   login: 'current-password',
   'setup-otp': 'one-time-code',
+  'unlock-otp': 'one-time-code',
   'setup-1': 'new-password',
   'setup-2': 'new-password',
 };
@@ -114,6 +119,7 @@ export function pinRequest(ctx: SigninContext, digits: string): PinRequest | nul
     case 'login':
       return { path: '/auth/login', body: { email: ctx.email, pin: digits } };
     case 'setup-otp':
+    case 'unlock-otp':
       return { path: '/auth/verify-otp', body: { email: ctx.email, otpCode: digits } };
     case 'setup-1':
       return null;
@@ -152,6 +158,10 @@ export function applyPinAnswer(ctx: SigninContext, digits: string, result: ApiRe
           setPinMode(ctx, 'setup-otp');
           return { toast: { text: 'Akun baru terdeteksi. Silakan masukkan kode OTP Anda.', kind: 'info' } };
         }
+        if (result.status === 403 && result.error === 'CODE_REQUIRED') {
+          setPinMode(ctx, 'unlock-otp');
+          return { toast: { text: result.message ?? PIN_TEXTS['unlock-otp'].subtitle, kind: 'info' } };
+        }
         return refusal(result, 'Gagal Login');
       }
       const answer = result.data as LoginResponse;
@@ -167,6 +177,11 @@ export function applyPinAnswer(ctx: SigninContext, digits: string, result: ApiRe
       ctx.tempOtpCode = digits;
       setPinMode(ctx, 'setup-1');
       return { toast: { text: 'OTP terverifikasi. Silakan buat PIN baru.', kind: 'success' } };
+    case 'unlock-otp':
+      if (!result) return {};
+      if (!result.ok) return refusal(result, 'OTP tidak valid');
+      setPinMode(ctx, 'login');
+      return { toast: { text: 'OTP terverifikasi. Silakan masukkan PIN Anda.', kind: 'success' } };
     case 'setup-1':
       ctx.tempSetupPin = digits;
       setPinMode(ctx, 'setup-2');

@@ -1,10 +1,11 @@
 // The one place that talks to the backend service: same origin, JSON bodies, cookies included.
 // Every call resolves to a result that tells a refusal, a network failure and an unreadable
 // body apart, so each caller can show its own fixed texts.
-import { NEXT_CURSOR_HEADER } from '../core/wire';
+import { CHANGES_SINCE_HEADER, NEXT_CURSOR_HEADER } from '../core/wire';
 
 export type ApiResult<T = unknown> =
-  | { ok: true; status: number; data: T; nextCursor?: string } // nextCursor: a list has more rows
+  // nextCursor: a list has more rows; changesSince: what to ask a list of changes from next time
+  | { ok: true; status: number; data: T; nextCursor?: string; changesSince?: string }
   // retryAfterS: the backend's Retry-After, a "try again later" whatever the status
   | { ok: false; kind: 'refused'; status: number; error?: string; message?: string; data: unknown; retryAfterS?: number }
   | { ok: false; kind: 'network'; cause: unknown }
@@ -137,7 +138,8 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
 
   if (response.ok) {
     const nextCursor = response.headers.get(NEXT_CURSOR_HEADER);
-    return nextCursor ? { ok: true, status: response.status, data: data as T, nextCursor } : { ok: true, status: response.status, data: data as T };
+    const changesSince = response.headers.get(CHANGES_SINCE_HEADER);
+    return { ok: true, status: response.status, data: data as T, ...(nextCursor ? { nextCursor } : {}), ...(changesSince ? { changesSince } : {}) };
   }
   if (response.status === 401 && !path.startsWith('/auth/')) onSessionEnded(path);
   const retryAfterS = Number(response.headers.get('retry-after') ?? NaN);
@@ -156,25 +158,30 @@ export const apiGet = <T = unknown>(path: string, options?: Omit<RequestOptions,
 export const apiPost = <T = unknown>(path: string, body: unknown, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('POST', path, { ...options, body });
 export const apiPut = <T = unknown>(path: string, body: unknown, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('PUT', path, { ...options, body });
 
-/** A file the backend writes (a register's CSV or XLSX): its bytes, or why it could not be had. */
-export async function apiFile(path: string, options: Pick<RequestOptions, 'operatorId'> = {}): Promise<{ ok: true; blob: Blob } | { ok: false; error: string | undefined }> {
-  const headers: Record<string, string> = {};
-  if (options.operatorId !== undefined && options.operatorId !== null) headers['x-operator-id'] = String(options.operatorId);
+export type DownloadResult =
+  | { ok: true; blob: Blob }
+  | { ok: false; kind: 'refused'; status: number; message?: string }
+  | { ok: false; kind: 'network'; cause: unknown };
+
+/** A file the backend writes as it reads (an export), whole once it has arrived. */
+export async function apiDownload(path: string): Promise<DownloadResult> {
   let response: Response;
+  let blob: Blob;
   try {
-    response = await fetch(`/api${path}`, { headers, credentials: 'same-origin' });
-  } catch {
+    response = await fetch(`/api${path}`, { credentials: 'same-origin' });
+    blob = await response.blob();
+  } catch (cause) {
     noteExchange(false);
-    return { ok: false, error: undefined };
+    return { ok: false, kind: 'network', cause };
   }
   noteExchange(true);
-  if (response.ok) return { ok: true, blob: await response.blob() };
+  if (response.ok) return { ok: true, blob };
   if (response.status === 401) onSessionEnded(path);
-  let data: unknown = null;
+  let message: string | undefined;
   try {
-    data = await response.json();
+    message = textField(JSON.parse(await blob.text()), 'error');
   } catch {
-    // An answer without a readable body says no more than its status.
+    message = undefined;
   }
-  return { ok: false, error: textField(data, 'error') };
+  return { ok: false, kind: 'refused', status: response.status, message };
 }

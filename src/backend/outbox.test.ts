@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from './api';
-import { UNSTORED, backoffMs, createOutbox, nextWakeAt, outcomeOf, retryWaitMs, type OutboxEntry, type OutboxStore, type OutboxWrite } from './outbox';
+import { UNSTORED, backoffMs, createOutbox, nextWakeAt, outcomeOf, refusalText, retryWaitMs, type OutboxEntry, type OutboxStore, type OutboxWrite } from './outbox';
 
 const ok: ApiResult = { ok: true, status: 200, data: {} };
 const noNetwork: ApiResult = { ok: false, kind: 'network', cause: new TypeError('Failed to fetch') };
@@ -89,8 +89,14 @@ describe('outcomeOf', () => {
     ['an unavailable backend', refused(503), 'retry'],
     ['a backend whose database is away', refused(503, { error: 'Server basis data tidak tersedia, coba lagi sebentar.', retryAfterS: 5 }), 'retry'],
     ['a backend whose disk is full', refused(507, { error: 'Penyimpanan server penuh.' }), 'retry'],
+    ['a time the backend does not take', refused(422, { error: 'Waktu catatan tidak dapat diterima.' }), 'refused'],
   ] as const)('%s is %s', (_name, result, expected) => {
     expect(outcomeOf(result)).toBe(expected);
+  });
+
+  it("keeps the backend's reason for a time it refused, for the history to show", () => {
+    const reason = 'Waktu OUTBOUND_CONFIRMED (2099-01-01T00:00:00Z) lebih dari 5 menit di depan jam server (2026-12-26T03:00:00Z). Periksa jam perangkat.';
+    expect(refusalText(refused(422, { error: 'Waktu catatan tidak dapat diterima.', message: reason }))).toBe(reason);
   });
 });
 

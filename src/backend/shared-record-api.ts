@@ -1,42 +1,62 @@
 // Reads of the shared custody record: the hub's lists (all their pages) and one manifest with
 // its packages and latest order. Each answer is checked at the edge; a failure says why, in
 // the words the user is shown.
-import type { WireDocumentPackage, WireManifestDocument } from '../core/wire';
+import type { WireDeliveryOrder, WireDocumentPackage, WireManifestDocument } from '../core/wire';
 import { apiGet } from './api';
 import { NO_CONNECTION } from './custody-api';
-import { isWireDeliveryOrder, isWireManifest, isWirePackage, readList, readManifestAnswer } from './wire-guards';
+import { isWireDeliveryOrder, isWireManifest, isWirePackage, readList as readPage, readManifestAnswer } from './wire-guards';
 
 export type Fetched<T> = { ok: true; value: T } | { ok: false; why: string };
 
-// A hub's lists stay in the hundreds; more pages than this mean a cursor that does not move.
-const MAX_PAGES = 20;
-const PAGE = 200;
+// One read takes at most this many pages (the newest rows first); a list longer than that is
+// cut, and says so, rather than loading for ever (or following a cursor that does not move).
+export const MAX_PAGES = 20;
+export const PAGE = 200;
+
+/** A list as read: its rows, whether it was cut short, and the backend's time to ask for changes from next. */
+export interface ListRead<T> {
+  rows: T[];
+  cut: boolean;
+  since: string | null;
+}
 
 const whyNot = (result: { kind: string; message?: string; error?: string; status?: number }) =>
   (result.kind === 'refused' ? result.message ?? result.error ?? `Ditolak server (${result.status}).` : NO_CONNECTION);
 
-/** Every page of a hub list, filtered by `status` (comma-separated) when given. */
-export async function fetchList<T>(path: string, check: (v: unknown) => v is T, status?: string): Promise<Fetched<T[]>> {
+/** The pages of a hub list with the given filters, up to MAX_PAGES of them. */
+export async function readList<T>(path: string, check: (v: unknown) => v is T, filters: Record<string, string> = {}): Promise<Fetched<ListRead<T>>> {
   const rows: T[] = [];
   let cursor: string | undefined;
+  let since: string | null = null;
   for (let page = 0; page < MAX_PAGES; page++) {
-    const query = new URLSearchParams({ limit: String(PAGE) });
-    if (status) query.set('status', status);
+    const query = new URLSearchParams({ limit: String(PAGE), ...filters });
     if (cursor) query.set('cursor', cursor);
     const result = await apiGet(`${path}?${query}`);
     if (!result.ok) return { ok: false, why: whyNot(result) };
-    const list = readList(result.data, check);
+    const list = readPage(result.data, check);
     if (!list) return { ok: false, why: NO_CONNECTION };
     rows.push(...list);
+    // The first page's: the read began there, so nothing changed after it is passed over.
+    if (page === 0) since = result.changesSince ?? null;
     cursor = result.nextCursor;
-    if (!cursor) break;
+    if (!cursor) return { ok: true, value: { rows, cut: false, since } };
   }
-  return { ok: true, value: rows };
+  return { ok: true, value: { rows, cut: true, since } };
+}
+
+/** Every page of a hub list, filtered by `status` (comma-separated) when given. */
+export async function fetchList<T>(path: string, check: (v: unknown) => v is T, status?: string): Promise<Fetched<T[]>> {
+  const read = await readList(path, check, status ? { status } : {});
+  return read.ok ? { ok: true, value: read.value.rows } : read;
 }
 
 export const fetchPackages = (status?: string) => fetchList('/packages', isWirePackage, status);
 export const fetchManifests = (status?: string) => fetchList('/manifests', isWireManifest, status);
 export const fetchDeliveryOrders = (status?: string) => fetchList('/delivery-orders', isWireDeliveryOrder, status);
+
+/** The hub's delivery orders changed at or after `since` (a time the backend gave), or all of them without one. */
+export const fetchOrderChanges = (since: string | null): Promise<Fetched<ListRead<WireDeliveryOrder>>> =>
+  readList('/delivery-orders', isWireDeliveryOrder, since ? { updatedAfter: since } : {});
 
 /** What the gates take from `GET /api/manifests/{code}`. */
 export type ManifestDocument = Pick<WireManifestDocument, 'manifest' | 'packages' | 'deliveryOrder'>;

@@ -3,12 +3,12 @@
 //   #modal-sync > .modal > h2, p#sync-modal-text, ul#sync-waiting-list, ul#sync-refused-list, actions
 import { showToast } from '../core/toast';
 import { byId, el, setText } from '../platform/dom';
+import { holdFocusIn, releaseFocus } from '../platform/modal';
 import { onReachability, reachability } from './api';
 import { connectionState, isReachable, statusLabelText, syncedText, waitingDetail } from './sync-status';
 import { onOutboxChange, onOutboxSettled, pageOutbox, type OutboxEntry } from './sync';
 
 const MINUTE_TICK_MS = 30_000;
-let opener: HTMLElement | null = null;
 
 function render(): void {
   const box = pageOutbox();
@@ -49,16 +49,20 @@ function renderLists(waiting: OutboxEntry[], refused: OutboxEntry[], paused: boo
   );
 }
 
+// Held like every modal: the focus stays inside, and the toasts its buttons cause stand above it.
 function openPanel(): void {
-  opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  byId('modal-sync')?.removeAttribute('hidden');
+  const modal = byId('modal-sync');
+  if (!modal) return;
+  modal.removeAttribute('hidden');
   render();
-  byId('btn-sync-close')?.focus();
+  holdFocusIn(modal, byId('btn-sync-close'));
 }
 
 function closePanel(): void {
-  byId('modal-sync')?.setAttribute('hidden', '');
-  opener?.focus();
+  const modal = byId('modal-sync');
+  if (!modal) return;
+  modal.setAttribute('hidden', '');
+  releaseFocus(modal);
 }
 
 /** Binds the label and the panel, and keeps both true to the outbox and the connection. */

@@ -169,3 +169,16 @@ describe('saveState of an unchanged document', () => {
     expect(documentWrites()).toBe(1);
   });
 });
+
+describe('the stored text begins with the signed-in user', () => {
+  // The first HTML reads this prefix, before any script of the app, to decide whether to draw the sign-in view.
+  it.each([
+    ['nobody', { activeView: 'view-login', currentUser: null }, '{"currentUser":null'],
+    ['a user, stored with the fields in another order', { activeView: 'view-history', packages: [], currentUser: user }, '{"currentUser":{'],
+  ])('with %s', (_name, stored, prefix) => {
+    startWith(stored);
+    state.activeView = 'view-profile';
+    saveState();
+    expect(localStorage.getItem(STORAGE_KEY)?.startsWith(prefix)).toBe(true);
+  });
+});

@@ -121,6 +121,7 @@ const FIELD_CHECKS: Record<string, (v: unknown) => boolean> = {
   activeDOIdForClose: isTextOrNone,
   activeClosePhotoProof: isTextOrNone,
   inTransitProgress: isObject,
+  orderRefresh: (v) => isObject(v) && isText(v.scope) && isTextOrNone(v.since) && (v.cut === null || typeof v.cut === 'number'),
 };
 
 /**

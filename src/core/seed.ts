@@ -27,9 +27,12 @@ function seedManifest(): ManifestRecord {
   };
 }
 
+/** The demo's own delivery order. */
+export const SEED_ORDER_ID = 'DO-2026-000788';
+
 function seedDeliveryOrder(): DeliveryOrder {
   return {
-    id: 'DO-2026-000788',
+    id: SEED_ORDER_ID,
     manifestId: 'MNF-000101',
     vehicleId: 'VEH-B-9123-XY',
     driverId: 'DRV-Jevan-098',
@@ -40,6 +43,7 @@ function seedDeliveryOrder(): DeliveryOrder {
     photoProof: 'assets/mock-seal.jpg',
     receiverName: null,
     closePhotoProof: null,
+    departureStationId: 'STN-FACTORY-GATE',
     timeline: [
       { event: 'PACKAGE_CREATED', desc: '3 Paket dibuat oleh Operator Pabrik', time: '2026-05-30T08:20:00Z', user: 'Operator Pabrik' },
       { event: 'PACKAGE_GROUPED', desc: '3 Paket digabungkan ke Manifest MNF-000101', time: '2026-05-30T08:35:00Z', user: 'Operator Pabrik' },

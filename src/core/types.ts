@@ -37,6 +37,7 @@ export interface TimelineEvent {
 }
 
 export interface DeliveryOrder extends DeliveryOrderFields {
+  departureStationId?: string; // the outbound station scanned at the release, on the device that released it
   timeline: TimelineEvent[];
   sync?: SyncMark; // absent when the backend holds what the device holds
 }
@@ -130,4 +131,12 @@ export interface AppState {
   activeDOIdForClose: string | null;
   activeClosePhotoProof?: Picture | null; // absent until first set
   inTransitProgress?: Record<string, number>; // delivery order id → whole percent, absent until first set
+  orderRefresh?: OrderRefreshMark; // absent until the hub's orders were first read
+}
+
+/** Where the device's copy of the hub's delivery orders stands against the backend's. */
+export interface OrderRefreshMark {
+  scope: string; // the account the orders were read as: another account reads them afresh
+  since: string | null; // the backend's time to ask for changes from ("2026-05-30T09:00:00.000Z"); null: read them all
+  cut: number | null; // the number of orders a read stopped at, leaving older ones out; null when none was cut
 }

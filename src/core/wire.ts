@@ -52,6 +52,9 @@ export type StationKind = (typeof STATION_KINDS)[number];
 export const DEFAULT_STATION_RADIUS_M = 50;
 
 export const NEXT_CURSOR_HEADER = 'x-next-cursor';
+// What a list of delivery orders answers beside its rows: the `updatedAfter` to ask with next
+// time, so the next refresh fetches only the orders changed since this one.
+export const CHANGES_SINCE_HEADER = 'x-changes-since';
 
 /** One timeline event as the device writes it. */
 export interface WireTimelineEvent {
@@ -129,6 +132,7 @@ export interface DeliveryOrderFields {
 
 /** A delivery order in the device's own shape, with the figures of its manifest that lists show. */
 export interface WireDeliveryOrder extends DeliveryOrderFields {
+  departureStationId?: string; // the outbound station scanned at the release, when the gate sent it
   chain?: WireChainVerdict; // GET /delivery-orders/{id} only: the check of its custody chain
   timeline: WireStoredTimelineEvent[]; // in order
   manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'> & {
@@ -143,6 +147,7 @@ export interface DispatchRequest {
   deliveryOrderId?: string;
   vehicleId?: string;
   driverId?: string;
+  stationId?: string; // code of the outbound station the gate scanned
   sealAttached?: boolean;
   photoProof?: string | null;
   timeline?: WireTimelineEvent[]; // the order's first four events
@@ -285,7 +290,9 @@ export interface WireChainVerdict {
   holds: boolean;
   events: number;
   lastHash: string; // hex SHA-256 of the last event, "" for none
-  broken: { index: number; event: string; reason: 'hash' | 'link' } | null; // the first event that fails
+  // The first event that fails; `head` when the chain no longer reaches the head written with
+  // its last append (events cut from its end): `index` is then the first one missing.
+  broken: { index: number; event: string; reason: 'hash' | 'link' | 'head' } | null;
 }
 
 /** One event as the public check shows it: no descriptions or names, which may carry personal data. */
@@ -321,6 +328,13 @@ export interface PositionRequest {
 }
 
 /** A delivery order in transit as `GET /api/fleet` answers it, with its last known position. */
+export interface FleetStation {
+  code: string; // "STN-FACTORY-GATE"
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
 export interface WireFleetEntry {
   deliveryOrderId: string;
   manifestCode: string;
@@ -332,6 +346,7 @@ export interface WireFleetEntry {
   destinationId: string;
   destinationName: string;
   destination: { latitude: number; longitude: number } | null; // where the outlet is, when known
+  origin?: FleetStation | null; // the outbound station the truck left from, when the gate sent it and the hub has it
   totalPackages: number;
   totalWeightKg: number;
   startTime: string;

@@ -36,6 +36,7 @@ export function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrd
       deliveryOrderId: order.id,
       vehicleId: order.vehicleId,
       driverId: order.driverId,
+      ...(order.departureStationId ? { stationId: order.departureStationId } : {}),
       sealAttached: order.sealAttached,
       photoProof: order.photoProof,
       timeline: order.timeline.slice(0, 4),

@@ -43,6 +43,7 @@ export function dispatchOutbound(s: AppState, deps: Pick<StepperDeps, 'now' | 'r
     photoProof: photoProof ?? null,
     receiverName: null,
     closePhotoProof: null,
+    ...(station ? { departureStationId: station.id } : {}),
     timeline: dispatchEvents(manifest, id, station?.name ?? '', now, deps.userName() ?? 'Gate Operator'),
   };
   s.deliveryOrders.unshift(order);

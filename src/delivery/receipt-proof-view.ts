@@ -1,6 +1,6 @@
 // The verify QR on the digital receipt (`receipt-proof-qr`), or a note while there is none.
 import { byId } from '../platform/dom';
-import { matrixSvg, qrMatrix } from '../scanning/qr-label';
+import { withQrLabels } from '../scanning/qr-draw';
 import { receiptLinkOf, type SealedOrder } from './receipt-proof';
 
 const QR_SIZE = 168;
@@ -11,11 +11,15 @@ export function drawReceiptProof(order: SealedOrder): void {
   if (!box) return;
   const link = receiptLinkOf(order);
   box.replaceChildren();
+  delete box.dataset.link;
   byId('receipt-proof-text')?.toggleAttribute('hidden', link === null);
   byId('receipt-proof-pending')?.toggleAttribute('hidden', link !== null);
   if (link === null) return;
-  // Medium correction keeps the modules of a 100-character link large enough for a phone camera.
-  const svg = matrixSvg(qrMatrix(link, 'M'), QR_SIZE, 'QR verifikasi tanda terima');
   box.dataset.link = link;
-  box.append(svg);
+  void withQrLabels(({ matrixSvg, qrMatrix }) => {
+    // The box may show another receipt by now.
+    if (box.dataset.link !== link) return;
+    // Medium correction keeps the modules of a 100-character link large enough for a phone camera.
+    box.replaceChildren(matrixSvg(qrMatrix(link, 'M'), QR_SIZE, 'QR verifikasi tanda terima'));
+  });
 }

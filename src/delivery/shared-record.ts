@@ -60,6 +60,7 @@ export function orderFromWire(o: WireDeliveryOrder): DeliveryOrder {
     photoProof: o.photoProof,
     receiverName: o.receiverName,
     closePhotoProof: o.closePhotoProof,
+    ...(o.departureStationId ? { departureStationId: o.departureStationId } : {}),
     // The seal is kept: the receipt's verify QR names the last one.
     timeline: o.timeline.map(({ event, desc, time, user, hash }) => ({ event, desc, time, user, ...(hash ? { hash } : {}) })),
   };
@@ -81,34 +82,52 @@ export function mergePackages(s: AppState, incoming: PackageRecord[]): void {
   if (added) newestFirst(s.packages, (p) => p.timestamp);
 }
 
-/** Merges manifests; one the backend sent without its package list keeps the device's. */
-export function mergeManifests(s: AppState, incoming: ManifestRecord[], withPackages = true): void {
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Merges manifests; one the backend sent without its package list keeps the device's. Returns how many it added or changed. */
+export function mergeManifests(s: AppState, incoming: ManifestRecord[], withPackages = true): number {
   let added = false;
+  let changed = 0;
+  const byId = new Map(s.manifests.map((m) => [m.id, m]));
   for (const manifest of incoming) {
-    const own = s.manifests.find((m) => m.id === manifest.id);
+    const own = byId.get(manifest.id);
     if (!own) {
       s.manifests.push(manifest);
+      byId.set(manifest.id, manifest);
       added = true;
+      changed += 1;
     } else if (!own.sync && manifestRank(manifest.status) >= manifestRank(own.status)) {
       const packages = withPackages && (manifest.packages.length > 0 || manifest.totalPackages === 0) ? manifest.packages : own.packages;
-      Object.assign(own, { ...manifest, packages, destination: manifest.destination || own.destination });
+      const merged = { ...own, ...manifest, packages, destination: manifest.destination || own.destination };
+      if (same(merged, own)) continue;
+      Object.assign(own, merged);
+      changed += 1;
     }
   }
   if (added) newestFirst(s.manifests, (m) => m.timestamp);
+  return changed;
 }
 
-export function mergeOrders(s: AppState, incoming: DeliveryOrder[]): void {
+/** Merges orders by id (each once, however often it comes); returns how many it added or changed. */
+export function mergeOrders(s: AppState, incoming: DeliveryOrder[]): number {
   let added = false;
+  let changed = 0;
+  const byId = new Map(s.deliveryOrders.map((d) => [d.id, d]));
   for (const order of incoming) {
-    const own = s.deliveryOrders.find((d) => d.id === order.id);
+    const own = byId.get(order.id);
     if (!own) {
       s.deliveryOrders.push(order);
+      byId.set(order.id, order);
       added = true;
+      changed += 1;
     } else if (!own.sync && orderRank(order.status) >= orderRank(own.status)) {
+      if (same({ ...own, ...order }, own)) continue;
       Object.assign(own, order);
+      changed += 1;
     }
   }
   if (added) newestFirst(s.deliveryOrders, (d) => d.startTime);
+  return changed;
 }
 
 /** The manifest an order names, built from the order's summary where the device has none. */
@@ -127,10 +146,9 @@ function summaryManifest(o: WireDeliveryOrder): ManifestRecord {
   };
 }
 
-/** Orders of a list answer, with the manifests they name (their figures, never their packages). */
-export function mergeWireOrders(s: AppState, orders: WireDeliveryOrder[]): void {
-  mergeManifests(s, orders.map(summaryManifest), false);
-  mergeOrders(s, orders.map(orderFromWire));
+/** Orders of a list answer, with the manifests they name (their figures, never their packages); how many records it added or changed. */
+export function mergeWireOrders(s: AppState, orders: WireDeliveryOrder[]): number {
+  return mergeManifests(s, orders.map(summaryManifest), false) + mergeOrders(s, orders.map(orderFromWire));
 }
 
 /** A manifest document: the manifest, its packages when listed, and its latest order. */
@@ -147,11 +165,14 @@ export function mergeManifestDocument(s: AppState, doc: { manifest: WireManifest
  */
 export function tripsForClosedOrders(s: AppState, orders: WireDeliveryOrder[]): TripRecord[] {
   const added: TripRecord[] = [];
+  const recorded = new Set(s.ksrTrips.map((t) => t.orderId));
+  const manifests = new Map(s.manifests.map((m) => [m.id, m]));
   for (const o of orders) {
-    if (o.status !== 'DELIVERED' || s.ksrTrips.some((t) => t.orderId === o.id)) continue;
+    if (o.status !== 'DELIVERED' || recorded.has(o.id)) continue;
+    recorded.add(o.id);
     const closing = o.timeline.find((e) => e.event === 'DELIVERED_CONFIRMED');
     const closedAt = [closing?.time, o.endTime, o.startTime].map((t) => new Date(t ?? '')).find((d) => !Number.isNaN(d.getTime())) ?? new Date(0);
-    const manifest = s.manifests.find((m) => m.id === o.manifestId) ?? summaryManifest(o);
+    const manifest = manifests.get(o.manifestId) ?? summaryManifest(o);
     const trip = tripRecordFor(s, orderFromWire(o), manifest, closedAt, closing?.user);
     trip.location = o.manifest.destinationName ?? manifest.destination;
     trip.weight = o.manifest.totalWeightKg;

@@ -1,6 +1,6 @@
 // Refreshing the device's lists from the shared record when a list is shown. A list the
 // backend cannot give stays as the device has it: the device's copy is always shown.
-import { fetchDeliveryOrders, fetchManifestDocument, fetchManifests, fetchPackages, type Fetched } from '../backend/shared-record-api';
+import { fetchManifestDocument, fetchManifests, fetchOrderChanges, fetchPackages, type Fetched } from '../backend/shared-record-api';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
@@ -15,12 +15,25 @@ export async function refreshWaitingRecords(s: AppState): Promise<boolean> {
   return packages.ok || manifests.ok;
 }
 
-/** The hub's delivery orders, and a recap trip for each one closed anywhere in the hub. */
+/**
+ * The hub's delivery orders changed since the last refresh (all of them the first time), and a
+ * recap trip for each one closed anywhere in the hub. Answers how many records it added or
+ * changed: none, and there is nothing to draw or save again.
+ */
 export async function refreshDeliveryOrders(s: AppState): Promise<Fetched<number>> {
-  const orders = await fetchDeliveryOrders();
-  if (!orders.ok) return orders;
-  mergeWireOrders(s, orders.value);
-  return { ok: true, value: tripsForClosedOrders(s, orders.value).length };
+  const scope = String(s.currentUser?.id ?? '');
+  const mark = s.orderRefresh?.scope === scope ? s.orderRefresh : undefined;
+  const read = await fetchOrderChanges(mark?.since ?? null);
+  if (!read.ok) return read;
+  const { rows, cut, since } = read.value;
+  const changed = mergeWireOrders(s, rows) + tripsForClosedOrders(s, rows).length;
+  // While a change of this device is on its way, the time stays where it was: the backend may
+  // take that change after this read, and the merge above kept the device's copy of it.
+  const waiting = s.deliveryOrders.some((d) => d.sync?.state === 'unsent');
+  // A cut read leaves older orders out, and the list keeps saying so.
+  const cutAt = cut ? rows.length : mark?.since ? mark.cut : null;
+  s.orderRefresh = { scope, since: waiting ? mark?.since ?? null : since, cut: cutAt };
+  return { ok: true, value: changed };
 }
 
 // Manifest documents asked side by side while a list of them is kept.
@@ -60,13 +73,18 @@ export async function findSharedPackage(s: AppState, id: string): Promise<Found<
   return packages.ok ? { ok: false } : { ok: false, why: packages.why };
 }
 
+// A refresh that answered and changed nothing.
+const changedNothing = (outcome: unknown) => typeof outcome === 'object' && outcome !== null && 'ok' in outcome && outcome.ok === true && 'value' in outcome && outcome.value === 0;
+
 /**
  * Draws a list from the device's copy at once, then again from the merged copy once the
- * backend has answered, if the view is still shown. Nothing waits for the backend.
+ * backend has answered, if the view is still shown and the answer changed something. Nothing
+ * waits for the backend.
  */
 export function drawThenRefresh(viewId: string, draw: () => void, refresh: (s: AppState) => Promise<unknown>): void {
   draw();
-  void refresh(state).then(() => {
+  void refresh(state).then((outcome) => {
+    if (changedNothing(outcome)) return;
     saveState();
     if (state.activeView === viewId) draw();
   });

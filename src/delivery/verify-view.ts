@@ -7,7 +7,7 @@ import type { WireVerification } from '../core/wire';
 import { formatIdNumber } from '../monitoring/number-format';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
-import { VERDICT_TEXTS, eventLabel, failureText, parseVerifyAddress, readVerification, verdictOf, verifyStamp, type Verdict } from './verify';
+import { VERDICT_TEXTS, breakText, eventLabel, failureText, parseVerifyAddress, readVerification, verdictOf, verifyStamp, type Verdict } from './verify';
 
 const VERDICT_ICONS: Record<Verdict, string> = { holds: 'shield-check', mismatch: 'shield-alert', 'no-hash': 'shield-question-mark', broken: 'shield-x' };
 
@@ -29,7 +29,7 @@ function showVerification(answer: WireVerification, linkHash: string | null): vo
   setText('verify-verdict-title', VERDICT_TEXTS[verdict].title);
   const broken = answer.chain.broken;
   setText('verify-verdict-text', broken
-    ? `${VERDICT_TEXTS.broken.text} Peristiwa pertama yang rusak: ke-${broken.index + 1}, ${eventLabel(broken.event)}.`
+    ? `${VERDICT_TEXTS.broken.text} ${breakText(broken, answer.events.length)}`
     : VERDICT_TEXTS[verdict].text);
 
   setText('verify-do-id', answer.deliveryOrderId);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WireVerification } from '../core/wire';
 import { receiptProofLink } from './receipt-proof';
-import { parseVerifyAddress, readVerification, verdictOf, verifyLink, verifyStamp } from './verify';
+import { breakText, parseVerifyAddress, readVerification, verdictOf, verifyLink, verifyStamp } from './verify';
 
 const HASH = 'ab'.repeat(32);
 
@@ -44,6 +44,13 @@ describe('verdict', () => {
     ['a broken chain, whatever the link', answer({ holds: false, broken: { index: 0, event: 'DELIVERED_CONFIRMED', reason: 'hash' } }), HASH, 'broken'],
   ] as const)('%s: %s', (_name, data, link, verdict) => {
     expect(verdictOf(data, link)).toBe(verdict);
+  });
+
+  it.each([
+    ['at a changed event', { index: 0, event: 'DELIVERED_CONFIRMED', reason: 'hash' }, 'Peristiwa pertama yang rusak: ke-1, Diserahterimakan.'],
+    ['past the events shown, its end cut', { index: 1, event: '', reason: 'head' }, 'Peristiwa terakhir rantai ini telah dihapus.'],
+  ] as const)('a break %s is named', (_name, broken, text) => {
+    expect(breakText(broken, 1)).toBe(text);
   });
 
   it.each([

@@ -43,6 +43,12 @@ export const VERDICT_TEXTS: Record<Verdict, { title: string; text: string }> = {
   broken: { title: 'Rantai rusak', text: 'Rantai bukti tidak utuh: sebuah peristiwa telah diubah atau dihapus.' },
 };
 
+/** Where a broken chain breaks, in words: the first broken event, or its lost end. */
+export function breakText(broken: NonNullable<WireVerification['chain']['broken']>, shown: number): string {
+  if (broken.reason === 'head' && broken.index >= shown) return 'Peristiwa terakhir rantai ini telah dihapus.';
+  return `Peristiwa pertama yang rusak: ke-${broken.index + 1}, ${eventLabel(broken.event)}.`;
+}
+
 export const EVENT_LABELS: Record<string, string> = {
   PACKAGE_CREATED: 'Paket dibuat',
   PACKAGE_GROUPED: 'Paket digabungkan ke manifest',

@@ -11,7 +11,7 @@ import { byId, el, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { findSharedPackage } from '../delivery/shared-refresh';
 import { registerScanHandlers } from '../scanning/dispatch';
-import { generateRealQRCode } from '../scanning/qr-label';
+import { drawQRCode } from '../scanning/qr-draw';
 import {
   CONTAINER_OPTIONS, SIGN_IN_AGAIN, WASTE_TYPE_OPTIONS, canCreateRecords, formatWeightKg, formatWibTime, packageFromAnswer,
   type PackageAnswer,
@@ -51,7 +51,7 @@ export function showPackageResult(pkg: PackageRecord): void {
   setText('result-weight', formatWeightKg(pkg.weight));
   setText('result-time', formatWibTime(pkg.timestamp));
   const qr = byId('generated-package-qr');
-  if (qr) generateRealQRCode(qr, pkg.id, 140);
+  if (qr) void drawQRCode(qr, pkg.id, 140);
   // Offered only while it can be done: a package in a manifest or on its way is undone otherwise.
   byId('btn-cancel-package')?.toggleAttribute('hidden', !canCancel(state, pkg));
   navigateTo('view-packaging-result');

@@ -23,6 +23,9 @@ export function chainMark(
   // Whichever check finds a break first names it.
   const index = Math.min(verdict.holds ? Infinity : (verdict.broken?.index ?? 0), onDevice ?? Infinity);
   const first = timeline[index];
-  const text = first ? `Peristiwa pertama yang rusak: ${first.desc} (${timelineStamp(first.time, timeZone)}).` : 'Sebuah peristiwa telah diubah atau dihapus.';
+  const cut = verdict.broken?.reason === 'head' && index >= timeline.length;
+  const text = first
+    ? `Peristiwa pertama yang rusak: ${first.desc} (${timelineStamp(first.time, timeZone)}).`
+    : cut ? 'Peristiwa terakhir rantai ini telah dihapus.' : 'Sebuah peristiwa telah diubah atau dihapus.';
   return { kind: 'broken', title: 'Rantai rusak', text, index };
 }

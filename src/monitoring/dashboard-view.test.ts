@@ -41,4 +41,17 @@ describe('dashboard view on a page with parts missing', () => {
     expect(document.querySelector('#rekap-table-body img')).toBeNull();
     expect(document.querySelector('#rekap-table-body tr')?.children[4].textContent).toBe('<img src=x onerror="alert(1)">');
   });
+
+  it("fills the choice lists from the trips and keeps the reader's choice through a redraw", () => {
+    const options = (id: string) => [...document.querySelectorAll<HTMLOptionElement>(`#${id} option`)].map((o) => o.textContent);
+    renderDashboardData();
+    expect(options('filter-driver')).toEqual(['Semua Supir', 'Jevan Markota', 'Lutfan Dewara', 'Rudeno (Driver KSR)']);
+    expect(options('filter-vehicle')).toEqual(['Semua Truk', 'AD 8421 DJ (Truck KSR)', 'B 9123 XY (Hino Ranger)', 'B 9876 AB (Fuso Box)']);
+    const driver = document.getElementById('filter-driver') as HTMLSelectElement;
+    driver.value = 'Lutfan Dewara';
+    state.ksrTrips = state.ksrTrips.filter((t) => t.driver !== 'Lutfan Dewara');
+    renderDashboardData();
+    expect([driver.value, options('filter-driver')]).toEqual(['Lutfan Dewara', ['Semua Supir', 'Jevan Markota', 'Lutfan Dewara', 'Rudeno (Driver KSR)']]);
+    expect(firstCells()).toEqual(['Tidak ada transaksi logistik CV KSR yang cocok dengan filter aktif.']);
+  });
 });

@@ -1,5 +1,6 @@
 // view-dashboard: filters, metric cards, the recap table with its grand total, the WhatsApp
 // share and the shipping-manifest document modal `modal-tolva-manifest`.
+import { onForgetDevice } from '../core/device-reset';
 import { setActivationHook } from '../core/navigation';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
@@ -11,12 +12,13 @@ import { registerIcons } from '../platform/icons';
 import { ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, SlidersHorizontal } from 'lucide';
 import { runExport } from '../print/run-export';
 import type { SheetFormat } from '../print/sheet-export-view';
-import { generateRealQRCode } from '../scanning/qr-label';
+import { drawQRCode } from '../scanning/qr-draw';
 import { drawThenRefresh, refreshDeliveryOrders, refreshWaitingRecords } from '../delivery/shared-refresh';
 import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from '../scanning/storage-alert-view';
+import { SEED_ORDER_ID } from '../core/seed';
 import {
-  EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterTrips, monthBounds, recapSheet, tableWindow, tolvaDocument, totalTrips,
-  periodLabel, totalsDisplay, tripCells, whatsappShareUrl, type TableWindow, type TripFilters,
+  CHOICE_FIELDS, EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterChoices, filterTrips, openingDates, recapSheet, tableWindow,
+  tolvaDocument, totalTrips, periodLabel, totalsDisplay, tripCells, whatsappShareUrl, type ChoiceFilter, type TableWindow, type TripFilters,
 } from './dashboard';
 
 registerIcons({ ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, SlidersHorizontal });
@@ -107,8 +109,47 @@ function onTableScroll(): void {
   });
 }
 
-/** Redraws the cards, the grand-total row and the table body from `ksrTrips` and the filters. */
+// The choice lists offer what the trips hold; a list is rewritten only when its options changed.
+function fillChoices(trips: readonly TripRecord[]): void {
+  for (const filter of Object.keys(CHOICE_FIELDS) as ChoiceFilter[]) {
+    const select = byId<HTMLSelectElement>(FILTER_CONTROLS[filter]);
+    if (!select) continue;
+    const choices = filterChoices(trips, filter, select.value, APP_SETTINGS.demoData);
+    const now = [...select.options].map((o) => `${o.value}\u0000${o.textContent}`).join('\u0001');
+    if (now === choices.map((c) => `${c.value}\u0000${c.text}`).join('\u0001')) continue;
+    const chosen = select.value;
+    select.replaceChildren(...choices.map((c) => el('option', { value: c.value }, c.text)));
+    select.value = chosen;
+  }
+}
+
+// The date filters open on a month until the reader sets a date; the month can move from the
+// seed's to this one once the hub's own records have come in.
+let datesSet = false;
+// The next account opens on its own month again.
+onForgetDevice(() => {
+  datesSet = false;
+});
+
+function applyOpeningDates(): void {
+  if (datesSet) return;
+  const trips = Array.isArray(state.ksrTrips) ? state.ksrTrips : [];
+  const own = trips.some((t) => typeof t.orderId === 'string') || state.deliveryOrders.some((o) => o.id !== SEED_ORDER_ID);
+  const dates = openingDates(new Date(), APP_SETTINGS.demoData, own);
+  for (const key of ['startDate', 'endDate'] as const) {
+    const input = byId<HTMLInputElement>(FILTER_CONTROLS[key]);
+    if (input) input.value = dates[key];
+  }
+}
+
+function drawDashboard(): void {
+  applyOpeningDates();
+  renderDashboardData();
+}
+
+/** Redraws the choice lists, the cards, the grand-total row and the table body from `ksrTrips` and the filters. */
 export function renderDashboardData(): void {
+  fillChoices(Array.isArray(state.ksrTrips) ? state.ksrTrips : []);
   const passing = filterTrips(Array.isArray(state.ksrTrips) ? state.ksrTrips : [], readDashboardFilters());
   const shown = totalsDisplay(totalTrips(passing));
   setText('metric-total-trips', shown.trips);
@@ -175,7 +216,7 @@ export function openTOLVAModal(manifestId: string): void {
   setText('tolva-tare-weight', doc.tareWeight);
   setText('tolva-net-weight', doc.netWeight);
   const qr = byId('tolva-manifest-qrcode');
-  if (qr) generateRealQRCode(qr, doc.docNo, 120);
+  if (qr) void drawQRCode(qr, doc.docNo, 120);
   modal.removeAttribute('hidden');
   holdFocusIn(modal, byId('btn-close-tolva'));
 }
@@ -194,22 +235,15 @@ function printTOLVANote(): void {
 
 /** Binds the dashboard's controls once, at start-up, and its redraw to the view's activation. */
 export function bindDashboard(): void {
-  // The page opens on the demo trips' month; without demo data, on this month.
-  if (!APP_SETTINGS.demoData) {
-    const bounds = monthBounds(new Date());
-    for (const key of ['startDate', 'endDate'] as const) {
-      const input = byId<HTMLInputElement>(FILTER_CONTROLS[key]);
-      if (input) input.value = bounds[key];
-    }
-  }
   setActivationHook('view-dashboard', () => {
-    drawThenRefresh('view-dashboard', renderDashboardData, refreshDeliveryOrders);
+    drawThenRefresh('view-dashboard', drawDashboard, refreshDeliveryOrders);
     // The hub's packages still at its factories, read for the storage-limit banner.
     const drawAlerts = () => drawStorageAlerts('storage-alert-dashboard', currentStorageAlerts());
     drawThenRefresh('view-dashboard', drawAlerts, refreshWaitingRecords);
     watchStorageAlerts('view-dashboard', drawAlerts);
   });
   for (const id of Object.values(FILTER_CONTROLS)) byId(id)?.addEventListener('change', renderDashboardData);
+  for (const key of ['startDate', 'endDate'] as const) byId(FILTER_CONTROLS[key])?.addEventListener('change', () => (datesSet = true));
   byId('rekap-table-scroll')?.addEventListener('scroll', onTableScroll, { passive: true });
   byId('btn-share-whatsapp')?.addEventListener('click', shareDashboardOnWhatsApp);
   for (const format of ['csv', 'xlsx'] as const) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generateTrips } from '../core/seed';
 import type { TripRecord } from '../core/types';
 import {
-  FILTER_FALLBACKS, buildShareMessage, monthBounds, periodLabel, tableWindow, filterTrips, formatTripDate, totalTrips, totalsDisplay, tolvaDocument, tripCells,
+  FILTER_FALLBACKS, buildShareMessage, filterChoices, monthBounds, openingDates, periodLabel, tableWindow, filterTrips, formatTripDate, totalTrips, totalsDisplay, tolvaDocument, tripCells,
   whatsappShareUrl, type TripFilters,
 } from './dashboard';
 import { formatIdNumber, formatShortDecimal, toFixedRounded } from './number-format';
@@ -70,6 +70,47 @@ describe('choosing trips and their totals', () => {
 function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, k) => from + k);
 }
+
+describe('the month the dashboard opens on', () => {
+  const december = new Date(2026, 11, 26, 10);
+  it.each([
+    ['demo data, only the seed', true, false, '2026-05-01', '2026-05-31'],
+    ['demo data and records of its own', true, true, '2026-12-01', '2026-12-31'],
+    ['no demo data, no records yet', false, false, '2026-12-01', '2026-12-31'],
+    ['no demo data, records', false, true, '2026-12-01', '2026-12-31'],
+  ])('%s', (_name, demo, own, startDate, endDate) => {
+    expect(openingDates(december, demo, own)).toEqual({ startDate, endDate });
+  });
+});
+
+describe('choice filters from the trips', () => {
+  const trip = (driver: string, vehicle: string, location: string): TripRecord => ({ ...seed[0], driver, vehicle, location });
+  const own = [trip('Jevan Markota', 'B 9512 KZ', 'TPA Barat'), trip('Ade Saputra', 'B 9512 KZ', 'TPA Barat'), trip('', ' ', 'Ash Shelter')];
+  const values = (filter: 'driver' | 'vehicle' | 'destination', chosen = 'all', demo = false) => filterChoices(own, filter, chosen, demo).map((c) => c.value);
+
+  it('offers "all" and each value the trips hold, once, in alphabetical order, blanks left out', () => {
+    expect(filterChoices(own, 'driver', 'all', false)).toEqual([
+      { value: 'all', text: 'Semua Supir' }, { value: 'Ade Saputra', text: 'Ade Saputra' }, { value: 'Jevan Markota', text: 'Jevan Markota' },
+    ]);
+    expect(values('vehicle')).toEqual(['all', 'B 9512 KZ']);
+    expect(values('destination')).toEqual(['all', 'Ash Shelter', 'TPA Barat']);
+  });
+
+  it('keeps a chosen value that no trip holds any more', () => {
+    expect(values('vehicle', 'B 1 XX')).toEqual(['all', 'B 1 XX', 'B 9512 KZ']);
+  });
+
+  it("gives the seed's values their texts with demo data only", () => {
+    const seedDrivers = filterChoices(seed, 'driver', 'all', true).map((c) => c.text);
+    expect(seedDrivers).toContain('Rudeno (Driver KSR)');
+    expect(filterChoices(seed, 'vehicle', 'all', true).map((c) => c.text)).toContain('AD 8421 DJ (Truck KSR)');
+    expect(filterChoices(own, 'destination', 'all', false).map((c) => c.text)).toEqual(['Semua Tujuan', 'Ash Shelter', 'TPA Barat']);
+  });
+
+  it('with the seed offers the values its trips hold', () => {
+    expect(new Set(filterChoices(seed, 'driver', 'all', true).map((c) => c.value))).toEqual(new Set(['all', ...seed.map((t) => t.driver)]));
+  });
+});
 
 describe('number and date texts', () => {
   it.each([

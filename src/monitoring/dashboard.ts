@@ -31,6 +31,48 @@ export function monthBounds(now: Date): Pick<TripFilters, 'startDate' | 'endDate
 }
 
 /**
+ * The dates the dashboard opens on: the device's month, or the seed's month while demo data is
+ * on and the hub has no record of its own yet (its trips are then all the seed's).
+ */
+export function openingDates(now: Date, demo: boolean, ownRecords: boolean): Pick<TripFilters, 'startDate' | 'endDate'> {
+  return demo && !ownRecords ? { startDate: FILTER_FALLBACKS.startDate, endDate: FILTER_FALLBACKS.endDate } : monthBounds(now);
+}
+
+/** The choice lists filled from the trips: each filter and the trip field it compares. */
+export const CHOICE_FIELDS = { driver: 'driver', vehicle: 'vehicle', destination: 'location' } as const;
+export type ChoiceFilter = keyof typeof CHOICE_FIELDS;
+
+const ALL_TEXTS: Record<ChoiceFilter, string> = { driver: 'Semua Supir', vehicle: 'Semua Truk', destination: 'Semua Tujuan' };
+
+// The seed's values keep the texts they were shown with; only demo data has them.
+const SEED_TEXTS: Record<ChoiceFilter, Record<string, string>> = {
+  driver: { Rudeno: 'Rudeno (Driver KSR)' },
+  vehicle: { 'AD 8421 DJ': 'AD 8421 DJ (Truck KSR)', 'B 9123 XY': 'B 9123 XY (Hino Ranger)', 'B 9876 AB': 'B 9876 AB (Fuso Box)' },
+  destination: { 'Randusari, Kec. Prambanan': 'Randusari, Kec. Prambanan (CSR Warga)', 'Ash Shelter': 'Ash Shelter (CV. KSR)' },
+};
+
+export interface Choice { value: string; text: string }
+
+/**
+ * The options of a choice filter: "all" first, then every value the trips hold, in alphabetical
+ * order. A chosen value no trip holds any more stays offered, so a redraw never changes the filter.
+ */
+export function filterChoices(trips: readonly TripRecord[], filter: ChoiceFilter, chosen: string, demo: boolean): Choice[] {
+  const field = CHOICE_FIELDS[filter];
+  const values = new Set<string>();
+  for (const trip of trips) {
+    const value = String(trip[field] ?? '');
+    if (value.trim() !== '') values.add(value);
+  }
+  if (chosen !== 'all' && chosen !== '') values.add(chosen);
+  const sorted = [...values].sort((a, b) => a.localeCompare(b, 'id'));
+  return [
+    { value: 'all', text: ALL_TEXTS[filter] },
+    ...sorted.map((value) => ({ value, text: (demo ? SEED_TEXTS[filter][value] : undefined) ?? value })),
+  ];
+}
+
+/**
  * The trips that pass every filter, in list order. Dates compare as texts, both bounds
  * inclusive; an emptied date control is an open bound rather than one no trip can pass.
  */

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { DeliveryOrder } from '../core/types';
 import type { WireFleetEntry } from '../core/wire';
 import { createInitialState } from '../core/state';
-import { arrivalMinutes, deviceEntries, distanceLeftM, distanceText, liveTrucks, progressOf, readFleet, sightingText } from './fleet-live';
+import {
+  arrivalMinutes, deviceEntries, distanceLeftM, distanceText, liveTrucks, newestFirst, progressOf, readFleet, sightingText, withDeviceOrigins,
+  type FleetEntry,
+} from './fleet-live';
 import { FACTORY_GATE, LANDFILL_GATE, type LatLng } from './fleet-map';
 
 const START: LatLng = [-7.7, 110.5];
@@ -33,6 +36,8 @@ describe('progress from the last sighting', () => {
 
   it('measures the distance left to the destination, the whole route before any sighting', () => {
     expect(distanceLeftM(entry(null), START)).toBeCloseTo(11_033, -2);
+    // Without a start given, from the station the truck left.
+    expect(distanceLeftM({ ...entry(null), origin: { code: 'STN-OUT-1', name: 'Gerbang', latitude: -7.7, longitude: 110.55 } })).toBeCloseTo(5_516, -2);
     expect(distanceLeftM(entry([-7.7, 110.55]), START)).toBeCloseTo(5_516, -2);
   });
 
@@ -81,36 +86,92 @@ describe('fleet answers', () => {
 });
 
 describe('trucks on the live map', () => {
-  const live = (e: WireFleetEntry, demo: boolean, progress: Record<string, number> = {}) =>
+  const GATE = { code: 'STN-OUT-1', name: 'Gerbang Keluar Utama', latitude: START[0], longitude: START[1] };
+  const onRoute = (position: [number, number] | null, over: Partial<FleetEntry> = {}): FleetEntry => ({ ...entry(position), origin: GATE, ...over });
+  const live = (e: FleetEntry, demo: boolean, progress: Record<string, number> = {}) =>
     liveTrucks([e], progress, { demo, random: () => 0, elapsedS: 95 })[0];
 
-  it('stands a seen truck where its phone was, aged since the answer', () => {
-    const seen = { ...entry([-7.7501, 110.511]), destination: null };
-    const truck = live(seen, true);
-    expect([truck.position, truck.seen, truck.sighting, truck.label, truck.driver, truck.plate]).toEqual([[-7.7501, 110.511], true, 'Terakhir terlihat 2 mnt lalu', `B 1 A (${truck.p}%)`, 'Rudi', 'B 1 A']);
-    expect(truck.p).toBe(progressOf(seen));
-    expect(truck.p).toBeGreaterThan(50);
+  it.each([
+    ['at its departure station', [-7.7, 110.5], 0, 'Di Perjalanan (0%)'],
+    ['half way along its own route', [-7.7, 110.55], 50, 'Di Perjalanan (50%)'],
+    ['at its destination', [-7.7, 110.6], 100, 'Menunggu Timbangan Masuk'],
+  ] as [string, [number, number], number, string][])('a seen truck %s: %i %%', (_name, at, percent, badge) => {
+    const truck = live(onRoute(at), false);
+    expect([truck.p, truck.badge.text, truck.label, truck.position, truck.seen]).toEqual([percent, badge, `B 1 A (${percent}%)`, at, true]);
   });
 
-  it('keeps a truck never seen at its start gate, marked, unless demo data moves it', () => {
-    const unseen = { ...entry(null), plateNumber: null, driverName: null, vehicleId: 'VEH-B-9123-XY', driverId: 'DRV-Jevan-098' };
+  it('names the route from its departure station and destination, "-" for what is unknown', () => {
+    expect(live(onRoute([-7.7, 110.55]), false).route).toEqual({ from: START, fromName: 'Gerbang Keluar Utama', to: [DEST.latitude, DEST.longitude], toName: 'TPA', name: 'Gerbang Keluar Utama - TPA' });
+    expect(live(entry([-7.7, 110.55]), false).route.name).toBe('- - TPA');
+    expect(live({ ...entry([-7.7, 110.55]), destinationName: '' }, false).route.name).toBe('- - -');
+  });
+
+  it('knows no progress of a seen truck whose route is unknown, and invents none', () => {
+    const noStart = live(entry([-7.7, 110.55]), true);
+    expect([noStart.p, noStart.label, noStart.badge.text, noStart.position, noStart.eta]).toEqual([null, 'B 1 A (-)', 'Di Perjalanan', [-7.7, 110.55], '9 mnt']);
+    const noEnd = live(onRoute([-7.7, 110.55], { destination: null }), true);
+    expect([noEnd.p, noEnd.eta]).toEqual([null, '-']);
+  });
+
+  it('ages a sighting since the answer and names driver and plate from the answer, else "-"', () => {
+    const truck = live(onRoute([-7.7, 110.55]), false);
+    expect([truck.sighting, truck.driver, truck.plate]).toEqual(['Terakhir terlihat 2 mnt lalu', 'Rudi', 'B 1 A']);
+    const unknown = live({ ...onRoute(null), plateNumber: null, driverName: null, vehicleId: 'VEH-X', driverId: 'DRV-X' }, false);
+    expect([unknown.driver, unknown.plate]).toEqual(['-', '-']);
+  });
+
+  it('keeps a truck never seen at its departure station, marked, unless demo data moves it along its route', () => {
+    const unseen = { ...onRoute(null), plateNumber: null, driverName: null, vehicleId: 'VEH-B-9123-XY', driverId: 'DRV-Jevan-098' };
     const truck = live(unseen, false);
-    expect([truck.position, truck.p, truck.label, truck.sighting, truck.driver, truck.seen]).toEqual([FACTORY_GATE, 0, 'B 9123 XY (belum ada posisi)', 'belum ada posisi', 'Jevan Markota', false]);
+    expect([truck.position, truck.p, truck.label, truck.sighting, truck.driver, truck.seen, truck.eta]).toEqual([START, 0, 'B 9123 XY (belum ada posisi)', 'belum ada posisi', 'Jevan Markota', false, '17 mnt']);
     const progress = { [unseen.deliveryOrderId]: 40 };
     const demo = live(unseen, true, progress);
-    expect([demo.p, demo.label, demo.sighting, progress[unseen.deliveryOrderId]]).toEqual([43, 'B 9123 XY (43%)', 'belum ada posisi', 43]);
+    expect([demo.p, demo.label, progress[unseen.deliveryOrderId]]).toEqual([43, 'B 9123 XY (43%)', 43]);
+    expect(demo.position![1]).toBeCloseTo(110.543, 3);
   });
 
-  it("a seen truck at the landfill gate waits there; a seen truck's progress never moves the demo store", () => {
+  it('puts a truck never seen and without a departure station nowhere on the map', () => {
+    const truck = live(entry(null), true);
+    expect([truck.position, truck.p, truck.label, truck.eta]).toEqual([null, null, 'B 1 A (belum ada posisi)', '-']);
+  });
+
+  it("a seen truck's progress never moves the demo store", () => {
     const progress: Record<string, number> = {};
-    const truck = live({ ...entry(LANDFILL_GATE), destination: null }, true, progress);
-    expect([truck.p, truck.badge.text, truck.eta, progress]).toEqual([100, 'Menunggu Timbangan Masuk', 'Sampai Gerbang', {}]);
+    live(onRoute([-7.7, 110.6]), true, progress);
+    expect(progress).toEqual({});
+  });
+});
+
+describe("the device's own orders on the map", () => {
+  const order: DeliveryOrder = { id: 'DO-A', manifestId: 'MNF-1', vehicleId: 'VEH-1', driverId: 'DRV-1', status: 'IN_TRANSIT', startTime: '', endTime: null, sealAttached: true, photoProof: null, receiverName: null, closePhotoProof: null, timeline: [] };
+  const stationOf = (code: string) => (code === 'STN-OUT-1' ? { code, name: 'Gerbang Keluar Utama', latitude: -7.7, longitude: 110.5 } : null);
+
+  it('adds the orders in transit that the backend did not answer, each from the station its release scanned', () => {
+    const s = createInitialState();
+    s.deliveryOrders = [{ ...order, departureStationId: 'STN-OUT-1' }, { ...order, id: 'DO-B' }, { ...order, id: 'DO-C', status: 'ARRIVED' as const }, { ...order, id: 'DO-D', departureStationId: 'STN-GONE' }];
+    expect(deviceEntries(s, new Set(['DO-B']), stationOf).map((e) => [e.deliveryOrderId, e.position, e.origin?.name ?? null])).toEqual([
+      ['DO-A', null, 'Gerbang Keluar Utama'], ['DO-D', null, null],
+    ]);
   });
 
-  it("adds the device's orders in transit that the backend did not answer", () => {
+  it("keeps the demo order's seed route", () => {
     const s = createInitialState();
-    const order: DeliveryOrder = { id: 'DO-A', manifestId: 'MNF-1', vehicleId: 'VEH-1', driverId: 'DRV-1', status: 'IN_TRANSIT', startTime: '', endTime: null, sealAttached: true, photoProof: null, receiverName: null, closePhotoProof: null, timeline: [] };
-    s.deliveryOrders = [order, { ...order, id: 'DO-B' }, { ...order, id: 'DO-C', status: 'ARRIVED' as const }];
-    expect(deviceEntries(s, new Set(['DO-B'])).map((e) => [e.deliveryOrderId, e.position])).toEqual([['DO-A', null]]);
+    s.deliveryOrders = [{ ...order, id: 'DO-2026-000788', departureStationId: 'STN-FACTORY-GATE' }];
+    const [demo] = deviceEntries(s, new Set(), (code) => (code === 'STN-FACTORY-GATE' ? { code, name: 'Factory Outbound Gate A', latitude: FACTORY_GATE[0], longitude: FACTORY_GATE[1] } : null));
+    const truck = liveTrucks([demo], {}, { demo: true, random: () => 0, elapsedS: 0 })[0];
+    expect([truck.route.name, truck.route.from, truck.route.to, truck.p, truck.eta]).toEqual(['Klaten - TPA Karangnongko', FACTORY_GATE, LANDFILL_GATE, 0, '20 mnt']);
+  });
+
+  it("fills a backend entry's missing departure station from the device's own release only", () => {
+    const s = createInitialState();
+    s.deliveryOrders = [{ ...order, departureStationId: 'STN-OUT-1' }];
+    const answered = [{ ...entry(null), deliveryOrderId: 'DO-A' }, { ...entry(null), deliveryOrderId: 'DO-Z' }];
+    expect(withDeviceOrigins(answered, s, stationOf).map((e) => e.origin?.code ?? null)).toEqual(['STN-OUT-1', null]);
+  });
+
+  it('lists the newest release first, an unreadable time last', () => {
+    const at = (id: string, startTime: string) => ({ deliveryOrderId: id, startTime });
+    expect(newestFirst([at('DO-MAY', '2026-05-30T09:35:00Z'), at('DO-BAD', ''), at('DO-DEC', '2026-12-26T01:00:00Z'), at('DO-DEC2', '2026-12-26T01:00:00Z')]).map((e) => e.deliveryOrderId))
+      .toEqual(['DO-DEC2', 'DO-DEC', 'DO-MAY', 'DO-BAD']);
   });
 });

@@ -1,10 +1,13 @@
 // The live fleet as the backend knows it: reading `GET /api/fleet`, how far each truck has
 // come from where its driver's phone last was, and the texts of a sighting.
+import { SEED_ORDER_ID } from '../core/seed';
 import { findDriver, findVehicle } from '../core/state';
 import type { AppState } from '../core/types';
-import type { PositionRequest, WireFleetEntry } from '../core/wire';
+import type { FleetStation, PositionRequest, WireFleetEntry } from '../core/wire';
 import { calculateDistanceInMeters } from '../delivery/geo';
-import { FACTORY_GATE, LANDFILL_GATE, advanceProgress, deliveriesInTransit, etaText, isArrived, truckPosition, type LatLng, type TruckView } from './fleet-map';
+import {
+  FACTORY_GATE, LANDFILL_GATE, ROUTE_NAME, advanceProgress, deliveriesInTransit, etaText, isArrived, type LatLng, type TruckView,
+} from './fleet-map';
 
 export const NO_POSITION_TEXT = 'belum ada posisi';
 // The backend is asked at most this often; the map's timer ticks faster.
@@ -19,6 +22,12 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
 function readPoint(value: unknown): { latitude: number; longitude: number } | null {
   const point = value as Record<string, unknown> | null;
   return point && finite(point.latitude) && finite(point.longitude) ? { latitude: point.latitude, longitude: point.longitude } : null;
+}
+
+function readStation(value: unknown): FleetStation | null {
+  const point = readPoint(value);
+  const row = value as Record<string, unknown>;
+  return point && typeof row.code === 'string' && typeof row.name === 'string' ? { code: row.code, name: row.name, ...point } : null;
 }
 
 function readPosition(value: unknown): PositionRequest | null {
@@ -47,6 +56,7 @@ export function readFleet(data: unknown): WireFleetEntry[] | null {
       destinationId: text(row.destinationId),
       destinationName: text(row.destinationName),
       destination: readPoint(row.destination),
+      origin: readStation(row.origin),
       totalPackages: finite(row.totalPackages) ? row.totalPackages : 0,
       totalWeightKg: finite(row.totalWeightKg) ? row.totalWeightKg : 0,
       startTime: text(row.startTime),
@@ -63,23 +73,68 @@ export function destinationOf(entry: WireFleetEntry): LatLng {
 
 const metres = (a: LatLng, b: LatLng) => calculateDistanceInMeters(a[0], a[1], b[0], b[1]);
 
-/** Metres still to go from where the truck was last seen; the whole route before any sighting. */
-export function distanceLeftM(entry: WireFleetEntry, start: LatLng = FACTORY_GATE): number {
+const originPoint = (entry: WireFleetEntry): LatLng | null => (entry.origin ? [entry.origin.latitude, entry.origin.longitude] : null);
+
+/** Metres still to go from where the truck was last seen; the whole route, from its departure station, before any sighting. */
+export function distanceLeftM(entry: WireFleetEntry, start: LatLng = originPoint(entry) ?? FACTORY_GATE): number {
   const from: LatLng = entry.position ? [entry.position.latitude, entry.position.longitude] : start;
   return metres(from, destinationOf(entry));
 }
 
 /**
- * Whole percent of the route behind the truck: the distance left over the route's length
- * (start gate to destination, as the crow flies), 0 to 100. A truck that wandered further
- * than the start counts as 0; one at the destination as 100.
+ * Whole percent of the route from `from` to `to` behind a truck at `at`: the distance left
+ * over the route's length (as the crow flies), 0 to 100. A truck that wandered further than
+ * the start counts as 0; one at the destination as 100.
  */
-export function progressOf(entry: WireFleetEntry, start: LatLng = FACTORY_GATE): number {
-  const length = metres(start, destinationOf(entry));
-  if (!entry.position) return 0;
+export function progressAlong(at: LatLng, from: LatLng, to: LatLng): number {
+  const length = metres(from, to);
   if (length < 1) return 100;
-  const share = 1 - distanceLeftM(entry, start) / length;
+  const share = 1 - metres(at, to) / length;
   return Math.round(Math.min(1, Math.max(0, share)) * 100);
+}
+
+/** Progress of a fleet entry from `start`, 0 before any sighting. */
+export function progressOf(entry: WireFleetEntry, start: LatLng = FACTORY_GATE): number {
+  return entry.position ? progressAlong([entry.position.latitude, entry.position.longitude], start, destinationOf(entry)) : 0;
+}
+
+/** The point at `p` percent of the straight line from `from` to `to`. */
+export function pointAlong(from: LatLng, to: LatLng, p: number): LatLng {
+  const f = Math.min(100, Math.max(0, p)) / 100;
+  return [from[0] + (to[0] - from[0]) * f, from[1] + (to[1] - from[1]) * f];
+}
+
+/** A truck's trip as the map draws it: from its departure station to its destination, each null when unknown. */
+export interface FleetRoute {
+  from: LatLng | null;
+  fromName: string;
+  to: LatLng | null;
+  toName: string;
+  name: string; // "Gerbang Keluar Utama - TPA Barat", "-" for what is unknown
+}
+
+/** A fleet entry as the map has it: what the backend said, and the device's own route text for a demo record. */
+export type FleetEntry = WireFleetEntry & { routeName?: string };
+
+export function routeOf(entry: FleetEntry): FleetRoute {
+  const fromName = entry.origin?.name || '-';
+  const toName = entry.destinationName || '-';
+  return {
+    from: originPoint(entry),
+    fromName,
+    to: entry.destination ? [entry.destination.latitude, entry.destination.longitude] : null,
+    toName,
+    name: entry.routeName ?? `${fromName} - ${toName}`,
+  };
+}
+
+/** Newest release first; equal times by order id, so the list keeps one order. */
+export function newestFirst<T extends { startTime: string; deliveryOrderId: string }>(entries: readonly T[]): T[] {
+  const at = (e: T) => {
+    const ms = Date.parse(e.startTime);
+    return Number.isNaN(ms) ? -Infinity : ms;
+  };
+  return [...entries].sort((a, b) => at(b) - at(a) || b.deliveryOrderId.localeCompare(a.deliveryOrderId));
 }
 
 /** "Terakhir terlihat baru saja", "… 2 mnt lalu", "… 3 jam lalu", "… 2 hari lalu"; the no-position text before any. */
@@ -109,24 +164,51 @@ export function arrivalClock(m: number, now: Date, timeZone?: string): string {
   return at.toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit', ...(timeZone ? { timeZone } : {}) });
 }
 
-/** A truck on the live map: where it stands and what its marker, pop-up and row say. */
-export interface LiveTruckView extends TruckView {
+/** A truck on the live map: where it stands (null: nowhere known) and what its marker, pop-up and row say. */
+export interface LiveTruckView extends Omit<TruckView, 'p' | 'position'> {
+  p: number | null; // null: its route is not known, so neither is its progress
+  position: LatLng | null;
+  route: FleetRoute;
   sighting: string; // "Terakhir terlihat 2 mnt lalu", or "belum ada posisi"
   seen: boolean; // stands where its driver's phone last was
 }
 
+/** A station the device knows by its code (the hub's, or the fixed ones), as the map draws it. */
+export type StationLookup = (code: string) => FleetStation | null;
+
+// The demo's own order keeps the seed's route: from the fixed factory gate to the fixed landfill gate.
+const SEED_ROUTE = { destination: { latitude: LANDFILL_GATE[0], longitude: LANDFILL_GATE[1] }, routeName: ROUTE_NAME };
+
 /**
  * The device's own orders in transit that the backend did not answer, as fleet entries
- * without a position: demo records, or orders the backend has not had yet.
+ * without a position: demo records, or orders the backend has not had yet. Each starts from
+ * the station its release scanned, where the device knows it; the device does not know where
+ * an outlet is, so each heads for `arrival` (the demo's landfill gate), if given.
  */
-export function deviceEntries(s: AppState, known: ReadonlySet<string>): WireFleetEntry[] {
+export function deviceEntries(s: AppState, known: ReadonlySet<string>, stationOf: StationLookup = () => null, arrival: FleetStation | null = null): FleetEntry[] {
   return deliveriesInTransit(s.deliveryOrders).filter((o) => !known.has(o.id)).map((order) => {
     const manifest = s.manifests.find((m) => m.id === order.manifestId);
-    return {
+    const entry: FleetEntry = {
       deliveryOrderId: order.id, manifestCode: order.manifestId, vehicleId: order.vehicleId, plateNumber: null, driverId: order.driverId, driverName: null,
-      mine: false, destinationId: manifest?.destinationId ?? '', destinationName: manifest?.destination ?? '', destination: null,
+      mine: false, destinationId: manifest?.destinationId ?? '', destinationName: manifest?.destination || (arrival?.name ?? ''),
+      destination: arrival ? { latitude: arrival.latitude, longitude: arrival.longitude } : null,
+      origin: order.departureStationId ? stationOf(order.departureStationId) : null,
       totalPackages: manifest?.totalPackages ?? 0, totalWeightKg: manifest?.totalWeight ?? 0, startTime: order.startTime, position: null, ageSeconds: null,
     };
+    return order.id === SEED_ORDER_ID ? { ...entry, ...SEED_ROUTE } : entry;
+  });
+}
+
+/**
+ * The backend's entries with what only this device knows: the departure station of an order it
+ * released when the backend has none (an older release, or a station the hub never placed).
+ */
+export function withDeviceOrigins(entries: readonly FleetEntry[], s: AppState, stationOf: StationLookup): FleetEntry[] {
+  return entries.map((entry) => {
+    if (entry.origin) return entry;
+    const code = s.deliveryOrders.find((o) => o.id === entry.deliveryOrderId)?.departureStationId;
+    const origin = code ? stationOf(code) : null;
+    return origin ? { ...entry, origin } : entry;
   });
 }
 
@@ -136,20 +218,37 @@ export interface LiveOptions {
   elapsedS: number; // since the answer was read: sightings age on between refreshes
 }
 
-/**
- * One tick of the live map. A truck whose phone sent a position stands there, its progress
- * measured from it; one that never sent any stands at its start gate, or, in demo mode only,
- * moves on by a random step as before (kept in `progress`).
- */
-export function liveTrucks(entries: readonly WireFleetEntry[], progress: Record<string, number>, options: LiveOptions): LiveTruckView[] {
+// Where a truck stands and how far along it is: where its phone last was, measured along its
+// own route; never seen, at its departure station, or in demo mode moved on by a random step
+// (kept in `progress`); nowhere, and no progress, while what is needed is unknown.
+function placeOf(entry: FleetEntry, route: FleetRoute, progress: Record<string, number>, options: LiveOptions): { p: number | null; position: LatLng | null } {
+  const { from, to } = route;
+  if (entry.position) {
+    const at: LatLng = [entry.position.latitude, entry.position.longitude];
+    return { p: from && to ? progressAlong(at, from, to) : null, position: at };
+  }
+  if (from && to && options.demo) {
+    const p = advanceProgress(progress, entry.deliveryOrderId, options.random);
+    return { p, position: pointAlong(from, to, p) };
+  }
+  return from ? { p: 0, position: from } : { p: null, position: null };
+}
+
+function etaOf(seen: boolean, p: number | null, at: LatLng | null, route: FleetRoute, options: LiveOptions): string {
+  if (p !== null && isArrived(p)) return etaText(100);
+  if (!seen && options.demo && p !== null) return etaText(p);
+  return at && route.to ? `${arrivalMinutes(metres(at, route.to))} mnt` : '-';
+}
+
+/** One tick of the live map: a view of each truck, in the entries' order. */
+export function liveTrucks(entries: readonly FleetEntry[], progress: Record<string, number>, options: LiveOptions): LiveTruckView[] {
   return entries.map((entry) => {
-    const driver = entry.driverName ?? findDriver(entry.driverId)?.name ?? 'Supir Hub';
-    const plate = entry.plateNumber ?? findVehicle(entry.vehicleId)?.plateNumber ?? 'Hino Ranger';
+    const driver = entry.driverName ?? findDriver(entry.driverId)?.name ?? '-';
+    const plate = entry.plateNumber ?? findVehicle(entry.vehicleId)?.plateNumber ?? '-';
     const seen = entry.position !== null;
-    const p = seen ? progressOf(entry) : options.demo ? advanceProgress(progress, entry.deliveryOrderId, options.random) : 0;
-    const position: LatLng = entry.position ? [entry.position.latitude, entry.position.longitude] : options.demo ? truckPosition(p) : FACTORY_GATE;
-    const arrived = isArrived(p);
-    const eta = seen ? (arrived ? etaText(100) : `${arrivalMinutes(distanceLeftM(entry))} mnt`) : etaText(p);
+    const route = routeOf(entry);
+    const { p, position } = placeOf(entry, route, progress, options);
+    const percent = p === null ? '-' : `${p}%`;
     return {
       delivery: entry.deliveryOrderId,
       manifest: entry.manifestCode,
@@ -157,9 +256,10 @@ export function liveTrucks(entries: readonly WireFleetEntry[], progress: Record<
       plate,
       p,
       position,
-      label: seen || options.demo ? `${plate} (${p}%)` : `${plate} (${NO_POSITION_TEXT})`,
-      badge: arrived ? { text: 'Menunggu Timbangan Masuk', kind: 'success' } : { text: `Di Perjalanan (${p}%)`, kind: 'warning' },
-      eta,
+      route,
+      label: seen || (options.demo && p !== null) ? `${plate} (${percent})` : `${plate} (${NO_POSITION_TEXT})`,
+      badge: p !== null && isArrived(p) ? { text: 'Menunggu Timbangan Masuk', kind: 'success' } : { text: p === null ? 'Di Perjalanan' : `Di Perjalanan (${percent})`, kind: 'warning' },
+      eta: etaOf(seen, p, position, route, options),
       sighting: sightingText(entry.ageSeconds === null ? null : entry.ageSeconds + options.elapsedS),
       seen,
     };

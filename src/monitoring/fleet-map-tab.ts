@@ -1,5 +1,6 @@
-// The "Peta Armada" tab's button, bound at start-up; the map's own code (and the map library
-// after it) loads on the first tap of the tab, so the first view does not wait for it.
+// The "Peta Armada" tabs of the control tower and of the operator hub, bound at start-up: both
+// show the one live map card, which moves into the tab chosen. The map's own code (and the map
+// library after it) loads on the first tap of a tab, so the first view does not wait for it.
 import '../../public/fleet.css';
 import { navigationEffects } from '../core/navigation';
 import { byId } from '../platform/dom';
@@ -19,27 +20,40 @@ function stopMap(): void {
   loaded?.stopMapTimer();
 }
 
-/** Chooses the "Peta Armada" tab: every tab loses its mark and every tab content is hidden, the map timer stops, then the map tab opens. */
-function chooseMapTab(button: HTMLElement): void {
-  const view = byId('view-superadmin');
-  for (const tab of view?.querySelectorAll<HTMLElement>('.admin-tabs [data-admin-tab]') ?? []) {
+/** A view's tab strip: its tab buttons, its tab contents, and the content that holds the map. */
+interface MapTabs { view: string; tabs: string; contents: string; host: string }
+
+export const MAP_TABS: readonly MapTabs[] = [
+  { view: 'view-superadmin', tabs: '.admin-tabs [data-admin-tab]', contents: '.admin-tab-content', host: 'admin-tab-map' },
+  { view: 'view-operator-hub', tabs: '[data-op-tab]', contents: '.op-tab-content', host: 'op-tab-map' },
+];
+
+/** Chooses a "Peta Armada" tab: every tab loses its mark and every tab content is hidden, the map timer stops, then the map opens in that tab. */
+function chooseMapTab(button: HTMLElement, where: MapTabs): void {
+  const view = byId(where.view);
+  for (const tab of view?.querySelectorAll<HTMLElement>(where.tabs) ?? []) {
     tab.classList.remove('active');
     tab.setAttribute('aria-selected', 'false');
   }
-  for (const content of view?.querySelectorAll<HTMLElement>('.admin-tab-content') ?? []) content.setAttribute('hidden', '');
+  for (const content of view?.querySelectorAll<HTMLElement>(where.contents) ?? []) content.setAttribute('hidden', '');
   stopMap();
   button.classList.add('active');
   button.setAttribute('aria-selected', 'true');
-  byId('admin-tab-map')?.removeAttribute('hidden');
+  const host = byId(where.host);
+  const card = byId('fleet-map-card');
+  if (host && card && card.parentElement !== host) host.append(card);
+  host?.removeAttribute('hidden');
   const stopsBefore = stops;
   loadMapView()
     .then((module) => (stops === stopsBefore ? module.initLiveTrackingMap() : undefined))
     .catch((error) => console.error('Failed starting the fleet map', error));
 }
 
-/** Binds the map tab's button once, at start-up, and lets navigation stop the map timer. */
+/** Binds the map tabs' buttons once, at start-up, and lets navigation stop the map timer. */
 export function bindFleetMap(): void {
   navigationEffects.stopMapTimer = stopMap;
-  const button = document.querySelector<HTMLElement>('#view-superadmin [data-admin-tab="admin-tab-map"]');
-  button?.addEventListener('click', () => chooseMapTab(button));
+  for (const where of MAP_TABS) {
+    const button = document.querySelector<HTMLElement>(`#${where.view} ${where.tabs}[aria-controls="${where.host}"]`);
+    button?.addEventListener('click', () => chooseMapTab(button, where));
+  }
 }

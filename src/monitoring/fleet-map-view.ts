@@ -1,22 +1,25 @@
-// admin-tab-map, the "Peta Armada" tab of view-superadmin: the map `fleet-tracking-map` with the
-// gates, the road and a truck per delivery in transit, standing where its driver's phone was
-// last seen (drawn on the trucks' canvas, truck-layer.ts); the placeholder `map-placeholder`;
-// the status list `fleet-status-list`, a button per truck that opens its pop-up. The map
-// library is loaded when the tab first opens; this file too (fleet-map-tab.ts binds the tab).
+// The live map card `fleet-map-card`, the "Peta Armada" tab of the control tower and of the
+// operator hub: the map `fleet-tracking-map` with each truck's departure station, destination
+// and the road between them, and a truck per delivery in transit, standing where its driver's
+// phone was last seen (drawn on the trucks' canvas, truck-layer.ts); the placeholder
+// `map-placeholder`; the status list `fleet-status-list`, a button per truck that opens its
+// pop-up. The map library is loaded when a map tab first opens; this file too (fleet-map-tab.ts
+// binds the tabs).
 import type * as Leaflet from 'leaflet';
 import { apiGet } from '../backend/api';
 import { onForgetDevice } from '../core/device-reset';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
-import type { WireFleetEntry } from '../core/wire';
+import type { FleetStation, WireFleetEntry } from '../core/wire';
 import { byId, el } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { Map as MapIcon, Truck } from 'lucide';
+import { gateStations } from '../delivery/stations';
+import { EMPTY_LIST_TEXT, MAP_CENTER, MAP_ZOOM, TICK_MS, type LatLng } from './fleet-map';
 import {
-  EMPTY_LIST_TEXT, FACTORY_GATE, FACTORY_POPUP, LANDFILL_GATE, LANDFILL_POPUP, MAP_CENTER, MAP_ZOOM, ROUTE_NAME, TICK_MS,
-  type LatLng,
-} from './fleet-map';
-import { FLEET_REFRESH_MS, deviceEntries, liveTrucks, readFleet, type LiveTruckView } from './fleet-live';
+  FLEET_REFRESH_MS, deviceEntries, liveTrucks, newestFirst, readFleet, withDeviceOrigins, type FleetEntry, type FleetRoute, type LiveTruckView,
+  type StationLookup,
+} from './fleet-live';
 import { addTruckLayer, type TruckLayer } from './truck-layer';
 
 registerIcons({ Map: MapIcon, Truck });
@@ -25,8 +28,9 @@ type L = typeof Leaflet;
 
 let leaflet: L | null = null;
 let map: Leaflet.Map | null = null;
-let markers: Leaflet.LayerGroup | null = null;
-let route: Leaflet.Polyline | null = null;
+// The stations and roads of the trucks shown, and what they were drawn for.
+let roads: Leaflet.LayerGroup | null = null;
+let roadsDrawn = '';
 // The one map timer of the whole page.
 let mapTimer: ReturnType<typeof setInterval> | null = null;
 // Bumped by every stop, so a set-up still waiting for the map library does not start the
@@ -56,12 +60,24 @@ function refreshFleet(): Promise<void> {
   return asking;
 }
 
-// What the map shows: the backend's answer, and the device's own orders in transit that it
-// lacks when demo data is on or when the backend has not answered yet.
-function fleetEntries(): WireFleetEntry[] {
-  const fromBackend = answered?.entries ?? [];
-  if (answered && !APP_SETTINGS.demoData) return fromBackend;
-  return [...fromBackend, ...deviceEntries(state, new Set(fromBackend.map((e) => e.deliveryOrderId)))];
+// The stations this device knows, by code: the hub's, or the fixed ones of a hub without any.
+const stationOf: StationLookup = (code) => {
+  const station = gateStations().find((s) => s.id === code);
+  return station ? { code: station.id, name: station.name, latitude: station.latitude, longitude: station.longitude } : null;
+};
+
+// Where the device's own demo orders head: the one inbound station of the demo's hub.
+function demoArrival(): FleetStation | null {
+  const inbound = APP_SETTINGS.demoData ? gateStations().filter((s) => s.type === 'inbound') : [];
+  return inbound.length === 1 ? stationOf(inbound[0].id) : null;
+}
+
+// What the map shows, newest release first: the backend's answer, and the device's own orders
+// in transit that it lacks when demo data is on or when the backend has not answered yet.
+function fleetEntries(): FleetEntry[] {
+  const fromBackend = withDeviceOrigins(answered?.entries ?? [], state, stationOf);
+  if (answered && !APP_SETTINGS.demoData) return newestFirst(fromBackend);
+  return newestFirst([...fromBackend, ...deviceEntries(state, new Set(fromBackend.map((e) => e.deliveryOrderId)), stationOf, demoArrival())]);
 }
 
 async function loadLeaflet(): Promise<L> {
@@ -101,7 +117,7 @@ function createMap(L: L, container: HTMLElement): Leaflet.Map {
     attribution: '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>',
   }).addTo(created);
   L.control.zoom({ position: 'topright', zoomInTitle: 'Perbesar', zoomOutTitle: 'Perkecil' }).addTo(created);
-  markers = L.layerGroup().addTo(created);
+  roads = L.layerGroup().addTo(created);
   created.on('click', (event: Leaflet.LeafletMouseEvent) => {
     const truck = trucksLayer?.idAt(event.layerPoint);
     if (truck) openTruckPopup(L, truck, null);
@@ -132,12 +148,39 @@ export async function initLiveTrackingMap(): Promise<void> {
   if (!map) return;
   // The tab may have been hidden while the map was made: let it measure itself again.
   setTimeout(() => map?.invalidateSize(), 100);
-  route?.remove();
-  route = L.polyline([FACTORY_GATE, LANDFILL_GATE], { color: '#3b82f6', weight: 3, opacity: 0.8, dashArray: '5, 8' }).addTo(map);
   state.inTransitProgress ??= {};
   updatePositions();
   // The tick above can have found nothing left in transit and stopped everything.
-  if (fleetEntries().length > 0) startMapTimer();
+  if (fleetEntries().length === 0) return;
+  fitToTrucks(L, map);
+  startMapTimer();
+}
+
+// The view of a chosen tab: the trucks shown, or their stations while none has a place.
+function fitToTrucks(L: L, shown: Leaflet.Map): void {
+  const trucks = [...lastTrucks.values()];
+  const places = trucks.flatMap((t) => (t.position ? [t.position] : []));
+  const points = places.length > 0 ? places : trucks.flatMap((t) => [t.route.from, t.route.to].filter((p): p is LatLng => p !== null));
+  if (points.length === 0) return;
+  shown.fitBounds(L.latLngBounds(points), { padding: [40, 40], maxZoom: MAP_ZOOM, animate: false });
+}
+
+// The departure station and destination of each route shown, and the straight road between
+// them; redrawn only when the routes change.
+function drawRoads(L: L, routes: readonly FleetRoute[]): void {
+  const ends = new Map<string, { at: LatLng; kind: 'factory' | 'landfill'; text: string }>();
+  const lines = new Map<string, [LatLng, LatLng]>();
+  for (const route of routes) {
+    if (route.from) ends.set(`f${route.from.join()}`, { at: route.from, kind: 'factory', text: route.fromName });
+    if (route.to) ends.set(`l${route.to.join()}`, { at: route.to, kind: 'landfill', text: route.toName });
+    if (route.from && route.to) lines.set(`${route.from.join()}>${route.to.join()}`, [route.from, route.to]);
+  }
+  const key = [...ends.keys(), ...[...ends.values()].map((e) => e.text), ...lines.keys()].sort().join('|');
+  if (key === roadsDrawn || !roads) return;
+  roadsDrawn = key;
+  roads.clearLayers();
+  for (const line of lines.values()) L.polyline(line, { color: '#3b82f6', weight: 3, opacity: 0.8, dashArray: '5, 8' }).addTo(roads);
+  for (const end of ends.values()) gateMarker(L, end.at, end.kind, end.text).addTo(roads);
 }
 
 // The one pop-up of the map: a gate's, or a truck's with the nodes a tick rewrites while it is open.
@@ -147,7 +190,7 @@ let trucksLayer: TruckLayer | null = null;
 // The trucks of the last tick, for a pop-up opened between ticks.
 let lastTrucks = new Map<string, LiveTruckView>();
 
-interface PopupTexts { driver: Text; plate: Text; manifest: Text; transit: Text; sighting: Text }
+interface PopupTexts { driver: Text; plate: Text; manifest: Text; route: Text; transit: Text; sighting: Text }
 
 function sharedPopup(L: L): Leaflet.Popup {
   if (!popup) {
@@ -198,7 +241,8 @@ function fillPopup(texts: PopupTexts, truck: LiveTruckView): void {
   setData(texts.driver, truck.driver);
   setData(texts.plate, truck.plate);
   setData(texts.manifest, truck.manifest);
-  setData(texts.transit, `Transit (${truck.p}%)`);
+  setData(texts.route, truck.route.name);
+  setData(texts.transit, `Transit (${truck.p === null ? '-' : `${truck.p}%`})`);
   setData(texts.sighting, truck.sighting);
 }
 
@@ -206,18 +250,19 @@ function fillPopup(texts: PopupTexts, truck: LiveTruckView): void {
 function openTruckPopup(L: L, id: string, opener: HTMLElement | null): void {
   const truck = lastTrucks.get(id);
   if (!truck || !map) return;
-  const texts = { driver: new Text(), plate: new Text(), manifest: new Text(), transit: new Text(), sighting: new Text() };
+  const texts = { driver: new Text(), plate: new Text(), manifest: new Text(), route: new Text(), transit: new Text(), sighting: new Text() };
   fillPopup(texts, truck);
   const content = el('div', { class: 'map-popup', tabindex: '-1' },
     el('strong', { class: 'popup-id' }, truck.delivery),
     popupLine('Supir', texts.driver),
     popupLine('Truk', texts.plate),
     popupLine('Manifest', texts.manifest),
-    popupLine('Jalur', document.createTextNode(ROUTE_NAME)),
+    popupLine('Jalur', texts.route),
     el('div', {}, el('strong', {}, 'Status:'), ' ', el('span', { class: 'popup-transit' }, texts.transit)),
     el('div', { class: 'popup-sighting' }, texts.sighting));
   const shared = sharedPopup(L);
-  shared.setLatLng(truck.position).setContent(content).openOn(map);
+  // A truck with no known place has its pop-up in the middle of the map.
+  shared.setLatLng(truck.position ?? map.getCenter()).setContent(content).openOn(map);
   popupTruck = { id, texts, opener };
   if (opener) {
     byId('fleet-tracking-map')?.scrollIntoView({ block: 'nearest' });
@@ -229,16 +274,15 @@ function openTruckPopup(L: L, id: string, opener: HTMLElement | null): void {
 interface TruckRow { node: HTMLButtonElement; title: Text; sub: Text; badge: HTMLElement; badgeText: Text; eta: Text }
 
 const truckRows = new Map<string, TruckRow>();
-let gatesDrawn = false;
 
 function dropMarkers(): void {
-  markers?.clearLayers();
+  roads?.clearLayers();
+  roadsDrawn = '';
   trucksLayer?.draw([]);
   map?.closePopup();
   for (const row of truckRows.values()) forgetRow(row.node);
   truckRows.clear();
   lastTrucks.clear();
-  gatesDrawn = false;
 }
 
 function createRow(id: string): TruckRow {
@@ -313,12 +357,7 @@ function bindStatusList(L: L): void {
  */
 export function updatePositions(): void {
   const L = leaflet;
-  if (!map || !markers || !L) return;
-  if (!gatesDrawn) {
-    gateMarker(L, FACTORY_GATE, 'factory', FACTORY_POPUP).addTo(markers);
-    gateMarker(L, LANDFILL_GATE, 'landfill', LANDFILL_POPUP).addTo(markers);
-    gatesDrawn = true;
-  }
+  if (!map || !roads || !L) return;
   const entries = fleetEntries();
   if (entries.length === 0) {
     void initLiveTrackingMap();
@@ -329,8 +368,9 @@ export function updatePositions(): void {
   const elapsedS = answered ? Math.max(0, (Date.now() - answered.at) / 1000) : 0;
   const trucks = liveTrucks(entries, state.inTransitProgress, { demo: APP_SETTINGS.demoData, random: Math.random, elapsedS });
   lastTrucks = new Map(trucks.map((truck) => [truck.delivery, truck]));
+  drawRoads(L, trucks.map((truck) => truck.route));
   trucksLayer ??= addTruckLayer(L, map);
-  trucksLayer.draw(trucks);
+  trucksLayer.draw(trucks.flatMap((truck) => (truck.position ? [{ ...truck, position: truck.position }] : [])));
   const rows = trucks.map((truck) => {
     let row = truckRows.get(truck.delivery);
     if (!row) {
@@ -352,7 +392,7 @@ export function updatePositions(): void {
     const truck = lastTrucks.get(popupTruck.id);
     if (truck) {
       fillPopup(popupTruck.texts, truck);
-      popup?.setLatLng(truck.position);
+      if (truck.position) popup?.setLatLng(truck.position);
     } else {
       map.closePopup();
     }

@@ -5,15 +5,14 @@ import type { DeliveryOrder } from '../core/types';
 
 export type LatLng = [number, number];
 
-// Fixed for this map: calibrating a station's position does not move the gates or the road.
+// The demo's own gates, where its seed order runs; a hub's trucks run between their own stations.
 export const FACTORY_GATE: LatLng = [-7.7485, 110.5099];
 export const LANDFILL_GATE: LatLng = [-7.7501, 110.5121];
 export const MAP_CENTER: LatLng = [-7.7493, 110.511];
 export const MAP_ZOOM = 16;
 export const TICK_MS = 3000;
 
-export const FACTORY_POPUP = 'Pabrik Welantra (Gerbang Outbound)';
-export const LANDFILL_POPUP = 'TPA Disposal (Gerbang Inbound)';
+// The seed order's route, as the demo names it.
 export const ROUTE_NAME = 'Klaten - TPA Karangnongko';
 export const EMPTY_LIST_TEXT = 'Tidak ada armada aktif yang sedang dalam perjalanan saat ini.';
 

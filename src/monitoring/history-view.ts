@@ -1,14 +1,17 @@
 // view-history (every delivery order by status) and view-timeline-detail (its audit trail).
+// Thousands of orders must open as fast as one: only the cards near the screen are drawn.
 import { Funnel, History, ShieldCheck, ShieldX } from 'lucide';
 import { navigateTo, setActivationHook } from '../core/navigation';
+import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
 import { driverName } from '../delivery/station-step';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
+import { mountWindowedList, type WindowedList } from '../platform/windowed-list';
 import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
 import { hideChainMark, showChainMark } from './chain-mark-view';
-import { historyItems, manifestOf, statusLabel, timelineStamp } from './history';
+import { cutNote, historyItems, manifestOf, statusLabel, timelineStamp } from './history';
 import { syncMark } from './sync-mark-view';
 
 registerIcons({ Funnel, History, ShieldCheck, ShieldX });
@@ -18,23 +21,49 @@ function historyCard(order: DeliveryOrder): HTMLElement {
   const card = el('button', { type: 'button', class: 'card history-card' },
     el('span', { class: 'history-main' },
       el('strong', { class: 'history-id' }, order.id),
-      el('span', { class: 'history-sub' }, `Manifest: ${order.manifestId} • ${driverName(order.driverId) ?? 'Jevan M.'}`),
+      el('span', { class: 'history-sub' }, `Manifest: ${order.manifestId} • ${driverName(order.driverId) ?? '-'}`),
       ...syncMark(order)),
     el('span', { class: 'history-side' },
       el('span', { class: `pill pill-${String(order.status).toLowerCase()}` }, statusLabel(order.status)),
       el('span', { class: 'history-sub' }, `${manifest?.totalPackages ?? 0} Pkg`)));
   card.addEventListener('click', () => showTimelineDetail(order));
-  return card;
+  return el('div', { role: 'listitem', class: 'history-item' }, card);
 }
+
+let shown: WindowedList | null = null;
 
 export function renderHistoryItems(): void {
   const container = byId('history-items-container');
   if (!container) return;
+  const note = byId('history-cut-note');
+  const cut = cutNote(state.orderRefresh);
+  if (note) {
+    note.textContent = cut ?? '';
+    note.hidden = cut === null;
+  }
   const filter = byId<HTMLSelectElement>('filter-status')?.value ?? 'ALL';
   const orders = historyItems(state, filter);
-  container.replaceChildren(...(orders.length === 0
-    ? [el('div', { class: 'empty-state' }, iconElement('history', 'empty-icon'), el('p', {}, 'Tidak ada riwayat manifest.'))]
-    : orders.map(historyCard)));
+  if (orders.length === 0) {
+    shown = null;
+    container.style.padding = '';
+    container.replaceChildren(el('div', { class: 'empty-state' }, iconElement('history', 'empty-icon'), el('p', {}, 'Tidak ada riwayat manifest.')));
+    return;
+  }
+  shown = mountWindowedList(container, orders.length, (k) => historyCard(orders[k]), { estimate: 86, overscan: 6 });
+}
+
+// One redraw per frame at most, however many scroll events come.
+let framed = false;
+let resized = false;
+function followScroll(event: Event): void {
+  if (event.type === 'resize') resized = true;
+  if (framed || !shown || state.activeView !== 'view-history') return;
+  framed = true;
+  requestAnimationFrame(() => {
+    framed = false;
+    if (state.activeView === 'view-history') shown?.update(resized);
+    resized = false;
+  });
 }
 
 // The order whose timeline is on screen: an answer about any other one is too late to show.
@@ -50,7 +79,8 @@ export function showTimelineDetail(order: DeliveryOrder): void {
   // and only then marked with the chain check, which marks the drawn entries.
   const id = order.id;
   const drawn = JSON.stringify(order.timeline);
-  void refreshDeliveryOrders(state).then(() => {
+  void refreshDeliveryOrders(state).then((outcome) => {
+    if (outcome.ok && outcome.value > 0) saveState();
     if (state.activeView !== 'view-timeline-detail' || shownOrderId !== id) return;
     const fresh = state.deliveryOrders.find((d) => d.id === id);
     if (fresh && JSON.stringify(fresh.timeline) !== drawn) drawTimeline(fresh);
@@ -73,4 +103,6 @@ export function bindHistoryViews(): void {
   byId('filter-status')?.addEventListener('change', renderHistoryItems);
   byId('btn-close-timeline')?.addEventListener('click', () => navigateTo('view-history'));
   setActivationHook('view-history', () => drawThenRefresh('view-history', renderHistoryItems, refreshDeliveryOrders));
+  window.addEventListener('scroll', followScroll, { passive: true });
+  window.addEventListener('resize', followScroll);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedEmptyLists } from '../core/seed';
 import { createInitialState } from '../core/state';
-import { historyItems, openTasks, statusLabel, timelineStamp } from './history';
+import { cutNote, historyItems, openTasks, statusLabel, timelineStamp } from './history';
 
 describe('timeline stamps', () => {
   it.each([
@@ -39,5 +39,15 @@ describe('task and history lists', () => {
 
   it('writes the status with a blank for its first underscore', () => {
     expect(['IN_TRANSIT', 'ARRIVED', 'A_B_C'].map(statusLabel)).toEqual(['IN TRANSIT', 'ARRIVED', 'A B_C']);
+  });
+});
+
+describe('the note of a cut list of orders', () => {
+  it.each([
+    [undefined, null],
+    [{ scope: '7', since: '2026-06-01T00:00:00.000Z', cut: null }, null],
+    [{ scope: '7', since: null, cut: 4000 }, 'Hanya 4.000 order terbaru yang dimuat dari server; order yang lebih lama tidak tampil di perangkat ini.'],
+  ] as const)('for %j says %j', (mark, note) => {
+    expect(cutNote(mark)).toBe(note);
   });
 });

@@ -1,5 +1,5 @@
 // What the task queue and the history read from the delivery orders.
-import type { AppState, DeliveryOrder, ManifestRecord } from '../core/types';
+import type { AppState, DeliveryOrder, ManifestRecord, OrderRefreshMark } from '../core/types';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
@@ -29,3 +29,9 @@ export function syncLabel(order: DeliveryOrder): string | null {
 export const statusLabel = (status: string) => String(status).replace('_', ' ');
 
 export const manifestOf = (s: AppState, order: DeliveryOrder): ManifestRecord | undefined => s.manifests.find((m) => m.id === order.manifestId);
+
+/** What a list of the hub's orders says when a read of them was cut short, or null when none was. */
+export function cutNote(mark: OrderRefreshMark | undefined): string | null {
+  if (!mark || mark.cut === null) return null;
+  return `Hanya ${mark.cut.toLocaleString('id-ID')} order terbaru yang dimuat dari server; order yang lebih lama tidak tampil di perangkat ini.`;
+}

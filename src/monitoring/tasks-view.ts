@@ -51,8 +51,8 @@ function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
       el('span', { class: 'mono' }, order.id)),
     el('h3', { class: 'task-title' }, `Manifest: ${order.manifestId}`),
     ...syncMark(order),
-    row('navigation', 'Destinasi:', manifest?.destination ?? 'Landfill Utama'),
-    row('user', 'Driver Supir:', driverName(order.driverId) ?? 'Jevan M.'),
+    row('navigation', 'Destinasi:', manifest?.destination || '-'),
+    row('user', 'Driver Supir:', driverName(order.driverId) ?? '-'),
     el('p', { class: 'task-row' }, iconElement('package', 'task-icon'), `Muatan: ${load}`),
     button);
 }

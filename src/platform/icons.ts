@@ -21,6 +21,11 @@ export function registerIcons(icons: Record<string, IconNode>): void {
 
 const pascal = (name: string) => name.replace(/(^|-)([a-z0-9])/g, (_m, _d, c: string) => c.toUpperCase());
 
+/** Whether a kebab-case name, as in markup, has a drawing. */
+export function hasIcon(name: string): boolean {
+  return pascal(name) in ICONS;
+}
+
 /** Replaces every `<i data-lucide="name">` under `root` by its drawing; icons are decoration for screen readers. */
 export function drawIcons(root: Document | HTMLElement = document): void {
   createIcons({ icons: ICONS, root: root as HTMLElement, attrs: { 'aria-hidden': 'true', focusable: 'false' } });

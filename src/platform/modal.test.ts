@@ -48,4 +48,21 @@ describe('a modal', () => {
     releaseFocus(below);
     expect(focused()).toBe('opener');
   });
+
+  it('holds the toasts while it is open, in its backdrop before the dialog, and gives them back on closing', () => {
+    const toasts = document.getElementById('toast-container')!;
+    const home = toasts.parentNode;
+    const below = document.getElementById('modal-tolva-manifest')!;
+    const top = document.getElementById('modal-change-pin')!;
+    holdFocusIn(below);
+    expect(toasts.parentNode).toBe(below);
+    holdFocusIn(top);
+    expect(top.firstElementChild).toBe(toasts);
+    expect(top.querySelector('#form-change-pin')!.contains(toasts)).toBe(false);
+    releaseFocus(top);
+    expect(toasts.parentNode).toBe(below);
+    releaseFocus(below);
+    expect(toasts.parentNode).toBe(home);
+    expect(document.querySelectorAll('#toast-container')).toHaveLength(1);
+  });
 });

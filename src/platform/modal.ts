@@ -50,6 +50,32 @@ function pullFocusBack(event: FocusEvent): void {
 
 let listening = false;
 
+// Toasts live at the foot of the screen, where a modal has its buttons. While a modal is open
+// they sit in its backdrop, in a row of their own above it (see .modal-backdrop in styles.css),
+// so none covers a control of the modal and a tap meant for a button reaches it.
+let toastHome: { parent: Node; next: Node | null } | null = null;
+// The modal that holds them now.
+let toastHost: Node | null = null;
+
+function placeToasts(): void {
+  const toasts = document.getElementById('toast-container');
+  if (!toasts) return;
+  const top = [...open].reverse().find((entry) => entry.modal.isConnected);
+  const atHome = toastHost === null || toasts.parentNode !== toastHost;
+  if (top) {
+    if (atHome && toasts.parentNode) toastHome = { parent: toasts.parentNode, next: toasts.nextSibling };
+    if (toasts.parentNode !== top.modal) top.modal.prepend(toasts);
+    toastHost = top.modal;
+    return;
+  }
+  toastHost = null;
+  if (atHome) return;
+  // Back where they were; a page whose markup was replaced meanwhile gets them at the end of its body.
+  const home = toastHome?.parent.isConnected ? toastHome : { parent: document.body, next: null };
+  home.parent.insertBefore(toasts, home.next?.parentNode === home.parent ? home.next : null);
+  toastHome = null;
+}
+
 /** Call once the modal is shown: moves the focus to `first` (or the modal's first control) and keeps it inside. */
 export function holdFocusIn(modal: HTMLElement, first?: HTMLElement | null): void {
   if (!listening) {
@@ -63,6 +89,7 @@ export function holdFocusIn(modal: HTMLElement, first?: HTMLElement | null): voi
   if (already >= 0) open.splice(already, 1);
   open.push({ modal, opener });
   setBackgroundInert(true);
+  placeToasts();
   (first ?? focusables(modal)[0])?.focus();
 }
 
@@ -72,6 +99,7 @@ export function releaseFocus(modal: HTMLElement): void {
   if (index < 0) return;
   const [{ opener }] = open.splice(index, 1);
   if (open.length === 0) setBackgroundInert(false);
+  placeToasts();
   const back = open.at(-1);
   if (back) {
     focusables(back.modal)[0]?.focus();

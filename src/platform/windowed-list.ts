@@ -134,3 +134,92 @@ export function drawWhenVisible(): { observe(target: Element, draw: () => void):
     disconnect: () => observer.disconnect(),
   };
 }
+
+export interface WindowedRows {
+  /** Draws the rows now in view again after a scroll. */
+  update(): void;
+  /** Takes a new number of rows, drawing again those from `redrawFrom` on (rows that changed). */
+  resize(count: number, redrawFrom: number): void;
+}
+
+interface RowOptions extends Options {
+  columns: number; // cells a spacer row spans
+  scroller: HTMLElement; // the element that scrolls the table up and down
+  headRows: number; // rows of the table above the body, for each row's `aria-rowindex`
+}
+
+function spacerRow(columns: number): HTMLTableRowElement {
+  const cell = document.createElement('td');
+  cell.colSpan = columns;
+  cell.style.cssText = 'height:0;padding:0;border:0';
+  const row = document.createElement('tr');
+  row.className = 'spacer-row';
+  row.setAttribute('aria-hidden', 'true');
+  row.append(cell);
+  return row;
+}
+
+/**
+ * Fills a table body with `total` rows made by `drawRow`, drawing only those near the part of
+ * `scroller` in view. A table body takes no padding, so two empty rows above and below the
+ * drawn ones hold the height of the rest. Row heights are measured once, as in a list.
+ */
+export function mountWindowedRows(body: HTMLElement, total: number, drawRow: (index: number) => HTMLTableRowElement, options: RowOptions): WindowedRows {
+  const drawn = new Map<number, HTMLElement>();
+  let count = total;
+  const above = spacerRow(options.columns);
+  const below = spacerRow(options.columns);
+  let rowHeight = options.estimate;
+  let measured = false;
+  body.replaceChildren(above, below);
+
+  const measure = (): void => {
+    const rows = [...drawn.entries()].sort(([a], [b]) => a - b).map(([, row]) => row);
+    if (rows.length < 2) return;
+    const span = (rows[rows.length - 1].getBoundingClientRect().bottom - rows[0].getBoundingClientRect().top) / rows.length;
+    if (span > 0) {
+      rowHeight = span;
+      measured = true;
+    }
+  };
+
+  const update = (): void => {
+    // Where the first row would sit, measured from the top of the scroller's visible part.
+    const top = options.scroller.getBoundingClientRect().top - above.getBoundingClientRect().top;
+    const range = listWindow(top, options.scroller.clientHeight, rowHeight, count, options.overscan);
+    for (const [index, row] of drawn) {
+      if (index >= range.start && index < range.end) continue;
+      row.remove();
+      drawn.delete(index);
+    }
+    let next: HTMLElement = below;
+    for (let index = range.end - 1; index >= range.start; index--) {
+      const have = drawn.get(index);
+      if (have) {
+        next = have;
+        continue;
+      }
+      const row = drawRow(index);
+      row.setAttribute('aria-rowindex', String(options.headRows + index + 1));
+      body.insertBefore(row, next);
+      drawn.set(index, row);
+      next = row;
+    }
+    if (!measured) measure();
+    (above.firstElementChild as HTMLElement).style.height = `${range.start * rowHeight}px`;
+    (below.firstElementChild as HTMLElement).style.height = `${(count - range.end) * rowHeight}px`;
+  };
+
+  const resize = (next: number, redrawFrom: number): void => {
+    count = next;
+    for (const [index, row] of drawn) {
+      if (index < redrawFrom) continue;
+      row.remove();
+      drawn.delete(index);
+    }
+    update();
+  };
+
+  update();
+  return { update, resize };
+}

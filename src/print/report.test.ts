@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildReportTable, failureMessage, formatDisposalDate, formatKg, formatKm, type ReportRow } from './report';
+import { buildReportTable, failureMessage, formatDisposalDate, formatKg, formatKm, readRegisterTotals, type ReportRow } from './report';
 
 const row = (over: Partial<ReportRow> = {}): ReportRow => ({
   wasteName: 'Abu Sekam', disposalDate: '2026-05-30T03:00:00Z', manifestNo: 'MNF-000101', truckId: 'B 9123 XY', transporterId: 'CV. KSR',
@@ -58,5 +58,23 @@ describe('the report table', () => {
     ['an unreadable body its description', { ok: false, kind: 'unreadable', status: 200, cause: new SyntaxError('Unexpected token <') } as const, 'Unexpected token <'],
   ])('failure message: %s', (_name, result, text) => {
     expect(failureMessage(result)).toBe(text);
+  });
+});
+
+describe('the grand total of the whole register', () => {
+  it.each([
+    [{ manifests: 33000, trip: 33000, km: 412500.04, kg: 33041000.5, bag: 132000 }, { manifests: 33000, texts: { trip: '33000', km: '412500,0', kg: '33041000.50', bag: '132000' } }],
+    [{ manifests: 0, trip: 0, km: 0, kg: 0, bag: 0 }, { manifests: 0, texts: { trip: '0', km: '0,0', kg: '0.00', bag: '0' } }],
+  ])('reads %j', (answer, read) => {
+    expect(readRegisterTotals(answer)).toEqual(read);
+  });
+
+  it.each([
+    [null, 'the totals answer is not a record'],
+    [[1, 2], 'manifests of the totals is not a number'],
+    [{ manifests: 1, trip: 1, km: '1.5', kg: 2, bag: 1 }, 'km of the totals is not a number'],
+    [{ manifests: 1, trip: 1, km: 1, kg: Number.NaN, bag: 1 }, 'kg of the totals is not a number'],
+  ])('refuses %j', (answer, message) => {
+    expect(() => readRegisterTotals(answer)).toThrow(message);
   });
 });

@@ -130,3 +130,21 @@ export function failureMessage(result: RequestOutcome): string {
   const cause = result.cause;
   return cause instanceof Error ? cause.message : String(cause);
 }
+
+/** The grand total of GET /api/reports/manifests/totals: the whole register, however much of it is drawn. */
+export interface RegisterTotals {
+  manifests: number;
+  texts: ReportTable['totals'];
+}
+
+/** Reads the totals answer; throws when a figure is missing or not a number. */
+export function readRegisterTotals(data: unknown): RegisterTotals {
+  if (typeof data !== 'object' || data === null) throw new TypeError('the totals answer is not a record');
+  const record = data as Record<string, unknown>;
+  const [manifests, trip, km, kg, bag] = ['manifests', 'trip', 'km', 'kg', 'bag'].map((field) => {
+    const value = record[field];
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`${field} of the totals is not a number`);
+    return value;
+  });
+  return { manifests, texts: { trip: String(trip), km: formatKm(km), kg: formatKg(kg), bag: String(bag) } };
+}

@@ -8,7 +8,7 @@ import { byId, el } from '../platform/dom';
 import { drawWhenVisible, mountWindowedList, type WindowedList } from '../platform/windowed-list';
 import { drawThenRefresh, refreshWaitingRecords } from '../delivery/shared-refresh';
 import { scanHandlers } from './dispatch';
-import { generateRealQRCode } from './qr-label';
+import { drawQRCode } from './qr-draw';
 import { canCancel } from '../factory/undo';
 import { cancelWithReason } from '../factory/undo-view';
 import type { StorageAlert } from '../core/storage-limit';
@@ -24,7 +24,7 @@ let thumbs = drawWhenVisible();
 
 function drawRow(pkg: PackageRecord, alert: StorageAlert | undefined): HTMLElement {
   const thumb = el('div', { class: 'qr-row-thumb' });
-  thumbs.observe(thumb, () => generateRealQRCode(thumb, pkg.id, THUMB_PX));
+  thumbs.observe(thumb, () => void drawQRCode(thumb, pkg.id, THUMB_PX));
   const reprint = el('button', { type: 'button', class: 'btn btn-secondary', lang: 'en' }, 'Reprint QR');
   reprint.addEventListener('click', () => scanHandlers.showPackageResult(pkg));
   // A package entered by mistake is cancelled here, with a reason, while it is in no manifest.

@@ -7,6 +7,7 @@ import { loadMainPage } from '../testing/page';
 import { registerScanHandlers } from './dispatch';
 import { renderManageQRList, bindManageQRView } from './manage-qr-view';
 import { activeScanMode, bindScanHub, cameraControl, handleRealScan, setScanMode } from './scan-hub-view';
+import { loadQrLabels } from './qr-draw';
 
 const byId = (id: string) => document.getElementById(id)!;
 const modalOpen = () => byId('modal-error').classList.contains('active');
@@ -105,7 +106,9 @@ describe('the tags and the QR list', () => {
     expect(state.activeManifestId).toBe('MNF-000101');
   });
 
-  it('lists the packages not yet grouped, in any letter case, with their reprint', () => {
+  it('lists the packages not yet grouped, in any letter case, with their reprint', async () => {
+    // The QR code has loaded, as it does once the page is up.
+    await loadQrLabels();
     const showPackageResult = vi.fn();
     registerScanHandlers({ showPackageResult });
     const watched: Element[] = [];

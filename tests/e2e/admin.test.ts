@@ -248,7 +248,7 @@ describe('administration', () => {
 
     // Step 1: first sign-in with the code from the mail, then an own PIN.
     await enterEmail(page, OPERATOR.email);
-    await typePin(page, '000000');
+    await page.click('#btn-request-code');
     await expect.poll(() => page.textContent('#pin-title')).toBe('Verifikasi OTP');
     await typePin(page, await system.latestCode(OPERATOR.email));
     await expect.poll(() => page.textContent('#pin-title')).toBe('Buat PIN Baru');

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
 import { seriousAxeFindings } from './axe';
 import { createPackage, fillManifestForm, scanTyped } from './factory-steps';
-import { DESKTOP, PHONE, decodeQrCodes, launchChromium, noisePicture, openPage, pictureSize, screenshot, shownView, signIn, toastTexts } from './support';
+import { readCsv } from '../../src/testing/sheets';
+import { DESKTOP, PHONE, decodeQrCodes, download, launchChromium, noisePicture, openPage, pictureSize, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -218,6 +219,7 @@ describe('the custody chain', () => {
   });
 
   let receiptLink = '';
+  let released = '';
   it("step 7b: the receipt's QR opens the public check, at phone size without signing in: the chain holds, nothing personal shows", async () => {
     await page.waitForSelector('#receipt-proof-qr svg');
     await page.locator('#receipt-proof-qr').scrollIntoViewIfNeeded();
@@ -298,13 +300,17 @@ describe('the custody chain', () => {
     const row = report.locator('#report-tbody tr', { hasText: manifestId });
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.textContent()).toContain('615.50');
-    expect(await report.textContent('#gt-kg')).toBe('615.50');
+    await expect.poll(() => report.textContent('#gt-kg')).toBe('615.50');
     expect(await report.textContent('#gt-bag')).toBe('3');
+    // The file is the backend's whole register: the same row and grand total.
+    const csv = await readCsv((await download(report, '#btn-report-csv')).bytes);
+    expect(csv.filter((r) => r[3] === manifestId)).toHaveLength(1);
+    expect(csv.at(-1)?.slice(11, 13)).toEqual(['615.50', '3']);
     await report.close();
   });
 
   it('step 10: an event changed in the database shows: the timeline says the chain is broken there, and so does the receipt check', async () => {
-    await system.tamperEvent(orderId, 3, 'Keluar Pabrik lewat Gerbang Lain');
+    released = await system.tamperEvent(orderId, 3, 'Keluar Pabrik lewat Gerbang Lain');
     await page.click('#app-nav [data-target="profile"]');
     await page.click('#btn-logout');
     await signIn(page, 'tpa@landfill.co.id', '135246');
@@ -323,6 +329,26 @@ describe('the custody chain', () => {
     await visitor.page.goto(receiptLink);
     await expect.poll(() => visitor.page.textContent('#verify-verdict-title')).toBe('Rantai rusak');
     expect(await visitor.page.textContent('#verify-verdict-text')).toContain('ke-4, Keluar dari pabrik');
+    await visitor.context.close();
+  });
+
+  it("step 11: the chain's last event deleted in the database shows: the timeline and the receipt check say broken", async () => {
+    await system.tamperEvent(orderId, 3, released);
+    await system.cutLastEvent(orderId);
+    await page.click('#btn-close-timeline');
+    await page.click(`.history-card:has-text("${orderId}")`);
+    // The changed event is back as it was: what the mark now names is the cut.
+    await expect.poll(() => page.textContent('#timeline-chain-text')).not.toContain('Gerbang Lain');
+    expect(await page.textContent('#timeline-chain-title')).toBe('Rantai rusak');
+    await screenshot(page, 'timeline-cut');
+
+    const visitor = await openPage(browser, { viewport: PHONE });
+    await visitor.page.goto(receiptLink);
+    await expect.poll(() => visitor.page.textContent('#verify-verdict-title')).toBe('Rantai rusak');
+    expect(await visitor.page.textContent('#verify-verdict-text')).toContain('Peristiwa terakhir rantai ini telah dihapus.');
+    await screenshot(visitor.page, 'verify-cut-phone');
+    await visitor.page.setViewportSize({ width: 1366, height: 768 });
+    await screenshot(visitor.page, 'verify-cut-desktop');
     await visitor.context.close();
   });
 });

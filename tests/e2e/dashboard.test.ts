@@ -153,7 +153,29 @@ describe('operations dashboard', () => {
     await context.close();
   });
 
-  it('fits a 360 px phone and a desktop, where the app stays a phone-width column', async () => {
+  it("opens on this month once the hub has records of its own, its lists offering the trips' values", async () => {
+    const own = { no: 91, date: '2026-12-26', manifestNo: 'MNF-001001', vehicle: 'B 9512 KZ', driver: 'Ade Saputra', location: 'TPA Barat Karawang', requester: 'Pabrik', purpose: 'Disposal', trip: 1, distance: 12.5, weight: 250, bags: 2, orderId: 'DO-2026-123456' };
+    const { page, context, errors } = await openPage(env.browser, {
+      initScript: storedStateScript({ currentUser: operator, activeView: 'view-dashboard', ksrTrips: [own] }),
+    });
+    await page.clock.setFixedTime(new Date('2026-12-26T10:00:00+07:00'));
+    await page.goto(env.host.url);
+    await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
+    expect(await page.evaluate(() => ['filter-start-date', 'filter-end-date'].map((id) => (document.getElementById(id) as HTMLInputElement).value)))
+      .toEqual(['2026-12-01', '2026-12-31']);
+    expect((await bodyRows(page)).map((r) => r[3])).toEqual(['B 9512 KZ']);
+    const options = (id: string) => page.$$eval(`#${id} option`, (nodes) => nodes.map((n) => n.textContent));
+    expect(await options('filter-driver')).toEqual(['Semua Supir', 'Ade Saputra']);
+    expect(await options('filter-vehicle')).toEqual(['Semua Truk', 'B 9512 KZ']);
+    expect(await options('filter-destination')).toEqual(['Semua Tujuan', 'TPA Barat Karawang']);
+    await page.click('.filter-summary');
+    await page.selectOption('#filter-driver', 'Ade Saputra');
+    await expect.poll(() => metrics(page)).toEqual(['1', '0,25 Ton', '12,5 km', '2', '1', '12,5 km', '250 kg']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('fits a 360 px phone, and a desk screen whose width it uses without scrolling sideways', async () => {
     const { page, context } = await openPage(env.browser, {
       viewport: { width: 360, height: 780 },
       initScript: storedStateScript({ currentUser: operator, activeView: 'view-dashboard' }),
@@ -164,8 +186,15 @@ describe('operations dashboard', () => {
     // Nothing but the table's own scroller may be wider than the screen.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await screenshot(page, 'dashboard-filters-360');
-    await page.setViewportSize(DESKTOP);
+    await page.setViewportSize({ width: 1366, height: 768 });
+    const desk = () => page.evaluate(() => {
+      const scroller = document.getElementById('rekap-table-scroll')!;
+      return { page: document.documentElement.scrollWidth <= window.innerWidth, table: scroller.scrollWidth <= scroller.clientWidth, wide: document.getElementById('app')!.getBoundingClientRect().width > 1000 };
+    });
+    expect(await desk()).toEqual({ page: true, table: true, wide: true });
     await screenshot(page, 'dashboard-desktop');
+    await page.setViewportSize(DESKTOP);
+    expect(await desk()).toEqual({ page: true, table: true, wide: true });
     await page.click('[data-manifest-id="MNF-TOLVA-D01"]');
     await screenshot(page, 'dashboard-document-desktop');
     // The note prints alone, without the dashboard behind it.

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe';
-import { TRUCK_UNSEEN, alongRoad, centre, dotColourAt } from './fleet-canvas';
+import { TRUCK_ON_ROAD, TRUCK_UNSEEN, alongRoad, centre, dotColourAt } from './fleet-canvas';
 import { DESKTOP, launchChromium, openPage, screenshot, shownView, startHost, storedStateScript } from './support';
 import { BUILT_TILE_URL, serveTiles } from './tiles';
 
@@ -24,13 +24,13 @@ const superAdmin = { id: 'sa-1', email: 'superadmin@lorvan.id', name: 'Admin Pus
 const smallestSteps = 'Math.random = () => 0;';
 
 // `bypassCSP` lets the accessibility checker's script in; the tile test keeps the real policy.
-async function openMapPage(doc: Record<string, unknown>, { viewport = { width: 390, height: 844 }, bypassCSP = false } = {}) {
+async function openMapPage(doc: Record<string, unknown>, { viewport = { width: 390, height: 844 }, bypassCSP = false, fleet = [] as unknown[] } = {}) {
   const opened = await openPage(browser, { viewport, bypassCSP, initScript: `${storedStateScript({ currentUser: superAdmin, activeView: 'view-scan', ...doc })}${smallestSteps}` });
   const tiles = await serveTiles(opened.page);
   // This host has no backend: the control tower's set-up gets empty lists instead of failures.
   await opened.page.route('**/api/admin/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
   // Nor does it know of any truck: the device's own demo orders are all the map has.
-  await opened.page.route('**/api/fleet', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
+  await opened.page.route('**/api/fleet', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(fleet) }));
   const leafletLoads: string[] = [];
   opened.page.on('request', (request) => {
     if (/\/assets\/leaflet[^/]*\.(js|css)$/.test(request.url())) leafletLoads.push(request.url());
@@ -131,7 +131,7 @@ describe('live fleet map', () => {
   it('a truck stored at 100 % waits at the landfill gate, with other deliveries not drawn', async () => {
     const order = (id: string, status: string) => ({
       id, manifestId: 'MNF-X', vehicleId: 'VEH-B-9876-AB', driverId: 'DRV-unknown', status, startTime: '2026-05-30T09:35:00Z', endTime: null,
-      sealAttached: true, photoProof: null, receiverName: null, closePhotoProof: null, timeline: [],
+      sealAttached: true, photoProof: null, receiverName: null, closePhotoProof: null, timeline: [], departureStationId: 'STN-FACTORY-GATE',
     });
     const { page, context, errors } = await openMapPage({
       deliveryOrders: [order('DO-2026-000900', 'IN_TRANSIT'), order('DO-2026-000901', 'DELIVERED')],
@@ -139,7 +139,7 @@ describe('live fleet map', () => {
     }, { bypassCSP: true });
     await page.click('[data-admin-tab="admin-tab-map"]');
     await page.locator('#fleet-status-list .fleet-row').waitFor();
-    expect(await statusRows(page)).toEqual(['DO-2026-000900 • B 9876 AB Supir Hub • MNF-X Menunggu Timbangan Masuk ETA: Sampai Gerbang']);
+    expect(await statusRows(page)).toEqual(['DO-2026-000900 • B 9876 AB - • MNF-X Menunggu Timbangan Masuk ETA: Sampai Gerbang']);
     const landfill = await centre(page, '.gate-landfill');
     expect(await dotColourAt(page, landfill)).toBe(TRUCK_UNSEEN);
     await tick(page, 2);
@@ -154,6 +154,49 @@ describe('live fleet map', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.isVisible('.leaflet-popup')).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-order'))).toBe('DO-2026-000900');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a hub's truck far from the demo's gates: its own route, its progress along it, the first view fitted to it, newest first", async () => {
+    const today = {
+      deliveryOrderId: 'DO-2026-555001', manifestCode: 'MNF-001001', vehicleId: 'VEH-B-9512-KZ', plateNumber: 'B 9512 KZ', driverId: 'DRV-001001', driverName: 'Jevan Markota',
+      mine: false, destinationId: 'o1', destinationName: 'TPA Bantar Gebang', destination: { latitude: -6.35, longitude: 107.0 },
+      origin: { code: 'STN-OUT-1', name: 'Gerbang Cakung', latitude: -6.25, longitude: 107.0 },
+      totalPackages: 2, totalWeightKg: 300, startTime: new Date().toISOString(),
+      position: { latitude: -6.3, longitude: 107.0, accuracy: 10, time: new Date().toISOString() }, ageSeconds: 30,
+    };
+    const { page, context, errors } = await openMapPage({}, { fleet: [today] });
+    await page.click('[data-admin-tab="admin-tab-map"]');
+    await page.locator('#fleet-status-list .fleet-row').first().waitFor();
+    // Today's release above the demo's May order.
+    expect((await statusRows(page)).map((r) => r.split(' ')[0])).toEqual(['DO-2026-555001', 'DO-2026-000788']);
+    expect((await badges(page))[0]).toBe('Di Perjalanan (50%)');
+    // The first view holds the trucks: the one seen is drawn inside the map, in its colour.
+    const drawn = await page.$eval('.truck-canvas', (node, colour) => {
+      const canvas = node as HTMLCanvasElement;
+      const frame = document.getElementById('fleet-tracking-map')!.getBoundingClientRect();
+      const box = canvas.getBoundingClientRect();
+      const scale = canvas.width / box.width;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      const [r, g, b] = [1, 3, 5].map((k) => parseInt(colour.slice(k, k + 2), 16));
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] !== r || data[i + 1] !== g || data[i + 2] !== b || data[i + 3] < 250) continue;
+        const x = box.left + ((i / 4) % canvas.width) / scale;
+        const y = box.top + Math.floor(i / 4 / canvas.width) / scale;
+        if (x > frame.left && x < frame.right && y > frame.top && y < frame.bottom) return true;
+      }
+      return false;
+    }, TRUCK_ON_ROAD);
+    expect(drawn).toBe(true);
+    await page.click('#fleet-status-list .fleet-row[data-order="DO-2026-555001"]');
+    await expect.poll(() => popup(page)).toContain('Jalur: Gerbang Cakung - TPA Bantar Gebang');
+    expect(await popup(page)).toContain('Status: Transit (50%)');
+    // Its stations are drawn as the route's ends, with their own names.
+    expect(await page.$$eval('.gate-marker', (nodes) => nodes.map((n) => n.closest('.leaflet-marker-icon')?.getAttribute('title')))).toEqual(
+      expect.arrayContaining(['Gerbang Cakung', 'TPA Bantar Gebang']));
+    await page.waitForTimeout(400);
+    await screenshot(page, 'fleet-map-own-route-phone');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -37,7 +37,10 @@ beforeAll(async () => {
   operatorId = await system.addAccount({ ...OPERATOR, role: 'Operator', pin: PIN });
   await system.addAccount({ ...DRIVER, role: 'Driver', pin: PIN, operatorId });
   await system.addAccount({ ...FACTORY, role: 'User', pin: PIN, operatorId });
-  const landfill = await system.addAccount({ ...LANDFILL, role: 'Outlet', pin: PIN, operatorId });
+  // The landfill has its place, and the hub its own gates: the map measures each trip between them.
+  const landfill = await system.addAccount({ ...LANDFILL, role: 'Outlet', pin: PIN, operatorId, point: LANDFILL_GATE });
+  await system.addStation(operatorId, { code: 'STN-FACTORY-GATE', name: 'Gerbang Keluar Pabrik Ani', kind: 'OUTBOUND', ...FACTORY_GATE, radiusM: 50 });
+  await system.addStation(operatorId, { code: 'STN-LANDFILL-IN', name: 'Gerbang Masuk TPA', kind: 'INBOUND', ...LANDFILL_GATE, radiusM: 50 });
   await system.addAccount({ ...ADMIN, role: 'Super Admin', pin: PIN });
   await system.setOutletWastes(landfill, [await system.addWasteType('Oli Bekas')]);
 });
@@ -239,7 +242,9 @@ describe('a hub runs its own fleet', () => {
   });
 
   it("the control tower's map stands the truck where the driver is, with the age of the sighting", async () => {
-    // Two minutes pass without a word from the phone.
+    // Two minutes pass without a word from the phone: it is kept offline until the arrival, so
+    // that no round begun before (one waiting for the network when it came back) lands now.
+    await driverPhone.context.setOffline(true);
     await system.agePositions(125_000);
     const { page, context, errors } = await phoneOf(ADMIN.email, FACTORY_GATE, PHONE);
     const tiles = await serveTiles(page);
@@ -256,6 +261,8 @@ describe('a hub runs its own fleet', () => {
     const popup = () => page.$$eval('.leaflet-popup-content .map-popup > *', (lines) => lines.map((l) => l.textContent));
     await expect.poll(popup).toContain('Terakhir terlihat 2 mnt lalu');
     expect(await popup()).toContain(`Supir: ${DRIVER.name}`);
+    // The route is the order's own: from the station its release scanned to its landfill.
+    expect(await popup()).toContain(`Jalur: Gerbang Keluar Pabrik Ani - ${LANDFILL.name}`);
     await page.waitForTimeout(400);
     await screenshot(page, 'fleet-live-map-phone');
     await page.setViewportSize(DESKTOP);
@@ -284,6 +291,38 @@ describe('a hub runs its own fleet', () => {
     await page.setViewportSize(PHONE);
   });
 
+  it("the operator follows its hub's trucks on the same map, in its hub, on a desk screen", async () => {
+    const { page, context, errors } = await phoneOf(OPERATOR.email, FACTORY_GATE, { width: 1366, height: 768 });
+    const tiles = await serveTiles(page);
+    await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
+    await page.click('#app-nav [data-target="hub"]');
+    await expect.poll(() => shownView(page)).toEqual(['view-operator-hub']);
+    await page.click('#op-tab-btn-map');
+    expect(await page.getAttribute('#op-tab-btn-map', 'aria-selected')).toBe('true');
+    expect(await page.isVisible('#op-tab-driver')).toBe(false);
+    const ours = page.locator('#op-tab-map #fleet-status-list .fleet-row', { hasText: 'B 4410 KT' });
+    await ours.waitFor();
+    expect(await ours.locator('.badge').textContent()).toBe('Di Perjalanan (75%)');
+    // The first view holds the truck: it is drawn where it stands, inside the map.
+    expect(await dotColourAt(page, await alongRoad(page, 0.75))).toBe(TRUCK_ON_ROAD);
+    // The desk screen's width is used, and nothing scrolls sideways.
+    expect(await page.evaluate(() => [document.documentElement.scrollWidth <= window.innerWidth, document.getElementById('app')!.getBoundingClientRect().width > 1000])).toEqual([true, true]);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'fleet-operator-map-desk');
+    // Another tab of the hub hides the map and shows its own content.
+    await page.click('#op-tab-btn-driver');
+    expect(await page.isVisible('#op-tab-map')).toBe(false);
+    expect(await page.isVisible('#op-tab-driver')).toBe(true);
+    await page.setViewportSize(PHONE);
+    await page.click('#op-tab-btn-map');
+    await ours.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'fleet-operator-map-phone');
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('after arrival at the landfill the phone sends no more', async () => {
     const { page, errors } = landfill;
     // The landfill's phone records the arrival with its own session. (Its gate steps find only
@@ -298,6 +337,7 @@ describe('a hub runs its own fleet', () => {
     await expect.poll(() => page.textContent('#incoming-list'), { timeout: 20_000 }).toBe('Tidak ada muatan yang sedang menuju lokasi ini.');
 
     const before = sent.length;
+    await driverPhone.context.setOffline(false);
     await driverPhone.page.clock.runFor(90_000);
     // Give a round that would wrongly send the time to reach the backend.
     await driverPhone.page.evaluate(() => fetch('/api/fleet').then((r) => r.json()));

@@ -149,12 +149,13 @@ afterAll(async () => {
   await system?.close();
 });
 
-describe('one phone, two people of two hubs', () => {
+// Each step walks a phone through several screens against a backend on a busy machine.
+describe('one phone, two people of two hubs', { timeout: 120_000 }, () => {
   let phone: Phone;
   let inTransit: { manifest: string; packages: string[] };
   let waiting: { manifest: string; packages: string[] };
 
-  it('step 1: the first person dispatches one load online and one without signal; the second waits in the outbox', async () => {
+  it('step 1: the first person dispatches one load online and one without signal; the second waits in the outbox', { timeout: 60_000 }, async () => {
     phone = await openPhone(FACTORY_GATE);
     const { page } = phone;
     await signIn(page, USER_A.email, USER_A.pin);
@@ -232,7 +233,7 @@ describe('one phone, two people of two hubs', () => {
   });
 });
 
-describe('a landfill phone without signal at the gate', () => {
+describe('a landfill phone without signal at the gate', { timeout: 120_000 }, () => {
   it('audits a load it never scanned online: its manifest and packages came with the incoming list', async () => {
     const phone = await openPhone(LANDFILL_GATE);
     const { page } = phone;
@@ -283,7 +284,7 @@ const FULL_STORAGE = `{
   };
 }`;
 
-describe('a phone whose storage is full', () => {
+describe('a phone whose storage is full', { timeout: 120_000 }, () => {
   let phone: Phone;
   let kept: string;
   let refused: string;

@@ -185,6 +185,29 @@ describe('one custody record shared by every phone', { timeout: 120_000 }, () =>
     expect(await outlet.textContent('#receipt-weight-info')).toBe('615.5 kg (3 Pkg)');
   });
 
+  it('step 5b: the gate\'s phone, which read the orders before, refreshes only what changed since and shows the order closed, once', async () => {
+    const asked: string[] = [];
+    gate.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/delivery-orders') asked.push(url.search);
+    });
+    await gate.click('#app-nav [data-target="history"]');
+    await expect.poll(() => shownView(gate)).toEqual(['view-history']);
+    const card = gate.locator('.history-card', { hasText: orderId });
+    await expect.poll(() => card.locator('.pill').textContent()).toBe('DELIVERED');
+    expect(await card.count()).toBe(1);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((query) => new URLSearchParams(query).has('updatedAfter'))).toBe(true);
+    await card.click();
+    await expect.poll(() => gate.$$eval('#timeline-events-container .timeline-entry', (n) => n.length)).toBe(6);
+    // Nothing changed since: the next refresh brings nothing new and the list stays as it was.
+    await gate.click('#btn-close-timeline');
+    await expect.poll(() => shownView(gate)).toEqual(['view-history']);
+    await gate.waitForTimeout(300);
+    expect(await gate.locator('.history-card', { hasText: orderId }).count()).toBe(1);
+    expect(await gate.isHidden('#history-cut-note')).toBe(true);
+  });
+
   it('step 6: the operator\'s dashboard counts the trip, and the backend holds the six events in order', async () => {
     const operator = await phone('hub@transport.co.id', '246810');
     await expect.poll(() => shownView(operator)).toEqual(['view-dashboard']);

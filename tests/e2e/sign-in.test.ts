@@ -1,4 +1,5 @@
 // Acceptance plan: signing in by e-mail and PIN against the real backend.
+import { request } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPage, screenshot, shownView, toastTexts, typePin } from './support';
@@ -14,12 +15,26 @@ beforeAll(async () => {
     system.addAccount({ email: 'ani@pabrik.co.id', name: 'Ani Pabrik', role: 'User', pin: '135790' }),
     system.addAccount({ email: 'budi@transport.co.id', name: 'Budi Operator', role: 'Operator', pin: '975310' }),
     system.addAccount({ email: 'demo@outlet.co.id', name: 'Outlet Demo', role: 'Outlet', pin: '111222', temporary: true }),
+    system.addAccount({ email: 'sari@pabrik.co.id', name: 'Sari Pabrik', role: 'User', pin: '246802' }),
   ]);
 });
 afterAll(async () => {
   await browser?.close();
   await system?.close();
 });
+
+// A sign-in sent from another loopback address, as a guesser spread over many addresses sends it.
+function loginFrom(localAddress: string, email: string, pin: string): Promise<number> {
+  const body = JSON.stringify({ email, pin });
+  return new Promise((resolve, reject) => {
+    const req = request(`${system.url}/api/auth/login`, { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 const filledDots = (page: Page) => page.locator('#pin-dots .pin-dot.filled').count();
 
@@ -49,7 +64,7 @@ describe('signing in', () => {
     await screenshot(page, 'pin-phone');
     await page.click('#btn-request-code');
     await expectPinTitle(page, 'Verifikasi OTP');
-    expect(await toastTexts(page)).toContain('Kode OTP telah dikirim ke email Anda.');
+    expect(await toastTexts(page)).toContain('Jika email ini terdaftar, kode OTP telah dikirim ke email Anda.');
     expect(await page.isHidden('#btn-request-code')).toBe(true);
 
     // Step 3: the code from the mail.
@@ -74,13 +89,13 @@ describe('signing in', () => {
     await context.close();
   });
 
-  it('an account that has a PIN asks for a code and is told to type its PIN', async () => {
+  it('an account that has a PIN asks for a code and gets the answer every address gets', async () => {
     const { page, context } = await openPage(browser);
     await page.goto(system.url);
     await enterEmail(page, 'ani@pabrik.co.id');
     await page.click('#btn-request-code');
-    await expect.poll(() => toastTexts(page)).toContain('Akun ini sudah punya PIN. Masukkan PIN Anda.');
-    expect(await page.textContent('#pin-title')).toBe('Masukkan PIN Anda');
+    await expect.poll(() => toastTexts(page)).toContain('Jika email ini terdaftar, kode OTP telah dikirim ke email Anda.');
+    expect(await page.textContent('#pin-title')).toBe('Verifikasi OTP');
     await context.close();
   });
 
@@ -92,6 +107,29 @@ describe('signing in', () => {
     await expect.poll(() => toastTexts(page)).toContain('Email atau PIN salah.');
     expect(await filledDots(page)).toBe(0);
     expect(await page.textContent('#pin-title')).toBe('Masukkan PIN Anda');
+    await context.close();
+  });
+
+  it('after guesses from many addresses the owner types a mailed code, then its PIN signs in', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 60; i++) statuses.push(await loginFrom(`127.0.${1 + (i % 25)}.9`, 'sari@pabrik.co.id', String(100000 + i)));
+    expect(statuses.filter((s) => s === 401)).toHaveLength(50);
+    expect(statuses.slice(50)).toEqual(Array(10).fill(403));
+
+    const { page, context } = await openPage(browser);
+    await page.goto(system.url);
+    await enterEmail(page, 'sari@pabrik.co.id');
+    await typePin(page, '246802');
+    await expect.poll(() => toastTexts(page)).toContain('Terlalu banyak PIN salah untuk akun ini. Masukkan kode OTP yang dikirim ke email Anda, lalu PIN Anda.');
+    await expectPinTitle(page, 'Verifikasi OTP');
+    expect(await page.textContent('#pin-subtitle')).toBe('Masukkan 6 digit kode OTP dari email Anda untuk membuka PIN');
+    await screenshot(page, 'pin-unlock-phone');
+    await typePin(page, await system.latestCode('sari@pabrik.co.id'));
+    await expectPinTitle(page, 'Masukkan PIN Anda');
+    expect(await toastTexts(page)).toContain('OTP terverifikasi. Silakan masukkan PIN Anda.');
+    await typePin(page, '246802');
+    await expect.poll(() => shownView(page)).not.toEqual(['view-pin']);
+    expect(await toastTexts(page)).toContain('Selamat datang kembali, Sari Pabrik!');
     await context.close();
   });
 
@@ -109,6 +147,26 @@ describe('signing in', () => {
     await page.click('#btn-save-new-pin');
     await expect.poll(() => toastTexts(page)).toContain('PIN baru harus 6 digit angka.');
     expect(await page.isVisible('#modal-change-pin')).toBe(true);
+
+    // Three refusals at once stand above the dialog, clear of its buttons, and a tap on a
+    // button reaches the button rather than a toast.
+    await page.fill('#input-new-pin-1', '123456');
+    await page.fill('#input-new-pin-2', '654321');
+    await page.click('#btn-save-new-pin');
+    await page.fill('#input-new-pin-2', '');
+    await page.click('#btn-save-new-pin');
+    await expect.poll(() => toastTexts(page)).toEqual(['PIN baru harus 6 digit angka.', 'Konfirmasi PIN baru tidak cocok.', 'Semua field PIN harus diisi.']);
+    const clear = await page.evaluate(() => {
+      const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const toasts = [...document.querySelectorAll('#toast-container .toast')].map((t) => t.getBoundingClientRect());
+      const controls = [...document.querySelectorAll('#form-change-pin button, #form-change-pin input')].map((c) => c.getBoundingClientRect());
+      return toasts.length === 3 && toasts.every((t) => controls.every((c) => !overlaps(t, c)));
+    });
+    expect(clear).toBe(true);
+    await page.waitForTimeout(700);
+    const button = await page.locator('#btn-save-new-pin').boundingBox();
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.id, [button!.x + button!.width / 2, button!.y + button!.height / 2])).toBe('btn-save-new-pin');
+    await screenshot(page, 'change-pin-toasts-phone', { toasts: true });
 
     await page.fill('#input-new-pin-1', '808080');
     await page.fill('#input-new-pin-2', '808080');

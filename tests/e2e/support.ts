@@ -98,8 +98,10 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   // A host without a backend (503) answers the hub's shared lists as a hub with no records yet,
   // so the lists that refresh from the backend show the device's copy without a failed request.
   await context.route(/\/api\/(packages|manifests|delivery-orders)(\?.*)?$/, async (route) => {
-    const answer = await route.fetch();
-    return answer.status() === 503 && route.request().method() === 'GET' ? route.fulfill({ json: [] }) : route.fulfill({ response: answer });
+    // A plan that closes its context while a list is on its way drops that answer.
+    const answer = await route.fetch().catch(() => null);
+    if (!answer) return;
+    await (answer.status() === 503 && route.request().method() === 'GET' ? route.fulfill({ json: [] }) : route.fulfill({ response: answer })).catch(() => undefined);
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();

@@ -9,6 +9,8 @@ import { createAccountRepository } from '../../server/src/accounts/repository';
 import { createSessionRepository } from '../../server/src/auth/repository';
 import { createPinHasher } from '../../server/src/auth/secrets';
 import { createCatalogueRepository } from '../../server/src/catalogue/repository';
+import { createStationRepository } from '../../server/src/stations/repository';
+import type { StationRequest } from '../../src/core/wire';
 import { setupBackend } from '../../server/src/backend-setup';
 import type { RoleName, SignInStatus } from '../../server/src/db/schema';
 import { createHost } from '../../server/src/host';
@@ -19,7 +21,9 @@ const PEPPER = 'browser-plan-pepper';
 export interface System {
   url: string;
   /** Makes an account directly in the database and returns its id; `pin` with `temporary` makes a demo PIN that must be changed. */
-  addAccount(input: { email: string; name: string; role: RoleName; pin?: string; temporary?: boolean; operatorId?: string }): Promise<string>;
+  addAccount(input: { email: string; name: string; role: RoleName; pin?: string; temporary?: boolean; operatorId?: string; point?: { latitude: number; longitude: number; distanceKm?: number } }): Promise<string>;
+  /** Places a station of a hub, as its operator does on the stations tab. */
+  addStation(operatorId: string, station: StationRequest): Promise<void>;
   /** Adds a waste type to the catalogue and returns its id. */
   addWasteType(name: string): Promise<number>;
   /** Sets the waste types an outlet accepts. */
@@ -29,7 +33,9 @@ export interface System {
   /** Ends every session of the account on the server, as an archive or a sign-out elsewhere does. */
   endSessions(email: string): Promise<void>;
   /** Rewrites the description of an order's `index`th stored event behind the database's guard, as an intruder with the database's own rights could. */
-  tamperEvent(orderId: string, index: number, description: string): Promise<void>;
+  tamperEvent(orderId: string, index: number, description: string): Promise<string>;
+  /** Deletes the order's last custody event behind the database's back (its guard lifted for the one statement). */
+  cutLastEvent(orderId: string): Promise<void>;
   /** Makes every stored truck position `ms` older, as if that long had passed since it came. */
   agePositions(ms: number): Promise<void>;
   close(): Promise<void>;
@@ -52,14 +58,19 @@ export async function startSystem(settings: { tileUrl?: string } = {}): Promise<
   const sessions = createSessionRepository(db, () => new Date());
   const pins = createPinHasher(PEPPER, 2 ** 12);
   const catalogue = createCatalogueRepository(db, () => new Date());
+  const stations = createStationRepository(db, () => new Date());
   const outbox = join(dataDir, 'outbox');
 
   return {
     url,
-    async addAccount({ email, name, role, pin, temporary, operatorId }) {
+    async addAccount({ email, name, role, pin, temporary, operatorId, point }) {
       const status: SignInStatus = !pin ? 'INVITED' : temporary ? 'TEMP_PIN' : 'ACTIVE';
-      const account = await accounts.create({ email, name, role, operatorId: operatorId ?? null, userTypeId: null, pinHash: pin ? await pins.hash(pin) : null, status });
+      const place = point ? { point: { distanceKm: point.distanceKm ?? null, latitude: point.latitude, longitude: point.longitude } } : {};
+      const account = await accounts.create({ email, name, role, operatorId: operatorId ?? null, userTypeId: null, pinHash: pin ? await pins.hash(pin) : null, status, ...place });
       return account.id;
+    },
+    async addStation(operatorId, station) {
+      await stations.add(operatorId, station);
     },
     async addWasteType(name) {
       return (await catalogue.addWasteType({ name, description: name })).id;
@@ -67,13 +78,17 @@ export async function startSystem(settings: { tileUrl?: string } = {}): Promise<
     async setOutletWastes(outletId, wasteTypeIds) {
       await catalogue.setOutletWastes(outletId, wasteTypeIds);
     },
+    // The backend mails a code after its answer: the mail is waited for a little.
     async latestCode(email) {
-      const files = (await readdir(outbox)).sort().reverse();
-      for (const file of files) {
-        const mail = await readFile(join(outbox, file), 'utf8');
-        if (!mail.includes(`To: ${email}`)) continue;
-        const code = /\b(\d{6})\b/.exec(mail.split('\n\n').slice(1).join('\n\n'));
-        if (code) return code[1];
+      for (let waited = 0; waited < 5000; waited += 50) {
+        const files = (await readdir(outbox).catch(() => [])).sort().reverse();
+        for (const file of files) {
+          const mail = await readFile(join(outbox, file), 'utf8');
+          if (!mail.includes(`To: ${email}`)) continue;
+          const code = /\b(\d{6})\b/.exec(mail.split('\n\n').slice(1).join('\n\n'));
+          if (code) return code[1];
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
       throw new Error(`no code mailed to ${email}`);
     },
@@ -82,10 +97,17 @@ export async function startSystem(settings: { tileUrl?: string } = {}): Promise<
       if (account) await sessions.revokeAll(account.id);
     },
     async tamperEvent(orderId, index, description) {
-      const { id } = await db.selectFrom('custody_events').select('id').where('delivery_order_id', '=', orderId).orderBy('id').offset(index).limit(1).executeTakeFirstOrThrow();
+      const row = await db.selectFrom('custody_events').select(['id', 'description']).where('delivery_order_id', '=', orderId).orderBy('id').offset(index).limit(1).executeTakeFirstOrThrow();
       await sql`drop trigger custody_events_no_update`.execute(db);
-      await sql`update custody_events set description = ${description} where id = ${id}`.execute(db);
+      await sql`update custody_events set description = ${description} where id = ${row.id}`.execute(db);
       await sql.raw(`create trigger custody_events_no_update before update on custody_events begin select raise(abort, 'custody events are append-only'); end`).execute(db);
+      return row.description;
+    },
+    async cutLastEvent(orderId) {
+      const { id } = await db.selectFrom('custody_events').select('id').where('delivery_order_id', '=', orderId).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+      await sql`drop trigger custody_events_no_delete`.execute(db);
+      await sql`delete from custody_events where id = ${id}`.execute(db);
+      await sql.raw(`create trigger custody_events_no_delete before delete on custody_events begin select raise(abort, 'custody events are append-only'); end`).execute(db);
     },
     async agePositions(ms) {
       for (const row of await db.selectFrom('order_positions').select(['id', 'received_at']).execute()) {

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../db/database.js';
 import type { PinHasher } from '../auth/secrets.js';
 import type { AccountRepository } from './repository.js';
 
@@ -14,14 +15,20 @@ export async function ensureFirstSuperAdmin(
   if ((await accounts.countRole('Super Admin')) > 0) return 'exists';
   if (await accounts.findByEmail(settings.email)) return 'email-taken';
   const pin = settings.temporaryPin;
-  await accounts.create({
-    email: settings.email,
-    name: 'Super Admin',
-    role: 'Super Admin',
-    operatorId: null,
-    userTypeId: null,
-    pinHash: pin ? await pins.hash(pin) : null,
-    status: pin ? 'TEMP_PIN' : 'INVITED',
-  });
+  try {
+    await accounts.create({
+      email: settings.email,
+      name: 'Super Admin',
+      role: 'Super Admin',
+      operatorId: null,
+      userTypeId: null,
+      pinHash: pin ? await pins.hash(pin) : null,
+      status: pin ? 'TEMP_PIN' : 'INVITED',
+    });
+  } catch (error) {
+    // Made at the same moment by another instance that did not share our lock.
+    if (isUniqueViolation(error) && (await accounts.countRole('Super Admin')) > 0) return 'exists';
+    throw error;
+  }
   return 'created';
 }

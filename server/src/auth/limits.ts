@@ -6,6 +6,9 @@ import { AUTH_LIMITS } from './machine.js';
 // A check whose counting request died (a crashed instance) stops holding its
 // place after this long; a real check takes a fraction of a second.
 const STALE_PENDING_MS = 30_000;
+// The row that counts one typed address's failures over every client address.
+const EVERYWHERE = '*';
+
 // Expired counters are swept once in this many hits.
 const SWEEP_EVERY = 500;
 
@@ -19,10 +22,11 @@ export function createFailureRepository(db: Kysely<Schema>, clock: () => Date) {
   const now = () => clock().toISOString();
   let claims = 0;
 
-  // Counters untouched for a day hold nothing worth keeping.
+  // Counters untouched for a day hold nothing worth keeping, but for the counts over every
+  // address: those end only when the account proves itself (a right PIN, a mailed code).
   async function sweep(): Promise<void> {
     const dayAgo = new Date(clock().getTime() - 86_400_000).toISOString();
-    await db.deleteFrom('sign_in_failures').where('updated_at', '<', dayAgo).execute();
+    await db.deleteFrom('sign_in_failures').where('updated_at', '<', dayAgo).where('address', '!=', EVERYWHERE).execute();
   }
 
   return {
@@ -86,6 +90,29 @@ export function createFailureRepository(db: Kysely<Schema>, clock: () => Date) {
         .where('kind', '=', kind)
         .where('address', '=', address)
         .execute();
+    },
+
+    // The failures of a typed address over every client address since it last proved itself.
+    async everywhere(email: string, kind: SecretKind): Promise<number> {
+      const row = await db.selectFrom('sign_in_failures').select('failures').where('email', '=', email).where('kind', '=', kind).where('address', '=', EVERYWHERE).executeTakeFirst();
+      return Number(row?.failures ?? 0);
+    },
+
+    // Counts one more failure over every address; answers the count.
+    async failedEverywhere(email: string, kind: SecretKind): Promise<number> {
+      const at = now();
+      const row = await db
+        .insertInto('sign_in_failures')
+        .values({ email, kind, address: EVERYWHERE, failures: 1, pending: 0, locked_until: null, updated_at: at })
+        .onConflict((oc) => oc.columns(['email', 'kind', 'address']).doUpdateSet({ failures: sql<number>`sign_in_failures.failures + 1`, updated_at: at }))
+        .returning('failures')
+        .executeTakeFirstOrThrow();
+      return Number(row.failures);
+    },
+
+    // The account proved itself: its count over every address starts again.
+    async clearEverywhere(email: string, kind: SecretKind): Promise<void> {
+      await db.deleteFrom('sign_in_failures').where('email', '=', email).where('kind', '=', kind).where('address', '=', EVERYWHERE).execute();
     },
 
     // Gives back a claimed check that never ran to an end (the check failed).

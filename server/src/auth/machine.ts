@@ -34,6 +34,11 @@ export function loginOutcome(status: SignInStatus): LoginOutcome {
 // Limits against guessing: PINs and OTP codes are six digits.
 export const AUTH_LIMITS = {
   pinAttempts: 5, // wrong PINs (or codes) in a row from one address before it is locked out of the account
+  // Wrong PINs of one account over all addresses before its PINs stop counting until a code
+  // mailed to it is typed (at most the 100 of NIST SP 800-63B); wrong codes over all addresses
+  // before its open codes are voided and a fresh one must be asked for.
+  accountPinFailures: 50,
+  accountCodeFailures: 10,
   lockMinutes: 15,
   otpMinutes: 10,
   otpResendSeconds: 60, // no new OTP mail within this time of the last

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { ChallengeKind, PinChallengeTable, Schema } from '../db/schema.js';
+import { isStorageFull } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import { AUTH_LIMITS } from './machine.js';
 import { randomToken, sha256 } from './secrets.js';
@@ -131,7 +132,10 @@ export function createSessionRepository(db: Kysely<Schema>, clock: () => Date) {
       const { last_seen_at: lastSeen, ...account } = row;
       // One write a minute at most, so reads stay reads.
       if (clock().getTime() - Date.parse(lastSeen) >= AUTH_LIMITS.sessionTouchSeconds * 1000) {
-        await touchSession(db, hash, now());
+        // A full disk does not end sessions: reads go on without the touch.
+        await touchSession(db, hash, now()).catch((error: unknown) => {
+          if (!isStorageFull(error)) throw error;
+        });
       }
       return account;
     },

@@ -5,7 +5,7 @@ import { normalizeEmail, type Account } from '../accounts/repository.js';
 import { userRecord } from '../accounts/records.js';
 import { caller } from '../access.js';
 import type { Context } from '../context.js';
-import { httpError } from '../errors.js';
+import { httpError, ruleRefusal } from '../errors.js';
 import type { SecretKind } from '../db/schema.js';
 import { AUTH_LIMITS, loginOutcome, nextSignInStatus } from './machine.js';
 import { otpMail } from './mails.js';
@@ -16,6 +16,9 @@ import { randomOtp, sameHash, sha256 } from './secrets.js';
 const WRONG_PIN = 'Email atau PIN salah.';
 const LOCKED = `Terlalu banyak percobaan. Akun dikunci sementara, coba lagi dalam ${AUTH_LIMITS.lockMinutes} menit.`;
 const INVALID_CODE = 'Kode OTP tidak valid atau sudah kedaluwarsa.';
+// Every address that asks for a code gets this answer, whether it has an account or not.
+const CODE_SENT = 'Jika email ini terdaftar, kode OTP telah dikirim ke email Anda.';
+const CODE_REQUIRED = 'Terlalu banyak PIN salah untuk akun ini. Masukkan kode OTP yang dikirim ke email Anda, lalu PIN Anda.';
 // How long a check waits for the last attempts being checked elsewhere.
 const BUSY_WAIT_MS = 5000;
 const BUSY_POLL_MS = 20;
@@ -36,7 +39,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
   // typed address, the kind of secret and the client's address. The count
   // lives in the database, so instances share it; a check that finds the last
   // attempts being checked elsewhere waits for them rather than slipping past.
-  async function guarded(email: string, kind: SecretKind, address: string, check: () => Promise<boolean>): Promise<boolean> {
+  // `failedBefore`: the typed address's failures over every address, when the caller read them.
+  async function guarded(email: string, kind: SecretKind, address: string, check: () => Promise<boolean>, account?: Account, failedBefore?: number): Promise<boolean> {
     const name = normalizeEmail(email);
     let claim = await failures.claim(name, kind, address);
     for (let waited = 0; claim === 'busy' && waited < BUSY_WAIT_MS; waited += BUSY_POLL_MS) {
@@ -56,15 +60,34 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
       throw error;
     }
     await failures.settle(name, kind, address, ok);
-    return ok;
+    if (ok) {
+      if (failedBefore !== 0) await failures.clearEverywhere(name, kind);
+      return true;
+    }
+    // Guesses spread over many addresses: past the bound, a PIN no longer counts (checkPin)
+    // and the open codes are void, so that only a fresh code mailed to the owner goes on.
+    const everywhere = await failures.failedEverywhere(name, kind);
+    if (kind === 'code' && everywhere >= AUTH_LIMITS.accountCodeFailures) {
+      if (account) await challenges.consumeAll(account.id);
+      await failures.clearEverywhere(name, kind);
+    }
+    return false;
   }
 
   // Checks a PIN; an unknown or archived account is checked against nothing,
   // with the same work and the same count.
   async function checkPin(email: string, address: string, account: Account | undefined, pin: string, wrong = WRONG_PIN): Promise<void> {
+    // Past the bound over all addresses no PIN is checked, right or wrong, for a known address
+    // or not, until a code mailed to the owner is typed.
+    const failedBefore = await failures.everywhere(normalizeEmail(email), 'pin');
+    if (failedBefore >= AUTH_LIMITS.accountPinFailures) {
+      if ((await mayMail(email)) && account) mailCodeLater(account);
+      throw ruleRefusal(403, 'CODE_REQUIRED', CODE_REQUIRED);
+    }
     // Read at check time: a PIN changed by a request just before counts.
-    const current = async () => (account ? ((await accounts.findById(account.id))?.pin_hash ?? null) : null);
-    const ok = await guarded(email, 'pin', address, async () => (await pins.verify(pin, await current())) && account !== undefined);
+    // An unknown address reads too, so that it takes as long.
+    const current = async () => (await accounts.findById(account?.id ?? ''))?.pin_hash ?? null;
+    const ok = await guarded(email, 'pin', address, async () => (await pins.verify(pin, await current())) && account !== undefined, account, failedBefore);
     if (!ok) throw httpError(401, wrong);
   }
 
@@ -74,40 +97,56 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
       path: cookiePath,
       httpOnly: true,
       sameSite: 'strict',
-      secure: ctx.secureCookies,
+      // Over https wherever it ends: PUBLIC_URL says so, or the trusted host in front forwards https.
+      secure: ctx.secureCookies || reply.request.protocol === 'https',
       maxAge: AUTH_LIMITS.sessionDays * 86_400,
     });
   }
 
-  // Mails a fresh OTP, at most one a minute and a few an hour per account.
-  // The code before stays good: whoever asks for a new one (anyone can, by
-  // signing in with the address) must not void the one being typed.
+  // Mails a fresh OTP (mayMail keeps it to one a minute and a few an hour).
+  // The code before stays good: whoever asks for a new one (anyone can, with
+  // the address) must not void the one being typed.
   async function sendOtp(account: Account): Promise<void> {
-    const minute = `otp-minute|${account.id}`;
-    const hour = `otp-hour|${account.id}`;
-    if ((await hits.hit(minute, AUTH_LIMITS.otpResendSeconds * 1000)).current > 1) return;
-    if ((await hits.hit(hour, 3_600_000)).current > AUTH_LIMITS.otpPerHour) return;
     const code = randomOtp();
-    try {
-      await ctx.mailer.send(otpMail(account.email, account.name, code, AUTH_LIMITS.otpMinutes));
-    } catch (err) {
-      // Not sent, so not counted: the next try mails at once.
-      await hits.refund(minute);
-      await hits.refund(hour);
-      ctx.log.error({ err, account: account.id }, 'OTP mail failed');
-      throw httpError(503, 'Gagal mengirim kode OTP. Coba lagi nanti.');
-    }
+    await ctx.mailer.send(otpMail(account.email, account.name, code, AUTH_LIMITS.otpMinutes));
     await challenges.create(account.id, 'otp', pins.keyed(code));
     await challenges.keepNewestOtps(account.id, AUTH_LIMITS.openOtps);
   }
 
+  // Counts a request for a code against the typed address (known or not, the same work) and
+  // answers whether a mail may go now; the caller mails with mailCodeLater.
+  async function mayMail(email: string): Promise<boolean> {
+    const name = normalizeEmail(email);
+    if ((await hits.hit(`otp-minute|${name}`, AUTH_LIMITS.otpResendSeconds * 1000)).current > 1) return false;
+    return (await hits.hit(`otp-hour|${name}`, 3_600_000)).current <= AUTH_LIMITS.otpPerHour;
+  }
+
+  // The mail goes after the answer: how long a mail relay takes must not tell which
+  // addresses have accounts. A mail that fails is logged and not counted, so asking again mails.
+  const sending = new Set<Promise<void>>();
+  fastify.addHook('onClose', async () => {
+    await Promise.allSettled(sending);
+  });
+  function mailCodeLater(account: Account): void {
+    const mail = (async () => {
+      try {
+        await sendOtp(account);
+      } catch (err) {
+        const name = normalizeEmail(account.email);
+        await hits.refund(`otp-minute|${name}`).catch(() => undefined);
+        await hits.refund(`otp-hour|${name}`).catch(() => undefined);
+        ctx.log.error({ err, account: account.id }, 'OTP mail failed');
+      }
+    })().catch((err: unknown) => ctx.log.error({ err, account: account.id }, 'OTP mail failed'));
+    sending.add(mail);
+    void mail.finally(() => sending.delete(mail));
+  }
+
   fastify.post('/auth/login', { schema: { body: LoginBody }, config: limited }, async (request, reply) => {
     const { email, pin } = request.body;
+    // An invited account has no PIN: checked like an unknown address, it answers like one.
+    // A newcomer asks for its code ("request-code").
     const account = await signInAccount(email);
-    if (account && loginOutcome(account.sign_in_status) === 'pin-setup-required') {
-      await sendOtp(account);
-      return reply.status(403).send({ error: 'PIN_SETUP_REQUIRED' });
-    }
     await checkPin(email, request.ip, account, pin);
     if (!account) throw httpError(401, WRONG_PIN);
     const outcome = loginOutcome(account.sign_in_status);
@@ -116,44 +155,48 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
     return { requireNewPin: outcome === 'require-new-pin', ...userRecord(account) };
   });
 
-  // A newcomer asks for its code without typing a PIN it does not have. Unknown and archived
-  // addresses answer as one that holds a PIN, as the login does.
+  // A newcomer asks for its code without typing a PIN it does not have; so does an account
+  // whose PINs stopped counting. Every address gets the same answer after the same work; only
+  // those two are mailed.
   fastify.post('/auth/request-code', { schema: { body: RequestCodeBody }, config: limited }, async (request) => {
-    const account = await signInAccount(request.body.email);
-    if (!account || loginOutcome(account.sign_in_status) !== 'pin-setup-required') {
-      throw httpError(409, 'Akun ini sudah punya PIN. Masukkan PIN Anda.');
-    }
-    await sendOtp(account);
-    return { message: 'Kode OTP telah dikirim ke email Anda.' };
+    const { email } = request.body;
+    const account = await signInAccount(email);
+    const held = (await failures.everywhere(normalizeEmail(email), 'pin')) >= AUTH_LIMITS.accountPinFailures;
+    if ((await mayMail(email)) && account && (loginOutcome(account.sign_in_status) === 'pin-setup-required' || held)) mailCodeLater(account);
+    return { message: CODE_SENT };
   });
 
   fastify.post('/auth/verify-otp', { schema: { body: VerifyOtpBody }, config: limited }, async (request) => {
     const { email, otpCode } = request.body;
     const account = await signInAccount(email);
-    const invited = account?.sign_in_status === 'INVITED' ? account : undefined;
     const hash = pins.keyed(otpCode);
     let match: Challenge | undefined;
     const found = await guarded(email, 'code', request.ip, async () => {
-      match = invited && (await challenges.listOpen(invited.id, 'otp')).find((c) => sameHash(c.secret_hash, hash));
-      return match !== undefined;
-    });
-    if (!found || !match) throw httpError(400, INVALID_CODE);
-    await challenges.markVerified(match.id);
+      match = (await challenges.listOpen(account?.id ?? '', 'otp')).find((c) => sameHash(c.secret_hash, hash));
+      return match !== undefined && account !== undefined;
+    }, account);
+    if (!found || !match || !account) throw httpError(400, INVALID_CODE);
+    // The owner proved the address: its PINs count again. A newcomer's code goes on to its
+    // first PIN; anyone else's is spent here.
+    await failures.clearEverywhere(normalizeEmail(email), 'pin');
+    if (account.sign_in_status === 'INVITED') await challenges.markVerified(match.id);
+    else await challenges.consumeAll(account.id);
     return { message: 'OTP terverifikasi.' };
   });
 
   // A saved PIN signs in at once: the user has just proven the address and typed the PIN twice.
   fastify.post('/auth/setup-pin', { schema: { body: SetupPinBody }, config: limited }, async (request, reply) => {
     const { email, otpCode, newPin } = request.body;
+    // The code first, for every address alike: only its owner learns that the PIN exists.
     const account = await signInAccount(email);
-    const next = account && nextSignInStatus(account.sign_in_status, 'setupPin');
-    if (account && !next) throw httpError(409, 'PIN sudah dibuat. Silakan login.');
     const otpHash = pins.keyed(otpCode);
     const linkHash = sha256(otpCode);
     const proven = await guarded(email, 'code', request.ip, async () =>
-      account ? (await challenges.listOpen(account.id)).some((c) => sameHash(c.secret_hash, c.kind === 'otp' ? otpHash : linkHash)) : false,
-    );
-    if (!proven || !account || !next) throw httpError(400, INVALID_CODE);
+      (await challenges.listOpen(account?.id ?? '')).some((c) => sameHash(c.secret_hash, c.kind === 'otp' ? otpHash : linkHash)) && account !== undefined,
+    account);
+    if (!proven || !account) throw httpError(400, INVALID_CODE);
+    const next = nextSignInStatus(account.sign_in_status, 'setupPin');
+    if (!next) throw httpError(409, 'PIN sudah dibuat. Silakan login.');
     if (!(await accounts.savePin(account.id, await pins.hash(newPin), account.sign_in_status, next))) {
       throw httpError(409, 'PIN sudah dibuat. Silakan login.');
     }

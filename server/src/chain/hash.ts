@@ -30,28 +30,51 @@ export interface StoredSeal extends SealedFields {
   hash: string;
 }
 
-export type ChainBreak = 'hash' | 'link';
+export type ChainBreak = 'hash' | 'link' | 'head';
+
+/** A chain's head as written with its last append. */
+export interface ChainHead {
+  events: number;
+  lastHash: string;
+}
 
 export interface ChainCheck {
   holds: boolean;
   events: number;
   lastHash: string; // the stored hash of the last event, "" for an empty chain
-  broken: { index: number; id: number; event: string; reason: ChainBreak } | null; // the first event that fails
+  // The first event that fails; for `head`, the first event past the head or the first one
+  // missing (`id` null), as the head counts them.
+  broken: { index: number; id: number | null; event: string; reason: ChainBreak } | null;
+  head: ChainHead | null; // what the head says, when it was read
 }
 
 /**
  * Walks one chain in stored order. An event breaks the chain when its stored hash is not the
  * hash of its stored fields (it was changed) or when its `prevHash` is not the stored hash of
- * the event before it (one was removed, inserted or reordered).
+ * the event before it (one was removed, inserted or reordered). With its head (`undefined`:
+ * not read), a chain whose events do not end at the head's count and hash is broken too: its
+ * last events were removed, or events were added past the record's own appends.
  */
-export function checkChain(events: readonly StoredSeal[]): ChainCheck {
+export function checkChain(events: readonly StoredSeal[], head?: ChainHead | null): ChainCheck {
+  const known = head === undefined ? null : head;
+  const lastHash = events.at(-1)?.hash ?? '';
+  const broken = (index: number, reason: ChainBreak): ChainCheck => ({
+    holds: false,
+    events: events.length,
+    lastHash,
+    broken: { index, id: events[index]?.id ?? null, event: events[index]?.event ?? '', reason },
+    head: known,
+  });
   let previous = '';
   for (const [index, event] of events.entries()) {
     const reason: ChainBreak | null = event.prevHash !== previous ? 'link' : eventHash(event) !== event.hash ? 'hash' : null;
-    if (reason) {
-      return { holds: false, events: events.length, lastHash: events.at(-1)!.hash, broken: { index, id: event.id, event: event.event, reason } };
-    }
+    if (reason) return broken(index, reason);
     previous = event.hash;
   }
-  return { holds: true, events: events.length, lastHash: previous, broken: null };
+  if (head !== undefined) {
+    const counted = head?.events ?? 0;
+    if (events.length !== counted) return broken(Math.min(events.length, counted), 'head');
+    if (head && head.lastHash !== lastHash) return broken(events.length - 1, 'head');
+  }
+  return { holds: true, events: events.length, lastHash, broken: null, head: known };
 }

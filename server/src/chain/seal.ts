@@ -1,7 +1,7 @@
 // Sealing custody events as they are appended, and reading chains back to check them.
-import { PostgresAdapter, type Kysely, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
 import type { CustodyEventTable, Schema } from '../db/schema.js';
-import { chainKeyOf, checkChain, eventHash, type ChainCheck, type StoredSeal } from './hash.js';
+import { chainKeyOf, checkChain, eventHash, type ChainCheck, type ChainHead, type StoredSeal } from './hash.js';
 
 /** A custody event row before its seal. */
 export type UnsealedRow = Omit<Selectable<CustodyEventTable>, 'id' | 'chain_key' | 'prev_hash' | 'hash'>;
@@ -92,19 +92,48 @@ export interface CheckedChain {
   check: ChainCheck;
 }
 
+/** Writes the heads of the chains `rows` were just appended to (their last row each), in the appending transaction. */
+export async function advanceHeads(trx: Kysely<Schema>, rows: readonly SealedRow[]): Promise<void> {
+  const heads = new Map<string, { hash: string; added: number; at: string }>();
+  for (const row of rows) heads.set(row.chain_key, { hash: row.hash, added: (heads.get(row.chain_key)?.added ?? 0) + 1, at: row.received_at });
+  for (const [key, head] of [...heads].sort(([a], [b]) => (a < b ? -1 : 1))) {
+    await trx
+      .insertInto('chain_heads')
+      .values({ chain_key: key, last_hash: head.hash, events: head.added, updated_at: head.at })
+      .onConflict((oc) => oc.column('chain_key').doUpdateSet({ last_hash: head.hash, events: sql<number>`chain_heads.events + ${head.added}`, updated_at: head.at }))
+      .execute();
+  }
+}
+
+/** The head of a chain, or null when none was ever written. */
+export async function headOf(db: Kysely<Schema>, key: string): Promise<ChainHead | null> {
+  const row = await db.selectFrom('chain_heads').select(['events', 'last_hash']).where('chain_key', '=', key).executeTakeFirst();
+  return row ? { events: Number(row.events), lastHash: row.last_hash } : null;
+}
+
+/** Every head, by chain. */
+export async function allHeads(db: Kysely<Schema>): Promise<Map<string, ChainHead>> {
+  const rows = await db.selectFrom('chain_heads').select(['chain_key', 'events', 'last_hash']).orderBy('chain_key').execute();
+  return new Map(rows.map((r) => [r.chain_key, { events: Number(r.events), lastHash: r.last_hash }]));
+}
+
 export async function checkStoredChain(db: Kysely<Schema>, key: string): Promise<CheckedChain> {
-  const rows = await chainRows(db, key);
-  return { key, rows, check: checkChain(rows.map(storedSeal)) };
+  const [rows, head] = await Promise.all([chainRows(db, key), headOf(db, key)]);
+  return { key, rows, check: checkChain(rows.map(storedSeal), head) };
 }
 
-/** The chains a delivery order's events are in: its manifest's, normally exactly one. */
+/** The chains a delivery order's events are in: its manifest's (even when all its events are gone), normally exactly one. */
 export async function chainKeysOfOrder(db: Kysely<Schema>, orderId: string): Promise<string[]> {
-  const rows = await db.selectFrom('custody_events').select('chain_key').distinct().where('delivery_order_id', '=', orderId).orderBy('chain_key').execute();
-  return rows.map((r) => r.chain_key);
+  const rows = await db.selectFrom('custody_events').select('chain_key').distinct().where('delivery_order_id', '=', orderId).execute();
+  const order = await db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', orderId).executeTakeFirst();
+  const keys = new Set(rows.map((r) => r.chain_key));
+  if (order) keys.add(`manifest:${order.manifest_id}`);
+  return [...keys].sort();
 }
 
-/** Every chain in the database, in a fixed order. */
+/** Every chain in the database, in a fixed order: those with events and those with a head only. */
 export async function allChainKeys(db: Kysely<Schema>): Promise<string[]> {
-  const rows = await db.selectFrom('custody_events').select('chain_key').distinct().orderBy('chain_key').execute();
-  return rows.map((r) => r.chain_key);
+  const rows = await db.selectFrom('custody_events').select('chain_key').distinct().execute();
+  const heads = await db.selectFrom('chain_heads').select('chain_key').execute();
+  return [...new Set([...rows, ...heads].map((r) => r.chain_key))].sort();
 }

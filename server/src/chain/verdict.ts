@@ -23,7 +23,8 @@ export function verdictOf(chain: OrderChain, shown: readonly { id: number }[]): 
   const last = chain.chains.map((c) => c.rows.at(-1)).filter((r) => r !== undefined).sort((a, b) => b.id - a.id)[0];
   const events = chain.chains.reduce((n, c) => n + c.rows.length, 0);
   if (!broken) return { holds: true, events, lastHash: last?.hash ?? '', broken: null };
-  const index = shown.findIndex((e) => e.id >= broken.id);
+  // Events cut from the chain's end: the break is past the last event shown.
+  const index = broken.id === null ? shown.length : shown.findIndex((e) => e.id >= broken.id!);
   return {
     holds: false,
     events,

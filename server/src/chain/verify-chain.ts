@@ -2,12 +2,23 @@
 // the delivery orders in it, whether it holds and where it first breaks.
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
+import type { ChainCheck } from './hash.js';
 import { allChainKeys, checkStoredChain } from './seal.js';
 
 const REASONS = { hash: 'its stored fields do not match its hash', link: 'it does not link to the event before it' };
 
+// What a break says: where and why, or for a chain that no longer reaches its head, what is missing.
+function breakLine(check: ChainCheck): string {
+  const at = check.broken!;
+  if (at.reason !== 'head') return `at event ${at.index + 1} of ${check.events} (id ${at.id}, ${at.event}): ${REASONS[at.reason]}`;
+  const recorded = check.head?.events ?? 0;
+  if (check.events < recorded) return `its head counts ${recorded} events, ${check.events} remain: events were removed from its end`;
+  if (check.events > recorded) return `its head counts ${recorded} events, ${check.events} are stored: event ${at.index + 1} (id ${at.id}, ${at.event}) was added outside the record`;
+  return `its last event (id ${at.id}, ${at.event}) is not the one its head was written with`;
+}
+
 // "manifest MNF-001001 (DO-2026-000900)" for a manifest's chain; the key itself otherwise.
-async function chainName(db: Kysely<Schema>, key: string): Promise<string> {
+export async function chainName(db: Kysely<Schema>, key: string): Promise<string> {
   const [kind, ...rest] = key.split(':');
   const value = rest.join(':');
   if (kind === 'package') return `package ${value}`;
@@ -28,8 +39,7 @@ export async function verifyAllChains(db: Kysely<Schema>, write: (line: string) 
     const name = await chainName(db, key);
     if (check.broken) {
       broken++;
-      const at = check.broken;
-      write(`BROKEN  ${name}: at event ${at.index + 1} of ${check.events} (id ${at.id}, ${at.event}): ${REASONS[at.reason]}`);
+      write(`BROKEN  ${name}: ${breakLine(check)}`);
     } else {
       write(`ok      ${name}: ${check.events} event${check.events === 1 ? '' : 's'}`);
     }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { TIMELINE_EVENTS, type CustodyEventName, type TimelineEventName, type WireStoredTimelineEvent, type WireTimelineEvent } from '../../../src/core/wire.js';
-import { sealRows } from '../chain/seal.js';
+import { advanceHeads, sealRows } from '../chain/seal.js';
 import type { Schema } from '../db/schema.js';
 
 // One event of the custody record as a write path hands it over.
@@ -34,6 +34,7 @@ export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly 
     })),
   );
   await trx.insertInto('custody_events').values(rows).execute();
+  await advanceHeads(trx, rows);
 }
 
 // The timelines of some delivery orders, each in the order it was recorded.

@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { sealInOrder, type UnsealedStoredEvent } from '../chain/seal.js';
 import type { Database, Dialect } from './database.js';
+import { continueCounters } from './sequences.js';
 
 // Migrations are code, in order; a new one is appended with the next number.
 // `serial` differs per dialect: SQLite's integer primary key is already one.
@@ -344,6 +345,58 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         // A carrier's permit: its number and the last day it holds ("2026-12-31").
         await db.schema.alterTable('vehicles').addColumn('permit_number', 'text', (c) => c.notNull().defaultTo('')).execute();
         await db.schema.alterTable('vehicles').addColumn('permit_expires_on', 'text').execute();
+      },
+    },
+
+    '0040-chain-heads': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('chain_heads')
+          .addColumn('chain_key', 'text', (c) => c.primaryKey())
+          .addColumn('last_hash', 'text', (c) => c.notNull())
+          .addColumn('events', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        // The heads of the chains stored so far, as they stand.
+        await sql`insert into chain_heads (chain_key, last_hash, events, updated_at)
+          select e.chain_key, e.hash, c.n, e.received_at
+          from custody_events e
+          join (select chain_key, count(*) as n, max(id) as last_id from custody_events group by chain_key) c on c.last_id = e.id`.execute(db);
+      },
+    },
+
+    '0041-code-sequences': {
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'postgres') return;
+        // Tracking codes from a sequence per series, made on first use: concurrent creations
+        // never wait on one counter row. A number taken by a creation that then failed is
+        // skipped, never given twice.
+        await sql`create or replace function next_code_number(seq text, first bigint) returns bigint language plpgsql as $$
+          begin
+            return nextval(seq::regclass);
+          exception when undefined_table then
+            begin
+              execute format('create sequence if not exists %I start with %s', seq, first);
+            exception when duplicate_table or unique_violation then null;
+            end;
+            return nextval(seq::regclass);
+          end $$`.execute(db);
+        await continueCounters(db);
+      },
+    },
+
+    '0025-order-departure-station': {
+      async up(db: Kysely<unknown>) {
+        // The station a truck left from, so the live map measures its trip from there.
+        await db.schema.alterTable('delivery_orders').addColumn('departure_station', 'text').execute();
+      },
+    },
+
+    '0055-delivery-orders-changed': {
+      async up(db: Kysely<unknown>) {
+        // A phone's refresh asks for the hub's orders changed since its last one.
+        await db.schema.createIndex('delivery_orders_hub_updated').on('delivery_orders').columns(['operator_id', 'updated_at']).execute();
+        await db.schema.createIndex('delivery_orders_updated').on('delivery_orders').column('updated_at').execute();
       },
     },
   };

@@ -142,6 +142,7 @@ export interface DeliveryOrderTable {
   photo_proof: string | null; // image data URI
   receiver_name: string | null;
   close_photo_proof: string | null;
+  departure_station: ColumnType<string | null, string | null | undefined, string | null>; // code of the outbound station scanned, when the device sent it
   created_by: string;
   created_at: string;
   updated_at: string;
@@ -165,6 +166,15 @@ export interface CustodyEventTable {
   chain_key: string; // "manifest:12", "package:PKG-2026-001001"
   prev_hash: string;
   hash: string;
+}
+
+// Each chain's head, kept apart from its events and written with every append: a chain cut
+// short (its last events deleted behind the database's back) no longer reaches its head.
+export interface ChainHeadTable {
+  chain_key: string;
+  last_hash: string;
+  events: number;
+  updated_at: string;
 }
 
 export type SecretKind = 'pin' | 'code';
@@ -260,6 +270,7 @@ export interface Schema {
   manifests: ManifestTable;
   delivery_orders: DeliveryOrderTable;
   custody_events: CustodyEventTable;
+  chain_heads: ChainHeadTable;
   sign_in_failures: SignInFailureTable;
   rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;

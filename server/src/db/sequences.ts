@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { prepared } from './prepared.js';
 import type { Schema } from './schema.js';
 
@@ -6,12 +6,34 @@ import type { Schema } from './schema.js';
 // (000101 to 000104), so a mirrored record never meets a namesake.
 export const FIRST_CODE_NUMBER = 1001;
 
-// The next number of a named counter. Inside a transaction the counter row
-// stays locked until the end, and a rollback gives the number back.
+/** The PostgreSQL sequence of a series ("package:2026" → "code_package_2026"). */
+export const codeSequenceName = (series: string): string => `code_${series.toLowerCase().replace(/[^a-z0-9]+/g, '_')}`;
+
+// The next number of a named series. On PostgreSQL each series is a sequence of
+// its own, made on first use (see the migration's next_code_number): creations
+// running at once never queue on one row, and a number a failed creation took
+// is skipped, never given again. SQLite runs one write transaction at a time,
+// so there a counter row costs nothing more; inside a transaction a rollback
+// gives its number back.
 export async function nextInSequence(db: Kysely<Schema>, name: string): Promise<number> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const [row] = (await drawNumber(db, codeSequenceName(name))).rows;
+    return Number(row.value);
+  }
   const [row] = (await bump(db, name)).rows;
   return Number(row.value);
 }
+
+/** Whether codes can be drawn inside the statement that stores them (PostgreSQL). */
+export const drawsInStatement = (db: Kysely<Schema>): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** PostgreSQL: `prefix` and the series' next number of at least six digits, as one SQL value. */
+export const drawnCode = (prefix: string, sequence: string) =>
+  sql<string>`(select ${prefix} || lpad(n::text, greatest(6, length(n::text)), '0') from (select next_code_number(${sequence}, ${FIRST_CODE_NUMBER}) as n) drawn)`;
+
+const drawNumber = prepared((db, sequence: string) =>
+  db.selectNoFrom(sql<string>`next_code_number(${sequence}, ${FIRST_CODE_NUMBER})`.as('value')),
+);
 
 const bump = prepared((db, name: string) =>
   db
@@ -20,6 +42,14 @@ const bump = prepared((db, name: string) =>
     .onConflict((oc) => oc.column('name').doUpdateSet({ value: sql<number>`sequences.value + 1` }))
     .returning('value'),
 );
+
+/** PostgreSQL: each series counted in the `sequences` table goes on in its own sequence after its last number. */
+export async function continueCounters<T>(db: Kysely<T>): Promise<void> {
+  const { rows } = await sql<{ name: string; value: number }>`select name, value from sequences`.execute(db);
+  for (const row of rows) {
+    await sql`create sequence if not exists ${sql.id(codeSequenceName(row.name))} start with ${sql.raw(String(Math.trunc(Number(row.value)) + 1))}`.execute(db);
+  }
+}
 
 // At least six digits; a seventh comes only after a million codes.
 export const sixDigits = (n: number): string => String(n).padStart(6, '0');

@@ -16,6 +16,7 @@ export function deliveryOrderRecord(row: DeliveryOrderRow, manifest: OrderManife
     photoProof: row.photo_proof,
     receiverName: row.receiver_name,
     closePhotoProof: row.close_photo_proof,
+    ...(row.departure_station ? { departureStationId: row.departure_station } : {}),
     timeline,
     manifest: {
       trackingCode: manifest.tracking_code,

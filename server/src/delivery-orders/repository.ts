@@ -18,6 +18,7 @@ export interface OrderQuery {
   statuses: readonly DeliveryStatus[] | null;
   limit: number;
   after: OrderCursor | null;
+  updatedAfter: string | null; // only orders changed at or after this backend time
 }
 
 // Stores a new order unless its id is taken; true when stored. The id is
@@ -100,6 +101,9 @@ export function createDeliveryOrderRepository(db: Kysely<Schema>) {
       let select = db.selectFrom('delivery_orders').selectAll();
       if (query.hub !== null) select = select.where('operator_id', '=', query.hub);
       if (query.statuses) select = select.where('status', 'in', query.statuses);
+      // An order and the events of its timeline are stored in one transaction stamped with its
+      // `updated_at`, so a changed timeline always shows as a changed order.
+      if (query.updatedAfter !== null) select = select.where('updated_at', '>=', query.updatedAfter);
       const after = query.after;
       if (after) {
         select = select.where((eb) =>

@@ -31,6 +31,7 @@ export const DEMO_ORDER = {
   startTime: '2026-05-30T09:35:00Z',
   sealAttached: true,
   photoProof: 'assets/mock-seal.jpg',
+  departureStationId: 'STN-FACTORY-GATE',
   timeline: [
     { event: 'PACKAGE_CREATED', desc: '3 Paket dibuat oleh Operator Pabrik', time: '2026-05-30T08:20:00Z', user: 'Operator Pabrik' },
     { event: 'PACKAGE_GROUPED', desc: '3 Paket digabungkan ke Manifest MNF-000101', time: '2026-05-30T08:35:00Z', user: 'Operator Pabrik' },
@@ -112,6 +113,7 @@ export async function seedCustodyRecords(db: Kysely<Schema>, parties: DemoPartie
         photo_proof: DEMO_ORDER.photoProof,
         receiver_name: null,
         close_photo_proof: null,
+        departure_station: DEMO_ORDER.departureStationId,
         created_by: parties.factoryId,
         created_at: at,
         updated_at: at,

@@ -1,7 +1,7 @@
 // How long the host waits for slow clients, how many connections one address may hold, and
 // which proxies it believes about the client's address.
-import type { Server } from 'node:http';
-import { BlockList, isIP } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { BlockList, isIP, type Socket } from 'node:net';
 
 export interface EdgeLimits {
   headersTimeoutMs: number; // a request's headers must be in within this
@@ -82,6 +82,63 @@ export function capConnections(server: Server, max: number, exempt: (address: st
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
+    });
+  });
+}
+
+const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: 0\r\n\r\n';
+
+// The header and request timeouts on timers of our own, per socket: Node's
+// own header timeout was seen to stop closing half-sent headers once a server
+// had served requests. A socket gets `headersTimeoutMs` for each request's
+// headers, counted from when it opened or its last answer went out (an idle
+// kept-alive socket is closed sooner by `keepAliveTimeout`), and
+// `requestTimeoutMs` for the whole request; past either it gets 408 and is closed.
+export function enforceTimeouts(server: Server, limits: Pick<EdgeLimits, 'headersTimeoutMs' | 'requestTimeoutMs'>): void {
+  const headerTimers = new WeakMap<Socket, NodeJS.Timeout>();
+  const inFlight = new WeakMap<Socket, number>();
+
+  const waitForHeaders = (socket: Socket) => {
+    clearTimeout(headerTimers.get(socket));
+    const timer = setTimeout(() => {
+      if (socket.destroyed) return;
+      socket.end(TIMED_OUT);
+      socket.destroySoon();
+      setTimeout(() => socket.destroy(), 1_000).unref();
+    }, limits.headersTimeoutMs);
+    timer.unref();
+    headerTimers.set(socket, timer);
+  };
+
+  server.on('connection', (socket: Socket) => {
+    waitForHeaders(socket);
+    socket.once('close', () => clearTimeout(headerTimers.get(socket)));
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    clearTimeout(headerTimers.get(socket));
+    inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+    let timer: NodeJS.Timeout | undefined = setTimeout(() => {
+      timer = undefined;
+      if (request.complete || socket.destroyed) return;
+      if (!response.headersSent) response.writeHead(408, { connection: 'close', 'content-length': 0 }).end();
+      socket.destroySoon();
+      setTimeout(() => socket.destroy(), 1_000).unref();
+    }, limits.requestTimeoutMs);
+    timer.unref();
+    const bodyIn = () => {
+      clearTimeout(timer);
+      timer = undefined;
+    };
+    request.once('end', bodyIn);
+    request.once('close', bodyIn);
+    response.once('close', () => {
+      bodyIn();
+      const left = (inFlight.get(socket) ?? 1) - 1;
+      inFlight.set(socket, left);
+      // The next request on this socket, if any, has its own time for its headers.
+      if (left === 0 && !socket.destroyed) waitForHeaders(socket);
     });
   });
 }

@@ -53,7 +53,7 @@ function acceptRawBodies(scope: FastifyInstance): void {
 // Sends a request on to the backend and its answer back as it is. The backend may answer
 // before it has read the body (a 401 from its access hook, a 413 from its size limit): that
 // answer is the client's, and the broken upload behind it no reason for a 502.
-function forwardOne(target: URL, agent: Agent, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | FastifyReply {
+function forwardOne(target: URL, agent: Agent, request: FastifyRequest, reply: FastifyReply, httpsAlways: boolean): Promise<FastifyReply> | FastifyReply {
   if (Number(request.headers['content-length']) > MAX_FORWARDED_BODY) {
     reply.header('connection', 'close');
     return reply.code(413).send({ error: TOO_LARGE });
@@ -67,7 +67,7 @@ function forwardOne(target: URL, agent: Agent, request: FastifyRequest, reply: F
       port: target.port,
       method: request.method,
       path: request.url,
-      headers: forwardedHeaders(request.headers, { ip: request.ip, protocol: request.protocol, host: request.host }),
+      headers: forwardedHeaders(request.headers, { ip: request.ip, protocol: httpsAlways ? 'https' : request.protocol, host: request.host }),
       agent,
     });
     upstream.on('response', (answer: IncomingMessage) => {
@@ -101,13 +101,16 @@ function forwardOne(target: URL, agent: Agent, request: FastifyRequest, reply: F
   });
 }
 
-export function registerForwarding(app: FastifyInstance, prefix: string, backendUrl: URL): void {
+// `publicUrl`: the address users reach; when it is https, the backend is told https whatever
+// the last hop was (a TLS proxy in front that is not a trusted one), so its cookies are Secure.
+export function registerForwarding(app: FastifyInstance, prefix: string, backendUrl: URL, publicUrl?: string): void {
+  const httpsAlways = publicUrl?.startsWith('https:') ?? false;
   const AgentType = backendUrl.protocol === 'https:' ? HttpsAgent : Agent;
   const agent = new AgentType({ keepAlive: true });
   app.addHook('onClose', async () => agent.destroy());
   app.register(async (api) => {
     acceptRawBodies(api);
-    const forward = (request: FastifyRequest, reply: FastifyReply) => forwardOne(backendUrl, agent, request, reply);
+    const forward = (request: FastifyRequest, reply: FastifyReply) => forwardOne(backendUrl, agent, request, reply, httpsAlways);
     api.all(prefix, forward);
     api.all(`${prefix}/*`, forward);
   });

@@ -49,9 +49,11 @@ export function createPositionRepository(db: Kysely<Schema>, clock: () => Date) 
         .innerJoin('accounts as d', 'd.id', 'm.destination_id')
         .leftJoin('vehicles as v', (join) => join.onRef('v.operator_id', '=', 'o.operator_id').onRef('v.code', '=', 'o.vehicle_id'))
         .leftJoin('drivers as r', (join) => join.onRef('r.operator_id', '=', 'o.operator_id').onRef('r.code', '=', 'o.driver_id'))
+        .leftJoin('stations as s', (join) => join.onRef('s.operator_id', '=', 'o.operator_id').onRef('s.code', '=', 'o.departure_station'))
         .select([
           'o.id', 'o.vehicle_id', 'o.driver_id', 'o.start_time', 'm.tracking_code', 'm.destination_id', 'm.total_packages', 'm.total_weight_g',
           'd.name as destination_name', 'd.latitude', 'd.longitude', 'v.plate_number', 'r.name as driver_name',
+          's.code as origin_code', 's.name as origin_name', 's.latitude as origin_latitude', 's.longitude as origin_longitude',
         ])
         .where('o.status', '=', 'IN_TRANSIT');
       if (filter.hub !== null) query = query.where('o.operator_id', '=', filter.hub);
@@ -84,6 +86,9 @@ export function createPositionRepository(db: Kysely<Schema>, clock: () => Date) 
           destinationId: row.destination_id,
           destinationName: row.destination_name,
           destination: row.latitude !== null && row.longitude !== null ? { latitude: row.latitude, longitude: row.longitude } : null,
+          origin: row.origin_code !== null && row.origin_name !== null && row.origin_latitude !== null && row.origin_longitude !== null
+            ? { code: row.origin_code, name: row.origin_name, latitude: row.origin_latitude, longitude: row.origin_longitude }
+            : null,
           totalPackages: Number(row.total_packages),
           totalWeightKg: kilogramsOf(Number(row.total_weight_g)),
           startTime: row.start_time,

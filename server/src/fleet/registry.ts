@@ -100,11 +100,7 @@ export function createRegistryRepository(db: Kysely<Schema>, clock: () => Date) 
         .executeTakeFirst(),
 
     // The order a vehicle of the hub is carrying, while it is in transit.
-    busyWith: (hub: string | null, vehicleId: string) => {
-      let query = db.selectFrom('delivery_orders').select('id').where('vehicle_id', '=', vehicleId).where('status', '=', 'IN_TRANSIT');
-      query = hub === null ? query.where('operator_id', 'is', null) : query.where('operator_id', '=', hub);
-      return query.orderBy('start_time').executeTakeFirst();
-    },
+    busyWith: (hub: string | null, vehicleId: string) => vehicleBusyWith(db, hub, vehicleId),
 
     // Another vehicle of the hub that carries this plate.
     plateTaken: async (hub: string, plate: string, except?: string): Promise<boolean> => {
@@ -116,3 +112,11 @@ export function createRegistryRepository(db: Kysely<Schema>, clock: () => Date) 
 }
 
 export type RegistryRepository = ReturnType<typeof createRegistryRepository>;
+
+// The order a hub's vehicle is still carrying, if any. A dispatch asks again
+// inside its own transaction, under the vehicle's lock (see manifests).
+export function vehicleBusyWith(db: Kysely<Schema>, hub: string | null, vehicleId: string) {
+  let query = db.selectFrom('delivery_orders').select('id').where('vehicle_id', '=', vehicleId).where('status', '=', 'IN_TRANSIT');
+  query = hub === null ? query.where('operator_id', 'is', null) : query.where('operator_id', '=', hub);
+  return query.orderBy('start_time').executeTakeFirst();
+}

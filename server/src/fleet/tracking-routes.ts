@@ -2,12 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { caller, hubScope, ownHub } from '../access.js';
 import type { Account } from '../accounts/repository.js';
 import type { Context } from '../context.js';
-import { httpError, ruleRefusal } from '../errors.js';
+import { checkPositionTime } from '../custody/clock.js';
+import { ruleRefusal } from '../errors.js';
 import type { FleetFilter } from './positions.js';
 import { OrderParams, PositionBody } from './schemas.js';
 
-// A phone clock may run a little ahead; further is a wrong clock.
-const CLOCK_SLACK_MS = 5 * 60_000;
 // Old positions are swept on the way, at most this often per backend.
 const PURGE_EVERY_MS = 10 * 60_000;
 
@@ -43,8 +42,8 @@ export const trackingRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
       throw ruleRefusal(409, 'Delivery Order sudah tidak dalam perjalanan.', `Delivery Order ${order.id} berstatus ${order.status}; posisi tidak dicatat lagi.`);
     }
     const { latitude, longitude, accuracy, time } = request.body;
-    const ms = Date.parse(time);
-    if (Number.isNaN(ms) || ms > ctx.clock().getTime() + CLOCK_SLACK_MS) throw httpError(400, 'Waktu posisi tidak valid.');
+    // Not before the truck left, not ahead of the backend's clock.
+    const ms = checkPositionTime(time, order.start_time, ctx.clock().getTime());
     const position = { latitude, longitude, accuracy, time: new Date(ms).toISOString() };
     await positions.add(order.id, position);
     await sweep();

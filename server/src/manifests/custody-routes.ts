@@ -5,27 +5,33 @@ import { permitExpired, permitRefusal } from '../../../src/core/permit.js';
 import { caller } from '../access.js';
 import type { Account } from '../accounts/repository.js';
 import type { Context } from '../context.js';
+import { checkEventTimes, PACKING_STEPS, recordOfManifest } from '../custody/clock.js';
 import { checkPicture, PICTURE_BODY_LIMIT } from '../custody/pictures.js';
 import type { DeliveryOrderRow } from '../delivery-orders/repository.js';
-import { httpError, ruleRefusal } from '../errors.js';
+import { ruleRefusal } from '../errors.js';
 import { closed, manifestFor } from './lookup.js';
 import { manifestMay, type ManifestEvent } from './machine.js';
 import { custodyAnswer } from './records.js';
 import type { ManifestRow, OrderStep, Step } from './repository.js';
 import { ArriveBody, DispatchBody, ReceiveBody, TrackingParams } from './schemas.js';
 
-// A time the device wrote, as the instant it names: orders are sorted by it.
-function instantOf(time: string): string {
-  const ms = Date.parse(time);
-  if (Number.isNaN(ms)) throw httpError(400, 'Catatan timeline tidak valid.');
-  return new Date(ms).toISOString();
+// The events a request adds to a manifest's record, their device times checked against the
+// record (custody/clock.ts) and each labelled with who acted as the backend knows it: the
+// signed-in account, or for a dispatch's summary of the packing, the manifest's maker.
+async function checkedEvents(ctx: Context, me: Account, manifest: ManifestRow, orderId: string | null, events: readonly WireTimelineEvent[]) {
+  const record = await recordOfManifest(ctx.db, manifest.id, orderId);
+  const instants = checkEventTimes(events, record, ctx.clock().getTime());
+  const packedBy = events.some((e) => PACKING_STEPS.has(e.event)) ? ((await ctx.accounts.findById(manifest.created_by))?.name ?? '-') : '-';
+  return events.map((e, i) => ({
+    event: e.event,
+    desc: e.desc,
+    time: e.time,
+    user: PACKING_STEPS.has(e.event) ? packedBy : me.name,
+    instant: new Date(instants[i]).toISOString(),
+  }));
 }
 
-// A device event, checked, with whoever sent it.
-function eventOf(event: WireTimelineEvent) {
-  instantOf(event.time);
-  return { event: event.event, desc: event.desc, time: event.time, user: event.user };
-}
+const stored = ({ event, desc, time, user }: { event: WireTimelineEvent['event']; desc: string; time: string; user: string }) => ({ event, desc, time, user });
 
 const orderNotFound = (id: string) => ruleRefusal(404, 'Delivery Order tidak ditemukan.', `Delivery Order ${id} tidak ditemukan untuk manifest ini.`);
 
@@ -66,7 +72,13 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   }
 
   // The answer of a step that went through, or the refusal of one that lost a race.
-  async function answer(step: Step, event: Exclude<ManifestEvent, 'addPackage' | 'removePackage'>, manifest: ManifestRow, orderId: string | null) {
+  async function answer(
+    step: Step,
+    event: Exclude<ManifestEvent, 'addPackage' | 'removePackage'>,
+    manifest: ManifestRow,
+    orderId: string | null,
+    vehicle?: { id: string; plate: string },
+  ) {
     switch (step.outcome) {
       case 'done': {
         const order = orderId ? await deliveryOrders.findById(orderId) : undefined;
@@ -79,6 +91,9 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
         throw ruleRefusal(409, 'Status delivery order tidak sesuai.', `Delivery Order ${orderId} sudah tidak dapat diubah.`);
       case 'status':
         throw closed(event, (await manifests.findByCode(manifest.tracking_code)) ?? manifest);
+      case 'vehicle-busy':
+        await checkVehicleFree(manifest.operator_id, vehicle?.id ?? '', vehicle?.plate ?? '');
+        throw closed(event, manifest);
     }
   }
 
@@ -92,10 +107,11 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     const { body } = request;
     const manifest = await manifestForStep(me, request.params.trackingCode, 'dispatch');
     checkPicture(body.photoProof);
-    const events = (body.timeline ?? []).map(eventOf);
-    const release = events.find((e) => e.event === 'OUTBOUND_CONFIRMED');
+    if (body.vehicleId) await checkVehicleFree(manifest.operator_id, body.vehicleId, body.truckPlate.trim());
+    const checked = await checkedEvents(ctx, me, manifest, body.deliveryOrderId ?? null, body.timeline ?? []);
+    const events = checked.map(stored);
+    const release = checked.find((e) => e.event === 'OUTBOUND_CONFIRMED');
     if (body.vehicleId) {
-      await checkVehicleFree(manifest.operator_id, body.vehicleId, body.truckPlate.trim());
       // The day of the release the gate wrote (sent later when it was offline), never a later one than now.
       const now = ctx.clock();
       const releasedAt = release ? new Date(Math.min(Date.parse(release.time), now.getTime())) : now;
@@ -106,14 +122,15 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
           id: body.deliveryOrderId,
           vehicleId: body.vehicleId ?? '',
           driverId: body.driverId ?? '',
+          stationId: body.stationId ?? null,
           sealAttached: body.sealAttached ?? false,
           photoProof: body.photoProof ?? null,
-          startTime: release ? instantOf(release.time) : ctx.clock().toISOString(),
+          startTime: release ? release.instant : ctx.clock().toISOString(),
           events,
         }
       : null;
     const step = await manifests.dispatch(manifest.id, { truckPlate: body.truckPlate.trim(), notes: body.notes ?? '', by: me.id, order });
-    return answer(step, 'dispatch', manifest, order?.id ?? null);
+    return answer(step, 'dispatch', manifest, order?.id ?? null, { id: body.vehicleId ?? '', plate: body.truckPlate.trim() });
   });
 
   fastify.put('/manifests/:trackingCode/arrive', { schema: { params: TrackingParams, body: ArriveBody } }, async (request) => {
@@ -121,7 +138,8 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     const { body } = request;
     const manifest = await manifestForStep(me, request.params.trackingCode, 'arrive');
     const order = await orderOf(manifest, body.deliveryOrderId);
-    const step = await manifests.arrive(manifest.id, { id: order.id, event: eventOf(body.event) }, me.id);
+    const [event] = (await checkedEvents(ctx, me, manifest, order.id, [body.event])).map(stored);
+    const step = await manifests.arrive(manifest.id, { id: order.id, event }, me.id);
     return answer(step, 'arrive', manifest, order.id);
   });
 
@@ -135,10 +153,10 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     let step: OrderStep | null = null;
     if (order) {
       const at = ctx.clock().toISOString();
-      const event = body.event
-        ? eventOf(body.event)
-        : { event: 'DELIVERED_CONFIRMED' as const, desc: `Manifest ${manifest.tracking_code} diterima di tujuan`, time: at, user: me.name };
-      step = { id: order.id, event, endTime: instantOf(event.time), receiverName: body.receiverName ?? null, closePhotoProof: body.closePhotoProof ?? null };
+      const [event] = body.event
+        ? await checkedEvents(ctx, me, manifest, order.id, [body.event])
+        : [{ event: 'DELIVERED_CONFIRMED' as const, desc: `Manifest ${manifest.tracking_code} diterima di tujuan`, time: at, user: me.name, instant: at }];
+      step = { id: order.id, event: stored(event), endTime: event.instant, receiverName: body.receiverName ?? null, closePhotoProof: body.closePhotoProof ?? null };
     }
     return answer(await manifests.receive(manifest.id, step, me.id), 'receive', manifest, order?.id ?? null);
   });

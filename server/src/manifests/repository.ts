@@ -4,6 +4,8 @@ import { appendCustodyEvents } from '../custody/events.js';
 import type { ManifestStatus, ManifestTable, Schema } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { nextInSequence, sixDigits } from '../db/sequences.js';
+import { lockUntilCommit } from '../db/locks.js';
+import { vehicleBusyWith } from '../fleet/registry.js';
 import { insertDeliveryOrder, moveDeliveryOrder, type DeliveryOrderRow } from '../delivery-orders/repository.js';
 import { PACKAGE_MACHINE } from '../packages/machine.js';
 import type { PackageRow } from '../packages/repository.js';
@@ -35,13 +37,19 @@ export type Addition =
   | { outcome: 'package-taken' };
 
 // A custody step's outcome: the manifest as it now is, or why nothing changed.
-export type Step = { outcome: 'done'; manifest: ManifestRow } | { outcome: 'status' } | { outcome: 'order-id-taken' } | { outcome: 'order-status' };
+export type Step =
+  | { outcome: 'done'; manifest: ManifestRow }
+  | { outcome: 'status' }
+  | { outcome: 'order-id-taken' }
+  | { outcome: 'order-status' }
+  | { outcome: 'vehicle-busy' };
 
 // The order a dispatch makes, with the events it starts its timeline with.
 export interface DispatchOrder {
   id: string;
   vehicleId: string;
   driverId: string;
+  stationId: string | null; // the outbound station's code, as scanned
   sealAttached: boolean;
   photoProof: string | null;
   startTime: string;
@@ -257,6 +265,12 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
       advance(id, 'dispatch', { truck_plate: input.truckPlate, dispatch_notes: input.notes, dispatched_at: now() }, async (trx, manifest, at) => {
         const order = input.order;
         if (!order) return;
+        // A truck carries one load at a time, decided here under its lock:
+        // of two dispatches of one truck on any instances, the second sees the first's order.
+        if (order.vehicleId) {
+          await lockUntilCommit(trx, `vehicle:${manifest.operator_id ?? ''}:${order.vehicleId}`);
+          if (await vehicleBusyWith(trx, manifest.operator_id, order.vehicleId)) throw new Undo('vehicle-busy');
+        }
         const row: DeliveryOrderRow = {
           id: order.id,
           manifest_id: manifest.id,
@@ -270,6 +284,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
           photo_proof: order.photoProof,
           receiver_name: null,
           close_photo_proof: null,
+          departure_station: order.stationId,
           created_by: input.by,
           created_at: at,
           updated_at: at,

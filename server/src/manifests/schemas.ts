@@ -45,6 +45,7 @@ export const DispatchBody = Type.Object({
   deliveryOrderId: Type.Optional(DeliveryOrderId),
   vehicleId: Type.Optional(Type.String({ maxLength: 64 })),
   driverId: Type.Optional(Type.String({ maxLength: 64 })),
+  stationId: Type.Optional(Type.String({ maxLength: 64 })),
   sealAttached: Type.Optional(Type.Boolean()),
   photoProof: Picture,
   timeline: Type.Optional(Type.Array(timelineEvent(DISPATCH_EVENTS), { maxItems: 8 })),

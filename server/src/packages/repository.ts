@@ -3,7 +3,7 @@ import type { PackageStatus, PackageTable, Schema } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { appendCustodyEvents } from '../custody/events.js';
 import { PACKAGE_MACHINE } from './machine.js';
-import { nextInSequence, sixDigits } from '../db/sequences.js';
+import { codeSequenceName, drawnCode, drawsInStatement, nextInSequence, sixDigits } from '../db/sequences.js';
 
 export type PackageRow = Selectable<PackageTable>;
 
@@ -33,6 +33,13 @@ const insertPackage = prepared((db, ...values: NewRow[keyof NewRow][]) =>
     .values(Object.fromEntries(COLUMNS.map((column, i) => [column, values[i]])) as unknown as NewRow)
     .returning('id'),
 );
+const DRAWN_COLUMNS = COLUMNS.filter((column) => column !== 'tracking_code');
+const insertDrawn = prepared((db, prefix: string, sequence: string, ...values: NewRow[keyof NewRow][]) =>
+  db
+    .insertInto('packages')
+    .values({ ...(Object.fromEntries(DRAWN_COLUMNS.map((column, i) => [column, values[i]])) as unknown as NewRow), tracking_code: drawnCode(prefix, sequence) })
+    .returning(['id', 'tracking_code']),
+);
 const packageByCode = prepared((db, code: string) => db.selectFrom('packages').selectAll().where('tracking_code', '=', code));
 
 // Waste packages; their place in a manifest is changed by the manifest
@@ -43,26 +50,31 @@ export function createPackageRepository(db: Kysely<Schema>, clock: () => Date) {
     async create(input: NewPackage): Promise<PackageRow> {
       const at = clock();
       const year = at.getUTCFullYear();
+      const row = {
+        waste_type_id: input.wasteTypeId,
+        waste_type_name: input.wasteTypeName,
+        container_type: input.containerType,
+        weight_g: input.weightG,
+        notes: input.notes,
+        status: 'CREATED' as const,
+        created_by: input.createdBy,
+        operator_id: input.operatorId,
+        manifest_id: null,
+        position: null,
+        grouped_at: null,
+        created_at: at.toISOString(),
+        cancel_reason: null,
+      };
+      const series = `package:${year}`;
+      // PostgreSQL draws the number in the insert itself: one statement, no transaction to wait on.
+      if (drawsInStatement(db)) {
+        const [{ id, tracking_code }] = (await insertDrawn(db, `PKG-${year}-`, codeSequenceName(series), ...DRAWN_COLUMNS.map((column) => row[column]))).rows;
+        return { id, tracking_code, ...row };
+      }
       return db.transaction().execute(async (trx) => {
-        const n = await nextInSequence(trx, `package:${year}`);
-        const row = {
-          tracking_code: `PKG-${year}-${sixDigits(n)}`,
-          waste_type_id: input.wasteTypeId,
-          waste_type_name: input.wasteTypeName,
-          container_type: input.containerType,
-          weight_g: input.weightG,
-          notes: input.notes,
-          status: 'CREATED' as const,
-          created_by: input.createdBy,
-          operator_id: input.operatorId,
-          manifest_id: null,
-          position: null,
-          grouped_at: null,
-          created_at: at.toISOString(),
-          cancel_reason: null,
-        };
-        const [{ id }] = (await insertPackage(trx, ...COLUMNS.map((column) => row[column]))).rows;
-        return { id, ...row };
+        const coded = { tracking_code: `PKG-${year}-${sixDigits(await nextInSequence(trx, series))}`, ...row };
+        const [{ id }] = (await insertPackage(trx, ...COLUMNS.map((column) => coded[column]))).rows;
+        return { id, ...coded };
       });
     },
 

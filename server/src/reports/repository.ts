@@ -58,10 +58,38 @@ export function reportQuery(db: Kysely<Schema>, hub: string | null, page: Report
   return page.limit === undefined ? query : query.limit(page.limit);
 }
 
+// The grand total of the whole register, summed where the rows are: the same sums the rows
+// of every page add up to, without reading them. Weights add up as whole grams.
+export interface ReportTotals {
+  manifests: number;
+  trip: number;
+  km: number;
+  kg: number;
+  bag: number;
+}
+
 export function createReportRepository(db: Kysely<Schema>) {
   return {
     async dispatchedManifests(hub: string | null, page: ReportPage = {}) {
       return reportQuery(db, hub, page).execute();
+    },
+
+    async totals(hub: string | null): Promise<ReportTotals> {
+      let query = db
+        .selectFrom('manifests as m')
+        .leftJoin('accounts as d', 'd.id', 'm.destination_id')
+        .select([
+          sql<string | number>`count(*)`.as('manifests'),
+          sql<string | number>`coalesce(sum(m.total_weight_g), 0)`.as('grams'),
+          sql<string | number>`coalesce(sum(m.total_packages), 0)`.as('bags'),
+          sql<string | number>`coalesce(sum(coalesce(d.distance_km, 0)), 0)`.as('km'),
+        ])
+        .where('m.dispatched_at', 'is not', null);
+      if (hub !== null) query = query.where('m.operator_id', '=', hub);
+      const row = await query.executeTakeFirstOrThrow();
+      // PostgreSQL answers sums and counts as texts.
+      const manifests = Number(row.manifests);
+      return { manifests, trip: manifests, km: Number(row.km), kg: Number(row.grams) / 1000, bag: Number(row.bags) };
     },
   };
 }

@@ -65,6 +65,14 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (
     return reply.send(format === 'csv' ? (await sheetCsvParts(sheet)).join('') : Buffer.from(await sheetXlsx(sheet)));
   });
 
+  // The grand total of the whole report, for a page that shows only some of its rows.
+  fastify.get('/reports/manifests/totals', async (request) => {
+    const me = caller(request);
+    const header = request.headers['x-operator-id'];
+    const hub = me.role === 'Super Admin' && !header ? null : operatorScope(me, header);
+    return ctx.reports.totals(hub);
+  });
+
   // The whole report as a CSV or XLSX file, streamed as it is read; dates in the caller's zone.
   fastify.get('/reports/manifests/export', { schema: { querystring: ExportQuery } }, async (request, reply) => {
     const me = caller(request);
