@@ -1,9 +1,8 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { DEFAULTS } from './server/src/defaults';
-import { recapPdfPlugin } from './src/monitoring/recap-pdf';
-import { userGuidePdfPlugin } from './src/print/user-guide-pdf';
+import { DEFAULTS } from './server/src/defaults.ts';
+import { userGuidePdfPlugin } from './src/print/user-guide-pdf.ts';
 
 const root = resolve(import.meta.dirname, 'public');
 const backendUrl = process.env.BACKEND_URL || `http://localhost:${DEFAULTS.port}`;
@@ -57,8 +56,8 @@ function offlineShell() {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff,woff2,svg,png,jpg,ico,wasm,pdf}'],
-      // The spreadsheet library is fetched on the first export only (and kept then, below), not with every install.
-      globIgnores: ['**/exceljs*.js'],
+      // The spreadsheet library and the recap PDF's are fetched on the first export only (and kept then, below), not with every install.
+      globIgnores: ['**/exceljs*.js', '**/recap-pdf*.js'],
       // The QR decoder's wasm is larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -69,9 +68,9 @@ function offlineShell() {
       clientsClaim: true,
       runtimeCaching: [
         {
-          urlPattern: /\/assets\/exceljs[^/]*\.js$/,
+          urlPattern: /\/assets\/(exceljs|recap-pdf)[^/]*\.js$/,
           handler: 'CacheFirst',
-          options: { cacheName: 'spreadsheet-library', expiration: { maxEntries: 2 }, cacheableResponse: { statuses: [200] } },
+          options: { cacheName: 'spreadsheet-library', expiration: { maxEntries: 4 }, cacheableResponse: { statuses: [200] } },
         },
         {
           urlPattern: tilePattern(appSettings.tileUrl),
@@ -95,7 +94,7 @@ export default defineConfig({
   define: { __APP_SETTINGS__: JSON.stringify(appSettings) },
   // The pages name their scripts as ../src/…; the dev server asks for them as /src/…, under its root.
   resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(import.meta.dirname, 'src')}/` }] },
-  plugins: [recapPdfPlugin(), userGuidePdfPlugin(), offlineShell()],
+  plugins: [userGuidePdfPlugin(), offlineShell()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

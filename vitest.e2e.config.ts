@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.test.ts'],
+    // The pages without demo data are built once, before any plan starts.
+    globalSetup: ['tests/e2e/build-without-demo.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,

@@ -16,7 +16,7 @@ import { bindCloseViews } from './delivery/close-view';
 import { bindGpsPanels } from './delivery/gps-view';
 import { bindIncomingLoads } from './delivery/incoming-view';
 import { plugLookups } from './delivery/lookups';
-import { registryLookups } from './delivery/registry-lookups';
+import { loadStoredRegistries, refreshHubRegistries, registryLookups } from './delivery/registry-lookups';
 import { bindInboundViews } from './delivery/inbound-view';
 import { bindOutboundViews } from './delivery/outbound-view';
 import { bindDashboard } from './monitoring/dashboard-view';
@@ -63,7 +63,10 @@ function bindHandlers(): void {
   bindSyncStatus();
   bindStoreBanner();
   // Writes held back by an ended session go on once the user is signed in again.
-  signinEffects.afterSignIn = () => void pageOutbox().resume();
+  signinEffects.afterSignIn = () => {
+    void pageOutbox().resume();
+    void refreshHubRegistries();
+  };
   // The label counts the writes of whoever is signed in: none of the one who left, who is told
   // what stays behind for it.
   profileEffects.afterLogout = (account) => {
@@ -83,6 +86,7 @@ function start(): void {
     startVerificationLink,
     landingView: landingViewForRole,
   });
+  loadStoredRegistries();
   startSync();
   loadQrLabelsWhenIdle();
   registerOfflineShell({ announceUpdate: () => showToast(UPDATE_READY_TEXT, 'info') });

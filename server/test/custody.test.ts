@@ -46,6 +46,8 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
         manifest: { ...summary, status: 'IN_TRANSIT' },
       },
     });
+    // What the load carries, for the recap of a phone that never held its packages.
+    expect(sent.json().deliveryOrder.manifest.wasteTypes).toEqual(['Fly Ash']);
     // Times as the phone wrote them; who acted as the backend knows it, whatever the phone wrote.
     expect(sent.json().deliveryOrder.timeline.map((e: { event: string; time: string; user: string }) => [e.event, e.time, e.user])).toEqual(
       dispatched.timeline.map((e) => [e.event, e.time, 'PLTU Cikarang']),

@@ -3,7 +3,7 @@ import { seedEmptyLists } from '../../src/core/seed.js';
 import type { AppState } from '../../src/core/types.js';
 import { createPinHasher } from '../src/auth/secrets.js';
 import type { BackendOptions } from '../src/context.js';
-import { seedDemoChain, seedDemoData } from '../src/demo/seed.js';
+import { demoAccountLines, seedDemoChain, seedDemoData } from '../src/demo/seed.js';
 import { pack, timelineEvent, type Member } from './custody-fixture.js';
 import { build, dialects, memoryMailer, PEPPER, TEST_HASH_COST, type TestBackend } from './helper.js';
 
@@ -60,5 +60,21 @@ describe.each(dialects)('demo data on the backend on %s', (dialect) => {
     expect([got.statusCode, got.json().deliveryOrder.status, got.json().deliveryOrder.timeline.length]).toEqual([200, 'DELIVERED', 6]);
     const factory = await demoMember(t, 'user@lorvan.id');
     expect(await pack(factory, 'Hazardous')).toMatch(/^PKG-\d{4}-001001$/);
+  });
+});
+
+describe('what the demo tells a newcomer of its accounts', () => {
+  it('names each account\'s role and the hub they share', () => {
+    const lines = demoAccountLines('admin@contoh.id');
+    expect(lines[0]).toBe('Akun demo, satu per peran; semua kecuali Super Admin berbagi hub "PT Angkut Limbah Nusantara" (operator operator@lorvan.id):');
+    expect(lines.slice(1).map((line) => line.trim().split(/\s{2,}/))).toEqual([
+      ['admin@contoh.id', 'Super Admin (data induk dan semua hub)'],
+      ['operator@lorvan.id', 'Operator (pengelola hub)'],
+      ['user@lorvan.id', 'User (staf pabrik: paket dan manifest): PLTU Cikarang'],
+      ['user2@lorvan.id', 'User (staf pabrik: paket dan manifest): Pabrik Plastik Karawang'],
+      ['driver@lorvan.id', 'Driver (supir: tugas antar): Jevan M.'],
+      ['outlet@lorvan.id', 'Outlet (penerima di landfill): Landfill Utama Cikarang'],
+      ['outlet2@lorvan.id', 'Outlet (penerima di landfill): Landfill Barat Karawang'],
+    ]);
   });
 });

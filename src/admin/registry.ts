@@ -17,6 +17,9 @@ export const REGISTRY_TEXTS = {
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
+/** Where each phone keeps the hub's registries as it last read them (the app writes, the print page reads). */
+export const REGISTRIES_KEY = 'lorvan_registries';
+
 /** The drivers of a list answer; entries without a code or name are left out. Null for no list. */
 export function readDrivers(data: unknown): WireDriver[] | null {
   const rows = listOf(data);

@@ -4,6 +4,7 @@
 import { Crosshair, MapPin, Pencil, Printer, Save } from 'lucide';
 import '../../public/stations.css';
 import { apiGet, apiPost, apiPut } from '../backend/api';
+import { APP_SETTINGS } from '../core/settings';
 import { parseStations } from '../core/stations';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
@@ -82,7 +83,8 @@ export async function loadStations(): Promise<void> {
     return;
   }
   if (stations.length === 0) {
-    list.replaceChildren(emptyLine('Belum ada stasiun. Gerbang memakai stasiun bawaan.'));
+    // Only the demo has stations of its own to fall back on.
+    list.replaceChildren(emptyLine(APP_SETTINGS.demoData ? 'Belum ada stasiun. Gerbang memakai stasiun bawaan.' : 'Belum ada stasiun. Tempatkan gerbang hub agar dapat dipindai.'));
     return;
   }
   list.replaceChildren(...stations.map((station) => el('li', { class: 'list-row admin-row' },

@@ -13,7 +13,7 @@ import { renderBottomNav } from './bottom-nav';
 import { landingViewForRole } from './roles';
 import {
   PIN_AUTOCOMPLETE, PIN_LENGTH, SIGNIN_EXPIRED, applyCodeRequest, applyPinAnswer, emailProblem, changePinProblem, createSigninContext, pinRequest, pressPinKey,
-  pinFromField, startFromVerificationLink, startLogin, userFromLogin, type LoginResponse,
+  pinFromField, startFromVerificationLink, startLogin, userFromLogin, welcomeText, type LoginResponse,
 } from './signin';
 
 export const signin = createSigninContext();
@@ -56,14 +56,14 @@ function setPending(value: boolean): void {
 }
 
 /** Completes a sign-in for the user already in `currentUser`. */
-export async function finalizeLogin(role: string): Promise<void> {
+export async function finalizeLogin(role: string, first = false): Promise<void> {
   const user = state.currentUser!;
   // Before any view draws: records another account left on the device are gone first, and
   // so are the answers still to come to its requests.
   if (claimDeviceRecords(user.email)) dropAnswersUnderWay();
   fillProfile(user);
   setRoleBadge(role);
-  showToast(`Selamat datang kembali, ${user.name}!`, 'success');
+  showToast(welcomeText(user.name, first), 'success');
   renderBottomNav(role);
   // The control tower's code may still be loading: it is bound before it is shown.
   if (role === 'Super Admin') await signinEffects.initSuperAdminDashboard();
@@ -71,9 +71,9 @@ export async function finalizeLogin(role: string): Promise<void> {
   signinEffects.afterSignIn();
 }
 
-function signInWith(answer: LoginResponse): Promise<void> {
+function signInWith(answer: LoginResponse, first = false): Promise<void> {
   state.currentUser = userFromLogin(answer);
-  return finalizeLogin(answer.role);
+  return finalizeLogin(answer.role, first);
 }
 
 export async function processPinSubmission(): Promise<void> {
@@ -94,7 +94,7 @@ export async function processPinSubmission(): Promise<void> {
   drawPinTexts();
   if (outcome.toast) showToast(outcome.toast.text, outcome.toast.kind);
   if (outcome.openChangePin) openChangePinModal();
-  if (outcome.signIn) await signInWith(outcome.signIn);
+  if (outcome.signIn) await signInWith(outcome.signIn, outcome.firstSignIn === true);
 }
 
 // "Belum punya PIN? Kirim kode": a newcomer gets its code without making up a PIN.
@@ -147,8 +147,13 @@ function openChangePinModal(): void {
   if (username) username.value = signin.pendingLoginData?.email ?? '';
   const modal = byId('modal-change-pin');
   if (!modal) return;
+  // The temporary PIN was typed a moment ago on the pad: it is not asked for a second time.
+  const [current, first] = modalFields();
+  const known = signin.tempLoginPin !== '';
+  current.toggleAttribute('hidden', known);
+  byId('input-current-pin-label')?.toggleAttribute('hidden', known);
   modal.removeAttribute('hidden');
-  holdFocusIn(modal, modalFields()[0]);
+  holdFocusIn(modal, known ? first : current);
 }
 
 function closeChangePinModal(): void {
@@ -166,7 +171,8 @@ function setSaveBusy(busy: boolean): void {
 
 async function saveNewPin(): Promise<void> {
   const [current, first, second] = modalFields();
-  const problem = changePinProblem(current.value, first.value, second.value, signin.pendingLoginData);
+  const currentPin = signin.tempLoginPin || current.value;
+  const problem = changePinProblem(currentPin, first.value, second.value, signin.pendingLoginData);
   if (problem) {
     showToast(problem, 'error');
     if (problem === SIGNIN_EXPIRED) {
@@ -178,7 +184,7 @@ async function saveNewPin(): Promise<void> {
   const login = signin.pendingLoginData!;
   pending = true;
   setSaveBusy(true);
-  const result = await apiPut('/auth/change-pin', { email: login.email, currentPin: current.value, newPin: first.value });
+  const result = await apiPut('/auth/change-pin', { email: login.email, currentPin, newPin: first.value });
   pending = false;
   setSaveBusy(false);
   if (!result.ok) {
@@ -195,13 +201,15 @@ async function saveNewPin(): Promise<void> {
   state.currentUser = userFromLogin(login);
   for (const field of modalFields()) field.value = '';
   signin.pendingLoginData = null;
-  await finalizeLogin(login.role);
+  signin.tempLoginPin = '';
+  await finalizeLogin(login.role, true);
 }
 
 function cancelChangePin(): void {
   if (pending) return;
   closeChangePinModal();
   signin.pendingLoginData = null;
+  signin.tempLoginPin = '';
   navigateTo('view-login');
   showToast('Batal masuk. Silakan login kembali.', 'info');
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from '../backend/api';
 import {
-  NETWORK_ERROR, applyCodeRequest, applyPinAnswer, changePinProblem, emailProblem, createSigninContext, pinFromField, pinRequest, pressPinKey, setPinMode,
+  NETWORK_ERROR, applyCodeRequest, applyPinAnswer, changePinProblem, welcomeText, emailProblem, createSigninContext, pinFromField, pinRequest, pressPinKey, setPinMode,
   startFromVerificationLink, type PinMode,
 } from './signin';
 
@@ -73,6 +73,8 @@ describe('submitting six digits', () => {
     const outcome = applyPinAnswer(ctx, '111111', ok({ ...user, requireNewPin: true }));
     expect(outcome).toEqual({ openChangePin: true });
     expect(ctx.pendingLoginData).toMatchObject({ ...user, requireNewPin: true });
+    // The temporary PIN just typed is what the change sends, so the form does not ask for it again.
+    expect(ctx.tempLoginPin).toBe('111111');
   });
 
   it('sends the request of each mode, and none for the first new PIN or a mismatch', () => {
@@ -132,7 +134,8 @@ describe('before and around the PIN pad', () => {
     const ctx = createSigninContext();
     setPinMode(ctx, 'setup-2');
     ctx.tempSetupPin = '123456';
-    expect(applyPinAnswer(ctx, '123456', ok({ message: 'PIN berhasil disimpan.', requireNewPin: false, ...user })).signIn).toMatchObject(user);
+    const saved = applyPinAnswer(ctx, '123456', ok({ message: 'PIN berhasil disimpan.', requireNewPin: false, ...user }));
+    expect([saved.signIn, saved.firstSignIn]).toEqual([expect.objectContaining(user), true]);
   });
 });
 
@@ -147,5 +150,11 @@ describe('changePinProblem', () => {
     ['1', '123456', '123456', user, null],
   ])('current %j, new %j, confirmation %j', (current, first, second, pending, problem) => {
     expect(changePinProblem(current, first, second, pending)).toBe(problem);
+  });
+});
+
+describe('the greeting', () => {
+  it.each([[true, 'Selamat datang, Ani!'], [false, 'Selamat datang kembali, Ani!']])('of a first sign-in %s is %s', (first, text) => {
+    expect(welcomeText('Ani', first)).toBe(text);
   });
 });

@@ -25,6 +25,7 @@ export interface SigninContext {
   tempOtpCode: string; // the verified code, or a verification link's token
   currentPinInput: string; // 0 to 6 digits
   pendingLoginData: LoginResponse | null; // a login that must change its PIN first
+  tempLoginPin: string; // the temporary PIN that login was made with, so the change does not ask for it again
 }
 
 export const PIN_TEXTS: Record<PinMode, { title: string; subtitle: string }> = {
@@ -41,7 +42,7 @@ export const NETWORK_ERROR = 'Terjadi kesalahan jaringan';
 export const SIGNIN_EXPIRED = 'Sesi login kedaluwarsa. Silakan login ulang.';
 
 export function createSigninContext(): SigninContext {
-  return { email: '', mode: 'login', ...PIN_TEXTS.login, tempSetupPin: '', tempOtpCode: '', currentPinInput: '', pendingLoginData: null };
+  return { email: '', mode: 'login', ...PIN_TEXTS.login, tempSetupPin: '', tempOtpCode: '', currentPinInput: '', pendingLoginData: null, tempLoginPin: '' };
 }
 
 export function setPinMode(ctx: SigninContext, mode: PinMode): void {
@@ -132,6 +133,7 @@ export interface PinOutcome {
   toast?: { text: string; kind: ToastKind };
   signIn?: LoginResponse; // sign in with this answer now
   openChangePin?: boolean; // the answer waits in pendingLoginData
+  firstSignIn?: boolean; // the account has just made its PIN: it has not been here before
   failed?: unknown; // a network failure or unreadable answer, for the log
 }
 
@@ -167,6 +169,7 @@ export function applyPinAnswer(ctx: SigninContext, digits: string, result: ApiRe
       const answer = result.data as LoginResponse;
       if (answer?.requireNewPin === true) {
         ctx.pendingLoginData = answer;
+        ctx.tempLoginPin = digits;
         return { openChangePin: true };
       }
       return { signIn: answer };
@@ -195,7 +198,7 @@ export function applyPinAnswer(ctx: SigninContext, digits: string, result: ApiRe
       if (!result.ok) return refusal(result, 'Gagal menyimpan PIN');
       setPinMode(ctx, 'login');
       // The backend signs in with the saved PIN; an older one that answers only a message does not.
-      if (isLoginAnswer(result.data)) return { toast: { text: 'PIN berhasil disimpan!', kind: 'success' }, signIn: result.data };
+      if (isLoginAnswer(result.data)) return { toast: { text: 'PIN berhasil disimpan!', kind: 'success' }, signIn: result.data, firstSignIn: true };
       return { toast: { text: 'PIN berhasil disimpan! Silakan masuk.', kind: 'success' } };
   }
 }
@@ -207,6 +210,11 @@ export function changePinProblem(current: string, newPin: string, confirmation: 
   if (confirmation !== newPin) return 'Konfirmasi PIN baru tidak cocok.';
   if (!pending) return SIGNIN_EXPIRED;
   return null;
+}
+
+/** The greeting of a completed sign-in: a first one is no return. */
+export function welcomeText(name: string, first: boolean): string {
+  return first ? `Selamat datang, ${name}!` : `Selamat datang kembali, ${name}!`;
 }
 
 /** The user record made from a login answer: the five fields as received. */

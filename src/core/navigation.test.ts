@@ -124,12 +124,13 @@ describe('navigateTo', () => {
     expect([stopCamera.mock.calls.length, stopMap.mock.calls.length]).toEqual([1, 1]);
   });
 
-  it('refreshes the gate GPS panel only on the station step', () => {
+  it('refreshes the gate GPS panel at every step, so a verified station shows with the place', () => {
     const refresh = vi.spyOn(navigationEffects, 'refreshGps');
     navigateTo('view-outbound-step');
     state.inbound.step = 2;
     navigateTo('view-inbound-step');
-    expect(refresh.mock.calls).toEqual([['outbound']]);
+    navigateTo('view-scan');
+    expect(refresh.mock.calls).toEqual([['outbound'], ['inbound']]);
   });
 
   it('leaves the active view as it was for an unknown id', () => {

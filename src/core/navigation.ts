@@ -108,8 +108,9 @@ export function navigateTo(viewId: string): void {
   if (view) {
     view.removeAttribute('hidden');
     state.activeView = viewId;
-    if (viewId === 'view-outbound-step' && state.outbound.step === 1) runDetached('GPS refresh failed', () => navigationEffects.refreshGps('outbound'));
-    if (viewId === 'view-inbound-step' && state.inbound.step === 1) runDetached('GPS refresh failed', () => navigationEffects.refreshGps('inbound'));
+    // At every step: after the station's scan the panel shows that station and where the device is.
+    if (viewId === 'view-outbound-step') runDetached('GPS refresh failed', () => navigationEffects.refreshGps('outbound'));
+    if (viewId === 'view-inbound-step') runDetached('GPS refresh failed', () => navigationEffects.refreshGps('inbound'));
   }
 
   updateChrome(viewId);

@@ -1,4 +1,5 @@
 // The one state object of the page, its initial values and the fixed reference data.
+import { APP_SETTINGS } from './settings';
 import type { AppState, Driver, InboundStepper, OutboundStepper, Station, Vehicle } from './types';
 
 export type * from './types';
@@ -61,8 +62,9 @@ function createStaticData(): StaticData {
 /** Reference data looked up by `id`. Never persisted: a station calibration lasts until the page closes. */
 export const STATIC_DATA: StaticData = createStaticData();
 
-// Drivers and vehicles of the hub's registries met on this device (gate look-ups), so names and
-// plates show wherever an order names them; the fixed records stay the fallback.
+// Drivers and vehicles of the hub's registries as this device last read them, so names and
+// plates show wherever an order names them. The fixed records answer only in demo mode: a real
+// hub's order never borrows the demo's driver or truck.
 const registered = { drivers: new Map<string, Driver>(), vehicles: new Map<string, Vehicle>() };
 
 export function rememberRegistered(records: { drivers?: Driver[]; vehicles?: Vehicle[] }): void {
@@ -70,20 +72,22 @@ export function rememberRegistered(records: { drivers?: Driver[]; vehicles?: Veh
   for (const v of records.vehicles ?? []) registered.vehicles.set(v.id, v);
 }
 
-/** Forgets the registry records met on this device (a sign-out). */
+/** Forgets the registries read so far (a sign-out, or another hub signing in on this device). */
 export function forgetRegistered(): void {
   registered.drivers.clear();
   registered.vehicles.clear();
 }
 
+const fixed = <T extends { id: string }>(list: T[], id: string) => (APP_SETTINGS.demoData ? list.find((r) => r.id === id) : undefined);
+
 export function findStation(id: string): Station | undefined {
-  return STATIC_DATA.stations.find((s) => s.id === id);
+  return fixed(STATIC_DATA.stations, id);
 }
 
 export function findDriver(id: string): Driver | undefined {
-  return registered.drivers.get(id) ?? STATIC_DATA.drivers.find((d) => d.id === id);
+  return registered.drivers.get(id) ?? fixed(STATIC_DATA.drivers, id);
 }
 
 export function findVehicle(id: string): Vehicle | undefined {
-  return registered.vehicles.get(id) ?? STATIC_DATA.vehicles.find((v) => v.id === id);
+  return registered.vehicles.get(id) ?? fixed(STATIC_DATA.vehicles, id);
 }

@@ -64,6 +64,7 @@ export interface TripRecord {
   weight: number; // kg
   bags: number;
   gps?: string; // "-7.747594°,110.509127°", seed rows only
+  waste?: string[]; // the waste types the trip carried, when known: ["Fly Ash"]
   orderId?: string; // the closed delivery order, so one order is never counted twice
 }
 

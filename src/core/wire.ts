@@ -137,6 +137,7 @@ export interface WireDeliveryOrder extends DeliveryOrderFields {
   timeline: WireStoredTimelineEvent[]; // in order
   manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'> & {
     destinationDistanceKm: number | null; // road distance of the destination, when it is known
+    wasteTypes?: string[]; // the waste types of its packages, in the order they were added: what the trip hauls
   };
 }
 

@@ -1,4 +1,5 @@
 // view-close-delivery (the hand-over form) and view-delivered-receipt.
+import { onForgetDevice } from '../core/device-reset';
 import { navigateTo } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
@@ -13,10 +14,18 @@ import { receiptLinkOf } from './receipt-proof';
 import { drawReceiptProof } from './receipt-proof-view';
 import { RECEIPT_PICTURE } from './pictures';
 import { bindProofPhoto, drawSampleControl } from './proof-photo-view';
-import { driverName, vehiclePlate } from './station-step';
+import { driverOrUnknown, plateOrUnknown } from './station-step';
 import { drawAttachedPicture } from './stepper-view';
 
 const userName = () => state.currentUser?.name || undefined;
+
+// The station each order arrived through on this phone, for its receipt (the stepper starts over at the arrival).
+const arrivalStations = new Map<string, string>();
+onForgetDevice(() => arrivalStations.clear());
+
+export function noteArrivalStation(orderId: string, stationName: string): void {
+  arrivalStations.set(orderId, stationName);
+}
 
 function drawClosePhoto(): void {
   drawAttachedPicture({ preview: 'close-photo-preview', placeholder: 'btn-close-photo', img: 'close-photo-img' }, state.activeClosePhotoProof);
@@ -37,10 +46,8 @@ export function showCloseDeliveryForm(doId: string): void {
 
 function receiptLines(order: DeliveryOrder) {
   const manifest = state.manifests.find((m) => m.id === order.manifestId);
-  const driver = driverName(order.driverId) ?? 'Jevan M.';
-  const plate = vehiclePlate(order.vehicleId) ?? 'B 9123 XY';
   return {
-    driver: `${driver} • ${plate}`,
+    driver: `${driverOrUnknown(order.driverId)} • ${plateOrUnknown(order.vehicleId)}`,
     weight: `${formatWeightKg(manifest?.totalWeight ?? 0)} (${manifest?.totalPackages ?? 0} Pkg)`,
     time: formatWibTime(order.endTime ?? order.startTime),
   };
@@ -52,6 +59,7 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
   setText('receipt-manifest-id', order.manifestId);
   setText('receipt-driver-info', lines.driver);
   setText('receipt-weight-info', lines.weight);
+  setText('receipt-station-info', arrivalStations.get(order.id) ?? '-');
   setText('receipt-receiver-info', order.receiverName ?? '');
   setText('receipt-time-info', lines.time);
   setText('receipt-barcode-num', `${order.id}-${order.manifestId}`);

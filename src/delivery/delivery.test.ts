@@ -56,7 +56,7 @@ describe('the outbound stepper', () => {
     expect(s.outbound.manifest).toBe(s.manifests[0]);
     expect(toasts).toEqual([
       'info: Memvalidasi jarak GPS...',
-      'success: Station Outbound Gate terverifikasi (GPS Aman).',
+      'success: Station Factory Outbound Gate A terverifikasi (GPS Aman).',
       'success: Supir Lutfan Dewara terverifikasi.',
       'success: Kendaraan B 9876 AB terverifikasi.',
       'success: Manifest terverifikasi.',
@@ -125,9 +125,9 @@ describe('the outbound stepper', () => {
   // 0.00054° of latitude is 60.0 m; 0.0004° is 44.5 m.
   it.each([
     ['no position', null, 1, 'error: Lokasi tidak tersedia. Aktifkan GPS lalu pindai ulang.'],
-    ['a reading at the gate', { ...GATE, accuracy: 8 }, 2, 'success: Station Outbound Gate terverifikasi (GPS Aman).'],
-    ['a reading with no accuracy reported', GATE, 2, 'success: Station Outbound Gate terverifikasi (GPS Aman).'],
-    ['a reading 44.5 m off, inside', { latitude: GATE.latitude + 0.0004, longitude: GATE.longitude, accuracy: 20 }, 2, 'success: Station Outbound Gate terverifikasi (GPS Aman).'],
+    ['a reading at the gate', { ...GATE, accuracy: 8 }, 2, 'success: Station Factory Outbound Gate A terverifikasi (GPS Aman).'],
+    ['a reading with no accuracy reported', GATE, 2, 'success: Station Factory Outbound Gate A terverifikasi (GPS Aman).'],
+    ['a reading 44.5 m off, inside', { latitude: GATE.latitude + 0.0004, longitude: GATE.longitude, accuracy: 20 }, 2, 'success: Station Factory Outbound Gate A terverifikasi (GPS Aman).'],
     ['a reading 60 m off', { latitude: GATE.latitude + 0.00054, longitude: GATE.longitude, accuracy: 5 }, 1, 'error: Scan Ditolak! Anda berada 60.0 meter dari lokasi stasiun (Maksimal 50 meter).'],
     ['a reading at the gate but only to ±120 m', { ...GATE, accuracy: 120 }, 1, 'error: Sinyal GPS kurang akurat (±120 m, radius stasiun 50 m). Tunggu sebentar di area terbuka lalu pindai ulang.'],
   ] as const)('fences the station scan: %s', async (_name, position, step, told) => {
@@ -143,7 +143,7 @@ describe('the outbound stepper', () => {
     plugLookups({ station: async () => ({ ok: true, record: { id: 'STN-GATE-B', name: 'Gerbang B', type: 'outbound', location: 'B', latitude: GATE.latitude, longitude: GATE.longitude, radiusM: 80 } }) });
     const { deps, toasts } = fakeDeps({ latitude: GATE.latitude + 0.00054, longitude: GATE.longitude, accuracy: 70 });
     await processOutboundScan(s, 'STN-GATE-B', 'STATION', deps);
-    expect([s.outbound.step, s.outbound.station?.id, toasts[1]]).toEqual([2, 'STN-GATE-B', 'success: Station Outbound Gate terverifikasi (GPS Aman).']);
+    expect([s.outbound.step, s.outbound.station?.id, toasts[1]]).toEqual([2, 'STN-GATE-B', 'success: Station Gerbang B terverifikasi (GPS Aman).']);
   });
 
   it('dispatches: statuses, the order first with its four events, and a fresh stepper', () => {
@@ -262,7 +262,7 @@ describe('closing a delivery', () => {
     expect(s.packages.slice(0, 3).map((p) => p.status)).toEqual(['RECEIVED', 'RECEIVED', 'RECEIVED']);
     expect(s.ksrTrips.at(-1)).toEqual({
       no: 91, date: localDate(NOW), manifestNo: 'MNF-000101', vehicle: 'B 9123 XY', driver: 'Jevan Markota', location: 'Landfill Utama Cikarang',
-      requester: 'Ola', purpose: 'Disposal', trip: 1, distance: 1.5, weight: 615.5, bags: 3, orderId: 'DO-2026-000788',
+      requester: 'Ola', purpose: 'Disposal', trip: 1, distance: 0, weight: 615.5, bags: 3, waste: ['Hazardous', 'Chemical Residue'], orderId: 'DO-2026-000788',
     });
   });
 
@@ -277,11 +277,11 @@ describe('closing a delivery', () => {
     expect(closeDelivery(s, 'C', { now: () => NOW, userName: () => undefined })).toEqual({ ok: false, error: 'DO tidak ditemukan.' });
   });
 
-  it('falls back when the order has no manifest, driver or vehicle', () => {
+  it('says "-" for what the record does not hold, never a fixed value', () => {
     const s = seeded();
     const order = { ...s.deliveryOrders[0], driverId: 'DRV-x', vehicleId: 'VEH-x' };
     const trip = tripRecordFor(s, order, undefined, new Date(2026, 6, 9, 23, 30), undefined);
-    expect(trip).toMatchObject({ date: '2026-07-09', manifestNo: '/TO/DO1/SM/07/2026/3470', vehicle: 'B 9123 XY', driver: 'Jevan M.', location: 'Landfill Utama Cikarang', requester: 'System', weight: 0, bags: 0 });
+    expect(trip).toMatchObject({ date: '2026-07-09', manifestNo: 'MNF-000101', vehicle: '-', driver: '-', location: '-', requester: '-', distance: 0, weight: 0, bags: 0 });
     expect(trip).not.toHaveProperty('gps');
   });
 });

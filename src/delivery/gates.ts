@@ -89,7 +89,7 @@ export const OUTBOUND_GATE: Gate = {
       notFound: 'Stasiun salah. Harap pindai Outbound Gate Pabrik.',
       verify: (station, _id, _s, deps) => checkFence(station, (d, r) => `Scan Ditolak! Anda berada ${d} meter dari lokasi stasiun (Maksimal ${r} meter).`, deps),
       accept: (s, station) => { s.outbound.station = station; },
-      accepted: () => 'Station Outbound Gate terverifikasi (GPS Aman).',
+      accepted: (station) => `Station ${station.name} terverifikasi (GPS Aman).`,
       then: 'advance',
     }),
     lookupStep({
@@ -162,7 +162,7 @@ export const INBOUND_GATE: Gate = {
       notFound: 'Stasiun salah. Harap pindai Inbound Gate Landfill.',
       verify: (station, _id, _s, deps) => checkFence(station, (d, r) => `Scan Ditolak! Anda berada ${d} meter dari stasiun Landfill (Maksimal ${r} meter).`, deps),
       accept: (s, station) => { s.inbound.station = station; },
-      accepted: () => 'Stasiun Landfill terverifikasi (GPS Aman).',
+      accepted: (station) => `Stasiun ${station.name} terverifikasi (GPS Aman).`,
       then: 'advance',
     }),
     lookupStep({

@@ -6,7 +6,7 @@ import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import type { Station } from '../core/types';
 import { byId, el, setText } from '../platform/dom';
-import { getCurrentGPSLocation } from '../platform/position';
+import { getCurrentGPSLocation, recentGPSLocation } from '../platform/position';
 import { calculateDistanceInMeters, formatCoords, isInsideFence } from './geo';
 import { plugLookups } from './lookups';
 import { calibrateStation, lookupStation, panelStation, refreshHubStations } from './stations';
@@ -18,13 +18,16 @@ const shown: Partial<Record<GateKind, Station>> = {};
 
 export async function updateRealtimeGPSElement(targetType: string): Promise<void> {
   const kind: GateKind = targetType === 'outbound' ? 'outbound' : 'inbound';
-  const [position] = await Promise.all([getCurrentGPSLocation(), refreshHubStations()]);
-  const station = panelStation(kind, position);
+  // At the station step a reading of the last seconds will do, else a fresh one. Past it the
+  // station's fence check has measured the place: the panel shows that reading and asks the
+  // GPS no more while the driver, truck and manifest are scanned.
+  const recent = recentGPSLocation(state[kind].step > 1 ? Number.POSITIVE_INFINITY : 5000);
+  const [position] = await Promise.all([recent ?? getCurrentGPSLocation(), refreshHubStations()]);
+  const station = panelStation(kind, position, state[kind].station);
   shown[kind] = station;
-  if (station) {
-    setText(`${kind}-target-coords`, `${formatCoords(station.latitude, station.longitude)} (${station.name})`);
-    setText(`${kind}-fence-radius`, `${station.radiusM} METER`);
-  }
+  // A hub without stations of its own (and no demo) has no target: the panel says so.
+  setText(`${kind}-target-coords`, station ? `${formatCoords(station.latitude, station.longitude)} (${station.name})` : '-');
+  setText(`${kind}-fence-radius`, station ? `${station.radiusM} METER` : '-');
   const device = byId(`${kind}-current-gps`);
   if (!device) return;
   if (!position) {
@@ -47,7 +50,7 @@ export async function updateRealtimeGPSElement(targetType: string): Promise<void
 }
 
 async function calibrate(kind: GateKind): Promise<void> {
-  const station = shown[kind] ?? panelStation(kind);
+  const station = shown[kind] ?? panelStation(kind, null, state[kind].station);
   if (!station) return;
   showToast('Sedang melacak posisi GPS Anda...', 'info');
   const position = await getCurrentGPSLocation();

@@ -6,12 +6,13 @@ import { showToast } from '../core/toast';
 import { byId, el, setText } from '../platform/dom';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
-import { showCloseDeliveryForm } from './close-view';
+import { noteArrivalStation, showCloseDeliveryForm } from './close-view';
 import { activeOrderFor, auditSummary } from './custody';
 import { sendOrderWrite, unsavedText } from './custody-sync';
 import { holdCustody } from './held-change';
 import { confirmArrival, processInboundScan } from './inbound';
-import { driverName, vehiclePlate } from './station-step';
+import { refreshHubRegistries } from './registry-lookups';
+import { driverOrUnknown, plateOrUnknown } from './station-step';
 import { INBOUND_GATE, gateCards } from './gates';
 import { drawStepper, drawVerified, screenDeps } from './stepper-view';
 
@@ -48,8 +49,13 @@ export function showInboundConfirmation(): void {
   byId('confirm-audit')?.classList.toggle('audit-incomplete', !audit.complete);
   setText('confirm-station', state.inbound.station?.name ?? '-');
   setText('confirm-manifest', manifest.id);
-  setText('confirm-fleet', `${vehiclePlate(order.vehicleId) ?? 'B 9123 XY'} • ${driverName(order.driverId) ?? 'Jevan M.'}`);
+  const fleet = () => setText('confirm-fleet', `${plateOrUnknown(order.vehicleId)} • ${driverOrUnknown(order.driverId)}`);
+  fleet();
   navigateTo('view-inbound-confirm');
+  // A phone that has not read the hub's registries yet names the truck and driver once it has.
+  void refreshHubRegistries().then(() => {
+    if (state.activeView === 'view-inbound-confirm') fleet();
+  });
 }
 
 export async function processInboundStepScan(scannedId: string, detectedType: string): Promise<void> {
@@ -57,8 +63,10 @@ export async function processInboundStepScan(scannedId: string, detectedType: st
 }
 
 async function confirmArrived(): Promise<void> {
+  const station = state.inbound.station;
   const undo = holdCustody(state, state.inbound.manifest?.id);
   const order = confirmArrival(state, deps);
+  if (order && station) noteArrivalStation(order.id, station.name);
   if (!order) return;
   saveState();
   const outcome = await sendOrderWrite('arrive', state, order, { random: deps.random, gateUser: deps.userName() ?? 'Inbound Operator' });

@@ -112,10 +112,15 @@ describe('trips of orders closed in the hub', () => {
     });
   });
 
-  it('counts an order closed on this device only once when the backend lists it too', () => {
+  it('counts an order closed on this device only once when the backend lists it too, taking in what the backend knows of it', () => {
     const s = seeded();
-    s.ksrTrips.push({ ...s.ksrTrips[0], no: 91, orderId: 'DO-2026-111111' });
-    expect(tripsForClosedOrders(s, [wireOrder('DO-2026-111111', 'DELIVERED')])).toEqual([]);
+    // Closed here before this phone knew the truck, the driver or the road's length.
+    s.ksrTrips.push({ ...s.ksrTrips[0], no: 91, orderId: 'DO-2026-111111', vehicle: '-', driver: '-', distance: 0, waste: undefined });
+    const order = wireOrder('DO-2026-111111', 'DELIVERED');
+    order.manifest.wasteTypes = ['Oli Bekas'];
+    expect(tripsForClosedOrders(s, [order])).toEqual([]);
+    expect(s.ksrTrips).toHaveLength(91);
+    expect(s.ksrTrips.at(-1)).toMatchObject({ vehicle: 'B 9876 AB', driver: 'Lutfan Dewara', distance: 4.2, location: 'TPA Karangnongko', waste: ['Oli Bekas'] });
   });
 });
 

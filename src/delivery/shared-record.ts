@@ -7,7 +7,7 @@ import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TripRecord
 import type { WireDeliveryOrder, WireDocumentPackage, WireManifest, WirePackage } from '../core/wire';
 import { MANIFEST_STATUSES, PACKAGE_STATUSES, DELIVERY_STATUSES } from '../core/wire';
 import { tripRecordFor } from './close';
-import { vehiclePlate } from './station-step';
+import { driverName, vehiclePlate } from './station-step';
 
 const rank = <T extends string>(list: readonly T[]) => (status: T) => list.indexOf(status);
 const packageRank = rank(PACKAGE_STATUSES);
@@ -159,27 +159,40 @@ export function mergeManifestDocument(s: AppState, doc: { manifest: WireManifest
   if (doc.deliveryOrder) mergeOrders(s, [orderFromWire(doc.deliveryOrder)]);
 }
 
+function takeOrderFacts(trip: TripRecord, o: WireDeliveryOrder): void {
+  if (o.manifest.destinationName) trip.location = o.manifest.destinationName;
+  trip.weight = o.manifest.totalWeightKg;
+  trip.bags = o.manifest.totalPackages;
+  if (typeof o.manifest.destinationDistanceKm === 'number') trip.distance = o.manifest.destinationDistanceKm;
+  trip.vehicle = vehiclePlate(o.vehicleId) ?? o.manifest.truckPlate ?? trip.vehicle;
+  trip.driver = driverName(o.driverId) ?? trip.driver;
+  const wastes = o.manifest.wasteTypes;
+  if (Array.isArray(wastes) && wastes.length > 0) trip.waste = wastes.filter((w): w is string => typeof w === 'string');
+}
+
 /**
  * Each order closed anywhere in the hub becomes one trip of the recap, never twice: a trip
  * carries its order's id. The trip's fields are those the close form writes.
  */
 export function tripsForClosedOrders(s: AppState, orders: WireDeliveryOrder[]): TripRecord[] {
   const added: TripRecord[] = [];
-  const recorded = new Set(s.ksrTrips.map((t) => t.orderId));
+  const recorded = new Map(s.ksrTrips.map((t) => [t.orderId, t]));
   const manifests = new Map(s.manifests.map((m) => [m.id, m]));
   for (const o of orders) {
-    if (o.status !== 'DELIVERED' || recorded.has(o.id)) continue;
-    recorded.add(o.id);
+    if (o.status !== 'DELIVERED') continue;
+    const known = recorded.get(o.id);
+    if (known) {
+      // A trip this phone closed itself learns what the backend knows of its order.
+      takeOrderFacts(known, o);
+      continue;
+    }
     const closing = o.timeline.find((e) => e.event === 'DELIVERED_CONFIRMED');
     const closedAt = [closing?.time, o.endTime, o.startTime].map((t) => new Date(t ?? '')).find((d) => !Number.isNaN(d.getTime())) ?? new Date(0);
     const manifest = manifests.get(o.manifestId) ?? summaryManifest(o);
     const trip = tripRecordFor(s, orderFromWire(o), manifest, closedAt, closing?.user);
-    trip.location = o.manifest.destinationName ?? manifest.destination;
-    trip.weight = o.manifest.totalWeightKg;
-    trip.bags = o.manifest.totalPackages;
-    if (typeof o.manifest.destinationDistanceKm === 'number') trip.distance = o.manifest.destinationDistanceKm;
-    trip.vehicle = vehiclePlate(o.vehicleId) ?? o.manifest.truckPlate ?? trip.vehicle;
+    takeOrderFacts(trip, o);
     s.ksrTrips.push(trip);
+    recorded.set(o.id, trip);
     added.push(trip);
   }
   return added;

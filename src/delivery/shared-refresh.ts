@@ -5,6 +5,7 @@ import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
 import type { Found } from './lookups';
+import { refreshHubRegistries } from './registry-lookups';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergePackages, mergeWireOrders, packageFromWire, tripsForClosedOrders } from './shared-record';
 
 /** The hub's packages waiting for a manifest or in one being filled, and its open manifests. */
@@ -60,6 +61,15 @@ export async function keepManifests(s: AppState, codes: readonly string[], usabl
   };
   await Promise.all(Array.from({ length: Math.min(DOCUMENTS_AT_ONCE, wanted.length) }, worker));
   return kept;
+}
+
+/**
+ * The hub's delivery orders with its driver and vehicle registries, for the lists that name an
+ * order's driver and truck: a trip made from an order then names them too.
+ */
+export async function refreshOrdersWithRegistries(s: AppState): Promise<Fetched<number>> {
+  const [orders] = await Promise.all([refreshDeliveryOrders(s), refreshHubRegistries()]);
+  return orders;
 }
 
 /** A package of the hub, the device's copy first, else from the hub's waiting packages. */

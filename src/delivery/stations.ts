@@ -1,8 +1,10 @@
-// The stations the gates fence by: the hub's own from the backend, or the fixed stations for a
-// hub that has placed none (and until the list has come). Calibrations are kept here too.
+// The stations the gates fence by: the hub's own from the backend, or, in demo mode only, the
+// fixed stations for a hub that has placed none (and until the list has come). Calibrations are
+// kept here too.
 import { apiGet, apiPost, apiPut } from '../backend/api';
 import { parseStations, stationOfWire } from '../core/stations';
 import { onForgetDevice } from '../core/device-reset';
+import { APP_SETTINGS } from '../core/settings';
 import { STATIC_DATA } from '../core/state';
 import type { Station } from '../core/types';
 import type { StationKind } from '../core/wire';
@@ -20,9 +22,10 @@ onForgetDevice(() => {
   deviceMoves.clear();
 });
 
-/** The stations in force: the hub's when it has any, else the fixed ones. */
+/** The stations in force: the hub's when it has any, else the fixed ones of the demo. */
 export function gateStations(): Station[] {
-  return hubStations && hubStations.length > 0 ? hubStations : STATIC_DATA.stations;
+  if (hubStations && hubStations.length > 0) return hubStations;
+  return APP_SETTINGS.demoData ? STATIC_DATA.stations : [];
 }
 
 /** Reads the hub's stations again; the list in force stays when the backend cannot be had. */
@@ -45,8 +48,12 @@ export async function lookupStation(id: string): Promise<Found<Station>> {
   return station ? { ok: true, record: station } : { ok: false };
 }
 
-/** The station of `type` the GPS panel shows: the nearest to `near`, else the first. */
-export function panelStation(type: Station['type'], near?: { latitude: number; longitude: number } | null): Station | undefined {
+/**
+ * The station of `type` the GPS panel shows: the one the gate verified when there is one (as
+ * now placed), else the nearest to `near`, else the first.
+ */
+export function panelStation(type: Station['type'], near?: { latitude: number; longitude: number } | null, scanned?: Station | null): Station | undefined {
+  if (scanned) return gateStations().find((s) => s.id === scanned.id) ?? scanned;
   const candidates = gateStations().filter((s) => s.type === type);
   if (!near || candidates.length < 2) return candidates[0];
   const distance = (s: Station) => calculateDistanceInMeters(near.latitude, near.longitude, s.latitude, s.longitude);

@@ -3,6 +3,7 @@ import { apiGet, apiPost } from '../backend/api';
 import { NO_CONNECTION_TEXT } from '../backend/submission';
 import { submissionKeys } from '../backend/sync';
 import { navigateTo, setActivationHook } from '../core/navigation';
+import { APP_SETTINGS } from '../core/settings';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
@@ -186,7 +187,10 @@ function printManifest(): void {
 }
 
 export function bindManifestViews(): void {
-  byId('mnf-destination')?.replaceChildren(...FIXED_DESTINATIONS.map(([value, text]) => el('option', { value }, text)));
+  // The fixed landfills are the demo's; a real hub's come from its operator's outlets only.
+  byId('mnf-destination')?.replaceChildren(...(APP_SETTINGS.demoData
+    ? FIXED_DESTINATIONS.map(([value, text]) => el('option', { value }, text))
+    : [el('option', { value: '', selected: true, disabled: true }, 'Pilih Outlet Tujuan')]));
   const form = byId<HTMLFormElement>('manifest-form');
   form?.addEventListener('submit', (event) => {
     event.preventDefault();

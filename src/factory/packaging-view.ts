@@ -13,7 +13,7 @@ import { findSharedPackage } from '../delivery/shared-refresh';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { drawQRCode } from '../scanning/qr-draw';
 import {
-  CONTAINER_OPTIONS, SIGN_IN_AGAIN, WASTE_TYPE_OPTIONS, canCreateRecords, formatWeightKg, formatWibTime, packageFromAnswer,
+  CONTAINER_OPTIONS, SIGN_IN_AGAIN, WASTE_TYPE_OPTIONS, canCreateRecords, formatWeightKg, formatWibTime, hazardClass, packageFromAnswer,
   type PackageAnswer,
 } from './packaging';
 import { submitRecordForm } from './form-submit';
@@ -25,8 +25,11 @@ registerIcons({ CircleCheck, FilePlus, LoaderCircle, Lock, PackageOpen, Plus, Pr
 const options = (pairs: [string, string][]) => pairs.map(([value, text]) => el('option', { value }, text));
 
 /** Options from the backend's list; the page's fixed ones stay when it cannot be had. */
+// Descriptions of the catalogue's waste types by name, as last read: the sticker's badge reads them too.
+const descriptions = new Map<string, string>();
+
 export async function fetchWasteTypesForDropdown(): Promise<void> {
-  const result = await apiGet<{ id: unknown; name: unknown }[]>('/admin/waste-types');
+  const result = await apiGet<{ id: unknown; name: unknown; description?: unknown }[]>('/admin/waste-types');
   const select = byId<HTMLSelectElement>('pack-waste-type');
   if (!result.ok || !Array.isArray(result.data)) {
     showToast('Gagal mengambil daftar limbah dari server', 'error');
@@ -34,6 +37,7 @@ export async function fetchWasteTypesForDropdown(): Promise<void> {
   }
   // An empty catalogue would leave only the placeholder, and no package could be made: the
   // page's own options stay instead.
+  for (const type of result.data) if (typeof type.description === 'string') descriptions.set(String(type.name), type.description);
   if (result.data.length === 0 || !select) return;
   // A choice made while the list was on its way stays chosen when the list still offers it.
   const chosen = select.value;
@@ -50,6 +54,15 @@ export function showPackageResult(pkg: PackageRecord): void {
   setText('result-waste-type', pkg.wasteType);
   setText('result-weight', formatWeightKg(pkg.weight));
   setText('result-time', formatWibTime(pkg.timestamp));
+  // The badge and the operator line are the package's own: its waste type's class and its maker.
+  const badge = hazardClass(pkg.wasteType, descriptions.get(pkg.wasteType));
+  const badgeNode = byId('result-hazard-badge');
+  if (badgeNode) {
+    badgeNode.textContent = badge ?? '';
+    badgeNode.toggleAttribute('hidden', badge === null);
+    badgeNode.classList.toggle('sticker-badge-safe', badge === 'NON-HAZARDOUS');
+  }
+  setText('result-operator', pkg.createdBy || '-');
   const qr = byId('generated-package-qr');
   if (qr) void drawQRCode(qr, pkg.id, 140);
   // Offered only while it can be done: a package in a manifest or on its way is undone otherwise.

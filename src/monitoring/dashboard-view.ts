@@ -13,9 +13,10 @@ import { ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, Slid
 import { runExport } from '../print/run-export';
 import type { SheetFormat } from '../print/sheet-export-view';
 import { drawQRCode } from '../scanning/qr-draw';
-import { drawThenRefresh, refreshDeliveryOrders, refreshWaitingRecords } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshOrdersWithRegistries, refreshWaitingRecords } from '../delivery/shared-refresh';
 import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from '../scanning/storage-alert-view';
 import { SEED_ORDER_ID } from '../core/seed';
+import { SEED_SUBJECT, recapSubject } from './recap-subject';
 import {
   CHOICE_FIELDS, EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterChoices, filterTrips, openingDates, recapSheet, tableWindow,
   tolvaDocument, totalTrips, periodLabel, totalsDisplay, tripCells, whatsappShareUrl, type ChoiceFilter, type TableWindow, type TripFilters,
@@ -181,11 +182,22 @@ export function renderDashboardData(): void {
   body.replaceChildren(rows);
 }
 
+// The hub whose dashboard this is: an Operator's own account names it.
+const hubName = () => (state.currentUser?.role === 'Operator' ? state.currentUser.name : null);
+const subjectOf = (trips: readonly TripRecord[]) => recapSubject(trips, { demo: APP_SETTINGS.demoData, hubName: hubName() });
+
+// The recap is the hub's: the seed's company only over the seed's own trips.
+function drawRecapTitle(): void {
+  const { hub } = subjectOf(Array.isArray(state.ksrTrips) ? state.ksrTrips : []);
+  setText('recap-title', hub === SEED_SUBJECT.hub ? 'Rekapitulasi Ash Handling CV KSR' : `Rekapitulasi Ash Handling ${hub}`);
+}
+
 /** Opens the summary of the figures now shown in WhatsApp's click-to-chat, in a new window. */
 export function shareDashboardOnWhatsApp(): void {
   const filters = readDashboardFilters();
-  const shown = totalsDisplay(totalTrips(filterTrips(Array.isArray(state.ksrTrips) ? state.ksrTrips : [], filters)));
-  const message = buildShareMessage(shown, periodLabel(filters.startDate, filters.endDate));
+  const trips = filterTrips(Array.isArray(state.ksrTrips) ? state.ksrTrips : [], filters);
+  const shown = totalsDisplay(totalTrips(trips));
+  const message = buildShareMessage(shown, periodLabel(filters.startDate, filters.endDate), subjectOf(trips));
   window.open(whatsappShareUrl(message), '_blank', 'noopener');
   showToast('Ringkasan disiapkan! Mengalihkan ke WhatsApp...', 'success');
 }
@@ -199,6 +211,21 @@ function exportRecap(button: HTMLButtonElement, format: SheetFormat): void {
   void runExport(button, async () => (await import('../print/sheet-export-view')).downloadSheet(recapSheet(trips), format, name), (error) => {
     console.error('Ekspor rekap gagal:', error);
     showToast('Ekspor rekap gagal. Coba lagi.', 'error');
+  });
+}
+
+/** Downloads the recap PDF of the passing trips, made in the page (pdf-lib loads on the first one). */
+function downloadRecapPdf(button: HTMLButtonElement): void {
+  const filters = readDashboardFilters();
+  const trips = filterTrips(Array.isArray(state.ksrTrips) ? state.ksrTrips : [], filters);
+  const name = `Laporan_Ash_Handling_${filters.startDate || 'awal'}_${filters.endDate || 'akhir'}.pdf`;
+  void runExport(button, async () => {
+    const [{ buildRecapPdf }, { downloadBlob }] = await Promise.all([import('./recap-pdf'), import('../platform/download')]);
+    const bytes = await buildRecapPdf(trips, { period: periodLabel(filters.startDate, filters.endDate), subject: subjectOf(trips), made: new Date() });
+    downloadBlob(new Blob([bytes as BlobPart], { type: 'application/pdf' }), name);
+  }, (error) => {
+    console.error('PDF rekap gagal dibuat:', error);
+    showToast('PDF rekap gagal dibuat. Coba lagi.', 'error');
   });
 }
 
@@ -235,8 +262,10 @@ function printTOLVANote(): void {
 
 /** Binds the dashboard's controls once, at start-up, and its redraw to the view's activation. */
 export function bindDashboard(): void {
+  // The shipping-manifest log is the demo's own three documents.
+  byId('tolva-log-card')?.toggleAttribute('hidden', !APP_SETTINGS.demoData);
   setActivationHook('view-dashboard', () => {
-    drawThenRefresh('view-dashboard', drawDashboard, refreshDeliveryOrders);
+    drawThenRefresh('view-dashboard', () => { drawDashboard(); drawRecapTitle(); }, refreshOrdersWithRegistries);
     // The hub's packages still at its factories, read for the storage-limit banner.
     const drawAlerts = () => drawStorageAlerts('storage-alert-dashboard', currentStorageAlerts());
     drawThenRefresh('view-dashboard', drawAlerts, refreshWaitingRecords);
@@ -246,6 +275,8 @@ export function bindDashboard(): void {
   for (const key of ['startDate', 'endDate'] as const) byId(FILTER_CONTROLS[key])?.addEventListener('change', () => (datesSet = true));
   byId('rekap-table-scroll')?.addEventListener('scroll', onTableScroll, { passive: true });
   byId('btn-share-whatsapp')?.addEventListener('click', shareDashboardOnWhatsApp);
+  const pdfButton = byId<HTMLButtonElement>('btn-download-pdf');
+  pdfButton?.addEventListener('click', () => downloadRecapPdf(pdfButton));
   for (const format of ['csv', 'xlsx'] as const) {
     const button = byId<HTMLButtonElement>(`btn-export-${format}`);
     button?.addEventListener('click', () => exportRecap(button, format));

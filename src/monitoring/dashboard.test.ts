@@ -6,6 +6,7 @@ import {
   whatsappShareUrl, type TripFilters,
 } from './dashboard';
 import { formatIdNumber, formatShortDecimal, toFixedRounded } from './number-format';
+import { SEED_SUBJECT, recapSubject } from './recap-subject';
 
 const seed = generateTrips();
 const filters = (over: Partial<TripFilters> = {}): TripFilters => ({ ...FILTER_FALLBACKS, ...over });
@@ -157,7 +158,7 @@ describe('the rows drawn of a long table', () => {
 });
 
 describe('the WhatsApp summary', () => {
-  const message = buildShareMessage({ trips: '3', tonnage: '6,13 Ton', distance: '7,5 km', bags: '0' }, 'MEI 2026');
+  const message = buildShareMessage({ trips: '3', tonnage: '6,13 Ton', distance: '7,5 km', bags: '0' }, 'MEI 2026', SEED_SUBJECT);
 
   it('is ten lines with the period and the figures let through', () => {
     expect(message.split('\n')).toEqual([
@@ -176,7 +177,24 @@ describe('the WhatsApp summary', () => {
   });
 
   it('counts the bags when there are some', () => {
-    expect(buildShareMessage({ trips: '2', tonnage: '1,00 Ton', distance: '1,0 km', bags: '14' }, '10 MEI 2026').split('\n')[7]).toBe('• Total Bags: *14 Pcs*');
+    expect(buildShareMessage({ trips: '2', tonnage: '1,00 Ton', distance: '1,0 km', bags: '14' }, '10 MEI 2026', SEED_SUBJECT).split('\n')[7]).toBe('• Total Bags: *14 Pcs*');
+  });
+
+  const trip = (orderId: string | undefined, waste?: string[]) => ({ ...generateTrips()[0], orderId, waste });
+  it.each([
+    ['the seed trips in demo mode', true, [trip(undefined)], 'Hub', SEED_SUBJECT],
+    ['no trips in demo mode', true, [], 'Hub', SEED_SUBJECT],
+    ['the hub\'s own trips in demo mode', true, [trip(undefined), trip('DO-1', ['Fly Ash']), trip('DO-2', ['Oli Bekas', 'Fly Ash'])], 'PT Angkut', { hub: 'PT Angkut', hauls: 'Fly Ash, Oli Bekas' }],
+    ['trips without demo data, waste unknown', false, [trip('DO-1')], 'PT Angkut', { hub: 'PT Angkut', hauls: '' }],
+    ['no hub name and no trips without demo data', false, [], null, { hub: '-', hauls: '' }],
+  ])('names the hub and what it hauls from the records: %s', (_name, demo, trips, hubName, subject) => {
+    expect(recapSubject(trips, { demo, hubName })).toEqual(subject);
+  });
+
+  it('says no more than the records hold', () => {
+    const lines = buildShareMessage({ trips: '1', tonnage: '0,25 Ton', distance: '1,5 km', bags: '2' }, 'JUNI 2026', { hub: 'PT Angkut', hauls: '' }).split('\n');
+    expect(lines.slice(0, 4)).toEqual(['*LAPORAN REKAPITULASI ASH HANDLING — JUNI 2026*', '*PT Angkut*', '', 'Berikut adalah ringkasan pemantauan kuantitatif:']);
+    expect(buildShareMessage({ trips: '1', tonnage: '0,25 Ton', distance: '1,5 km', bags: '2' }, 'JUNI 2026', { hub: 'PT Angkut', hauls: 'Fly Ash' }).split('\n')[3]).toBe('Berikut adalah ringkasan pemantauan kuantitatif pemanfaatan Fly Ash:');
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import type { TripRecord } from '../core/types';
 import { figure, text, type Sheet } from '../print/sheet-cells';
 import { formatIdNumber, formatShortDecimal, toFixedRounded } from './number-format';
+import type { RecapSubject } from './recap-subject';
 
 export interface TripFilters {
   startDate: string; // "2026-05-01"; empty means no lower bound
@@ -210,13 +211,13 @@ export function periodLabel(startDate: string, endDate: string): string {
   return `${longDate(startDate)} – ${longDate(endDate)}`;
 }
 
-/** The WhatsApp summary: ten lines with the period and the figures the filters let through. */
-export function buildShareMessage(figures: { trips: string; tonnage: string; distance: string; bags: string }, period: string): string {
+/** The WhatsApp summary: ten lines with the period, whose trips they are and the figures the filters let through. */
+export function buildShareMessage(figures: { trips: string; tonnage: string; distance: string; bags: string }, period: string, subject: RecapSubject): string {
   return [
     `*LAPORAN REKAPITULASI ASH HANDLING — ${period}*`,
-    '*CV. KESURA (KSR)*',
+    `*${subject.hub}*`,
     '',
-    'Berikut adalah ringkasan pemantauan kuantitatif pemanfaatan abu sekam:',
+    subject.hauls ? `Berikut adalah ringkasan pemantauan kuantitatif pemanfaatan ${subject.hauls}:` : 'Berikut adalah ringkasan pemantauan kuantitatif:',
     `• Total Pengiriman: *${figures.trips} Trip*`,
     `• Total Berat Bersih: *${figures.tonnage}*`,
     `• Est. Jarak Tempuh: *${figures.distance}*`,

@@ -5,11 +5,11 @@ import { navigateTo, setActivationHook } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
-import { driverName } from '../delivery/station-step';
+import { driverOrUnknown } from '../delivery/station-step';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import { mountWindowedList, type WindowedList } from '../platform/windowed-list';
-import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshDeliveryOrders, refreshOrdersWithRegistries } from '../delivery/shared-refresh';
 import { hideChainMark, showChainMark } from './chain-mark-view';
 import { cutNote, historyItems, manifestOf, statusLabel, timelineStamp } from './history';
 import { syncMark } from './sync-mark-view';
@@ -21,7 +21,7 @@ function historyCard(order: DeliveryOrder): HTMLElement {
   const card = el('button', { type: 'button', class: 'card history-card' },
     el('span', { class: 'history-main' },
       el('strong', { class: 'history-id' }, order.id),
-      el('span', { class: 'history-sub' }, `Manifest: ${order.manifestId} • ${driverName(order.driverId) ?? '-'}`),
+      el('span', { class: 'history-sub' }, `Manifest: ${order.manifestId} • ${driverOrUnknown(order.driverId)}`),
       ...syncMark(order)),
     el('span', { class: 'history-side' },
       el('span', { class: `pill pill-${String(order.status).toLowerCase()}` }, statusLabel(order.status)),
@@ -102,7 +102,7 @@ function drawTimeline(order: DeliveryOrder): void {
 export function bindHistoryViews(): void {
   byId('filter-status')?.addEventListener('change', renderHistoryItems);
   byId('btn-close-timeline')?.addEventListener('click', () => navigateTo('view-history'));
-  setActivationHook('view-history', () => drawThenRefresh('view-history', renderHistoryItems, refreshDeliveryOrders));
+  setActivationHook('view-history', () => drawThenRefresh('view-history', renderHistoryItems, refreshOrdersWithRegistries));
   window.addEventListener('scroll', followScroll, { passive: true });
   window.addEventListener('resize', followScroll);
 }

@@ -2,6 +2,9 @@ import { PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { generateTrips } from '../core/seed';
 import { buildRecapPdf } from './recap-pdf';
+import { SEED_SUBJECT } from './recap-subject';
+
+const MAY = { period: 'MEI 2026', subject: SEED_SUBJECT, made: new Date('2026-06-01T00:00:00Z') };
 
 // The texts drawn on each page, in drawing order: standard fonts write them as hex strings.
 async function pageTexts(bytes: Uint8Array): Promise<string[][]> {
@@ -19,14 +22,14 @@ async function pageTexts(bytes: Uint8Array): Promise<string[][]> {
 }
 
 describe('the recap document', () => {
-  it('is a landscape PDF of all 90 seed trips with the dashboard totals', async () => {
-    const bytes = await buildRecapPdf(generateTrips());
+  it('is a landscape PDF of the 90 seed trips with the dashboard totals and the seed\'s own subject', async () => {
+    const bytes = await buildRecapPdf(generateTrips(), MAY);
     expect(Buffer.from(bytes.slice(0, 5)).toString('latin1')).toBe('%PDF-');
     const doc = await PDFDocument.load(bytes);
     const pages = doc.getPages();
     expect(pages.length).toBeGreaterThan(1);
     for (const page of pages) expect(page.getWidth()).toBeGreaterThan(page.getHeight());
-    expect(doc.getTitle()).toBe('Laporan Rekapitulasi Ash Handling CV KSR — Mei 2026');
+    expect(doc.getTitle()).toBe('Laporan Rekapitulasi CV. KESURA (KSR) — MEI 2026');
 
     const texts = await pageTexts(bytes);
     const all = texts.flat();
@@ -38,10 +41,23 @@ describe('the recap document', () => {
     const last = texts[texts.length - 1];
     expect(last.slice(-4)).toEqual(['GRAND TOTAL', '90', '182,0 km', '183.870 kg']);
     expect(texts[0]).toContain(`Halaman 1 dari ${pages.length}`);
+    expect(texts[0].slice(0, 2)).toEqual(['LAPORAN REKAPITULASI ASH HANDLING \x97 MEI 2026', 'CV. KESURA (KSR) \x95 Pemanfaatan abu sekam, MEI 2026']);
   });
 
-  it('comes out byte for byte the same on every build', async () => {
-    const [a, b] = await Promise.all([buildRecapPdf(generateTrips()), buildRecapPdf(generateTrips())]);
+  it('holds only the rows it is given, under the hub and the period they belong to', async () => {
+    const trips = generateTrips().slice(0, 2).map((t, k) => ({ ...t, manifestNo: `MNF-00100${k}`, orderId: `DO-${k}` }));
+    const bytes = await buildRecapPdf(trips, { period: 'JUNI 2026', subject: { hub: 'PT Angkut Łódź', hauls: 'Fly Ash' }, made: new Date('2026-07-01T00:00:00Z') });
+    const all = (await pageTexts(bytes)).flat();
+    // A letter the standard font cannot write is drawn as "?", not a failed document.
+    expect(all.slice(0, 2)).toEqual(['LAPORAN REKAPITULASI ASH HANDLING \x97 JUNI 2026', 'PT Angkut ?\xF3d? \x95 Pemanfaatan Fly Ash, JUNI 2026']);
+    expect(all.filter((t) => t.startsWith('MNF-'))).toEqual(['MNF-001000', 'MNF-001001']);
+    expect(all.some((t) => /KESURA|Mei 2026/i.test(t))).toBe(false);
+    const empty = (await pageTexts(await buildRecapPdf([], { period: 'JUNI 2026', subject: { hub: 'PT Angkut', hauls: '' }, made: new Date() }))).flat();
+    expect(empty).toContain('Tidak ada transaksi logistik PT Angkut yang cocok dengan filter aktif.');
+  });
+
+  it('comes out byte for byte the same for the same rows and time', async () => {
+    const [a, b] = await Promise.all([buildRecapPdf(generateTrips(), MAY), buildRecapPdf(generateTrips(), MAY)]);
     expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);
   });
 });

@@ -1,13 +1,16 @@
-// The static recap document behind the dashboard's "UNDUH PDF": the May 2026 trip recap of the
-// demo data, made at build time so the link always has a file behind it.
+// The recap document behind the dashboard's "UNDUH PDF": the trips the filters let through, as
+// the table shows them, made in the page when asked for (pdf-lib loads with it).
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
-import type { Plugin } from 'vite';
-import { pdfAssetPlugin } from '../print/pdf-asset-plugin';
-import { generateTrips } from '../core/seed';
 import type { TripRecord } from '../core/types';
 import { totalTrips, totalsDisplay, tripCells } from './dashboard';
+import type { RecapSubject } from './recap-subject';
 
-export const RECAP_PDF_NAME = 'Laporan_Ash_Handling_Mei_2026.pdf';
+/** What the document is about besides its rows. */
+export interface RecapHeading {
+  period: string; // "MEI 2026", as the dashboard's period label says it
+  subject: RecapSubject;
+  made: Date; // written into the document's dates
+}
 
 const PAGE: [number, number] = [841.89, 595.28]; // A4 landscape, points
 const MARGIN = 36;
@@ -26,9 +29,17 @@ interface Fonts {
   bold: PDFFont;
 }
 
+// The standard fonts write Windows-1252 only: a character outside it (a name in another
+// script) is drawn as "?" rather than failing the whole document.
+function drawable(font: PDFFont, text: string): string {
+  const known = new Set(font.getCharacterSet());
+  return [...text].map((c) => (known.has(c.codePointAt(0)!) ? c : '?')).join('');
+}
+
 function drawCells(page: PDFPage, cells: string[], y: number, font: PDFFont, color = INK): void {
   let x = MARGIN;
-  cells.forEach((text, k) => {
+  cells.forEach((raw, k) => {
+    const text = drawable(font, raw);
     if (text === '') {
       x += WIDTHS[k];
       return;
@@ -42,12 +53,13 @@ function drawCells(page: PDFPage, cells: string[], y: number, font: PDFFont, col
 
 const tableWidth = WIDTHS.reduce((a, b) => a + b, 0);
 
-function drawHeading(page: PDFPage, fonts: Fonts, pageNo: number, pages: number, summary: string): number {
+function drawHeading(page: PDFPage, fonts: Fonts, pageNo: number, pages: number, summary: string, heading: RecapHeading): number {
   const [, height] = PAGE;
   let y = height - MARGIN - 16;
-  page.drawText('LAPORAN REKAPITULASI ASH HANDLING — MEI 2026', { x: MARGIN, y, size: 15, font: fonts.bold, color: ACCENT });
+  page.drawText(drawable(fonts.bold, `LAPORAN REKAPITULASI ASH HANDLING — ${heading.period}`), { x: MARGIN, y, size: 15, font: fonts.bold, color: ACCENT });
   y -= 16;
-  page.drawText('CV. KESURA (KSR) • Pemanfaatan abu sekam, 1–31 Mei 2026', { x: MARGIN, y, size: 10, font: fonts.regular, color: MUTED });
+  const { hub, hauls } = heading.subject;
+  page.drawText(drawable(fonts.regular, `${hub}${hauls ? ` • Pemanfaatan ${hauls}` : ''}, ${heading.period}`), { x: MARGIN, y, size: 10, font: fonts.regular, color: MUTED });
   const pageText = `Halaman ${pageNo} dari ${pages}`;
   page.drawText(pageText, { x: MARGIN + tableWidth - fonts.regular.widthOfTextAtSize(pageText, 9), y, size: 9, font: fonts.regular, color: MUTED });
   y -= 18;
@@ -59,14 +71,13 @@ function drawHeading(page: PDFPage, fonts: Fonts, pageNo: number, pages: number,
 }
 
 /** The recap of `trips` as a PDF: a summary line, then the table with its grand total over as many pages as it needs. */
-export async function buildRecapPdf(trips: readonly TripRecord[]): Promise<Uint8Array> {
+export async function buildRecapPdf(trips: readonly TripRecord[], heading: RecapHeading): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const fonts: Fonts = { regular: await doc.embedFont(StandardFonts.Helvetica), bold: await doc.embedFont(StandardFonts.HelveticaBold) };
-  // Fixed dates keep the build reproducible.
-  const made = new Date('2026-06-01T00:00:00Z');
-  doc.setTitle('Laporan Rekapitulasi Ash Handling CV KSR — Mei 2026');
-  doc.setAuthor('CV. Kesura (KSR)');
-  doc.setSubject('Rekapitulasi trip pemanfaatan abu sekam Mei 2026');
+  const { made, period, subject } = heading;
+  doc.setTitle(`Laporan Rekapitulasi ${subject.hub} — ${period}`);
+  doc.setAuthor(subject.hub);
+  doc.setSubject(`Rekapitulasi trip${subject.hauls ? ` ${subject.hauls}` : ''} ${period}`);
   doc.setLanguage('id-ID');
   doc.setCreator('Lorvan');
   doc.setProducer('Lorvan');
@@ -84,7 +95,7 @@ export async function buildRecapPdf(trips: readonly TripRecord[]): Promise<Uint8
   let index = 0;
   for (let pageNo = 1; pageNo <= pages; pageNo++) {
     const page = doc.addPage(PAGE);
-    let y = drawHeading(page, fonts, pageNo, pages, summary);
+    let y = drawHeading(page, fonts, pageNo, pages, summary, heading);
     for (let k = 0; k < perPage && index < trips.length; k++, index++) {
       y -= ROW_H;
       if (index % 2 === 1) page.drawRectangle({ x: MARGIN, y, width: tableWidth, height: ROW_H, color: SHADE });
@@ -92,7 +103,7 @@ export async function buildRecapPdf(trips: readonly TripRecord[]): Promise<Uint8
     }
     if (trips.length === 0 && pageNo === 1) {
       y -= ROW_H;
-      page.drawText('Tidak ada transaksi logistik CV KSR yang cocok dengan filter aktif.', { x: MARGIN + 6, y: y + 4.5, size: FONT_SIZE, font: fonts.regular, color: MUTED });
+      page.drawText(drawable(fonts.regular, `Tidak ada transaksi logistik ${subject.hub} yang cocok dengan filter aktif.`), { x: MARGIN + 6, y: y + 4.5, size: FONT_SIZE, font: fonts.regular, color: MUTED });
     }
     if (pageNo === pages) {
       y -= ROW_H;
@@ -102,9 +113,4 @@ export async function buildRecapPdf(trips: readonly TripRecord[]): Promise<Uint8
     }
   }
   return doc.save();
-}
-
-/** Emits the recap document into the root of the build, and serves it in development. */
-export function recapPdfPlugin(): Plugin {
-  return pdfAssetPlugin('lorvan-recap-pdf', RECAP_PDF_NAME, () => buildRecapPdf(generateTrips()));
 }

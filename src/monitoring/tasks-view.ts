@@ -10,10 +10,10 @@ import { initialInbound, rememberRegistered, state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
 import { showCloseDeliveryForm } from '../delivery/close-view';
 import { driverOfRegistry } from '../delivery/registry-lookups';
-import { driverName } from '../delivery/station-step';
+import { UNKNOWN, driverOrUnknown } from '../delivery/station-step';
 import { byId, el } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
-import { drawThenRefresh, refreshDeliveryOrders } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshOrdersWithRegistries } from '../delivery/shared-refresh';
 import { manifestOf, openTasks } from './history';
 import { linkedDriverCodes, OWN_LOAD_TAG, ownLoadsFirst } from './own-loads';
 import { reportNow, startPositionReports } from './position-reports';
@@ -39,7 +39,7 @@ function continueTask(order: DeliveryOrder): void {
 function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
   const manifest = manifestOf(state, order);
   const arrived = order.status === 'ARRIVED';
-  const load = manifest ? `${manifest.totalPackages} paket (${manifest.totalWeight.toFixed(1)} kg)` : '0 paket (0 kg)';
+  const load = manifest ? `${manifest.totalPackages} paket (${manifest.totalWeight.toFixed(1)} kg)` : UNKNOWN;
   const row = (icon: string, label: string, value: string) =>
     el('p', { class: 'task-row' }, iconElement(icon, 'task-icon'), `${label} `, el('strong', {}, value));
   const button = el('button', { type: 'button', class: 'btn btn-primary btn-block' }, el('span', {}, 'LANJUTKAN PROSES'), iconElement('arrow-right'));
@@ -51,8 +51,8 @@ function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
       el('span', { class: 'mono' }, order.id)),
     el('h3', { class: 'task-title' }, `Manifest: ${order.manifestId}`),
     ...syncMark(order),
-    row('navigation', 'Destinasi:', manifest?.destination || '-'),
-    row('user', 'Driver Supir:', driverName(order.driverId) ?? '-'),
+    row('navigation', 'Destinasi:', manifest?.destination || UNKNOWN),
+    row('user', 'Driver Supir:', driverOrUnknown(order.driverId)),
     el('p', { class: 'task-row' }, iconElement('package', 'task-icon'), `Muatan: ${load}`),
     button);
 }
@@ -82,7 +82,7 @@ async function loadOwnCodes(): Promise<void> {
 }
 
 function showTasks(): void {
-  drawThenRefresh('view-tasks', renderTasksQueue, refreshDeliveryOrders);
+  drawThenRefresh('view-tasks', renderTasksQueue, refreshOrdersWithRegistries);
   if (state.currentUser?.role !== 'Driver') {
     ownCodes = [];
     return;

@@ -36,6 +36,17 @@ function browserPosition(): Promise<Position | null> {
   });
 }
 
+// The last reading and when it came, so a screen drawn right after a check shows the very
+// reading the check judged instead of asking the GPS again a moment later.
+let last: { position: Position; at: number } | null = null;
+
 export async function getCurrentGPSLocation(): Promise<Position | null> {
-  return (await nativePosition()) ?? browserPosition();
+  const position = (await nativePosition()) ?? (await browserPosition());
+  if (position) last = { position, at: Date.now() };
+  return position;
+}
+
+/** The last reading when it is at most `maxAgeMs` old, else null. */
+export function recentGPSLocation(maxAgeMs: number): Position | null {
+  return last && Date.now() - last.at <= maxAgeMs ? last.position : null;
 }

@@ -4,7 +4,15 @@ import { NO_CONNECTION } from '../backend/custody-api';
 import { readStoredText } from '../platform/storage';
 import { el } from '../platform/dom';
 import { matrixSvg, qrMatrix } from '../scanning/qr-label';
-import { bagCount, longIndonesianDate, nameOr, netWeight, operatorIdFromStoredState, printedFromStoredState, wasteTypeName, type PrintedManifest } from './manifest-print';
+import { REGISTRIES_KEY, readDrivers, readVehicles } from '../admin/registry';
+import type { WireDriver, WireVehicle } from '../core/wire';
+import { bagCount, fleetOf, longIndonesianDate, nameOr, netWeight, operatorIdFromStoredState, printedFromStoredState, releaseOf, wasteLines, type PrintedManifest } from './manifest-print';
+
+/** The hub's registries as the page can have them: asked afresh, else the app's last copy on this device. */
+export interface PageRegistries {
+  drivers: WireDriver[];
+  vehicles: WireVehicle[];
+}
 
 const sheet = () => document.getElementById('manifest-content');
 
@@ -25,7 +33,7 @@ function signature(title: string, note: string, align: string): HTMLElement {
     el('p', { class: `copy-note ${align}` }, note));
 }
 
-export function renderManifest(data: PrintedManifest): void {
+export function renderManifest(data: PrintedManifest, registries: PageRegistries = { drivers: [], vehicles: [] }): void {
   const code = String(data.trackingCode ?? '');
   const date = longIndonesianDate(data.createdAt);
   const qrBox = el('div', { class: 'doc-qr' });
@@ -35,26 +43,45 @@ export function renderManifest(data: PrintedManifest): void {
     el('div', { class: 'doc-title' }, el('h1', {}, 'SHIPPING MANIFEST'), row('No. Dok (Document No)', code), row('TANGGAL (Date)', date)),
     qrBox);
 
+  // Truck and driver are known once the gate has released the load; before, the lines are left to fill in by hand.
+  const release = releaseOf(data);
+  const fleet = release.released
+    ? fleetOf(data, {
+      plate: (id) => registries.vehicles.find((v) => v.code === id)?.plateNumber,
+      driver: (id) => registries.drivers.find((d) => d.code === id)?.name,
+    })
+    : { truck: '[Nomor Truk]', driver: '[Nama Sopir]' };
   const details = el('section', { class: 'doc-details' },
     el('div', {}, row('TUJUAN (Destination)', nameOr(data.destination))),
-    el('div', {}, row('No. TRUCK (Truck Number)', '[Nomor Truk]'), row('NAMA SOPIR (Driver)', '[Nama Sopir]'), row('SUPLAYER (Vendor)', nameOr(data.createdBy))));
+    el('div', {}, row('No. TRUCK (Truck Number)', fleet.truck), row('NAMA SOPIR (Driver)', fleet.driver), row('SUPLAYER (Vendor)', nameOr(data.createdBy))));
 
-  const stamp = el('div', { class: 'stamp' }, el('p', {}, 'SECURITY PASSED OUT'), el('p', {}, `Hari/tanggal: ${date}`), el('p', {}, 'Checker: SYSTEM'));
+  const stamp = release.released
+    ? el('div', { class: 'stamp' }, el('p', {}, 'SECURITY PASSED OUT'), el('p', {}, `Hari/tanggal: ${release.at}`), el('p', {}, `Checker: ${release.by}`))
+    : el('div', { class: 'stamp stamp-pending' }, el('p', {}, 'BELUM DILEPAS'));
   const heading = (title: string, sub?: string) => el('th', {}, title, ...(sub ? [el('br'), el('small', {}, sub)] : []));
+  const weights = (net: string) => el('div', { class: 'weights' },
+    gloss('BERAT KOTOR', '(Gross Weight)'), el('span', { class: 'dotted' }, ''),
+    gloss('BERAT KOSONG', '(Empty Weight)'), el('span', { class: 'dotted' }, ''),
+    gloss('BERAT BERSIH', '(Net Weight)'), el('strong', { class: 'dotted' }, net));
+  const bags = (count: number, cls: string) => el('td', {}, el('p', {}, 'JUMLAH KARUNG (Total Bag):'), el('p', {}, el('strong', { class: cls }, String(count)), ' Karung/Paket'));
+
+  // One row per waste type with its own weight and bags; a load of several kinds ends with their total.
+  const lines = wasteLines(data);
+  const single = lines.length <= 1;
+  const rows = (single ? [{ name: lines[0]?.name ?? '-', weight: netWeight(data), bags: bagCount(data) }] : lines).map((line, k) => el('tr', { class: 'cargo-line' },
+    el('td', { class: 'center' }, String(k + 1)),
+    el('td', { class: 'cargo-info' }, ...(k === 0 ? [stamp] : []), el('h2', {}, line.name)),
+    el('td', {}, single ? weights(line.weight) : el('div', { class: 'weights' }, gloss('BERAT BERSIH', '(Net Weight)'), el('strong', { class: 'dotted line-weight' }, line.weight))),
+    el('td', { class: 'center' }, 'KG'),
+    bags(line.bags, single ? 'bag-count' : 'line-bags')));
+  const total = single ? [] : [el('tr', { class: 'cargo-total' },
+    el('td', {}), el('td', {}, el('h2', {}, 'TOTAL')), el('td', {}, weights(netWeight(data))), el('td', { class: 'center' }, 'KG'), bags(bagCount(data), 'bag-count'))];
   const table = el('table', { class: 'cargo' },
     // The unit column holds "UNIT" and "KG" on A4 with room to spare.
     el('colgroup', {}, ...['6%', '36%', '25%', '9%', '24%'].map((width) => el('col', { style: `width: ${width}` }))),
     el('thead', {}, el('tr', {},
       heading('NO'), heading('INFORMASI BARANG YANG DITERIMA', '(Cargo Receive Information)'), heading('JUMLAH/BERAT', '(Total)'), heading('UNIT'), heading('KETERANGAN', '(Remarks)'))),
-    el('tbody', {}, el('tr', {},
-      el('td', { class: 'center' }, '1'),
-      el('td', { class: 'cargo-info' }, stamp, el('h2', {}, wasteTypeName(data))),
-      el('td', {}, el('div', { class: 'weights' },
-        gloss('BERAT KOTOR', '(Gross Weight)'), el('span', { class: 'dotted' }, ''),
-        gloss('BERAT KOSONG', '(Empty Weight)'), el('span', { class: 'dotted' }, ''),
-        gloss('BERAT BERSIH', '(Net Weight)'), el('strong', { class: 'dotted' }, netWeight(data)))),
-      el('td', { class: 'center' }, 'KG'),
-      el('td', {}, el('p', {}, 'JUMLAH KARUNG (Total Bag):'), el('p', {}, el('strong', { class: 'bag-count' }, String(bagCount(data))), ' Karung/Paket')))));
+    el('tbody', {}, ...rows, ...total));
 
   const signatures = el('section', { class: 'signatures' },
     signature('SOPIR (Driver)', 'LEMBAR 1 : SUPPLIER', 'left'),
@@ -86,6 +113,20 @@ export function fitSheetToScreen(): void {
   if (scale < 1) root.style.setProperty('--sheet-zoom', scale.toFixed(4));
 }
 
+async function readRegistries(): Promise<PageRegistries> {
+  let stored: { drivers?: unknown; vehicles?: unknown } = {};
+  try {
+    stored = JSON.parse(readStoredText(REGISTRIES_KEY) ?? '{}') ?? {};
+  } catch {
+    // No copy: the live answer alone, or "-".
+  }
+  const [drivers, vehicles] = await Promise.all([apiGet('/drivers'), apiGet('/vehicles')]);
+  return {
+    drivers: (drivers.ok ? readDrivers(drivers.data) : null) ?? readDrivers(stored.drivers) ?? [],
+    vehicles: (vehicles.ok ? readVehicles(vehicles.data) : null) ?? readVehicles(stored.vehicles) ?? [],
+  };
+}
+
 export async function loadManifest(): Promise<void> {
   const id = new URLSearchParams(location.search).get('id');
   if (!id) {
@@ -103,8 +144,11 @@ export async function loadManifest(): Promise<void> {
     else showError(result.cause instanceof Error ? result.cause.message : String(result.cause));
     return;
   }
+  const data = ownCopy ?? (result.ok ? result.data ?? {} : {});
+  // Only a released load names its truck and driver; one still at the factory asks nothing more.
+  const registries = releaseOf(data).released ? await readRegistries() : undefined;
   try {
-    renderManifest(ownCopy ?? (result.ok ? result.data ?? {} : {}));
+    renderManifest(data, registries);
   } catch (error) {
     showError(error instanceof Error ? error.message : String(error));
     return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bagCount, longIndonesianDate, netWeight, operatorIdFromStoredState, printedFromStoredState, wasteTypeName } from './manifest-print';
+import { bagCount, fleetOf, longIndonesianDate, netWeight, operatorIdFromStoredState, printedFromStoredState, releaseOf, wasteLines, wasteTypeName } from './manifest-print';
 
 describe('the printed manifest figures', () => {
   it.each([
@@ -40,5 +40,29 @@ describe('the printed manifest figures', () => {
     const printed = printedFromStoredState(stored, code);
     expect(printed && { net: netWeight(printed), type: wasteTypeName(printed), bags: bagCount(printed), vendor: printed.createdBy?.name, destination: printed.destination?.name }).toEqual(expected);
     expect(printedFromStoredState('not json', code)).toBeUndefined();
+  });
+
+  it('lists each waste type of the load with its own weight and bags, in the order they first come', () => {
+    const data = { packages: [{ weightKg: '120.50', wasteType: { name: 'Fly Ash' } }, { weightKg: 90, wasteType: { name: 'Oli Bekas' } }, { weightKg: 125, wasteType: { name: 'Fly Ash' } }, { weightKg: 1 }] };
+    expect(wasteLines(data)).toEqual([{ name: 'Fly Ash', weight: '245.5', bags: 2 }, { name: 'Oli Bekas', weight: '90', bags: 1 }, { name: '-', weight: '1', bags: 1 }]);
+    expect(wasteLines({})).toEqual([]);
+  });
+
+  const dispatched = { status: 'IN_TRANSIT', dispatchedAt: '2026-06-02T02:35:00Z', truckPlate: null, deliveryOrder: { driverId: 'DRV-001002', vehicleId: 'VEH-B-9512-KZ', timeline: [{ event: 'DELIVERY_ORDER_CREATED', user: 'Sistem' }, { event: 'OUTBOUND_CONFIRMED', time: '2026-06-02T02:35:10Z', user: 'Sari Gerbang' }] } };
+  it.each([
+    ['a manifest being filled', { status: 'CREATED' }, { released: false }],
+    ['a locked manifest at the factory', { status: 'READY', deliveryOrder: null }, { released: false }],
+    ['a dispatched manifest: its dispatch time and the gate keeper', dispatched, { released: true, at: '2 Juni 2026, 09.35 WIB', by: 'Sari Gerbang' }],
+    ['a received one whose order is not known', { status: 'RECEIVED', dispatchedAt: '2026-06-02T02:35:00Z' }, { released: true, at: '2 Juni 2026, 09.35 WIB', by: '-' }],
+  ])('stamps the release of %s only after it', (_name, data, release) => {
+    expect(releaseOf(data, 'Asia/Jakarta')).toEqual(release);
+  });
+
+  it('names the truck and driver through the registries, "-" for what they do not hold', () => {
+    const registries = { plate: (id: string) => (id === 'VEH-B-9512-KZ' ? 'B 9512 KZ' : undefined), driver: (id: string) => (id === 'DRV-001002' ? 'Jevan Markota' : undefined) };
+    expect(fleetOf(dispatched, registries)).toEqual({ truck: 'B 9512 KZ', driver: 'Jevan Markota' });
+    expect(fleetOf({ ...dispatched, truckPlate: 'B-9512-KZ' }, registries).truck).toBe('B 9512 KZ');
+    expect(fleetOf({ ...dispatched, truckPlate: 'B-9512-KZ' }, { ...registries, plate: () => undefined }).truck).toBe('B-9512-KZ');
+    expect(fleetOf({ status: 'IN_TRANSIT', deliveryOrder: { driverId: 'DRV-x', vehicleId: 'VEH-x' } }, registries)).toEqual({ truck: '-', driver: '-' });
   });
 });

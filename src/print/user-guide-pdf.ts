@@ -2,7 +2,7 @@
 // link always has a document behind it.
 import { PDFDocument, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
 import type { Plugin } from 'vite';
-import { pdfAssetPlugin } from './pdf-asset-plugin';
+import { pdfAssetPlugin } from './pdf-asset-plugin.ts';
 
 export const USER_GUIDE_PDF_NAME = 'buku_panduan_penggunaan_aplikasi.pdf';
 

@@ -3,6 +3,7 @@ import { navigateTo } from '../core/navigation';
 import { seedEmptyLists } from '../core/seed';
 import { state } from '../core/state';
 import type { PackageRecord } from '../core/types';
+import { APP_SETTINGS } from '../core/settings';
 import { loadMainPage } from '../testing/page';
 import { registerScanHandlers } from './dispatch';
 import { renderManageQRList, bindManageQRView } from './manage-qr-view';
@@ -177,5 +178,32 @@ describe('the tags and the QR list', () => {
     await vi.waitFor(() => expect(rows()).toEqual(['PKG-2026-001001', 'PKG-2026-000104']));
     expect(vi.mocked(fetch).mock.calls.map(([url]) => url)).toEqual(['/api/packages?limit=200&status=CREATED%2CGROUPED', '/api/manifests?limit=200&status=CREATED%2CREADY', '/api/admin/waste-types']);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('the grouping card, the control that stands without the demo stickers', () => {
+  const settings = APP_SETTINGS as { demoData: boolean };
+  afterEach(() => { settings.demoData = true; });
+  const cardTitles = () => [...document.querySelectorAll('#grouping-manifests-list .qr-tag-title')].map((t) => t.textContent);
+
+  it.each([true, false])('shows in grouping mode only, with demo data %s, opening the form and the manifests still at the factory', (demo) => {
+    settings.demoData = demo;
+    state.manifests.push({ ...state.manifests[0], id: 'MNF-001001', status: 'CREATED' }, { ...state.manifests[0], id: 'MNF-001002', status: 'IN_TRANSIT' });
+    state.activeManifestId = 'MNF-001001';
+    navigateTo('view-scan');
+    expect(byId('grouping-card').hidden).toBe(true);
+    const select = byId('scan-mode') as HTMLSelectElement;
+    select.value = 'grouping';
+    select.dispatchEvent(new Event('change'));
+    expect(byId('grouping-card').hidden).toBe(false);
+    expect(byId('simulated-qr-card').hidden).toBe(!demo);
+    // The one being filled comes first; one that left the factory is not offered.
+    expect(cardTitles()).toEqual(['Manifest: MNF-001001', 'Manifest: MNF-000101']);
+    expect(document.querySelector('#grouping-manifests-list [aria-current="true"]')?.textContent).toContain('MNF-001001');
+    document.querySelectorAll<HTMLButtonElement>('#grouping-manifests-list .qr-tag')[1].click();
+    expect([state.activeManifestId, state.activeView]).toEqual(['MNF-000101', 'view-manifest-detail']);
+    navigateTo('view-scan');
+    byId('btn-open-manifest-form').click();
+    expect(state.activeView).toBe('view-create-manifest');
   });
 });

@@ -1,6 +1,6 @@
 // view-scan: the mode selector, the scanner frame, the simulated tags, manual entry, and the
 // wrong-QR modal `modal-error`.
-import { Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus } from 'lucide';
+import { Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus, FilePlus } from 'lucide';
 import { navigateTo, navigationEffects, setActivationHook } from '../core/navigation';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
@@ -10,11 +10,11 @@ import { holdFocusIn, releaseFocus } from '../platform/modal';
 import { iconElement, registerIcons } from '../platform/icons';
 import { processScanBusinessLogic } from './dispatch';
 import { NEW_MANIFEST_FORM, NEW_PACKAGE_FORM, SCAN_MODES, isRejectedType, manualQrType, modeForRejectedType } from './qr-types';
-import { buildTags } from './tags';
+import { buildTags, factoryManifestTags } from './tags';
 import { drawThenRefresh, refreshWaitingRecords } from '../delivery/shared-refresh';
 import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from './storage-alert-view';
 
-registerIcons({ Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus });
+registerIcons({ Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus, FilePlus });
 
 /** The camera of the hub; the camera module plugs in here. */
 export const cameraControl = {
@@ -111,8 +111,43 @@ export function handleRealScan(scannedId: string, detectedType: string, mode: st
   routeDetached(scannedId, detectedType, mode);
 }
 
+function tagButton(tag: { id: string; title: string; sub: string; type: string }, action = tag.type === 'ACTION' ? 'BUKA' : 'SCAN'): HTMLButtonElement {
+  const button = el('button', { type: 'button', class: 'qr-tag', role: 'listitem' },
+    el('span', { class: 'qr-tag-text' }, el('span', { class: 'qr-tag-title' }, tag.title), el('span', { class: 'qr-tag-sub' }, tag.sub)),
+    el('span', { class: 'qr-tag-action' }, iconElement(TAG_ICONS[tag.type] ?? 'qr-code'), action));
+  button.addEventListener('click', () => handleSimulatedScan(tag.id, tag.type));
+  return button;
+}
+
+// Where manifests are grouped, a real control makes one and reopens those still at the
+// factory, in every build: the stickers below are the demo's only.
+function drawGroupingCard(): void {
+  const card = byId('grouping-card');
+  if (!card) return;
+  const grouping = activeScanMode() === 'grouping';
+  card.toggleAttribute('hidden', !grouping);
+  const list = byId('grouping-manifests-list');
+  if (!list) return;
+  if (!grouping) {
+    list.replaceChildren();
+    return;
+  }
+  const tags = factoryManifestTags(state);
+  list.replaceChildren(...(tags.length === 0
+    ? [el('p', { class: 'qr-tag-sub', role: 'listitem' }, 'Belum ada manifest terbuka.')]
+    : tags.map((tag) => {
+      const button = tagButton(tag, 'BUKA');
+      if (tag.active) {
+        button.classList.add('is-active');
+        button.setAttribute('aria-current', 'true');
+      }
+      return button;
+    })));
+}
+
 /** The simulation stickers: only in demo mode, where no real driver or truck is at the gate. */
 export function loadSimulatedQRTags(): void {
+  drawGroupingCard();
   const container = byId('simulated-qr-tags-container');
   if (!container) return;
   byId('simulated-qr-card')?.toggleAttribute('hidden', !APP_SETTINGS.demoData);
@@ -120,14 +155,7 @@ export function loadSimulatedQRTags(): void {
     container.replaceChildren();
     return;
   }
-  const buttons = buildTags(activeScanMode(), state).map((tag) => {
-    const button = el('button', { type: 'button', class: 'qr-tag', role: 'listitem' },
-      el('span', { class: 'qr-tag-text' }, el('span', { class: 'qr-tag-title' }, tag.title), el('span', { class: 'qr-tag-sub' }, tag.sub)),
-      el('span', { class: 'qr-tag-action' }, iconElement(TAG_ICONS[tag.type] ?? 'qr-code'), tag.type === 'ACTION' ? 'BUKA' : 'SCAN'));
-    button.addEventListener('click', () => handleSimulatedScan(tag.id, tag.type));
-    return button;
-  });
-  container.replaceChildren(...buttons);
+  container.replaceChildren(...buildTags(activeScanMode(), state).map((tag) => tagButton(tag)));
 }
 
 function submitManualEntry(): void {
@@ -170,6 +198,7 @@ export function bindScanHub(): void {
     submitManualEntry();
   });
 
+  byId('btn-open-manifest-form')?.addEventListener('click', () => navigateTo('view-create-manifest'));
   byId('btn-error-cancel')?.addEventListener('click', () => {
     closeErrorModal();
     activeErrorContext = null;

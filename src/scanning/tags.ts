@@ -87,3 +87,16 @@ export function buildTags(mode: string, s: AppState): QrTag[] {
       return [];
   }
 }
+
+/**
+ * The manifests still at the factory (being filled or locked), for the grouping card that every
+ * build shows: the active one first, then the list's order.
+ */
+export function factoryManifestTags(s: AppState): (QrTag & { active: boolean })[] {
+  const open = s.manifests.filter((m) => m.status === 'CREATED' || m.status === 'READY');
+  const ordered = [...open.filter((m) => m.id === s.activeManifestId), ...open.filter((m) => m.id !== s.activeManifestId)];
+  return ordered.map((m) => ({
+    ...tag(m.id, `Manifest: ${m.id}`, `Status: ${m.status} • Total: ${m.totalPackages} Pkg • ${m.destination || '-'}`, 'MANIFEST'),
+    active: m.id === s.activeManifestId,
+  }));
+}

@@ -256,7 +256,7 @@ describe('administration', () => {
     await typePin(page, OPERATOR.pin);
     // A saved PIN signs in at once.
     await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
-    await expectToast(page, `Selamat datang kembali, ${OPERATOR.name}!`);
+    await expectToast(page, `Selamat datang, ${OPERATOR.name}!`);
 
     // Step 2: the hub, with the location the super admin gave it.
     await page.click('#app-nav [data-target="hub"]');

@@ -1,6 +1,7 @@
 // Acceptance plan: an operator reads the monthly recap on the dashboard, narrows it down,
 // shares the summary, downloads the recap and opens a shipping-manifest document.
 import type { Page } from 'playwright-core';
+import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { readCsv, readXlsx } from '../../src/testing/sheets';
 import { DESKTOP, download, openPage, screenshot, shownView, storedStateScript, useBrowserAndHost } from './support';
@@ -79,11 +80,12 @@ describe('operations dashboard', () => {
     expect(xlsxRows.at(-1)?.[6]).toBe(shownRows.length);
     expect(xlsxRows.slice(1, -1).reduce((kg, r) => kg + Number(r[8]), 0)).toBe(xlsxRows.at(-1)?.[8]);
 
-    // Step 5: the recap document downloads from the main page's folder.
-    const pdf = await page.request.get(new URL(await page.getAttribute('#btn-download-pdf', 'href') ?? '', env.host.url).href);
-    expect(pdf.status()).toBe(200);
-    expect(pdf.headers()['content-type']).toContain('application/pdf');
-    expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-');
+    // Step 5: the recap document is made from the rows now shown.
+    const pdf = await download(page, '#btn-download-pdf');
+    expect(pdf.name).toBe('Laporan_Ash_Handling_2026-05-01_2026-05-31.pdf');
+    expect(pdf.bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    // The seed's trips keep the seed's own company in its title, with the period shown.
+    expect((await PDFDocument.load(pdf.bytes)).getTitle()).toBe('Laporan Rekapitulasi CV. KESURA (KSR) \u2014 MEI 2026');
     expect(await page.getAttribute('#btn-open-report', 'href')).toBe('/report');
     expect(await page.getAttribute('#btn-open-report', 'target')).toBe('_blank');
 

@@ -105,7 +105,7 @@ describe('stations of a hub', () => {
     await context.clearPermissions();
     await scanTyped(page, 'STN-GERBANG-BARAT');
     await expect.poll(toasts).toContain('Lokasi tidak tersedia. Aktifkan GPS lalu pindai ulang.');
-    expect(await toasts()).not.toContain('Station Outbound Gate terverifikasi (GPS Aman).');
+    expect((await toasts()).filter((t) => t?.includes('terverifikasi'))).toEqual([]);
 
     // From about 100 m: refused with the distance and the station's own radius.
     await context.grantPermissions(['geolocation']);
@@ -133,7 +133,10 @@ describe('stations of a hub', () => {
     await context.setGeolocation({ ...SITE_GATE, accuracy: 12 });
     await scanTyped(page, 'STN-GERBANG-BARAT');
     await expect.poll(() => shownView(page)).toEqual(['view-outbound-step']);
-    expect(await toasts()).toContain('Station Outbound Gate terverifikasi (GPS Aman).');
+    expect(await toasts()).toContain('Station Gerbang Keluar Barat terverifikasi (GPS Aman).');
+    // The panel now targets the station scanned and tells where the device is, inside its fence.
+    await expect.poll(() => page.textContent('#outbound-target-coords')).toContain('(Gerbang Keluar Barat)');
+    await expect.poll(() => page.textContent('#outbound-current-gps')).toMatch(/m dari stasiun$/);
     expect((await toasts()).filter((t) => t?.startsWith('Scan Ditolak!'))).toEqual([]);
     expect(await page.textContent('#outbound-verified-list')).toContain('Gerbang Keluar Barat');
     await screenshot(page, 'outbound-step-hub-station-phone');

@@ -34,14 +34,38 @@ describe('the printable manifest', () => {
     expect(sheet).toContain('MNF-000123');
     expect(sheet).toContain('30 Mei 2026');
     expect(sheet).toContain('Landfill <b>Utama</b>');
-    expect(await page.textContent('.weights strong.dotted')).toBe('615.5');
+    // Each waste type with its weight, then the load's total; not yet released, so no pass and no truck.
+    expect(await page.$$eval('.cargo-line h2', (n) => n.map((h) => h.textContent))).toEqual(['Hazardous', 'Non-Hazardous', 'Chemical Residue']);
+    expect(await page.$$eval('.cargo-line .line-weight', (n) => n.map((h) => h.textContent))).toEqual(['120.5', '125', '370']);
+    expect(await page.textContent('.cargo-total .weights strong.dotted')).toBe('615.5');
     expect(await page.textContent('.bag-count')).toBe('3');
-    expect(await page.textContent('.cargo-info h2')).toBe('Hazardous');
+    expect(await page.textContent('.stamp')).toBe('BELUM DILEPAS');
+    expect(sheet).toContain('[Nomor Truk]');
     expect(operatorHeader).toBe('op-7');
     await expect.poll(() => page.evaluate(() => (window as unknown as { __prints: number }).__prints)).toBe(1);
     await screenshot(page, 'manifest-print');
     await page.pdf?.({ path: 'test-results/manifest-print.pdf', format: 'A4' }).catch(() => undefined);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('once released, stamps who let it out and when, and names the truck and driver of its order', async () => {
+    const { page, context } = await openPage(env.browser, { viewport: { width: 900, height: 1200 }, initScript: countPrints });
+    const released = {
+      ...manifest, status: 'IN_TRANSIT', dispatchedAt: '2026-06-02T02:35:00Z', truckPlate: 'B 9512 KZ', packages: manifest.packages.slice(0, 1),
+      deliveryOrder: { driverId: 'DRV-001002', vehicleId: 'VEH-B-9512-KZ', timeline: [{ event: 'OUTBOUND_CONFIRMED', time: '2026-06-02T02:35:00Z', user: 'Sari Gerbang' }] },
+    };
+    await page.route('**/api/manifests/MNF-000123', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(released) }));
+    await page.route('**/api/drivers', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify([{ code: 'DRV-001002', name: 'Jevan Markota', licenceNumber: 'B-1', accountId: null, accountName: null }]) }));
+    await page.goto(`${env.host.url}/manifest-print?id=MNF-000123`);
+    await expect.poll(() => page.locator('.doc-qr svg').count()).toBe(1);
+    expect(await page.$$eval('.stamp p', (n) => n.map((p) => p.textContent))).toEqual(['SECURITY PASSED OUT', 'Hari/tanggal: 2 Juni 2026, 09.35 WIB', 'Checker: Sari Gerbang']);
+    const sheet = await page.textContent('#manifest-content');
+    expect(sheet).toContain('B 9512 KZ');
+    expect(sheet).toContain('Jevan Markota');
+    expect(sheet).not.toContain('[Nama Sopir]');
+    expect(await page.textContent('.bag-count')).toBe('1');
+    await screenshot(page, 'manifest-print-released');
     await context.close();
   });
 

@@ -82,7 +82,9 @@ describe('signing in', () => {
     await typePin(page, '246813');
     await typePin(page, '246813');
     await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
-    expect(await toastTexts(page)).toContain('Selamat datang kembali, Sopir Baru!');
+    // A first sign-in is no return.
+    expect(await toastTexts(page)).toContain('Selamat datang, Sopir Baru!');
+    expect(await toastTexts(page)).not.toContain('Selamat datang kembali, Sopir Baru!');
     expect(await page.textContent('#header-role-badge')).toBe('DRIVER');
     const stored = await page.evaluate(() => localStorage.getItem('lorvan_state')!);
     expect(stored).not.toContain('246813');
@@ -141,7 +143,9 @@ describe('signing in', () => {
     await expect.poll(() => page.isVisible('#modal-change-pin')).toBe(true);
     await screenshot(page, 'change-pin-phone');
 
-    await page.fill('#input-current-pin', '111222');
+    // The temporary PIN was just typed on the pad: the form asks only for the new one.
+    expect(await page.isHidden('#input-current-pin')).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('input-new-pin-1');
     await page.fill('#input-new-pin-1', '80808');
     await page.fill('#input-new-pin-2', '80808');
     await page.click('#btn-save-new-pin');
@@ -174,6 +178,7 @@ describe('signing in', () => {
     await expect.poll(() => shownView(page)).toEqual(['view-inbound-step']);
     expect(await page.isVisible('#modal-change-pin')).toBe(false);
     expect(await toastTexts(page)).toContain('PIN Anda berhasil diperbarui!');
+    expect(await toastTexts(page)).toContain('Selamat datang, Outlet Demo!');
     await context.close();
   });
 

@@ -41,8 +41,11 @@ export interface System {
   close(): Promise<void>;
 }
 
-/** `tileUrl`: the map tile address the host's security policy lets through (a port that answers nothing by default). */
-export async function startSystem(settings: { tileUrl?: string } = {}): Promise<System> {
+/**
+ * `tileUrl`: the map tile address the host's security policy lets through (a port that answers
+ * nothing by default). `root`: the built pages to serve, `dist/` by default.
+ */
+export async function startSystem(settings: { tileUrl?: string; root?: string } = {}): Promise<System> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lorvan-e2e-'));
   const backend = await setupBackend(
     { DATA_DIR: dataDir, PIN_PEPPER: PEPPER, ADMIN_EMAIL: 'superadmin@lorvan.id' },
@@ -50,7 +53,7 @@ export async function startSystem(settings: { tileUrl?: string } = {}): Promise<
   );
   // A plan signs in many times from one address; the production limit would stop it.
   const options = { ...backend.options, pinHashCost: 2 ** 12, authRateLimit: { max: 10_000, timeWindowMs: 60_000 } };
-  const host = createHost({ root: join(REPO, 'dist'), backend: backendPlugin, backendOptions: options, tileUrl: settings.tileUrl ?? 'http://127.0.0.1:9/{z}/{x}/{y}.png' });
+  const host = createHost({ root: settings.root ?? join(REPO, 'dist'), backend: backendPlugin, backendOptions: options, tileUrl: settings.tileUrl ?? 'http://127.0.0.1:9/{z}/{x}/{y}.png' });
   const url = await host.listen({ host: '127.0.0.1', port: 0 });
 
   const db = backend.options.database.db;

@@ -3,7 +3,7 @@ import { kilogramsOf } from '../packages/weight.js';
 import type { DeliveryOrderRow, OrderManifest } from './repository.js';
 
 // A delivery order in the device's own shape, with the figures of its manifest.
-export function deliveryOrderRecord(row: DeliveryOrderRow, manifest: OrderManifest, timeline: WireStoredTimelineEvent[]): WireDeliveryOrder {
+export function deliveryOrderRecord(row: DeliveryOrderRow, manifest: OrderManifest, timeline: WireStoredTimelineEvent[], wasteTypes: string[] = []): WireDeliveryOrder {
   return {
     id: row.id,
     manifestId: manifest.tracking_code,
@@ -28,6 +28,7 @@ export function deliveryOrderRecord(row: DeliveryOrderRow, manifest: OrderManife
       totalPackages: Number(manifest.total_packages),
       totalWeightKg: kilogramsOf(Number(manifest.total_weight_g)),
       truckPlate: manifest.truck_plate,
+      wasteTypes,
     },
   };
 }

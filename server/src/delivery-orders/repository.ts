@@ -66,16 +66,36 @@ function orderManifests(db: Kysely<Schema>, manifestIds: readonly number[]) {
 
 export type OrderManifest = Awaited<ReturnType<typeof orderManifests>>[number];
 
+// The waste types each manifest carries, in the order its packages were added.
+async function manifestWastes(db: Kysely<Schema>, manifestIds: readonly number[]): Promise<Map<number, string[]>> {
+  const rows = await db
+    .selectFrom('packages')
+    .select(['manifest_id', 'waste_type_name'])
+    .where('manifest_id', 'in', manifestIds)
+    .orderBy('manifest_id')
+    .orderBy('position')
+    .execute();
+  const wastes = new Map<number, string[]>();
+  for (const row of rows) {
+    const list = wastes.get(row.manifest_id!) ?? [];
+    if (!list.includes(row.waste_type_name)) list.push(row.waste_type_name);
+    wastes.set(row.manifest_id!, list);
+  }
+  return wastes;
+}
+
 export function createDeliveryOrderRepository(db: Kysely<Schema>) {
   // Orders in the wire shape, in the order given.
   async function wire(rows: readonly DeliveryOrderRow[]): Promise<WireDeliveryOrder[]> {
     if (rows.length === 0) return [];
-    const [manifests, timelines] = await Promise.all([
-      orderManifests(db, [...new Set(rows.map((r) => r.manifest_id))]),
+    const manifestIds = [...new Set(rows.map((r) => r.manifest_id))];
+    const [manifests, timelines, wastes] = await Promise.all([
+      orderManifests(db, manifestIds),
       timelinesOf(db, rows.map((r) => r.id)),
+      manifestWastes(db, manifestIds),
     ]);
     const byId = new Map(manifests.map((m) => [m.id, m]));
-    return rows.map((row) => deliveryOrderRecord(row, byId.get(row.manifest_id)!, timelines.get(row.id) ?? []));
+    return rows.map((row) => deliveryOrderRecord(row, byId.get(row.manifest_id)!, timelines.get(row.id) ?? [], wastes.get(row.manifest_id) ?? []));
   }
 
   return {

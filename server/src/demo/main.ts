@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { buildApp } from '../app.js';
 import { setupBackend } from '../backend-setup.js';
 import { DEFAULTS } from '../defaults.js';
-import { DEMO_EMAILS, seedDemoChain, seedDemoData } from './seed.js';
+import { demoAccountLines, seedDemoChain, seedDemoData } from './seed.js';
 
 // `npm run demo`: the application with demo data in data/demo. The backend
 // listens on loopback and the static host forwards /api to it.
@@ -29,7 +29,7 @@ console.log(
   [
     seeded ? `Data demo dibuat di ${process.env.DATA_DIR}.` : `Data demo dari ${process.env.DATA_DIR} dipakai lagi.`,
     ...(chained ? ['Rantai demo MNF-000101 / DO-2026-000788 dimuat ke server.'] : []),
-    `Akun demo: ${[process.env.ADMIN_EMAIL || DEFAULTS.defaultEmail, ...DEMO_EMAILS].join(', ')}`,
+    ...demoAccountLines(process.env.ADMIN_EMAIL || DEFAULTS.defaultEmail),
     seeded || pinGiven
       ? `PIN sementara: ${pin} (wajib diganti saat login pertama).`
       : 'PIN sementara: yang dicetak saat data demo dibuat; akun yang sudah login memakai PIN barunya.',

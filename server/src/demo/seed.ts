@@ -95,4 +95,24 @@ export async function seedDemoChain(options: BackendOptions): Promise<boolean> {
   return seedCustodyRecords(options.database.db, { operatorId: operator.id, factoryId: factory.id, outletId: outlet.id });
 }
 
-export const DEMO_EMAILS = [DEMO_OPERATOR.email, ...HUB.map((m) => m.email)];
+const ROLE_WORK: Record<RoleName, string> = {
+  'Super Admin': 'data induk dan semua hub',
+  Operator: 'pengelola hub',
+  User: 'staf pabrik: paket dan manifest',
+  Driver: 'supir: tugas antar',
+  Outlet: 'penerima di landfill',
+};
+
+/** What `npm run demo` prints of its accounts: each one's role and the hub they share. */
+export function demoAccountLines(adminEmail: string): string[] {
+  const rows: [email: string, role: RoleName, name: string][] = [
+    [adminEmail, 'Super Admin', 'Super Admin'],
+    [DEMO_OPERATOR.email, 'Operator', DEMO_OPERATOR.name],
+    ...HUB.map((m): [string, RoleName, string] => [m.email, m.role, m.name]),
+  ];
+  const width = Math.max(...rows.map(([email]) => email.length));
+  return [
+    `Akun demo, satu per peran; semua kecuali Super Admin berbagi hub "${DEMO_OPERATOR.name}" (operator ${DEMO_OPERATOR.email}):`,
+    ...rows.map(([email, role, name]) => `  ${email.padEnd(width)}  ${role} (${ROLE_WORK[role]})${role === 'Super Admin' || role === 'Operator' ? '' : `: ${name}`}`),
+  ];
+}
