@@ -31,12 +31,11 @@ export function knownStorageLimits(): ReadonlyMap<string, number> {
 
 const same = (a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>) => a.size === b.size && [...a].every(([name, days]) => b.get(name) === days);
 
-/** Asks the catalogue again; answers whether its limits differ from the last ones (they stay when it cannot be had). */
-export async function refreshStorageLimits(): Promise<boolean> {
-  const result = await apiGet('/admin/waste-types');
-  if (!result.ok || !Array.isArray(result.data)) return false;
+/** Keeps the limits and classes of a catalogue answer (a list of waste types); answers whether the limits changed. */
+export function rememberCatalogue(data: unknown): boolean {
+  if (!Array.isArray(data)) return false;
   const fresh = new Map<string, WasteClass>();
-  const types = (result.data as unknown[]).flatMap((entry) => {
+  const types = (data as unknown[]).flatMap((entry) => {
     if (typeof entry !== 'object' || entry === null) return [];
     const { name, code, category, characteristics, storageLimitDays } = entry as Record<string, unknown>;
     if (typeof name !== 'string') return [];
@@ -54,4 +53,10 @@ export async function refreshStorageLimits(): Promise<boolean> {
   const changed = !same(limits, last);
   last = limits;
   return changed;
+}
+
+/** Asks the catalogue again; answers whether its limits differ from the last ones (they stay when it cannot be had). */
+export async function refreshStorageLimits(): Promise<boolean> {
+  const result = await apiGet('/admin/waste-types');
+  return result.ok && rememberCatalogue(result.data);
 }
