@@ -133,10 +133,8 @@ async function readRegistries(): Promise<PageRegistries> {
   } catch {
     // No copy: the live answer alone, or "-".
   }
-  const [drivers, vehicles, catalogue] = await Promise.all([apiGet('/drivers'), apiGet('/vehicles'), apiGet('/admin/waste-types')]);
-  if (catalogue.ok) rememberCatalogue(catalogue.data);
+  const [drivers, vehicles] = await Promise.all([apiGet('/drivers'), apiGet('/vehicles')]);
   return {
-    wasteClass: knownWasteClass,
     drivers: (drivers.ok ? readDrivers(drivers.data) : null) ?? readDrivers(stored.drivers) ?? [],
     vehicles: (vehicles.ok ? readVehicles(vehicles.data) : null) ?? readVehicles(stored.vehicles) ?? [],
   };
@@ -160,10 +158,14 @@ export async function loadManifest(): Promise<void> {
     return;
   }
   const data = ownCopy ?? (result.ok ? result.data ?? {} : {});
-  // Only a released load names its truck and driver; one still at the factory asks nothing more.
-  const registries = releaseOf(data).released ? await readRegistries() : undefined;
+  // Only a released load names its truck and driver; every load names the class of its waste.
+  const [registries, catalogue] = await Promise.all([
+    releaseOf(data).released ? readRegistries() : { drivers: [], vehicles: [] },
+    apiGet('/admin/waste-types'),
+  ]);
+  if (catalogue.ok) rememberCatalogue(catalogue.data);
   try {
-    renderManifest(data, registries);
+    renderManifest(data, { ...registries, wasteClass: knownWasteClass });
   } catch (error) {
     showError(error instanceof Error ? error.message : String(error));
     return;

@@ -10,6 +10,7 @@ import { startSystem, type System } from './system';
 
 let browser: Browser;
 let system: System;
+let outletId: string;
 
 const ADMIN = { email: 'root@lorvan.id', pin: '424242' };
 const OPERATOR = { email: 'hub@angkut.co.id', pin: '515151' };
@@ -23,6 +24,7 @@ beforeAll(async () => {
   await system.addAccount({ email: ADMIN.email, name: 'Root Admin', role: 'Super Admin', pin: ADMIN.pin });
   const operator = await system.addAccount({ email: OPERATOR.email, name: 'PT Angkut', role: 'Operator', pin: OPERATOR.pin });
   await system.addAccount({ email: FACTORY.email, name: 'Ani Pabrik', role: 'User', pin: FACTORY.pin, operatorId: operator });
+  outletId = await system.addAccount({ email: 'tpa@landfill.co.id', name: 'TPA Utama', role: 'Outlet', pin: '909090', operatorId: operator });
 });
 afterAll(async () => {
   await browser?.close();
@@ -65,10 +67,27 @@ describe('waste data a regulator reads', () => {
     await factory.page.goto(system.url);
     await signIn(factory.page, FACTORY.email, FACTORY.pin);
     const code = await createPackage(factory.page, '12.5');
+    // Its sticker carries the class: the badge from the category, and a mark per characteristic.
+    expect(await factory.page.textContent('#result-hazard-badge')).toBe('HAZARDOUS');
+    expect(await factory.page.locator('#result-waste-class > span').allTextContents()).toEqual(['B3 Kategori 1', 'F Mudah menyala', 'T Beracun']);
+    await screenshot(factory.page, 'waste-data-sticker-phone');
     await factory.page.click('#btn-done-package');
     await expect.poll(() => shownView(factory.page)).toEqual(['view-scan']);
     await expect.poll(() => factory.page.locator('#storage-alert-scan li').allTextContents()).toEqual([`${code} (Oli Bekas): batas simpan 10 hari, 10 hari lagi`]);
     await screenshot(factory.page, 'waste-data-scan-hub-phone');
+
+    // A second package goes into a manifest, whose printed document names the class of its waste.
+    const manifestCode = await factory.page.evaluate(async ([destinationId, packageCode]) => {
+      const post = (path: string, body: object) => fetch(`/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const made = await (await post('/manifests', { name: 'Shift Pagi', destinationId })).json() as { trackingCode: string };
+      await post(`/manifests/${made.trackingCode}/add-package`, { packageTrackingCode: packageCode });
+      return made.trackingCode;
+    }, [outletId, code] as const);
+    const printed = await factory.context.newPage();
+    await printed.goto(`${system.url}/manifest-print?id=${manifestCode}`);
+    await expect.poll(() => printed.locator('.cargo-class > span').allTextContents()).toEqual(['B105d', 'B3 Kategori 1', 'F Mudah menyala', 'T Beracun']);
+    await printed.setViewportSize(DESKTOP);
+    await screenshot(printed, 'waste-data-manifest-print-desktop');
     await factory.context.close();
 
     // The operator registers a truck whose permit ended yesterday; the list says so.
@@ -95,10 +114,10 @@ describe('waste data a regulator reads', () => {
     await clearToasts(operator.page);
     await screenshot(operator.page, 'waste-data-vehicles-desktop');
 
-    // The operator's QR list flags the same package.
+    // The operator's QR list warns of it too, though it is in a manifest now and no longer listed for a label.
     await operator.page.click('#app-nav [data-target="manage"]');
     await expect.poll(() => shownView(operator.page)).toEqual(['view-manage-qr']);
-    await expect.poll(() => operator.page.locator('#manage-qr-list .qr-row-storage').allTextContents()).toEqual(['Batas simpan 10 hari lagi']);
+    await expect.poll(() => operator.page.locator('#storage-alert-qr li').allTextContents()).toEqual([`${code} (Oli Bekas): batas simpan 10 hari, 10 hari lagi`]);
 
     // The waste balance of this quarter: shown, then read back from the XLSX download.
     await operator.page.click('#app-nav [data-target="hub"]');
