@@ -71,6 +71,18 @@ export const minutesFromNow = (minutes: number) => new Date(Date.now() + minutes
 // A device event of the timeline at `time`.
 export const timelineEvent = (event: string, time = minutesFromNow(0), desc = `${event} desc`) => ({ event, desc, time, user: 'Gate Operator' });
 
+// The first four events of an order as the gate's phone writes them, its clock at `now`
+// (the backend's clock, when a test has moved it on).
+export function dispatchTimeline(now = Date.now()) {
+  const at = (minutes: number) => new Date(now + minutes * 60_000).toISOString();
+  return [
+    timelineEvent('PACKAGE_CREATED', at(-2)),
+    timelineEvent('PACKAGE_GROUPED', at(-1)),
+    timelineEvent('DELIVERY_ORDER_CREATED', at(0)),
+    timelineEvent('OUTBOUND_CONFIRMED', at(0)),
+  ];
+}
+
 // A truck carries one load at a time: each body names a truck of its own unless told.
 let trucks = 0;
 
@@ -85,12 +97,7 @@ export function dispatchBody(deliveryOrderId: string, fields: Record<string, unk
     driverId: 'DRV-Jevan-098',
     sealAttached: true,
     photoProof: 'data:image/svg+xml;charset=utf-8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%2F%3E',
-    timeline: [
-      timelineEvent('PACKAGE_CREATED', minutesFromNow(-2)),
-      timelineEvent('PACKAGE_GROUPED', minutesFromNow(-1)),
-      timelineEvent('DELIVERY_ORDER_CREATED', minutesFromNow(0)),
-      timelineEvent('OUTBOUND_CONFIRMED', minutesFromNow(0)),
-    ],
+    timeline: dispatchTimeline(),
     ...fields,
   };
 }

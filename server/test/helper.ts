@@ -125,6 +125,8 @@ export interface TestBackend {
   mailer: ReturnType<typeof memoryMailer>;
   // Moves the backend's clock on.
   advance(ms: number): void;
+  // The backend's clock now, in ms.
+  now(): number;
   // Makes an account straight in the database; with `pin` it is ACTIVE.
   addAccount(fields: Partial<NewAccount> & { role: NewAccount['role']; pin?: string }): Promise<{ id: string; email: string }>;
   // Signs in and returns the Cookie header of the session.
@@ -166,6 +168,7 @@ export async function buildOn(database: Database, options: Partial<BuildOptions>
     advance: (ms) => {
       offset += ms;
     },
+    now: () => clock().getTime(),
     async addAccount({ pin, ...fields }) {
       n += 1;
       const account = await accounts.create({

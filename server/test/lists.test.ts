@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addPackage, dispatchBody, hubWorld, manifest, pack, readyManifest, timelineEvent, type Member } from './custody-fixture.js';
+import { addPackage, dispatchBody, dispatchTimeline, hubWorld, manifest, pack, readyManifest, timelineEvent, type Member } from './custody-fixture.js';
 import { build, dialects } from './helper.js';
 
 // Every page of a list, following X-Next-Cursor.
@@ -109,15 +109,10 @@ describe.each(dialects)('lists of the shared record on %s', (dialect) => {
   it('answers the delivery orders changed since a refresh, with the time to ask from next', async () => {
     const t = await build(dialect);
     const w = await hubWorld(t);
-    // The phone's clock moves on with the backend's.
-    let skew = 0;
-    const wait = (ms: number) => { skew += ms; t.advance(ms); };
-    const at = <E extends { time: string }>(e: E): E => ({ ...e, time: new Date(Date.parse(e.time) + skew).toISOString() });
     const send = async (id: string) => {
       const code = await readyManifest(w.factory, w.landfill.id, w.flyAsh);
-      const body = dispatchBody(id);
-      const res = await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, { ...body, timeline: body.timeline.map(at) });
-      expect([id, res.statusCode]).toEqual([id, 200]);
+      // The phone's clock goes with the backend's, which the test moves on.
+      await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, dispatchBody(id, { timeline: dispatchTimeline(t.now()) }));
       return code;
     };
     const old = await send('DO-2026-400001');
@@ -135,21 +130,21 @@ describe.each(dialects)('lists of the shared record on %s', (dialect) => {
     expect(Date.parse(first.since) + 120_000).toBeLessThanOrEqual(Date.now());
     expect((await read(`?updatedAfter=${first.since}`)).ids).toEqual(['DO-2026-400002', 'DO-2026-400001']);
 
-    wait(5 * 60_000);
+    t.advance(5 * 60_000);
     const later = await read(`?updatedAfter=${first.since}`);
     const quiet = await read(`?updatedAfter=${later.since}`);
     expect(quiet.ids).toEqual([]);
     // Another phone moves one order on and releases a new one; the old one stays as it was.
-    const arrive = (code: string, id: string) => w.landfill.call('PUT', `/api/manifests/${code}/arrive`, { deliveryOrderId: id, event: at(timelineEvent('INBOUND_CONFIRMED')) });
+    const arrive = (code: string, id: string) => w.landfill.call('PUT', `/api/manifests/${code}/arrive`, { deliveryOrderId: id, event: timelineEvent('INBOUND_CONFIRMED') });
     expect((await arrive(other, 'DO-2026-400002')).statusCode).toBe(200);
     await send('DO-2026-400003');
     const changed = await read(`?updatedAfter=${quiet.since}`);
     expect(changed.ids).toEqual(['DO-2026-400003', 'DO-2026-400002']);
     expect((await read(`?updatedAfter=${quiet.since}&limit=1`)).ids).toEqual(['DO-2026-400003']);
-    wait(5 * 60_000);
+    t.advance(5 * 60_000);
     const settled = await read(`?updatedAfter=${changed.since}`);
     expect((await arrive(old, 'DO-2026-400001')).statusCode).toBe(200);
-    const closed = await w.landfill.call('PUT', `/api/manifests/${old}/receive`, { deliveryOrderId: 'DO-2026-400001', receiverName: 'Sari', event: at(timelineEvent('DELIVERED_CONFIRMED')) });
+    const closed = await w.landfill.call('PUT', `/api/manifests/${old}/receive`, { deliveryOrderId: 'DO-2026-400001', receiverName: 'Sari', event: timelineEvent('DELIVERED_CONFIRMED') });
     expect(closed.statusCode).toBe(200);
     const received = (await w.driver.call('GET', `/api/delivery-orders?updatedAfter=${settled.since}`)).json();
     expect(received).toEqual([expect.objectContaining({ id: 'DO-2026-400001', status: 'DELIVERED' })]);

@@ -199,6 +199,11 @@ describe('a hub runs its own fleet', () => {
     page.on('request', (request: Request) => {
       if (request.method() === 'POST' && request.url().endsWith(`/api/delivery-orders/${orderId}/positions`)) sent.push(request.postDataJSON());
     });
+    // Positions the backend took: a busy machine may still be sending one when the test goes on.
+    let stored = 0;
+    page.on('response', (response) => {
+      if (response.request().method() === 'POST' && response.url().endsWith(`/api/delivery-orders/${orderId}/positions`) && response.status() === 201) stored++;
+    });
     // The phone's clock runs on the test's word, so 30 s pass when the test says so.
     await page.clock.install();
     await page.goto(system.url);
@@ -218,6 +223,7 @@ describe('a hub runs its own fleet', () => {
     await page.clock.runFor(30_000);
     await expect.poll(() => sent.length).toBe(2);
     expect(sent[1]).toMatchObject(along(0.75));
+    await expect.poll(() => stored).toBe(2);
 
     // Offline, a round sends nothing and keeps nothing to send later.
     await context.setOffline(true);

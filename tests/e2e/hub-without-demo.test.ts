@@ -335,16 +335,9 @@ describe('a hub without demo data, from the first sign-in to the public check', 
     expect(await page.textContent('#recap-title')).toBe(`Rekapitulasi Ash Handling ${OPERATOR.name}`);
     const trips = (await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? '{}')) as AppState).ksrTrips;
     expect(trips.map((t) => [t.orderId, t.vehicle, t.driver, t.location, t.waste])).toEqual([[orderId, TRUCK.plate, DRIVER.name, OUTLET.name, WASTES]]);
-    // The filters' own lists are the dashboard plan's to check; the rest of the screen is this one's.
-    const shown = await page.evaluate(() => {
-      const filters = [...document.querySelectorAll<HTMLElement>('#filter-driver, #filter-vehicle, #filter-destination')];
-      for (const select of filters) select.style.display = 'none';
-      const text = document.body.innerText;
-      for (const select of filters) select.style.display = '';
-      return text;
-    });
-    expect(seedNamesIn(shown)).toEqual([]);
     await page.click('.filter-summary');
+    // The filters open too: their lists hold the data's values only.
+    expect(seedNamesIn(await screenText(page))).toEqual([]);
     await page.selectOption('#filter-driver', DRIVER.name);
     await expect.poll(() => page.locator('#rekap-table-body tr').count()).toBe(1);
     expect(await page.textContent('#rekap-table-body')).toContain(TRUCK.plate);
