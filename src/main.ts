@@ -38,6 +38,7 @@ import { onCustodySettled } from './backend/custody-api';
 import { applyLateAnswer } from './delivery/custody-sync';
 import { saveState } from './core/persistence';
 import { state } from './core/state';
+import { onViewActivated } from './core/navigation';
 import { loadQrLabelsWhenIdle } from './scanning/qr-draw';
 
 // Each subsystem binds its controls and plugs its hooks into navigation here, once.
@@ -75,8 +76,14 @@ function bindHandlers(): void {
     if (left > 0) showToast(waitingLeftText(left), 'info');
     void box.reload();
   };
-  onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(saveState));
+  // A late answer may take a change back: a list on screen is drawn again from the record.
+  onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(() => {
+    saveState();
+    if (LISTS_OF_ORDERS.has(state.activeView)) onViewActivated(state.activeView);
+  }));
 }
+
+const LISTS_OF_ORDERS: ReadonlySet<string> = new Set(['view-tasks', 'view-history']);
 
 function start(): void {
   startApp({

@@ -31,7 +31,18 @@ const clockAt = (minutes: number) => {
 };
 const event = (name: string, minutes: number, user = 'Budi Santoso') => ({ event: name, desc: `${name} oleh ${user}`, time: at(minutes), user });
 
-// A delivery from packages to receipt; answers its order id and manifest code.
+// The events of one delivery, in the order they happen: two packages made and grouped, the
+// lock, release, arrival and receipt.
+const DELIVERY = [
+  'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'MANIFEST_LOCKED',
+  'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
+];
+// When the backend recorded the packing of `deliver`, at its own clock.
+const PACKED_AT = new Date(Date.parse(at(0)) + 7_000).toISOString();
+// Of those, the ones of the manifest's chain (each package's creation is in its own).
+const IN_MANIFEST_CHAIN = DELIVERY.filter((e) => e !== 'PACKAGE_CREATED');
+
+// A delivery from packages to receipt, on a backend that runs on `clock`; answers its order id and manifest code.
 async function deliver(w: Awaited<ReturnType<typeof hubWorld>>): Promise<{ orderId: string; code: string }> {
   clockAt(0);
   const code = await manifest(w.factory, w.landfill.id);
@@ -41,7 +52,7 @@ async function deliver(w: Awaited<ReturnType<typeof hubWorld>>): Promise<{ order
   clockAt(30);
   const dispatched = await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, {
     truckPlate: 'B 9123 XY', deliveryOrderId: orderId, vehicleId: 'VEH-B-9123-XY', driverId: 'DRV-Jevan-098', sealAttached: true,
-    timeline: [event('PACKAGE_CREATED', 0, 'Operator Pabrik'), event('PACKAGE_GROUPED', 0, 'Operator Pabrik'), event('DELIVERY_ORDER_CREATED', 30, 'Sistem'), event('OUTBOUND_CONFIRMED', 30)],
+    timeline: [event('DELIVERY_ORDER_CREATED', 30, 'Sistem'), event('OUTBOUND_CONFIRMED', 30)],
   });
   expect(dispatched.statusCode, dispatched.body).toBe(200);
   clockAt(90);
@@ -96,22 +107,31 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
     const w = await hubWorld(t);
     const { orderId } = await deliver(w);
     const answer = await order(w.operator, orderId);
-    const timeline = answer.timeline as { event: string; hash: string; prevHash: string }[];
-    expect(timeline.map((e) => e.event)).toEqual(['PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED']);
+    const timeline = answer.timeline as { event: string; desc: string; user: string; time: string; hash: string; prevHash: string }[];
+    // Every event of the load, at its own time and by whoever made it; the count checked is the count listed.
+    expect(timeline.map((e) => e.event)).toEqual(DELIVERY);
+    expect(timeline.map((e) => e.time)).toEqual([...timeline.map((e) => e.time)].sort());
+    expect(timeline[0]).toMatchObject({ desc: expect.stringMatching(/^Paket PKG-2026-\d{6} dibuat oleh PLTU Cikarang$/), user: 'PLTU Cikarang', time: PACKED_AT });
+    expect(timeline[4]).toMatchObject({ desc: expect.stringMatching(/^Manifest MNF-\d{6} dikunci dengan 2 paket$/), user: 'PLTU Cikarang' });
     expect(timeline.every((e) => HASH.test(e.hash))).toBe(true);
-    expect(timeline[0].prevHash).toBe('');
-    expect(timeline.slice(1).map((e) => e.prevHash)).toEqual(timeline.slice(0, -1).map((e) => e.hash));
-    expect(answer.chain).toEqual({ holds: true, events: 6, lastHash: timeline[5].hash, broken: null });
+    expect(answer.chain).toEqual({ holds: true, events: DELIVERY.length, lastHash: timeline.at(-1)!.hash, broken: null });
 
     // Each stored hash is the hash of the stored fields, the order, the manifest and both times among them.
-    const rows = await chainRows(t.database.db, (await chainRows(t.database.db, `manifest:${(await t.database.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', orderId).executeTakeFirstOrThrow()).manifest_id}`))[0].chain_key);
-    expect(rows.map((r) => r.delivery_order_id)).toEqual(Array(6).fill(orderId));
-    expect(rows[5].device_time).toBe(at(100));
-    expect(rows[5].received_at).not.toBe(rows[5].device_time);
+    const { manifest_id: manifestId } = await t.database.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', orderId).executeTakeFirstOrThrow();
+    const rows = await chainRows(t.database.db, `manifest:${manifestId}`);
+    expect(rows.map((r) => r.event)).toEqual(IN_MANIFEST_CHAIN);
+    expect(rows[0].prev_hash).toBe('');
+    expect(rows.slice(1).map((r) => r.prev_hash)).toEqual(rows.slice(0, -1).map((r) => r.hash));
+    expect(rows.map((r) => r.delivery_order_id)).toEqual([null, null, null, orderId, orderId, orderId, orderId]);
+    expect(rows.at(-1)!.device_time).toBe(at(100));
+    expect(rows.at(-1)!.received_at).not.toBe(rows.at(-1)!.device_time);
     for (const r of rows) {
       expect(eventHash({ chainKey: r.chain_key, prevHash: r.prev_hash, manifestId: r.manifest_id, deliveryOrderId: r.delivery_order_id, packageCode: r.package_code, event: r.event, description: r.description, userLabel: r.user_label, deviceTime: r.device_time, receivedAt: r.received_at, accountId: r.account_id })).toBe(r.hash);
     }
-    expect(await verifyLines(t)).toMatchObject({ holds: true, lines: [expect.stringMatching(/^ok {6}manifest MNF-\d{6} \(DO-2026-\d+\): 6 events$/), 'All 1 chains hold.'] });
+    expect(await verifyLines(t)).toMatchObject({
+      holds: true,
+      lines: [expect.stringMatching(/^ok {6}manifest MNF-\d{6} \(DO-2026-\d+\): 7 events$/), expect.stringMatching(/^ok {6}package PKG-2026-\d{6}: 1 event$/), expect.stringMatching(/^ok {6}package /), 'All 3 chains hold.'],
+    });
   });
 
   it('the database refuses to change or remove an event', async () => {
@@ -124,7 +144,7 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
     await expect(db.deleteFrom('custody_events').where('id', '=', 6).execute()).rejects.toThrow(/append-only/);
     await expect(db.deleteFrom('custody_events').execute()).rejects.toThrow(/append-only/);
     if (dialect === 'postgres') await expect(sql`truncate custody_events`.execute(db)).rejects.toThrow(/append-only/);
-    expect(await db.selectFrom('custody_events').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 6 });
+    expect(await db.selectFrom('custody_events').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: DELIVERY.length });
   });
 
   it('a field changed behind the database shows at that event: verify-chain fails there and the order says broken', async () => {
@@ -132,16 +152,17 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
     const w = await hubWorld(t);
     const first = await deliver(w);
     const other = await deliver(w);
-    const rows = await t.database.db.selectFrom('custody_events').selectAll().where('delivery_order_id', '=', other.orderId).orderBy('id').execute();
+    const { manifest_id: manifestId } = await t.database.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', other.orderId).executeTakeFirstOrThrow();
+    const rows = await t.database.db.selectFrom('custody_events').selectAll().where('chain_key', '=', `manifest:${manifestId}`).orderBy('id').execute();
     const changes: [number, string, string | number | null][] = [
-      [0, 'description', '3 Paket dibuat oleh Operator Pabrik'],
+      [0, 'description', '3 Paket digabungkan oleh Operator Pabrik'],
       [1, 'user_label', 'Orang Lain'],
       [2, 'event', 'PACKAGE_CANCELLED'],
       [3, 'device_time', at(31)],
       [3, 'received_at', '2026-01-01T00:00:00.000Z'],
       [4, 'account_id', w.admin.id],
-      [5, 'description', 'Dokumen diserahterimakan & ditutup oleh Orang Lain'],
-      [5, 'hash', '0'.repeat(64)],
+      [6, 'description', 'Dokumen diserahterimakan & ditutup oleh Orang Lain'],
+      [6, 'hash', '0'.repeat(64)],
       [2, 'prev_hash', '1'.repeat(64)],
       [1, 'package_code', 'PKG-2026-999999'],
     ];
@@ -150,10 +171,12 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
       await tamper(t.database, Number(row.id), column, value);
       const { holds, lines } = await verifyLines(t);
       expect([column, holds]).toEqual([column, false]);
-      expect(lines.filter((l) => l.startsWith('BROKEN'))).toEqual([expect.stringContaining(`(${other.orderId}): at event ${index + 1} of 6 (id ${row.id}, `)]);
+      expect(lines.filter((l) => l.startsWith('BROKEN'))).toEqual([expect.stringContaining(`(${other.orderId}): at event ${index + 1} of 7 (id ${row.id}, `)]);
       expect(lines.filter((l) => l.startsWith('ok')).join()).toContain(first.orderId);
-      const chain = (await order(w.operator, other.orderId)).chain;
-      expect([column, chain.holds, chain.broken?.index]).toEqual([column, false, index]);
+      // The order's timeline lists its events as they happened; the break is marked at the changed one.
+      const answer = await order(w.operator, other.orderId);
+      const listed = (answer.timeline as { hash: string }[]).findIndex((e) => e.hash === row.hash || e.hash === value);
+      expect([column, listed >= 0, answer.chain.holds, answer.chain.broken?.index]).toEqual([column, true, false, listed]);
       await tamper(t.database, Number(row.id), column, row[column]);
       expect((await verifyLines(t)).holds).toBe(true);
     }
@@ -165,22 +188,24 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
     const kept = await deliver(w);
     const cut = await deliver(w);
     const rows = await t.database.db.selectFrom('custody_events').select('id').where('delivery_order_id', '=', cut.orderId).orderBy('id').execute();
-    await cutLast(t.database, rows[5].id);
+    await cutLast(t.database, rows.at(-1)!.id);
 
     const { holds, lines } = await verifyLines(t);
     expect(holds).toBe(false);
-    expect(lines.filter((l) => l.startsWith('BROKEN'))).toEqual([`BROKEN  manifest ${cut.code} (${cut.orderId}): its head counts 6 events, 5 remain: events were removed from its end`]);
+    const inManifest = IN_MANIFEST_CHAIN.length;
+    expect(lines.filter((l) => l.startsWith('BROKEN'))).toEqual([`BROKEN  manifest ${cut.code} (${cut.orderId}): its head counts ${inManifest} events, ${inManifest - 1} remain: events were removed from its end`]);
     expect(lines.filter((l) => l.startsWith('ok')).join()).toContain(kept.orderId);
-    // The break is past the last event still shown.
-    expect((await order(w.operator, cut.orderId)).chain).toMatchObject({ holds: false, events: 5, broken: { index: 5, reason: 'head' } });
-    expect((await t.app.inject({ url: `/api/verify/${cut.orderId}` })).json().chain).toMatchObject({ holds: false, broken: { index: 5, reason: 'head' } });
+    // The break is past the last event still shown (the order's chains hold its packages' too).
+    const left = DELIVERY.length - 1;
+    expect((await order(w.operator, cut.orderId)).chain).toMatchObject({ holds: false, events: left, broken: { index: left, reason: 'head' } });
+    expect((await t.app.inject({ url: `/api/verify/${cut.orderId}` })).json().chain).toMatchObject({ holds: false, broken: { index: left, reason: 'head' } });
     expect((await order(w.operator, kept.orderId)).chain.holds).toBe(true);
 
     // A later append does not hide the gap: the head still counts one event more than there are.
     clockAt(120);
     const { manifest_id: manifestId } = await t.database.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', cut.orderId).executeTakeFirstOrThrow();
     await t.database.db.transaction().execute((trx) => appendCustodyEvents(trx, [{ event: 'INBOUND_CONFIRMED', desc: 'catatan', time: at(120), user: 'Uji', manifestId, deliveryOrderId: cut.orderId, accountId: null }], at(120)));
-    expect((await order(w.operator, cut.orderId)).chain).toMatchObject({ holds: false, events: 6 });
+    expect((await order(w.operator, cut.orderId)).chain).toMatchObject({ holds: false, events: DELIVERY.length });
   });
 
   it('appends that race on one chain queue behind each other and never fork it', async () => {
@@ -192,9 +217,9 @@ describe.each(dialects)('custody chain on %s', (dialect) => {
       t.database.db.transaction().execute((trx) =>
         appendCustodyEvents(trx, [{ event: 'INBOUND_CONFIRMED', desc: `catatan ${i}`, time: at(200 + i), user: 'Uji', manifestId, deliveryOrderId: orderId, accountId: null }], at(300)))));
     const chain = (await order(w.operator, orderId)).chain;
-    expect(chain).toMatchObject({ holds: true, events: 18 });
+    expect(chain).toMatchObject({ holds: true, events: DELIVERY.length + 12 });
     const links = await t.database.db.selectFrom('custody_events').select('prev_hash').where('chain_key', '=', `manifest:${manifestId}`).execute();
-    expect(new Set(links.map((l) => l.prev_hash)).size).toBe(18);
+    expect(new Set(links.map((l) => l.prev_hash)).size).toBe(IN_MANIFEST_CHAIN.length + 12);
   });
 });
 
@@ -207,9 +232,9 @@ describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
     expect(res.statusCode).toBe(200);
     const answer = res.json();
     expect(answer).toMatchObject({ deliveryOrderId: orderId, status: 'DELIVERED', manifestCode: code, packageCount: 2, netWeightKg: 200.5 });
-    expect(answer.events.map((e: { event: string }) => e.event)).toHaveLength(6);
-    expect(answer.events[0]).toEqual({ event: 'PACKAGE_CREATED', time: at(0), receivedAt: expect.any(String), hash: expect.stringMatching(HASH) });
-    expect(answer.chain).toMatchObject({ holds: true, lastHash: answer.events[5].hash });
+    expect(answer.events.map((e: { event: string }) => e.event)).toEqual(DELIVERY);
+    expect(answer.events[0]).toEqual({ event: 'PACKAGE_CREATED', time: PACKED_AT, receivedAt: expect.any(String), hash: expect.stringMatching(HASH) });
+    expect(answer.chain).toMatchObject({ holds: true, events: DELIVERY.length, lastHash: answer.events.at(-1).hash });
     for (const secret of [RECEIVER, 'Budi Santoso', 'Petugas Landfill', 'Operator Pabrik', '@lorvan.test', 'PLTU', 'Landfill Utama', 'VEH-', 'DRV-', w.factory.id]) {
       expect([secret, res.body.includes(secret)]).toEqual([secret, false]);
     }
@@ -247,27 +272,29 @@ describe.each(dialects)('public check and EPCIS export on %s', (dialect) => {
     expect(epcisErrors(doc)).toEqual([]);
     const events = doc.epcisBody.eventList as { eventTime: string; bizStep: string; action: string; eventID: string; epcList: string[]; bizTransactionList: { bizTransaction: string }[]; readPoint?: { id: string } }[];
     expect(events.map((e) => [e.action, e.bizStep])).toEqual([
-      ['ADD', 'commissioning'], ['OBSERVE', 'packing'], ['OBSERVE', 'shipping'], ['OBSERVE', 'departing'], ['OBSERVE', 'arriving'], ['OBSERVE', 'receiving'],
+      ['ADD', 'commissioning'], ['OBSERVE', 'packing'], ['ADD', 'commissioning'], ['OBSERVE', 'packing'], ['OBSERVE', 'packing'],
+      ['OBSERVE', 'shipping'], ['OBSERVE', 'departing'], ['OBSERVE', 'arriving'], ['OBSERVE', 'receiving'],
     ]);
     expect(events.map((e) => e.eventTime)).toEqual([...events.map((e) => e.eventTime)].sort());
     const timeline = (await order(w.operator, orderId)).timeline as { hash: string }[];
     expect(events.map((e) => e.eventID)).toEqual(timeline.map((e) => `ni:///sha-256;${e.hash}`));
-    expect(events[0].epcList).toHaveLength(2);
+    // A package's creation names that package; the lock, the whole load.
+    expect([events[0].epcList.length, events[4].epcList.length]).toEqual([1, 2]);
     expect(events[0].epcList[0]).toMatch(/^http:\/\/lorvan\.test\/id\/package\/PKG-/);
-    expect(events[3].bizTransactionList.map((b) => b.bizTransaction)).toEqual([`http://lorvan.test/id/manifest/${code}`, `http://lorvan.test/id/delivery-order/${orderId}`]);
-    expect([events[3].readPoint?.id, events[5].readPoint?.id]).toEqual([`http://lorvan.test/id/location/${w.factory.id}`, `http://lorvan.test/id/location/${w.landfill.id}`]);
+    expect(events[6].bizTransactionList.map((b) => b.bizTransaction)).toEqual([`http://lorvan.test/id/manifest/${code}`, `http://lorvan.test/id/delivery-order/${orderId}`]);
+    expect([events[6].readPoint?.id, events[8].readPoint?.id]).toEqual([`http://lorvan.test/id/location/${w.factory.id}`, `http://lorvan.test/id/location/${w.landfill.id}`]);
 
     const period = await w.operator.call('GET', '/api/epcis?from=2026-05-30&to=2026-05-30');
     expect(period.statusCode).toBe(200);
     expect(epcisErrors(period.json())).toEqual([]);
-    expect(period.json().epcisBody.eventList).toHaveLength(6);
+    expect(period.json().epcisBody.eventList).toHaveLength(DELIVERY.length);
     // A device time written with its offset counts by the instant it names: 06.00 WIB on 31 May is still 30 May in UTC.
     const { manifest_id: manifestId } = await t.database.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', orderId).executeTakeFirstOrThrow();
     await t.database.db.transaction().execute((trx) => appendCustodyEvents(trx, [{ event: 'INBOUND_CONFIRMED', desc: 'catatan', time: '2026-05-31T06:00:00+07:00', user: 'Uji', manifestId, deliveryOrderId: orderId, accountId: null }], at(300)));
     const later = (await w.operator.call('GET', '/api/epcis?from=2026-05-30&to=2026-05-30')).json().epcisBody.eventList;
     expect(later.map((e: { eventTime: string }) => e.eventTime).at(-1)).toBe('2026-05-30T23:00:00.000Z');
     expect((await w.operator.call('GET', '/api/epcis?from=2026-05-31&to=2026-06-02')).json().epcisBody.eventList).toEqual([]);
-    expect(later).toHaveLength(7);
+    expect(later).toHaveLength(DELIVERY.length + 1);
     expect((await w.rival.call('GET', '/api/epcis?from=2026-05-30&to=2026-05-30')).json().epcisBody.eventList).toEqual([]);
     expect((await w.rival.call('GET', `/api/delivery-orders/${orderId}/epcis`)).statusCode).toBe(404);
     for (const bad of ['from=kemarin', 'from=2026-06-01&to=2026-05-01', 'from=2024-01-01&to=2026-01-01']) {
@@ -288,16 +315,16 @@ describe('npm run verify-chain', () => {
       const run = (dataDir: string) =>
         spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/chain/verify-chain-main.ts')], { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' });
       const good = run(dir);
-      expect([good.status, good.stdout]).toEqual([0, expect.stringContaining(`(${orderId}): 6 events`)]);
+      expect([good.status, good.stdout]).toEqual([0, expect.stringContaining(`(${orderId}): 7 events`)]);
 
       const file = await openDatabase({ sqliteFile: join(dir, 'lorvan.sqlite') });
-      const [, , third] = await file.db.selectFrom('custody_events').select('id').orderBy('id').execute();
+      const [, , third] = await file.db.selectFrom('custody_events').select('id').where('chain_key', 'like', 'manifest:%').orderBy('id').execute();
       await tamper(file, third.id, 'user_label', 'Orang Lain');
       await file.close();
       const bad = run(dir);
       expect(bad.status).toBe(1);
       expect(bad.stdout).toContain('BROKEN  manifest');
-      expect(bad.stdout).toContain('at event 3 of 6');
+      expect(bad.stdout).toContain('at event 3 of 7');
       expect(run(join(dir, 'nowhere')).status).toBe(2);
     } finally {
       await rm(dir, { recursive: true, force: true });
@@ -326,9 +353,11 @@ describe('npm run verify-chain', () => {
       const unsigned = run(['--export-heads', heads], null);
       expect([unsigned.status, unsigned.stderr]).toEqual([2, expect.stringContaining('CHAIN_HEADS_KEY is not set')]);
       const exported = run(['--export-heads', heads]);
-      expect([exported.status, exported.stdout]).toEqual([0, expect.stringContaining(`Heads of 2 chains written to ${heads}`)]);
+      // Two manifests' chains and the own chains of their four packages.
+      expect([exported.status, exported.stdout]).toEqual([0, expect.stringContaining(`Heads of 6 chains written to ${heads}`)]);
       const file = JSON.parse(await readFile(heads, 'utf8'));
-      expect(file).toMatchObject({ format: 'lorvan-chain-heads/1', exportedAt: expect.stringMatching(/Z$/), heads: [{ events: 6 }, { events: 6 }], signature: expect.any(String) });
+      const inManifest = IN_MANIFEST_CHAIN.length;
+      expect(file).toMatchObject({ format: 'lorvan-chain-heads/1', exportedAt: expect.stringMatching(/Z$/), heads: [{ events: inManifest }, { events: inManifest }, ...Array(4).fill({ events: 1 })], signature: expect.any(String) });
       expect(run(['--check-heads', heads]).status).toBe(0);
 
       const copy = await openDatabase({ sqliteFile: join(dir, 'lorvan.sqlite') });
@@ -337,12 +366,12 @@ describe('npm run verify-chain', () => {
       // Even with the database's own head set back to match, the file still knows.
       const { manifest_id: cutManifest } = await copy.db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', cut.orderId).executeTakeFirstOrThrow();
       const fifth = await copy.db.selectFrom('custody_events').select('hash').where('delivery_order_id', '=', cut.orderId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-      await copy.db.updateTable('chain_heads').set({ events: 5, last_hash: fifth.hash }).where('chain_key', '=', `manifest:${cutManifest}`).execute();
+      await copy.db.updateTable('chain_heads').set({ events: inManifest - 1, last_hash: fifth.hash }).where('chain_key', '=', `manifest:${cutManifest}`).execute();
       expect(run([]).status).toBe(0);
       await copy.close();
       const found = run(['--check-heads', heads]);
       expect(found.status).toBe(1);
-      expect(found.stdout).toContain(`LOST    manifest ${cut.code} (${cut.orderId}): 6 events at ${file.exportedAt}, 5 now`);
+      expect(found.stdout).toContain(`LOST    manifest ${cut.code} (${cut.orderId}): ${inManifest} events at ${file.exportedAt}, ${inManifest - 1} now`);
       expect(found.stdout).not.toContain(kept.orderId);
       // Read with the key the file carries when the hub's key is not at hand.
       expect(run(['--check-heads', heads], null).status).toBe(1);
@@ -356,5 +385,5 @@ describe('npm run verify-chain', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
-  });
+  }, 90_000); // several runs of the script, each starting Node, on a busy machine
 });

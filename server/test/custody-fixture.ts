@@ -75,9 +75,8 @@ export const timelineEvent = (event: string, time = minutesFromNow(0), desc = `$
 // (the backend's clock, when a test has moved it on).
 export function dispatchTimeline(now = Date.now()) {
   const at = (minutes: number) => new Date(now + minutes * 60_000).toISOString();
+  // The release's own events: the backend records the packages' creation and grouping, and the lock, as they happen.
   return [
-    timelineEvent('PACKAGE_CREATED', at(-2)),
-    timelineEvent('PACKAGE_GROUPED', at(-1)),
     timelineEvent('DELIVERY_ORDER_CREATED', at(0)),
     timelineEvent('OUTBOUND_CONFIRMED', at(0)),
   ];
@@ -86,7 +85,8 @@ export function dispatchTimeline(now = Date.now()) {
 // A truck carries one load at a time: each body names a truck of its own unless told.
 let trucks = 0;
 
-// The dispatch body the gate's phone sends, with the order's first four events.
+// The dispatch body the gate's phone sends, with the order's own first two events (the
+// backend records the packages' creation and grouping, and the lock, as they happen).
 export function dispatchBody(deliveryOrderId: string, fields: Record<string, unknown> = {}) {
   trucks += 1;
   return {

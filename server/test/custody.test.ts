@@ -10,6 +10,11 @@ async function events(t: TestBackend) {
   return t.database.db.selectFrom('custody_events').selectAll().orderBy('id').execute();
 }
 
+// The events of the order's chain alone (its manifest's), in stored order; a package's creation is in the package's own chain.
+async function manifestEvents(t: TestBackend) {
+  return t.database.db.selectFrom('custody_events').selectAll().where('chain_key', 'like', 'manifest:%').orderBy('id').execute();
+}
+
 describe.each(dialects)('the shared custody record on %s', (dialect) => {
   it('keeps the whole chain: lock, dispatch with its order, arrival and receipt, each answered with manifest and order', async () => {
     const t = await build(dialect);
@@ -37,7 +42,7 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
         driverId: 'DRV-Jevan-098',
         status: 'IN_TRANSIT',
         // The release event's device time, as an instant.
-        startTime: dispatched.timeline[3].time,
+        startTime: dispatched.timeline[1].time,
         endTime: null,
         sealAttached: true,
         photoProof: dispatchBody('x').photoProof,
@@ -48,46 +53,55 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     });
     // What the load carries, for the recap of a phone that never held its packages.
     expect(sent.json().deliveryOrder.manifest.wasteTypes).toEqual(['Fly Ash']);
-    // Times as the phone wrote them; who acted as the backend knows it, whatever the phone wrote.
-    expect(sent.json().deliveryOrder.timeline.map((e: { event: string; time: string; user: string }) => [e.event, e.time, e.user])).toEqual(
-      dispatched.timeline.map((e) => [e.event, e.time, 'PLTU Cikarang']),
-    );
+    const { name: packer } = await t.database.db.selectFrom('accounts').select('name').where('id', '=', w.neighbour.id).executeTakeFirstOrThrow();
+    // The load's events so far, each at its own time (the backend's for what it recorded, the
+    // phone's for the release) and by whoever acted, as the backend knows them.
+    expect(sent.json().deliveryOrder.timeline.map((e: { event: string; user: string }) => [e.event, e.user])).toEqual([
+      ...Array(2).fill([['PACKAGE_CREATED', packer], ['PACKAGE_GROUPED', packer]]).flat(), ['MANIFEST_LOCKED', packer],
+      ['DELIVERY_ORDER_CREATED', 'PLTU Cikarang'], ['OUTBOUND_CONFIRMED', 'PLTU Cikarang'],
+    ]);
+    expect(sent.json().deliveryOrder.timeline.slice(-2).map((e: { time: string }) => e.time)).toEqual(dispatched.timeline.map((e) => e.time));
 
     t.advance(60_000);
-    const arrived = await put(w.landfill, code, 'arrive', arriveBody('DO-2026-000501'));
+    const arrival = arriveBody('DO-2026-000501');
+    const arrived = await put(w.landfill, code, 'arrive', arrival);
     expect(arrived.statusCode).toBe(200);
-    expect([arrived.json().status, arrived.json().deliveryOrder.status, arrived.json().arrivedAt]).toEqual(['ARRIVED', 'ARRIVED', expect.stringMatching(/Z$/)]);
+    // The order ends at the arrival, as the device timed it.
+    const arrivedAt = new Date(arrival.event.time).toISOString();
+    expect([arrived.json().status, arrived.json().deliveryOrder.status, arrived.json().arrivedAt, arrived.json().deliveryOrder.endTime]).toEqual(['ARRIVED', 'ARRIVED', expect.stringMatching(/Z$/), arrivedAt]);
 
     const closing = { deliveryOrderId: 'DO-2026-000501', receiverName: 'Pak Darmo', closePhotoProof: PNG, event: timelineEvent('DELIVERED_CONFIRMED', '2026-12-31T23:00:00+07:00', 'Dokumen diserahterimakan & ditutup oleh Pak Darmo') };
     closing.event.time = new Date(Date.now() + 120_000).toISOString().replace('Z', '+00:00');
     const got = await put(w.operator, code, 'receive', closing);
     expect(got.statusCode).toBe(200);
-    expect(got.json().deliveryOrder).toMatchObject({ status: 'DELIVERED', endTime: new Date(closing.event.time).toISOString(), receiverName: 'Pak Darmo', closePhotoProof: PNG, manifest: { status: 'RECEIVED' } });
+    // The receipt keeps the arrival as the order's end.
+    expect(got.json().deliveryOrder).toMatchObject({ status: 'DELIVERED', endTime: arrivedAt, receiverName: 'Pak Darmo', closePhotoProof: PNG, manifest: { status: 'RECEIVED' } });
     const packages = await t.database.db.selectFrom('packages').select('status').execute();
     expect(packages.map((p) => p.status)).toEqual(['RECEIVED', 'RECEIVED']);
 
-    // Every phone of the hub reads the same timeline: six events in order, each with the
-    // backend's time of receipt beside the device's.
+    // Every phone of the hub reads the same timeline: every event of the load in the order it
+    // happened, each with the backend's time of receipt beside the device's.
     const read = await w.driver.call('GET', '/api/delivery-orders/DO-2026-000501');
     expect(read.statusCode).toBe(200);
     const timeline = read.json().timeline;
     expect(timeline.map((e: { event: string }) => e.event)).toEqual([
-      'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
+      'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'MANIFEST_LOCKED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
     ]);
-    expect(timeline[5]).toEqual({ ...closing.event, user: 'PT Angkut', receivedAt: expect.stringMatching(/Z$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/), prevHash: timeline[4].hash, seal: expect.any(Object) });
-    expect(Date.parse(timeline[4].receivedAt)).toBeGreaterThan(Date.parse(timeline[3].receivedAt) + 59_000);
+    expect(timeline[8]).toEqual({ ...closing.event, user: 'PT Angkut', receivedAt: expect.stringMatching(/Z$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/), prevHash: timeline[7].hash, seal: expect.any(Object) });
+    expect(Date.parse(timeline[7].receivedAt)).toBeGreaterThan(Date.parse(timeline[6].receivedAt) + 59_000);
     // Read alone, the order also carries the check of its chain and each event's seal fields.
     const { chain, ...order } = read.json();
     expect({ ...order, timeline: order.timeline.map(({ seal: _seal, ...e }: { seal: object }) => e) }).toEqual(got.json().deliveryOrder);
-    expect(order.timeline[5].seal).toEqual({ chainKey: expect.stringMatching(/^manifest:\d+$/), manifestId: expect.any(Number), deliveryOrderId: 'DO-2026-000501', packageCode: null, accountId: w.operator.id });
-    expect(chain).toMatchObject({ holds: true, events: 6, lastHash: timeline[5].hash });
-    const stored = await events(t);
-    expect(stored.map((e) => e.account_id)).toEqual([...Array(4).fill(w.factory.id), w.landfill.id, w.operator.id]);
-    expect(new Set(stored.map((e) => e.delivery_order_id))).toEqual(new Set(['DO-2026-000501']));
+    expect(order.timeline[8].seal).toEqual({ chainKey: expect.stringMatching(/^manifest:\d+$/), manifestId: expect.any(Number), deliveryOrderId: 'DO-2026-000501', packageCode: null, accountId: w.operator.id });
+    expect(order.timeline[0].seal).toEqual({ chainKey: expect.stringMatching(/^package:PKG-/), manifestId: null, deliveryOrderId: null, packageCode: expect.stringMatching(/^PKG-/), accountId: w.neighbour.id });
+    expect(chain).toMatchObject({ holds: true, events: 9, lastHash: timeline[8].hash });
+    const stored = await manifestEvents(t);
+    expect(stored.map((e) => e.account_id)).toEqual([...Array(3).fill(w.neighbour.id), ...Array(2).fill(w.factory.id), w.landfill.id, w.operator.id]);
+    expect(stored.map((e) => e.delivery_order_id)).toEqual([null, null, null, ...Array(4).fill('DO-2026-000501')]);
 
     // The gates find the manifest's order with the manifest.
     const doc = await w.landfill.call('GET', `/api/manifests/${code}`);
-    expect([doc.json().status, doc.json().manifest.status, doc.json().deliveryOrder.id, doc.json().deliveryOrder.timeline.length]).toEqual(['RECEIVED', 'RECEIVED', 'DO-2026-000501', 6]);
+    expect([doc.json().status, doc.json().manifest.status, doc.json().deliveryOrder.id, doc.json().deliveryOrder.timeline.length]).toEqual(['RECEIVED', 'RECEIVED', 'DO-2026-000501', 9]);
   });
 
   it('refuses each step out of order, and a manifest that is empty or locked takes nothing more', async () => {
@@ -112,15 +126,20 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
       ['an overlong event text', () => put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000101', { timeline: [timelineEvent('PACKAGE_CREATED', undefined, 'x'.repeat(501))] })), 400, 'Catatan timeline tidak valid.'],
       ['an order id of another form', () => put(w.factory, code, 'dispatch', dispatchBody('ORDER-1')), 400, 'Nomor Delivery Order tidak valid.'],
       // The record's clock: the phone's times within a few minutes of the backend's, in order, each step once.
+      // An older phone still sends a summary of the packing first (`packing` set): it is held to the manifest's opening.
       ...([
-        ['packages made in 2099', 0, '2099-12-31T10:00:00Z', /^Waktu PACKAGE_CREATED \(2099-12-31T10:00:00Z\) lebih dari 5 menit di depan jam server/],
-        ['a release six minutes ahead', 3, minutesFromNow(6), /^Waktu OUTBOUND_CONFIRMED .* di depan jam server/],
-        ['a release dated 1970', 3, '1970-01-01T00:00:00Z', /^Waktu OUTBOUND_CONFIRMED \(1970-01-01T00:00:00Z\) lebih awal dari catatan sebelumnya/],
-        ['packages made before their manifest', 0, minutesFromNow(-60), /^Waktu PACKAGE_CREATED .* lebih awal dari catatan sebelumnya/],
-        ['a release before the order was made', 3, minutesFromNow(-1.5), /^Waktu OUTBOUND_CONFIRMED .* lebih awal dari langkah sebelumnya/],
+        ['packages made in 2099', 'packing', '2099-12-31T10:00:00Z', /^Waktu PACKAGE_CREATED \(2099-12-31T10:00:00Z\) lebih dari 5 menit di depan jam server/],
+        ['a release six minutes ahead', 1, minutesFromNow(6), /^Waktu OUTBOUND_CONFIRMED .* di depan jam server/],
+        ['a release dated 1970', 1, '1970-01-01T00:00:00Z', /^Waktu OUTBOUND_CONFIRMED \(1970-01-01T00:00:00Z\) lebih awal dari catatan sebelumnya/],
+        ['packages made before their manifest', 'packing', minutesFromNow(-60), /^Waktu PACKAGE_CREATED .* lebih awal dari catatan sebelumnya/],
+        ['a release before the order was made', 1, minutesFromNow(-1.5), /^Waktu OUTBOUND_CONFIRMED .* lebih awal dari langkah sebelumnya/],
       ] as const).map(([name, at, time, text]): (typeof steps)[number] => [
         name,
-        () => put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000101', { timeline: dispatchBody('x').timeline.map((e, i) => (i === at ? { ...e, time } : e)) })),
+        () => put(w.factory, code, 'dispatch', dispatchBody('DO-2026-000101', {
+          timeline: at === 'packing'
+            ? [timelineEvent('PACKAGE_CREATED', time), ...dispatchBody('x').timeline]
+            : dispatchBody('x').timeline.map((e, i) => (i === at ? { ...e, time } : e)),
+        })),
         422,
         text,
       ]),
@@ -139,7 +158,7 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     const rows = await t.database.db.selectFrom('manifests').select(['tracking_code', 'status', 'total_packages']).orderBy('id').execute();
     expect(rows.map((r) => [r.status, Number(r.total_packages)])).toEqual([['CREATED', 0], ['READY', 1], ['IN_TRANSIT', 1]]);
     expect(await t.database.db.selectFrom('delivery_orders').select('id').execute()).toEqual([{ id: 'DO-2026-000777' }]);
-    expect(await events(t)).toHaveLength(4);
+    expect((await events(t)).filter((e) => e.delivery_order_id !== null).map((e) => e.event)).toEqual(['DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED']);
 
     // The order of another manifest is not this one's.
     const arrivedOther = await put(w.landfill, other, 'arrive', arriveBody('DO-2026-000777'));
@@ -166,7 +185,7 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     ]);
     const kept = await t.database.db.selectFrom('manifests').select(['status', 'truck_plate']).where('tracking_code', '=', second).executeTakeFirstOrThrow();
     expect(kept).toEqual({ status: 'READY', truck_plate: null });
-    expect(await events(t)).toHaveLength(4);
+    expect((await events(t)).filter((e) => e.delivery_order_id !== null).map((e) => e.event)).toEqual(['DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED']);
     const packages = await t.database.db.selectFrom('packages').select('status').where('created_by', '=', w.neighbour.id).execute();
     expect(packages).toEqual([{ status: 'GROUPED' }]);
 
@@ -250,7 +269,10 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     const won = receipts.find((r) => r.statusCode === 200)!.json().deliveryOrder;
 
     const stored = await events(t);
-    expect(stored.map((e) => e.event)).toEqual(['PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED']);
+    // Of each step, the one that went through left its events, once.
+    expect(stored.map((e) => e.event)).toEqual([
+      ...Array(3).fill(['PACKAGE_CREATED', 'PACKAGE_GROUPED']).flat(), 'MANIFEST_LOCKED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
+    ]);
     const order = await t.database.db.selectFrom('delivery_orders').selectAll().executeTakeFirstOrThrow();
     expect([order.status, order.receiver_name]).toEqual(['DELIVERED', won.receiverName]);
     const packages = await t.database.db.selectFrom('packages').select('status').execute();

@@ -99,11 +99,19 @@ describe.each(dialects)('lists of the shared record on %s', (dialect) => {
     }
     const expected = ['DO-2026-300003', 'DO-2026-300001', 'DO-2026-300002', 'DO-2026-300000', 'DO-2026-300004'];
     for (const limit of [1, 2, 3, 100]) expect([limit, codes((await allPages(w.driver, '/api/delivery-orders', limit)).flat())]).toEqual([limit, expected]);
+    // Each order of a page lists its own load's events and no other's, as its own check counts them.
+    const page = (await w.operator.call('GET', '/api/delivery-orders?limit=100')).json();
+    for (const order of page) {
+      const created = order.timeline.filter((e: { event: string }) => e.event === 'PACKAGE_CREATED');
+      const alone = (await w.operator.call('GET', `/api/delivery-orders/${order.id}`)).json();
+      expect([order.id, created.length, order.timeline.length]).toEqual([order.id, 1, alone.chain.events]);
+    }
     const open = (await w.operator.call('GET', '/api/delivery-orders?status=IN_TRANSIT,ARRIVED')).json();
     expect(codes(open)).toEqual(expected.filter((id) => id !== 'DO-2026-300002'));
     const done = (await w.operator.call('GET', '/api/delivery-orders?status=DELIVERED')).json();
     expect(done).toEqual([expect.objectContaining({ id: 'DO-2026-300002', status: 'DELIVERED', startTime: releases[2] })]);
-    expect(done[0].timeline).toHaveLength(5);
+    // Its package made and grouped, the lock, the release's two events and the receipt.
+    expect(done[0].timeline.map((e: { event: string }) => e.event).sort()).toEqual(['DELIVERED_CONFIRMED', 'DELIVERY_ORDER_CREATED', 'MANIFEST_LOCKED', 'OUTBOUND_CONFIRMED', 'PACKAGE_CREATED', 'PACKAGE_GROUPED']);
   });
 
   it('answers the delivery orders changed since a refresh, with the time to ask from next', async () => {

@@ -149,13 +149,14 @@ describe.each(dialects)('manifests on %s', (dialect) => {
     const repo = createManifestRepository(t.database.db, () => new Date());
     const stale = await t.database.db.selectFrom('packages').selectAll().where('tracking_code', '=', code).executeTakeFirstOrThrow();
     const ids = await t.database.db.selectFrom('manifests').select(['id', 'tracking_code']).execute();
-    const id = (c: string) => ids.find((m) => m.tracking_code === c)!.id;
-    expect((await repo.addPackage(id(a), stale)).outcome).toBe('added');
-    expect((await repo.addPackage(id(b), stale)).outcome).toBe('package-taken');
-    expect((await repo.addPackage(id(a), stale)).outcome).toBe('package-taken');
+    const id = (c: string) => ids.find((m) => m.tracking_code === c)!;
+    const by = { accountId: w.factory.id, name: 'Ani' };
+    expect((await repo.addPackage(id(a), stale, by)).outcome).toBe('added');
+    expect((await repo.addPackage(id(b), stale, by)).outcome).toBe('package-taken');
+    expect((await repo.addPackage(id(a), stale, by)).outcome).toBe('package-taken');
     await addPackage(w.factory, b, await pack(w.factory, w.flyAsh));
     await w.factory.call('PUT', `/api/manifests/${b}/lock`);
-    expect((await repo.addPackage(id(b), { ...stale, id: -1 })).outcome).toBe('manifest-closed');
+    expect((await repo.addPackage(id(b), { ...stale, id: -1 }, by)).outcome).toBe('manifest-closed');
     // The refused attempts left the totals as they were.
     expect([(await stored(t, a)).total_packages, (await stored(t, b)).total_packages]).toEqual([1, 1]);
   });

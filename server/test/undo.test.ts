@@ -63,8 +63,8 @@ describe.each(dialects)('undo on %s', (dialect) => {
     expect(cancelled.json()).toMatchObject({ message: `Paket ${wrong} dibatalkan.`, package: { trackingCode: wrong, status: 'CANCELLED' } });
     const row = await t.database.db.selectFrom('packages').select(['status', 'cancel_reason']).where('tracking_code', '=', wrong).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 'CANCELLED', cancel_reason: 'Berat salah ketik' });
-    const events = await t.database.db.selectFrom('custody_events').select(['event', 'description', 'account_id', 'chain_key']).where('package_code', '=', wrong).execute();
-    expect(events).toEqual([{ event: 'PACKAGE_CANCELLED', description: `Paket ${wrong} dibatalkan: Berat salah ketik`, account_id: w.factory.id, chain_key: `package:${wrong}` }]);
+    const events = await t.database.db.selectFrom('custody_events').select(['event', 'description', 'account_id', 'chain_key']).where('package_code', '=', wrong).orderBy('id').execute();
+    expect(events).toEqual([{ event: 'PACKAGE_CREATED', description: `Paket ${wrong} dibuat oleh PLTU Cikarang`, account_id: w.factory.id, chain_key: `package:${wrong}` }, { event: 'PACKAGE_CANCELLED', description: `Paket ${wrong} dibatalkan: Berat salah ketik`, account_id: w.factory.id, chain_key: `package:${wrong}` }]);
 
     const code = await manifest(w.factory, w.landfill.id);
     const added = await addPackage(w.factory, code, wrong);

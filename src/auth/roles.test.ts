@@ -3,7 +3,7 @@ import { setActivationHook } from '../core/navigation';
 import { state } from '../core/state';
 import { loadMainPage } from '../testing/page';
 import { renderBottomNav } from './bottom-nav';
-import { landingViewForRole, viewForTab } from './roles';
+import { landingViewForRole, takesLandfillSteps, viewForTab } from './roles';
 
 const tabs = () => [...document.querySelectorAll<HTMLButtonElement>('#app-nav button')];
 
@@ -57,5 +57,18 @@ describe('tab targets and landing views', () => {
     ['super admin', 'view-scan'],
   ])('%s lands on %s', (role, view) => {
     expect(landingViewForRole(role)).toBe(view);
+  });
+});
+
+describe('the landfill\'s steps', () => {
+  it.each([
+    ['Outlet', true],
+    ['Operator', true],
+    ['Super Admin', true],
+    ['Driver', false],
+    ['User', false],
+    [undefined, false],
+  ])('%s: offered %s', (role, offered) => {
+    expect(takesLandfillSteps(role)).toBe(offered);
   });
 });

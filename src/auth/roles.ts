@@ -62,3 +62,9 @@ const LANDING_VIEWS: Record<string, string> = {
 export function landingViewForRole(role: string): string {
   return LANDING_VIEWS[role] ?? 'view-scan';
 }
+
+// Who records a load's arrival and receipt at the landfill; the backend allows no one else.
+const LANDFILL_ROLES: readonly string[] = ['Super Admin', 'Operator', 'Outlet'];
+
+/** Whether the role is offered the landfill's steps (arrival, receipt): a driver never signs for its own load. */
+export const takesLandfillSteps = (role: string | undefined) => role !== undefined && LANDFILL_ROLES.includes(role);

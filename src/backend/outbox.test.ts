@@ -36,6 +36,7 @@ function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok, currentA
   let time = 1_000_000;
   let keys = 0;
   const sent: string[] = [];
+  const sentKeys: string[] = [];
   const storedAtSend: boolean[] = [];
   const timers: { at: number; run: () => void }[] = [];
   const refusals: OutboxEntry[] = [];
@@ -47,6 +48,7 @@ function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok, currentA
     currentAccount,
     send: async (entry) => {
       sent.push(`${entry.group}:${entry.label}`);
+      sentKeys.push(entry.key);
       storedAtSend.push(store.rows.has(entry.key));
       return answers(entry);
     },
@@ -70,7 +72,7 @@ function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok, currentA
     }
     await outbox.drain();
   };
-  return { outbox, store, sent, storedAtSend, timers, refusals, settled, storeRefusals, advance, wakeIn: () => (timers.length ? Math.min(...timers.map((t) => t.at)) - time : null) };
+  return { outbox, store, sent, sentKeys, storedAtSend, timers, refusals, settled, storeRefusals, advance, wakeIn: () => (timers.length ? Math.min(...timers.map((t) => t.at)) - time : null) };
 }
 
 describe('outcomeOf', () => {
@@ -303,9 +305,25 @@ describe('outbox', () => {
     await h.advance(1_000);
     expect(h.outbox.waiting()).toEqual([]);
     expect(h.settled).toEqual(['dispatch:sent', 'arrive:sent']);
-    // A refusal the caller heard is its to tell; the list keeps only those nobody saw.
+    // A refusal the caller heard is its to tell, and the list keeps it for "Coba lagi" or "Buang".
     expect(await h.outbox.send(write('MNF-2', 'refused'))).toMatchObject({ kind: 'refused', status: 409 });
-    expect(h.outbox.refused()).toEqual([]);
+    expect(h.outbox.refused().map((e) => e.record)).toEqual(['MNF-2']);
     expect(h.refusals).toEqual([]);
+  });
+
+  it('tries a refused write again under a fresh key, and hears its answer', async () => {
+    let free = false;
+    const h = harness(() => (free ? ok : refused(409, { message: 'Kendaraan masih dalam perjalanan.' })));
+    expect(await h.outbox.send(write('MNF-1', 'dispatch'))).toMatchObject({ kind: 'refused' });
+    const [refusal] = h.outbox.refused();
+    expect(await h.outbox.retryRefused('no-such-key')).toBe(false);
+    free = true;
+    expect(await h.outbox.retryRefused(refusal.key)).toBe(true);
+    await h.outbox.drain();
+    expect(h.sent).toEqual(['MNF-1:dispatch', 'MNF-1:dispatch']);
+    expect([h.outbox.refused(), h.outbox.waiting(), h.store.rows.size]).toEqual([[], [], 0]);
+    expect(h.settled).toEqual(['dispatch:sent']);
+    // The second try went under a key of its own.
+    expect(h.sentKeys).toEqual(['key-1', 'key-2']);
   });
 });

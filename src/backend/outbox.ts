@@ -199,14 +199,10 @@ export function createOutbox(deps: OutboxDeps) {
         continue;
       }
       if (outcome === 'refused') {
-        // One who waited tells the user; otherwise the refusal stays listed until seen.
-        if (waiter) {
-          forget(entry, removals);
-        } else {
-          const refused = { ...entry, refusal: refusalText(result) };
-          await keep(refused);
-          deps.onSettled?.(refused, result, outcome);
-        }
+        // Listed until the user tries it again or throws it away; one who waited has told the user already.
+        const refused = { ...entry, refusal: refusalText(result) };
+        await keep(refused);
+        if (!waiter) deps.onSettled?.(refused, result, outcome);
         changed();
         continue;
       }
@@ -352,7 +348,23 @@ export function createOutbox(deps: OutboxDeps) {
       changed();
     },
 
-    /** The user has seen a refusal: it leaves the list. */
+    /**
+     * The user tries a refused write again: it is made anew, with a fresh key (the backend
+     * answers a key it refused with the same refusal), last in its group. Its answer goes to
+     * the listener. False when no such refusal is listed.
+     */
+    async retryRefused(key: string): Promise<boolean> {
+      const entry = entries.find((e) => e.key === key && !isWaiting(e));
+      if (!entry) return false;
+      const removals: Promise<void>[] = [];
+      forget(entry, removals);
+      await Promise.all(removals);
+      const { method, path, body, group, label, record, kind, account } = entry;
+      await this.enqueue({ method, path, body, group, label, record, kind, account });
+      return true;
+    },
+
+    /** The user throws a refused write away: it leaves the list. */
     async dismiss(key: string): Promise<void> {
       const removals: Promise<void>[] = [];
       const entry = entries.find((e) => e.key === key);

@@ -5,7 +5,7 @@ import { showToast } from '../core/toast';
 import { byId, el, setText } from '../platform/dom';
 import { holdFocusIn, releaseFocus } from '../platform/modal';
 import { onReachability, reachability } from './api';
-import { connectionState, isReachable, statusLabelText, syncedText, waitingDetail } from './sync-status';
+import { connectionState, isReachable, modalText, statusLabelText, syncedText, waitingDetail } from './sync-status';
 import { onOutboxChange, onOutboxSettled, pageOutbox, type OutboxEntry } from './sync';
 
 const MINUTE_TICK_MS = 30_000;
@@ -13,21 +13,23 @@ const MINUTE_TICK_MS = 30_000;
 function render(): void {
   const box = pageOutbox();
   const waiting = box.waiting();
+  const refused = box.refused();
   const reach = reachability();
   const online = isReachable(navigator.onLine, reach.unreachable);
-  const text = statusLabelText(waiting.length, online);
-  const shown = connectionState(waiting.length, online);
+  // A refused write waits too: for the user to try it again or throw it away.
+  const text = statusLabelText(waiting.length + refused.length, online);
+  const shown = connectionState(waiting.length + refused.length, online);
   const synced = syncedText(reach.lastExchangeAt, Date.now());
   setText('sync-status-text', text);
   setText('scan-sync-status', text);
   setText('scan-sync-time', synced);
-  setText('sync-modal-text', waiting.length === 0 ? `Tidak ada data yang menunggu. ${synced}.` : `${waiting.length} data menunggu dikirim. ${synced}.`);
+  setText('sync-modal-text', modalText(waiting.length, refused.length, synced));
   byId('sync-status')?.setAttribute('aria-label', `Status: ${text}`);
   // Found from their ids: this runs after every exchange, and a search of the whole page costs more.
   for (const node of [byId('sync-status')?.querySelector<HTMLElement>('.status-label'), byId('scan-sync-status')?.closest<HTMLElement>('[data-status]')]) {
     if (node) node.dataset.status = shown;
   }
-  if (!byId('modal-sync')?.hidden) renderLists(waiting, box.refused(), box.isPausedForSignIn());
+  if (!byId('modal-sync')?.hidden) renderLists(waiting, refused, box.isPausedForSignIn());
 }
 
 function renderLists(waiting: OutboxEntry[], refused: OutboxEntry[], paused: boolean): void {
@@ -39,12 +41,15 @@ function renderLists(waiting: OutboxEntry[], refused: OutboxEntry[], paused: boo
   );
   byId('sync-refused-list')?.replaceChildren(
     ...refused.map((entry) => {
-      const dismiss = el('button', { class: 'btn btn-secondary', type: 'button' }, 'SUDAH DIBACA');
-      dismiss.addEventListener('click', () => void pageOutbox().dismiss(entry.key));
+      const what = `${entry.label} ${entry.record}`;
+      const retry = el('button', { class: 'btn btn-primary', type: 'button', 'aria-label': `Coba lagi: ${what}` }, 'Coba lagi');
+      retry.addEventListener('click', () => void pageOutbox().retryRefused(entry.key));
+      const discard = el('button', { class: 'btn btn-secondary', type: 'button', 'aria-label': `Buang: ${what}` }, 'Buang');
+      discard.addEventListener('click', () => void pageOutbox().dismiss(entry.key));
       return el('li', { class: 'sync-row sync-row-refused' },
-        el('span', { class: 'sync-row-title' }, `${entry.label} ${entry.record} ditolak server`),
+        el('span', { class: 'sync-row-title' }, `${what} ditolak server`),
         el('span', { class: 'sync-row-meta' }, entry.refusal ?? ''),
-        dismiss);
+        el('span', { class: 'sync-row-actions' }, retry, discard));
     }),
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isReachable, statusLabelText, syncedText, waitingDetail } from './sync-status';
+import { isReachable, modalText, statusLabelText, syncedText, waitingDetail } from './sync-status';
 
 describe('connection label', () => {
   it.each([
@@ -17,6 +17,17 @@ describe('connection label', () => {
     [true, true, false],
   ])('browser online %s, last request unanswered %s: reachable %s', (online, unanswered, expected) => {
     expect(isReachable(online, unanswered)).toBe(expected);
+  });
+});
+
+describe('the list of what waits', () => {
+  it.each([
+    [0, 0, 'Tidak ada data yang menunggu. Belum tersinkronisasi.'],
+    [2, 0, '2 data menunggu dikirim. Belum tersinkronisasi.'],
+    [0, 1, '1 ditolak server: pilih "Coba lagi" atau "Buang". Belum tersinkronisasi.'],
+    [1, 1, '1 data menunggu dikirim. 1 ditolak server: pilih "Coba lagi" atau "Buang". Belum tersinkronisasi.'],
+  ])('%i waiting, %i refused', (waiting, refused, text) => {
+    expect(modalText(waiting, refused, 'Belum tersinkronisasi')).toBe(text);
   });
 });
 

@@ -27,6 +27,13 @@ export function isReachable(browserOnline: boolean, lastRequestUnanswered: boole
   return browserOnline && !lastRequestUnanswered;
 }
 
+/** The line atop the list of what waits: writes to send, and refused ones the user decides on. */
+export function modalText(waiting: number, refused: number, synced: string): string {
+  const parts = [waiting === 0 && refused === 0 ? 'Tidak ada data yang menunggu.' : waiting > 0 ? `${waiting} data menunggu dikirim.` : ''];
+  if (refused > 0) parts.push(`${refused} ditolak server: pilih "Coba lagi" atau "Buang".`);
+  return `${parts.filter(Boolean).join(' ')} ${synced}.`;
+}
+
 const TIME = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', timeZone: 'Asia/Jakarta' });
 
 /** One line under a waiting write: when it was made and how often sending failed. */

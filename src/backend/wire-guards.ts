@@ -1,7 +1,7 @@
 // Checks of the backend's answers at the edge: a record that lacks what the device needs is
 // dropped (or the whole answer refused) instead of being taken on trust.
 import {
-  DELIVERY_STATUSES, MANIFEST_STATUSES, PACKAGE_STATUSES, TIMELINE_EVENTS,
+  CUSTODY_EVENTS, DELIVERY_STATUSES, MANIFEST_STATUSES, PACKAGE_STATUSES,
   type CustodyAnswer, type WireDeliveryOrder, type WireManifest, type WirePackage, type WireStoredTimelineEvent,
 } from '../core/wire';
 
@@ -16,7 +16,7 @@ const oneOf = <T extends string>(list: readonly T[]) => (v: unknown): v is T => 
 export const isPackageStatus = oneOf(PACKAGE_STATUSES);
 export const isManifestStatus = oneOf(MANIFEST_STATUSES);
 export const isDeliveryStatus = oneOf(DELIVERY_STATUSES);
-const isEventName = oneOf(TIMELINE_EVENTS);
+const isEventName = oneOf(CUSTODY_EVENTS);
 
 export function isWirePackage(v: unknown): v is WirePackage {
   return isObject(v) && isText(v.trackingCode) && v.trackingCode !== '' && isText(v.wasteType) && isText(v.containerType)

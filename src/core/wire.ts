@@ -16,22 +16,32 @@ export type ManifestStatus = (typeof MANIFEST_STATUSES)[number];
 export const DELIVERY_STATUSES = ['IN_TRANSIT', 'ARRIVED', 'DELIVERED'] as const;
 export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number];
 
-// The timeline of a delivery order, in the order the events happen.
+// The steps of a load's custody, in the order they happen: each package's creation and its
+// grouping into the manifest, the manifest's lock, then the delivery order's steps.
 export const TIMELINE_EVENTS = [
   'PACKAGE_CREATED',
   'PACKAGE_GROUPED',
+  'MANIFEST_LOCKED',
   'DELIVERY_ORDER_CREATED',
   'OUTBOUND_CONFIRMED',
   'INBOUND_CONFIRMED',
   'DELIVERED_CONFIRMED',
 ] as const;
-export type TimelineEventName = (typeof TIMELINE_EVENTS)[number];
 
-// Undoing within the rules: a package taken out of an open manifest, a package cancelled. They
-// are custody events of the manifest's or the package's own record, never of a delivery order.
+// Undoing within the rules: a package taken out of an open manifest, a package cancelled.
 export const UNDO_EVENTS = ['PACKAGE_REMOVED', 'PACKAGE_CANCELLED'] as const;
 export type UndoEventName = (typeof UNDO_EVENTS)[number];
-export type CustodyEventName = TimelineEventName | UndoEventName;
+
+// Every custody event: an order's timeline lists the events of its manifest's chain and of its
+// packages' chains, the undoing ones among them.
+export const CUSTODY_EVENTS = [...TIMELINE_EVENTS, ...UNDO_EVENTS] as const;
+export type CustodyEventName = (typeof CUSTODY_EVENTS)[number];
+export type TimelineEventName = CustodyEventName;
+
+// The events a device writes: the order's own steps, and the first two a dispatch of an older
+// version still sends (the backend now records creation and grouping as they happen).
+export const DEVICE_EVENTS = ['PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED'] as const;
+export type DeviceEventName = (typeof DEVICE_EVENTS)[number];
 
 /** `PUT /api/packages/{code}/cancel`. */
 export interface CancelPackageRequest {
@@ -151,7 +161,7 @@ export interface DispatchRequest {
   stationId?: string; // code of the outbound station the gate scanned
   sealAttached?: boolean;
   photoProof?: string | null;
-  timeline?: WireTimelineEvent[]; // the order's first four events
+  timeline?: WireTimelineEvent[]; // the release's events: the order's creation and the release
 }
 
 /** `PUT /api/manifests/{code}/arrive`. */

@@ -6,8 +6,8 @@ import { state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
 import { showToast } from '../core/toast';
 import { byId, setText } from '../platform/dom';
-import { formatWeightKg, formatWibTime } from '../factory/packaging';
-import { closeDelivery } from './close';
+import { formatWeightKg } from '../factory/packaging';
+import { arrivalStamp, closeDelivery } from './close';
 import { sendOrderWrite, unsavedText } from './custody-sync';
 import { holdCustody } from './held-change';
 import { receiptLinkOf } from './receipt-proof';
@@ -49,7 +49,7 @@ function receiptLines(order: DeliveryOrder) {
   return {
     driver: `${driverOrUnknown(order.driverId)} • ${plateOrUnknown(order.vehicleId)}`,
     weight: `${formatWeightKg(manifest?.totalWeight ?? 0)} (${manifest?.totalPackages ?? 0} Pkg)`,
-    time: formatWibTime(order.endTime ?? order.startTime),
+    time: arrivalStamp(order),
   };
 }
 

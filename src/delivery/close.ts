@@ -11,6 +11,18 @@ export function localDate(now: Date): string {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
+/**
+ * "Waktu Sampai" of the receipt: the arrival's date and time ("30 Mei 2026, 16.35 WIB"), in the
+ * device's zone unless told; an order closed with no arrival recorded shows its release.
+ */
+export function arrivalStamp(order: Pick<DeliveryOrder, 'endTime' | 'startTime'>, timeZone?: string): string {
+  const at = new Date(order.endTime ?? order.startTime);
+  if (Number.isNaN(at.getTime())) return '-';
+  const date = at.toLocaleDateString('id-ID', { day: 'numeric', month: 'long', year: 'numeric', timeZone });
+  const time = at.toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit', hour12: false, timeZone });
+  return `${date}, ${time} WIB`;
+}
+
 // The waste types of the manifest's packages this device holds, each once, in the order added.
 function wastesOf(s: AppState, manifest: ManifestRecord | undefined): string[] {
   const wastes: string[] = [];

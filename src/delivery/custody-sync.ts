@@ -2,16 +2,18 @@
 // the gate flow makes its local change first, then calls `sendOrderWrite` (dispatch, arrival,
 // receipt) or `sendLock`. A taken delivery-order id is drawn again and sent again before
 // anything is shown as refused.
-import { ORDER_ID_TAKEN, sendCustodyWrite, type CustodyWriteResult, type CustodyWrites, type LateCustodyAnswer } from '../backend/custody-api';
+import { ORDER_ID_TAKEN, sendCustodyWrite, type CustodyWriteKind, type CustodyWriteResult, type CustodyWrites, type LateCustodyAnswer } from '../backend/custody-api';
+import { fetchManifestDocument } from '../backend/shared-record-api';
 import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from '../core/types';
 import type { TimelineEventName } from '../core/wire';
-import { renameOrder, undoLock } from './custody';
+import { ownDispatchEvents, renameOrder, undoArrival, undoDispatch, undoLock, undoReceipt } from './custody';
 import { drawOrderId, truckPlateOf } from './outbound';
-import { manifestFromWire, mergeManifests, mergeOrders, orderFromWire } from './shared-record';
+import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, orderFromWire } from './shared-record';
 
 /**
- * How a write ended for the user: taken, refused with the backend's message, kept to be sent
- * later, or not kept at all (the phone could not store it, and the backend did not take it).
+ * How a write ended for the user: taken, refused with the backend's message (and taken back),
+ * kept to be sent later, or not kept at all (the phone could not store it, and the backend did
+ * not take it).
  */
 export type WriteOutcome = { sent: true } | { sent: false; refused: string } | { sent: false; unsent: true } | { sent: false; unsaved: true };
 
@@ -39,7 +41,7 @@ export function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrd
       ...(order.departureStationId ? { stationId: order.departureStationId } : {}),
       sealAttached: order.sealAttached,
       photoProof: order.photoProof,
-      timeline: order.timeline.slice(0, 4),
+      timeline: ownDispatchEvents(order),
     }),
     arrive: () => ({ deliveryOrderId: order.id, event: lastEvent(order, 'INBOUND_CONFIRMED')! }),
     receive: () => ({
@@ -52,8 +54,31 @@ export function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrd
   return bodies[kind]() as CustodyWrites[K];
 }
 
+/**
+ * Takes back on the device the change of a write the backend refused, so the device never
+ * keeps what the backend does not hold: a refused dispatch leaves no order and its manifest
+ * READY, a refused arrival or receipt puts the order back where it was, a refused lock opens
+ * the manifest again. Only a change still marked as the device's own is taken back: a write
+ * tried again after its change was taken back finds nothing to undo.
+ */
+export function rollBack(s: AppState, kind: CustodyWriteKind, records: { order?: DeliveryOrder; manifest?: ManifestRecord }): void {
+  const { order, manifest } = records;
+  if (kind === 'lock') {
+    if (manifest?.sync) undoLock(manifest);
+  } else if (order?.sync) {
+    if (kind === 'dispatch') undoDispatch(s, order);
+    else if (kind === 'arrive') {
+      undoArrival(order, manifest);
+      // The close form is for an arrival the backend holds.
+      if (s.activeDOIdForClose === order.id) s.activeDOIdForClose = null;
+    }
+    else undoReceipt(s, order, manifest);
+  }
+  for (const r of [order, manifest]) if (r) delete r.sync;
+}
+
 /** Applies a write's answer to the device's records; returns what the user is told. */
-export function applyWriteResult(s: AppState, records: { order?: DeliveryOrder; manifest?: ManifestRecord }, result: CustodyWriteResult): WriteOutcome {
+export function applyWriteResult(s: AppState, kind: CustodyWriteKind, records: { order?: DeliveryOrder; manifest?: ManifestRecord }, result: CustodyWriteResult): WriteOutcome {
   const marked = [records.order, records.manifest].filter((r) => r !== undefined);
   if (result.ok) {
     for (const r of marked) delete r.sync;
@@ -64,13 +89,19 @@ export function applyWriteResult(s: AppState, records: { order?: DeliveryOrder; 
     return { sent: true };
   }
   if (result.kind === 'refused') {
-    for (const r of marked) r.sync = { state: 'refused', message: result.message };
+    rollBack(s, kind, records);
     return { sent: false, refused: result.message };
   }
   // The caller puts the records back as they were before the change.
   if (result.kind === 'unstored') return { sent: false, unsaved: true };
   for (const r of marked) r.sync = { state: 'unsent' };
   return { sent: false, unsent: true };
+}
+
+// After a refusal, what the backend holds of the manifest, as far as it can be asked.
+async function showAsBackendHolds(s: AppState, code: string): Promise<void> {
+  const doc = await fetchManifestDocument(code);
+  if (doc.ok) mergeManifestDocument(s, doc.value);
 }
 
 /**
@@ -86,7 +117,9 @@ export async function sendOrderWrite(kind: OrderWrite, s: AppState, order: Deliv
     renameOrder(order, drawOrderId(s, deps.random));
     result = await sendCustodyWrite(kind, order.manifestId, orderWriteBody(kind, order, deps.gateUser));
   }
-  return applyWriteResult(s, { order, manifest }, result);
+  const outcome = applyWriteResult(s, kind, { order, manifest }, result);
+  if ('refused' in outcome) await showAsBackendHolds(s, order.manifestId);
+  return outcome;
 }
 
 /**
@@ -96,38 +129,32 @@ export async function sendOrderWrite(kind: OrderWrite, s: AppState, order: Deliv
  */
 export async function sendLock(s: AppState, manifest: ManifestRecord): Promise<WriteOutcome> {
   manifest.sync = { state: 'unsent' };
-  const outcome = applyWriteResult(s, { manifest }, await sendCustodyWrite('lock', manifest.id, {}));
-  if ('refused' in outcome || 'unsaved' in outcome) {
+  const outcome = applyWriteResult(s, 'lock', { manifest }, await sendCustodyWrite('lock', manifest.id, {}));
+  if ('unsaved' in outcome) {
     undoLock(manifest);
     delete manifest.sync;
   }
+  if ('refused' in outcome) await showAsBackendHolds(s, manifest.id);
   return outcome;
 }
 
 /**
  * Applies the answer to a write the outbox sent after the gate flow went on (the signal came
- * back, the app was restarted). Resolves once the device's records hold what it means.
+ * back, the app was restarted, the user chose "Coba lagi"). Resolves once the device's records
+ * hold what it means, as far as the backend could be asked.
  */
 export async function applyLateAnswer(s: AppState, late: LateCustodyAnswer, deps: { random: () => number }): Promise<void> {
   const manifest = s.manifests.find((m) => m.id === late.manifestCode);
   const { result } = late;
-  if (late.kind === 'lock') {
-    if (!manifest) return;
-    if (!result.ok && result.kind === 'refused') {
-      undoLock(manifest);
-      delete manifest.sync;
-    } else {
-      applyWriteResult(s, { manifest }, result);
-    }
-    return;
-  }
-  const orderId = late.body.deliveryOrderId;
+  const orderId = late.kind === 'lock' ? undefined : late.body.deliveryOrderId;
   const order = orderId ? s.deliveryOrders.find((d) => d.id === orderId) : undefined;
-  if (late.kind === 'dispatch' && order && !result.ok && result.kind === 'refused' && result.code === ORDER_ID_TAKEN) {
+  if (late.kind === 'dispatch' && order?.sync && !result.ok && result.kind === 'refused' && result.code === ORDER_ID_TAKEN) {
     renameOrder(order, drawOrderId(s, deps.random));
     const gateUser = late.body.notes?.replace(/^Dilepas oleh: /, '') || 'Gate Operator';
     await sendOrderWrite('dispatch', s, order, { random: deps.random, gateUser });
     return;
   }
-  applyWriteResult(s, { order, manifest }, result);
+  applyWriteResult(s, late.kind, { order, manifest }, result);
+  // The answer names the manifest and its order, not its packages: the document brings those.
+  if (result.ok || result.kind === 'refused') await showAsBackendHolds(s, late.manifestCode);
 }

@@ -34,6 +34,16 @@ export const mayMovePackage = (from: PackageStatus, to: PackageStatus) => PACKAG
 export const mayMoveManifest = (from: ManifestStatus, to: ManifestStatus) => MANIFEST_MOVES[from]?.includes(to) ?? false;
 export const mayMoveOrder = (from: DeliveryStatus, to: DeliveryStatus) => ORDER_MOVES[from]?.includes(to) ?? false;
 
+/** Whether a record may come to `to` from `from` by zero or more moves of its table. */
+export function mayReach<S extends string>(moves: Record<S, readonly S[]>, from: S, to: S): boolean {
+  const seen = new Set<S>([from]);
+  for (const at of seen) {
+    if (at === to) return true;
+    for (const next of moves[at] ?? []) seen.add(next);
+  }
+  return false;
+}
+
 /** Only a manifest being filled takes packages; later ones are shown read-only. */
 export const isOpenManifest = (manifest: ManifestRecord) => manifest.status === 'CREATED';
 
@@ -84,6 +94,51 @@ export function undoLock(manifest: ManifestRecord): void {
   if (manifest.status === 'READY') manifest.status = 'CREATED';
 }
 
+/** The backend refused the dispatch: the order leaves the device, the manifest is READY again and its packages GROUPED. */
+export function undoDispatch(s: AppState, order: DeliveryOrder): void {
+  const at = s.deliveryOrders.indexOf(order);
+  if (at === -1) return;
+  s.deliveryOrders.splice(at, 1);
+  const manifest = s.manifests.find((m) => m.id === order.manifestId);
+  if (manifest?.status !== 'IN_TRANSIT') return;
+  manifest.status = 'READY';
+  for (const pkg of packagesOf(s, manifest)) if (pkg.status === 'IN_TRANSIT') pkg.status = 'GROUPED';
+}
+
+// The device's own event of a step, not yet sealed by the backend.
+const dropOwnEvent = (order: DeliveryOrder, name: TimelineEventName) => {
+  for (let at = order.timeline.length - 1; at >= 0; at--) {
+    const e = order.timeline[at];
+    if (e.event === name && !e.hash) {
+      order.timeline.splice(at, 1);
+      return;
+    }
+  }
+};
+
+/** The backend refused the arrival: order and manifest are IN_TRANSIT again, without the arrival. */
+export function undoArrival(order: DeliveryOrder, manifest: ManifestRecord | undefined): void {
+  if (order.status !== 'ARRIVED') return;
+  order.status = 'IN_TRANSIT';
+  order.endTime = null;
+  dropOwnEvent(order, 'INBOUND_CONFIRMED');
+  if (manifest?.status === 'ARRIVED') manifest.status = 'IN_TRANSIT';
+}
+
+/** The backend refused the receipt: the order is back where the close found it, and its recap trip goes. */
+export function undoReceipt(s: AppState, order: DeliveryOrder, manifest: ManifestRecord | undefined): void {
+  if (order.status !== 'DELIVERED') return;
+  dropOwnEvent(order, 'DELIVERED_CONFIRMED');
+  const arrived = order.timeline.some((e) => e.event === 'INBOUND_CONFIRMED');
+  order.status = arrived ? 'ARRIVED' : 'IN_TRANSIT';
+  order.receiverName = null;
+  order.closePhotoProof = null;
+  s.ksrTrips = s.ksrTrips.filter((t) => t.orderId !== order.id);
+  if (manifest?.status !== 'RECEIVED') return;
+  manifest.status = arrived ? 'ARRIVED' : 'IN_TRANSIT';
+  for (const pkg of packagesOf(s, manifest)) if (pkg.status === 'RECEIVED') pkg.status = 'IN_TRANSIT';
+}
+
 /** Dispatch: the manifest and its packages go IN_TRANSIT. */
 export function dispatchManifest(s: AppState, manifest: ManifestRecord): void {
   manifest.status = 'IN_TRANSIT';
@@ -119,16 +174,21 @@ export const isAuditable = (s: AppState, manifest: ManifestRecord) =>
 
 const event = (name: TimelineEventName, desc: string, time: string, user: string): TimelineEvent => ({ event: name, desc, time, user });
 
-/** The first four events of an order, written at the dispatch. */
-export function dispatchEvents(manifest: ManifestRecord, orderId: string, stationName: string, now: string, gateUser: string): TimelineEvent[] {
-  const n = manifest.totalPackages;
+/**
+ * The events the dispatch writes: the order's creation and the release. What came before
+ * (each package made and grouped, the lock) the backend recorded as it happened, and its
+ * answer brings those into the order's timeline.
+ */
+export function dispatchEvents(orderId: string, stationName: string, now: string, gateUser: string): TimelineEvent[] {
   return [
-    event('PACKAGE_CREATED', `${n} Paket dibuat oleh Operator Pabrik`, manifest.timestamp, 'Operator Pabrik'),
-    event('PACKAGE_GROUPED', `${n} Paket digabungkan ke Manifest ${manifest.id}`, manifest.timestamp, 'Operator Pabrik'),
     event('DELIVERY_ORDER_CREATED', `Delivery Order ${orderId} dibuat`, now, 'Sistem'),
     event('OUTBOUND_CONFIRMED', `Keluar Pabrik lewat ${stationName}`, now, gateUser),
   ];
 }
+
+/** The order's events the device itself wrote at the dispatch and the backend has not sealed. */
+export const ownDispatchEvents = (order: DeliveryOrder): TimelineEvent[] =>
+  order.timeline.filter((e) => !e.hash && (e.event === 'DELIVERY_ORDER_CREATED' || e.event === 'OUTBOUND_CONFIRMED'));
 
 /** What the inbound audit found, as the confirmation and the arrival event say it. */
 export function auditSummary(audited: number, expected: number): { received: string; badge: string; complete: boolean; event: string } {

@@ -3,7 +3,7 @@ import { seedEmptyLists } from '../core/seed';
 import { STATIC_DATA, createInitialState } from '../core/state';
 import type { AppState } from '../core/types';
 import type { Position } from '../platform/position';
-import { localDate, closeDelivery, tripRecordFor } from './close';
+import { arrivalStamp, localDate, closeDelivery, tripRecordFor } from './close';
 import { calculateDistanceInMeters } from './geo';
 import { activeOrderFor, confirmArrival, processInboundScan } from './inbound';
 import { auditSummary } from './custody';
@@ -49,6 +49,8 @@ describe('calculateDistanceInMeters', () => {
 describe('the outbound stepper', () => {
   it('walks station, driver, vehicle and manifest in order', async () => {
     const s = seeded();
+    // The demo's manifest, without the demo's order on its way.
+    s.deliveryOrders = [];
     const { deps, toasts, shown } = fakeDeps(GATE, 'Gita');
     const scans: [string, string][] = [['STN-FACTORY-GATE', 'STATION'], ['DRV-Lutfan-011', 'DRIVER'], ['VEH-B-9876-AB', 'VEHICLE'], ['MNF-000101', 'MANIFEST']];
     for (const [id, type] of scans) await processOutboundScan(s, id, type, deps);
@@ -105,13 +107,18 @@ describe('the outbound stepper', () => {
     expect(toasts).toEqual(['error: Manifest tidak ditemukan. Tidak ada koneksi ke server.']);
   });
 
-  it('refuses a manifest that is not locked, naming its status', async () => {
+  it.each([
+    ['not locked, naming its status', 'CREATED', false, 'error: Manifest MNF-000101 berstatus CREATED. Harap selesaikan/kunci manifest terlebih dahulu.'],
+    // The demo's manifest is READY on the device while its order is on its way: releasing it again would make a second order.
+    ['whose order is on its way, though its copy says READY', 'READY', true, 'error: Manifest MNF-000101 sedang dalam perjalanan dengan DO-2026-000788.'],
+  ] as const)('refuses a manifest %s', async (_name, status, withOrder, toast) => {
     const s = seeded();
+    if (!withOrder) s.deliveryOrders = [];
     s.outbound.step = 4;
-    s.manifests[0].status = 'CREATED';
+    s.manifests[0].status = status;
     const { deps, toasts } = fakeDeps();
     await processOutboundScan(s, 'MNF-000101', 'MANIFEST', deps);
-    expect(toasts).toEqual(['error: Manifest MNF-000101 berstatus CREATED. Harap selesaikan/kunci manifest terlebih dahulu.']);
+    expect(toasts).toEqual([toast]);
     expect(s.outbound.manifest).toBeNull();
   });
 
@@ -146,7 +153,7 @@ describe('the outbound stepper', () => {
     expect([s.outbound.step, s.outbound.station?.id, toasts[1]]).toEqual([2, 'STN-GATE-B', 'success: Station Gerbang B terverifikasi (GPS Aman).']);
   });
 
-  it('dispatches: statuses, the order first with its four events, and a fresh stepper', () => {
+  it('dispatches: statuses, the order first with the release\'s events, and a fresh stepper', () => {
     const s = seeded();
     const [station, driver, vehicle] = [STATIC_DATA.stations[1], STATIC_DATA.drivers[0], STATIC_DATA.vehicles[1]];
     s.outbound = { step: 4, station, driver, vehicle, manifest: s.manifests[0], sealAttached: false, photoProof: null };
@@ -155,8 +162,6 @@ describe('the outbound stepper', () => {
     expect(s.deliveryOrders[0]).toBe(order);
     expect(order).toMatchObject({ manifestId: 'MNF-000101', vehicleId: 'VEH-B-9876-AB', driverId: 'DRV-Jevan-098', status: 'IN_TRANSIT', startTime: '2026-06-02T03:04:05.678Z', sealAttached: true, photoProof: null });
     expect(order.timeline).toEqual([
-      { event: 'PACKAGE_CREATED', desc: '3 Paket dibuat oleh Operator Pabrik', time: '2026-05-30T08:35:00Z', user: 'Operator Pabrik' },
-      { event: 'PACKAGE_GROUPED', desc: '3 Paket digabungkan ke Manifest MNF-000101', time: '2026-05-30T08:35:00Z', user: 'Operator Pabrik' },
       { event: 'DELIVERY_ORDER_CREATED', desc: 'Delivery Order DO-2026-100000 dibuat', time: '2026-06-02T03:04:05.678Z', user: 'Sistem' },
       { event: 'OUTBOUND_CONFIRMED', desc: 'Keluar Pabrik lewat Factory Outbound Gate A', time: '2026-06-02T03:04:05.678Z', user: 'Gate Operator' },
     ]);
@@ -283,5 +288,15 @@ describe('closing a delivery', () => {
     const trip = tripRecordFor(s, order, undefined, new Date(2026, 6, 9, 23, 30), undefined);
     expect(trip).toMatchObject({ date: '2026-07-09', manifestNo: 'MNF-000101', vehicle: '-', driver: '-', location: '-', requester: '-', distance: 0, weight: 0, bags: 0 });
     expect(trip).not.toHaveProperty('gps');
+  });
+});
+
+describe('the receipt\'s arrival time', () => {
+  it.each([
+    ['the arrival, with its date', { endTime: '2026-05-30T09:35:00Z', startTime: '2026-05-30T02:00:00Z' }, '30 Mei 2026, 16.35 WIB'],
+    ['the release, for an order closed with no arrival', { endTime: null, startTime: '2026-05-31T17:05:00Z' }, '1 Juni 2026, 00.05 WIB'],
+    ['a dash for a time that is none', { endTime: 'kemarin', startTime: '2026-05-31T17:05:00Z' }, '-'],
+  ])('shows %s', (_name, order, shown) => {
+    expect(arrivalStamp(order, 'Asia/Jakarta')).toBe(shown);
   });
 });

@@ -115,10 +115,14 @@ export const OUTBOUND_GATE: Gate = {
     lookupStep({
       qrType: 'MANIFEST',
       card: { title: 'VERIFIKASI DOKUMEN', headline: 'Pindai QR Manifest', icon: 'file-text', desc: 'Pindai QR Code dari dokumen Manifest kertas cetak untuk memuat paket terdaftar ke armada.' },
-      lookup: (id, s) => lookups.manifest(id, s, isReadyManifest),
+      // A manifest whose order is on its way here is not ready, whatever the copy says: the backend is asked.
+      lookup: (id, s) => lookups.manifest(id, s, (m) => isReadyManifest(m) && !activeOrderFor(s, m)),
       notFound: 'Manifest tidak ditemukan.',
-      verify: (manifest, id, _s, deps) => isReadyManifest(manifest)
-        || refuse(deps, `Manifest ${id} berstatus ${manifest.status}. Harap selesaikan/kunci manifest terlebih dahulu.`),
+      verify: (manifest, id, s, deps) => {
+        const onTheWay = activeOrderFor(s, manifest);
+        if (onTheWay) return refuse(deps, `Manifest ${id} sedang dalam perjalanan dengan ${onTheWay.id}.`);
+        return isReadyManifest(manifest) || refuse(deps, `Manifest ${id} berstatus ${manifest.status}. Harap selesaikan/kunci manifest terlebih dahulu.`);
+      },
       accept: (s, manifest) => { s.outbound.manifest = manifest; },
       accepted: () => 'Manifest terverifikasi.',
       then: 'review',

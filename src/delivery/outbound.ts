@@ -22,7 +22,7 @@ export function drawOrderId(s: AppState, random: () => number): string {
 export const truckPlateOf = (vehicleId: string) => (vehicleId.startsWith('VEH-') ? vehicleId.slice(4) : vehicleId);
 
 /**
- * Releases the truck: statuses move on, a delivery order with its first four events is put
+ * Releases the truck: statuses move on, a delivery order with the release's events is put
  * first, and the stepper starts over. Returns the order, or null when no manifest was verified.
  */
 export function dispatchOutbound(s: AppState, deps: Pick<StepperDeps, 'now' | 'random' | 'userName'>): DeliveryOrder | null {
@@ -44,7 +44,7 @@ export function dispatchOutbound(s: AppState, deps: Pick<StepperDeps, 'now' | 'r
     receiverName: null,
     closePhotoProof: null,
     ...(station ? { departureStationId: station.id } : {}),
-    timeline: dispatchEvents(manifest, id, station?.name ?? '', now, deps.userName() ?? 'Gate Operator'),
+    timeline: dispatchEvents(id, station?.name ?? '', now, deps.userName() ?? 'Gate Operator'),
   };
   s.deliveryOrders.unshift(order);
   s.outbound = initialOutbound();

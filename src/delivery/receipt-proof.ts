@@ -3,11 +3,17 @@
 import { APP_SETTINGS } from '../core/settings';
 import { isChainHash, verifyLink } from './verify-link';
 
-export type SealedOrder = { id: string; timeline: readonly { hash?: string }[] };
+type SealedEvent = { event?: string; hash?: string };
+export type SealedOrder = { id: string; timeline: readonly SealedEvent[] };
 
-/** The hash of the last event the backend sealed for the order, if it has sealed any. */
-export function lastSealedHash(order: { timeline: readonly { hash?: string }[] }): string | null {
-  const hash = order.timeline.at(-1)?.hash;
+/**
+ * The hash the chain ends with once the receipt is sealed: the receipt's own event, which is
+ * sealed last whatever the devices' clocks said; else the last event listed. Null while the
+ * backend has sealed none of them.
+ */
+export function lastSealedHash(order: { timeline: readonly SealedEvent[] }): string | null {
+  const receipt = [...order.timeline].reverse().find((e) => e.event === 'DELIVERED_CONFIRMED');
+  const hash = (receipt ?? order.timeline.at(-1))?.hash;
   return hash !== undefined && isChainHash(hash) ? hash : null;
 }
 
@@ -16,7 +22,7 @@ export function lastSealedHash(order: { timeline: readonly { hash?: string }[] }
  * receipt was closed without a connection). `base`: the PUBLIC_URL build setting, else the
  * page's own origin.
  */
-export function receiptProofLink(base: string, order: { id: string; timeline: readonly { hash?: string }[] }): string | null {
+export function receiptProofLink(base: string, order: SealedOrder): string | null {
   const hash = lastSealedHash(order);
   return hash === null ? null : verifyLink(base, order.id, hash);
 }

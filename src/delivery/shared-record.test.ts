@@ -7,15 +7,19 @@ import type { Fetched, ManifestDocument } from '../backend/shared-record-api';
 import { manifestFromWire, mergeManifests, mergeOrders, mergePackages, mergeWireOrders, orderFromWire, packageFromWire, tripsForClosedOrders } from './shared-record';
 
 const docs = vi.hoisted(() => ({ answer: null as Fetched<ManifestDocument> | null, byCode: {} as Record<string, Fetched<ManifestDocument>>, asked: [] as string[] }));
+const lists = vi.hoisted(() => ({ packages: [] as unknown[], manifests: [] as unknown[], orders: [] as unknown[] }));
 vi.mock('../backend/shared-record-api', async (original) => ({
   ...(await original<typeof import('../backend/shared-record-api')>()),
   fetchManifestDocument: async (code: string) => {
     docs.asked.push(code);
     return docs.byCode[code] ?? docs.answer ?? { ok: false, why: 'Tidak ada koneksi ke server.' };
   },
+  fetchPackages: async () => ({ ok: true, value: lists.packages }),
+  fetchManifests: async () => ({ ok: true, value: lists.manifests }),
+  fetchOrderChanges: async () => ({ ok: true, value: { rows: lists.orders, cut: false, since: '2026-06-02T06:00:00.000Z' } }),
 }));
 const { sharedManifest } = await import('./lookups');
-const { keepManifests } = await import('./shared-refresh');
+const { keepManifests, refreshDeliveryOrders, refreshWaitingRecords } = await import('./shared-refresh');
 const { isAuditable } = await import('./custody');
 const { INBOUND_GATE, runGateScan } = await import('./gates');
 
@@ -23,6 +27,9 @@ afterEach(() => {
   docs.answer = null;
   docs.byCode = {};
   docs.asked = [];
+  lists.packages = [];
+  lists.manifests = [];
+  lists.orders = [];
 });
 
 function seeded(): AppState {
@@ -51,13 +58,36 @@ describe('merging the shared record into the device', () => {
   it.each([
     // device status, backend status, kept
     ['CREATED', 'GROUPED', 'GROUPED'],
-    ['IN_TRANSIT', 'GROUPED', 'IN_TRANSIT'], // a dispatch the backend has not taken yet
+    ['GROUPED', 'CREATED', 'CREATED'], // taken out of its manifest on another phone
+    ['GROUPED', 'CANCELLED', 'CANCELLED'], // taken out, then cancelled, between two refreshes
+    ['IN_TRANSIT', 'GROUPED', 'IN_TRANSIT'], // an answer read before the dispatch was taken
+    ['RECEIVED', 'CREATED', 'RECEIVED'],
     ['GROUPED', 'GROUPED', 'GROUPED'],
-  ] as const)('a package %s on the device and %s on the backend stays %s', (own, theirs, kept) => {
+  ] as const)('a package %s on the device and %s on the backend becomes %s', (own, theirs, kept) => {
     const s = seeded();
     s.packages[0].status = own;
     mergePackages(s, [packageFromWire({ ...wirePackage('PKG-2026-000101', theirs) })]);
     expect(s.packages[0].status).toBe(kept);
+  });
+
+  it('keeps the packages of a manifest whose change waits as the device has them', () => {
+    const s = seeded();
+    s.manifests[0].sync = { state: 'unsent' };
+    s.packages[0].status = 'IN_TRANSIT';
+    mergePackages(s, [packageFromWire(wirePackage('PKG-2026-000101', 'GROUPED')), packageFromWire(wirePackage('PKG-2026-000104', 'GROUPED'))]);
+    expect([s.packages[0].status, s.packages[3].status]).toEqual(['IN_TRANSIT', 'GROUPED']);
+  });
+
+  it.each([
+    // device status, backend status, kept
+    ['READY', 'IN_TRANSIT', 'IN_TRANSIT'], // released on another phone (the demo's manifest too)
+    ['CREATED', 'RECEIVED', 'RECEIVED'],
+    ['IN_TRANSIT', 'READY', 'IN_TRANSIT'], // an answer read before this phone's dispatch was taken
+  ] as const)('a manifest %s on the device and %s on the backend becomes %s', (own, theirs, kept) => {
+    const s = seeded();
+    s.manifests[0].status = own;
+    mergeManifests(s, [manifestFromWire(wireManifest('MNF-000101', theirs))]);
+    expect(s.manifests[0].status).toBe(kept);
   });
 
   it('adds records the device lacks, newest first, and updates the held record in place', () => {
@@ -75,10 +105,19 @@ describe('merging the shared record into the device', () => {
     expect(held).toMatchObject({ status: 'IN_TRANSIT', destination: 'Landfill Utama Cikarang', packages: ['PKG-2026-000101', 'PKG-2026-000102', 'PKG-2026-000103'] });
   });
 
-  it.each([
-    ['unsent', { state: 'unsent' }],
-    ['refused', { state: 'refused', message: 'Ditolak.' }],
-  ] as const)('keeps an order the device changed and has not sent (%s) as the device has it', (_name, sync) => {
+  it('takes the backend\'s copy of an order an earlier version marked as refused, whatever its status', () => {
+    const s = seeded();
+    const own = s.deliveryOrders[0];
+    own.status = 'ARRIVED';
+    own.sync = { state: 'refused', message: 'Ditolak.' };
+    s.manifests[0].status = 'ARRIVED';
+    s.manifests[0].sync = { state: 'refused', message: 'Ditolak.' };
+    mergeWireOrders(s, [wireOrder('DO-2026-000788', 'IN_TRANSIT', 'MNF-000101')]);
+    expect([own.status, own.sync, s.manifests[0].status, s.manifests[0].sync]).toEqual(['IN_TRANSIT', undefined, 'IN_TRANSIT', undefined]);
+  });
+
+  it('keeps an order the device changed and has not sent as the device has it', () => {
+    const sync = { state: 'unsent' } as const;
     const s = seeded();
     const own = s.deliveryOrders[0];
     own.status = 'ARRIVED';
@@ -162,6 +201,57 @@ describe('the manifest look-up of the gates', () => {
     s.manifests[0].status = 'CREATED';
     expect(await sharedManifest('MNF-000101', s, (m) => m.status === 'READY')).toEqual({ ok: true, record: s.manifests[0] });
     expect(docs.asked).toEqual(['MNF-000101']);
+  });
+});
+
+describe('refreshing the waiting records', () => {
+  it('brings a package taken out on another phone back to CREATED, and its manifest without it', async () => {
+    const s = seeded();
+    const manifest = s.manifests[0];
+    manifest.status = 'CREATED';
+    lists.packages = [wirePackage('PKG-2026-000101', 'CREATED'), wirePackage('PKG-2026-000102', 'GROUPED')];
+    lists.manifests = [wireManifest('MNF-000101', 'CREATED', { packageCodes: ['PKG-2026-000102', 'PKG-2026-000103'], totalPackages: 2 })];
+    expect(await refreshWaitingRecords(s)).toBe(true);
+    expect([s.packages[0].status, manifest.packages, manifest.totalPackages]).toEqual(['CREATED', ['PKG-2026-000102', 'PKG-2026-000103'], 2]);
+    expect(docs.asked).toEqual([]);
+  });
+
+  it('asks for each open manifest the backend no longer lists open, and shows it as the backend holds it', async () => {
+    const s = seeded();
+    s.manifests[0].destinationId = '12';
+    s.manifests.push({ ...s.manifests[0], id: 'MNF-000102', sync: { state: 'unsent' } });
+    // The device's own demo manifest was never the backend's to list.
+    s.manifests.push({ ...s.manifests[0], id: 'MNF-000103', destinationId: undefined });
+    docs.answer = {
+      ok: true,
+      value: { manifest: wireManifest('MNF-000101', 'IN_TRANSIT', { packageCodes: undefined }), packages: [], deliveryOrder: wireOrder('DO-2026-000788', 'IN_TRANSIT', 'MNF-000101') },
+    };
+    await refreshWaitingRecords(s);
+    // The one whose change waits is left as it is.
+    expect(docs.asked).toEqual(['MNF-000101']);
+    expect([s.manifests[0].status, s.deliveryOrders.map((d) => d.id)]).toEqual(['IN_TRANSIT', ['DO-2026-000788']]);
+  });
+});
+
+describe('the demo\'s manifest', () => {
+  it('follows its order in transit once the hub\'s orders are read', () => {
+    const s = seeded();
+    expect(s.manifests[0].status).toBe('READY');
+    mergeWireOrders(s, [wireOrder('DO-2026-000788', 'IN_TRANSIT', 'MNF-000101')]);
+    expect(s.manifests[0].status).toBe('IN_TRANSIT');
+  });
+});
+
+describe('refreshing the hub\'s orders', () => {
+  it('drops an order kept by an earlier version after its dispatch was refused, and opens its manifest to the gate again', async () => {
+    const s = seeded();
+    const phantom = { ...s.deliveryOrders[0], id: 'DO-2026-444444', manifestId: 'MNF-000101', sync: { state: 'refused' as const, message: 'Kendaraan masih dalam perjalanan.' } };
+    s.deliveryOrders = [phantom];
+    s.manifests[0].status = 'IN_TRANSIT';
+    lists.orders = [wireOrder('DO-2026-555555', 'IN_TRANSIT', 'MNF-001001')];
+    // Changed: the dropped order, and the order and manifest the backend listed.
+    expect(await refreshDeliveryOrders(s)).toEqual({ ok: true, value: 3 });
+    expect([s.deliveryOrders.map((d) => d.id), s.manifests.find((m) => m.id === 'MNF-000101')?.status]).toEqual([['DO-2026-555555'], 'READY']);
   });
 });
 

@@ -1,18 +1,16 @@
 // Merging the backend's copy of the shared custody record into the device's lists. The
-// device's copy is read first; the backend's answers fill in what the device lacks and move
-// statuses on. A record the device changed and has not had taken (`sync` set) stays as the
-// device has it, and no status ever moves backwards through a merge. Records are updated in
-// place, so a stepper holding one keeps holding the record in the list.
+// device's copy is read first; the backend's answers fill in what the device lacks and bring
+// each record to the status the backend holds, as far as the custody moves lead there from the
+// device's status (a package taken out of its manifest on another phone is CREATED again). A
+// status no move leads to is an answer read before a change the backend has since taken, and
+// is passed over. A record whose change still waits to be sent (`sync` set) stays as the
+// device has it. Records are updated in place, so a stepper holding one keeps holding the
+// record in the list.
 import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TripRecord } from '../core/types';
 import type { WireDeliveryOrder, WireDocumentPackage, WireManifest, WirePackage } from '../core/wire';
-import { MANIFEST_STATUSES, PACKAGE_STATUSES, DELIVERY_STATUSES } from '../core/wire';
 import { tripRecordFor } from './close';
+import { MANIFEST_MOVES, mayReach, ORDER_MOVES, PACKAGE_MOVES } from './custody';
 import { driverName, vehiclePlate } from './station-step';
-
-const rank = <T extends string>(list: readonly T[]) => (status: T) => list.indexOf(status);
-const packageRank = rank(PACKAGE_STATUSES);
-const manifestRank = rank(MANIFEST_STATUSES);
-const orderRank = rank(DELIVERY_STATUSES);
 
 /** A package of a list answer, or of a manifest document (whose waste type is `{ name }`). */
 /** A package of a list (its waste type a name) or of a manifest document (a `{ id, name }` record). */
@@ -66,16 +64,22 @@ export function orderFromWire(o: WireDeliveryOrder): DeliveryOrder {
   };
 }
 
+// A change still to be sent keeps the device's copy. A refusal marked by an earlier version of
+// the app holds nothing back: what the backend refused is not kept.
+const waitsToBeSent = (r: { sync?: ManifestRecord['sync'] }) => r.sync?.state === 'unsent';
+
 const newestFirst = <T>(list: T[], at: (r: T) => string) => list.sort((a, b) => at(b).localeCompare(at(a)));
 
 export function mergePackages(s: AppState, incoming: PackageRecord[]): void {
   let added = false;
+  // A package follows its manifest: one in a manifest whose change waits keeps the device's status.
+  const held = new Set(s.manifests.filter(waitsToBeSent).flatMap((m) => m.packages));
   for (const pkg of incoming) {
     const own = s.packages.find((p) => p.id === pkg.id);
     if (!own) {
       s.packages.push(pkg);
       added = true;
-    } else if (packageRank(pkg.status) >= packageRank(own.status)) {
+    } else if (!held.has(own.id) && mayReach(PACKAGE_MOVES, own.status, pkg.status)) {
       Object.assign(own, { ...pkg, createdBy: pkg.createdBy || own.createdBy });
     }
   }
@@ -96,10 +100,12 @@ export function mergeManifests(s: AppState, incoming: ManifestRecord[], withPack
       byId.set(manifest.id, manifest);
       added = true;
       changed += 1;
-    } else if (!own.sync && manifestRank(manifest.status) >= manifestRank(own.status)) {
+    } else if (!waitsToBeSent(own) && (own.sync || mayReach(MANIFEST_MOVES, own.status, manifest.status))) {
       const packages = withPackages && (manifest.packages.length > 0 || manifest.totalPackages === 0) ? manifest.packages : own.packages;
-      const merged = { ...own, ...manifest, packages, destination: manifest.destination || own.destination };
+      const merged: ManifestRecord = { ...own, ...manifest, packages, destination: manifest.destination || own.destination };
+      delete merged.sync;
       if (same(merged, own)) continue;
+      delete own.sync;
       Object.assign(own, merged);
       changed += 1;
     }
@@ -120,8 +126,9 @@ export function mergeOrders(s: AppState, incoming: DeliveryOrder[]): number {
       byId.set(order.id, order);
       added = true;
       changed += 1;
-    } else if (!own.sync && orderRank(order.status) >= orderRank(own.status)) {
-      if (same({ ...own, ...order }, own)) continue;
+    } else if (!waitsToBeSent(own) && (own.sync || mayReach(ORDER_MOVES, own.status, order.status))) {
+      if (!own.sync && same({ ...own, ...order }, own)) continue;
+      delete own.sync;
       Object.assign(own, order);
       changed += 1;
     }

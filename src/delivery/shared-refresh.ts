@@ -4,16 +4,38 @@ import { fetchManifestDocument, fetchManifests, fetchOrderChanges, fetchPackages
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
+import { undoDispatch } from './custody';
 import type { Found } from './lookups';
 import { refreshHubRegistries } from './registry-lookups';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergePackages, mergeWireOrders, packageFromWire, tripsForClosedOrders } from './shared-record';
 
+const OPEN_STATUSES = ['CREATED', 'READY'] as const;
+// Documents asked for at one refresh; more such manifests are asked for at the next ones.
+const MOVED_ON_ASKED = 5;
+
 /** The hub's packages waiting for a manifest or in one being filled, and its open manifests. */
 export async function refreshWaitingRecords(s: AppState): Promise<boolean> {
-  const [packages, manifests] = await Promise.all([fetchPackages('CREATED,GROUPED'), fetchManifests('CREATED,READY')]);
+  const [packages, manifests] = await Promise.all([fetchPackages('CREATED,GROUPED'), fetchManifests(OPEN_STATUSES.join(','))]);
   if (packages.ok) mergePackages(s, packages.value.map(packageFromWire));
-  if (manifests.ok) mergeManifests(s, manifests.value.map((m) => manifestFromWire(m)));
+  if (manifests.ok) {
+    mergeManifests(s, manifests.value.map((m) => manifestFromWire(m)));
+    await refreshMovedOn(s, new Set(manifests.value.map((m) => m.trackingCode)));
+  }
   return packages.ok || manifests.ok;
+}
+
+/**
+ * Manifests made through the backend, open on the device, that the backend no longer lists as
+ * open have moved on elsewhere (released by another phone): each one's document brings the
+ * device to what the backend holds. The demo's own manifest follows its order instead, when
+ * the hub's orders are read.
+ */
+async function refreshMovedOn(s: AppState, listed: ReadonlySet<string>): Promise<void> {
+  const moved = s.manifests
+    .filter((m) => m.sync?.state !== 'unsent' && m.destinationId !== undefined && (OPEN_STATUSES as readonly string[]).includes(m.status) && !listed.has(m.id))
+    .slice(0, MOVED_ON_ASKED);
+  const docs = await Promise.all(moved.map((m) => fetchManifestDocument(m.id)));
+  for (const doc of docs) if (doc.ok) mergeManifestDocument(s, doc.value);
 }
 
 /**
@@ -27,7 +49,9 @@ export async function refreshDeliveryOrders(s: AppState): Promise<Fetched<number
   const read = await fetchOrderChanges(mark?.since ?? null);
   if (!read.ok) return read;
   const { rows, cut, since } = read.value;
-  const changed = mergeWireOrders(s, rows) + tripsForClosedOrders(s, rows).length;
+  // Only a whole list tells which orders the backend does not hold.
+  const dropped = !mark?.since && !cut ? dropRefusedOrders(s, new Set(rows.map((o) => o.id))) : 0;
+  const changed = dropped + mergeWireOrders(s, rows) + tripsForClosedOrders(s, rows).length;
   // While a change of this device is on its way, the time stays where it was: the backend may
   // take that change after this read, and the merge above kept the device's copy of it.
   const waiting = s.deliveryOrders.some((d) => d.sync?.state === 'unsent');
@@ -35,6 +59,16 @@ export async function refreshDeliveryOrders(s: AppState): Promise<Fetched<number
   const cutAt = cut ? rows.length : mark?.since ? mark.cut : null;
   s.orderRefresh = { scope, since: waiting ? mark?.since ?? null : since, cut: cutAt };
   return { ok: true, value: changed };
+}
+
+/**
+ * An order an earlier version of the app kept after the backend refused its dispatch, which
+ * the backend does not hold: it leaves the device, and its manifest is READY again.
+ */
+function dropRefusedOrders(s: AppState, held: ReadonlySet<string>): number {
+  const phantoms = s.deliveryOrders.filter((d) => d.sync?.state === 'refused' && !held.has(d.id));
+  for (const order of phantoms) undoDispatch(s, order);
+  return phantoms.length;
 }
 
 // Manifest documents asked side by side while a list of them is kept.

@@ -80,7 +80,10 @@ describe('receipt proof link', () => {
     ['the close not yet sealed (sent later)', [{ hash: HASH }, {}], null],
     ['a seal that is not a hash', [{ hash: 'x' }], null],
     ['no events', [], null],
-  ])('%s', (_name, timeline, link) => {
+    // Listed by the devices' times, a receipt timed before the arrival still ends the chain.
+    ['the receipt, wherever it is listed', [{ event: 'DELIVERED_CONFIRMED', hash: HASH }, { event: 'INBOUND_CONFIRMED', hash: 'cd'.repeat(32) }], `https://lorvan.example.id/verify/DO-2026-000788#${HASH}`],
+    ['the receipt not yet sealed', [{ event: 'INBOUND_CONFIRMED', hash: HASH }, { event: 'DELIVERED_CONFIRMED' }], null],
+  ] as [string, { event?: string; hash?: string }[], string | null][])('%s', (_name, timeline, link) => {
     expect(receiptProofLink('https://lorvan.example.id', { id: 'DO-2026-000788', timeline })).toBe(link);
   });
 });

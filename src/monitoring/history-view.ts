@@ -11,7 +11,7 @@ import { iconElement, registerIcons } from '../platform/icons';
 import { mountWindowedList, type WindowedList } from '../platform/windowed-list';
 import { drawThenRefresh, refreshDeliveryOrders, refreshOrdersWithRegistries } from '../delivery/shared-refresh';
 import { hideChainMark, showChainMark } from './chain-mark-view';
-import { cutNote, historyItems, manifestOf, statusLabel, timelineStamp } from './history';
+import { cutNote, historyItems, inTimeOrder, manifestOf, statusLabel, timelineStamp } from './history';
 import { syncMark } from './sync-mark-view';
 
 registerIcons({ Funnel, History, ShieldCheck, ShieldX });
@@ -91,8 +91,9 @@ export function showTimelineDetail(order: DeliveryOrder): void {
 function drawTimeline(order: DeliveryOrder): void {
   setText('timeline-do-id', order.id);
   setText('timeline-manifest-id', order.manifestId);
-  const last = order.timeline.length - 1;
-  byId('timeline-events-container')?.replaceChildren(...order.timeline.map((event, i) =>
+  const events = inTimeOrder(order.timeline);
+  const last = events.length - 1;
+  byId('timeline-events-container')?.replaceChildren(...events.map((event, i) =>
     el('li', { class: i === last ? 'timeline-entry current' : 'timeline-entry', 'aria-current': i === last ? 'step' : undefined },
       el('span', { class: 'timeline-dot', 'aria-hidden': 'true' }),
       el('p', { class: 'timeline-title' }, event.desc),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedEmptyLists } from '../core/seed';
 import { createInitialState } from '../core/state';
-import { cutNote, historyItems, openTasks, statusLabel, timelineStamp } from './history';
+import { cutNote, historyItems, inTimeOrder, openTasks, statusLabel, timelineStamp } from './history';
 
 describe('timeline stamps', () => {
   it.each([
@@ -39,6 +39,19 @@ describe('task and history lists', () => {
 
   it('writes the status with a blank for its first underscore', () => {
     expect(['IN_TRANSIT', 'ARRIVED', 'A_B_C'].map(statusLabel)).toEqual(['IN TRANSIT', 'ARRIVED', 'A B_C']);
+  });
+});
+
+describe('a timeline in time order', () => {
+  it('lists events as they happened, whatever order they were recorded in, an offset time by its instant', () => {
+    const events = [
+      { desc: 'Paket dikeluarkan', time: '2026-05-30T03:00:00Z' },
+      { desc: 'Paket dibuat', time: '2026-05-30T08:00:00+07:00' },
+      { desc: 'Dilepas', time: '2026-05-30T05:00:00Z' },
+      { desc: 'Delivery Order dibuat', time: '2026-05-30T05:00:00Z' },
+      { desc: 'tanpa waktu', time: '' },
+    ];
+    expect(inTimeOrder(events).map((e) => e.desc)).toEqual(['Paket dibuat', 'Paket dikeluarkan', 'Dilepas', 'Delivery Order dibuat', 'tanpa waktu']);
   });
 });
 

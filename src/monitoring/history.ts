@@ -14,6 +14,15 @@ export function timelineStamp(time: string, timeZone?: string): string {
   return `${Number(parts.day)} ${MONTHS[Number(parts.month) - 1]}, ${parts.hour}.${parts.minute} WIB`;
 }
 
+/** A timeline in the order its events happened; events of one instant keep their order. */
+export function inTimeOrder<T extends { time: string }>(timeline: readonly T[]): T[] {
+  const at = (e: T) => {
+    const ms = Date.parse(e.time);
+    return Number.isNaN(ms) ? Infinity : ms;
+  };
+  return timeline.map((e, i) => ({ e, i })).sort((a, b) => at(a.e) - at(b.e) || a.i - b.i).map(({ e }) => e);
+}
+
 /** Deliveries still under way: in transit or arrived, newest first as the list holds them. */
 export const openTasks = (s: AppState) => s.deliveryOrders.filter((d) => d.status === 'IN_TRANSIT' || d.status === 'ARRIVED');
 

@@ -4,6 +4,7 @@ import { ArrowRight, ClipboardList, Navigation, Package, User } from 'lucide';
 import '../../public/fleet.css';
 import { readDrivers } from '../admin/registry';
 import { apiGet } from '../backend/api';
+import { takesLandfillSteps } from '../auth/roles';
 import { onForgetDevice } from '../core/device-reset';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { initialInbound, rememberRegistered, state } from '../core/state';
@@ -28,6 +29,7 @@ onForgetDevice(() => {
 });
 
 function continueTask(order: DeliveryOrder): void {
+  if (!takesLandfillSteps(state.currentUser?.role)) return;
   if (order.status === 'IN_TRANSIT') {
     state.inbound = initialInbound();
     navigateTo('view-inbound-step');
@@ -42,8 +44,12 @@ function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
   const load = manifest ? `${manifest.totalPackages} paket (${manifest.totalWeight.toFixed(1)} kg)` : UNKNOWN;
   const row = (icon: string, label: string, value: string) =>
     el('p', { class: 'task-row' }, iconElement(icon, 'task-icon'), `${label} `, el('strong', {}, value));
-  const button = el('button', { type: 'button', class: 'btn btn-primary btn-block' }, el('span', {}, 'LANJUTKAN PROSES'), iconElement('arrow-right'));
-  button.addEventListener('click', () => continueTask(order));
+  // The landfill's steps are for those who may record them; a driver sees where its load stands.
+  let button: HTMLElement | null = null;
+  if (takesLandfillSteps(state.currentUser?.role)) {
+    button = el('button', { type: 'button', class: 'btn btn-primary btn-block' }, el('span', {}, 'LANJUTKAN PROSES'), iconElement('arrow-right'));
+    button.addEventListener('click', () => continueTask(order));
+  }
   return el('article', { class: own ? 'card task-card task-own' : 'card task-card', 'data-order': order.id },
     el('div', { class: 'task-head' },
       el('span', { class: `tag ${arrived ? 'tag-green' : 'tag-accent'}` }, arrived ? 'ARRIVED' : 'IN TRANSIT'),

@@ -203,8 +203,12 @@ describe('the custody chain', () => {
     await page.check('#inbound-validity-check');
     await page.click('#close-delivery-form button[type="submit"]');
     await expect.poll(() => shownView(page)).toEqual(['view-delivered-receipt']);
+    // "Waktu Sampai" is the arrival's date and time, the order's end as the backend holds it.
     const endTime = (await storedState()).deliveryOrders[0].endTime!;
-    const arrival = new Date(endTime).toLocaleTimeString('id-ID', { timeZone: 'Asia/Jakarta', hour: '2-digit', minute: '2-digit', hour12: false });
+    const held = await page.evaluate(async (id) => (await (await fetch(`/api/delivery-orders/${id}`)).json()).endTime, orderId);
+    expect(held).toBe(new Date(endTime).toISOString());
+    const arrivalAt = new Date(endTime);
+    const arrival = `${arrivalAt.toLocaleDateString('id-ID', { timeZone: 'Asia/Jakarta', day: 'numeric', month: 'long', year: 'numeric' })}, ${arrivalAt.toLocaleTimeString('id-ID', { timeZone: 'Asia/Jakarta', hour: '2-digit', minute: '2-digit', hour12: false })}`;
     expect(await page.textContent('#receipt-time-info')).toBe(`${arrival} WIB`);
     expect(await page.textContent('#receipt-weight-info')).toBe('615.5 kg (3 Pkg)');
     await screenshot(page, 'receipt');
@@ -267,7 +271,7 @@ describe('the custody chain', () => {
     await visitor.context.close();
   });
 
-  it('step 8: the history lists the order as delivered with its six events, and the backend received the manifest', async () => {
+  it('step 8: the history lists the order as delivered with every event of its load in time order, and the backend received the manifest', async () => {
     await page.click('#btn-receipt-done');
     await page.click('#app-nav [data-target="history"]');
     await page.selectOption('#filter-status', 'DELIVERED');
@@ -275,16 +279,19 @@ describe('the custody chain', () => {
     await expect.poll(() => shownView(page)).toEqual(['view-timeline-detail']);
     const entries = await page.$$eval('#timeline-events-container .timeline-entry', (nodes) =>
       nodes.map((n) => `${n.classList.contains('current') ? '*' : ''}${n.querySelector('.timeline-title')?.textContent}`));
+    // Each package made by its maker and grouped, the lock, then the order's own steps; the count checked is the count listed.
     expect(entries).toEqual([
-      '3 Paket dibuat oleh Operator Pabrik',
-      `3 Paket digabungkan ke Manifest ${manifestId}`,
+      ...packages.slice(0, 3).flatMap((id) => [`Paket ${id} dibuat oleh Ani Pabrik`]),
+      ...packages.slice(0, 3).map((id) => `Paket ${id} digabungkan ke Manifest ${manifestId}`),
+      `Manifest ${manifestId} dikunci dengan 3 paket`,
       `Delivery Order ${orderId} dibuat`,
       'Keluar Pabrik lewat Factory Outbound Gate A',
       'Tiba di stasiun Landfill & audit fisik selesai',
       '*Dokumen diserahterimakan & ditutup oleh Pak Darmo',
     ]);
     await expect.poll(() => page.textContent('#timeline-chain-title')).toBe('Terverifikasi');
-    expect(await page.textContent('#timeline-chain-text')).toBe('6 peristiwa tersegel utuh. Diperiksa ulang di perangkat ini.');
+    expect(await page.textContent('#timeline-chain-text')).toBe(`${entries.length} peristiwa tersegel utuh. Diperiksa ulang di perangkat ini.`);
+    expect(entries).toHaveLength(11);
     await screenshot(page, 'timeline');
     // The receive request is not waited for by the app; the backend gets it shortly after.
     await expect.poll(() => page.evaluate(async (id) => (await (await fetch(`/api/manifests/${id}`)).json()).status, manifestId)).toBe('RECEIVED');
@@ -310,7 +317,8 @@ describe('the custody chain', () => {
   });
 
   it('step 10: an event changed in the database shows: the timeline says the chain is broken there, and so does the receipt check', async () => {
-    released = await system.tamperEvent(orderId, 3, 'Keluar Pabrik lewat Gerbang Lain');
+    // The release: the second of the order's own events.
+    released = await system.tamperEvent(orderId, 1, 'Keluar Pabrik lewat Gerbang Lain');
     await page.click('#app-nav [data-target="profile"]');
     await page.click('#btn-logout');
     await signIn(page, 'tpa@landfill.co.id', '135246');
@@ -320,7 +328,7 @@ describe('the custody chain', () => {
     expect(await page.textContent('#timeline-chain-text')).toContain('Peristiwa pertama yang rusak: Keluar Pabrik lewat Gerbang Lain');
     // The changed event and every one after it are marked.
     const marks = await page.$$eval('#timeline-events-container .timeline-entry', (nodes) => nodes.map((n) => n.classList.contains('broken')));
-    expect(marks).toEqual(marks.map((_m, i) => i >= 3));
+    expect(marks).toEqual(marks.map((_m, i) => i >= 8));
     // The delivered order's public check is one tap away, with the receipt's own link.
     expect(await page.getAttribute('#timeline-verify-link', 'href')).toBe(receiptLink);
     await screenshot(page, 'timeline-broken');
@@ -328,12 +336,12 @@ describe('the custody chain', () => {
     const visitor = await openPage(browser, { viewport: PHONE });
     await visitor.page.goto(receiptLink);
     await expect.poll(() => visitor.page.textContent('#verify-verdict-title')).toBe('Rantai rusak');
-    expect(await visitor.page.textContent('#verify-verdict-text')).toContain('ke-4, Keluar dari pabrik');
+    expect(await visitor.page.textContent('#verify-verdict-text')).toContain('ke-9, Keluar dari pabrik');
     await visitor.context.close();
   });
 
   it("step 11: the chain's last event deleted in the database shows: the timeline and the receipt check say broken", async () => {
-    await system.tamperEvent(orderId, 3, released);
+    await system.tamperEvent(orderId, 1, released);
     await system.cutLastEvent(orderId);
     await page.click('#btn-close-timeline');
     await page.click(`.history-card:has-text("${orderId}")`);

@@ -119,7 +119,7 @@ describe('one custody record shared by every phone', { timeout: 120_000 }, () =>
     expect(await gate.$$eval('#tasks-queue-container .sync-mark', (n) => n.length)).toBe(0);
   });
 
-  it('step 3: the driver\'s phone lists the order in its task queue, and the backend refuses the driver\'s arrival', async () => {
+  it('step 3: the driver\'s phone lists the order in its task queue, offers it no landfill step, and the backend refuses the driver\'s arrival', async () => {
     driver = await phone('jevan@armada.co.id', '334455', LANDFILL_GATE);
     await expect.poll(() => shownView(driver)).toEqual(['view-tasks']);
     const card = driver.locator('#tasks-queue-container .task-card', { hasText: orderId });
@@ -128,27 +128,14 @@ describe('one custody record shared by every phone', { timeout: 120_000 }, () =>
     expect(await card.textContent()).toContain('3 paket (615.5 kg)');
     await screenshot(driver, 'shared-driver-tasks');
 
-    // The driver does not sign for its own load: the device walks the gate, the backend says no.
-    await card.locator('button').click();
-    await expect.poll(() => shownView(driver)).toEqual(['view-inbound-step']);
-    await driver.click('#btn-inbound-step-open-scanner');
-    await scanTyped(driver, 'STN-LANDFILL-IN');
-    await expect.poll(() => shownView(driver)).toEqual(['view-inbound-step']);
-    await driver.click('#btn-inbound-step-open-scanner');
-    await scanTyped(driver, manifestId);
-    await expect.poll(() => driver.textContent('#inbound-step-tag')).toBe('Langkah 3 dari 3');
-    await driver.click('#btn-skip-audit');
-    await expect.poll(() => shownView(driver)).toEqual(['view-inbound-confirm']);
-    // A skipped audit is said as such, never as all packages received.
-    expect(await driver.textContent('#confirm-received')).toBe('Audit dilewati');
-    expect(await driver.textContent('#confirm-audit-badge')).toBe('Audit dilewati: paket tidak diperiksa fisik');
-    await screenshot(driver, 'inbound-confirm-audit-skipped');
-    await driver.click('#btn-confirm-arrived');
-    await expect.poll(() => lastToast(driver)).toMatch(new RegExp(`^Kedatangan DO ${orderId} ditolak server: .+`));
-    await expect.poll(() => shownView(driver)).toEqual(['view-tasks']);
-    await expect.poll(() => driver.textContent('#tasks-queue-container .task-card .sync-mark')).toMatch(/^Ditolak server: .+/);
-    await driver.waitForTimeout(400); // the toast's entrance, for a readable picture
-    await screenshot(driver, 'shared-driver-arrival-refused', { toasts: true });
+    // The driver does not sign for its own load: the landfill's steps are not offered, and the backend says no.
+    expect(await card.locator('button').count()).toBe(0);
+    expect(await card.textContent()).not.toContain('LANJUTKAN PROSES');
+    expect(await card.locator('.tag').first().textContent()).toBe('IN TRANSIT');
+    const arrival = await call(driver, 'PUT', `/manifests/${manifestId}/arrive`, {
+      deliveryOrderId: orderId, event: { event: 'INBOUND_CONFIRMED', desc: 'Tiba', time: new Date().toISOString(), user: 'Jevan Markota' },
+    });
+    expect([403, 404]).toContain(arrival.status);
     const receipt = await call(driver, 'PUT', `/manifests/${manifestId}/receive`, { deliveryOrderId: orderId });
     expect([403, 404]).toContain(receipt.status);
   });
@@ -199,7 +186,7 @@ describe('one custody record shared by every phone', { timeout: 120_000 }, () =>
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.every((query) => new URLSearchParams(query).has('updatedAfter'))).toBe(true);
     await card.click();
-    await expect.poll(() => gate.$$eval('#timeline-events-container .timeline-entry', (n) => n.length)).toBe(6);
+    await expect.poll(() => gate.$$eval('#timeline-events-container .timeline-entry', (n) => n.length)).toBe(11);
     // Nothing changed since: the next refresh brings nothing new and the list stays as it was.
     await gate.click('#btn-close-timeline');
     await expect.poll(() => shownView(gate)).toEqual(['view-history']);
@@ -208,7 +195,7 @@ describe('one custody record shared by every phone', { timeout: 120_000 }, () =>
     expect(await gate.isHidden('#history-cut-note')).toBe(true);
   });
 
-  it('step 6: the operator\'s dashboard counts the trip, and the backend holds the six events in order', async () => {
+  it('step 6: the operator\'s dashboard counts the trip, and the backend holds the load\'s events in time order', async () => {
     const operator = await phone('hub@transport.co.id', '246810');
     await expect.poll(() => shownView(operator)).toEqual(['view-dashboard']);
     // The recap opens on May 2026; the trip closed today is found by its date.
@@ -225,8 +212,9 @@ describe('one custody record shared by every phone', { timeout: 120_000 }, () =>
     await screenshot(operator, 'shared-dashboard-trip');
     const order = await call(operator, 'GET', `/delivery-orders/${orderId}`);
     expect(order.status).toBe(200);
-    expect((order.body.timeline as { event: string }[]).map((e) => e.event)).toEqual([
-      'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
+    expect((order.body.timeline as { event: string; user: string }[]).map((e) => [e.event, e.user])).toEqual([
+      ...Array(3).fill(['PACKAGE_CREATED', 'Ani Pabrik']), ...Array(3).fill(['PACKAGE_GROUPED', 'Ani Pabrik']), ['MANIFEST_LOCKED', 'Ani Pabrik'],
+      ['DELIVERY_ORDER_CREATED', 'Gita Gerbang'], ['OUTBOUND_CONFIRMED', 'Gita Gerbang'], ['INBOUND_CONFIRMED', 'TPA Karangnongko'], ['DELIVERED_CONFIRMED', 'TPA Karangnongko'],
     ]);
     expect(order.body).toMatchObject({ status: 'DELIVERED', receiverName: 'Pak Darmo', manifestId });
     // Shown again, the dashboard does not count the same order twice.

@@ -122,13 +122,37 @@ export async function checkStoredChain(db: Kysely<Schema>, key: string): Promise
   return { key, rows, check: checkChain(rows.map(storedSeal), head) };
 }
 
-/** The chains a delivery order's events are in: its manifest's (even when all its events are gone), normally exactly one. */
+/**
+ * The chains that tell each order's custody: its manifest's (grouping, lock, removals and the
+ * order's own steps, even when all its events are gone) and the own chain of each package in the manifest (its creation), with
+ * any other chain its events were written to.
+ */
+export async function chainKeysOfOrders(db: Kysely<Schema>, orderIds: readonly string[]): Promise<Map<string, string[]>> {
+  const keys = new Map<string, Set<string>>(orderIds.map((id) => [id, new Set<string>()]));
+  if (orderIds.length === 0) return new Map();
+  const [orders, written] = await Promise.all([
+    db.selectFrom('delivery_orders').select(['id', 'manifest_id']).where('id', 'in', orderIds).execute(),
+    db.selectFrom('custody_events').select(['delivery_order_id', 'chain_key']).distinct().where('delivery_order_id', 'in', orderIds).execute(),
+  ]);
+  const manifestIds = [...new Set(orders.map((o) => o.manifest_id))];
+  const packages = manifestIds.length === 0 ? [] : await db.selectFrom('packages').select(['manifest_id', 'tracking_code']).where('manifest_id', 'in', manifestIds).execute();
+  for (const order of orders) {
+    const own = keys.get(order.id)!;
+    own.add(chainKeyOf({ manifestId: order.manifest_id, deliveryOrderId: null, packageCode: null }));
+    for (const p of packages) if (p.manifest_id === order.manifest_id) own.add(chainKeyOf({ manifestId: null, deliveryOrderId: null, packageCode: p.tracking_code }));
+  }
+  for (const w of written) keys.get(w.delivery_order_id!)?.add(w.chain_key);
+  return new Map([...keys].map(([id, set]) => [id, [...set].sort()]));
+}
+
+/** The chains of one delivery order (see `chainKeysOfOrders`). */
 export async function chainKeysOfOrder(db: Kysely<Schema>, orderId: string): Promise<string[]> {
-  const rows = await db.selectFrom('custody_events').select('chain_key').distinct().where('delivery_order_id', '=', orderId).execute();
-  const order = await db.selectFrom('delivery_orders').select('manifest_id').where('id', '=', orderId).executeTakeFirst();
-  const keys = new Set(rows.map((r) => r.chain_key));
-  if (order) keys.add(`manifest:${order.manifest_id}`);
-  return [...keys].sort();
+  return (await chainKeysOfOrders(db, [orderId])).get(orderId) ?? [];
+}
+
+/** Events in the order they happened (the device's time); those of one instant in the order they were stored. */
+export function byTimeHappened<T extends { id: number | bigint; device_time: string }>(rows: readonly T[]): T[] {
+  return [...rows].sort((a, b) => Date.parse(a.device_time) - Date.parse(b.device_time) || Number(a.id) - Number(b.id));
 }
 
 /** Every chain in the database, in a fixed order: those with events and those with a head only. */

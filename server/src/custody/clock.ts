@@ -26,6 +26,9 @@ export interface RecordSoFar {
 // they are held to the record's opening, not to its latest step.
 export const PACKING_STEPS: ReadonlySet<string> = new Set(['PACKAGE_CREATED', 'PACKAGE_GROUPED']);
 
+// Events the backend records at its own time when they happen, with no device time of their own.
+const BACKEND_TIMED: ReadonlySet<string> = new Set(['PACKAGE_GROUPED', 'PACKAGE_REMOVED', 'MANIFEST_LOCKED']);
+
 const timeRefusal = (message: string) => ruleRefusal(422, 'Waktu catatan tidak dapat diterima.', message);
 
 const shown = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -70,9 +73,11 @@ export async function recordOfManifest(db: Kysely<Schema>, manifestId: number, o
   // Device times carry their phone's offset, so they are compared as instants, not as text.
   const events = await db.selectFrom('custody_events').select(['event', 'device_time', 'delivery_order_id']).where('manifest_id', '=', manifestId).execute();
   const [opened = -Infinity] = instants([manifest?.created_at]);
+  // Steps the backend times itself (grouping, removal, the lock) are left out, as above.
+  const deviceTimed = events.filter((e) => !BACKEND_TIMED.has(e.event) || e.delivery_order_id !== null);
   return {
     opened,
-    latest: Math.max(opened, ...instants(events.map((e) => e.device_time))),
+    latest: Math.max(opened, ...instants(deviceTimed.map((e) => e.device_time))),
     steps: orderId === null ? [] : events.filter((e) => e.delivery_order_id === orderId).map((e) => e.event),
   };
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
-import { TIMELINE_EVENTS, type CustodyEventName, type TimelineEventName, type WireStoredTimelineEvent, type WireTimelineEvent } from '../../../src/core/wire.js';
-import { advanceHeads, sealRows } from '../chain/seal.js';
+import type { CustodyEventName, WireStoredTimelineEvent, WireTimelineEvent } from '../../../src/core/wire.js';
+import { chainKeyOf } from '../chain/hash.js';
+import { advanceHeads, byTimeHappened, sealRows } from '../chain/seal.js';
 import type { Schema } from '../db/schema.js';
 
 // One event of the custody record as a write path hands it over.
@@ -37,20 +38,31 @@ export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly 
   await advanceHeads(trx, rows);
 }
 
-// The timelines of some delivery orders, each in the order it was recorded.
+// The timelines of some delivery orders: every event of each one's chains (its manifest's and
+// its packages', see chainKeysOfOrders), in the order they happened, so what a timeline lists
+// is what its chain check counts. Read by the orders' manifests, so a page of orders with many
+// packages asks with a few parameters, not one per package.
 export async function timelinesOf(db: Kysely<Schema>, orderIds: readonly string[]): Promise<Map<string, WireStoredTimelineEvent[]>> {
   const timelines = new Map<string, WireStoredTimelineEvent[]>(orderIds.map((id) => [id, []]));
   if (orderIds.length === 0) return timelines;
-  const rows = await db
-    .selectFrom('custody_events')
-    .select(['delivery_order_id', 'event', 'description', 'user_label', 'device_time', 'received_at', 'hash', 'prev_hash'])
-    .where('delivery_order_id', 'in', orderIds)
-    .orderBy('id')
-    .execute();
-  const isTimelineEvent = (name: CustodyEventName): name is TimelineEventName => (TIMELINE_EVENTS as readonly string[]).includes(name);
-  for (const row of rows) {
-    if (!isTimelineEvent(row.event)) continue;
-    timelines.get(row.delivery_order_id!)?.push({ event: row.event, desc: row.description, time: row.device_time, user: row.user_label, receivedAt: row.received_at, hash: row.hash, prevHash: row.prev_hash });
+  const orders = await db.selectFrom('delivery_orders').select(['id', 'manifest_id']).where('id', 'in', orderIds).execute();
+  const manifestIds = [...new Set(orders.map((o) => o.manifest_id))];
+  if (manifestIds.length === 0) return timelines;
+  const rows = byTimeHappened(await db
+    .selectFrom('custody_events as e')
+    .leftJoin('packages as p', 'p.tracking_code', 'e.package_code')
+    .select(['e.id', 'e.chain_key', 'e.manifest_id', 'e.delivery_order_id', 'p.manifest_id as package_manifest_id', 'e.event', 'e.description', 'e.user_label', 'e.device_time', 'e.received_at', 'e.hash', 'e.prev_hash'])
+    .where((eb) => eb.or([
+      eb('e.manifest_id', 'in', manifestIds),
+      eb.and([eb('e.manifest_id', 'is', null), eb('p.manifest_id', 'in', manifestIds)]),
+      eb('e.delivery_order_id', 'in', orderIds),
+    ]))
+    .execute());
+  for (const order of orders) {
+    const own = chainKeyOf({ manifestId: order.manifest_id, deliveryOrderId: null, packageCode: null });
+    timelines.set(order.id, rows
+      .filter((r) => r.chain_key === own || r.delivery_order_id === order.id || (r.manifest_id === null && r.package_manifest_id === order.manifest_id && r.chain_key.startsWith('package:')))
+      .map((row) => ({ event: row.event, desc: row.description, time: row.device_time, user: row.user_label, receivedAt: row.received_at, hash: row.hash, prevHash: row.prev_hash })));
   }
   return timelines;
 }

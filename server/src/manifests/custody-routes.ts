@@ -98,8 +98,9 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   }
 
   fastify.put('/manifests/:trackingCode/lock', { schema: { params: TrackingParams } }, async (request) => {
-    const manifest = await manifestForStep(caller(request), request.params.trackingCode, 'lock');
-    return answer(await manifests.lock(manifest.id), 'lock', manifest, null);
+    const me = caller(request);
+    const manifest = await manifestForStep(me, request.params.trackingCode, 'lock');
+    return answer(await manifests.lock(manifest.id, { accountId: me.id, name: me.name }), 'lock', manifest, null);
   });
 
   fastify.put('/manifests/:trackingCode/dispatch', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: DispatchBody } }, async (request) => {
@@ -138,8 +139,9 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     const { body } = request;
     const manifest = await manifestForStep(me, request.params.trackingCode, 'arrive');
     const order = await orderOf(manifest, body.deliveryOrderId);
-    const [event] = (await checkedEvents(ctx, me, manifest, order.id, [body.event])).map(stored);
-    const step = await manifests.arrive(manifest.id, { id: order.id, event }, me.id);
+    const [checked] = await checkedEvents(ctx, me, manifest, order.id, [body.event]);
+    // The order ends at its arrival, as the device timed it.
+    const step = await manifests.arrive(manifest.id, { id: order.id, event: stored(checked), endTime: checked.instant }, me.id);
     return answer(step, 'arrive', manifest, order.id);
   });
 
@@ -156,7 +158,8 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
       const [event] = body.event
         ? await checkedEvents(ctx, me, manifest, order.id, [body.event])
         : [{ event: 'DELIVERED_CONFIRMED' as const, desc: `Manifest ${manifest.tracking_code} diterima di tujuan`, time: at, user: me.name, instant: at }];
-      step = { id: order.id, event: stored(event), endTime: event.instant, receiverName: body.receiverName ?? null, closePhotoProof: body.closePhotoProof ?? null };
+      // An order that arrived keeps its arrival as its end; one received straight from transit ends here.
+      step = { id: order.id, event: stored(event), endTime: order.end_time ?? event.instant, receiverName: body.receiverName ?? null, closePhotoProof: body.closePhotoProof ?? null };
     }
     return answer(await manifests.receive(manifest.id, step, me.id), 'receive', manifest, order?.id ?? null);
   });

@@ -25,7 +25,7 @@ export type Removal =
   | { outcome: 'manifest-closed' }
   | { outcome: 'not-in-manifest' };
 
-// Who undoes a step, for its custody event.
+// Who makes or undoes a step, for its custody event.
 export interface UndoBy {
   accountId: string;
   name: string;
@@ -193,16 +193,26 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
       return (await manifestByCode(db, trackingCode)).rows[0];
     },
 
-    // Puts a package into a manifest and counts it in the totals, all or
-    // nothing, so a package lands in one manifest once.
-    async addPackage(manifestId: number, pkg: PackageRow): Promise<Addition> {
+    // Puts a package into a manifest and counts it in the totals, with the custody event of
+    // who did it, all or nothing, so a package lands in one manifest once.
+    async addPackage(manifest: Pick<ManifestRow, 'id' | 'tracking_code'>, pkg: PackageRow, by: UndoBy): Promise<Addition> {
       try {
         return await db.transaction().execute(async (trx): Promise<Addition> => {
           const at = now();
-          const [totals] = (await countIn(trx, manifestId, pkg.weight_g, at)).rows;
+          const [totals] = (await countIn(trx, manifest.id, pkg.weight_g, at)).rows;
           if (!totals) return { outcome: 'manifest-closed' };
-          const placed = await placePackage(trx, pkg.id, manifestId, totals.total_packages, at);
+          const placed = await placePackage(trx, pkg.id, manifest.id, totals.total_packages, at);
           if (Number(placed.numAffectedRows) !== 1) throw TAKEN;
+          await appendCustodyEvents(trx, [{
+            manifestId: manifest.id,
+            deliveryOrderId: null,
+            packageCode: pkg.tracking_code,
+            event: 'PACKAGE_GROUPED',
+            desc: `Paket ${pkg.tracking_code} digabungkan ke Manifest ${manifest.tracking_code}`,
+            time: at,
+            user: by.name,
+            accountId: by.accountId,
+          }], at);
           return { outcome: 'added', totalPackages: Number(totals.total_packages), totalWeightG: Number(totals.total_weight_g) };
         });
       } catch (error) {
@@ -257,7 +267,20 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
       }
     },
 
-    lock: (id: number) => advance(id, 'lock', { locked_at: now() }),
+    // The lock is a custody event of the manifest's chain: from here its content is fixed.
+    lock: (id: number, by: UndoBy) =>
+      advance(id, 'lock', { locked_at: now() }, async (trx, manifest, at) => {
+        await appendCustodyEvents(trx, [{
+          manifestId: manifest.id,
+          deliveryOrderId: null,
+          packageCode: null,
+          event: 'MANIFEST_LOCKED',
+          desc: `Manifest ${manifest.tracking_code} dikunci dengan ${Number(manifest.total_packages)} paket`,
+          time: at,
+          user: by.name,
+          accountId: by.accountId,
+        }], at);
+      }),
 
     // The truck leaves; with an order, the order and the first events of its
     // timeline are stored with the status change.
@@ -293,7 +316,9 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
         await appendCustodyEvents(trx, order.events.map((e) => ({ ...e, manifestId: manifest.id, deliveryOrderId: order.id, accountId: input.by })), at);
       }),
 
-    arrive: (id: number, order: OrderStep, by: string) => advance(id, 'arrive', { arrived_at: now() }, onOrder('arrive', order, by, {})),
+    // The order's end time is the arrival's; a receipt keeps it.
+    arrive: (id: number, order: OrderStep, by: string) =>
+      advance(id, 'arrive', { arrived_at: now() }, onOrder('arrive', order, by, order.endTime ? { end_time: order.endTime } : {})),
 
     receive: (id: number, order: OrderStep | null, by: string) =>
       advance(

@@ -81,7 +81,7 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     if (refusal) throw refusal;
     await checkAccepted(pkg, manifest);
 
-    const result = await manifests.addPackage(manifest.id, pkg);
+    const result = await manifests.addPackage(manifest, pkg, { accountId: me.id, name: me.name });
     if (result.outcome === 'manifest-closed') throw closed('addPackage', (await manifests.findByCode(manifest.tracking_code)) ?? manifest);
     if (result.outcome === 'package-taken') {
       // A parallel request got there first; say where the package went.

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { TIMELINE_EVENTS, type TimelineEventName } from '../../../src/core/wire.js';
+import type { DeviceEventName } from '../../../src/core/wire.js';
 import { OptionalAccountId } from '../packages/schemas.js';
 
 export const TrackingParams = Type.Object({ trackingCode: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -24,7 +24,7 @@ export const DeliveryOrderId = Type.String({ pattern: '^DO-[0-9]{4}-[0-9]{6,9}$'
 // An ISO 8601 time of the device's clock.
 const DeviceTime = Type.String({ maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:?[0-9]{2})$' });
 
-const timelineEvent = (names: readonly TimelineEventName[]) =>
+const timelineEvent = (names: readonly DeviceEventName[]) =>
   Type.Object({
     event: Type.Union(names.map((name) => Type.Literal(name))),
     desc: Type.String({ maxLength: 500 }),
@@ -37,7 +37,7 @@ const Picture = Type.Optional(Type.Union([Type.Null(), Type.String()]));
 const orNull = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([Type.Null(), schema]));
 
 // The events a dispatch starts an order's timeline with, and the one each later step adds.
-export const DISPATCH_EVENTS = TIMELINE_EVENTS.slice(0, 4);
+export const DISPATCH_EVENTS: readonly DeviceEventName[] = ['PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED'];
 
 export const DispatchBody = Type.Object({
   truckPlate: Type.String({ minLength: 1, maxLength: 32, pattern: '\\S' }),

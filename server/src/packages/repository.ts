@@ -14,6 +14,7 @@ export interface NewPackage {
   weightG: number;
   notes: string;
   createdBy: string;
+  createdByName: string; // for the creation's custody event
   operatorId: string | null;
 }
 
@@ -66,14 +67,28 @@ export function createPackageRepository(db: Kysely<Schema>, clock: () => Date) {
         cancel_reason: null,
       };
       const series = `package:${year}`;
-      // PostgreSQL draws the number in the insert itself: one statement, no transaction to wait on.
-      if (drawsInStatement(db)) {
-        const [{ id, tracking_code }] = (await insertDrawn(db, `PKG-${year}-`, codeSequenceName(series), ...DRAWN_COLUMNS.map((column) => row[column]))).rows;
-        return { id, tracking_code, ...row };
-      }
+      // The first event of the package's own chain, at the moment it was made, in the same
+      // transaction as the package: there is no package without its creation on record.
+      const created = (code: string) => ({
+        manifestId: null,
+        deliveryOrderId: null,
+        packageCode: code,
+        event: 'PACKAGE_CREATED' as const,
+        desc: `Paket ${code} dibuat oleh ${input.createdByName}`,
+        time: row.created_at,
+        user: input.createdByName,
+        accountId: input.createdBy,
+      });
       return db.transaction().execute(async (trx) => {
+        // PostgreSQL draws the number in the insert itself.
+        if (drawsInStatement(trx)) {
+          const [{ id, tracking_code }] = (await insertDrawn(trx, `PKG-${year}-`, codeSequenceName(series), ...DRAWN_COLUMNS.map((column) => row[column]))).rows;
+          await appendCustodyEvents(trx, [created(tracking_code)], row.created_at);
+          return { id, tracking_code, ...row };
+        }
         const coded = { tracking_code: `PKG-${year}-${sixDigits(await nextInSequence(trx, series))}`, ...row };
         const [{ id }] = (await insertPackage(trx, ...COLUMNS.map((column) => coded[column]))).rows;
+        await appendCustodyEvents(trx, [created(coded.tracking_code)], row.created_at);
         return { id, ...coded };
       });
     },

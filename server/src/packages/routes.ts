@@ -36,6 +36,7 @@ export const packageRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
       weightG: gramsOf(body.weightKg),
       notes: body.notes ?? '',
       createdBy: me.id,
+      createdByName: me.name,
       operatorId: ownHub(me),
     });
     return reply.status(201).send({ ...packageRecord(created), createdBy: { id: me.id, name: me.name } });
