@@ -27,9 +27,16 @@ export function createChallengeRepository(db: Kysely<Schema>, clock: () => Date)
   const later = (ms: number) => new Date(clock().getTime() + ms).toISOString();
 
   return {
-    async create(accountId: string, kind: ChallengeKind, secretHash: string): Promise<void> {
+    async create(accountId: string, kind: ChallengeKind, secretHash: string): Promise<string> {
       const life = kind === 'otp' ? AUTH_LIMITS.otpMinutes * 60_000 : AUTH_LIMITS.linkDays * 86_400_000;
-      await insertChallenge(db, randomUUID(), accountId, kind, secretHash, later(life), now());
+      const id = randomUUID();
+      await insertChallenge(db, id, accountId, kind, secretHash, later(life), now());
+      return id;
+    },
+
+    // Voids one challenge (a code whose mail never went).
+    async void(id: string): Promise<void> {
+      await db.updateTable('pin_challenges').set({ used_at: now() }).where('id', '=', id).execute();
     },
 
     // Unused, unexpired challenges of an account, newest first.

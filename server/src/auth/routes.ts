@@ -108,8 +108,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
   // the address) must not void the one being typed.
   async function sendOtp(account: Account): Promise<void> {
     const code = randomOtp();
-    await ctx.mailer.send(otpMail(account.email, account.name, code, AUTH_LIMITS.otpMinutes));
-    await challenges.create(account.id, 'otp', pins.keyed(code));
+    // Stored before it is mailed: a code that has arrived is always one the backend knows.
+    const id = await challenges.create(account.id, 'otp', pins.keyed(code));
+    try {
+      await ctx.mailer.send(otpMail(account.email, account.name, code, AUTH_LIMITS.otpMinutes));
+    } catch (error) {
+      await challenges.void(id);
+      throw error;
+    }
     await challenges.keepNewestOtps(account.id, AUTH_LIMITS.openOtps);
   }
 
