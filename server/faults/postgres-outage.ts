@@ -152,7 +152,7 @@ async function main(): Promise<void> {
     const operator = await accounts.create({ email: 'op@faults.test', name: 'Operator', role: 'Operator', operatorId: null, userTypeId: null, pinHash, status: 'ACTIVE' });
     await accounts.create({ email: 'pabrik@faults.test', name: 'Pabrik', role: 'User', operatorId: operator.id, userTypeId: null, pinHash, status: 'ACTIVE' });
     const landfill = await accounts.create({ email: 'tpa@faults.test', name: 'TPA', role: 'Outlet', operatorId: operator.id, userTypeId: null, pinHash, status: 'ACTIVE' });
-    const wasteType = await createCatalogueRepository(database.db, () => new Date()).addWasteType('Fly Ash', '');
+    const wasteType = await createCatalogueRepository(database.db, () => new Date()).addWasteType({ name: 'Fly Ash', description: '' });
     await database.close();
 
     const started = await Promise.all([startInstance(url, join(work, 'a')), startInstance(url, join(work, 'b'))]);

@@ -27,6 +27,7 @@ export const ACCESS: Record<string, Access> = {
 
   'GET /admin/waste-types': 'signed-in', // the package form of every role reads it
   'POST /admin/waste-types': ADMIN,
+  'PUT /admin/waste-types/:id': ADMIN,
   'GET /admin/user-types': HUB,
   'POST /admin/user-types': ADMIN,
   'POST /admin/user-type-wastes': ADMIN,
@@ -62,6 +63,7 @@ export const ACCESS: Record<string, Access> = {
   'GET /verify/:id': 'public',
   'GET /reports/manifests': HUB,
   'GET /reports/manifests/export': HUB,
+  'GET /reports/waste-balance': HUB,
   'GET /reports/manifests/totals': HUB,
 
   // A hub's registries: its gates look scans up in them.

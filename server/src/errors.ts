@@ -99,15 +99,28 @@ const fieldMessages: [RegExp, string][] = [
   [/^\/kind$/, 'Jenis stasiun harus PACKAGING, OUTBOUND atau INBOUND.'],
   [/^\/radiusM$/, 'Radius harus angka antara 5 dan 1000 meter.'],
   [/^\/reason$/, 'Alasan pembatalan wajib diisi (maksimal 300 karakter).'],
+  [/^\/permitNumber$/, 'Nomor izin angkut maksimal 60 karakter.'],
+  [/^\/permitExpiresOn$/, 'Tanggal berakhir izin tidak valid (YYYY-MM-DD).'],
+  [/^\/from$|^\/to$/, 'Tanggal periode tidak valid (YYYY-MM-DD).'],
+  [/^\/format$/, 'Format harus json, csv atau xlsx.'],
 ];
 
-function validationMessage(error: FastifyError): string {
+// Fields whose name means something else on some routes: checked first, by the route's path.
+const routeFieldMessages: [RegExp, RegExp, string][] = [
+  [/^\/api\/admin\/waste-types/, /^\/code$/, 'Kode limbah hanya huruf, angka, titik atau tanda hubung (maksimal 20 karakter), misalnya "A102d".'],
+  [/^\/api\/admin\/waste-types/, /^\/category$/, 'Kategori harus B3_1, B3_2 atau NON_B3.'],
+  [/^\/api\/admin\/waste-types/, /^\/characteristics/, 'Karakteristik harus dari daftar: explosive, flammable, reactive, infectious, corrosive, toxic (masing-masing sekali).'],
+  [/^\/api\/admin\/waste-types/, /^\/storageLimitDays$/, 'Batas simpan harus bilangan bulat antara 1 dan 3650 hari.'],
+];
+
+function validationMessage(error: FastifyError, url: string): string {
   const first = error.validation?.[0];
   if (!first) return 'Permintaan tidak valid.';
   // A missing property is reported on its parent, with its name in params.
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
   const path = missing ? `${first.instancePath}/${missing}` : first.instancePath;
   if (error.validationContext === 'body' || error.validationContext === 'querystring') {
+    for (const [route, pattern, message] of routeFieldMessages) if (route.test(url) && pattern.test(path)) return message;
     for (const [pattern, message] of fieldMessages) if (pattern.test(path)) return message;
   }
   return 'Permintaan tidak valid.';
@@ -117,7 +130,7 @@ function validationMessage(error: FastifyError): string {
 // input is never a 500, a database away is a 503, a full disk a 507.
 export const errorHandler = (faults: FaultLog) => (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
   if (error.validation) {
-    reply.status(400).send({ error: validationMessage(error) });
+    reply.status(400).send({ error: validationMessage(error, request.url) });
     return;
   }
   if (isUnstorableText(error)) {

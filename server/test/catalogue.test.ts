@@ -15,7 +15,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     expect((await call('GET', '/api/admin/waste-types')).json()).toEqual([]);
     const added = await call('POST', '/api/admin/waste-types', { name: '  Fly Ash ', description: 'Abu terbang' });
     expect(added.statusCode).toBe(201);
-    expect(added.json()).toEqual({ id: expect.any(Number), name: 'Fly Ash', description: 'Abu terbang' });
+    expect(added.json()).toEqual({ id: expect.any(Number), name: 'Fly Ash', description: 'Abu terbang', code: null, category: null, characteristics: [], storageLimitDays: null });
     await call('POST', '/api/admin/waste-types', { name: 'Bottom Ash', description: '' });
     const dup = await call('POST', '/api/admin/waste-types', { name: 'FLY ASH', description: 'x' });
     expect([dup.statusCode, dup.json()]).toEqual([409, { error: 'Jenis sampah dengan nama ini sudah ada.' }]);

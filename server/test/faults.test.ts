@@ -363,7 +363,7 @@ describe('a keyed write through the host, whose answers it compresses', () => {
     const pins = createPinHasher(PEPPER, TEST_HASH_COST);
     const accounts = createAccountRepository(database.db, () => new Date());
     const maker = await accounts.create({ email: 'pabrik@lorvan.test', name: 'Pabrik', role: 'User', operatorId: null, userTypeId: null, pinHash: await pins.hash('606060'), status: 'ACTIVE' });
-    const flyAsh = await createCatalogueRepository(database.db, () => new Date()).addWasteType('Fly Ash', '');
+    const flyAsh = await createCatalogueRepository(database.db, () => new Date()).addWasteType({ name: 'Fly Ash', description: '' });
     const login = await host.inject({ method: 'POST', url: '/api/auth/login', payload: { email: maker.email, pin: '606060' } });
     const cookie = sessionCookie(login);
     const create = () =>

@@ -15,7 +15,7 @@ describe.each(dialects)('drivers and vehicles on %s', (dialect) => {
     expect(unlinked.code).not.toBe(driver.json().code);
 
     const truck = await w.operator.call('POST', '/api/vehicles', TRUCK);
-    expect([truck.statusCode, truck.json()]).toEqual([201, { code: 'VEH-B-9123-XY', plateNumber: 'B 9123 XY', type: TRUCK.type, capacityKg: 8000 }]);
+    expect([truck.statusCode, truck.json()]).toEqual([201, { code: 'VEH-B-9123-XY', plateNumber: 'B 9123 XY', type: TRUCK.type, capacityKg: 8000, permitNumber: '', permitExpiresOn: null }]);
 
     for (const who of [w.operator, w.factory, w.driver, w.landfill]) {
       expect((await who.call('GET', '/api/drivers')).json().map((d: { name: string }) => d.name)).toEqual(['Rudeno', 'Jevan Markota']);
@@ -39,7 +39,7 @@ describe.each(dialects)('drivers and vehicles on %s', (dialect) => {
     const nowhere = await w.admin.call('POST', '/api/vehicles', TRUCK, { 'x-operator-id': 'no-such-hub' });
     expect([nowhere.statusCode, nowhere.json()]).toEqual([404, { error: 'Hub tidak ditemukan.' }]);
     // The code stays as printed on the label.
-    expect(moved.json()).toEqual({ code: 'VEH-B-9123-XY', plateNumber: 'B 9124 XY', type: TRUCK.type, capacityKg: 9000 });
+    expect(moved.json()).toEqual({ code: 'VEH-B-9123-XY', plateNumber: 'B 9124 XY', type: TRUCK.type, capacityKg: 9000, permitNumber: '', permitExpiresOn: null });
   });
 
   it('refuses links, plates and fields that do not fit, with a message', async () => {

@@ -64,7 +64,7 @@ describe('control tower set-up', () => {
     field('input-waste-desc').value = 'Besi tua';
     submit('form-add-waste');
     await settled();
-    expect(requests('POST', '/api/admin/waste-types')).toEqual([{ method: 'POST', path: '/api/admin/waste-types', body: { name: 'Besi', description: 'Besi tua' }, operatorId: null }]);
+    expect(requests('POST', '/api/admin/waste-types')).toEqual([{ method: 'POST', path: '/api/admin/waste-types', body: { name: 'Besi', description: 'Besi tua', code: null, category: null, characteristics: [], storageLimitDays: null }, operatorId: null }]);
     expect(toasts()).toEqual(['Jenis Sampah Ditambahkan']);
     expect(field('input-waste-name').value).toBe('');
   });

@@ -3,23 +3,26 @@
 // (form-add-usertype, list-admin-users with a box group per user type), admin-tab-operator
 // (form-invite-operator, list-admin-operators), admin-tab-allocation and admin-tab-accounts
 // (accounts-view.ts), admin-tab-map (the fleet map, which binds its own tab button).
-import { ListChecks, LoaderCircle, Map as MapIcon, MapPin, Recycle, Save, Send, Tags, UserCog, UserPlus } from 'lucide';
+import { ListChecks, LoaderCircle, Map as MapIcon, MapPin, Pencil, Recycle, Save, Send, Tags, UserCog, UserPlus } from 'lucide';
 import '../../public/superadmin.css';
-import { apiGet, apiPost } from '../backend/api';
+import { apiGet, apiPost, apiPut } from '../backend/api';
 import { navigationEffects } from '../core/navigation';
 import { showToast } from '../core/toast';
 import { withBusyButton } from '../platform/button';
-import { byId, el } from '../platform/dom';
+import { byId, el, setText } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import {
   bindAdminAllocationForms, initAllocationSubTabs, loadAdminAllocationDropdowns, loadAdminGlobalAccounts, loadAdminLocations, loadAdminOperators,
 } from './accounts-view';
-import { TOASTS, catalogueBody, mappingBlocks, mappingBody, operatorInviteBody, wasteTypeItems, type MappingBlock } from './catalogue';
-import { bindTabGroup, checkBoxes, checkedValues, inputValue, onSubmit, whileSending } from './controls-view';
+import {
+  TOASTS, catalogueBody, mappingBlocks, mappingBody, operatorInviteBody, storageLimitHint, wasteClassLine, wasteTypeBody, wasteTypeFields, wasteTypeItems,
+  type MappingBlock, type WasteTypeItem,
+} from './catalogue';
+import { bindTabGroup, checkBoxes, checkedValues, inputValue, onSubmit, rowButton, whileSending } from './controls-view';
 import { failureText, succeeded } from './requests';
 
 // The map tab's button is drawn with the tower; the map's own code loads later.
-registerIcons({ ListChecks, LoaderCircle, Map: MapIcon, MapPin, Recycle, Save, Send, Tags, UserCog, UserPlus });
+registerIcons({ ListChecks, LoaderCircle, Map: MapIcon, MapPin, Pencil, Recycle, Save, Send, Tags, UserCog, UserPlus });
 
 // The binding of the latest set-up: a new set-up ends it, so each control keeps one handler.
 let setup: AbortController | null = null;
@@ -30,6 +33,44 @@ const TAB_ACTIONS: Record<string, () => unknown> = {
   'admin-tab-accounts': loadAdminGlobalAccounts,
 };
 
+const WASTE_FORM = { title: 'waste-form-title', cancel: 'waste-form-cancel', add: 'Tambah Jenis Sampah', edit: 'Ubah Jenis Sampah' };
+
+function wasteForm(): HTMLFormElement | null {
+  return byId<HTMLFormElement>('form-add-waste');
+}
+
+function setWasteEditing(item: WasteTypeItem | null): void {
+  const form = wasteForm();
+  if (!form) return;
+  if (item === null) {
+    delete form.dataset.editing;
+    form.reset();
+  } else {
+    form.dataset.editing = item.id;
+    const fields = wasteTypeFields(item);
+    setField('input-waste-name', fields.name);
+    setField('input-waste-desc', fields.description);
+    setField('input-waste-code', fields.code);
+    setField('input-waste-category', fields.category);
+    setField('input-waste-limit', fields.storageLimitDays);
+    for (const box of byId('input-waste-characteristics')?.querySelectorAll<HTMLInputElement>('input[type="checkbox"]') ?? []) {
+      box.checked = fields.characteristics.includes(box.value);
+    }
+  }
+  setText(WASTE_FORM.title, item === null ? WASTE_FORM.add : `${WASTE_FORM.edit}: ${item.name}`);
+  byId(WASTE_FORM.cancel)?.toggleAttribute('hidden', item === null);
+  showLimitHint();
+}
+
+function setField(id: string, value: string): void {
+  const input = byId<HTMLInputElement | HTMLSelectElement>(id);
+  if (input) input.value = value;
+}
+
+function showLimitHint(): void {
+  setText('input-waste-limit-hint', storageLimitHint(inputValue('input-waste-category')));
+}
+
 export async function loadAdminWasteTypes(): Promise<void> {
   const result = await apiGet('/admin/waste-types');
   const items = result.ok ? wasteTypeItems(result.data) : null;
@@ -37,8 +78,39 @@ export async function loadAdminWasteTypes(): Promise<void> {
     console.error('Failed loading waste types', result);
     return;
   }
-  byId('list-admin-waste')?.replaceChildren(...items.map((item) => el('li', { class: 'list-row admin-row' },
-    el('div', { class: 'admin-row-main' }, el('strong', { class: 'admin-row-title' }, item.name), el('span', { class: 'admin-row-sub' }, item.description)))));
+  byId('list-admin-waste')?.replaceChildren(...items.map((item) => {
+    const classLine = wasteClassLine(item);
+    const edit = rowButton('Ubah', 'pencil', 'secondary', `Ubah ${item.name}`, () => {
+      setWasteEditing(item);
+      byId('input-waste-name')?.focus();
+    });
+    return el('li', { class: 'list-row admin-row waste-row', 'data-waste-type-id': item.id },
+      el('div', { class: 'admin-row-main' },
+        el('strong', { class: 'admin-row-title' }, item.name),
+        el('span', { class: 'admin-row-sub' }, item.description),
+        classLine === null ? '' : el('span', { class: 'waste-class' }, classLine)),
+      edit);
+  }));
+}
+
+async function saveWasteType(form: HTMLFormElement): Promise<void> {
+  const body = wasteTypeBody({
+    name: inputValue('input-waste-name'),
+    description: inputValue('input-waste-desc'),
+    code: inputValue('input-waste-code'),
+    category: inputValue('input-waste-category'),
+    characteristics: checkedValues(byId('input-waste-characteristics')),
+    storageLimitDays: inputValue('input-waste-limit'),
+  });
+  if ('error' in body) return showToast(body.error, 'error');
+  const id = form.dataset.editing;
+  await whileSending(form, 'Menyimpan...', { icon: 'save', text: 'Simpan' }, async () => {
+    const result = id ? await apiPut(`/admin/waste-types/${encodeURIComponent(id)}`, body) : await apiPost('/admin/waste-types', body);
+    if (!result.ok) return showToast(failureText(result, TOASTS.addFailed), 'error');
+    showToast(id ? TOASTS.wasteSaved : TOASTS.wasteAdded, 'success');
+    setWasteEditing(null);
+    await loadAdminWasteTypes();
+  });
 }
 
 function mappingItem(block: MappingBlock, index: number): HTMLElement {
@@ -142,7 +214,9 @@ export function initSuperAdminDashboard(): void {
   void loadAdminGlobalAccounts();
   initAllocationSubTabs(signal);
   bindAdminAllocationForms(signal);
-  onSubmit('form-add-waste', signal, catalogueForm('input-waste-name', 'input-waste-desc', '/admin/waste-types', TOASTS.wasteAdded, loadAdminWasteTypes));
+  onSubmit('form-add-waste', signal, saveWasteType);
+  byId('waste-form-cancel')?.addEventListener('click', () => setWasteEditing(null), { signal });
+  byId('input-waste-category')?.addEventListener('change', showLimitHint, { signal });
   onSubmit('form-add-usertype', signal, catalogueForm('input-user-name', 'input-user-desc', '/admin/user-types', TOASTS.userTypeAdded, loadAdminUserTypes));
   onSubmit('form-invite-operator', signal, inviteOperator);
 }

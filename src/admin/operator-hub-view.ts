@@ -14,6 +14,7 @@ import { registerIcons } from '../platform/icons';
 import { userTypeChoices, wasteTypeBoxes } from './accounts';
 import { bindTabGroup, checkBoxes, checkedValues, confirmed, emptyLine, fillChoice, inputValue, nameBlock, onSubmit, rowButton, whileSending } from './controls-view';
 import { bindRegistries, loadDriverRegistry, loadVehicleRegistry } from './registry-view';
+import { bindWasteBalance, loadWasteBalance } from './waste-balance-view';
 import { HUB_ARCHIVE_PROMPT, HUB_TOASTS, hubInviteBody, hubListId, hubRows, invitedText, outletWastesBody, type HubRole } from './hub';
 import { succeeded } from './requests';
 import { initStationsTab } from './stations-view';
@@ -134,6 +135,7 @@ export async function initOperatorHub(): Promise<void> {
     },
     after: (button) => {
       // A tab without an account role (stations) loads its own content.
+      if (button.dataset.opTab === 'op-tab-balance') return void loadWasteBalance();
       const role = button.dataset.role;
       if (!role) return;
       if (role === 'Vehicle') return void loadVehicleRegistry();
@@ -143,6 +145,7 @@ export async function initOperatorHub(): Promise<void> {
   });
   for (const entry of FORMS) onSubmit(entry.form, signal, (form) => handleInviteOperator(form, entry.role));
   bindRegistries(signal);
+  bindWasteBalance(signal);
   initStationsTab(signal);
   await loadOperatorUserTypes();
   await loadOperatorWasteTypes();

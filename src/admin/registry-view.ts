@@ -13,7 +13,8 @@ import { byId, el, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { drawQRCode } from '../scanning/qr-draw';
 import { emptyLine, fillChoice, inputValue, nameBlock, onSubmit, rowButton, whileSending } from './controls-view';
-import { driverBody, driverLine, labelLines, readDrivers, readVehicles, REGISTRY_TEXTS, vehicleBody, vehicleLine } from './registry';
+import { driverBody, driverLine, labelLines, permitLine, readDrivers, readVehicles, REGISTRY_TEXTS, vehicleBody, vehicleLine } from './registry';
+import { wibDay } from '../core/days';
 import { failureText, listOf, textOf } from './requests';
 
 registerIcons({ Container, Pencil, Printer, Save });
@@ -74,12 +75,14 @@ export async function printLabel(lines: string[]): Promise<void> {
   window.print();
 }
 
-function registryRow(code: string, title: string, second: string, edit: () => void, label: string[]): HTMLElement {
+function registryRow(code: string, title: string, second: string, edit: () => void, label: string[], note?: { text: string; expired: boolean }): HTMLElement {
   const thumb = el('div', { class: 'registry-qr' });
   void drawQRCode(thumb, code, 64);
+  const block = nameBlock(title, second, el('span', { class: 'hub-tag mono' }, code));
+  if (note) block.append(el('span', { class: note.expired ? 'registry-permit registry-permit-expired' : 'registry-permit' }, note.text));
   return el('li', { class: 'list-row admin-row registry-row', 'data-code': code },
     thumb,
-    nameBlock(title, second, el('span', { class: 'hub-tag mono' }, code)),
+    block,
     el('div', { class: 'registry-actions' },
       rowButton('Ubah', 'pencil', 'secondary', `Ubah ${title}`, edit),
       rowButton('Cetak Label', 'printer', 'secondary', `Cetak label QR ${title}`, () => void printLabel(label))));
@@ -97,6 +100,8 @@ function editVehicle(vehicle: WireVehicle): void {
   setValue('reg-veh-plate', vehicle.plateNumber);
   setValue('reg-veh-type', vehicle.type);
   setValue('reg-veh-capacity', String(vehicle.capacityKg));
+  setValue('reg-veh-permit', vehicle.permitNumber);
+  setValue('reg-veh-permit-expiry', vehicle.permitExpiresOn ?? '');
   setEditing(VEHICLE_FORM, vehicle.code);
   byId('reg-veh-plate')?.focus();
 }
@@ -136,7 +141,8 @@ export async function loadVehicleRegistry(): Promise<void> {
     return;
   }
   if (rows.length === 0) return void list.replaceChildren(emptyLine(REGISTRY_TEXTS.noVehicles));
-  list.replaceChildren(...rows.map((v) => registryRow(v.code, v.plateNumber, vehicleLine(v), () => editVehicle(v), labelLines({ kind: 'vehicle', record: v }))));
+  const today = wibDay(new Date());
+  list.replaceChildren(...rows.map((v) => registryRow(v.code, v.plateNumber, vehicleLine(v), () => editVehicle(v), labelLines({ kind: 'vehicle', record: v }), permitLine(v, today))));
 }
 
 async function saveDriver(form: HTMLFormElement): Promise<void> {
@@ -154,7 +160,7 @@ async function saveDriver(form: HTMLFormElement): Promise<void> {
 }
 
 async function saveVehicle(form: HTMLFormElement): Promise<void> {
-  const body = vehicleBody({ plateNumber: inputValue('reg-veh-plate'), type: inputValue('reg-veh-type'), capacityKg: inputValue('reg-veh-capacity') });
+  const body = vehicleBody({ plateNumber: inputValue('reg-veh-plate'), type: inputValue('reg-veh-type'), capacityKg: inputValue('reg-veh-capacity'), permitNumber: inputValue('reg-veh-permit'), permitExpiresOn: inputValue('reg-veh-permit-expiry') });
   if ('error' in body) return showToast(body.error, 'error');
   const code = editing(VEHICLE_FORM);
   await whileSending(form, 'Menyimpan...', { icon: 'save', text: VEHICLE_FORM.save }, async () => {

@@ -1,6 +1,8 @@
 // The hub's registries of drivers and vehicles: reading the backend's answers, the bodies the
 // forms send, and the lines of a printed label.
 import type { DriverRequest, VehicleRequest, WireDriver, WireVehicle } from '../core/wire';
+import { calendarDay, longDay } from '../core/days';
+import { permitExpired } from '../core/permit';
 import { listOf, textOf } from './requests';
 
 export const REGISTRY_TEXTS = {
@@ -39,7 +41,8 @@ export function readVehicles(data: unknown): WireVehicle[] | null {
     const plateNumber = text(row.plateNumber);
     if (!code || !plateNumber) return [];
     const capacity = Number(row.capacityKg);
-    return [{ code, plateNumber, type: textOf(row.type), capacityKg: Number.isFinite(capacity) ? capacity : 0 }];
+    const expires = text(row.permitExpiresOn);
+    return [{ code, plateNumber, type: textOf(row.type), capacityKg: Number.isFinite(capacity) ? capacity : 0, permitNumber: textOf(row.permitNumber), permitExpiresOn: expires && calendarDay(expires) }];
   });
 }
 
@@ -48,13 +51,23 @@ export function driverBody(fields: { name: string; licenceNumber: string; accoun
   return { name: fields.name.trim(), licenceNumber: fields.licenceNumber.trim(), accountId: fields.accountId === '' ? null : fields.accountId };
 }
 
-/** A vehicle's body from its form, or the reason the capacity cannot be sent. */
-export function vehicleBody(fields: { plateNumber: string; type: string; capacityKg: string }): VehicleRequest | { error: string } {
+/** A vehicle's body from its form, or the reason it cannot be sent. An empty permit date is none. */
+export function vehicleBody(fields: { plateNumber: string; type: string; capacityKg: string; permitNumber: string; permitExpiresOn: string }): VehicleRequest | { error: string } {
   const capacity = Number(fields.capacityKg.trim().replace(',', '.'));
   if (fields.capacityKg.trim() === '' || !Number.isInteger(capacity) || capacity < 1) {
     return { error: 'Kapasitas harus bilangan bulat minimal 1 kg.' };
   }
-  return { plateNumber: fields.plateNumber.trim(), type: fields.type.trim(), capacityKg: capacity };
+  const expires = fields.permitExpiresOn.trim();
+  if (expires !== '' && calendarDay(expires) === null) return { error: 'Tanggal berakhir izin tidak valid.' };
+  return { plateNumber: fields.plateNumber.trim(), type: fields.type.trim(), capacityKg: capacity, permitNumber: fields.permitNumber.trim(), permitExpiresOn: expires === '' ? null : expires };
+}
+
+/** What the hub's list says of a vehicle's permit on `today` ("2026-12-31"), and whether it blocks the truck. */
+export function permitLine(v: WireVehicle, today: string): { text: string; expired: boolean } {
+  const number = v.permitNumber === '' ? 'Izin angkut: -' : `Izin ${v.permitNumber}`;
+  if (v.permitExpiresOn === null) return { text: `${number} · tanpa tanggal berakhir`, expired: false };
+  if (permitExpired(v.permitExpiresOn, today)) return { text: `${number} · berlaku s.d. ${longDay(v.permitExpiresOn)}, sudah HABIS: tidak dapat dilepas di gerbang`, expired: true };
+  return { text: `${number} · berlaku s.d. ${longDay(v.permitExpiresOn)}`, expired: false };
 }
 
 export const driverLine = (d: WireDriver): string => `SIM ${d.licenceNumber} · ${d.accountName ?? REGISTRY_TEXTS.notLinked}`;

@@ -102,6 +102,7 @@ export interface Vehicle {
   plateNumber: string;
   type: string;
   fleet: string;
+  permitExpiresOn?: string | null; // the carrier permit's last day, from the hub's registry
 }
 
 export interface OutboundStepper {

@@ -5,6 +5,8 @@
 // Lists answer a JSON array; when more rows follow, the answer carries the header
 // `X-Next-Cursor`, which the next request sends back as `cursor` (with the same `limit`).
 
+import type { WasteCategory, WasteCharacteristic } from './waste-class';
+
 export const PACKAGE_STATUSES = ['CREATED', 'GROUPED', 'IN_TRANSIT', 'RECEIVED', 'CANCELLED'] as const;
 export type PackageStatus = (typeof PACKAGE_STATUSES)[number];
 
@@ -260,19 +262,44 @@ export interface DriverRequest {
   accountId?: string | null;
 }
 
+/** A catalogue waste type, as `GET /api/admin/waste-types` answers it. */
+export interface WireWasteType {
+  id: number;
+  name: string;
+  description: string;
+  code: string | null; // the national list's code: "A102d"
+  category: WasteCategory | null;
+  characteristics: WasteCharacteristic[];
+  storageLimitDays: number | null; // its own, or its category's default; null for none
+}
+
+/** `POST /api/admin/waste-types` and `PUT /api/admin/waste-types/{id}`: the regulator's fields may be left out. */
+export interface WasteTypeRequest {
+  name: string;
+  description: string;
+  code?: string | null;
+  category?: WasteCategory | null;
+  characteristics?: WasteCharacteristic[];
+  storageLimitDays?: number | null; // null or absent: the category's default
+}
+
 /** A vehicle of a hub, as `GET /api/vehicles` answers it. */
 export interface WireVehicle {
   code: string; // "VEH-B-9123-XY", the QR payload of its label
   plateNumber: string; // "B 9123 XY"
   type: string; // "Hino Ranger (Truck Heavy)"
   capacityKg: number;
+  permitNumber: string; // the carrier's permit, "" when none was entered
+  permitExpiresOn: string | null; // its last valid day, "2026-12-31"
 }
 
-/** `POST /api/vehicles` and `PUT /api/vehicles/{code}`. */
+/** `POST /api/vehicles` and `PUT /api/vehicles/{code}`; the permit may be left out. */
 export interface VehicleRequest {
   plateNumber: string;
   type: string;
   capacityKg: number;
+  permitNumber?: string;
+  permitExpiresOn?: string | null;
 }
 
 // ---- The custody chain: seals of the events and what anyone may check of a delivery ----

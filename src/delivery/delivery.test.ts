@@ -83,6 +83,22 @@ describe('the outbound stepper', () => {
     expect(toasts.at(-1)).toBe(toast);
   });
 
+  it('refuses a truck whose carrier permit lapsed before today (WIB), with the date; one valid through today passes', async () => {
+    // NOW is 2 June 2026, 10.04 WIB.
+    for (const [expiresOn, toast] of [
+      ['2026-06-01', 'error: Izin angkut kendaraan B 1 AB berlaku sampai 1 Juni 2026 dan sudah habis. Perbarui izin di Hub Operator sebelum kendaraan ini dilepas.'],
+      ['2026-06-02', 'success: Kendaraan B 1 AB terverifikasi.'],
+      [null, 'success: Kendaraan B 1 AB terverifikasi.'],
+    ] as const) {
+      const s = seeded();
+      s.outbound.step = 3;
+      plugLookups({ vehicle: async () => ({ ok: true, record: { id: 'VEH-B-1-AB', plateNumber: 'B 1 AB', type: 'Truk', fleet: '', permitExpiresOn: expiresOn } }) });
+      const { deps, toasts } = fakeDeps();
+      await processOutboundScan(s, 'VEH-B-1-AB', 'VEHICLE', deps);
+      expect([expiresOn, toasts.at(-1), s.outbound.step]).toEqual([expiresOn, toast, expiresOn === '2026-06-01' ? 3 : 4]);
+    }
+  });
+
   it('adds why a manifest on no device could not be had from the backend', async () => {
     const s = seeded();
     s.outbound.step = 4;

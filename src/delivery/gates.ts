@@ -1,5 +1,7 @@
 // The gate steppers as data: one table per gate, each step naming the QR type it takes, the
 // look-up it calls, its texts and its card. `runGateScan` is the one place that walks them.
+import { wibDay } from '../core/days';
+import { permitExpired, permitRefusal } from '../core/permit';
 import type { AppState, InboundStepper, OutboundStepper, Station } from '../core/types';
 import type { QrType } from '../scanning/qr-types';
 import { activeOrderFor, isAuditable, isReadyManifest } from './custody';
@@ -104,6 +106,8 @@ export const OUTBOUND_GATE: Gate = {
       card: { title: 'VERIFIKASI KENDARAAN', headline: 'Pindai QR Kendaraan', icon: 'truck', desc: 'Pindai QR Code statis pada kaca depan truk pengangkut untuk memverifikasi kecocokan plat nomor.' },
       lookup: (id) => lookups.vehicle(id),
       notFound: 'Kendaraan tidak terdaftar.',
+      verify: (vehicle, _id, _s, deps) => !permitExpired(vehicle.permitExpiresOn ?? null, wibDay(deps.now()))
+        || refuse(deps, permitRefusal(vehicle.plateNumber, vehicle.permitExpiresOn ?? '')),
       accept: (s, vehicle) => { s.outbound.vehicle = vehicle; },
       accepted: (vehicle) => `Kendaraan ${vehicle.plateNumber} terverifikasi.`,
       then: 'advance',

@@ -31,9 +31,9 @@ describe("the gate's look-ups in the hub's registry", () => {
   });
 
   it('reads a registered vehicle as the gate shows it', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => answer([{ code: 'VEH-B-4410-KT', plateNumber: 'B 4410 KT', type: 'Dump', capacityKg: 7000 }])));
+    vi.stubGlobal('fetch', vi.fn(async () => answer([{ code: 'VEH-B-4410-KT', plateNumber: 'B 4410 KT', type: 'Dump', capacityKg: 7000, permitNumber: 'SK-1', permitExpiresOn: '2026-09-30' }])));
     const found = await registryLookups.vehicle('VEH-B-4410-KT');
-    expect(found.ok && found.record).toEqual({ id: 'VEH-B-4410-KT', plateNumber: 'B 4410 KT', type: 'Dump', fleet: 'Kapasitas 7.000 kg' });
+    expect(found.ok && found.record).toEqual({ id: 'VEH-B-4410-KT', plateNumber: 'B 4410 KT', type: 'Dump', fleet: 'Kapasitas 7.000 kg', permitExpiresOn: '2026-09-30' });
   });
 });
 

@@ -19,7 +19,7 @@ export function driverOfRegistry(d: WireDriver): Driver {
 }
 
 export function vehicleOfRegistry(v: WireVehicle): Vehicle {
-  return { id: v.code, plateNumber: v.plateNumber, type: v.type, fleet: `Kapasitas ${v.capacityKg.toLocaleString('id-ID')} kg` };
+  return { id: v.code, plateNumber: v.plateNumber, type: v.type, fleet: `Kapasitas ${v.capacityKg.toLocaleString('id-ID')} kg`, permitExpiresOn: v.permitExpiresOn };
 }
 
 /** The record of `code` in a hub's list, the fixed records standing in for a hub without any. */

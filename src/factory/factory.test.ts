@@ -5,7 +5,8 @@ import { createInitialState, state } from '../core/state';
 import { loadMainPage } from '../testing/page';
 import { applyAddition, checkAddition, manifestFromAnswer } from './manifests';
 import { addPackageToManifest, bindManifestViews } from './manifests-view';
-import { canCreateRecords, formatWeightKg, formatWibTime, hazardClass, packageFromAnswer } from './packaging';
+import { canCreateRecords, formatWeightKg, formatWibTime, hazardClass, packageFromAnswer, stickerBadge } from './packaging';
+import { rememberCatalogue } from '../backend/waste-catalogue';
 import { bindPackagingViews, enterPackagingForm, fetchWasteTypesForDropdown, showPackageResult } from './packaging-view';
 
 const user = { id: 'u-1', email: 'ani@pabrik.co.id', name: 'Ani', role: 'User' };
@@ -174,6 +175,22 @@ describe('the sticker tells the package it belongs to', () => {
     showPackageResult({ ...pkg, wasteType: 'Oli Bekas', createdBy: '' });
     expect([sticker('result-hazard-badge').hidden, sticker('result-operator').textContent]).toEqual([true, '-']);
     expect(document.body.textContent).not.toContain('OP-Factory A');
+  });
+
+  it('takes the badge from the catalogue\'s category when it names one, and shows the class marks', () => {
+    expect([stickerBadge('B3_2', 'Fly Ash'), stickerBadge('NON_B3', 'Limbah B3 cair'), stickerBadge(null, 'Limbah B3 cair'), stickerBadge(undefined, 'Oli Bekas')])
+      .toEqual(['HAZARDOUS', 'NON-HAZARDOUS', 'HAZARDOUS', null]);
+    loadMainPage();
+    bindPackagingViews();
+    rememberCatalogue([{ id: 1, name: 'Fly Ash', description: '', code: 'A102d', category: 'B3_2', characteristics: ['toxic', 'corrosive'], storageLimitDays: 180 }]);
+    const pkg = { id: 'PKG-2026-000010', wasteType: 'Fly Ash', containerType: 'Bag', weight: 9, notes: '', status: 'CREATED' as const, createdBy: 'Ani', timestamp: '2026-06-01T01:02:03Z' };
+    showPackageResult(pkg);
+    const marks = document.getElementById('result-waste-class')!;
+    expect([document.getElementById('result-hazard-badge')!.textContent, marks.hidden]).toEqual(['HAZARDOUS', false]);
+    expect([...marks.children].map((c) => c.textContent)).toEqual(['B3 Kategori 2', 'C Korosif', 'T Beracun']);
+    showPackageResult({ ...pkg, wasteType: 'Oli Bekas' });
+    expect(marks.hidden).toBe(true);
+    rememberCatalogue([]);
   });
 });
 

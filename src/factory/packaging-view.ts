@@ -13,9 +13,11 @@ import { findSharedPackage } from '../delivery/shared-refresh';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { drawQRCode } from '../scanning/qr-draw';
 import {
-  CONTAINER_OPTIONS, SIGN_IN_AGAIN, WASTE_TYPE_OPTIONS, canCreateRecords, formatWeightKg, formatWibTime, hazardClass, packageFromAnswer,
+  CONTAINER_OPTIONS, SIGN_IN_AGAIN, WASTE_TYPE_OPTIONS, canCreateRecords, formatWeightKg, formatWibTime, packageFromAnswer, stickerBadge,
   type PackageAnswer,
 } from './packaging';
+import { knownWasteClass, rememberCatalogue } from '../backend/waste-catalogue';
+import { classMarks } from '../core/waste-class';
 import { submitRecordForm } from './form-submit';
 import { canCancel } from './undo';
 import { cancelWithReason } from './undo-view';
@@ -38,6 +40,7 @@ export async function fetchWasteTypesForDropdown(): Promise<void> {
   // An empty catalogue would leave only the placeholder, and no package could be made: the
   // page's own options stay instead.
   for (const type of result.data) if (typeof type.description === 'string') descriptions.set(String(type.name), type.description);
+  rememberCatalogue(result.data);
   if (result.data.length === 0 || !select) return;
   // A choice made while the list was on its way stays chosen when the list still offers it.
   const chosen = select.value;
@@ -62,7 +65,8 @@ export function showPackageResult(pkg: PackageRecord): void {
   setText('result-weight', formatWeightKg(pkg.weight));
   setText('result-time', formatWibTime(pkg.timestamp));
   // The badge and the operator line are the package's own: its waste type's class and its maker.
-  const badge = hazardClass(pkg.wasteType, descriptions.get(pkg.wasteType));
+  const wasteClass = knownWasteClass(pkg.wasteType);
+  const badge = stickerBadge(wasteClass?.category, pkg.wasteType, descriptions.get(pkg.wasteType));
   const badgeNode = byId('result-hazard-badge');
   if (badgeNode) {
     badgeNode.textContent = badge ?? '';
@@ -70,11 +74,23 @@ export function showPackageResult(pkg: PackageRecord): void {
     badgeNode.classList.toggle('sticker-badge-safe', badge === 'NON-HAZARDOUS');
   }
   setText('result-operator', pkg.createdBy || '-');
+  drawClassMarks(byId('result-waste-class'), wasteClass);
   const qr = byId('generated-package-qr');
   if (qr) void drawQRCode(qr, pkg.id, 140);
   // Offered only while it can be done: a package in a manifest or on its way is undone otherwise.
   byId('btn-cancel-package')?.toggleAttribute('hidden', !canCancel(state, pkg));
   navigateTo('view-packaging-result');
+}
+
+/** The category and a mark per characteristic of a waste class, into `box` (hidden for none). */
+export function drawClassMarks(box: HTMLElement | null, wasteClass: Parameters<typeof classMarks>[0]): void {
+  if (!box) return;
+  const { category, marks } = classMarks(wasteClass);
+  box.replaceChildren(
+    ...(category ? [el('span', { class: 'class-category' }, category)] : []),
+    ...marks.map((m) => el('span', { class: 'class-mark', title: m.name }, el('b', { 'aria-hidden': 'true' }, m.mark), ` ${m.name}`)),
+  );
+  box.toggleAttribute('hidden', category === null && marks.length === 0);
 }
 
 async function submitPackage(form: HTMLFormElement): Promise<void> {

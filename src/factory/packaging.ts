@@ -1,6 +1,7 @@
 // Package creation as plain rules: who may create, the record built from the backend's
 // answer, and how a package's details read on its sticker.
 import type { PackageRecord, UserRecord } from '../core/types';
+import type { WasteCategory } from '../core/waste-class';
 import { PACKAGE_STATUSES } from '../core/wire';
 
 export const WASTE_TYPE_OPTIONS: [value: string, text: string][] = [
@@ -78,4 +79,11 @@ export function hazardClass(wasteType: string, description = ''): HazardClass | 
   if (NOT_HAZARDOUS.test(text)) return 'NON-HAZARDOUS';
   if (HAZARDOUS.test(text)) return 'HAZARDOUS';
   return null;
+}
+
+/** The sticker's badge: from the waste type's category when the catalogue names one, else from what its name says. */
+export function stickerBadge(category: WasteCategory | null | undefined, wasteType: string, description = ''): HazardClass | null {
+  if (category === 'NON_B3') return 'NON-HAZARDOUS';
+  if (category === 'B3_1' || category === 'B3_2') return 'HAZARDOUS';
+  return hazardClass(wasteType, description);
 }

@@ -13,7 +13,8 @@ import { ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, Slid
 import { runExport } from '../print/run-export';
 import type { SheetFormat } from '../print/sheet-export-view';
 import { drawQRCode } from '../scanning/qr-draw';
-import { drawThenRefresh, refreshOrdersWithRegistries } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshOrdersWithRegistries, refreshWaitingRecords } from '../delivery/shared-refresh';
+import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from '../scanning/storage-alert-view';
 import { SEED_ORDER_ID } from '../core/seed';
 import { SEED_SUBJECT, recapSubject } from './recap-subject';
 import {
@@ -263,7 +264,13 @@ function printTOLVANote(): void {
 export function bindDashboard(): void {
   // The shipping-manifest log is the demo's own three documents.
   byId('tolva-log-card')?.toggleAttribute('hidden', !APP_SETTINGS.demoData);
-  setActivationHook('view-dashboard', () => drawThenRefresh('view-dashboard', () => { drawDashboard(); drawRecapTitle(); }, refreshOrdersWithRegistries));
+  setActivationHook('view-dashboard', () => {
+    drawThenRefresh('view-dashboard', () => { drawDashboard(); drawRecapTitle(); }, refreshOrdersWithRegistries);
+    // The hub's packages still at its factories, read for the storage-limit banner.
+    const drawAlerts = () => drawStorageAlerts('storage-alert-dashboard', currentStorageAlerts());
+    drawThenRefresh('view-dashboard', drawAlerts, refreshWaitingRecords);
+    watchStorageAlerts('view-dashboard', drawAlerts);
+  });
   for (const id of Object.values(FILTER_CONTROLS)) byId(id)?.addEventListener('change', renderDashboardData);
   for (const key of ['startDate', 'endDate'] as const) byId(FILTER_CONTROLS[key])?.addEventListener('change', () => (datesSet = true));
   byId('rekap-table-scroll')?.addEventListener('scroll', onTableScroll, { passive: true });

@@ -6,12 +6,25 @@ import { el } from '../platform/dom';
 import { matrixSvg, qrMatrix } from '../scanning/qr-label';
 import { REGISTRIES_KEY, readDrivers, readVehicles } from '../admin/registry';
 import type { WireDriver, WireVehicle } from '../core/wire';
+import { knownWasteClass, rememberCatalogue, type WasteClass } from '../backend/waste-catalogue';
+import { classMarks } from '../core/waste-class';
 import { bagCount, fleetOf, longIndonesianDate, nameOr, netWeight, operatorIdFromStoredState, printedFromStoredState, releaseOf, wasteLines, type PrintedManifest } from './manifest-print';
 
 /** The hub's registries as the page can have them: asked afresh, else the app's last copy on this device. */
 export interface PageRegistries {
   drivers: WireDriver[];
   vehicles: WireVehicle[];
+  wasteClass?: (name: string) => WasteClass | undefined; // the catalogue's class of a waste type
+}
+
+// The national code, the category and a mark per characteristic under a waste type's name; nothing when the catalogue names none.
+function classLine(cls: WasteClass | undefined): HTMLElement[] {
+  const { category, marks } = classMarks(cls);
+  if (!cls?.code && category === null && marks.length === 0) return [];
+  return [el('p', { class: 'cargo-class' },
+    ...(cls?.code ? [el('span', { class: 'class-code' }, cls.code)] : []),
+    ...(category ? [el('span', { class: 'class-category' }, category)] : []),
+    ...marks.map((m) => el('span', { class: 'class-mark' }, el('b', { 'aria-hidden': 'true' }, m.mark), ` ${m.name}`)))];
 }
 
 const sheet = () => document.getElementById('manifest-content');
@@ -70,7 +83,7 @@ export function renderManifest(data: PrintedManifest, registries: PageRegistries
   const single = lines.length <= 1;
   const rows = (single ? [{ name: lines[0]?.name ?? '-', weight: netWeight(data), bags: bagCount(data) }] : lines).map((line, k) => el('tr', { class: 'cargo-line' },
     el('td', { class: 'center' }, String(k + 1)),
-    el('td', { class: 'cargo-info' }, ...(k === 0 ? [stamp] : []), el('h2', {}, line.name)),
+    el('td', { class: 'cargo-info' }, ...(k === 0 ? [stamp] : []), el('h2', {}, line.name), ...classLine(registries.wasteClass?.(line.name))),
     el('td', {}, single ? weights(line.weight) : el('div', { class: 'weights' }, gloss('BERAT BERSIH', '(Net Weight)'), el('strong', { class: 'dotted line-weight' }, line.weight))),
     el('td', { class: 'center' }, 'KG'),
     bags(line.bags, single ? 'bag-count' : 'line-bags')));
@@ -145,10 +158,14 @@ export async function loadManifest(): Promise<void> {
     return;
   }
   const data = ownCopy ?? (result.ok ? result.data ?? {} : {});
-  // Only a released load names its truck and driver; one still at the factory asks nothing more.
-  const registries = releaseOf(data).released ? await readRegistries() : undefined;
+  // Only a released load names its truck and driver; every load names the class of its waste.
+  const [registries, catalogue] = await Promise.all([
+    releaseOf(data).released ? readRegistries() : { drivers: [], vehicles: [] },
+    apiGet('/admin/waste-types'),
+  ]);
+  if (catalogue.ok) rememberCatalogue(catalogue.data);
   try {
-    renderManifest(data, registries);
+    renderManifest(data, { ...registries, wasteClass: knownWasteClass });
   } catch (error) {
     showError(error instanceof Error ? error.message : String(error));
     return;

@@ -11,6 +11,8 @@ import { scanHandlers } from './dispatch';
 import { drawQRCode } from './qr-draw';
 import { canCancel } from '../factory/undo';
 import { cancelWithReason } from '../factory/undo-view';
+import type { StorageAlert } from '../core/storage-limit';
+import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from './storage-alert-view';
 
 const THUMB_PX = 50;
 
@@ -20,7 +22,7 @@ const isNewlyCreated = (status: string) => String(status).toLowerCase() === 'cre
 let shown: WindowedList | null = null;
 let thumbs = drawWhenVisible();
 
-function drawRow(pkg: PackageRecord): HTMLElement {
+function drawRow(pkg: PackageRecord, alert: StorageAlert | undefined): HTMLElement {
   const thumb = el('div', { class: 'qr-row-thumb' });
   thumbs.observe(thumb, () => void drawQRCode(thumb, pkg.id, THUMB_PX));
   const reprint = el('button', { type: 'button', class: 'btn btn-secondary', lang: 'en' }, 'Reprint QR');
@@ -33,7 +35,8 @@ function drawRow(pkg: PackageRecord): HTMLElement {
     el('div', { class: 'qr-row-text' },
       el('span', { class: 'qr-row-id' }, pkg.id),
       el('span', {}, `${pkg.wasteType} - ${pkg.weight} kg`),
-      el('span', {}, `Dibuat: ${new Date(pkg.timestamp).toLocaleString()}`)),
+      el('span', {}, `Dibuat: ${new Date(pkg.timestamp).toLocaleString()}`),
+      alert ? el('span', { class: alert.level === 'over' ? 'qr-row-storage' : 'qr-row-storage near' }, alert.level === 'over' ? `Melewati batas simpan ${alert.limitDays} hari` : `Batas simpan ${alert.daysLeft} hari lagi`) : null),
     el('div', { class: 'qr-row-actions' }, reprint, cancel));
 }
 
@@ -42,6 +45,9 @@ export function renderManageQRList(): void {
   if (!list) return;
   thumbs.disconnect();
   thumbs = drawWhenVisible();
+  const alerts = currentStorageAlerts();
+  drawStorageAlerts('storage-alert-qr', alerts);
+  const alertOf = new Map(alerts.map((a) => [a.packageId, a]));
   const waiting = state.packages.filter((p) => isNewlyCreated(p.status));
   if (waiting.length === 0) {
     shown = null;
@@ -49,7 +55,7 @@ export function renderManageQRList(): void {
     list.replaceChildren(el('li', { class: 'empty-text' }, 'Belum ada paket aktif. Silakan buat paket di menu SCAN.'));
     return;
   }
-  shown = mountWindowedList(list, waiting.length, (k) => drawRow(waiting[k]), { estimate: 84, overscan: 8 });
+  shown = mountWindowedList(list, waiting.length, (k) => drawRow(waiting[k], alertOf.get(waiting[k].id)), { estimate: 84, overscan: 8 });
 }
 
 // One redraw per frame at most, however many scroll events come.
@@ -67,7 +73,10 @@ function followScroll(event: Event): void {
 }
 
 export function bindManageQRView(): void {
-  setActivationHook('view-manage-qr', () => drawThenRefresh('view-manage-qr', renderManageQRList, refreshWaitingRecords));
+  setActivationHook('view-manage-qr', () => {
+    drawThenRefresh('view-manage-qr', renderManageQRList, refreshWaitingRecords);
+    watchStorageAlerts('view-manage-qr', renderManageQRList);
+  });
   window.addEventListener('scroll', followScroll, { passive: true });
   window.addEventListener('resize', followScroll);
   byId('btn-goto-hub')?.addEventListener('click', () => navigateTo('view-operator-hub'));

@@ -12,6 +12,7 @@ import { processScanBusinessLogic } from './dispatch';
 import { NEW_MANIFEST_FORM, NEW_PACKAGE_FORM, SCAN_MODES, isRejectedType, manualQrType, modeForRejectedType } from './qr-types';
 import { buildTags, factoryManifestTags } from './tags';
 import { drawThenRefresh, refreshWaitingRecords } from '../delivery/shared-refresh';
+import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from './storage-alert-view';
 
 registerIcons({ Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus, FilePlus });
 
@@ -179,8 +180,12 @@ function startCamera(): void {
 // The factory's modes list the hub's packages and manifests: drawn, then drawn again from the backend's.
 function drawHubTags(): void {
   const mode = activeScanMode();
-  if (mode === 'packaging' || mode === 'grouping') drawThenRefresh('view-scan', loadSimulatedQRTags, refreshWaitingRecords);
-  else loadSimulatedQRTags();
+  const draw = () => {
+    loadSimulatedQRTags();
+    drawStorageAlerts('storage-alert-scan', currentStorageAlerts());
+  };
+  if (mode === 'packaging' || mode === 'grouping') drawThenRefresh('view-scan', draw, refreshWaitingRecords);
+  else draw();
 }
 
 export function bindScanHub(): void {
@@ -213,6 +218,7 @@ export function bindScanHub(): void {
 
   setActivationHook('view-scan', () => {
     drawHubTags();
+    watchStorageAlerts('view-scan', () => drawStorageAlerts('storage-alert-scan', currentStorageAlerts()));
     startCamera();
   });
   navigationEffects.stopCameraScanner = () => cameraControl.stopCameraScanner();

@@ -94,7 +94,7 @@ describe('administration', () => {
     await page.fill('#input-waste-name', 'Oli Bekas');
     await page.fill('#input-waste-desc', 'lagi');
     await page.click('#form-add-waste button[type="submit"]');
-    await expectToast(page, 'Gagal Menambahkan');
+    await expectToast(page, 'Jenis sampah dengan nama ini sudah ada.');
     expect(await page.inputValue('#input-waste-name')).toBe('Oli Bekas');
     await page.fill('#input-waste-name', '');
     await page.fill('#input-waste-desc', '');

@@ -27,6 +27,8 @@ describe('the printable manifest', () => {
       operatorHeader = route.request().headers()['x-operator-id'];
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(manifest) });
     });
+    // The page also asks the catalogue for the class of each waste; this one names none.
+    await page.route('**/api/admin/waste-types', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
     await page.addInitScript(() => localStorage.setItem('lorvan_state', JSON.stringify({ currentUser: { id: 'u1', role: 'User', operatorId: 'op-7' } })));
     await page.goto(`${env.host.url}/manifest-print?id=MNF-000123`);
     await expect.poll(() => page.locator('.doc-qr svg').count()).toBe(1);

@@ -97,9 +97,9 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
     const { hostname } = new URL(route.request().url());
     return hostname === '127.0.0.1' || hostname === 'localhost' ? route.continue() : route.abort();
   });
-  // A host without a backend (503) answers the hub's shared lists and registries as a hub with no records yet,
-  // so the lists that refresh from the backend show the device's copy without a failed request.
-  await context.route(/\/api\/(packages|manifests|delivery-orders|drivers|vehicles)(\?.*)?$/, async (route) => {
+  // A host without a backend (503) answers the hub's shared lists, registries and catalogue as a hub with no
+  // records yet, so the lists that refresh from the backend show the device's copy without a failed request.
+  await context.route(/\/api\/(packages|manifests|delivery-orders|drivers|vehicles|admin\/waste-types)(\?.*)?$/, async (route) => {
     // A plan that closes its context while a list is on its way drops that answer.
     const answer = await route.fetch().catch(() => null);
     if (!answer) return;

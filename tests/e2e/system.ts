@@ -76,7 +76,7 @@ export async function startSystem(settings: { tileUrl?: string; root?: string } 
       await stations.add(operatorId, station);
     },
     async addWasteType(name) {
-      return (await catalogue.addWasteType(name, name)).id;
+      return (await catalogue.addWasteType({ name, description: name })).id;
     },
     async setOutletWastes(outletId, wasteTypeIds) {
       await catalogue.setOutletWastes(outletId, wasteTypeIds);

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { Schema } from '../db/schema.js';
+import { orderedCharacteristics, storageLimitOf, type WasteCategory } from '../../../src/core/waste-class.js';
+import type { WasteTypeRequest, WireWasteType } from '../../../src/core/wire.js';
 
 export interface CatalogueEntry {
   id: number;
@@ -8,8 +10,42 @@ export interface CatalogueEntry {
   description: string;
 }
 
-const wasteTypeById = prepared((db, id: number) => db.selectFrom('waste_types').select(['id', 'name', 'description']).where('id', '=', id));
-const allWasteTypes = prepared((db) => db.selectFrom('waste_types').select(['id', 'name', 'description']).orderBy('id'));
+const WASTE_COLUMNS = ['id', 'name', 'description', 'code', 'category', 'characteristics', 'storage_limit_days'] as const;
+
+interface WasteTypeRow extends CatalogueEntry {
+  code: string | null;
+  category: WasteCategory | null;
+  characteristics: string;
+  storage_limit_days: number | null;
+}
+
+export function wasteTypeRecord(row: WasteTypeRow): WireWasteType {
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    code: row.code,
+    category: row.category,
+    characteristics: orderedCharacteristics(row.characteristics.split(',')),
+    storageLimitDays: storageLimitOf(row.category, row.storage_limit_days),
+  };
+}
+
+// The columns of a waste type's request; a blank code is none.
+function wasteColumns(fields: WasteTypeRequest) {
+  const code = fields.code?.trim() ?? '';
+  return {
+    name: fields.name.trim(),
+    description: fields.description.trim(),
+    code: code === '' ? null : code,
+    category: fields.category ?? null,
+    characteristics: orderedCharacteristics(fields.characteristics ?? []).join(','),
+    storage_limit_days: fields.storageLimitDays ?? null,
+  };
+}
+
+const wasteTypeById = prepared((db, id: number) => db.selectFrom('waste_types').select([...WASTE_COLUMNS]).where('id', '=', id));
+const allWasteTypes = prepared((db) => db.selectFrom('waste_types').select([...WASTE_COLUMNS]).orderBy('id'));
 const acceptedByOutlet = prepared((db, outletId: string) =>
   db
     .selectFrom('outlet_wastes')
@@ -48,16 +84,41 @@ export function createCatalogueRepository(db: Kysely<Schema>, clock: () => Date)
       : (await db.selectFrom('waste_types').select('id').where('id', 'in', ids).execute()).map((r) => r.id);
 
   return {
-    listWasteTypes: async (): Promise<CatalogueEntry[]> => (await allWasteTypes(db)).rows,
+    listWasteTypes: async (): Promise<WireWasteType[]> => (await allWasteTypes(db)).rows.map(wasteTypeRecord),
     listUserTypes: () => list('user_types'),
     wasteTypeNameTaken: (name: string) => nameTaken('waste_types', name),
     userTypeNameTaken: (name: string) => nameTaken('user_types', name),
-    addWasteType: (name: string, description: string) => add('waste_types', name, description),
+    async addWasteType(fields: WasteTypeRequest): Promise<WireWasteType> {
+      const row = await db
+        .insertInto('waste_types')
+        .values({ ...wasteColumns(fields), created_at: clock().toISOString() })
+        .returning([...WASTE_COLUMNS])
+        .executeTakeFirstOrThrow();
+      return wasteTypeRecord(row);
+    },
+
+    // The whole entry is replaced: the form always sends every field. Undefined when it is gone.
+    async updateWasteType(id: number, fields: WasteTypeRequest): Promise<WireWasteType | undefined> {
+      const row = await db.updateTable('waste_types').set(wasteColumns(fields)).where('id', '=', id).returning([...WASTE_COLUMNS]).executeTakeFirst();
+      return row && wasteTypeRecord(row);
+    },
+
+    // Another waste type than `except` with this name, regardless of letter case.
+    async wasteTypeNameTakenBy(name: string, except: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('waste_types')
+        .select('id')
+        .where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()))
+        .where('id', '!=', except)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
     addUserType: (name: string, description: string) => add('user_types', name, description),
     existingWasteTypes,
 
-    async findWasteType(id: number): Promise<CatalogueEntry | undefined> {
-      return (await wasteTypeById(db, id)).rows[0];
+    async findWasteType(id: number): Promise<WireWasteType | undefined> {
+      const row = (await wasteTypeById(db, id)).rows[0];
+      return row && wasteTypeRecord(row);
     },
 
     // Names are unique regardless of letter case.

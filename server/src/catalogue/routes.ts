@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/database.js';
 import { httpError } from '../errors.js';
-import { CatalogueBody, MappingBody } from './schemas.js';
+import { CatalogueBody, MappingBody, WasteTypeBody, WasteTypeParams } from './schemas.js';
 
 // Unique, in their first order; ids beyond 32 bits were refused by the schema.
 export function toIds(values: (number | string)[]): number[] {
@@ -21,12 +21,21 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = asyn
 
   fastify.get('/admin/waste-types', async () => catalogue.listWasteTypes());
 
-  fastify.post('/admin/waste-types', { schema: { body: CatalogueBody } }, async (request, reply) => {
+  const wasteNameTaken = () => httpError(409, 'Jenis sampah dengan nama ini sudah ada.');
+
+  fastify.post('/admin/waste-types', { schema: { body: WasteTypeBody } }, async (request, reply) => {
     const name = request.body.name.trim();
-    const taken = httpError(409, 'Jenis sampah dengan nama ini sudah ada.');
-    if (await catalogue.wasteTypeNameTaken(name)) throw taken;
-    const created = await catalogue.addWasteType(name, request.body.description.trim()).catch(rethrowUnique(taken));
+    if (await catalogue.wasteTypeNameTaken(name)) throw wasteNameTaken();
+    const created = await catalogue.addWasteType(request.body).catch(rethrowUnique(wasteNameTaken()));
     return reply.status(201).send(created);
+  });
+
+  fastify.put('/admin/waste-types/:id', { schema: { params: WasteTypeParams, body: WasteTypeBody } }, async (request) => {
+    const id = Number(request.params.id);
+    if (await catalogue.wasteTypeNameTakenBy(request.body.name.trim(), id)) throw wasteNameTaken();
+    const updated = await catalogue.updateWasteType(id, request.body).catch(rethrowUnique(wasteNameTaken()));
+    if (!updated) throw httpError(404, 'Jenis sampah tidak ditemukan.');
+    return updated;
   });
 
   fastify.get('/admin/user-types', async () => {

@@ -342,6 +342,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    '0060-waste-classes-and-permits': {
+      async up(db: Kysely<unknown>) {
+        // What a regulator reads of a waste type: the national list's code, its category,
+        // its characteristics ("flammable,toxic") and how long it may be stored.
+        await db.schema.alterTable('waste_types').addColumn('code', 'text').execute();
+        await db.schema.alterTable('waste_types').addColumn('category', 'text').execute();
+        await db.schema.alterTable('waste_types').addColumn('characteristics', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('waste_types').addColumn('storage_limit_days', 'integer').execute();
+        // A carrier's permit: its number and the last day it holds ("2026-12-31").
+        await db.schema.alterTable('vehicles').addColumn('permit_number', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('vehicles').addColumn('permit_expires_on', 'text').execute();
+      },
+    },
+
     '0040-chain-heads': {
       async up(db: Kysely<unknown>) {
         await db.schema

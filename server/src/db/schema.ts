@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { WasteCategory } from '../../../src/core/waste-class.js';
 import type { CustodyEventName, DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../../src/core/wire.js';
 
 export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };
@@ -59,6 +60,10 @@ export interface WasteTypeTable {
   name: string;
   description: string;
   created_at: string;
+  code: ColumnType<string | null, string | null | undefined, string | null>; // national list: "A102d"
+  category: ColumnType<WasteCategory | null, WasteCategory | null | undefined, WasteCategory | null>;
+  characteristics: ColumnType<string, string | undefined, string>; // "flammable,toxic", in the list's order
+  storage_limit_days: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface UserTypeTable {
@@ -229,6 +234,8 @@ export interface VehicleTable {
   capacity_kg: number;
   created_at: string;
   updated_at: string;
+  permit_number: ColumnType<string, string | undefined, string>; // "" when none was entered
+  permit_expires_on: ColumnType<string | null, string | null | undefined, string | null>; // last valid day, "2026-12-31"
 }
 
 // Positions sent by the phone of an order's driver; only a short track per order.

@@ -56,7 +56,7 @@ export async function seedDemoData(options: BackendOptions, temporaryPin: string
   if ((await catalogue.listWasteTypes()).length > 0) return false;
 
   const wasteIds = new Map<string, number>();
-  for (const [name, description] of WASTE_TYPES) wasteIds.set(name, (await catalogue.addWasteType(name, description)).id);
+  for (const [name, description] of WASTE_TYPES) wasteIds.set(name, (await catalogue.addWasteType({ name, description })).id);
   const userTypeIds = new Map<string, number>();
   for (const [name, description, wastes] of USER_TYPES) {
     const { id } = await catalogue.addUserType(name, description);

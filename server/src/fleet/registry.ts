@@ -12,12 +12,20 @@ export const normalPlate = (plate: string): string => plate.trim().toUpperCase()
 // The label code of a plate, as the fixed records spell it: "B 9123 XY" → "VEH-B-9123-XY".
 export const vehicleCode = (plate: string): string => `VEH-${normalPlate(plate).replace(/ /g, '-')}`;
 
+// The permit fields a request sent; one it left out stays as it was (undefined is not written).
+function permitColumns(fields: VehicleRequest) {
+  return {
+    permit_number: fields.permitNumber?.trim(),
+    permit_expires_on: fields.permitExpiresOn,
+  };
+}
+
 export function driverRecord(row: DriverRow): WireDriver {
   return { code: row.code, name: row.name, licenceNumber: row.licence_number, accountId: row.account_id, accountName: row.account_name };
 }
 
 export function vehicleRecord(row: VehicleRow): WireVehicle {
-  return { code: row.code, plateNumber: row.plate_number, type: row.type, capacityKg: row.capacity_kg };
+  return { code: row.code, plateNumber: row.plate_number, type: row.type, capacityKg: row.capacity_kg, permitNumber: row.permit_number, permitExpiresOn: row.permit_expires_on };
 }
 
 // The drivers and vehicles of each hub. Writes answer undefined when the
@@ -75,7 +83,7 @@ export function createRegistryRepository(db: Kysely<Schema>, clock: () => Date) 
       const plate = normalPlate(fields.plateNumber);
       return db
         .insertInto('vehicles')
-        .values({ operator_id: hub, code: vehicleCode(plate), plate_number: plate, type: fields.type.trim(), capacity_kg: fields.capacityKg, created_at: at, updated_at: at })
+        .values({ operator_id: hub, code: vehicleCode(plate), plate_number: plate, type: fields.type.trim(), capacity_kg: fields.capacityKg, ...permitColumns(fields), created_at: at, updated_at: at })
         .onConflict((oc) => oc.doNothing())
         .returningAll()
         .executeTakeFirst();
@@ -85,7 +93,7 @@ export function createRegistryRepository(db: Kysely<Schema>, clock: () => Date) 
     updateVehicle: (hub: string, code: string, fields: VehicleRequest): Promise<VehicleRow | undefined> =>
       db
         .updateTable('vehicles')
-        .set({ plate_number: normalPlate(fields.plateNumber), type: fields.type.trim(), capacity_kg: fields.capacityKg, updated_at: now() })
+        .set({ plate_number: normalPlate(fields.plateNumber), type: fields.type.trim(), capacity_kg: fields.capacityKg, ...permitColumns(fields), updated_at: now() })
         .where('operator_id', '=', hub)
         .where('code', '=', code)
         .returningAll()

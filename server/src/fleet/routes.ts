@@ -4,8 +4,15 @@ import type { Context } from '../context.js';
 import { httpError } from '../errors.js';
 import { driverRecord, normalPlate, vehicleRecord } from './registry.js';
 import { CodeParams, DriverBody, VehicleBody } from './schemas.js';
+import { calendarDay } from '../../../src/core/days.js';
+import type { VehicleRequest } from '../../../src/core/wire.js';
 
 const PLATE_TAKEN = 'Plat nomor sudah terdaftar di hub Anda.';
+
+function checkPermitDay(body: VehicleRequest): void {
+  const day = body.permitExpiresOn;
+  if (day !== undefined && day !== null && calendarDay(day) === null) throw httpError(400, 'Tanggal berakhir izin tidak valid.');
+}
 
 // A hub's drivers and vehicles: every role of the hub reads them (the gates
 // look scans up there), its operator and a Super Admin keep them.
@@ -56,6 +63,7 @@ export const registryRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
 
   fastify.post('/vehicles', { schema: { body: VehicleBody } }, async (request, reply) => {
     const hub = await writableHub(accounts, request);
+    checkPermitDay(request.body);
     if (await registry.plateTaken(hub, request.body.plateNumber)) throw httpError(409, PLATE_TAKEN);
     const row = await registry.addVehicle(hub, request.body);
     if (!row) throw httpError(409, PLATE_TAKEN);
@@ -65,6 +73,7 @@ export const registryRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
   fastify.put('/vehicles/:id', { schema: { params: CodeParams, body: VehicleBody } }, async (request) => {
     const hub = await writableHub(accounts, request);
     const code = request.params.id;
+    checkPermitDay(request.body);
     if (!(await registry.findVehicle(hub, code))) throw httpError(404, 'Kendaraan tidak ditemukan di hub Anda.');
     if (await registry.plateTaken(hub, normalPlate(request.body.plateNumber), code)) throw httpError(409, PLATE_TAKEN);
     const row = await registry.updateVehicle(hub, code, request.body);

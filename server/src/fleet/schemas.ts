@@ -16,6 +16,9 @@ export const VehicleBody = Type.Object({
   plateNumber: Type.String({ minLength: 1, maxLength: 20, pattern: '^[A-Za-z0-9 -]*[A-Za-z0-9][A-Za-z0-9 -]*$' }),
   type: Text(120),
   capacityKg: Type.Integer({ minimum: 1, maximum: 100_000 }),
+  permitNumber: Type.Optional(Type.String({ maxLength: 60 })),
+  // The permit's last valid day; null for none. Checked as a real date by the route.
+  permitExpiresOn: Type.Optional(Type.Union([Type.Null(), Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })])),
 });
 
 export const OrderParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { WireTimelineEvent } from '../../../src/core/wire.js';
+import { wibDay } from '../../../src/core/days.js';
+import { permitExpired, permitRefusal } from '../../../src/core/permit.js';
 import { caller } from '../access.js';
 import type { Account } from '../accounts/repository.js';
 import type { Context } from '../context.js';
@@ -61,6 +63,13 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     throw ruleRefusal(409, 'Kendaraan masih dalam perjalanan.', `Kendaraan ${plate} masih membawa ${busy.id}. Lepas lagi setelah muatan itu tiba di tujuan.`);
   }
 
+  // A truck whose carrier permit lapsed before the day it leaves is not released.
+  async function checkVehiclePermit(hub: string | null, vehicleId: string, releasedAt: Date): Promise<void> {
+    const vehicle = hub === null ? undefined : await ctx.registry.findVehicle(hub, vehicleId);
+    if (!vehicle?.permit_expires_on || !permitExpired(vehicle.permit_expires_on, wibDay(releasedAt))) return;
+    throw ruleRefusal(409, 'Izin kendaraan sudah habis.', permitRefusal(vehicle.plate_number, vehicle.permit_expires_on));
+  }
+
   // An order named by a request, which must be the manifest's.
   async function orderOf(manifest: ManifestRow, id: string): Promise<DeliveryOrderRow> {
     const order = await deliveryOrders.findById(id);
@@ -109,6 +118,12 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     const checked = await checkedEvents(ctx, me, manifest, body.deliveryOrderId ?? null, body.timeline ?? []);
     const events = checked.map(stored);
     const release = checked.find((e) => e.event === 'OUTBOUND_CONFIRMED');
+    if (body.vehicleId) {
+      // The day of the release the gate wrote (sent later when it was offline), never a later one than now.
+      const now = ctx.clock();
+      const releasedAt = release ? new Date(Math.min(Date.parse(release.time), now.getTime())) : now;
+      await checkVehiclePermit(manifest.operator_id, body.vehicleId, releasedAt);
+    }
     const order = body.deliveryOrderId
       ? {
           id: body.deliveryOrderId,

@@ -6,7 +6,9 @@ import { httpError } from '../errors.js';
 import type { ReportCursor } from './repository.js';
 import { reportRow } from './rows.js';
 import { EXPORT_TYPES, streamReport } from './export.js';
-import { ExportQuery, ReportQuery } from './schemas.js';
+import { ExportQuery, ReportQuery, WasteBalanceQuery } from './schemas.js';
+import { balanceSheet, periodOf, wasteBalance } from './waste-balance.js';
+import { sheetCsvParts, sheetXlsx } from '../../../src/print/sheet-export.js';
 
 // The cursor is the last row's place, opaque to the client.
 export function encodeCursor(cursor: ReportCursor): string {
@@ -45,6 +47,22 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (
       reply.header(NEXT_CURSOR_HEADER, encodeCursor({ disposedAt: last.disposed_at, id: last.id }));
     }
     return rows.map(reportRow);
+  });
+
+  // The waste balance of a period (this quarter by default), as JSON or a CSV or XLSX file.
+  fastify.get('/reports/waste-balance', { schema: { querystring: WasteBalanceQuery } }, async (request, reply) => {
+    const me = caller(request);
+    const header = request.headers['x-operator-id'];
+    const hub = me.role === 'Super Admin' && !header ? null : operatorScope(me, header);
+    const { from, to, format = 'json' } = request.query;
+    const period = periodOf(from, to, ctx.clock());
+    if (typeof period === 'string') throw httpError(400, period);
+    const rows = await wasteBalance(ctx.db, hub, period);
+    if (format === 'json') return { from: period.from, to: period.to, rows };
+    const sheet = balanceSheet(rows, period);
+    const name = `Neraca_Limbah_${period.from}_${period.to}.${format}`;
+    reply.type(EXPORT_TYPES[format]).header('content-disposition', `attachment; filename="${name}"`);
+    return reply.send(format === 'csv' ? (await sheetCsvParts(sheet)).join('') : Buffer.from(await sheetXlsx(sheet)));
   });
 
   // The grand total of the whole report, for a page that shows only some of its rows.
