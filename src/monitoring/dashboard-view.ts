@@ -18,7 +18,7 @@ import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from '../
 import { SEED_ORDER_ID } from '../core/seed';
 import { SEED_SUBJECT, recapSubject } from './recap-subject';
 import {
-  CHOICE_FIELDS, EMPTY_TABLE_TEXT, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, filterChoices, filterTrips, openingDates, recapSheet, tableWindow,
+  CHOICE_FIELDS, FILTER_FALLBACKS, FULL_TABLE_LIMIT, buildShareMessage, emptyTableText, filterChoices, filterTrips, openingDates, recapSheet, tableWindow,
   tolvaDocument, totalTrips, periodLabel, totalsDisplay, tripCells, whatsappShareUrl, type ChoiceFilter, type TableWindow, type TripFilters,
 } from './dashboard';
 
@@ -175,7 +175,9 @@ export function renderDashboardData(): void {
   table()?.removeAttribute('aria-rowcount');
   const rows = document.createDocumentFragment();
   if (passing.length === 0) {
-    rows.append(el('tr', { class: 'empty-row' }, el('td', { colspan: COLUMNS }, EMPTY_TABLE_TEXT)));
+    // The seed's company keeps its short name, as the recap's title does.
+    const { hub } = subjectOf(Array.isArray(state.ksrTrips) ? state.ksrTrips : []);
+    rows.append(el('tr', { class: 'empty-row' }, el('td', { colspan: COLUMNS }, emptyTableText(hub === SEED_SUBJECT.hub ? 'CV KSR' : hub))));
   } else {
     passing.forEach((trip, i) => rows.append(tripRow(trip, i)));
   }

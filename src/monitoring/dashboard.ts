@@ -191,7 +191,8 @@ export function tableWindow(total: number, scrollTop: number, viewHeight: number
   return { first: Math.max(0, top - overscan), end: Math.min(total, top + inView + overscan) };
 }
 
-export const EMPTY_TABLE_TEXT = 'Tidak ada transaksi logistik CV KSR yang cocok dengan filter aktif.';
+/** The empty table's line, naming the hub whose recap it is ("-" unknown: then no name at all). */
+export const emptyTableText = (hub: string) => `Tidak ada transaksi logistik ${hub === '-' ? '' : `${hub} `}yang cocok dengan filter aktif.`;
 
 const LONG_MONTHS = ['JANUARI', 'FEBRUARI', 'MARET', 'APRIL', 'MEI', 'JUNI', 'JULI', 'AGUSTUS', 'SEPTEMBER', 'OKTOBER', 'NOVEMBER', 'DESEMBER'];
 

@@ -69,10 +69,10 @@ describe('what a tick draws', () => {
     });
   });
 
-  it('an arrived truck waits at the landfill gate; unknown crew takes the fallback names', () => {
+  it('an arrived truck waits at the landfill gate; unknown crew reads "-"', () => {
     const v = truckView(order({ driverId: 'DRV-x', vehicleId: 'VEH-x' }), 100);
     expect([v.driver, v.plate, v.label, v.badge, v.eta, v.position]).toEqual([
-      'Supir Hub', 'Hino Ranger', 'Hino Ranger (100%)', { text: 'Menunggu Timbangan Masuk', kind: 'success' }, 'Sampai Gerbang', LANDFILL_GATE,
+      '-', '-', '- (100%)', { text: 'Menunggu Timbangan Masuk', kind: 'success' }, 'Sampai Gerbang', LANDFILL_GATE,
     ]);
   });
 

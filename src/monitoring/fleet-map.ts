@@ -70,8 +70,8 @@ export interface TruckView {
 
 /** Everything a tick draws for one delivery at progress `p`. */
 export function truckView(order: DeliveryOrder, p: number): TruckView {
-  const driver = findDriver(order.driverId)?.name ?? 'Supir Hub';
-  const plate = findVehicle(order.vehicleId)?.plateNumber ?? 'Hino Ranger';
+  const driver = findDriver(order.driverId)?.name ?? '-';
+  const plate = findVehicle(order.vehicleId)?.plateNumber ?? '-';
   const arrived = isArrived(p);
   return {
     delivery: String(order.id),
