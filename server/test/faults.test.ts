@@ -9,7 +9,6 @@ import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createAccountRepository } from '../src/accounts/repository.js';
 import { backendPlugin, buildApp } from '../src/app.js';
@@ -22,7 +21,7 @@ import { keyLock } from '../src/idempotency/repository.js';
 import { createHost } from '../src/host.js';
 import { createDistFixture } from './host-fixture.js';
 import { hubWorld, readyManifest, dispatchBody } from './custody-fixture.js';
-import { build, buildOn, dialects, freshDatabase, memoryMailer, PEPPER, sessionCookie, sharedDatabase, TEST_HASH_COST } from './helper.js';
+import { build, buildOn, dialects, freshDatabase, memoryMailer, onServer, PEPPER, sessionCookie, sharedDatabase, TEST_HASH_COST } from './helper.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const UNAVAILABLE = { error: 'Server basis data tidak tersedia, coba lagi sebentar.' };
@@ -213,15 +212,6 @@ async function relayTo(target: string) {
   };
 }
 
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
 
 async function freshPgDatabase(): Promise<string> {
   const name = `lorvan_faults_${randomUUID().replace(/-/g, '').slice(0, 16)}`;

@@ -38,7 +38,8 @@ function fileDatabaseUrl(server: string): Promise<string> {
   return fileDatabase;
 }
 
-async function onServer(url: string, statement: string): Promise<void> {
+// Runs one statement on the PostgreSQL server at `url`, outside any test database.
+export async function onServer(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
