@@ -24,8 +24,10 @@ const superAdmin = { id: 'sa-1', email: 'superadmin@lorvan.id', name: 'Admin Pus
 const smallestSteps = 'Math.random = () => 0;';
 
 // `bypassCSP` lets the accessibility checker's script in; the tile test keeps the real policy.
+// The tiles are answered inside the page, so the service worker, which would fetch them past
+// those routes, is blocked.
 async function openMapPage(doc: Record<string, unknown>, { viewport = { width: 390, height: 844 }, bypassCSP = false, fleet = [] as unknown[] } = {}) {
-  const opened = await openPage(browser, { viewport, bypassCSP, initScript: `${storedStateScript({ currentUser: superAdmin, activeView: 'view-scan', ...doc })}${smallestSteps}` });
+  const opened = await openPage(browser, { viewport, bypassCSP, serviceWorker: false, initScript: `${storedStateScript({ currentUser: superAdmin, activeView: 'view-scan', ...doc })}${smallestSteps}` });
   const tiles = await serveTiles(opened.page);
   // This host has no backend: the control tower's set-up gets empty lists instead of failures.
   await opened.page.route('**/api/admin/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
