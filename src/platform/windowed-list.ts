@@ -28,6 +28,37 @@ export function keepRow(range: ListWindow, keep: number | null): ListWindow {
   return { start: Math.min(range.start, keep), end: Math.max(range.end, keep + 1) };
 }
 
+// The mean height of the drawn rows, or 0 while fewer than two are drawn.
+function drawnSpan(drawn: ReadonlyMap<number, HTMLElement>): number {
+  const rows = [...drawn.entries()].sort(([a], [b]) => a - b).map(([, row]) => row);
+  if (rows.length < 2) return 0;
+  return (rows[rows.length - 1].getBoundingClientRect().bottom - rows[0].getBoundingClientRect().top) / rows.length;
+}
+
+/**
+ * Keeps in `parent` exactly the rows of `range`: those outside it go, the missing ones are drawn.
+ * Rows go in order: each new row before the first drawn row after it, else before `end`.
+ */
+function drawRange(parent: HTMLElement, drawn: Map<number, HTMLElement>, range: ListWindow, end: HTMLElement | null, drawRow: (index: number) => HTMLElement): void {
+  for (const [index, row] of drawn) {
+    if (index >= range.start && index < range.end) continue;
+    row.remove();
+    drawn.delete(index);
+  }
+  let next = end;
+  for (let index = range.end - 1; index >= range.start; index--) {
+    const have = drawn.get(index);
+    if (have) {
+      next = have;
+      continue;
+    }
+    const row = drawRow(index);
+    parent.insertBefore(row, next);
+    drawn.set(index, row);
+    next = row;
+  }
+}
+
 export interface WindowedList {
   /** Draws the rows now in view again after a scroll; `remeasure` after a change of size, when rows may have another height. */
   update(remeasure?: boolean): void;
@@ -58,11 +89,7 @@ export function mountWindowedList(list: HTMLElement, count: number, drawRow: (in
   };
 
   const measure = (): void => {
-    const rows = [...drawn.entries()].sort(([a], [b]) => a - b).map(([, row]) => row);
-    if (rows.length < 2) return;
-    const first = rows[0].getBoundingClientRect();
-    const last = rows[rows.length - 1].getBoundingClientRect();
-    const span = (last.bottom - first.top) / rows.length;
+    const span = drawnSpan(drawn);
     if (span > 0) {
       rowHeight = span;
       measured = true;
@@ -74,26 +101,12 @@ export function mountWindowedList(list: HTMLElement, count: number, drawRow: (in
     const box = list.getBoundingClientRect();
     const viewport = window.innerHeight || document.documentElement.clientHeight;
     const range = keepRow(listWindow(-box.top, viewport, rowHeight, count, options.overscan), focusedRow());
-    for (const [index, row] of drawn) {
-      if (index >= range.start && index < range.end) continue;
-      row.remove();
-      drawn.delete(index);
-    }
-    // Rows go in order: each new row before the first drawn row that comes after it.
-    let next: HTMLElement | null = null;
-    for (let index = range.end - 1; index >= range.start; index--) {
-      const have = drawn.get(index);
-      if (have) {
-        next = have;
-        continue;
-      }
+    drawRange(list, drawn, range, null, (index) => {
       const row = drawRow(index);
       row.setAttribute('aria-posinset', String(index + 1));
       row.setAttribute('aria-setsize', String(count));
-      list.insertBefore(row, next);
-      drawn.set(index, row);
-      next = row;
-    }
+      return row;
+    });
     if (!measured) measure();
     list.style.paddingTop = `${range.start * rowHeight}px`;
     list.style.paddingBottom = `${(count - range.end) * rowHeight}px`;
@@ -174,9 +187,7 @@ export function mountWindowedRows(body: HTMLElement, total: number, drawRow: (in
   body.replaceChildren(above, below);
 
   const measure = (): void => {
-    const rows = [...drawn.entries()].sort(([a], [b]) => a - b).map(([, row]) => row);
-    if (rows.length < 2) return;
-    const span = (rows[rows.length - 1].getBoundingClientRect().bottom - rows[0].getBoundingClientRect().top) / rows.length;
+    const span = drawnSpan(drawn);
     if (span > 0) {
       rowHeight = span;
       measured = true;
@@ -187,24 +198,11 @@ export function mountWindowedRows(body: HTMLElement, total: number, drawRow: (in
     // Where the first row would sit, measured from the top of the scroller's visible part.
     const top = options.scroller.getBoundingClientRect().top - above.getBoundingClientRect().top;
     const range = listWindow(top, options.scroller.clientHeight, rowHeight, count, options.overscan);
-    for (const [index, row] of drawn) {
-      if (index >= range.start && index < range.end) continue;
-      row.remove();
-      drawn.delete(index);
-    }
-    let next: HTMLElement = below;
-    for (let index = range.end - 1; index >= range.start; index--) {
-      const have = drawn.get(index);
-      if (have) {
-        next = have;
-        continue;
-      }
+    drawRange(body, drawn, range, below, (index) => {
       const row = drawRow(index);
       row.setAttribute('aria-rowindex', String(options.headRows + index + 1));
-      body.insertBefore(row, next);
-      drawn.set(index, row);
-      next = row;
-    }
+      return row;
+    });
     if (!measured) measure();
     (above.firstElementChild as HTMLElement).style.height = `${range.start * rowHeight}px`;
     (below.firstElementChild as HTMLElement).style.height = `${(count - range.end) * rowHeight}px`;
