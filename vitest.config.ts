@@ -10,6 +10,11 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Code both sides run is tested in Node, where the backend runs it.
+        test: { name: 'common', include: ['common/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        extends: true,
         // PIN hashing and the property tests are slow by design; a busy machine must not fail them on time.
         test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 30_000 },
       },

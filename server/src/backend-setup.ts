@@ -9,7 +9,7 @@ import { isDatabaseUnavailable, openDatabase, type DatabaseConfig } from './db/d
 import { migrateToLatest } from './db/migrations.js';
 import { DEFAULTS } from './defaults.js';
 import { createMailer } from './mail.js';
-import { HUB_TIME_ZONE, isTimeZone } from '../../src/core/zone.js';
+import { HUB_TIME_ZONE, isTimeZone } from '../../common/zone.js';
 
 export interface BackendSetup {
   options: BackendOptions;

@@ -16,7 +16,7 @@ import { createStationRepository } from './stations/repository.js';
 import { faultLog } from './errors.js';
 import type { AfterCommit } from './idempotency/hooks.js';
 import type { Mailer } from './mail.js';
-import { HUB_TIME_ZONE } from '../../src/core/zone.js';
+import { HUB_TIME_ZONE } from '../../common/zone.js';
 
 export interface BackendOptions {
   database: Database;

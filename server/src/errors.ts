@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { RefusalCode } from '../../src/core/wire.js';
+import type { RefusalCode } from '../../common/wire.js';
 import { isDatabaseUnavailable, isStorageFull, isUnstorableText } from './db/database.js';
 
 export const UNAVAILABLE_TEXT = 'Server basis data tidak tersedia, coba lagi sebentar.';

@@ -2,8 +2,8 @@
 // answer, read back with real readers: a hostile plate and waste name stay text, km keep their
 // decimals, a load in transit has a status and no disposal date.
 import { describe, expect, it } from 'vitest';
-import { buildReportTable, reportSheet } from '../../src/print/report.js';
-import { sheetCsvParts } from '../../src/print/sheet-export.js';
+import { buildReportTable, reportSheet } from '../../common/report.js';
+import { sheetCsvParts } from '../../common/sheet-export.js';
 import { readCsv, readXlsx } from '../../src/testing/sheets.js';
 import { streamReport } from '../src/reports/export.js';
 import { createReportRepository } from '../src/reports/repository.js';

@@ -3,7 +3,7 @@
 // waste balance of a period.
 import { describe, expect, it } from 'vitest';
 import { readCsv, readXlsx } from '../../src/testing/sheets.js';
-import { wibDay } from '../../src/core/days.js';
+import { wibDay } from '../../common/days.js';
 import { addPackage, dispatchBody, hubWorld, manifest, member, pack, timelineEvent, type Member } from './custody-fixture.js';
 import { build, dialects } from './helper.js';
 

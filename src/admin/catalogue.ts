@@ -2,8 +2,8 @@
 // types each user type may hand over.
 import {
   CATEGORY_LABELS, CHARACTERISTIC_LABELS, DEFAULT_STORAGE_LIMIT_DAYS, isWasteCategory, orderedCharacteristics, type WasteCategory, type WasteCharacteristic,
-} from '../core/waste-class';
-import type { WasteTypeRequest } from '../core/wire';
+} from '../../common/waste-class';
+import type { WasteTypeRequest } from '../../common/wire';
 import { listOf, textOf } from './requests';
 
 export interface WasteTypeItem {

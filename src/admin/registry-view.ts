@@ -8,13 +8,13 @@ import '../../public/registry.css';
 import { apiGet, apiPost, apiPut } from '../backend/api';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
-import type { WireDriver, WireVehicle } from '../core/wire';
+import type { WireDriver, WireVehicle } from '../../common/wire';
 import { byId, el, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { drawQRCode } from '../scanning/qr-draw';
 import { emptyLine, fillChoice, inputValue, nameBlock, onSubmit, rowButton, whileSending } from './controls-view';
 import { driverBody, driverLine, labelLines, permitLine, readDrivers, readVehicles, REGISTRY_TEXTS, vehicleBody, vehicleLine } from './registry';
-import { wibDay } from '../core/days';
+import { wibDay } from '../../common/days';
 import { failureText, listOf, textOf } from './requests';
 
 registerIcons({ Container, Pencil, Printer, Save });

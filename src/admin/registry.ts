@@ -1,8 +1,8 @@
 // The hub's registries of drivers and vehicles: reading the backend's answers, the bodies the
 // forms send, and the lines of a printed label.
-import type { DriverRequest, VehicleRequest, WireDriver, WireVehicle } from '../core/wire';
-import { calendarDay, longDay } from '../core/days';
-import { permitExpired } from '../core/permit';
+import type { DriverRequest, VehicleRequest, WireDriver, WireVehicle } from '../../common/wire';
+import { calendarDay, longDay } from '../../common/days';
+import { permitExpired } from '../../common/permit';
 import { listOf, textOf } from './requests';
 
 export const REGISTRY_TEXTS = {

@@ -8,7 +8,7 @@ import { APP_SETTINGS } from '../core/settings';
 import { parseStations } from '../core/stations';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
-import type { WireStation } from '../core/wire';
+import type { WireStation } from '../../common/wire';
 import { byId, el, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { getCurrentGPSLocation } from '../platform/position';

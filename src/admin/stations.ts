@@ -1,6 +1,6 @@
 // The operator hub's stations: the form's checks and bodies, and the lines each row shows.
 import { STATION_KIND_LABELS } from '../core/stations';
-import { DEFAULT_STATION_RADIUS_M, STATION_KINDS, type StationChange, type StationKind, type StationRequest, type WireStation } from '../core/wire';
+import { DEFAULT_STATION_RADIUS_M, STATION_KINDS, type StationChange, type StationKind, type StationRequest, type WireStation } from '../../common/wire';
 
 export interface StationFields {
   code: string;

@@ -2,7 +2,7 @@
 // waste balance of the period in balance-table; btn-balance-csv and btn-balance-xlsx download it.
 import { Download, Scale } from 'lucide';
 import { apiDownload, apiGet } from '../backend/api';
-import { quarterOf } from '../core/days';
+import { quarterOf } from '../../common/days';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { withBusyButton } from '../platform/button';

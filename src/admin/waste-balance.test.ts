@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { quarterOf } from '../core/days';
+import { quarterOf } from '../../common/days';
 import { balancePath, balanceRows } from './waste-balance';
 
 describe('the waste balance in the hub', () => {

@@ -1,7 +1,7 @@
 // The waste balance in the operator hub: its period (this quarter unless chosen), the request
 // for it, and the rows of its answer as the table shows them.
-import { calendarDay } from '../core/days';
-import { CATEGORY_LABELS, isWasteCategory } from '../core/waste-class';
+import { calendarDay } from '../../common/days';
+import { CATEGORY_LABELS, isWasteCategory } from '../../common/waste-class';
 import { listOf, textOf } from './requests';
 
 /** The path that asks for the balance of a period, or why the period is not one. */

@@ -1,8 +1,8 @@
 // The one place that talks to the backend service: same origin, JSON bodies, cookies included.
 // Every call resolves to a result that tells a refusal, a network failure and an unreadable
 // body apart, so each caller can show its own fixed texts.
-import { CHANGES_SINCE_HEADER, NEXT_CURSOR_HEADER, TIME_ZONE_OFFSET_HEADER } from '../core/wire';
-import { deviceOffset } from '../core/zone';
+import { CHANGES_SINCE_HEADER, NEXT_CURSOR_HEADER, TIME_ZONE_OFFSET_HEADER } from '../../common/wire';
+import { deviceOffset } from '../../common/zone';
 
 export type ApiResult<T = unknown> =
   // nextCursor: a list has more rows; changesSince: what to ask a list of changes from next time

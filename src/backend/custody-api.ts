@@ -4,7 +4,7 @@
 // the first try, or "network" while the write waits, and `onCustodySettled` hears the answer
 // that comes later. Answers are checked here, so callers get typed records or a refusal with
 // the backend's message, never an unchecked body.
-import type { ArriveRequest, CustodyAnswer, DispatchRequest, ReceiveRequest } from '../core/wire';
+import type { ArriveRequest, CustodyAnswer, DispatchRequest, ReceiveRequest } from '../../common/wire';
 import { outcomeOf } from './outbox';
 import { UNSTORED, onOutboxSettled, sendQueued, type SendAnswer } from './sync';
 import { readCustodyAnswer, refusalCode } from './wire-guards';

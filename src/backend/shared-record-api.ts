@@ -1,7 +1,7 @@
 // Reads of the shared custody record: the hub's lists (all their pages) and one manifest with
 // its packages and latest order. Each answer is checked at the edge; a failure says why, in
 // the words the user is shown.
-import type { WireDeliveryOrder, WireDocumentPackage, WireManifestDocument } from '../core/wire';
+import type { WireDeliveryOrder, WireDocumentPackage, WireManifestDocument } from '../../common/wire';
 import { apiGet } from './api';
 import { NO_CONNECTION } from './custody-api';
 import { isWireDeliveryOrder, isWireManifest, isWirePackage, readList as readPage, readManifestAnswer } from './wire-guards';

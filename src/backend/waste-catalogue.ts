@@ -2,7 +2,7 @@
 // warns about them or a sticker that shows them is drawn; the last answer stands in while the
 // backend cannot be reached.
 import { onForgetDevice } from '../core/device-reset';
-import { isWasteCategory, orderedCharacteristics, storageLimitOf, type WasteCategory, type WasteCharacteristic } from '../core/waste-class';
+import { isWasteCategory, orderedCharacteristics, storageLimitOf, type WasteCategory, type WasteCharacteristic } from '../../common/waste-class';
 import { limitsByName } from '../core/storage-limit';
 import { apiGet } from './api';
 

@@ -3,7 +3,7 @@
 import {
   CUSTODY_EVENTS, DELIVERY_STATUSES, MANIFEST_STATUSES, PACKAGE_STATUSES,
   type CustodyAnswer, type WireDeliveryOrder, type WireManifest, type WirePackage, type WireStoredTimelineEvent,
-} from '../core/wire';
+} from '../../common/wire';
 
 type Fields = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 // Demo records that fill each empty list at start-up, so every screen has something to show.
-import type { PackageStatus } from './wire';
+import type { PackageStatus } from '../../common/wire';
 import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TripRecord } from './types';
 
 function seedPackages(): PackageRecord[] {

@@ -1,6 +1,6 @@
 // Stations as the backend keeps them, read at the edge and turned into the device's own shape.
 import type { Station } from './types';
-import { DEFAULT_STATION_RADIUS_M, STATION_KINDS, type StationKind, type WireStation } from './wire';
+import { DEFAULT_STATION_RADIUS_M, STATION_KINDS, type StationKind, type WireStation } from '../../common/wire';
 
 export const STATION_KIND_LABELS: Record<StationKind, string> = {
   PACKAGING: 'Area Pengemasan',

@@ -1,5 +1,5 @@
 // Record formats shared by every subsystem. Time stamps are ISO 8601 texts in UTC.
-import type { DeliveryOrderFields, ManifestStatus, PackageStatus, TimelineEventName } from './wire';
+import type { DeliveryOrderFields, ManifestStatus, PackageStatus, TimelineEventName } from '../../common/wire';
 
 /** A picture: an image data URL or a relative path of an image file ("assets/mock-seal.jpg"). */
 export type Picture = string;

@@ -5,7 +5,7 @@
 import { ORDER_ID_TAKEN, sendCustodyWrite, type CustodyWriteKind, type CustodyWriteResult, type CustodyWrites, type LateCustodyAnswer } from '../backend/custody-api';
 import { fetchManifestDocument } from '../backend/shared-record-api';
 import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from '../core/types';
-import type { TimelineEventName } from '../core/wire';
+import type { TimelineEventName } from '../../common/wire';
 import { ownDispatchEvents, renameOrder, undoArrival, undoDispatch, undoLock, undoReceipt } from './custody';
 import { drawOrderId, truckPlateOf } from './outbound';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, orderFromWire } from './shared-record';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seedEmptyLists } from '../core/seed';
 import { createInitialState } from '../core/state';
 import type { AppState } from '../core/types';
-import { DELIVERY_STATUSES, MANIFEST_STATUSES } from '../core/wire';
+import { DELIVERY_STATUSES, MANIFEST_STATUSES } from '../../common/wire';
 import type { CustodyWriteResult } from '../backend/custody-api';
 import { lockManifest, mayMoveManifest, mayMoveOrder, renameOrder } from './custody';
 

@@ -1,9 +1,9 @@
 // Custody on the device, in one place: the statuses of packages, manifests and delivery orders,
 // the moves between them, and the timeline events each move writes. The gate views call these;
 // no other file sets a custody status. The backend's machine files hold the same moves.
-import type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../core/wire';
+import type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../common/wire';
 import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TimelineEvent } from '../core/types';
-import { deviceOffset } from '../core/zone';
+import { deviceOffset } from '../../common/zone';
 
 export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };
 

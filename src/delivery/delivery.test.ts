@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deviceOffset } from '../core/zone';
+import { deviceOffset } from '../../common/zone';
 import { seedEmptyLists } from '../core/seed';
 import { STATIC_DATA, createInitialState } from '../core/state';
 import type { AppState } from '../core/types';

@@ -1,7 +1,7 @@
 // The gate steppers as data: one table per gate, each step naming the QR type it takes, the
 // look-up it calls, its texts and its card. `runGateScan` is the one place that walks them.
-import { wibDay } from '../core/days';
-import { permitExpired, permitRefusal } from '../core/permit';
+import { wibDay } from '../../common/days';
+import { permitExpired, permitRefusal } from '../../common/permit';
 import type { AppState, InboundStepper, OutboundStepper, Station } from '../core/types';
 import type { QrType } from '../scanning/qr-types';
 import { activeOrderFor, isAuditable, isReadyManifest } from './custody';

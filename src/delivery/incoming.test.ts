@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WireFleetEntry } from '../core/wire';
+import type { WireFleetEntry } from '../../common/wire';
 import { incomingRows } from './incoming';
 
 const base: WireFleetEntry = {

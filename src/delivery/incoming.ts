@@ -1,5 +1,5 @@
 // Loads on their way to a landfill: what its inbound gate lists so it knows what comes.
-import type { WireFleetEntry } from '../core/wire';
+import type { WireFleetEntry } from '../../common/wire';
 import { arrivalClock, arrivalMinutes, distanceLeftM, distanceText, sightingText } from '../monitoring/fleet-live';
 
 export const INCOMING_EMPTY = 'Tidak ada muatan yang sedang menuju lokasi ini.';

@@ -8,7 +8,7 @@ import { onForgetDevice } from '../core/device-reset';
 import { APP_SETTINGS } from '../core/settings';
 import { forgetRegistered, rememberRegistered, state, STATIC_DATA } from '../core/state';
 import type { Driver, Vehicle } from '../core/types';
-import type { WireDriver, WireVehicle } from '../core/wire';
+import type { WireDriver, WireVehicle } from '../../common/wire';
 import { readStoredText, writeStoredText } from '../platform/storage';
 import type { Found, Lookups } from './lookups';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seedEmptyLists } from '../core/seed';
 import { createInitialState } from '../core/state';
 import type { AppState, DeliveryOrder } from '../core/types';
-import type { WireDeliveryOrder, WireManifest, WirePackage } from '../core/wire';
+import type { WireDeliveryOrder, WireManifest, WirePackage } from '../../common/wire';
 import type { Fetched, ManifestDocument } from '../backend/shared-record-api';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, mergePackages, mergeWireOrders, orderFromWire, packageFromWire, tripsForClosedOrders } from './shared-record';
 

@@ -7,7 +7,7 @@
 // device has it. Records are updated in place, so a stepper holding one keeps holding the
 // record in the list.
 import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TripRecord } from '../core/types';
-import type { WireDeliveryOrder, WireDocumentPackage, WireManifest, WirePackage } from '../core/wire';
+import type { WireDeliveryOrder, WireDocumentPackage, WireManifest, WirePackage } from '../../common/wire';
 import { tripRecordFor } from './close';
 import { MANIFEST_MOVES, mayReach, ORDER_MOVES, PACKAGE_MOVES } from './custody';
 import { driverName, vehiclePlate } from './station-step';

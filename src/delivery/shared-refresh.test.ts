@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInitialState } from '../core/state';
 import type { AppState } from '../core/types';
-import type { WireDeliveryOrder } from '../core/wire';
+import type { WireDeliveryOrder } from '../../common/wire';
 import { MAX_PAGES, PAGE } from '../backend/shared-record-api';
 import { refreshDeliveryOrders } from './shared-refresh';
 

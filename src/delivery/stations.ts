@@ -7,7 +7,7 @@ import { onForgetDevice } from '../core/device-reset';
 import { APP_SETTINGS } from '../core/settings';
 import { STATIC_DATA } from '../core/state';
 import type { Station } from '../core/types';
-import type { StationKind } from '../core/wire';
+import type { StationKind } from '../../common/wire';
 import type { Found } from './lookups';
 import { calculateDistanceInMeters } from './geo';
 

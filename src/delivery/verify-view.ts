@@ -3,8 +3,8 @@
 //   #verify-loading | #verify-failure (#verify-failure-text) |
 //   #verify-result: #verify-verdict (title, text), the order's figures, #verify-events, the hashes
 import { apiGet } from '../backend/api';
-import type { WireVerification } from '../core/wire';
-import { formatIdNumber } from '../monitoring/number-format';
+import type { WireVerification } from '../../common/wire';
+import { formatIdNumber } from '../../common/number-format';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
 import { VERDICT_TEXTS, breakText, eventLabel, failureText, parseVerifyAddress, readVerification, verdictOf, verifyStamp, type Verdict } from './verify';

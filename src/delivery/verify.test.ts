@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WireVerification } from '../core/wire';
+import type { WireVerification } from '../../common/wire';
 import { receiptProofLink } from './receipt-proof';
 import { breakText, parseVerifyAddress, readVerification, verdictOf, verifyLink, verifyStamp } from './verify';
 

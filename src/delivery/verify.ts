@@ -4,8 +4,8 @@ import type { ApiResult } from '../backend/api';
 import { timelineStamp } from '../monitoring/history';
 import {
   DELIVERY_ORDER_ID_PATTERN, DELIVERY_STATUSES, type WireVerification,
-} from '../core/wire';
-import { HUB_TIME_ZONE } from '../core/zone';
+} from '../../common/wire';
+import { HUB_TIME_ZONE } from '../../common/zone';
 
 export type VerifyAddress =
   | { ok: true; id: string; linkHash: string | null } // linkHash null: the link carries none

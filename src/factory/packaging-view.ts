@@ -17,7 +17,7 @@ import {
   type PackageAnswer,
 } from './packaging';
 import { knownWasteClass, rememberCatalogue } from '../backend/waste-catalogue';
-import { classMarks } from '../core/waste-class';
+import { classMarks } from '../../common/waste-class';
 import { submitRecordForm } from './form-submit';
 import { canCancel } from './undo';
 import { cancelWithReason } from './undo-view';

@@ -1,8 +1,8 @@
 // Package creation as plain rules: who may create, the record built from the backend's
 // answer, and how a package's details read on its sticker.
 import type { PackageRecord, UserRecord } from '../core/types';
-import type { WasteCategory } from '../core/waste-class';
-import { PACKAGE_STATUSES } from '../core/wire';
+import type { WasteCategory } from '../../common/waste-class';
+import { PACKAGE_STATUSES } from '../../common/wire';
 
 export const WASTE_TYPE_OPTIONS: [value: string, text: string][] = [
   ['Hazardous', 'B3 (Hazardous)'],

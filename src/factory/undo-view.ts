@@ -5,7 +5,7 @@ import { NO_CONNECTION_TEXT } from '../backend/submission';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
-import type { PackageRemovalAnswer } from '../core/wire';
+import type { PackageRemovalAnswer } from '../../common/wire';
 import { NO_REASON, applyCancel, applyRemoval, cancelQuestion, removalQuestion } from './undo';
 
 function tellFailure(result: { kind: 'refused'; error?: string; message?: string } | { kind: 'network' | 'unreadable' }, fallback: string): void {

@@ -1,7 +1,7 @@
 // The "Terverifikasi" / "Rantai rusak" mark of view-timeline-detail (`timeline-chain`), from the
 // backend's check of the order's chain. An order the backend does not hold shows no mark.
 import { apiGet } from '../backend/api';
-import type { WireDeliveryOrder } from '../core/wire';
+import type { WireDeliveryOrder } from '../../common/wire';
 import { byId, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
 import { receiptLinkOf } from '../delivery/receipt-proof';

@@ -1,6 +1,6 @@
 // The timeline's small seal mark: what the backend's check of the order's custody chain says,
 // and the device's own check of the seals where it could make one.
-import type { WireChainVerdict, WireStoredTimelineEvent } from '../core/wire';
+import type { WireChainVerdict, WireStoredTimelineEvent } from '../../common/wire';
 import type { Recheck } from './chain-recheck';
 import { timelineStamp } from './history';
 

@@ -1,8 +1,8 @@
 // The device's own check of a timeline's seals: each event's hash is computed again here from
 // the fields the backend answered, so a stored event changed behind the backend's check still
 // shows, whatever the backend's verdict says.
-import { canonicalEvent } from '../core/custody-seal';
-import type { WireStoredTimelineEvent } from '../core/wire';
+import { canonicalEvent } from '../../common/custody-seal';
+import type { WireStoredTimelineEvent } from '../../common/wire';
 
 export type Digest = (text: string) => Promise<string>;
 

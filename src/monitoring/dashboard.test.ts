@@ -5,7 +5,7 @@ import {
   FILTER_FALLBACKS, buildShareMessage, filterChoices, monthBounds, openingDates, periodLabel, tableWindow, filterTrips, formatTripDate, totalTrips, totalsDisplay, tolvaDocument, tripCells,
   whatsappShareUrl, type TripFilters,
 } from './dashboard';
-import { formatIdNumber, formatShortDecimal, toFixedRounded } from './number-format';
+import { formatIdNumber, formatShortDecimal, toFixedRounded } from '../../common/number-format';
 import { SEED_SUBJECT, recapSubject } from './recap-subject';
 
 const seed = generateTrips();

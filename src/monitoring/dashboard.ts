@@ -1,8 +1,8 @@
 // The operations dashboard's rules: which trips the filters let through, their totals, the
 // number formats of the cards and the table, the shared summary and the fixed manifest documents.
 import type { TripRecord } from '../core/types';
-import { DATE_FORMAT, dayCell, figure, text, type Sheet } from '../print/sheet-cells';
-import { formatIdNumber, formatShortDecimal, toFixedRounded } from './number-format';
+import { DATE_FORMAT, dayCell, figure, text, type Sheet } from '../../common/sheet-cells';
+import { formatIdNumber, formatShortDecimal, toFixedRounded } from '../../common/number-format';
 import type { RecapSubject } from './recap-subject';
 
 export interface TripFilters {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DeliveryOrder } from '../core/types';
-import type { WireFleetEntry } from '../core/wire';
+import type { WireFleetEntry } from '../../common/wire';
 import { createInitialState } from '../core/state';
 import {
   arrivalMinutes, deviceEntries, distanceLeftM, distanceText, liveTrucks, newestFirst, progressOf, readFleet, sightingText, withDeviceOrigins,

@@ -10,7 +10,7 @@ import { apiGet } from '../backend/api';
 import { onForgetDevice } from '../core/device-reset';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
-import type { FleetStation, WireFleetEntry } from '../core/wire';
+import type { FleetStation, WireFleetEntry } from '../../common/wire';
 import { byId, el } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { Map as MapIcon, Truck } from 'lucide';

@@ -1,6 +1,6 @@
 // What the task queue and the history read from the delivery orders.
 import type { AppState, DeliveryOrder, ManifestRecord, OrderRefreshMark } from '../core/types';
-import { HUB_TIME_ZONE } from '../core/zone';
+import { HUB_TIME_ZONE } from '../../common/zone';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 

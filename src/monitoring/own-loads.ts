@@ -1,7 +1,7 @@
 // A Driver account's own loads: the orders whose driver, in the hub's registry, is linked to
 // the signed-in account. They come first in its task queue.
 import type { DeliveryOrder } from '../core/types';
-import type { WireDriver } from '../core/wire';
+import type { WireDriver } from '../../common/wire';
 
 export const OWN_LOAD_TAG = 'MUATAN ANDA';
 

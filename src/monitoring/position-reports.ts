@@ -3,7 +3,7 @@
 // never queued: an old position would only mislead the map once it arrived.
 import { apiGet, apiPost } from '../backend/api';
 import { state } from '../core/state';
-import type { PositionRequest } from '../core/wire';
+import type { PositionRequest } from '../../common/wire';
 import { getCurrentGPSLocation, type Position } from '../platform/position';
 import { readFleet } from './fleet-live';
 

@@ -5,9 +5,9 @@ import { readStoredText } from '../platform/storage';
 import { el } from '../platform/dom';
 import { matrixSvg, qrMatrix } from '../scanning/qr-label';
 import { REGISTRIES_KEY, readDrivers, readVehicles } from '../admin/registry';
-import type { WireDriver, WireVehicle } from '../core/wire';
+import type { WireDriver, WireVehicle } from '../../common/wire';
 import { knownWasteClass, rememberCatalogue, type WasteClass } from '../backend/waste-catalogue';
-import { classMarks } from '../core/waste-class';
+import { classMarks } from '../../common/waste-class';
 import { bagCount, fleetOf, longIndonesianDate, nameOr, netWeight, operatorIdFromStoredState, printedFromStoredState, releaseOf, wasteLines, type PrintedManifest } from './manifest-print';
 
 /** The hub's registries as the page can have them: asked afresh, else the app's last copy on this device. */

@@ -7,7 +7,7 @@ import { apiDownload, apiGet } from '../backend/api';
 import { byId, el, setText } from '../platform/dom';
 import { downloadBlob } from '../platform/download';
 import { mountWindowedRows, type WindowedRows } from '../platform/windowed-list';
-import { EMPTY_TEXT, REPORT_COLUMNS, buildReportTable, failureMessage, readRegisterTotals, type RegisterTotals } from './report';
+import { EMPTY_TEXT, REPORT_COLUMNS, buildReportTable, failureMessage, readRegisterTotals, type RegisterTotals } from '../../common/report';
 import { runExport } from './run-export';
 
 type SheetFormat = 'csv' | 'xlsx';

@@ -1,7 +1,7 @@
 // The export buttons of the report page and the dashboard: make the file, hand it to the
 // download, and keep the button busy meanwhile.
 import { downloadBlob } from '../platform/download';
-import { CSV_TYPE, XLSX_TYPE, sheetCsvParts, sheetXlsx, type Sheet } from './sheet-export';
+import { CSV_TYPE, XLSX_TYPE, sheetCsvParts, sheetXlsx, type Sheet } from '../../common/sheet-export';
 
 export { runExport } from './run-export';
 

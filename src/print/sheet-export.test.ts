@@ -5,10 +5,10 @@
 import { describe, expect, it } from 'vitest';
 import type { TripRecord } from '../core/types';
 import { RECAP_HEADERS, filterTrips, recapSheet, totalTrips } from '../monitoring/dashboard';
-import { REPORT_HEADERS, buildReportTable, reportSheet, type ReportRow } from './report';
+import { REPORT_HEADERS, buildReportTable, reportSheet, type ReportRow } from '../../common/report';
 import { readCsv, readXlsx } from '../testing/sheets';
-import { inertText, plainNumber } from './sheet-cells';
-import { sheetCsvParts, sheetXlsx, type Sheet } from './sheet-export';
+import { inertText, plainNumber } from '../../common/sheet-cells';
+import { sheetCsvParts, sheetXlsx, type Sheet } from '../../common/sheet-export';
 
 const reportRow = (over: Partial<ReportRow> = {}): ReportRow => ({
   wasteName: 'Abu Sekam', disposalDate: '2026-05-30T03:00:00Z', receivedAt: '2026-05-30T03:00:00Z', status: 'RECEIVED', manifestNo: 'MNF-000101',

@@ -10,7 +10,7 @@ import { createSessionRepository } from '../../server/src/auth/repository';
 import { createPinHasher } from '../../server/src/auth/secrets';
 import { createCatalogueRepository } from '../../server/src/catalogue/repository';
 import { createStationRepository } from '../../server/src/stations/repository';
-import type { StationRequest } from '../../src/core/wire';
+import type { StationRequest } from '../../common/wire';
 import { setupBackend } from '../../server/src/backend-setup';
 import type { RoleName, SignInStatus } from '../../server/src/db/schema';
 import { createHost } from '../../server/src/host';

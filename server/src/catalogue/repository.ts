@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { Schema } from '../db/schema.js';
-import { orderedCharacteristics, storageLimitOf, type WasteCategory } from '../../../src/core/waste-class.js';
-import type { WasteTypeRequest, WireWasteType } from '../../../src/core/wire.js';
+import { orderedCharacteristics, storageLimitOf, type WasteCategory } from '../../../common/waste-class.js';
+import type { WasteTypeRequest, WireWasteType } from '../../../common/wire.js';
 
 export interface CatalogueEntry {
   id: number;

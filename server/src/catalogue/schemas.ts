@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { WASTE_CATEGORIES, WASTE_CHARACTERISTICS } from '../../../src/core/waste-class.js';
+import { WASTE_CATEGORIES, WASTE_CHARACTERISTICS } from '../../../common/waste-class.js';
 
 export const CatalogueBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' }),

@@ -2,7 +2,7 @@
 // and supply-chain systems exchange them. Every identifier is a URI under our own address
 // (`{base}/id/…`): packages, manifests, delivery orders, waste types, parties, sites and gate
 // stations. The document's master data names them and gives each station its coordinates.
-import { offsetText, zoneOffsetMinutes } from '../../../src/core/zone.js';
+import { offsetText, zoneOffsetMinutes } from '../../../common/zone.js';
 
 export const EPCIS_CONTEXT = 'https://ref.gs1.org/standards/epcis/2.0.0/epcis-context.jsonld';
 

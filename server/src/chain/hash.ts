@@ -7,9 +7,9 @@
 // of a package before it joins a manifest (its creation, a cancellation) form the package's
 // own chain; its grouping event is the first of its events in the manifest's chain.
 import { createHash } from 'node:crypto';
-import { canonicalEvent, type SealedFields } from '../../../src/core/custody-seal.js';
+import { canonicalEvent, type SealedFields } from '../../../common/custody-seal.js';
 
-export { SEAL_VERSION, canonicalEvent, type SealedFields } from '../../../src/core/custody-seal.js';
+export { SEAL_VERSION, canonicalEvent, type SealedFields } from '../../../common/custody-seal.js';
 
 /** The chain an event belongs to, by what it names (see the top of this file). */
 export function chainKeyOf(event: { manifestId: number | null; deliveryOrderId: string | null; packageCode: string | null }): string {

@@ -1,14 +1,14 @@
 // The custody chain to the outside: the public check of a receipt and the EPCIS exports.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { DELIVERY_ORDER_ID_PATTERN, type WireVerification } from '../../../src/core/wire.js';
+import { DELIVERY_ORDER_ID_PATTERN, type WireVerification } from '../../../common/wire.js';
 import { caller, hubScope, mayOnManifest } from '../access.js';
 import type { Context } from '../context.js';
 import { httpError, ruleRefusal } from '../errors.js';
 import { kilogramsOf } from '../packages/weight.js';
 import { chainEvents, hubEvents, type ExportedEvent } from './export.js';
 import { epcisDocument } from './epcis.js';
-import { zonedDayStart } from '../../../src/core/zone.js';
+import { zonedDayStart } from '../../../common/zone.js';
 import { orderChain, verdictOf } from './verdict.js';
 
 const VerifyParams = Type.Object({ id: Type.String({ pattern: DELIVERY_ORDER_ID_PATTERN }) });

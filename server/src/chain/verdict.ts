@@ -1,6 +1,6 @@
 // What the pages are told of a delivery order's chain.
 import type { Kysely } from 'kysely';
-import type { WireChainVerdict, WireSeal } from '../../../src/core/wire.js';
+import type { WireChainVerdict, WireSeal } from '../../../common/wire.js';
 import type { Schema } from '../db/schema.js';
 import { byTimeHappened, chainKeysOfOrder, checkStoredChain, type CheckedChain } from './seal.js';
 

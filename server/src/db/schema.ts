@@ -1,6 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
-import type { WasteCategory } from '../../../src/core/waste-class.js';
-import type { CustodyEventName, DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../../src/core/wire.js';
+import type { WasteCategory } from '../../../common/waste-class.js';
+import type { CustodyEventName, DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../../common/wire.js';
 
 export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };
 

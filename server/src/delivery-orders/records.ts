@@ -1,4 +1,4 @@
-import type { WireDeliveryOrder, WireStoredTimelineEvent } from '../../../src/core/wire.js';
+import type { WireDeliveryOrder, WireStoredTimelineEvent } from '../../../common/wire.js';
 import { kilogramsOf } from '../packages/weight.js';
 import type { DeliveryOrderRow, OrderManifest } from './repository.js';
 

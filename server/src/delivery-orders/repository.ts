@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { WireDeliveryOrder } from '../../../src/core/wire.js';
+import type { WireDeliveryOrder } from '../../../common/wire.js';
 import { timelinesOf } from '../custody/events.js';
 import type { DeliveryOrderTable, DeliveryStatus, Schema } from '../db/schema.js';
 import { DELIVERY_MACHINE, OPEN_DELIVERY_STATUSES, type DeliveryEvent } from './machine.js';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { CHANGES_SINCE_HEADER, DELIVERY_STATUSES } from '../../../src/core/wire.js';
+import { CHANGES_SINCE_HEADER, DELIVERY_STATUSES } from '../../../common/wire.js';
 import { caller, hubScope, mayOnManifest } from '../access.js';
 import { timelineCheck } from '../chain/verdict.js';
 import type { Context } from '../context.js';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { WireTimelineEvent } from '../../../src/core/wire.js';
+import type { WireTimelineEvent } from '../../../common/wire.js';
 import { appendCustodyEvents } from '../custody/events.js';
 import type { PackageStatus, Schema } from '../db/schema.js';
 import { gramsOf } from '../packages/weight.js';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { PositionRequest, WireFleetEntry } from '../../../src/core/wire.js';
+import type { PositionRequest, WireFleetEntry } from '../../../common/wire.js';
 import type { Schema } from '../db/schema.js';
 import { kilogramsOf } from '../packages/weight.js';
 

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { DriverTable, Schema, VehicleTable } from '../db/schema.js';
 import { nextInSequence, sixDigits } from '../db/sequences.js';
-import type { DriverRequest, VehicleRequest, WireDriver, WireVehicle } from '../../../src/core/wire.js';
+import type { DriverRequest, VehicleRequest, WireDriver, WireVehicle } from '../../../common/wire.js';
 
 export type DriverRow = Selectable<DriverTable> & { account_name: string | null };
 export type VehicleRow = Selectable<VehicleTable>;

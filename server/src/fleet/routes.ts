@@ -4,8 +4,8 @@ import type { Context } from '../context.js';
 import { httpError } from '../errors.js';
 import { driverRecord, normalPlate, vehicleRecord } from './registry.js';
 import { CodeParams, DriverBody, VehicleBody } from './schemas.js';
-import { calendarDay } from '../../../src/core/days.js';
-import type { VehicleRequest } from '../../../src/core/wire.js';
+import { calendarDay } from '../../../common/days.js';
+import type { VehicleRequest } from '../../../common/wire.js';
 
 const PLATE_TAKEN = 'Plat nomor sudah terdaftar di hub Anda.';
 

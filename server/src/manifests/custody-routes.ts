@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { WireTimelineEvent } from '../../../src/core/wire.js';
-import { wibDay } from '../../../src/core/days.js';
-import { permitExpired, permitRefusal } from '../../../src/core/permit.js';
+import type { WireTimelineEvent } from '../../../common/wire.js';
+import { wibDay } from '../../../common/days.js';
+import { permitExpired, permitRefusal } from '../../../common/permit.js';
 import { caller } from '../access.js';
 import type { Account } from '../accounts/repository.js';
 import type { Context } from '../context.js';

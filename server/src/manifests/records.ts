@@ -1,4 +1,4 @@
-import type { CustodyAnswer, WireDeliveryOrder, WireManifest, WireManifestDocument } from '../../../src/core/wire.js';
+import type { CustodyAnswer, WireDeliveryOrder, WireManifest, WireManifestDocument } from '../../../common/wire.js';
 import { kilogramsOf } from '../packages/weight.js';
 import { manifestPackageRecord } from '../packages/records.js';
 import type { ManifestRepository, ManifestRow } from './repository.js';

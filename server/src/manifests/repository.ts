@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { WireTimelineEvent } from '../../../src/core/wire.js';
+import type { WireTimelineEvent } from '../../../common/wire.js';
 import { appendCustodyEvents } from '../custody/events.js';
 import type { ManifestStatus, ManifestTable, Schema } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';

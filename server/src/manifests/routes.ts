@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MANIFEST_STATUSES } from '../../../src/core/wire.js';
+import { MANIFEST_STATUSES } from '../../../common/wire.js';
 import { caller, checkAuthor, hubScope, mayUsePackage, operatorScope, ownHub, type ManifestRight } from '../access.js';
 import type { Account } from '../accounts/repository.js';
 import type { Context } from '../context.js';

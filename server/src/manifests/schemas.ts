@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { TIME_ZONE_OFFSET_PATTERN, type DeviceEventName } from '../../../src/core/wire.js';
+import { TIME_ZONE_OFFSET_PATTERN, type DeviceEventName } from '../../../common/wire.js';
 import { OptionalAccountId } from '../packages/schemas.js';
 import { StationCode } from '../stations/schemas.js';
 

@@ -1,4 +1,4 @@
-import type { WireDocumentPackage, WirePackage } from '../../../src/core/wire.js';
+import type { WireDocumentPackage, WirePackage } from '../../../common/wire.js';
 import type { PackageRow } from './repository.js';
 import { kilogramsOf } from './weight.js';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PACKAGE_STATUSES } from '../../../src/core/wire.js';
+import { PACKAGE_STATUSES } from '../../../common/wire.js';
 import { caller, checkAuthor, hubScope, mayCancelPackage, mayUsePackage, ownHub } from '../access.js';
 import type { Context } from '../context.js';
 import { requestOffset } from '../custody/events.js';

@@ -5,8 +5,8 @@
 import { PassThrough, type Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import ExcelJS from 'exceljs';
-import { buildReportTable, formatKg, formatKm, reportSheet } from '../../../src/print/report.js';
-import { CSV_OPTIONS, csvField, figure, text, xlsxValue, type Sheet, type SheetCell } from '../../../src/print/sheet-cells.js';
+import { buildReportTable, formatKg, formatKm, reportSheet } from '../../../common/report.js';
+import { CSV_OPTIONS, csvField, figure, text, xlsxValue, type Sheet, type SheetCell } from '../../../common/sheet-cells.js';
 import type { ReportCursor, ReportRepository } from './repository.js';
 import { reportRow } from './rows.js';
 

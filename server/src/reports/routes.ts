@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { NEXT_CURSOR_HEADER } from '../../../src/core/wire.js';
+import { NEXT_CURSOR_HEADER } from '../../../common/wire.js';
 import { caller, operatorScope } from '../access.js';
 import type { Context } from '../context.js';
 import { httpError } from '../errors.js';
@@ -8,7 +8,7 @@ import { reportRow } from './rows.js';
 import { EXPORT_TYPES, streamReport } from './export.js';
 import { ExportQuery, ReportQuery, WasteBalanceQuery } from './schemas.js';
 import { balanceSheet, periodOf, wasteBalance } from './waste-balance.js';
-import { sheetCsvParts, sheetXlsx } from '../../../src/print/sheet-export.js';
+import { sheetCsvParts, sheetXlsx } from '../../../common/sheet-export.js';
 
 // The cursor is the last row's place, opaque to the client.
 export function encodeCursor(cursor: ReportCursor): string {

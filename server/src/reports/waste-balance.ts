@@ -1,10 +1,10 @@
 // The waste balance a regulator asks for: per waste code and category, what a hub produced,
 // shipped, had accepted or refused at the landfill, and still stores, over a period of days.
 import { sql, type Kysely } from 'kysely';
-import { CATEGORY_LABELS, type WasteCategory } from '../../../src/core/waste-class.js';
-import { calendarDay, quarterOf } from '../../../src/core/days.js';
+import { CATEGORY_LABELS, type WasteCategory } from '../../../common/waste-class.js';
+import { calendarDay, quarterOf } from '../../../common/days.js';
 import type { Schema } from '../db/schema.js';
-import { figure, text, type Sheet } from '../../../src/print/sheet-cells.js';
+import { figure, text, type Sheet } from '../../../common/sheet-cells.js';
 
 export interface BalancePeriod {
   from: string; // first day, "2026-04-01"

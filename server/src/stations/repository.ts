@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Schema, StationTable } from '../db/schema.js';
-import type { StationChange, StationRequest, WireStation } from '../../../src/core/wire.js';
-import { DEFAULT_STATION_RADIUS_M } from '../../../src/core/wire.js';
+import type { StationChange, StationRequest, WireStation } from '../../../common/wire.js';
+import { DEFAULT_STATION_RADIUS_M } from '../../../common/wire.js';
 
 export type StationRow = Selectable<StationTable>;
 

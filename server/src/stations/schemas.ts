@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { STATION_KINDS } from '../../../src/core/wire.js';
+import { STATION_KINDS } from '../../../common/wire.js';
 
 export const StationCode = Type.String({ pattern: '^STN-[A-Za-z0-9_-]{1,60}$' });
 

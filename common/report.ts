@@ -1,6 +1,6 @@
 // The manifest report's rows and grand totals, as texts, from the backend's answer.
-import { HUB_TIME_ZONE, zonedDay } from '../core/zone';
-import { toFixedRounded } from '../monitoring/number-format';
+import { HUB_TIME_ZONE, zonedDay } from './zone';
+import { toFixedRounded } from './number-format';
 import { DATE_FORMAT, dayCell, figure, text as textCell, type Sheet, type SheetCell } from './sheet-cells';
 
 /** A row of GET /api/reports/manifests, the fields this page reads. */

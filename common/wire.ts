@@ -90,7 +90,7 @@ export interface WireStoredTimelineEvent extends WireTimelineEvent {
   seal?: WireSeal; // GET /delivery-orders/{id} only: the rest of what the hash covers, for a check on the device
 }
 
-/** The stored fields a seal covers beyond those the timeline shows (see core/custody-seal.ts). */
+/** The stored fields a seal covers beyond those the timeline shows (see custody-seal.ts). */
 export interface WireSeal {
   chainKey: string;
   manifestId: number | null;

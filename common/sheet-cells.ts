@@ -8,7 +8,7 @@
 //   with a display format;
 // - dates are ISO dates ("2026-12-26") in CSV and date cells in XLSX, the day as the hub's
 //   zone has it.
-import { toFixedRounded } from '../monitoring/number-format';
+import { toFixedRounded } from './number-format';
 
 export interface SheetCell {
   text: string; // as shown on screen: "1,5", "2043.00"
