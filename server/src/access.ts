@@ -15,6 +15,7 @@ const FACTORY = ['Super Admin', 'Operator', 'User'] as const;
 const LANDFILL = ['Super Admin', 'Operator', 'Outlet'] as const;
 
 export const ACCESS: Record<string, Access> = {
+  'GET /openapi.json': 'public', // the contract of every route, for integrators
   'GET /health': 'public',
   'GET /health/ready': 'public',
   'POST /auth/login': 'public',

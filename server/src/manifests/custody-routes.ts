@@ -14,7 +14,7 @@ import { closed, manifestFor } from './lookup.js';
 import { manifestMay, type ManifestEvent } from './machine.js';
 import { custodyAnswer } from './records.js';
 import type { ManifestRow, OrderStep, Step } from './repository.js';
-import { ArriveBody, DispatchBody, ReceiveBody, TrackingParams } from './schemas.js';
+import { ArriveBody, CustodyAnswer, DispatchBody, ReceiveBody, TrackingParams } from '../../../common/contract/custody.js';
 
 // The events a request adds to a manifest's record, their device times checked against the
 // record (custody/clock.ts) and each labelled with who acted as the backend knows it: the
@@ -103,13 +103,13 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     }
   }
 
-  fastify.put('/manifests/:trackingCode/lock', { schema: { params: TrackingParams } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/lock', { schema: { params: TrackingParams, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const manifest = await manifestForStep(me, request.params.trackingCode, 'lock');
     return answer(await manifests.lock(manifest.id, { accountId: me.id, name: me.name }), 'lock', manifest, null);
   });
 
-  fastify.put('/manifests/:trackingCode/dispatch', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: DispatchBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/dispatch', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: DispatchBody, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const { body } = request;
     const manifest = await manifestForStep(me, request.params.trackingCode, 'dispatch');
@@ -140,7 +140,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     return answer(step, 'dispatch', manifest, order?.id ?? null, { id: body.vehicleId ?? '', plate: body.truckPlate.trim() });
   });
 
-  fastify.put('/manifests/:trackingCode/arrive', { schema: { params: TrackingParams, body: ArriveBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/arrive', { schema: { params: TrackingParams, body: ArriveBody, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const { body } = request;
     const manifest = await manifestForStep(me, request.params.trackingCode, 'arrive');
@@ -151,7 +151,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     return answer(step, 'arrive', manifest, order.id);
   });
 
-  fastify.put('/manifests/:trackingCode/receive', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: ReceiveBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/receive', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: ReceiveBody, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const body = request.body ?? {};
     const manifest = await manifestForStep(me, request.params.trackingCode, 'receive');
