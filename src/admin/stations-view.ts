@@ -75,7 +75,7 @@ export function showStationLabel(station: WireStation): void {
 export async function loadStations(): Promise<void> {
   const list = byId('operator-station-list');
   if (!list) return;
-  const result = await apiGet('/stations', { operatorId: me() });
+  const result = await apiGet('/stations', 'stations', { operatorId: me() });
   const stations = result.ok ? parseStations(result.data) : null;
   if (!stations) {
     console.error('Failed loading the hub\'s stations', result);
@@ -104,11 +104,11 @@ async function saveStation(form: HTMLFormElement): Promise<void> {
   showFormError(null);
   await whileSending(form, 'Menyimpan...', { icon: 'save', text: 'Simpan Stasiun' }, async () => {
     const result = code === null
-      ? await apiPost('/stations', checked.body, { operatorId: me() })
-      : await apiPut(`/stations/${encodeURIComponent(code)}`, checked.body, { operatorId: me() });
+      ? await apiPost('/stations', checked.body, 'station', { operatorId: me() })
+      : await apiPut(`/stations/${encodeURIComponent(code)}`, checked.body, 'station', { operatorId: me() });
     if (!result.ok) {
       if (result.kind === 'network') console.error('Station request failed', result.cause);
-      showFormError(result.kind === 'refused' ? (result.error ?? STATION_TOASTS.failed) : STATION_TOASTS.failed);
+      showFormError(result.kind !== 'network' ? (result.error ?? STATION_TOASTS.failed) : STATION_TOASTS.failed);
       return;
     }
     showToast(code === null ? STATION_TOASTS.added : STATION_TOASTS.changed, 'success');

@@ -31,7 +31,7 @@ export async function loadWasteBalance(): Promise<void> {
   fillPeriodOnce();
   const asked = balancePath(inputValue('balance-from'), inputValue('balance-to'), 'json');
   if ('error' in asked) return showToast(asked.error, 'error');
-  const result = await apiGet(asked.path, { operatorId: me() });
+  const result = await apiGet(asked.path, 'wasteBalance', { operatorId: me() });
   const rows = result.ok ? balanceRows(result.data) : null;
   if (!rows) return showToast(failureText(result, FAILED), 'error');
   byId('balance-head')?.replaceChildren(...BALANCE_HEADERS.map((h, i) => el('th', { scope: 'col', class: i >= 3 ? 'num' : '' }, h)));

@@ -28,7 +28,7 @@ function rowItem(row: IncomingRow): HTMLElement {
 export async function refreshIncoming(): Promise<void> {
   const list = byId('incoming-list');
   if (!list) return;
-  const result = await apiGet('/fleet');
+  const result = await apiGet('/fleet', 'fleet');
   const entries = result.ok ? readFleet(result.data) : null;
   if (!entries) {
     // Keep what is drawn: the next round may reach the backend again.

@@ -58,7 +58,7 @@ export async function loadVerification(): Promise<void> {
     return;
   }
   setText('verify-do-id', address.id);
-  const result = await apiGet(`/verify/${encodeURIComponent(address.id)}`);
+  const result = await apiGet(`/verify/${encodeURIComponent(address.id)}`, 'verification');
   if (!result.ok) {
     showFailure(result.kind === 'refused' && result.status === 404 ? 'Tidak ditemukan' : 'Verifikasi gagal', failureText(result));
     return;

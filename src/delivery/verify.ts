@@ -69,6 +69,7 @@ export function failureText(result: Exclude<ApiResult, { ok: true }>): string {
   if (result.kind === 'refused' && result.status === 404) return 'Delivery order ini tidak ditemukan. Periksa kembali QR pada tanda terima.';
   if (result.kind === 'refused' && result.status === 400) return 'Alamat verifikasi tidak valid.';
   if (result.kind === 'refused' && result.status === 429) return 'Terlalu banyak permintaan verifikasi. Coba lagi sebentar lagi.';
+  if (result.kind === 'unreadable') return result.error;
   return 'Layanan verifikasi tidak dapat dihubungi saat ini. Coba lagi nanti.';
 }
 

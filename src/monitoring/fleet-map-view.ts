@@ -51,7 +51,7 @@ let asking: Promise<void> | null = null;
 /** Asks the backend for the fleet; a failure keeps the last answer. */
 function refreshFleet(): Promise<void> {
   askedAt = Date.now();
-  asking ??= apiGet('/fleet').then((result) => {
+  asking ??= apiGet('/fleet', 'fleet').then((result) => {
     const entries = result.ok ? readFleet(result.data) : null;
     if (entries) answered = { entries, at: Date.now() };
   }).finally(() => {

@@ -37,13 +37,13 @@ const liveDeps: ReportDeps = {
   isDriver: () => state.currentUser?.role === 'Driver',
   online: () => globalThis.navigator?.onLine !== false,
   async ownOrdersInTransit() {
-    const result = await apiGet('/fleet');
+    const result = await apiGet('/fleet', 'fleet');
     const entries = result.ok ? readFleet(result.data) : null;
     return entries && entries.filter((e) => e.mine).map((e) => e.deliveryOrderId);
   },
   read: getCurrentGPSLocation,
   async send(orderId, body) {
-    const result = await apiPost(`/delivery-orders/${encodeURIComponent(orderId)}/positions`, body);
+    const result = await apiPost(`/delivery-orders/${encodeURIComponent(orderId)}/positions`, body, 'position');
     return result.ok;
   },
   now: () => new Date(),
