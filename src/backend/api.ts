@@ -105,9 +105,17 @@ export function setSessionEndedHandler(handler: SessionEndedHandler): void {
   onSessionEnded = handler;
 }
 
-// The checker and the schemas are loaded with the first answer, not with the sign-in page.
+// The checker and the schemas are a chunk of their own, not part of the sign-in page: asked for
+// as soon as the page runs (while the network is there), and again by a request whose first ask failed.
 let checker: Promise<typeof import('./answer-check')> | undefined;
-const answerCheck = () => (checker ??= import('./answer-check'));
+function answerCheck(): Promise<typeof import('./answer-check')> {
+  checker ??= import('./answer-check').catch((error: unknown) => {
+    checker = undefined;
+    throw error;
+  });
+  return checker;
+}
+if (typeof window !== 'undefined') setTimeout(() => void answerCheck().catch(() => undefined), 0);
 
 const nonEmpty = (text: string | undefined) => (text === '' ? undefined : text);
 
@@ -123,6 +131,7 @@ export async function apiRequest<N extends AnswerName>(method: string, path: str
   headers[TIME_ZONE_OFFSET_HEADER] = deviceOffset(new Date());
 
   const checking = answerCheck(); // loaded while the request is out
+  checking.catch(() => undefined); // told below, once the answer is there
   const asked = generation;
   const late = (): ApiResult<Answer<N>> => ({ ok: false, kind: 'network', cause: new Error('Answer of a request made before the account changed') });
   let response: Response;
@@ -147,7 +156,12 @@ export async function apiRequest<N extends AnswerName>(method: string, path: str
   } catch (cause) {
     return unreadable(response.status, false, cause);
   }
-  const { isAnswer } = await checking;
+  let isAnswer: (typeof import('./answer-check'))['isAnswer'];
+  try {
+    ({ isAnswer } = await checking);
+  } catch (cause) {
+    return { ok: false, kind: 'network', cause }; // the checker could not be had: no answer can be read yet
+  }
   if (asked !== generation) return late();
 
   if (response.ok) {
