@@ -8,7 +8,7 @@ import { showToast } from '../core/toast';
 import { byId, setText } from '../platform/dom';
 import { formatWeightKg } from '../factory/packaging';
 import { arrivalStamp, closeDelivery } from './close';
-import { sendOrderWrite, unsavedText } from './custody-sync';
+import { sendOrderWrite, unsavedText } from '../backend/custody-sync';
 import { holdCustody } from './held-change';
 import { receiptLinkOf } from './receipt-proof';
 import { drawReceiptBarcode } from './receipt-barcode-view';

@@ -1,7 +1,7 @@
 // Closing a delivery at the landfill: the last event, the received statuses and the trip that
 // goes into the monthly recap.
 import type { AppState, DeliveryOrder, ManifestRecord, TripRecord } from '../core/types';
-import { deliveredEvent, markDelivered } from './custody';
+import { deliveredEvent, markDelivered } from '../core/custody';
 import { UNKNOWN, driverOrUnknown, plateOrUnknown } from './station-step';
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -5,11 +5,11 @@ import { STATIC_DATA, createInitialState } from '../core/state';
 import type { AppState } from '../core/types';
 import type { Position } from '../platform/position';
 import { arrivalStamp, localDate, closeDelivery, tripRecordFor } from './close';
-import { calculateDistanceInMeters } from './geo';
+import { calculateDistanceInMeters } from '../core/geo';
 import { activeOrderFor, confirmArrival, processInboundScan } from './inbound';
-import { auditSummary } from './custody';
+import { auditSummary } from '../core/custody';
 import { dispatchOutbound, drawOrderId, processOutboundScan, truckPlateOf } from './outbound';
-import { deviceLookups, plugLookups, sharedManifest } from './lookups';
+import { deviceLookups, plugLookups, sharedManifest } from '../backend/lookups';
 import type { StepperDeps } from './station-step';
 
 const GATE = { latitude: -7.7485, longitude: 110.5099 };

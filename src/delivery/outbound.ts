@@ -2,7 +2,7 @@
 // delivery order.
 import { initialOutbound } from '../core/state';
 import type { AppState, DeliveryOrder } from '../core/types';
-import { dispatchEvents, dispatchManifest } from './custody';
+import { dispatchEvents, dispatchManifest } from '../core/custody';
 import { OUTBOUND_GATE, runGateScan } from './gates';
 import type { StepperDeps } from './station-step';
 

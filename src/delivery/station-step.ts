@@ -3,7 +3,7 @@ import { findDriver, findVehicle } from '../core/state';
 import type { Station } from '../core/types';
 import type { ToastKind } from '../core/toast';
 import type { Position } from '../platform/position';
-import { calculateDistanceInMeters, isInsideFence } from './geo';
+import { calculateDistanceInMeters, isInsideFence } from '../core/geo';
 
 /** The steppers speak to the screen only through this, so their rules run without a page. */
 export interface StepperUi {

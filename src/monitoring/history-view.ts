@@ -9,7 +9,7 @@ import { driverOrUnknown } from '../delivery/station-step';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import { mountWindowedList, type WindowedList } from '../platform/windowed-list';
-import { drawThenRefresh, refreshDeliveryOrders, refreshOrdersWithRegistries } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshDeliveryOrders, refreshOrdersWithRegistries } from '../backend/shared-refresh';
 import { hideChainMark, showChainMark } from './chain-mark-view';
 import { cutNote, historyItems, inTimeOrder, manifestOf, statusLabel, timelineStamp } from './history';
 import { syncMark } from './sync-mark-view';

@@ -6,7 +6,7 @@ import type { PackageRecord } from '../core/types';
 import { APP_SETTINGS } from '../core/settings';
 import { loadMainPage } from '../testing/page';
 import { registerScanHandlers } from './dispatch';
-import { renderManageQRList, bindManageQRView } from './manage-qr-view';
+import { renderManageQRList, bindManageQRView } from '../factory/manage-qr-view';
 import { activeScanMode, bindScanHub, cameraControl, handleRealScan, setScanMode } from './scan-hub-view';
 import { loadQrLabels } from './qr-draw';
 

@@ -1,7 +1,7 @@
 // Sealing custody events as they are appended, and reading chains back to check them.
 import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
 import type { CustodyEventTable, Schema } from '../db/schema.js';
-import { chainKeyOf, checkChain, eventHash, type ChainCheck, type ChainHead, type StoredSeal } from './hash.js';
+import { chainKeyOf, checkChain, eventHash, type ChainCheck, type ChainHead, type StoredSeal } from '../kernel/chain-hash.js';
 
 /** A custody event row before its seal. */
 export type UnsealedRow = Omit<Selectable<CustodyEventTable>, 'id' | 'chain_key' | 'prev_hash' | 'hash'>;

@@ -3,13 +3,13 @@ import { seedEmptyLists } from '../core/seed';
 import { createInitialState } from '../core/state';
 import type { AppState, DeliveryOrder } from '../core/types';
 import type { WireDeliveryOrder, WireManifest, WirePackage } from '../../common/wire';
-import type { Fetched, ManifestDocument } from '../backend/shared-record-api';
+import type { Fetched, ManifestDocument } from './shared-record-api';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, mergePackages, mergeWireOrders, orderFromWire, packageFromWire, tripsForClosedOrders } from './shared-record';
 
 const docs = vi.hoisted(() => ({ answer: null as Fetched<ManifestDocument> | null, byCode: {} as Record<string, Fetched<ManifestDocument>>, asked: [] as string[] }));
 const lists = vi.hoisted(() => ({ packages: [] as unknown[], manifests: [] as unknown[], orders: [] as unknown[] }));
-vi.mock('../backend/shared-record-api', async (original) => ({
-  ...(await original<typeof import('../backend/shared-record-api')>()),
+vi.mock('./shared-record-api', async (original) => ({
+  ...(await original<typeof import('./shared-record-api')>()),
   fetchManifestDocument: async (code: string) => {
     docs.asked.push(code);
     return docs.byCode[code] ?? docs.answer ?? { ok: false, why: 'Tidak ada koneksi ke server.' };
@@ -20,8 +20,8 @@ vi.mock('../backend/shared-record-api', async (original) => ({
 }));
 const { sharedManifest } = await import('./lookups');
 const { keepManifests, refreshDeliveryOrders, refreshWaitingRecords } = await import('./shared-refresh');
-const { isAuditable } = await import('./custody');
-const { INBOUND_GATE, runGateScan } = await import('./gates');
+const { isAuditable } = await import('../core/custody');
+const { INBOUND_GATE, runGateScan } = await import('../delivery/gates');
 
 afterEach(() => {
   docs.answer = null;
