@@ -7,7 +7,7 @@ import { fetchManifestDocument } from './shared-record-api';
 import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from '../core/types';
 import type { TimelineEventName } from '../../common/wire';
 import { ownDispatchEvents, renameOrder, undoArrival, undoDispatch, undoLock, undoReceipt } from '../core/custody';
-import { drawOrderId, truckPlateOf } from '../delivery/outbound';
+import { drawOrderId, truckPlateOf } from '../core/order-id';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, orderFromWire } from './shared-record';
 
 /**

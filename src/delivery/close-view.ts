@@ -15,7 +15,7 @@ import { drawReceiptBarcode } from './receipt-barcode-view';
 import { drawReceiptProof } from './receipt-proof-view';
 import { RECEIPT_PICTURE } from './pictures';
 import { bindProofPhoto, drawSampleControl } from './proof-photo-view';
-import { driverOrUnknown, plateOrUnknown } from './station-step';
+import { driverOrUnknown, plateOrUnknown } from '../core/names';
 import { drawAttachedPicture } from './stepper-view';
 
 const userName = () => state.currentUser?.name || undefined;

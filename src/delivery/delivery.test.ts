@@ -4,11 +4,13 @@ import { seedEmptyLists } from '../core/seed';
 import { STATIC_DATA, createInitialState } from '../core/state';
 import type { AppState } from '../core/types';
 import type { Position } from '../platform/position';
-import { arrivalStamp, localDate, closeDelivery, tripRecordFor } from './close';
+import { localDate, tripRecordFor } from '../core/trips';
+import { drawOrderId, truckPlateOf } from '../core/order-id';
+import { arrivalStamp, closeDelivery } from './close';
 import { calculateDistanceInMeters } from '../core/geo';
 import { activeOrderFor, confirmArrival, processInboundScan } from './inbound';
 import { auditSummary } from '../core/custody';
-import { dispatchOutbound, drawOrderId, processOutboundScan, truckPlateOf } from './outbound';
+import { dispatchOutbound, processOutboundScan } from './outbound';
 import { deviceLookups, plugLookups, sharedManifest } from '../backend/lookups';
 import type { StepperDeps } from './station-step';
 

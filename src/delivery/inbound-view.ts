@@ -12,7 +12,7 @@ import { sendOrderWrite, unsavedText } from '../backend/custody-sync';
 import { holdCustody } from './held-change';
 import { confirmArrival, processInboundScan } from './inbound';
 import { refreshHubRegistries } from '../backend/registry-lookups';
-import { driverOrUnknown, plateOrUnknown } from './station-step';
+import { driverOrUnknown, plateOrUnknown } from '../core/names';
 import { INBOUND_GATE, gateCards } from './gates';
 import { drawStepper, drawVerified, screenDeps } from './stepper-view';
 

@@ -1,5 +1,4 @@
 // What both gate steppers share: the ports to the screen and the station's fence.
-import { findDriver, findVehicle } from '../core/state';
 import type { Station } from '../core/types';
 import type { ToastKind } from '../core/toast';
 import type { Position } from '../platform/position';
@@ -49,13 +48,3 @@ export async function checkFence(station: Station, tooFar: (distance: string, ra
   }
   return true;
 }
-
-export const driverName = (id: string) => findDriver(id)?.name;
-export const vehiclePlate = (id: string) => findVehicle(id)?.plateNumber;
-
-/** What a screen says for a fact the record does not hold. */
-export const UNKNOWN = '-';
-
-/** An order's driver and truck as the hub's registries name them, "-" for either one unknown. */
-export const driverOrUnknown = (id: string) => driverName(id) ?? UNKNOWN;
-export const plateOrUnknown = (id: string) => vehiclePlate(id) ?? UNKNOWN;

@@ -5,7 +5,7 @@ import { navigateTo, setActivationHook } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
-import { driverOrUnknown } from '../delivery/station-step';
+import { driverOrUnknown } from '../core/names';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import { mountWindowedList, type WindowedList } from '../platform/windowed-list';

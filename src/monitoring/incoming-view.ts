@@ -10,7 +10,7 @@ import { byId, el } from '../platform/dom';
 import { isAuditable } from '../core/custody';
 import { INCOMING_EMPTY, INCOMING_REFRESH_MS, incomingRows, type IncomingRow } from './incoming';
 import { keepManifests } from '../backend/shared-refresh';
-import { driverName, vehiclePlate } from '../delivery/station-step';
+import { driverName, vehiclePlate } from '../core/names';
 
 let timer: ReturnType<typeof setInterval> | null = null;
 // The loads of the outlet that signed out are not the next one's.

@@ -11,7 +11,7 @@ import { initialInbound, rememberRegistered, state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
 import { showCloseDeliveryForm } from '../delivery/close-view';
 import { driverOfRegistry } from '../backend/registry-lookups';
-import { UNKNOWN, driverOrUnknown } from '../delivery/station-step';
+import { UNKNOWN, driverOrUnknown } from '../core/names';
 import { byId, el } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import { drawThenRefresh, refreshOrdersWithRegistries } from '../backend/shared-refresh';

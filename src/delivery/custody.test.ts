@@ -3,29 +3,29 @@ import { seedEmptyLists } from '../core/seed';
 import { createInitialState } from '../core/state';
 import type { AppState } from '../core/types';
 import { DELIVERY_STATUSES, MANIFEST_STATUSES } from '../../common/wire';
-import type { CustodyWriteResult } from './custody-api';
+import type { CustodyWriteResult } from '../backend/custody-api';
 import { lockManifest, mayMoveManifest, mayMoveOrder, renameOrder } from '../core/custody';
 
 const sent = vi.hoisted(() => ({ results: [] as CustodyWriteResult[], calls: [] as [string, string, Record<string, unknown>][] }));
-vi.mock('./custody-api', async (original) => ({
-  ...(await original<typeof import('./custody-api')>()),
+vi.mock('../backend/custody-api', async (original) => ({
+  ...(await original<typeof import('../backend/custody-api')>()),
   sendCustodyWrite: async (kind: string, code: string, body: Record<string, unknown>) => {
     sent.calls.push([kind, code, structuredClone(body)]);
     return sent.results.shift() ?? { ok: false, kind: 'network' };
   },
 }));
 const docs = vi.hoisted(() => ({ asked: [] as string[] }));
-vi.mock('./shared-record-api', async (original) => ({
-  ...(await original<typeof import('./shared-record-api')>()),
+vi.mock('../backend/shared-record-api', async (original) => ({
+  ...(await original<typeof import('../backend/shared-record-api')>()),
   fetchManifestDocument: async (code: string) => {
     docs.asked.push(code);
     return { ok: false, why: 'Tidak ada koneksi ke server.' };
   },
 }));
-const { applyLateAnswer, applyWriteResult, sendLock, sendOrderWrite } = await import('./custody-sync');
-const { dispatchOutbound } = await import('../delivery/outbound');
-const { confirmArrival } = await import('../delivery/inbound');
-const { closeDelivery } = await import('../delivery/close');
+const { applyLateAnswer, applyWriteResult, sendLock, sendOrderWrite } = await import('../backend/custody-sync');
+const { dispatchOutbound } = await import('./outbound');
+const { confirmArrival } = await import('./inbound');
+const { closeDelivery } = await import('./close');
 
 function seeded(): AppState {
   const s = createInitialState();

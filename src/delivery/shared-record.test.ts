@@ -3,13 +3,13 @@ import { seedEmptyLists } from '../core/seed';
 import { createInitialState } from '../core/state';
 import type { AppState, DeliveryOrder } from '../core/types';
 import type { WireDeliveryOrder, WireManifest, WirePackage } from '../../common/wire';
-import type { Fetched, ManifestDocument } from './shared-record-api';
-import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, mergePackages, mergeWireOrders, orderFromWire, packageFromWire, tripsForClosedOrders } from './shared-record';
+import type { Fetched, ManifestDocument } from '../backend/shared-record-api';
+import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, mergePackages, mergeWireOrders, orderFromWire, packageFromWire, tripsForClosedOrders } from '../backend/shared-record';
 
 const docs = vi.hoisted(() => ({ answer: null as Fetched<ManifestDocument> | null, byCode: {} as Record<string, Fetched<ManifestDocument>>, asked: [] as string[] }));
 const lists = vi.hoisted(() => ({ packages: [] as unknown[], manifests: [] as unknown[], orders: [] as unknown[] }));
-vi.mock('./shared-record-api', async (original) => ({
-  ...(await original<typeof import('./shared-record-api')>()),
+vi.mock('../backend/shared-record-api', async (original) => ({
+  ...(await original<typeof import('../backend/shared-record-api')>()),
   fetchManifestDocument: async (code: string) => {
     docs.asked.push(code);
     return docs.byCode[code] ?? docs.answer ?? { ok: false, why: 'Tidak ada koneksi ke server.' };
@@ -18,10 +18,10 @@ vi.mock('./shared-record-api', async (original) => ({
   fetchManifests: async () => ({ ok: true, value: lists.manifests }),
   fetchOrderChanges: async () => ({ ok: true, value: { rows: lists.orders, cut: false, since: '2026-06-02T06:00:00.000Z' } }),
 }));
-const { sharedManifest } = await import('./lookups');
-const { keepManifests, refreshDeliveryOrders, refreshWaitingRecords } = await import('./shared-refresh');
+const { sharedManifest } = await import('../backend/lookups');
+const { keepManifests, refreshDeliveryOrders, refreshWaitingRecords } = await import('../backend/shared-refresh');
 const { isAuditable } = await import('../core/custody');
-const { INBOUND_GATE, runGateScan } = await import('../delivery/gates');
+const { INBOUND_GATE, runGateScan } = await import('./gates');
 
 afterEach(() => {
   docs.answer = null;
