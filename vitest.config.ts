@@ -6,12 +6,17 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/testing/no-network.ts'], testTimeout: 15_000 },
+        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/testing/no-network.ts', 'src/backend/answer-check.setup.ts'], testTimeout: 15_000 },
       },
       {
         extends: true,
         // Code both sides run is tested in Node, where the backend runs it.
         test: { name: 'common', include: ['common/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        extends: true,
+        // The build's own plugins run in Node, inside Vite.
+        test: { name: 'build', include: ['build/**/*.test.ts'], environment: 'node' },
       },
       {
         extends: true,

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { Type } from 'typebox';
 import { describe, expect, it } from 'vitest';
-import { ACCESS } from '../src/access.js';
+import { ACCESS } from '../src/kernel/access.js';
 import { answerByContract } from '../src/answers.js';
 import { build } from './helper.js';
 import { openApiErrors } from './openapi-schema.js';

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { CHANGES_SINCE_HEADER, DELIVERY_STATUSES } from '../../../common/wire.js';
-import { caller, hubScope, mayOnManifest } from '../access.js';
+import { caller, hubScope, mayOnManifest } from '../kernel/access.js';
 import { timelineCheck } from '../chain/verdict.js';
-import type { Context } from '../context.js';
+import type { Context } from '../kernel/context.js';
 import { OrderParams, WireDeliveryOrder } from '../../../common/contract/custody.js';
-import { ruleRefusal } from '../errors.js';
-import { decodeCursor, encodeCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
+import { ruleRefusal } from '../kernel/errors.js';
+import { decodeCursor, encodeCursor, ListQuery, pageSize, sendPage, statusFilter } from '../kernel/lists.js';
 
 const OrderListQuery = Type.Object({
   ...ListQuery.properties,

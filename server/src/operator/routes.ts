@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { caller, operatorScope } from '../access.js';
+import { caller, operatorScope } from '../kernel/access.js';
 import { accountRecord } from '../accounts/records.js';
 import { toIds } from '../catalogue/routes.js';
-import type { Context } from '../context.js';
-import { httpError } from '../errors.js';
+import type { Context } from '../kernel/context.js';
+import { httpError } from '../kernel/errors.js';
 import { Type } from 'typebox';
 import { AccountParams, HubAccount, HubAccountsQuery, OutletWastesAnswer, OutletWastesBody, WireDestination } from '../../../common/contract/accounts.js';
 import { MessageAnswer } from '../../../common/contract/fields.js';
