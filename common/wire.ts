@@ -71,13 +71,11 @@ export const CHAIN_HASH_PATTERN = '^[0-9a-f]{64}$';
 /** What the pages show for an answer that does not have the shape its route declares. */
 export const UNRECOGNISED_ANSWER_TEXT = 'Jawaban server tidak dikenali.';
 
-export type { Refusal as WireRefusal } from './contract/fields';
 export type {
-  ArriveRequest, CancelPackageRequest, CustodyAnswer, DeliveryOrderFields, DispatchRequest, PackageMoveAnswer as PackageRemovalAnswer,
-  ReceiveRequest, WireDeliveryOrder, WireDocumentPackage, WireManifest, WireManifestDocument, WirePackage, WireStoredTimelineEvent,
+  ArriveRequest, CustodyAnswer, DeliveryOrderFields, DispatchRequest, ReceiveRequest, WireDeliveryOrder, WireDocumentPackage, WireManifest, WireManifestDocument, WirePackage, WireStoredTimelineEvent,
   WireTimelineEvent,
 } from './contract/custody';
-export type { WireChainVerdict, WireSeal, WireVerification, WireVerifiedEvent } from './contract/chain';
+export type { WireChainVerdict, WireSeal, WireVerification } from './contract/chain';
 export type {
   DriverRequest, FleetStation, PositionRequest, StationChange, StationRequest, VehicleRequest, WireDriver, WireFleetEntry, WireStation,
   WireVehicle,

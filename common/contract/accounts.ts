@@ -3,12 +3,12 @@ import { Type, type Static } from 'typebox';
 import { Nullable, OptionalNullable, Text } from './fields';
 import { NumericId } from './catalogue';
 
-export const ROLE_NAMES = ['Super Admin', 'Operator', 'User', 'Driver', 'Outlet'] as const;
-export const RoleName = Type.Enum(ROLE_NAMES);
+const ROLE_NAMES = ['Super Admin', 'Operator', 'User', 'Driver', 'Outlet'] as const;
+const RoleName = Type.Enum(ROLE_NAMES);
 
 // Surrounding spaces are allowed: the sign-in form sends the field untrimmed.
-export const Email = Type.String({ maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' });
-export const Pin = Type.String({ pattern: '^[0-9]{6}$' });
+const Email = Type.String({ maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' });
+const Pin = Type.String({ pattern: '^[0-9]{6}$' });
 
 export const LoginBody = Type.Object({ email: Email, pin: Pin });
 export const RequestCodeBody = Type.Object({ email: Email });
@@ -44,7 +44,7 @@ export const SignInAnswer = Type.Object({
 export type SignInAnswer = Static<typeof SignInAnswer>;
 
 /** An account in admin and hub lists; never carries PIN or sign-in secrets. */
-export const WireAccount = Type.Object({
+const WireAccount = Type.Object({
   id: Type.String(),
   name: Type.String(),
   email: Type.String(),
@@ -54,7 +54,6 @@ export const WireAccount = Type.Object({
   isArchived: Type.Boolean(),
   isVerified: Type.Boolean(), // whether the person has made a PIN yet
 });
-export type WireAccount = Static<typeof WireAccount>;
 
 /** A pick-up or delivery point with where it is (kilometres by road, decimal degrees). */
 export const WireLocation = Type.Object({
@@ -91,13 +90,13 @@ export type WireDestination = Static<typeof WireDestination>;
 // Where a location is (kilometres by road; decimal degrees).
 const OptionalNumber = (minimum: number, maximum: number) => OptionalNullable(Type.Number({ minimum, maximum }));
 
-export const AccountId = Type.String({ minLength: 1, maxLength: 64 });
+const AccountId = Type.String({ minLength: 1, maxLength: 64 });
 export const AccountParams = Type.Object({ id: AccountId });
 
 // An empty text counts as "no operator", like JSON null.
 const OptionalAccountId = OptionalNullable(Type.String({ maxLength: 64 }));
 
-export const INVITED_ROLES = ['Operator', 'User', 'Driver', 'Outlet'] as const;
+const INVITED_ROLES = ['Operator', 'User', 'Driver', 'Outlet'] as const;
 export const InviteBody = Type.Object({
   email: Email,
   name: Text(120),
@@ -108,7 +107,6 @@ export const InviteBody = Type.Object({
   latitude: OptionalNumber(-90, 90),
   longitude: OptionalNumber(-180, 180),
 });
-export type InviteRequest = Static<typeof InviteBody>;
 
 /** Answer of an invitation: whether its mail went, and the account (a location with its place). */
 export const InviteAnswer = Type.Object({
@@ -121,7 +119,7 @@ export const ArchiveBody = Type.Object({ isArchived: Type.Boolean() });
 export const AssignBody = Type.Object({ operatorId: Nullable(Type.String({ maxLength: 64 })) });
 export const AccountChangeAnswer = Type.Object({ message: Type.String(), account: WireAccount });
 
-export const HUB_ROLES = ['Driver', 'User', 'Outlet'] as const;
+const HUB_ROLES = ['Driver', 'User', 'Outlet'] as const;
 export const HubAccountsQuery = Type.Object({ roleName: Type.Enum(HUB_ROLES) });
 
 export const OutletWastesBody = Type.Object({

@@ -10,10 +10,9 @@ export const NumericId = Type.Union([
 ]);
 
 export const CatalogueBody = Type.Object({ name: Text(120), description: Type.String({ maxLength: 500 }) });
-export type CatalogueRequest = Static<typeof CatalogueBody>;
 
 export const WasteCategory = Type.Enum(WASTE_CATEGORIES);
-export const WasteCharacteristic = Type.Enum(WASTE_CHARACTERISTICS);
+const WasteCharacteristic = Type.Enum(WASTE_CHARACTERISTICS);
 
 // A waste type with what a regulator reads of it; each of those may be left out.
 export const WasteTypeBody = Type.Object({

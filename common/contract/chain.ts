@@ -29,7 +29,7 @@ export const WireChainVerdict = Type.Object({
 export type WireChainVerdict = Static<typeof WireChainVerdict>;
 
 /** One event as the public check shows it: no descriptions or names, which may carry personal data. */
-export const WireVerifiedEvent = Type.Object({
+const WireVerifiedEvent = Type.Object({
   event: Type.String(), // "OUTBOUND_CONFIRMED"
   time: Type.String(), // the device's clock, ISO 8601
   receivedAt: Type.String(),

@@ -1,16 +1,16 @@
 // Packages, manifests and delivery orders: the custody record and the steps that move it.
 import { Type, type Static } from 'typebox';
 import {
-  CUSTODY_EVENTS, DELIVERY_ORDER_ID_PATTERN, MANIFEST_STATUSES, PACKAGE_STATUSES, TIME_ZONE_OFFSET_PATTERN, type DeviceEventName,
+  CUSTODY_EVENTS, MANIFEST_STATUSES, PACKAGE_STATUSES, TIME_ZONE_OFFSET_PATTERN, type DeviceEventName,
 } from '../wire';
 import { DeliveryStatus, WireChainVerdict, WireSeal } from './chain';
 import { NumericId } from './catalogue';
 import { Nullable, OptionalNullable, Text } from './fields';
 import { StationCode } from './registry';
 
-export const PackageStatus = Type.Enum(PACKAGE_STATUSES);
+const PackageStatus = Type.Enum(PACKAGE_STATUSES);
 export const ManifestStatus = Type.Enum(MANIFEST_STATUSES);
-export const CustodyEventName = Type.Enum(CUSTODY_EVENTS);
+const CustodyEventName = Type.Enum(CUSTODY_EVENTS);
 
 // ---- Records as the backend answers them ----
 
@@ -165,13 +165,13 @@ export const CancelAnswer = Type.Object({ message: Type.String(), package: WireP
 // ---- Requests ----
 
 // The waste types the package form offers before (or without) the catalogue.
-export const FIXED_WASTE_TYPES = ['Hazardous', 'Non-Hazardous', 'Medical Waste', 'Chemical Residue'] as const;
+const FIXED_WASTE_TYPES = ['Hazardous', 'Non-Hazardous', 'Medical Waste', 'Chemical Residue'] as const;
 
 // Kilograms as the form writes them: at least 1, a point before at most three decimals (grams).
 // A JSON number is read as its text.
-export const WEIGHT_PATTERN = '^0*[1-9][0-9]{0,5}(\\.[0-9]{1,3})?$';
+const WEIGHT_PATTERN = '^0*[1-9][0-9]{0,5}(\\.[0-9]{1,3})?$';
 
-export const OptionalAccountId = OptionalNullable(Type.String({ maxLength: 64 }));
+const OptionalAccountId = OptionalNullable(Type.String({ maxLength: 64 }));
 
 export const PackageBody = Type.Object({
   wasteType: Type.Union([NumericId, Type.Enum(FIXED_WASTE_TYPES)]),
@@ -180,13 +180,11 @@ export const PackageBody = Type.Object({
   notes: Type.Optional(Type.String({ maxLength: 1000 })),
   createdById: OptionalAccountId,
 });
-export type PackageRequest = Static<typeof PackageBody>;
 
 export const PackageParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
 
 /** `PUT /api/packages/{code}/cancel`. */
 export const CancelBody = Type.Object({ reason: Text(300) });
-export type CancelPackageRequest = Static<typeof CancelBody>;
 
 export const TrackingParams = Type.Object({ trackingCode: Type.String({ minLength: 1, maxLength: 64 }) });
 export const ManifestPackageParams = Type.Object({
@@ -200,20 +198,18 @@ export const ManifestBody = Type.Object({
   destinationId: Type.String({ maxLength: 64 }),
   createdById: OptionalAccountId,
 });
-export type ManifestRequest = Static<typeof ManifestBody>;
 
 export const AddPackageBody = Type.Object({ packageTrackingCode: Type.String({ minLength: 1, maxLength: 64 }) });
 
 // "DO-2026-000788", drawn on the device.
-export const DeliveryOrderId = Type.String({ pattern: '^DO-[0-9]{4}-[0-9]{6,9}$' });
+const DeliveryOrderId = Type.String({ pattern: '^DO-[0-9]{4}-[0-9]{6,9}$' });
 export const OrderParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-export const PublicOrderId = Type.String({ pattern: DELIVERY_ORDER_ID_PATTERN });
 
 // An ISO 8601 time of the device's clock.
 const DeviceTime = Type.String({ maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:?[0-9]{2})$' });
 
 /** A timeline event as a device sends it, of one of `names`. */
-export const timelineEvent = <const N extends readonly DeviceEventName[]>(names: N) =>
+const timelineEvent = <const N extends readonly DeviceEventName[]>(names: N) =>
   Type.Object({
     event: Type.Enum(names),
     desc: Type.String({ maxLength: 500 }),
@@ -231,7 +227,7 @@ export type WireTimelineEvent = Static<typeof WireTimelineEvent>;
 const Picture = OptionalNullable(Type.String());
 
 // The events a dispatch starts an order's timeline with.
-export const DISPATCH_EVENTS = ['PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED'] as const;
+const DISPATCH_EVENTS = ['PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED'] as const;
 
 /** `PUT /api/manifests/{code}/dispatch`: the first two fields alone stay valid. */
 export const DispatchBody = Type.Object({

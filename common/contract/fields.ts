@@ -9,9 +9,6 @@ export const Text = (maxLength: number) => Type.String({ minLength: 1, maxLength
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema]);
 export const OptionalNullable = <T extends TSchema>(schema: T) => Type.Optional(Nullable(schema));
 
-/** A time the backend wrote, ISO 8601. */
-export const Instant = Type.String();
-
 /** A refusal: `error` for the user, `message` a fuller sentence where there is one. */
 export const Refusal = Type.Object({
   error: Type.String(),

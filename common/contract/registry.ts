@@ -4,7 +4,7 @@ import { STATION_KINDS } from '../wire';
 import { Nullable, OptionalNullable, Text } from './fields';
 
 export const StationCode = Type.String({ pattern: '^STN-[A-Za-z0-9_-]{1,60}$' });
-export const StationKind = Type.Enum(STATION_KINDS);
+const StationKind = Type.Enum(STATION_KINDS);
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });
 // A fence below a few metres is narrower than any phone's reading; one above a kilometre fences nothing.

@@ -51,7 +51,7 @@ export const WireReportTotals = Type.Object({
 });
 export type WireReportTotals = Static<typeof WireReportTotals>;
 
-export const WireBalanceRow = Type.Object({
+const WireBalanceRow = Type.Object({
   wasteCode: Nullable(Type.String()),
   category: Nullable(WasteCategory),
   wasteNames: Type.Array(Type.String()), // the catalogue's names under this code, as packages carry them
@@ -61,7 +61,7 @@ export const WireBalanceRow = Type.Object({
   refusedKg: Type.Number(),
   storedKg: Type.Number(), // at the end of the period
 });
-export type WireBalanceRow = Static<typeof WireBalanceRow>;
+type WireBalanceRow = Static<typeof WireBalanceRow>;
 
 /** `GET /api/reports/waste-balance` as JSON: the period's days and its rows. */
 export const WireWasteBalance = Type.Object({ from: Type.String(), to: Type.String(), rows: Type.Array(WireBalanceRow) });

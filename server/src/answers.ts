@@ -22,7 +22,7 @@ function responsesOf(route: { schema?: { response?: unknown } }): ResponseSchema
 }
 
 /** The declared answer of `status` among a route's answers: its own code, its class ("4xx"), or none. */
-export function declaredAnswer(responses: ResponseSchemas | undefined, status: number): unknown {
+function declaredAnswer(responses: ResponseSchemas | undefined, status: number): unknown {
   if (!responses) return undefined;
   return responses[String(status)] ?? responses[`${String(status)[0]}xx`] ?? responses.default;
 }
