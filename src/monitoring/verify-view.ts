@@ -7,7 +7,7 @@ import type { WireVerification } from '../../common/wire';
 import { formatIdNumber } from '../../common/number-format';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
-import { VERDICT_TEXTS, breakText, eventLabel, failureText, parseVerifyAddress, readVerification, verdictOf, verifyStamp, type Verdict } from './verify';
+import { VERDICT_TEXTS, breakText, eventLabel, failureText, parseVerifyAddress, verdictOf, verifyStamp, type Verdict } from './verify';
 
 const VERDICT_ICONS: Record<Verdict, string> = { holds: 'shield-check', mismatch: 'shield-alert', 'no-hash': 'shield-question-mark', broken: 'shield-x' };
 
@@ -63,10 +63,5 @@ export async function loadVerification(): Promise<void> {
     showFailure(result.kind === 'refused' && result.status === 404 ? 'Tidak ditemukan' : 'Verifikasi gagal', failureText(result));
     return;
   }
-  const answer = readVerification(result.data);
-  if (!answer) {
-    showFailure('Verifikasi gagal', 'Jawaban layanan verifikasi tidak dapat dibaca. Coba lagi nanti.');
-    return;
-  }
-  showVerification(answer, address.linkHash);
+  showVerification(result.data, address.linkHash);
 }

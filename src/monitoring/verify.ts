@@ -3,7 +3,7 @@
 import type { ApiResult } from '../backend/api';
 import { timelineStamp } from './history';
 import {
-  DELIVERY_ORDER_ID_PATTERN, DELIVERY_STATUSES, type WireVerification,
+  DELIVERY_ORDER_ID_PATTERN, type WireVerification,
 } from '../../common/wire';
 import { HUB_TIME_ZONE } from '../../common/zone';
 
@@ -73,18 +73,6 @@ export function failureText(result: Exclude<ApiResult, { ok: true }>): string {
   return 'Layanan verifikasi tidak dapat dihubungi saat ini. Coba lagi nanti.';
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-
-/** Checks the answer's shape at the edge, so a stray answer shows as a failure rather than a blank page. */
-export function readVerification(data: unknown): WireVerification | null {
-  if (!isRecord(data) || !isRecord(data.chain) || !Array.isArray(data.events)) return null;
-  const { chain } = data;
-  const fine = typeof data.deliveryOrderId === 'string' && (DELIVERY_STATUSES as readonly unknown[]).includes(data.status)
-    && typeof data.manifestCode === 'string' && typeof data.packageCount === 'number' && typeof data.netWeightKg === 'number'
-    && typeof chain.holds === 'boolean' && typeof chain.lastHash === 'string'
-    && data.events.every((e) => isRecord(e) && typeof e.event === 'string' && typeof e.time === 'string' && typeof e.hash === 'string');
-  return fine ? (data as unknown as WireVerification) : null;
-}
 
 /** "30 Mei 2026, 16.35 WIB": the timeline's stamp with the year, in the hub's zone whatever the reader's. */
 export function verifyStamp(time: string, timeZone: string = HUB_TIME_ZONE): string {
