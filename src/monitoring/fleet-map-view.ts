@@ -17,7 +17,7 @@ import { Map as MapIcon, Truck } from 'lucide';
 import { gateStations } from '../backend/stations';
 import { EMPTY_LIST_TEXT, MAP_CENTER, MAP_ZOOM, TICK_MS, type LatLng } from './fleet-map';
 import {
-  FLEET_REFRESH_MS, deviceEntries, liveTrucks, newestFirst, readFleet, withDeviceOrigins, type FleetEntry, type FleetRoute, type LiveTruckView,
+  FLEET_REFRESH_MS, deviceEntries, liveTrucks, newestFirst, withDeviceOrigins, type FleetEntry, type FleetRoute, type LiveTruckView,
   type StationLookup,
 } from './fleet-live';
 import { addTruckLayer, type TruckLayer } from './truck-layer';
@@ -52,7 +52,7 @@ let asking: Promise<void> | null = null;
 function refreshFleet(): Promise<void> {
   askedAt = Date.now();
   asking ??= apiGet('/fleet', 'fleet').then((result) => {
-    const entries = result.ok ? readFleet(result.data) : null;
+    const entries = result.ok ? result.data : null;
     if (entries) answered = { entries, at: Date.now() };
   }).finally(() => {
     asking = null;

@@ -5,7 +5,6 @@ import { apiGet, apiPost } from '../backend/api';
 import { state } from '../core/state';
 import type { PositionRequest } from '../../common/wire';
 import { getCurrentGPSLocation, type Position } from '../platform/position';
-import { readFleet } from './fleet-live';
 
 export const REPORT_EVERY_MS = 30_000;
 
@@ -38,7 +37,7 @@ const liveDeps: ReportDeps = {
   online: () => globalThis.navigator?.onLine !== false,
   async ownOrdersInTransit() {
     const result = await apiGet('/fleet', 'fleet');
-    const entries = result.ok ? readFleet(result.data) : null;
+    const entries = result.ok ? result.data : null;
     return entries && entries.filter((e) => e.mine).map((e) => e.deliveryOrderId);
   },
   read: getCurrentGPSLocation,
