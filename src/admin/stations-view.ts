@@ -5,7 +5,6 @@ import { Crosshair, MapPin, Pencil, Printer, Save } from 'lucide';
 import '../../public/stations.css';
 import { apiGet, apiPost, apiPut } from '../backend/api';
 import { APP_SETTINGS } from '../core/settings';
-import { parseStations } from '../core/stations';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import type { WireStation } from '../../common/wire';
@@ -76,10 +75,10 @@ export async function loadStations(): Promise<void> {
   const list = byId('operator-station-list');
   if (!list) return;
   const result = await apiGet('/stations', 'stations', { operatorId: me() });
-  const stations = result.ok ? parseStations(result.data) : null;
+  const stations = result.ok ? result.data : null;
   if (!stations) {
     console.error('Failed loading the hub\'s stations', result);
-    list.replaceChildren(emptyLine(STATION_TOASTS.loadFailed));
+    list.replaceChildren(emptyLine(result.ok || result.kind !== 'unreadable' ? STATION_TOASTS.loadFailed : result.error));
     return;
   }
   if (stations.length === 0) {

@@ -2,7 +2,7 @@
 // fixed stations for a hub that has placed none (and until the list has come). Calibrations are
 // kept here too.
 import { apiGet, apiPost, apiPut } from './api';
-import { parseStations, stationOfWire } from '../core/stations';
+import { stationOfWire } from '../core/stations';
 import { onForgetDevice } from '../core/device-reset';
 import { APP_SETTINGS } from '../core/settings';
 import { STATIC_DATA } from '../core/state';
@@ -32,7 +32,7 @@ export function gateStations(): Station[] {
 export function refreshHubStations(): Promise<void> {
   reading ??= (async () => {
     const result = await apiGet('/stations', 'stations');
-    const stations = result.ok ? parseStations(result.data) : null;
+    const stations = result.ok ? result.data : null;
     if (stations) hubStations = stations.map((wire) => ({ ...stationOfWire(wire), ...deviceMoves.get(wire.code) }));
     else if (!result.ok && result.kind !== 'refused') console.error('Failed reading the hub\'s stations', result);
   })().finally(() => {
