@@ -11,24 +11,33 @@ export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName }
 export const PACKAGE_MOVES: Record<PackageStatus, readonly PackageStatus[]> = {
   CREATED: ['GROUPED', 'CANCELLED'],
   GROUPED: ['IN_TRANSIT', 'CREATED'], // back to CREATED when taken out of a manifest still open
-  IN_TRANSIT: ['RECEIVED'],
+  IN_TRANSIT: ['RECEIVED', 'REFUSED'],
   RECEIVED: [],
   CANCELLED: [],
+  REFUSED: ['RETURNED'], // turned away at the landfill; back at the factory on its return order
+  // Packed again into a new manifest it starts a new round, as a CREATED one does (see mayPackAgain):
+  // a move to GROUPED here would let the merge take a package on its way back to GROUPED.
+  RETURNED: [],
 };
+
+/** A package the factory may put into a manifest: a new one, or one back from the landfill. */
+export const mayPack = (pkg: Pick<PackageRecord, 'status'>) => pkg.status === 'CREATED' || pkg.status === 'RETURNED';
 
 export const MANIFEST_MOVES: Record<ManifestStatus, readonly ManifestStatus[]> = {
   CREATED: ['READY'],
   READY: ['IN_TRANSIT'],
-  IN_TRANSIT: ['ARRIVED', 'RECEIVED'],
-  ARRIVED: ['RECEIVED'],
+  IN_TRANSIT: ['ARRIVED', 'RECEIVED', 'REFUSED'],
+  ARRIVED: ['RECEIVED', 'REFUSED'],
   RECEIVED: [],
+  REFUSED: [], // the whole load turned away
 };
 
 // A close straight from IN_TRANSIT stays possible: a receipt recorded without the arrival step.
 export const ORDER_MOVES: Record<DeliveryStatus, readonly DeliveryStatus[]> = {
-  IN_TRANSIT: ['ARRIVED', 'DELIVERED'],
-  ARRIVED: ['DELIVERED'],
+  IN_TRANSIT: ['ARRIVED', 'DELIVERED', 'REFUSED'],
+  ARRIVED: ['DELIVERED', 'REFUSED'],
   DELIVERED: [],
+  REFUSED: [],
 };
 
 export const mayMovePackage = (from: PackageStatus, to: PackageStatus) => PACKAGE_MOVES[from]?.includes(to) ?? false;

@@ -81,7 +81,8 @@ export function mergePackages(s: AppState, incoming: PackageRecord[]): void {
     if (!own) {
       s.packages.push(pkg);
       added = true;
-    } else if (!held.has(own.id) && mayReach(PACKAGE_MOVES, own.status, pkg.status)) {
+    } else if (!held.has(own.id) && (mayReach(PACKAGE_MOVES, own.status, pkg.status) || (own.status === 'RETURNED' && pkg.status !== 'CREATED' && mayReach(PACKAGE_MOVES, 'CREATED', pkg.status)))) {
+      // A returned package packed again follows the backend as a new one does.
       Object.assign(own, { ...pkg, createdBy: pkg.createdBy || own.createdBy });
     }
   }

@@ -13,9 +13,9 @@ const OPEN_STATUSES = ['CREATED', 'READY'] as const;
 // Documents asked for at one refresh; more such manifests are asked for at the next ones.
 const MOVED_ON_ASKED = 5;
 
-/** The hub's packages waiting for a manifest or in one being filled, and its open manifests. */
+/** The hub's packages waiting for a manifest (new or back from the landfill) or in one being filled, and its open manifests. */
 export async function refreshWaitingRecords(s: AppState): Promise<boolean> {
-  const [packages, manifests] = await Promise.all([fetchPackages('CREATED,GROUPED'), fetchManifests(OPEN_STATUSES.join(','))]);
+  const [packages, manifests] = await Promise.all([fetchPackages('CREATED,GROUPED,RETURNED'), fetchManifests(OPEN_STATUSES.join(','))]);
   if (packages.ok) mergePackages(s, packages.value.map(packageFromWire));
   if (manifests.ok) {
     mergeManifests(s, manifests.value.map((m) => manifestFromWire(m)));

@@ -16,8 +16,9 @@ import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from './s
 
 const THUMB_PX = 50;
 
-// Packages made here say "CREATED"; the backend's answer may use another letter case.
-const isNewlyCreated = (status: string) => String(status).toLowerCase() === 'created';
+// Packages made here say "CREATED"; the backend's answer may use another letter case. A package
+// the landfill refused and its return order brought back waits for a manifest too.
+const isWaiting = (status: string) => ['created', 'returned'].includes(String(status).toLowerCase());
 
 let shown: WindowedList | null = null;
 let thumbs = drawWhenVisible();
@@ -34,6 +35,7 @@ function drawRow(pkg: PackageRecord, alert: StorageAlert | undefined): HTMLEleme
     thumb,
     el('div', { class: 'qr-row-text' },
       el('span', { class: 'qr-row-id' }, pkg.id),
+      pkg.status === 'RETURNED' ? el('span', { class: 'qr-row-returned' }, 'Retur dari landfill: siap dimasukkan ke manifest baru') : null,
       el('span', {}, `${pkg.wasteType} - ${pkg.weight} kg`),
       el('span', {}, `Dibuat: ${new Date(pkg.timestamp).toLocaleString()}`),
       alert ? el('span', { class: alert.level === 'over' ? 'qr-row-storage' : 'qr-row-storage near' }, alert.level === 'over' ? `Melewati batas simpan ${alert.limitDays} hari` : `Batas simpan ${alert.daysLeft} hari lagi`) : null),
@@ -48,7 +50,7 @@ export function renderManageQRList(): void {
   const alerts = currentStorageAlerts();
   drawStorageAlerts('storage-alert-qr', alerts);
   const alertOf = new Map(alerts.map((a) => [a.packageId, a]));
-  const waiting = state.packages.filter((p) => isNewlyCreated(p.status));
+  const waiting = state.packages.filter((p) => isWaiting(p.status));
   if (waiting.length === 0) {
     shown = null;
     list.style.padding = '';
