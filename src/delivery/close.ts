@@ -2,6 +2,7 @@
 // goes into the monthly recap.
 import type { AppState, DeliveryOrder, ManifestRecord, TripRecord } from '../core/types';
 import { deliveredEvent, markDelivered } from './custody';
+import { acceptanceFor } from './refusal';
 import { UNKNOWN, driverOrUnknown, plateOrUnknown } from './station-step';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -46,8 +47,9 @@ export function tripRecordFor(s: AppState, order: DeliveryOrder, manifest: Manif
     trip: 1,
     // The destination's road distance comes with the order from the backend (see the refresh); none is known here.
     distance: 0,
-    weight: manifest?.totalWeight ?? 0,
-    bags: manifest?.totalPackages ?? 0,
+    // What the landfill took: refused packages are no part of the trip's disposal.
+    weight: order.acceptance?.acceptedWeightKg ?? manifest?.totalWeight ?? 0,
+    bags: order.acceptance?.acceptedPackages ?? manifest?.totalPackages ?? 0,
     waste: wastesOf(s, manifest),
     orderId: order.id,
   };
@@ -69,6 +71,7 @@ export function closeDelivery(s: AppState, receiverName: string, deps: { now: ()
   order.receiverName = receiverName;
   order.closePhotoProof = s.activeClosePhotoProof ?? null;
   const manifest = s.manifests.find((m) => m.id === order.manifestId);
+  if (manifest) order.acceptance = acceptanceFor(s, manifest, order.refusals ?? []);
   markDelivered(s, order, manifest);
   const arrival = [...order.timeline].reverse().find((e) => e.event === 'INBOUND_CONFIRMED');
   order.timeline.push(deliveredEvent(receiverName, now.toISOString(), deps.userName() ?? 'Receiver Landfill', arrival?.station));

@@ -143,10 +143,11 @@ export function undoReceipt(s: AppState, order: DeliveryOrder, manifest: Manifes
   order.status = arrived ? 'ARRIVED' : 'IN_TRANSIT';
   order.receiverName = null;
   order.closePhotoProof = null;
+  delete order.acceptance;
   s.ksrTrips = s.ksrTrips.filter((t) => t.orderId !== order.id);
   if (manifest?.status !== 'RECEIVED') return;
   manifest.status = arrived ? 'ARRIVED' : 'IN_TRANSIT';
-  for (const pkg of packagesOf(s, manifest)) if (pkg.status === 'RECEIVED') pkg.status = 'IN_TRANSIT';
+  for (const pkg of packagesOf(s, manifest)) if (pkg.status === 'RECEIVED' || pkg.status === 'REFUSED') pkg.status = 'IN_TRANSIT';
 }
 
 /** Dispatch: the manifest and its packages go IN_TRANSIT. */
@@ -162,17 +163,19 @@ export function markArrived(order: DeliveryOrder, manifest: ManifestRecord, at: 
   order.endTime = at;
 }
 
-/** Receipt: the order DELIVERED, its manifest and packages RECEIVED. */
+/** Receipt: the order DELIVERED, its manifest RECEIVED, its packages RECEIVED but those refused at the audit, REFUSED. */
 export function markDelivered(s: AppState, order: DeliveryOrder, manifest: ManifestRecord | undefined): void {
   order.status = 'DELIVERED';
   if (!manifest) return;
   manifest.status = 'RECEIVED';
-  for (const pkg of packagesOf(s, manifest)) pkg.status = 'RECEIVED';
+  const refused = new Set((order.refusals ?? []).map((r) => r.packageCode));
+  for (const pkg of packagesOf(s, manifest)) pkg.status = refused.has(pkg.id) ? 'REFUSED' : 'RECEIVED';
 }
 
 /** The newest order of the manifest still in transit, looked up afresh at every use. */
 export function activeOrderFor(s: AppState, manifest: ManifestRecord | null): DeliveryOrder | undefined {
-  return manifest ? s.deliveryOrders.find((d) => d.manifestId === manifest.id && d.status === 'IN_TRANSIT') : undefined;
+  // A return order of the manifest travels the other way: the landfill's gate never takes it.
+  return manifest ? s.deliveryOrders.find((d) => d.manifestId === manifest.id && d.status === 'IN_TRANSIT' && !d.returnOf) : undefined;
 }
 
 /**

@@ -26,6 +26,9 @@ export function confirmArrival(s: AppState, deps: Pick<StepperDeps, 'now' | 'use
   const station = s.inbound.station?.id;
   markArrived(order, manifest, now);
   order.timeline.push(arrivalEvent(now, deps.userName() ?? 'Inbound Operator', audit, station));
+  // The packages refused during the audit go with the order to its receipt.
+  const refusals = s.inbound.refusals ?? [];
+  if (refusals.length > 0) order.refusals = refusals;
   s.activeDOIdForClose = order.id;
   s.inbound = initialInbound();
   return order;
