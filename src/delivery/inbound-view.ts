@@ -14,6 +14,9 @@ import { confirmArrival, processInboundScan } from './inbound';
 import { refreshHubRegistries } from './registry-lookups';
 import { driverOrUnknown, plateOrUnknown } from './station-step';
 import { INBOUND_GATE, gateCards } from './gates';
+import { formatWeightKg } from '../factory/packaging';
+import { acceptanceFor, auditRefusals, makeRefusal, refuseAudited, withdrawRefusal } from './refusal';
+import { askRefusal, bindRefusalDialog } from './refusal-dialog-view';
 import { drawStepper, drawVerified, screenDeps } from './stepper-view';
 
 const deps = screenDeps();
@@ -35,6 +38,53 @@ export function renderInboundStep(): void {
       skip));
   }
   drawVerified('inbound', rows);
+  drawAuditList();
+}
+
+// The packages audited so far, each received or refused; a refusal is made or taken back here.
+function drawAuditList(): void {
+  const { step, manifest, auditPackages } = state.inbound;
+  const box = byId('inbound-audit');
+  const list = byId('inbound-audit-list');
+  if (!box || !list) return;
+  box.hidden = step !== 3 || !manifest || auditPackages.length === 0;
+  if (box.hidden) return;
+  const refusals = auditRefusals(state);
+  list.replaceChildren(...auditPackages.map((code) => {
+    const pkg = state.packages.find((p) => p.id === code);
+    const refused = refusals.find((r) => r.packageCode === code);
+    const action = refused
+      ? el('button', { type: 'button', class: 'btn btn-secondary', 'aria-label': `Batalkan penolakan paket ${code}` }, 'Batalkan Tolak')
+      : el('button', { type: 'button', class: 'btn btn-danger', 'aria-label': `Tolak paket ${code}` }, 'Tolak');
+    action.addEventListener('click', () => void (refused ? takeBackRefusal(code) : refuseOne(code)));
+    return el('li', { class: refused ? 'audit-item refused' : 'audit-item', 'data-package': code },
+      el('div', { class: 'audit-item-text' },
+        el('strong', { class: 'mono' }, code),
+        el('span', {}, pkg ? `${pkg.wasteType} • ${formatWeightKg(pkg.weight)}` : '-'),
+        el('span', { class: refused ? 'audit-state refused' : 'audit-state' }, refused ? `Ditolak: ${refused.reason}${refused.note ? ` (${refused.note})` : ''}${refused.photo ? ' • foto terlampir' : ''}` : 'Sesuai: diterima')),
+      action);
+  }));
+}
+
+async function refuseOne(code: string): Promise<void> {
+  const answer = await askRefusal({ title: `Tolak Paket ${code}`, text: 'Paket ini tidak diterima dan dikembalikan ke pabrik. Paket lain tetap diterima.', submit: 'TOLAK PAKET' });
+  if (!answer) return;
+  const made = makeRefusal(code, answer.reason, answer.note, answer.photo);
+  const error = made.ok ? refuseAudited(state, made.refusal) : made.error;
+  if (error) {
+    showToast(error, 'error');
+    return;
+  }
+  saveState();
+  showToast(`Paket ${code} ditolak: ${answer.reason}.`, 'info');
+  drawAuditList();
+}
+
+function takeBackRefusal(code: string): void {
+  withdrawRefusal(state, code);
+  saveState();
+  showToast(`Penolakan paket ${code} dibatalkan.`, 'info');
+  drawAuditList();
 }
 
 export function showInboundConfirmation(): void {
@@ -47,6 +97,10 @@ export function showInboundConfirmation(): void {
   setText('confirm-received', audit.received);
   setText('confirm-audit-badge', audit.badge);
   byId('confirm-audit')?.classList.toggle('audit-incomplete', !audit.complete);
+  const refusals = auditRefusals(state);
+  const refused = acceptanceFor(state, manifest, refusals);
+  byId('confirm-refused')?.toggleAttribute('hidden', refusals.length === 0);
+  setText('confirm-refused-text', `Ditolak: ${refused.refusedPackages} paket (${formatWeightKg(refused.refusedWeightKg)}) • Diterima: ${refused.acceptedPackages} paket`);
   setText('confirm-station', state.inbound.station?.name ?? '-');
   setText('confirm-manifest', manifest.id);
   const fleet = () => setText('confirm-fleet', `${plateOrUnknown(order.vehicleId)} • ${driverOrUnknown(order.driverId)}`);
@@ -94,5 +148,6 @@ export function bindInboundViews(): void {
   });
   byId('btn-confirm-arrived')?.addEventListener('click', () => void confirmArrived());
   setActivationHook('view-inbound-step', renderInboundStep);
+  bindRefusalDialog();
   registerScanHandlers({ processInboundStepScan });
 }

@@ -6,7 +6,8 @@ import { state } from '../core/state';
 import type { PackageRecord } from '../core/types';
 import { byId, el } from '../platform/dom';
 import { drawWhenVisible, mountWindowedList, type WindowedList } from '../platform/windowed-list';
-import { drawThenRefresh, refreshWaitingRecords } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshDeliveryOrders, refreshWaitingRecords } from '../delivery/shared-refresh';
+import { drawReturnsHome } from '../delivery/returns-view';
 import { scanHandlers } from './dispatch';
 import { drawQRCode } from './qr-draw';
 import { canCancel } from '../factory/undo';
@@ -47,6 +48,7 @@ export function renderManageQRList(): void {
   if (!list) return;
   thumbs.disconnect();
   thumbs = drawWhenVisible();
+  drawReturnsHome(renderManageQRList);
   const alerts = currentStorageAlerts();
   drawStorageAlerts('storage-alert-qr', alerts);
   const alertOf = new Map(alerts.map((a) => [a.packageId, a]));
@@ -76,7 +78,8 @@ function followScroll(event: Event): void {
 
 export function bindManageQRView(): void {
   setActivationHook('view-manage-qr', () => {
-    drawThenRefresh('view-manage-qr', renderManageQRList, refreshWaitingRecords);
+    // The hub's orders too: a return on its way back to the factory is one of them.
+    drawThenRefresh('view-manage-qr', renderManageQRList, async (s) => (await Promise.all([refreshWaitingRecords(s), refreshDeliveryOrders(s)]))[0]);
     watchStorageAlerts('view-manage-qr', renderManageQRList);
   });
   window.addEventListener('scroll', followScroll, { passive: true });

@@ -176,7 +176,7 @@ describe('the tags and the QR list', () => {
     const rows = () => [...document.querySelectorAll('#manage-qr-list .qr-row-id')].map((n) => n.textContent);
     expect(rows()).toEqual(['PKG-2026-000104']);
     await vi.waitFor(() => expect(rows()).toEqual(['PKG-2026-001001', 'PKG-2026-000104']));
-    expect(vi.mocked(fetch).mock.calls.map(([url]) => url)).toEqual(['/api/packages?limit=200&status=CREATED%2CGROUPED%2CRETURNED', '/api/manifests?limit=200&status=CREATED%2CREADY', '/api/admin/waste-types']);
+    expect(vi.mocked(fetch).mock.calls.map(([url]) => url)).toEqual(['/api/packages?limit=200&status=CREATED%2CGROUPED%2CRETURNED', '/api/manifests?limit=200&status=CREATED%2CREADY', '/api/delivery-orders?limit=200', '/api/admin/waste-types']);
     vi.unstubAllGlobals();
   });
 });
