@@ -33,13 +33,25 @@ async function takeBack(order: DeliveryOrder, redraw: () => void): Promise<void>
   redraw();
 }
 
-/** Draws the returns on their way to the factory; `redraw` draws the whole QR list again after one is received. */
-export function drawReturnsHome(redraw: () => void): void {
-  const box = byId('returns-incoming');
-  const list = byId('returns-list');
+/**
+ * Draws the returns on their way to the factory into `ids.list`, and, given `ids.returned`, the
+ * packages back from the landfill that wait for a new manifest; `redraw` draws the screen again
+ * after a return is received.
+ */
+export function drawReturnsHome(ids: { box: string; list: string; returned?: string }, redraw: () => void): void {
+  const box = byId(ids.box);
+  const list = byId(ids.list);
   if (!box || !list) return;
   const returns = returnsOnTheWay(state);
-  box.hidden = returns.length === 0;
+  const back = ids.returned ? state.packages.filter((p) => p.status === 'RETURNED') : [];
+  box.hidden = returns.length === 0 && back.length === 0;
+  if (ids.returned) {
+    byId(ids.returned)?.replaceChildren(...back.map((pkg) => el('li', { class: 'list-row return-row', 'data-package': pkg.id },
+      el('div', { class: 'audit-item-text' },
+        el('strong', { class: 'mono' }, pkg.id),
+        el('span', {}, `${pkg.wasteType} • ${pkg.weight} kg`),
+        el('span', { class: 'qr-row-returned' }, 'Retur dari landfill: siap dimasukkan ke manifest baru')))));
+  }
   list.replaceChildren(...returns.map((order) => {
     const first = state.deliveryOrders.find((o) => o.id === order.returnOf);
     const count = first?.acceptance?.refusedPackages;

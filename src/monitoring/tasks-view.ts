@@ -46,7 +46,9 @@ function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
     el('p', { class: 'task-row' }, iconElement(icon, 'task-icon'), `${label} `, el('strong', {}, value));
   // The landfill's steps are for those who may record them; a driver sees where its load stands.
   let button: HTMLElement | null = null;
-  if (takesLandfillSteps(state.currentUser?.role)) {
+  // A return order drives refused packages back to the factory, which receives it on its QR list.
+  const back = Boolean(order.returnOf);
+  if (takesLandfillSteps(state.currentUser?.role) && !back) {
     button = el('button', { type: 'button', class: 'btn btn-primary btn-block' }, el('span', {}, 'LANJUTKAN PROSES'), iconElement('arrow-right'));
     button.addEventListener('click', () => continueTask(order));
   }
@@ -54,10 +56,11 @@ function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
     el('div', { class: 'task-head' },
       el('span', { class: `tag ${arrived ? 'tag-green' : 'tag-accent'}` }, arrived ? 'ARRIVED' : 'IN TRANSIT'),
       own ? el('span', { class: 'tag tag-own' }, OWN_LOAD_TAG) : null,
+      back ? el('span', { class: 'tag tag-red' }, 'RETUR') : null,
       el('span', { class: 'mono' }, order.id)),
     el('h3', { class: 'task-title' }, `Manifest: ${order.manifestId}`),
     ...syncMark(order),
-    row('navigation', 'Destinasi:', manifest?.destination || UNKNOWN),
+    row('navigation', 'Destinasi:', back ? 'Kembali ke pabrik' : manifest?.destination || UNKNOWN),
     row('user', 'Driver Supir:', driverOrUnknown(order.driverId)),
     el('p', { class: 'task-row' }, iconElement('package', 'task-icon'), `Muatan: ${load}`),
     button);

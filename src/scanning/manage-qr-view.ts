@@ -48,7 +48,7 @@ export function renderManageQRList(): void {
   if (!list) return;
   thumbs.disconnect();
   thumbs = drawWhenVisible();
-  drawReturnsHome(renderManageQRList);
+  drawReturnsHome({ box: 'returns-incoming', list: 'returns-list' }, renderManageQRList);
   const alerts = currentStorageAlerts();
   drawStorageAlerts('storage-alert-qr', alerts);
   const alertOf = new Map(alerts.map((a) => [a.packageId, a]));

@@ -11,7 +11,8 @@ import { iconElement, registerIcons } from '../platform/icons';
 import { processScanBusinessLogic } from './dispatch';
 import { NEW_MANIFEST_FORM, NEW_PACKAGE_FORM, SCAN_MODES, isRejectedType, manualQrType, modeForRejectedType } from './qr-types';
 import { buildTags, factoryManifestTags } from './tags';
-import { drawThenRefresh, refreshWaitingRecords } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshDeliveryOrders, refreshWaitingRecords } from '../delivery/shared-refresh';
+import { drawReturnsHome } from '../delivery/returns-view';
 import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from './storage-alert-view';
 
 registerIcons({ Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus, FilePlus });
@@ -180,11 +181,15 @@ function startCamera(): void {
 // The factory's modes list the hub's packages and manifests: drawn, then drawn again from the backend's.
 function drawHubTags(): void {
   const mode = activeScanMode();
+  const factory = mode === 'packaging' || mode === 'grouping';
   const draw = () => {
     loadSimulatedQRTags();
     drawStorageAlerts('storage-alert-scan', currentStorageAlerts());
+    // The factory's modes also show what comes back from the landfill.
+    if (factory) drawReturnsHome({ box: 'scan-returns', list: 'scan-returns-list', returned: 'scan-returned-list' }, drawHubTags);
+    else byId('scan-returns')?.setAttribute('hidden', '');
   };
-  if (mode === 'packaging' || mode === 'grouping') drawThenRefresh('view-scan', draw, refreshWaitingRecords);
+  if (factory) drawThenRefresh('view-scan', draw, async (s) => (await Promise.all([refreshWaitingRecords(s), refreshDeliveryOrders(s)]))[0]);
   else draw();
 }
 
