@@ -5,12 +5,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillManifestForm, scanTyped } from './factory-steps';
-import { DESKTOP, PHONE, launchChromium, noisePicture, openPage, screenshot, shownView, signIn, toastTexts } from './support';
+import { PHONE, launchChromium, noisePicture, openPage, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
 const LANDFILL_GATE = { latitude: -7.7501, longitude: 110.5121 };
 const LANDFILL = { name: 'TPA Karangnongko', email: 'tpa@landfill.co.id' };
+const DESK = { width: 1366, height: 768 };
 
 let browser: Browser;
 let system: System;
@@ -135,7 +136,7 @@ describe('refusing a package at the landfill and sending it back', { timeout: 12
     const refused = landfill.locator(`#inbound-audit-list [data-package="${packages[1]}"]`);
     await expect.poll(() => refused.locator('.audit-state').textContent()).toBe('Ditolak: Kemasan rusak (Drum penyok, <b>bocor</b>) • foto terlampir');
     await screenshot(landfill, 'refusal-audit-list');
-    await landfill.setViewportSize(DESKTOP);
+    await landfill.setViewportSize(DESK);
     await screenshot(landfill, 'refusal-audit-list-desk');
     await landfill.setViewportSize(PHONE);
   });
@@ -199,7 +200,7 @@ describe('refusing a package at the landfill and sending it back', { timeout: 12
   });
 
   it('step 6b: the operator\'s QR list marks the package as returned', async () => {
-    const operator = await phone('hub@transport.co.id', '246810', undefined, DESKTOP);
+    const operator = await phone('hub@transport.co.id', '246810', undefined, DESK);
     await operator.click('#app-nav [data-target="manage"]');
     await expect.poll(() => shownView(operator)).toEqual(['view-manage-qr']);
     const row = operator.locator('#manage-qr-list .qr-row', { hasText: packages[1] });
