@@ -75,6 +75,10 @@ describe.each(dialects)('refusals at the landfill on %s', (dialect) => {
     expect(receiving.quantityList!.map((q) => q.quantity)).toEqual([100.5, 59.5]);
     const refusal = list.find((e) => e['lorvan:event'] === 'PACKAGE_REFUSED')!;
     expect(refusal).toMatchObject({ disposition: 'non_conformant', quantityList: [{ quantity: 40 }] });
+
+    // The regulator's register counts the refused weight apart from the accepted.
+    const balance = (await w.operator.call('GET', '/api/reports/waste-balance')).json();
+    expect(balance.rows).toEqual([expect.objectContaining({ wasteNames: ['Fly Ash'], shippedKg: 200, acceptedKg: 160, refusedKg: 40 })]);
   });
 
   it('refuses a bad list of refusals with its reason and changes nothing', async () => {
