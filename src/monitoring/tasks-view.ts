@@ -9,7 +9,8 @@ import { onForgetDevice } from '../core/device-reset';
 import { navigateTo, setActivationHook } from '../core/navigation';
 import { initialInbound, rememberRegistered, state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
-import { showCloseDeliveryForm } from '../delivery/close-view';
+import { showCloseDeliveryForm, showDigitalReceipt } from '../delivery/close-view';
+import { awaitsReturn } from '../delivery/refusal';
 import { driverOfRegistry } from '../delivery/registry-lookups';
 import { UNKNOWN, driverOrUnknown } from '../delivery/station-step';
 import { byId, el } from '../platform/dom';
@@ -35,6 +36,9 @@ function continueTask(order: DeliveryOrder): void {
     navigateTo('view-inbound-step');
   } else if (order.status === 'ARRIVED') {
     showCloseDeliveryForm(order.id);
+  } else if (awaitsReturn(order)) {
+    // Its receipt offers the return of the refused packages.
+    showDigitalReceipt(order);
   }
 }
 
@@ -54,7 +58,9 @@ function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
   }
   return el('article', { class: own ? 'card task-card task-own' : 'card task-card', 'data-order': order.id },
     el('div', { class: 'task-head' },
-      el('span', { class: `tag ${arrived ? 'tag-green' : 'tag-accent'}` }, arrived ? 'ARRIVED' : 'IN TRANSIT'),
+      awaitsReturn(order)
+        ? el('span', { class: 'tag tag-red' }, `${order.status} • RETUR MENUNGGU`)
+        : el('span', { class: `tag ${arrived ? 'tag-green' : 'tag-accent'}` }, arrived ? 'ARRIVED' : 'IN TRANSIT'),
       own ? el('span', { class: 'tag tag-own' }, OWN_LOAD_TAG) : null,
       back ? el('span', { class: 'tag tag-red' }, 'RETUR') : null,
       el('span', { class: 'mono' }, order.id)),
