@@ -92,6 +92,7 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
   setText('receipt-weight-info', lines.weight);
   const refusedLoad = order.status === 'REFUSED';
   setText('receipt-heading', refusedLoad ? 'MUATAN DITOLAK' : 'DOKUMEN DITUTUP');
+  document.querySelector('#view-delivered-receipt .receipt-check')?.classList.toggle('refused', refusedLoad);
   setText('receipt-status-tag', order.status);
   byId('receipt-status-tag')?.classList.toggle('tag-green', !refusedLoad);
   byId('receipt-status-tag')?.classList.toggle('tag-red', refusedLoad);
@@ -101,7 +102,7 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
   setText('receipt-refused-info', lines.refused ?? '');
   drawReturnOffer(order);
   setText('receipt-station-info', arrivalStations.get(order.id) ?? '-');
-  setText('receipt-receiver-info', order.receiverName ?? '');
+  setText('receipt-receiver-info', order.receiverName || '-');
   setText('receipt-time-info', lines.time);
   setText('receipt-barcode-num', `${order.id}-${order.manifestId}`);
   const barcode = byId('receipt-barcode');

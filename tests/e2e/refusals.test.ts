@@ -58,23 +58,35 @@ describe('refusing a package at the landfill and sending it back', { timeout: 12
   let returnId = '';
   let factory: Page;
   let landfill: Page;
+  let gate: Page;
 
-  it('step 1: the factory packs three packages into a manifest and locks it; the gate releases the truck', async () => {
-    factory = await phone('ani@pabrik.co.id', '112233');
-    for (const weight of ['120.5', '125', '370']) {
+  // Back to the scan hub: from a manifest's page through its scan button, else by the tab.
+  async function toScanHub(page: Page): Promise<void> {
+    const [view] = await shownView(page);
+    if (view === 'view-scan') return;
+    await page.click(view === 'view-manifest-detail' ? '#btn-scan-packages-to-manifest' : '#app-nav [data-target="scan"]');
+    await expect.poll(() => shownView(page)).toEqual(['view-scan']);
+  }
+
+  // The factory packs `weights` into a manifest and locks it; the gate releases it on the hub's truck. Answers the manifest and order.
+  async function sendLoad(name: string, weights: string[]): Promise<{ manifest: string; order: string; codes: string[] }> {
+    const codes: string[] = [];
+    await toScanHub(factory);
+    for (const weight of weights) {
+      await factory.selectOption('#scan-mode', 'packaging');
       await scanTyped(factory, 'STN-FACTORY-PACK');
       await expect.poll(() => shownView(factory)).toEqual(['view-packaging']);
       await factory.fill('#pack-weight', weight);
       await factory.click('#btn-submit-package');
       await expect.poll(() => shownView(factory)).toEqual(['view-packaging-result']);
-      packages.push((await factory.textContent('#result-package-id'))!);
+      codes.push((await factory.textContent('#result-package-id'))!);
       await factory.click('#btn-done-package');
     }
-    await fillManifestForm(factory, 'Shift Retur', LANDFILL);
+    await fillManifestForm(factory, name, LANDFILL);
     await factory.click('#btn-submit-manifest');
     await expect.poll(() => shownView(factory)).toEqual(['view-manifest-detail']);
-    manifestId = (await factory.textContent('#mnf-detail-id'))!;
-    for (const id of packages) {
+    const manifest = (await factory.textContent('#mnf-detail-id'))!;
+    for (const id of codes) {
       await factory.click('#btn-scan-packages-to-manifest');
       await scanTyped(factory, id);
       await expect.poll(() => shownView(factory)).toEqual(['view-manifest-detail']);
@@ -82,10 +94,10 @@ describe('refusing a package at the landfill and sending it back', { timeout: 12
     await factory.click('#btn-finalize-manifest');
     await expect.poll(() => shownView(factory)).toEqual(['view-scan']);
 
-    const gate = await phone('gita@pabrik.co.id', '223344', FACTORY_GATE);
+    await toScanHub(gate);
     await gate.selectOption('#scan-mode', 'outbound');
     await scanTyped(gate, 'STN-FACTORY-GATE');
-    for (const id of ['DRV-Jevan-098', 'VEH-B-9876-AB', manifestId]) {
+    for (const id of ['DRV-Jevan-098', 'VEH-B-9876-AB', manifest]) {
       await expect.poll(() => shownView(gate)).toEqual(['view-outbound-step']);
       await gate.click('#btn-step-open-scanner');
       await scanTyped(gate, id);
@@ -95,18 +107,37 @@ describe('refusing a package at the landfill and sending it back', { timeout: 12
     await gate.check('#outbound-validity-check');
     await gate.click('#btn-confirm-outbound');
     await expect.poll(() => shownView(gate)).toEqual(['view-tasks']);
-    orderId = (await gate.textContent('#tasks-queue-container .task-card .mono'))!;
-    expect(orderId).toMatch(/^DO-2026-\d{6}$/);
-  });
+    const order = (await gate.locator('#tasks-queue-container .task-card', { hasText: manifest }).locator('.mono').first().textContent())!;
+    expect(order).toMatch(/^DO-2026-\d{6}$/);
+    return { manifest, order, codes };
+  }
 
-  it('step 2: the landfill audits two packages and refuses one with a reason and a photo; "Lainnya" needs its note', async () => {
-    landfill = await phone(LANDFILL.email, '135246', LANDFILL_GATE);
+  // The landfill's gate: station, then the manifest, at the audit step.
+  async function openAudit(manifest: string): Promise<void> {
+    // A receipt's "SELESAI" leads back to the tabs.
+    if ((await shownView(landfill))[0] === 'view-delivered-receipt') await landfill.click('#btn-receipt-done');
+    await landfill.click('#app-nav [data-target="inbound"]');
+    await expect.poll(() => shownView(landfill)).toEqual(['view-inbound-step']);
     await landfill.click('#btn-inbound-step-open-scanner');
     await scanTyped(landfill, 'STN-LANDFILL-IN');
     await expect.poll(() => shownView(landfill)).toEqual(['view-inbound-step']);
     await landfill.click('#btn-inbound-step-open-scanner');
-    await scanTyped(landfill, manifestId);
+    await scanTyped(landfill, manifest);
     await expect.poll(() => landfill.textContent('#inbound-step-tag')).toBe('Langkah 3 dari 3');
+  }
+
+  it('step 1: the factory packs three packages into a manifest and locks it; the gate releases the truck', async () => {
+    factory = await phone('ani@pabrik.co.id', '112233');
+    gate = await phone('gita@pabrik.co.id', '223344', FACTORY_GATE);
+    const load = await sendLoad('Shift Retur', ['120.5', '125', '370']);
+    packages.push(...load.codes);
+    manifestId = load.manifest;
+    orderId = load.order;
+  });
+
+  it('step 2: the landfill audits two packages and refuses one with a reason and a photo; "Lainnya" needs its note', async () => {
+    landfill = await phone(LANDFILL.email, '135246', LANDFILL_GATE);
+    await openAudit(manifestId);
     for (const id of packages.slice(0, 2)) {
       await landfill.click('#btn-inbound-step-open-scanner');
       await scanTyped(landfill, id);
@@ -227,5 +258,37 @@ describe('refusing a package at the landfill and sending it back', { timeout: 12
     expect(await page.textContent('#verify-refused')).toBe('1 paket • 125 kg');
     expect(await page.textContent('#verify-events')).toContain('Paket ditolak landfill');
     await screenshot(page, 'refusal-verify');
+  });
+
+  it('step 8: a second load is refused whole at the close form, with its reason, and its receipt says so', async () => {
+    const load = await sendLoad('Shift Salah', ['40', '60']);
+    await openAudit(load.manifest);
+    await landfill.click('#btn-skip-audit');
+    await expect.poll(() => shownView(landfill)).toEqual(['view-inbound-confirm']);
+    await landfill.click('#btn-confirm-arrived');
+    await expect.poll(() => shownView(landfill)).toEqual(['view-close-delivery']);
+    await landfill.click('#btn-refuse-load');
+    await expect.poll(() => landfill.isVisible('#modal-refusal')).toBe(true);
+    expect(await landfill.textContent('#refusal-title')).toBe('Tolak Seluruh Muatan');
+    // Cancelled, nothing changes; then refused for real.
+    await landfill.click('#btn-refusal-cancel');
+    expect(await shownView(landfill)).toEqual(['view-close-delivery']);
+    await landfill.click('#btn-refuse-load');
+    await landfill.selectOption('#refusal-reason', 'Jenis limbah berbeda');
+    await landfill.fill('#refusal-note', 'Isi drum bukan oli bekas');
+    await landfill.click('#btn-refusal-submit');
+    await expect.poll(() => shownView(landfill)).toEqual(['view-delivered-receipt']);
+    expect(await landfill.textContent('#receipt-heading')).toBe('MUATAN DITOLAK');
+    expect(await landfill.textContent('#receipt-status-tag')).toBe('REFUSED');
+    expect(await landfill.textContent('#receipt-refused-info')).toBe('100.0 kg (2 Pkg) • Jenis limbah berbeda');
+    expect(await landfill.textContent('#receipt-accepted-info')).toBe('0.0 kg (0 Pkg)');
+    await screenshot(landfill, 'refusal-load-receipt');
+    await landfill.setViewportSize(DESK);
+    await screenshot(landfill, 'refusal-load-receipt-desk');
+    await landfill.setViewportSize(PHONE);
+    const order = await call(landfill, 'GET', `/delivery-orders/${load.order}`);
+    expect(order.body).toMatchObject({ status: 'REFUSED', manifest: { status: 'REFUSED' }, acceptance: { refusedPackages: 2, refusedWeightKg: 100, loadRefusal: { reason: 'Jenis limbah berbeda', note: 'Isi drum bukan oli bekas' } }, chain: { holds: true } });
+    // Its packages wait at the landfill for their return: the receipt offers it.
+    expect(await landfill.isVisible('#btn-return-load')).toBe(true);
   });
 });
