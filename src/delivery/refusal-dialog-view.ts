@@ -6,7 +6,7 @@ import { OTHER_REASON } from '../../common/wire';
 import { registerIcons } from '../platform/icons';
 import { holdFocusIn, releaseFocus } from '../platform/modal';
 import { byId, setText } from '../platform/dom';
-import { refusalProblem } from './refusal';
+import { refusalProblem } from '../core/refusal';
 import { RECEIPT_PICTURE } from './pictures';
 import { bindProofPhoto, drawSampleControl } from './proof-photo-view';
 import { drawAttachedPicture } from './stepper-view';

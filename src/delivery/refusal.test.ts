@@ -3,12 +3,12 @@ import { seedEmptyLists } from '../core/seed';
 import { createInitialState } from '../core/state';
 import type { AppState } from '../core/types';
 import { closeDelivery } from './close';
-import { orderWriteBody, rollBack } from './custody-sync';
-import { activeOrderFor } from './custody';
+import { orderWriteBody, rollBack } from '../backend/custody-sync';
+import { activeOrderFor } from '../core/custody';
 import { confirmArrival } from './inbound';
 import {
   awaitsReturn, makeRefusal, makeReturnOrder, receiveReturn, refuseAudited, refuseLoad, returnsOnTheWay, undoLoadRefusal, withdrawRefusal,
-} from './refusal';
+} from '../core/refusal';
 
 const PHOTO = 'data:image/jpeg;base64,AAAA';
 const deps = { now: () => new Date('2026-05-30T10:00:00Z'), userName: () => 'Sari' };

@@ -1,7 +1,7 @@
 // What the task queue and the history read from the delivery orders.
 import type { AppState, DeliveryOrder, ManifestRecord, OrderRefreshMark } from '../core/types';
 import { HUB_TIME_ZONE } from '../../common/zone';
-import { awaitsReturn } from '../delivery/refusal';
+import { awaitsReturn } from '../core/refusal';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 

@@ -5,22 +5,22 @@ import { state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
 import { showToast } from '../core/toast';
 import { byId, el } from '../platform/dom';
-import { sendOrderWrite, unsavedText } from './custody-sync';
-import { holdCustody } from './held-change';
-import { receiveReturn, returnsOnTheWay } from './refusal';
-import { driverOrUnknown, plateOrUnknown } from './station-step';
+import { sendOrderWrite, unsavedText } from '../backend/custody-sync';
+import { driverOrUnknown, plateOrUnknown } from '../core/names';
+import { receiveReturn, returnsOnTheWay, undoReturnReceipt } from '../core/refusal';
 
 const userName = () => state.currentUser?.name || undefined;
 
 async function takeBack(order: DeliveryOrder, redraw: () => void): Promise<void> {
   if (!window.confirm(`Terima retur ${order.id} (manifest ${order.manifestId}) di pabrik? Paketnya dapat dimasukkan ke manifest baru.`)) return;
-  const undo = holdCustody(state, order.manifestId);
   const receiver = userName() ?? 'Penerima Pabrik';
   receiveReturn(state, order, receiver, new Date().toISOString(), receiver);
   saveState();
   const outcome = await sendOrderWrite('return-receive', state, order, { random: Math.random, gateUser: receiver });
   if ('unsaved' in outcome) {
-    undo();
+    // Not received on record: the return is on its way again on this phone.
+    undoReturnReceipt(state, order);
+    delete order.sync;
     saveState();
     showToast(unsavedText('Terima retur'), 'error');
   } else if ('refused' in outcome) {

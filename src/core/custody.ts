@@ -2,7 +2,7 @@
 // the moves between them, and the timeline events each move writes. The gate views call these;
 // no other file sets a custody status. The backend's machine files hold the same moves.
 import type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../common/wire';
-import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TimelineEvent } from '../core/types';
+import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TimelineEvent } from './types';
 import { deviceOffset } from '../../common/zone';
 
 export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };
@@ -15,7 +15,7 @@ export const PACKAGE_MOVES: Record<PackageStatus, readonly PackageStatus[]> = {
   RECEIVED: [],
   CANCELLED: [],
   REFUSED: ['RETURNED'], // turned away at the landfill; back at the factory on its return order
-  // Packed again into a new manifest it starts a new round, as a CREATED one does (see mayPackAgain):
+  // Packed again into a new manifest it starts a new round, as a CREATED one does (see mayPack):
   // a move to GROUPED here would let the merge take a package on its way back to GROUPED.
   RETURNED: [],
 };

@@ -3,7 +3,7 @@
 // the return order that carries refused packages back to the factory.
 import { OTHER_REASON, REFUSAL_REASONS, type PackageRefusal, type RefusalReason, type WireAcceptance } from '../../common/wire';
 import { deviceOffset } from '../../common/zone';
-import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from '../core/types';
+import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from './types';
 
 export { REFUSAL_REASONS };
 
