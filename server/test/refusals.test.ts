@@ -112,13 +112,19 @@ describe.each(dialects)('refusals at the landfill on %s', (dialect) => {
     const { code, packages, vehicleId } = await arrivedLoad(w, 'DO-2026-100003', ['30', '45']);
 
     expect((await put(w.landfill, code, 'refuse', { deliveryOrderId: 'DO-2026-100003', reason: 'Lainnya' })).statusCode).toBe(400);
-    const refused = await put(w.landfill, code, 'refuse', { deliveryOrderId: 'DO-2026-100003', reason: 'Jenis limbah berbeda', note: 'bukan fly ash', photo: PNG, event: timelineEvent('LOAD_REFUSED', minutesFromNow(2)) });
+    const refuseBody = { deliveryOrderId: 'DO-2026-100003', reason: 'Jenis limbah berbeda', note: 'bukan fly ash', photo: PNG, event: timelineEvent('LOAD_REFUSED', minutesFromNow(2)) };
+    const refused = await w.landfill.call('PUT', `/api/manifests/${code}/refuse`, refuseBody, { 'idempotency-key': 'refuse-1' });
     expect(refused.statusCode).toBe(200);
     expect(refused.json()).toMatchObject({
       manifest: { status: 'REFUSED' },
       deliveryOrder: { status: 'REFUSED', closePhotoProof: PNG, acceptance: { acceptedPackages: 0, acceptedWeightKg: 0, refusedPackages: 2, refusedWeightKg: 75, loadRefusal: { reason: 'Jenis limbah berbeda', note: 'bukan fly ash' } } },
     });
     expect(Object.values(await statusesOf(t, packages))).toEqual(['REFUSED', 'REFUSED']);
+    // Sent again under its key (a phone that lost the answer), the refusal answers as it did, and is stored once.
+    const repeat = await w.landfill.call('PUT', `/api/manifests/${code}/refuse`, refuseBody, { 'idempotency-key': 'refuse-1' });
+    expect([repeat.statusCode, repeat.body]).toEqual([200, refused.body]);
+    const loadEvents = await t.database.db.selectFrom('custody_events').select('id').where('event', '=', 'LOAD_REFUSED').execute();
+    expect(loadEvents).toHaveLength(1);
     // A refused load is not received afterwards.
     expect((await put(w.landfill, code, 'receive', receiptBody('DO-2026-100003', []))).statusCode).toBe(409);
 
