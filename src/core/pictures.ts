@@ -75,7 +75,7 @@ export function documentOf(s: AppState): AppState {
     ...s,
     deliveryOrders: s.deliveryOrders.map(orderForm),
     outbound: orderForm(s.outbound),
-    inbound: s.inbound.refusals ? { ...s.inbound, refusals: refusalsForm(s.inbound.refusals) } : s.inbound,
+    inbound: Array.isArray(s.inbound.refusals) ? { ...s.inbound, refusals: refusalsForm(s.inbound.refusals) } : s.inbound,
     ...('activeClosePhotoProof' in s ? { activeClosePhotoProof: storedFormOf(s.activeClosePhotoProof) } : {}),
   };
 }
@@ -108,7 +108,7 @@ export async function restorePictures(s: AppState): Promise<boolean> {
   const holders: Holder[] = [
     ...s.deliveryOrders.flatMap((o) => [[o, 'photoProof'], [o, 'closePhotoProof'], ...(o.refusals ?? []).map((r) => [r, 'photo'])] as Holder[]),
     [s.outbound as unknown as Holder[0], 'photoProof'],
-    ...(s.inbound.refusals ?? []).map((r) => [r, 'photo'] as unknown as Holder),
+    ...(Array.isArray(s.inbound.refusals) ? s.inbound.refusals : []).map((r) => [r, 'photo'] as unknown as Holder),
   ];
   let restored = false;
   for (const [holder, field] of holders) {

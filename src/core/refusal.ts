@@ -26,7 +26,8 @@ export function makeRefusal(packageCode: string, reason: string, note: string, p
 }
 
 /** The refusals of the audit under way. */
-export const auditRefusals = (s: AppState): PackageRefusal[] => s.inbound.refusals ?? [];
+// A stored document of another shape holds none.
+export const auditRefusals = (s: AppState): PackageRefusal[] => (Array.isArray(s.inbound.refusals) ? s.inbound.refusals : []);
 
 /**
  * Refuses an audited package of the manifest on the gate's stepper (a second refusal of it
