@@ -95,9 +95,11 @@ export function showInboundConfirmation(): void {
   const audit = auditSummary(state.inbound.auditPackages.length, manifest.totalPackages);
   setText('confirm-expected', String(manifest.totalPackages));
   setText('confirm-received', audit.received);
-  setText('confirm-audit-badge', audit.badge);
-  byId('confirm-audit')?.classList.toggle('audit-incomplete', !audit.complete);
   const refusals = auditRefusals(state);
+  // A complete audit that refused packages did not find everything in order.
+  const clean = audit.complete && refusals.length === 0;
+  setText('confirm-audit-badge', audit.complete && !clean ? `Audit selesai: ${refusals.length} paket tidak diterima` : audit.badge);
+  byId('confirm-audit')?.classList.toggle('audit-incomplete', !clean);
   const refused = acceptanceFor(state, manifest, refusals);
   byId('confirm-refused')?.toggleAttribute('hidden', refusals.length === 0);
   setText('confirm-refused-text', `Ditolak: ${refused.refusedPackages} paket (${formatWeightKg(refused.refusedWeightKg)}) • Diterima: ${refused.acceptedPackages} paket`);

@@ -177,9 +177,15 @@ describe('refusing a package at the landfill and sending it back', { timeout: 12
     await scanTyped(landfill, packages[2]);
     await expect.poll(() => shownView(landfill)).toEqual(['view-inbound-confirm']);
     expect(await landfill.textContent('#confirm-refused-text')).toBe('Ditolak: 1 paket (125.0 kg) • Diterima: 2 paket');
+    expect(await landfill.textContent('#confirm-audit-badge')).toBe('Audit selesai: 1 paket tidak diterima');
+    await screenshot(landfill, 'refusal-confirm');
     await landfill.click('#btn-confirm-arrived');
     await expect.poll(() => shownView(landfill)).toEqual(['view-close-delivery']);
     expect(await landfill.textContent('#close-refused-text')).toBe('1 paket ditolak saat audit; paket lain diterima.');
+    await screenshot(landfill, 'refusal-close-form');
+    await landfill.setViewportSize(DESK);
+    await screenshot(landfill, 'refusal-close-form-desk');
+    await landfill.setViewportSize(PHONE);
     await landfill.fill('#close-receiver-name', 'Pak Darmo');
     await landfill.check('#inbound-validity-check');
     await landfill.click('#close-delivery-form button[type="submit"]');
