@@ -40,7 +40,6 @@ export type UndoEventName = (typeof UNDO_EVENTS)[number];
 // What the landfill turns away and where it goes: a package refused at the receipt, the whole
 // load refused, the return order released at the landfill and received back at the factory.
 export const REFUSAL_EVENTS = ['PACKAGE_REFUSED', 'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED'] as const;
-export type RefusalEventName = (typeof REFUSAL_EVENTS)[number];
 
 // Every custody event: an order's timeline lists the events of its manifest's chain and of its
 // packages' chains, the undoing ones among them.

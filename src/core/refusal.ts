@@ -5,8 +5,6 @@ import { OTHER_REASON, REFUSAL_REASONS, type PackageRefusal, type RefusalReason,
 import { deviceOffset } from '../../common/zone';
 import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from './types';
 
-export { REFUSAL_REASONS };
-
 const isReason = (value: string): value is RefusalReason => (REFUSAL_REASONS as readonly string[]).includes(value);
 
 /** Why a reason and note cannot be taken, or null when they can. */
