@@ -210,7 +210,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     return answer(await manifests.receive(manifest.id, step, me.id, refusals), 'receive', manifest, order?.id ?? null);
   });
 
-  fastify.put('/manifests/:trackingCode/refuse', { schema: { params: TrackingParams, body: RefuseBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/refuse', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: RefuseBody } }, async (request) => {
     const me = caller(request);
     const { body } = request;
     const manifest = await manifestForStep(me, request.params.trackingCode, 'refuse');
