@@ -5,6 +5,8 @@ import { build, dialects, type TestBackend } from './helper.js';
 
 const put = (who: Member, code: string, step: string, payload?: object) => who.call('PUT', `/api/manifests/${code}/${step}`, payload);
 const PNG = `data:image/png;base64,${Buffer.from('a refused drum, photographed').toString('base64')}`;
+// A camera photo near the size a picture may have.
+const PHOTO = `data:image/jpeg;base64,${Buffer.alloc(900_000, 7).toString('base64')}`;
 
 // A load of `weights` sent to the landfill and arrived there: its manifest, its order and its packages in order.
 async function arrivedLoad(w: Awaited<ReturnType<typeof hubWorld>>, orderId: string, weights: string[]) {
@@ -112,12 +114,12 @@ describe.each(dialects)('refusals at the landfill on %s', (dialect) => {
     const { code, packages, vehicleId } = await arrivedLoad(w, 'DO-2026-100003', ['30', '45']);
 
     expect((await put(w.landfill, code, 'refuse', { deliveryOrderId: 'DO-2026-100003', reason: 'Lainnya' })).statusCode).toBe(400);
-    const refuseBody = { deliveryOrderId: 'DO-2026-100003', reason: 'Jenis limbah berbeda', note: 'bukan fly ash', photo: PNG, event: timelineEvent('LOAD_REFUSED', minutesFromNow(2)) };
+    const refuseBody = { deliveryOrderId: 'DO-2026-100003', reason: 'Jenis limbah berbeda', note: 'bukan fly ash', photo: PHOTO, event: timelineEvent('LOAD_REFUSED', minutesFromNow(2)) };
     const refused = await w.landfill.call('PUT', `/api/manifests/${code}/refuse`, refuseBody, { 'idempotency-key': 'refuse-1' });
     expect(refused.statusCode).toBe(200);
     expect(refused.json()).toMatchObject({
       manifest: { status: 'REFUSED' },
-      deliveryOrder: { status: 'REFUSED', closePhotoProof: PNG, acceptance: { acceptedPackages: 0, acceptedWeightKg: 0, refusedPackages: 2, refusedWeightKg: 75, loadRefusal: { reason: 'Jenis limbah berbeda', note: 'bukan fly ash' } } },
+      deliveryOrder: { status: 'REFUSED', closePhotoProof: PHOTO, acceptance: { acceptedPackages: 0, acceptedWeightKg: 0, refusedPackages: 2, refusedWeightKg: 75, loadRefusal: { reason: 'Jenis limbah berbeda', note: 'bukan fly ash' } } },
     });
     expect(Object.values(await statusesOf(t, packages))).toEqual(['REFUSED', 'REFUSED']);
     // Sent again under its key (a phone that lost the answer), the refusal answers as it did, and is stored once.
