@@ -172,7 +172,7 @@ function dropMarkers(): void {
  * a position one step on) and brings the list up to date. The fleet is asked for again once
  * its answer is old enough.
  */
-export function updatePositions(): void {
+function updatePositions(): void {
   const L = leaflet;
   if (!map || !roads || !L) return;
   const entries = fleetEntries();
