@@ -43,10 +43,13 @@ async function refreshMovedOn(s: AppState, listed: ReadonlySet<string>): Promise
  * recap trip for each one closed anywhere in the hub. Answers how many records it added or
  * changed: none, and there is nothing to draw or save again.
  */
-export async function refreshDeliveryOrders(s: AppState): Promise<Fetched<number>> {
+export async function refreshDeliveryOrders(s: AppState, registries?: Promise<void>): Promise<Fetched<number>> {
   const scope = String(s.currentUser?.id ?? '');
   const mark = s.orderRefresh?.scope === scope ? s.orderRefresh : undefined;
   const read = await fetchOrderChanges(mark?.since ?? null);
+  // Registries asked beside the orders are waited for, whichever answers first, so that a trip
+  // made now names the hub's driver and truck.
+  await registries;
   if (!read.ok) return read;
   const { rows, cut, since } = read.value;
   // Only a whole list tells which orders the backend does not hold.
@@ -102,8 +105,7 @@ export async function keepManifests(s: AppState, codes: readonly string[], usabl
  * order's driver and truck: a trip made from an order then names them too.
  */
 export async function refreshOrdersWithRegistries(s: AppState): Promise<Fetched<number>> {
-  const [orders] = await Promise.all([refreshDeliveryOrders(s), refreshHubRegistries()]);
-  return orders;
+  return refreshDeliveryOrders(s, refreshHubRegistries());
 }
 
 /** A package of the hub, the device's copy first, else from the hub's waiting packages. */

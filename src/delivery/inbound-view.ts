@@ -1,10 +1,10 @@
 // view-inbound-step and view-inbound-confirm.
-import { navigateTo, setActivationHook } from '../core/navigation';
+import { navigateTo, type ViewHooks } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { byId, el, setText } from '../platform/dom';
-import { registerScanHandlers } from '../scanning/dispatch';
+import type { ScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { noteArrivalStation, showCloseDeliveryForm } from './close-view';
 import { activeOrderFor, auditSummary } from '../core/custody';
@@ -143,13 +143,12 @@ async function confirmArrived(): Promise<void> {
   showCloseDeliveryForm(order.id);
 }
 
-export function bindInboundViews(): void {
+export function bindInboundViews(): { views: ViewHooks; scan: Partial<ScanHandlers> } {
   byId('btn-inbound-step-open-scanner')?.addEventListener('click', () => {
     setScanMode('inbound');
     navigateTo('view-scan');
   });
   byId('btn-confirm-arrived')?.addEventListener('click', () => void confirmArrived());
-  setActivationHook('view-inbound-step', renderInboundStep);
   bindRefusalDialog();
-  registerScanHandlers({ processInboundStepScan });
+  return { views: { 'view-inbound-step': renderInboundStep }, scan: { processInboundStepScan } };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connect } from '../connect';
 import { navigateTo } from '../core/navigation';
 import { seedEmptyLists } from '../core/seed';
 import { state } from '../core/state';
@@ -14,8 +15,8 @@ const byId = (id: string) => document.getElementById(id)!;
 beforeEach(() => {
   loadMainPage();
   seedEmptyLists(state);
-  bindScanHub();
-  bindManageQRView();
+  connect(bindScanHub());
+  connect(bindManageQRView());
   navigateTo('view-scan');
 });
 afterEach(() => vi.restoreAllMocks());

@@ -1,7 +1,7 @@
 // view-manage-qr: packages waiting for a manifest, each with a small QR to reprint. A thousand
 // waiting packages must open as fast as ten: only the rows near the screen are drawn, and each
 // row's QR only when it comes into view.
-import { navigateTo, setActivationHook } from '../core/navigation';
+import { navigateTo, type ViewHooks } from '../core/navigation';
 import { state } from '../core/state';
 import type { PackageRecord } from '../core/types';
 import { byId, el } from '../platform/dom';
@@ -76,14 +76,17 @@ function followScroll(event: Event): void {
   });
 }
 
-export function bindManageQRView(): void {
-  setActivationHook('view-manage-qr', () => {
-    // The hub's orders too: a return on its way back to the factory is one of them.
-    drawThenRefresh('view-manage-qr', renderManageQRList, async (s) => (await Promise.all([refreshWaitingRecords(s), refreshDeliveryOrders(s)]))[0]);
-    watchStorageAlerts('view-manage-qr', renderManageQRList);
-  });
+// Each time the QR list is shown: the device's list, then the hub's waiting records and its orders
+// (a return on its way back to the factory is one of them).
+function showManageQRList(): void {
+  drawThenRefresh('view-manage-qr', renderManageQRList, async (s) => (await Promise.all([refreshWaitingRecords(s), refreshDeliveryOrders(s)]))[0]);
+  watchStorageAlerts('view-manage-qr', renderManageQRList);
+}
+
+export function bindManageQRView(): { views: ViewHooks } {
   window.addEventListener('scroll', followScroll, { passive: true });
   window.addEventListener('resize', followScroll);
   byId('btn-goto-hub')?.addEventListener('click', () => navigateTo('view-operator-hub'));
   byId('btn-goto-packaging')?.addEventListener('click', () => navigateTo('view-packaging'));
+  return { views: { 'view-manage-qr': showManageQRList } };
 }

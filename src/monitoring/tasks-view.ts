@@ -6,7 +6,7 @@ import { readDrivers } from '../backend/registry';
 import { apiGet } from '../backend/api';
 import { takesLandfillSteps } from '../auth/roles';
 import { onForgetDevice } from '../core/device-reset';
-import { navigateTo, setActivationHook } from '../core/navigation';
+import { navigateTo, type ViewHooks } from '../core/navigation';
 import { initialInbound, rememberRegistered, state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
 import { showCloseDeliveryForm, showDigitalReceipt } from '../delivery/close-view';
@@ -106,7 +106,7 @@ function showTasks(): void {
   void loadOwnCodes();
 }
 
-export function bindTasksView(): void {
-  setActivationHook('view-tasks', showTasks);
+export function bindTasksView(): { views: ViewHooks } {
   startPositionReports();
+  return { views: { 'view-tasks': showTasks } };
 }

@@ -1,7 +1,7 @@
 // view-scan: the mode selector, the scanner frame, the simulated tags, manual entry, and the
 // wrong-QR modal `modal-error`.
 import { Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus, FilePlus } from 'lucide';
-import { navigateTo, navigationEffects, setActivationHook } from '../core/navigation';
+import { navigateTo, type NavigationEffects, type ViewHooks } from '../core/navigation';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
@@ -193,7 +193,14 @@ function drawHubTags(): void {
   else draw();
 }
 
-export function bindScanHub(): void {
+// Each time the scan hub is shown: its tags, the storage banner and the camera.
+function showScanHub(): void {
+  drawHubTags();
+  watchStorageAlerts('view-scan', () => drawStorageAlerts('storage-alert-scan', currentStorageAlerts()));
+  startCamera();
+}
+
+export function bindScanHub(): { views: ViewHooks; navigation: Partial<NavigationEffects> } {
   const select = modeSelect();
   select?.replaceChildren(...SCAN_MODES.map((m) => el('option', { value: m.value }, m.label)));
   select?.addEventListener('change', drawHubTags);
@@ -221,10 +228,5 @@ export function bindScanHub(): void {
     startCamera();
   });
 
-  setActivationHook('view-scan', () => {
-    drawHubTags();
-    watchStorageAlerts('view-scan', () => drawStorageAlerts('storage-alert-scan', currentStorageAlerts()));
-    startCamera();
-  });
-  navigationEffects.stopCameraScanner = () => cameraControl.stopCameraScanner();
+  return { views: { 'view-scan': showScanHub }, navigation: { stopCameraScanner: () => cameraControl.stopCameraScanner() } };
 }
