@@ -7,13 +7,18 @@
 // Lists answer a JSON array; when more rows follow, the answer carries the header
 // `X-Next-Cursor`, which the next request sends back as `cursor` (with the same `limit`).
 
-export const PACKAGE_STATUSES = ['CREATED', 'GROUPED', 'IN_TRANSIT', 'RECEIVED', 'CANCELLED'] as const;
+// REFUSED: turned away at the landfill; RETURNED: back at its factory on a return order, free
+// for a new manifest.
+export const PACKAGE_STATUSES = ['CREATED', 'GROUPED', 'IN_TRANSIT', 'RECEIVED', 'CANCELLED', 'REFUSED', 'RETURNED'] as const;
 export type PackageStatus = (typeof PACKAGE_STATUSES)[number];
 
-export const MANIFEST_STATUSES = ['CREATED', 'READY', 'IN_TRANSIT', 'ARRIVED', 'RECEIVED'] as const;
+// REFUSED: the landfill turned the whole load away.
+export const MANIFEST_STATUSES = ['CREATED', 'READY', 'IN_TRANSIT', 'ARRIVED', 'RECEIVED', 'REFUSED'] as const;
 export type ManifestStatus = (typeof MANIFEST_STATUSES)[number];
 
-export const DELIVERY_STATUSES = ['IN_TRANSIT', 'ARRIVED', 'DELIVERED'] as const;
+// REFUSED: closed without taking the load. A return order (`returnOf` set) goes IN_TRANSIT from
+// the landfill and DELIVERED back at the factory.
+export const DELIVERY_STATUSES = ['IN_TRANSIT', 'ARRIVED', 'DELIVERED', 'REFUSED'] as const;
 export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number];
 
 // The steps of a load's custody, in the order they happen: each package's creation and its
@@ -32,16 +37,28 @@ export const TIMELINE_EVENTS = [
 export const UNDO_EVENTS = ['PACKAGE_REMOVED', 'PACKAGE_CANCELLED'] as const;
 export type UndoEventName = (typeof UNDO_EVENTS)[number];
 
+// What the landfill turns away and where it goes: a package refused at the receipt, the whole
+// load refused, the return order released at the landfill and received back at the factory.
+export const REFUSAL_EVENTS = ['PACKAGE_REFUSED', 'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED'] as const;
+
 // Every custody event: an order's timeline lists the events of its manifest's chain and of its
 // packages' chains, the undoing ones among them.
-export const CUSTODY_EVENTS = [...TIMELINE_EVENTS, ...UNDO_EVENTS] as const;
+export const CUSTODY_EVENTS = [...TIMELINE_EVENTS, ...UNDO_EVENTS, ...REFUSAL_EVENTS] as const;
 export type CustodyEventName = (typeof CUSTODY_EVENTS)[number];
 export type TimelineEventName = CustodyEventName;
 
 // The events a device writes: the order's own steps, and the first two a dispatch of an older
 // version still sends (the backend now records creation and grouping as they happen).
-export const DEVICE_EVENTS = ['PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED'] as const;
+export const DEVICE_EVENTS = [
+  'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
+  'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED',
+] as const;
 export type DeviceEventName = (typeof DEVICE_EVENTS)[number];
+
+// Why the landfill turns a package or a load away; "Lainnya" needs a note.
+export const REFUSAL_REASONS = ['Tidak sesuai manifest', 'Kemasan rusak', 'Jenis limbah berbeda', 'Lainnya'] as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+export const OTHER_REASON: RefusalReason = 'Lainnya';
 
 // Where a station stands: where packages are packed, the factory's way out, the landfill's way in.
 export const STATION_KINDS = ['PACKAGING', 'OUTBOUND', 'INBOUND'] as const;
@@ -72,7 +89,8 @@ export const CHAIN_HASH_PATTERN = '^[0-9a-f]{64}$';
 export const UNRECOGNISED_ANSWER_TEXT = 'Jawaban server tidak dikenali.';
 
 export type {
-  ArriveRequest, CustodyAnswer, DeliveryOrderFields, DispatchRequest, ReceiveRequest, WireDeliveryOrder, WireDocumentPackage, WireManifest, WireManifestDocument, WirePackage, WireStoredTimelineEvent,
+  ArriveRequest, CustodyAnswer, DeliveryOrderFields, DispatchRequest, PackageRefusal, ReceiveRequest, RefuseLoadRequest, ReturnReceiveRequest,
+  ReturnRequest, WireAcceptance, WireDeliveryOrder, WireDocumentPackage, WireManifest, WireManifestDocument, WirePackage, WireStoredTimelineEvent,
   WireTimelineEvent,
 } from './contract/custody';
 export type { WireChainVerdict, WireSeal, WireVerification } from './contract/chain';

@@ -43,6 +43,8 @@ export const WireVerification = Type.Object({
   manifestCode: Type.String(),
   packageCount: Type.Integer(),
   netWeightKg: Type.Number(),
+  // Once received or refused: what the landfill took and turned away.
+  acceptance: Type.Optional(Type.Object({ acceptedPackages: Type.Integer(), acceptedWeightKg: Type.Number(), refusedPackages: Type.Integer(), refusedWeightKg: Type.Number() })),
   events: Type.Array(WireVerifiedEvent), // in chain order
   chain: WireChainVerdict,
 });

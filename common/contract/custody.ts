@@ -1,7 +1,7 @@
 // Packages, manifests and delivery orders: the custody record and the steps that move it.
 import { Type, type Static } from 'typebox';
 import {
-  CUSTODY_EVENTS, MANIFEST_STATUSES, PACKAGE_STATUSES, TIME_ZONE_OFFSET_PATTERN, type DeviceEventName,
+  CUSTODY_EVENTS, DEVICE_EVENTS, MANIFEST_STATUSES, PACKAGE_STATUSES, REFUSAL_REASONS, TIME_ZONE_OFFSET_PATTERN, type DeviceEventName,
 } from '../wire';
 import { DeliveryStatus, WireChainVerdict, WireSeal } from './chain';
 import { NumericId } from './catalogue';
@@ -93,10 +93,26 @@ export const DeliveryOrderFields = Type.Object({
 });
 export type DeliveryOrderFields = Static<typeof DeliveryOrderFields>;
 
+const RefusalReason = Type.Enum(REFUSAL_REASONS);
+
+/** What the landfill took of an order and what it turned away, once it decided. */
+export const WireAcceptance = Type.Object({
+  acceptedPackages: Type.Integer(),
+  acceptedWeightKg: Type.Number(),
+  refusedPackages: Type.Integer(),
+  refusedWeightKg: Type.Number(),
+  refusals: Type.Array(Type.Object({ packageCode: Type.String(), reason: RefusalReason, note: Type.String(), weightKg: Type.Number(), hasPhoto: Type.Boolean() })),
+  loadRefusal: Nullable(Type.Object({ reason: RefusalReason, note: Type.String() })), // the whole load was refused
+});
+export type WireAcceptance = Static<typeof WireAcceptance>;
+
 /** A delivery order in the device's own shape, with the figures of its manifest that lists show. */
 export const WireDeliveryOrder = Type.Object({
   ...DeliveryOrderFields.properties,
   departureStationId: Type.Optional(Type.String()), // the outbound station scanned at the release, when the gate sent it
+  acceptance: Type.Optional(WireAcceptance), // once received or refused
+  returnOf: Type.Optional(Type.String()), // a return order: the refused order whose packages it carries back
+  returnOrderId: Type.Optional(Type.String()), // a refused order: the order carrying its packages back
   chain: Type.Optional(WireChainVerdict), // GET /delivery-orders/{id} only: the check of its custody chain
   timeline: Type.Array(WireStoredTimelineEvent), // in order
   manifest: Type.Object({
@@ -220,7 +236,7 @@ const timelineEvent = <const N extends readonly DeviceEventName[]>(names: N) =>
     audited: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
   });
 
-export const WireTimelineEvent = timelineEvent(['PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED']);
+export const WireTimelineEvent = timelineEvent(DEVICE_EVENTS);
 export type WireTimelineEvent = Static<typeof WireTimelineEvent>;
 
 // Null first: a coercing validator would otherwise turn it into "".
@@ -250,13 +266,48 @@ export const ArriveBody = Type.Object({
 });
 export type ArriveRequest = Static<typeof ArriveBody>;
 
+const Note = Type.Optional(Type.String({ maxLength: 500 }));
+
+/** One package the landfill refuses at the receipt. */
+const PackageRefusal = Type.Object({ packageCode: Type.String({ minLength: 1, maxLength: 64 }), reason: RefusalReason, note: Note, photo: Picture });
+export type PackageRefusal = Static<typeof PackageRefusal>;
+
 const ReceiveFields = Type.Object({
   deliveryOrderId: Type.Optional(DeliveryOrderId),
   receiverName: OptionalNullable(Type.String({ maxLength: 120 })),
   closePhotoProof: Picture,
   event: Type.Optional(timelineEvent(['DELIVERED_CONFIRMED'])),
+  refusals: Type.Optional(Type.Array(PackageRefusal, { maxItems: 1000 })), // the packages not taken; the rest are received
 });
 /** `PUT /api/manifests/{code}/receive`: an empty request stays valid. */
 export type ReceiveRequest = Static<typeof ReceiveFields>;
 // No body at all stays a valid receipt (it reaches validation as null).
 export const ReceiveBody = Type.Union([Type.Null(), ReceiveFields]);
+
+/** `PUT /api/manifests/{code}/refuse`: the whole load is turned away. */
+export const RefuseBody = Type.Object({
+  deliveryOrderId: Type.Optional(DeliveryOrderId), // the manifest's open order when left out
+  reason: RefusalReason,
+  note: Note,
+  photo: Picture,
+  event: Type.Optional(timelineEvent(['LOAD_REFUSED'])), // as the device timed it
+});
+export type RefuseLoadRequest = Static<typeof RefuseBody>;
+
+/** `PUT /api/manifests/{code}/return`: the refused packages leave the landfill on an order of their own. */
+export const ReturnBody = Type.Object({
+  deliveryOrderId: DeliveryOrderId, // the new order, drawn on the device
+  returnOf: Type.Optional(DeliveryOrderId), // the refused order; the manifest's last refused one when left out
+  vehicleId: Type.Optional(Type.String({ maxLength: 64 })), // the refused order's truck when left out
+  driverId: Type.Optional(Type.String({ maxLength: 64 })),
+  event: Type.Optional(timelineEvent(['RETURN_DISPATCHED'])),
+});
+export type ReturnRequest = Static<typeof ReturnBody>;
+
+/** `PUT /api/manifests/{code}/return-receive`: the return order is received back at the factory. */
+export const ReturnReceiveBody = Type.Object({
+  deliveryOrderId: DeliveryOrderId, // the return order
+  receiverName: OptionalNullable(Type.String({ maxLength: 120 })),
+  event: Type.Optional(timelineEvent(['RETURN_RECEIVED'])),
+});
+export type ReturnReceiveRequest = Static<typeof ReturnReceiveBody>;

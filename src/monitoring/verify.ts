@@ -60,7 +60,14 @@ export const EVENT_LABELS: Record<string, string> = {
   OUTBOUND_CONFIRMED: 'Keluar dari pabrik',
   INBOUND_CONFIRMED: 'Tiba di landfill',
   DELIVERED_CONFIRMED: 'Diserahterimakan',
+  PACKAGE_REFUSED: 'Paket ditolak landfill',
+  LOAD_REFUSED: 'Seluruh muatan ditolak',
+  RETURN_DISPATCHED: 'Retur berangkat ke pabrik',
+  RETURN_RECEIVED: 'Retur diterima pabrik',
 };
+
+/** "2 paket • 160 kg": a count and weight of what the landfill took or turned away. */
+export const acceptanceLine = (count: number, weightKg: number, formatKg: (kg: number) => string) => `${count} paket • ${formatKg(weightKg)} kg`;
 
 export const eventLabel = (event: string) => EVENT_LABELS[event] ?? event;
 
