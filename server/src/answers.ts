@@ -45,6 +45,19 @@ function checkedSerializer(schema: TSchema, where: string) {
   };
 }
 
+interface Operation { requestBody?: { required?: boolean; content?: Record<string, { schema?: { nullable?: boolean } }> } }
+
+// A route whose body may be left out (a bare receipt) says so; the plugin marks every body required.
+function optionalNullBodies<D extends { paths?: Record<string, unknown> }>(document: D): D {
+  for (const methods of Object.values(document.paths ?? {})) {
+    for (const operation of Object.values(methods as Record<string, Operation>)) {
+      const body = operation.requestBody;
+      if (body && body.content?.['application/json']?.schema?.nullable === true) body.required = false;
+    }
+  }
+  return document;
+}
+
 /** Declares the refusals on each route, serialises answers as JSON, and serves the OpenAPI document. */
 export async function answerByContract(fastify: FastifyInstance, options: { checkAnswers?: boolean }): Promise<void> {
   fastify.addHook('onRoute', (route: RouteOptions) => {
@@ -68,6 +81,7 @@ export async function answerByContract(fastify: FastifyInstance, options: { chec
   }
 
   await fastify.register(swagger, {
+    transformObject: (document) => ('openapiObject' in document ? optionalNullBodies(document.openapiObject) : document.swaggerObject),
     openapi: {
       openapi: '3.0.3',
       info: {

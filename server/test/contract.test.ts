@@ -8,7 +8,7 @@ import { openApiErrors } from './openapi-schema.js';
 
 interface Operation {
   parameters?: { name: string; in: string }[];
-  requestBody?: { content: Record<string, { schema: unknown }> };
+  requestBody?: { required?: boolean; content: Record<string, { schema: unknown }> };
   responses: Record<string, { content?: Record<string, { schema: unknown }> }>;
 }
 type Document = { paths: Record<string, Record<string, Operation>> };
@@ -44,6 +44,8 @@ describe('the OpenAPI document', () => {
       const method = key.split(' ')[0];
       const takesBody = (method === 'POST' || method === 'PUT') && !TAKES_NO_BODY.has(key);
       expect(op.requestBody?.content['application/json']?.schema, `${key} body`).toEqual(takesBody ? expect.any(Object) : undefined);
+      // A body is required, but for a receipt, which may come with none.
+      if (takesBody) expect(op.requestBody?.required, `${key} body required`).toBe(key !== 'PUT /manifests/:trackingCode/receive');
       const named = [...path.matchAll(/\{([^}]+)\}/g)].map((m) => m[1]);
       expect(op.parameters?.filter((p) => p.in === 'path').map((p) => p.name).sort() ?? [], `${key} path parameters`).toEqual(named.sort());
       const successes = Object.entries(op.responses).filter(([status]) => /^2\d\d$/.test(status));
