@@ -12,7 +12,7 @@ import { benchCamera } from './camera';
 import { benchDashboard } from './dashboard';
 import { benchScreens } from './screens';
 import { benchOutbox } from './outbox';
-import { benchLists } from './lists';
+import { benchLists, benchTabs } from './lists';
 import { benchFirstLoad } from './first-load';
 
 
@@ -60,11 +60,16 @@ function benchBundle(): void {
   console.log(`  JavaScript ${(js / 1024).toFixed(1)} KB (goal ≤ 60 KB)  CSS ${(css / 1024).toFixed(1)} KB`);
 }
 
-benchBundle();
-await benchSaveState();
-await benchDashboard();
-await benchCamera();
-await benchScreens();
-await benchLists();
-await benchFirstLoad();
-await benchOutbox();
+// `BENCH_ONLY=tabs` runs the history, timeline and dashboard taps alone.
+if (process.env.BENCH_ONLY === 'tabs') {
+  await benchTabs();
+} else {
+  benchBundle();
+  await benchSaveState();
+  await benchDashboard();
+  await benchCamera();
+  await benchScreens();
+  await benchLists();
+  await benchFirstLoad();
+  await benchOutbox();
+}
