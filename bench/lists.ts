@@ -8,7 +8,7 @@
 // total, `updatedAfter` with X-Changes-Since), so the figures are the page's own work.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { generateTrips } from '../src/core/seed';
-import { launchChromium, startHost } from '../tests/e2e/support';
+import { launchChromium, startHost, storedDocumentIn } from '../tests/e2e/support';
 import { mainThreadMs, median, newContext } from './screens';
 
 type Host = Awaited<ReturnType<typeof startHost>>;
@@ -126,7 +126,7 @@ async function tabTap(browser: Browser, host: Host, tab: Tab, size: number): Pro
     while (orders.served.whole === 0) await page.waitForTimeout(50);
     await page.waitForTimeout(1500);
     if (tab !== 'dashboard') {
-      const held = await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? '{}').deliveryOrders?.length ?? 0);
+      const held = (await storedDocumentIn<{ deliveryOrders?: unknown[] } | null>(page))?.deliveryOrders?.length ?? 0;
       if (held < size) throw new Error(`the device holds ${held} orders, not ${size}`);
     }
     if (tab === 'timeline') {
