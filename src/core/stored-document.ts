@@ -5,14 +5,18 @@
 // then the head: that one write makes the whole save take effect, so a save cut short leaves
 // the last document whole. Chunks that no head names any more are removed by a later sweep
 // (another tab may have just written one that its head is about to name).
+// When the store is short of room for the new chunks beside the old ones (an older version's
+// document moving into this form takes as much again), the head keeps the records not yet
+// written and the save goes on in rounds, each head freeing what it no longer names.
 // A head without chunk names is a document of an older version, read as it is; a list given
-// whole in the head is taken over its chunks.
+// whole in the head (as an older version writes it) is taken over its chunks.
 import type { TextStore } from '../platform/storage';
 import { RECORD_LISTS } from './document-merge';
 
 export const HEAD_KEY = 'lorvan_state';
 export const CHUNK_PREFIX = `${HEAD_KEY}.`;
 const PARTS = '$parts';
+const REST = '$rest';
 // Chunks end after a record whose key hashes to a multiple of this, so a record added,
 // changed or removed changes one chunk, wherever it is in the list.
 const CHUNK_SPREAD = 16;
@@ -78,11 +82,14 @@ function readFrom(store: TextStore): Read {
   const parsed: unknown = JSON.parse(head);
   if (!isDoc(parsed) || !isDoc(parsed[PARTS])) return { doc: parsed, head, chunks };
   const doc: Doc = {};
-  for (const [name, value] of Object.entries(parsed)) if (name !== PARTS) doc[name] = value;
+  for (const [name, value] of Object.entries(parsed)) if (name !== PARTS && name !== REST) doc[name] = value;
+  const parts = parsed[PARTS] as Doc;
+  const rest = isDoc(parsed[REST]) ? parsed[REST] : {};
   const lost: string[] = [];
-  for (const [name, keys] of Object.entries(parsed[PARTS] as Doc)) {
-    if (Array.isArray(doc[name]) || !Array.isArray(keys)) continue;
+  for (const name of new Set([...Object.keys(parts), ...Object.keys(rest)])) {
+    if (Array.isArray(doc[name])) continue;
     const rows: unknown[] = [];
+    const keys = Array.isArray(parts[name]) ? (parts[name] as unknown[]) : [];
     for (const key of keys.map(String)) {
       const text = store.get(key);
       const chunk = parsedOrNull(text);
@@ -91,8 +98,9 @@ function readFrom(store: TextStore): Read {
         continue;
       }
       chunks.set(key, text!);
-      rows.push(...(chunk as unknown[]));
+      for (const row of chunk as unknown[]) rows.push(row);
     }
+    if (Array.isArray(rest[name])) for (const row of rest[name] as unknown[]) rows.push(row);
     doc[name] = rows;
   }
   if (lost.length > 0) console.error('Stored records missing', lost);
@@ -106,6 +114,27 @@ export function readStoredDocument(store: TextStore): unknown {
   } catch {
     return null;
   }
+}
+
+interface Chunk {
+  text: string;
+  key: string | undefined; // where it is stored; undefined until it is
+}
+
+// The head of a document: its small fields, the keys of each list's chunks up to the first one
+// not stored, and the records from there on (kept in the head while the store is short of room).
+function headText(small: Doc, lists: readonly { name: string; chunks: readonly Chunk[] }[]): string {
+  const parts: Record<string, string[]> = {};
+  const rest: string[] = [];
+  for (const list of lists) {
+    const cut = list.chunks.findIndex((chunk) => chunk.key === undefined);
+    const stored = cut < 0 ? list.chunks : list.chunks.slice(0, cut);
+    parts[list.name] = stored.map((chunk) => chunk.key!);
+    // A chunk's text is a non-empty JSON array: its records are the text within the brackets.
+    if (cut >= 0) rest.push(`${JSON.stringify(list.name)}:[${list.chunks.slice(cut).map((chunk) => chunk.text.slice(1, -1)).join(',')}]`);
+  }
+  const text = JSON.stringify({ ...small, [PARTS]: parts });
+  return rest.length === 0 ? text : `${text.slice(0, -1)},${JSON.stringify(REST)}:{${rest.join(',')}}}`;
 }
 
 export type WriteOutcome = 'unchanged' | 'written' | 'refused';
@@ -145,6 +174,40 @@ export function createDocumentStore(store: TextStore): DocumentStore {
     keyByText = new Map([...chunks].map(([k, t]) => [t, k]));
   };
 
+  // Writes the chunks not yet stored, in order, until the store refuses one; the keys written.
+  const writeChunks = (lists: { name: string; chunks: Chunk[] }[], fresh: Map<string, string>): string[] => {
+    const written: string[] = [];
+    for (const list of lists) {
+      for (const chunk of list.chunks) {
+        if (chunk.key !== undefined) continue;
+        const same = fresh.get(chunk.text);
+        if (same !== undefined) {
+          chunk.key = same;
+          continue;
+        }
+        const key = newKey(list.name);
+        if (!store.set(key, chunk.text)) return written;
+        chunk.key = key;
+        fresh.set(chunk.text, key);
+        written.push(key);
+      }
+    }
+    return written;
+  };
+
+  // The head `text` is stored: its chunks are this tab's from now on.
+  const commit = (text: string, lists: { chunks: Chunk[] }[], dropUnnamed: boolean) => {
+    const named = new Map<string, string>();
+    for (const list of lists) {
+      for (const chunk of list.chunks) {
+        if (chunk.key === undefined) break;
+        named.set(chunk.key, chunk.text);
+      }
+    }
+    if (dropUnnamed) for (const k of textByKey.keys()) if (!named.has(k)) store.remove(k);
+    adopt(text, named);
+  };
+
   return {
     read() {
       // Nothing of a head that cannot be read is this tab's: the next write writes everything.
@@ -159,42 +222,34 @@ export function createDocumentStore(store: TextStore): DocumentStore {
       return readFrom({ get: (k) => (k === HEAD_KEY ? head : textByKey.get(k) ?? null), set: () => false, remove: () => undefined, keys: () => [] }).doc;
     },
     write(doc, beforeHead = () => true) {
-      const headDoc: Doc = {};
-      const parts: Record<string, string[]> = {};
-      const fresh = new Map<string, string>(); // text → key, written by this save
-      const named = new Map<string, string>();
+      const small: Doc = {};
+      const lists: { name: string; chunks: Chunk[] }[] = [];
       for (const [name, value] of Object.entries(doc)) {
         const key = RECORD_LISTS[name];
-        if (key === undefined || !Array.isArray(value)) {
-          headDoc[name] = value;
-          continue;
+        if (key === undefined || !Array.isArray(value)) small[name] = value;
+        else lists.push({ name, chunks: chunksOf(value, key).map((rows) => ({ text: JSON.stringify(rows), key: undefined })) });
+      }
+      for (const list of lists) for (const chunk of list.chunks) chunk.key = keyByText.get(chunk.text);
+      const pending = () => lists.some((list) => list.chunks.some((chunk) => chunk.key === undefined));
+      if (!pending() && headText(small, lists) === head) return 'unchanged';
+      // Chunks written since the last head this save wrote, removed again if the save stops.
+      let written: string[] = [];
+      let wroteHead = false;
+      const fresh = new Map<string, string>();
+      for (;;) {
+        written = written.concat(writeChunks(lists, fresh));
+        const complete = !pending();
+        const text = headText(small, lists);
+        if (!beforeHead() || !store.set(HEAD_KEY, text)) {
+          for (const k of written) store.remove(k);
+          return wroteHead ? 'written' : 'refused';
         }
-        parts[name] = chunksOf(value, key).map((rows) => {
-          const text = JSON.stringify(rows);
-          let chunkKey = keyByText.get(text) ?? fresh.get(text);
-          if (chunkKey === undefined) {
-            chunkKey = newKey(name);
-            fresh.set(text, chunkKey);
-          }
-          named.set(chunkKey, text);
-          return chunkKey;
-        });
+        // Short of room, what the head no longer names goes at once, to make room for the rest.
+        commit(text, lists, !complete || wroteHead);
+        wroteHead = true;
+        if (complete || written.length === 0) return 'written';
+        written = [];
       }
-      headDoc[PARTS] = parts;
-      const headText = JSON.stringify(headDoc);
-      if (fresh.size === 0 && headText === head) return 'unchanged';
-      const written: string[] = [];
-      const undo = (): WriteOutcome => {
-        for (const k of written) store.remove(k);
-        return 'refused';
-      };
-      for (const [text, chunkKey] of fresh) {
-        if (!store.set(chunkKey, text)) return undo();
-        written.push(chunkKey);
-      }
-      if (!beforeHead() || !store.set(HEAD_KEY, headText)) return undo();
-      adopt(headText, named);
-      return 'written';
     },
     forget() {
       adopt(null, new Map());

@@ -134,10 +134,13 @@ export function storedStateScript(doc: unknown): string {
 const STORED_DOCUMENT = `(() => {
   const head = JSON.parse(localStorage.getItem('lorvan_state') ?? 'null');
   if (!head || typeof head.$parts !== 'object' || head.$parts === null) return head;
-  for (const [list, keys] of Object.entries(head.$parts)) {
-    if (!Array.isArray(head[list])) head[list] = keys.flatMap((key) => JSON.parse(localStorage.getItem(key) ?? 'null') ?? []);
+  const rest = head.$rest ?? {};
+  for (const list of new Set([...Object.keys(head.$parts), ...Object.keys(rest)])) {
+    if (Array.isArray(head[list])) continue;
+    head[list] = [...(head.$parts[list] ?? []).flatMap((key) => JSON.parse(localStorage.getItem(key) ?? 'null') ?? []), ...(rest[list] ?? [])];
   }
   delete head.$parts;
+  delete head.$rest;
   return head;
 })()`;
 
