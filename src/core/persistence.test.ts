@@ -233,7 +233,7 @@ describe('the document stored in parts', () => {
     localStorage.setItem(REVISION_KEY, 'other-tab');
     expect(other.write(theirs)).toBe('written');
     // This tab made a package meanwhile.
-    state.packages.unshift({ ...ownPackage });
+    state.packages.unshift({ ...ownPackage, status: 'CREATED' });
     saveState();
     const doc = storedDocument() as { packages: { id: string }[]; deliveryOrders: { status: string }[] };
     expect([doc.packages[0].id, doc.deliveryOrders[60].status, state.deliveryOrders[60].status]).toEqual([ownPackage.id, 'ARRIVED', 'ARRIVED']);

@@ -47,7 +47,7 @@ export function chunksOf<T>(rows: readonly T[], key: string): T[][] {
 }
 
 /** The chunk keys a head text names; none for a head that is not one (missing, damaged, older). */
-export function namedChunks(headText: string | null): Set<string> {
+function namedChunks(headText: string | null): Set<string> {
   const named = new Set<string>();
   if (headText === null) return named;
   try {
@@ -232,12 +232,11 @@ export function createDocumentStore(store: TextStore): DocumentStore {
       for (const list of lists) for (const chunk of list.chunks) chunk.key = keyByText.get(chunk.text);
       const pending = () => lists.some((list) => list.chunks.some((chunk) => chunk.key === undefined));
       if (!pending() && headText(small, lists) === head) return 'unchanged';
-      // Chunks written since the last head this save wrote, removed again if the save stops.
-      let written: string[] = [];
       let wroteHead = false;
       const fresh = new Map<string, string>();
       for (;;) {
-        written = written.concat(writeChunks(lists, fresh));
+        // The chunks of this round go again if its head cannot be written.
+        const written = writeChunks(lists, fresh);
         const complete = !pending();
         const text = headText(small, lists);
         if (!beforeHead() || !store.set(HEAD_KEY, text)) {
@@ -248,7 +247,6 @@ export function createDocumentStore(store: TextStore): DocumentStore {
         commit(text, lists, !complete || wroteHead);
         wroteHead = true;
         if (complete || written.length === 0) return 'written';
-        written = [];
       }
     },
     forget() {
