@@ -36,7 +36,7 @@ async function benchSaveState(): Promise<void> {
         [bytes, pictures, rounds] as [number, boolean, number],
       ).catch((error: Error) => ({ error: error.message.split('\n')[0] }));
       if ('error' in r) console.log(`  ${name.padEnd(20)} failed: ${r.error}`);
-      else console.log(`  ${name.padEnd(20)} ${(r.bytes / 1e6).toFixed(2)} MB  saveState ${r.saveStateMs.toFixed(2)} ms  raw ${r.rawMs.toFixed(2)} ms  ratio ${(r.saveStateMs / r.rawMs).toFixed(3)} (goal ≤ 1.05; parts changed only)  unchanged ${r.unchangedMs.toFixed(2)} ms`);
+      else console.log(`  ${name.padEnd(20)} ${(r.bytes / 1e6).toFixed(2)} MB  saveState ${r.saveStateMs.toFixed(2)} ms  raw ${r.rawMs.toFixed(2)} ms  ratio ${(r.saveStateMs / r.rawMs).toFixed(3)} (goal ≤ 1.05)  unchanged ${r.unchangedMs.toFixed(2)} ms`);
     }
   } finally {
     await browser.close();
