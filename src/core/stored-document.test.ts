@@ -273,6 +273,31 @@ describe('a store short of room', () => {
   });
 });
 
+describe('beside an older version in another tab', () => {
+  it('writes whole documents, which that one reads, once it wrote over this tab\'s parts', () => {
+    const { store, texts, chunkWrites } = memoryStore();
+    const documents = createDocumentStore(store);
+    const doc = documentOf();
+    documents.write(doc);
+    expect(documents.writesWhole()).toBe(false);
+    // The older version took in the head (keeping its chunk names as a field it does not know) and saved its whole lists.
+    const theirs = { ...(JSON.parse(texts.get(HEAD_KEY)!) as Doc), ...clone(doc), activeView: 'view-tasks' };
+    (theirs.deliveryOrders as Doc[])[0].status = 'ARRIVED';
+    texts.set(HEAD_KEY, JSON.stringify(theirs));
+    const read = documents.read() as Doc;
+    expect((read.deliveryOrders as Doc[])[0].status).toBe('ARRIVED');
+    expect(documents.writesWhole()).toBe(true);
+    const before = chunkWrites().length;
+    (read.ksrTrips as Doc[]).unshift(trip(500));
+    expect(documents.write(read)).toBe('written');
+    expect(chunkWrites()).toHaveLength(before);
+    const stored = JSON.parse(texts.get(HEAD_KEY)!) as Doc;
+    expect((stored.ksrTrips as Doc[])[0]).toEqual(trip(500));
+    expect(readAfresh(store)).toEqual(read);
+    expect(documents.write(clone(read))).toBe('unchanged');
+  });
+});
+
 describe('sweeping chunks no head names', () => {
   it('removes one only at the second sweep that finds it unnamed, and never one the head names', () => {
     const { store, texts } = memoryStore();

@@ -9,7 +9,8 @@
 // document moving into this form takes as much again), the head keeps the records not yet
 // written and the save goes on in rounds, each head freeing what it no longer names.
 // A head without chunk names is a document of an older version, read as it is; a list given
-// whole in the head (as an older version writes it) is taken over its chunks.
+// whole in the head (as an older version writes it) is taken over its chunks. Once an older
+// version wrote over this tab's parts, this tab writes whole documents, which that one reads.
 import type { TextStore } from '../platform/storage';
 import { RECORD_LISTS } from './document-merge';
 
@@ -71,16 +72,20 @@ interface Read {
   doc: unknown;
   head: string | null;
   chunks: Map<string, string>;
+  whole: boolean; // the head holds a record list whole, as an older version writes it
 }
+
+const holdsWholeList = (doc: unknown) => isDoc(doc) && Object.keys(RECORD_LISTS).some((name) => Array.isArray(doc[name]));
 
 // The stored document put together; throws on a head that is not JSON. A chunk missing or
 // damaged leaves its records out (and is said once in the log).
 function readFrom(store: TextStore): Read {
   const head = store.get(HEAD_KEY);
   const chunks = new Map<string, string>();
-  if (head === null) return { doc: null, head, chunks };
+  if (head === null) return { doc: null, head, chunks, whole: false };
   const parsed: unknown = JSON.parse(head);
-  if (!isDoc(parsed) || !isDoc(parsed[PARTS])) return { doc: parsed, head, chunks };
+  const whole = holdsWholeList(parsed);
+  if (!isDoc(parsed) || !isDoc(parsed[PARTS])) return { doc: parsed, head, chunks, whole };
   const doc: Doc = {};
   for (const [name, value] of Object.entries(parsed)) if (name !== PARTS && name !== REST) doc[name] = value;
   const parts = parsed[PARTS] as Doc;
@@ -104,7 +109,7 @@ function readFrom(store: TextStore): Read {
     doc[name] = rows;
   }
   if (lost.length > 0) console.error('Stored records missing', lost);
-  return { doc, head, chunks };
+  return { doc, head, chunks, whole };
 }
 
 /** The stored document put together, for a page that only reads it; null when there is none or it is damaged. */
@@ -151,7 +156,9 @@ export interface DocumentStore {
    * head. Nothing is written for a document equal to the last one read or written.
    */
   write(doc: Doc, beforeHead?: () => boolean): WriteOutcome;
-  /** Forgets what was read or written, so the next write writes every chunk (after the store was emptied). */
+  /** Whether this tab writes the document whole, for an older version open beside it. */
+  writesWhole(): boolean;
+  /** Forgets what was read or written, so the next write writes every chunk in parts (after the store was emptied). */
   forget(): void;
   /**
    * Removes chunks no head names that no head named at the sweep before either; true while
@@ -166,6 +173,10 @@ export function createDocumentStore(store: TextStore): DocumentStore {
   let keyByText = new Map<string, string>();
   let unnamedBefore = new Set<string>();
   let serial = 0;
+  // An older version of the app, open in another tab, reads only a document stored whole: once
+  // one wrote over this tab's parts, this tab writes the document whole too, while it runs.
+  let wroteParts = false;
+  let writeWhole = false;
   const newKey = (list: string) => `${CHUNK_PREFIX}${list}.${Date.now().toString(36)}${(serial++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
   const adopt = (text: string | null, chunks: Map<string, string>) => {
@@ -213,6 +224,7 @@ export function createDocumentStore(store: TextStore): DocumentStore {
       // Nothing of a head that cannot be read is this tab's: the next write writes everything.
       adopt(null, new Map());
       const found = readFrom(store);
+      if (found.whole && wroteParts) writeWhole = true;
       adopt(found.head, found.chunks);
       return found.doc;
     },
@@ -222,6 +234,13 @@ export function createDocumentStore(store: TextStore): DocumentStore {
       return readFrom({ get: (k) => (k === HEAD_KEY ? head : textByKey.get(k) ?? null), set: () => false, remove: () => undefined, keys: () => [] }).doc;
     },
     write(doc, beforeHead = () => true) {
+      if (writeWhole) {
+        const text = JSON.stringify(doc);
+        if (text === head) return 'unchanged';
+        if (!beforeHead() || !store.set(HEAD_KEY, text)) return 'refused';
+        adopt(text, new Map());
+        return 'written';
+      }
       const small: Doc = {};
       const lists: { name: string; chunks: Chunk[] }[] = [];
       for (const [name, value] of Object.entries(doc)) {
@@ -246,12 +265,16 @@ export function createDocumentStore(store: TextStore): DocumentStore {
         // Short of room, what the head no longer names goes at once, to make room for the rest.
         commit(text, lists, !complete || wroteHead);
         wroteHead = true;
+        wroteParts = true;
         if (complete || written.length === 0) return 'written';
       }
     },
     forget() {
       adopt(null, new Map());
+      wroteParts = false;
+      writeWhole = false;
     },
+    writesWhole: () => writeWhole,
     sweep() {
       const named = namedChunks(store.get(HEAD_KEY));
       const unnamed = new Set(store.keys().filter((k) => k.startsWith(CHUNK_PREFIX) && !named.has(k)));
