@@ -168,10 +168,10 @@ export async function benchLists(): Promise<void> {
 
 async function tabTaps(browser: Browser, host: Host): Promise<void> {
   for (const [tab, lightSize, heavySize, unit] of [['history', 1, 500, 'orders'], ['timeline', 1, 500, 'orders'], ['dashboard', 90, 10_000, 'trips']] as const) {
-      const a = await tabTap(browser, host, tab, lightSize);
-      const b = await tabTap(browser, host, tab, heavySize);
-      console.log(`  ${`${tab} tap, ${lightSize} ${unit}`.padEnd(36)} ${a.toFixed(2).padStart(7)} ms`);
-      console.log(`  ${`${tab} tap, ${heavySize.toLocaleString('en')} ${unit}`.padEnd(36)} ${b.toFixed(2).padStart(7)} ms   ratio ${ratioText(b, a)} (goal ≤ 2)`);
+    const a = await tabTap(browser, host, tab, lightSize);
+    const b = await tabTap(browser, host, tab, heavySize);
+    console.log(`  ${`${tab} tap, ${lightSize} ${unit}`.padEnd(36)} ${a.toFixed(2).padStart(7)} ms`);
+    console.log(`  ${`${tab} tap, ${heavySize.toLocaleString('en')} ${unit}`.padEnd(36)} ${b.toFixed(2).padStart(7)} ms   ratio ${ratioText(b, a)} (goal ≤ 2)`);
   }
 }
 
