@@ -281,7 +281,7 @@ describe('beside an older version in another tab', () => {
     documents.write(doc);
     expect(documents.writesWhole()).toBe(false);
     // The older version took in the head (keeping its chunk names as a field it does not know) and saved its whole lists.
-    const theirs = { ...(JSON.parse(texts.get(HEAD_KEY)!) as Doc), ...clone(doc), activeView: 'view-tasks' };
+    const theirs: Doc = { ...(JSON.parse(texts.get(HEAD_KEY)!) as Doc), ...clone(doc), activeView: 'view-tasks' };
     (theirs.deliveryOrders as Doc[])[0].status = 'ARRIVED';
     texts.set(HEAD_KEY, JSON.stringify(theirs));
     const read = documents.read() as Doc;

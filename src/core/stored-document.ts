@@ -250,14 +250,17 @@ export function createDocumentStore(store: TextStore): DocumentStore {
       }
       for (const list of lists) for (const chunk of list.chunks) chunk.key = keyByText.get(chunk.text);
       const pending = () => lists.some((list) => list.chunks.some((chunk) => chunk.key === undefined));
-      if (!pending() && headText(small, lists) === head) return 'unchanged';
+      // The head as it stands when every chunk is stored already.
+      let stored = pending() ? null : headText(small, lists);
+      if (stored !== null && stored === head) return 'unchanged';
       let wroteHead = false;
       const fresh = new Map<string, string>();
       for (;;) {
         // The chunks of this round go again if its head cannot be written.
         const written = writeChunks(lists, fresh);
         const complete = !pending();
-        const text = headText(small, lists);
+        const text = stored ?? headText(small, lists);
+        stored = null;
         if (!beforeHead() || !store.set(HEAD_KEY, text)) {
           for (const k of written) store.remove(k);
           return wroteHead ? 'written' : 'refused';
