@@ -68,10 +68,22 @@ function parsedOrNull(text: string | null): unknown {
   }
 }
 
+// A chunk as stored: its text, and the list and key of its first record, by which a save finds
+// the stored chunk its own may equal without hashing every text.
+interface StoredChunk {
+  text: string;
+  first: string;
+}
+
+const firstOf = (list: string, rows: readonly unknown[]) => {
+  const row = rows[0];
+  return `${list}\u0000${String(isDoc(row) ? row[RECORD_LISTS[list] ?? ''] : '')}`;
+};
+
 interface Read {
   doc: unknown;
   head: string | null;
-  chunks: Map<string, string>;
+  chunks: Map<string, StoredChunk>;
   whole: boolean; // the head holds a record list whole, as an older version writes it
 }
 
@@ -81,7 +93,7 @@ const holdsWholeList = (doc: unknown) => isDoc(doc) && Object.keys(RECORD_LISTS)
 // damaged leaves its records out (and is said once in the log).
 function readFrom(store: TextStore): Read {
   const head = store.get(HEAD_KEY);
-  const chunks = new Map<string, string>();
+  const chunks = new Map<string, StoredChunk>();
   if (head === null) return { doc: null, head, chunks, whole: false };
   const parsed: unknown = JSON.parse(head);
   const whole = holdsWholeList(parsed);
@@ -102,7 +114,7 @@ function readFrom(store: TextStore): Read {
         lost.push(key);
         continue;
       }
-      chunks.set(key, text!);
+      chunks.set(key, { text: text!, first: firstOf(name, chunk as unknown[]) });
       for (const row of chunk as unknown[]) rows.push(row);
     }
     if (Array.isArray(rest[name])) for (const row of rest[name] as unknown[]) rows.push(row);
@@ -121,8 +133,7 @@ export function readStoredDocument(store: TextStore): unknown {
   }
 }
 
-interface Chunk {
-  text: string;
+interface Chunk extends StoredChunk {
   key: string | undefined; // where it is stored; undefined until it is
 }
 
@@ -169,8 +180,8 @@ export interface DocumentStore {
 
 export function createDocumentStore(store: TextStore): DocumentStore {
   let head: string | null = null;
-  let textByKey = new Map<string, string>();
-  let keyByText = new Map<string, string>();
+  let chunkByKey = new Map<string, StoredChunk>();
+  let keysByFirst = new Map<string, string[]>();
   let unnamedBefore = new Set<string>();
   let serial = 0;
   // An older version of the app, open in another tab, reads only a document stored whole: once
@@ -179,11 +190,13 @@ export function createDocumentStore(store: TextStore): DocumentStore {
   let writeWhole = false;
   const newKey = (list: string) => `${CHUNK_PREFIX}${list}.${Date.now().toString(36)}${(serial++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
-  const adopt = (text: string | null, chunks: Map<string, string>) => {
+  const adopt = (text: string | null, chunks: Map<string, StoredChunk>) => {
     head = text;
-    textByKey = chunks;
-    keyByText = new Map([...chunks].map(([k, t]) => [t, k]));
+    chunkByKey = chunks;
+    keysByFirst = new Map();
+    for (const [key, { first }] of chunks) keysByFirst.set(first, [...(keysByFirst.get(first) ?? []), key]);
   };
+  const storedKeyOf = (chunk: StoredChunk) => keysByFirst.get(chunk.first)?.find((key) => chunkByKey.get(key)?.text === chunk.text);
 
   // Writes the chunks not yet stored, in order, until the store refuses one; the keys written.
   const writeChunks = (lists: { name: string; chunks: Chunk[] }[], fresh: Map<string, string>): string[] => {
@@ -208,14 +221,14 @@ export function createDocumentStore(store: TextStore): DocumentStore {
 
   // The head `text` is stored: its chunks are this tab's from now on.
   const commit = (text: string, lists: { chunks: Chunk[] }[], dropUnnamed: boolean) => {
-    const named = new Map<string, string>();
+    const named = new Map<string, StoredChunk>();
     for (const list of lists) {
       for (const chunk of list.chunks) {
         if (chunk.key === undefined) break;
-        named.set(chunk.key, chunk.text);
+        named.set(chunk.key, { text: chunk.text, first: chunk.first });
       }
     }
-    if (dropUnnamed) for (const k of textByKey.keys()) if (!named.has(k)) store.remove(k);
+    if (dropUnnamed) for (const k of chunkByKey.keys()) if (!named.has(k)) store.remove(k);
     adopt(text, named);
   };
 
@@ -231,7 +244,7 @@ export function createDocumentStore(store: TextStore): DocumentStore {
     changedElsewhere: () => store.get(HEAD_KEY) !== head,
     baseline() {
       if (head === null) return null;
-      return readFrom({ get: (k) => (k === HEAD_KEY ? head : textByKey.get(k) ?? null), set: () => false, remove: () => undefined, keys: () => [] }).doc;
+      return readFrom({ get: (k) => (k === HEAD_KEY ? head : chunkByKey.get(k)?.text ?? null), set: () => false, remove: () => undefined, keys: () => [] }).doc;
     },
     write(doc, beforeHead = () => true) {
       if (writeWhole) {
@@ -246,9 +259,9 @@ export function createDocumentStore(store: TextStore): DocumentStore {
       for (const [name, value] of Object.entries(doc)) {
         const key = RECORD_LISTS[name];
         if (key === undefined || !Array.isArray(value)) small[name] = value;
-        else lists.push({ name, chunks: chunksOf(value, key).map((rows) => ({ text: JSON.stringify(rows), key: undefined })) });
+        else lists.push({ name, chunks: chunksOf(value, key).map((rows) => ({ text: JSON.stringify(rows), first: firstOf(name, rows), key: undefined })) });
       }
-      for (const list of lists) for (const chunk of list.chunks) chunk.key = keyByText.get(chunk.text);
+      for (const list of lists) for (const chunk of list.chunks) chunk.key = storedKeyOf(chunk);
       const pending = () => lists.some((list) => list.chunks.some((chunk) => chunk.key === undefined));
       // The head as it stands when every chunk is stored already.
       let stored = pending() ? null : headText(small, lists);
