@@ -42,6 +42,8 @@ export const ACCESS: Record<string, Access> = {
   'GET /operator/accounts': HUB,
   'PUT /operator/archive/:id': HUB,
   'GET /operator/manifest-destinations': 'signed-in',
+  'GET /operator/settings': HUB,
+  'PUT /operator/settings': HUB,
 
   // Which manifest or package a caller may touch is decided per record below.
   'POST /packages': FACTORY,
@@ -51,6 +53,7 @@ export const ACCESS: Record<string, Access> = {
   'PUT /manifests/:trackingCode/dispatch': FACTORY,
   'PUT /manifests/:trackingCode/arrive': LANDFILL,
   'PUT /manifests/:trackingCode/receive': LANDFILL,
+  'PUT /manifests/:trackingCode/weigh': LANDFILL,
   // Everyone of a hub reads the hub's shared record.
   'GET /manifests/:trackingCode': 'signed-in',
   'GET /manifests': 'signed-in',
@@ -166,6 +169,7 @@ const MANIFEST_RIGHTS = {
   dispatch: SENDERS,
   arrive: RECEIVERS,
   receive: RECEIVERS,
+  weigh: RECEIVERS,
 } as const satisfies Record<string, readonly Party[]>;
 
 export type ManifestRight = keyof typeof MANIFEST_RIGHTS;

@@ -4,6 +4,7 @@ import { timelinesOf } from '../custody/events.js';
 import type { DeliveryOrderTable, DeliveryStatus, Schema } from '../db/schema.js';
 import { DELIVERY_MACHINE, OPEN_DELIVERY_STATUSES, type DeliveryEvent } from './machine.js';
 import { deliveryOrderRecord } from './records.js';
+import { hubTolerances, latestWeighings, weighingRecord } from '../weighing/repository.js';
 
 export type DeliveryOrderRow = Selectable<DeliveryOrderTable>;
 
@@ -40,7 +41,7 @@ export async function moveDeliveryOrder(
   id: string,
   manifestId: number,
   event: DeliveryEvent,
-  fields: Partial<Pick<DeliveryOrderRow, 'end_time' | 'receiver_name' | 'close_photo_proof'>>,
+  fields: Partial<Pick<DeliveryOrderRow, 'end_time' | 'receiver_name' | 'close_photo_proof' | 'discrepancy_note'>>,
   at: string,
 ): Promise<boolean> {
   const step = DELIVERY_MACHINE[event];
@@ -89,13 +90,23 @@ export function createDeliveryOrderRepository(db: Kysely<Schema>) {
   async function wire(rows: readonly DeliveryOrderRow[]): Promise<WireDeliveryOrder[]> {
     if (rows.length === 0) return [];
     const manifestIds = [...new Set(rows.map((r) => r.manifest_id))];
-    const [manifests, timelines, wastes] = await Promise.all([
+    const [manifests, timelines, wastes, weighings, tolerances] = await Promise.all([
       orderManifests(db, manifestIds),
       timelinesOf(db, rows.map((r) => r.id)),
       manifestWastes(db, manifestIds),
+      latestWeighings(db, rows.map((r) => r.id)),
+      hubTolerances(db, rows.map((r) => r.operator_id)),
     ]);
     const byId = new Map(manifests.map((m) => [m.id, m]));
-    return rows.map((row) => deliveryOrderRecord(row, byId.get(row.manifest_id)!, timelines.get(row.id) ?? [], wastes.get(row.manifest_id) ?? []));
+    return rows.map((row) => {
+      const weighed = weighings.get(row.id);
+      return {
+        ...deliveryOrderRecord(row, byId.get(row.manifest_id)!, timelines.get(row.id) ?? [], wastes.get(row.manifest_id) ?? []),
+        weighing: weighed ? weighingRecord(weighed.row, weighed.count, weighed.deviceTime) : null,
+        weighTolerance: tolerances.get(row.operator_id)!,
+        discrepancyNote: row.discrepancy_note ?? null,
+      };
+    });
   }
 
   return {

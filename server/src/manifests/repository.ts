@@ -71,6 +71,7 @@ export interface OrderStep {
   endTime?: string;
   receiverName?: string | null;
   closePhotoProof?: string | null;
+  discrepancyNote?: string | null; // the receipt's word on a weight past the tolerance
 }
 
 export interface ManifestQuery {
@@ -310,6 +311,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
           receiver_name: null,
           close_photo_proof: null,
           departure_station: order.stationId,
+          discrepancy_note: null,
           created_by: input.by,
           created_at: at,
           updated_at: at,
@@ -327,7 +329,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
         id,
         'receive',
         { received_at: now() },
-        onOrder('receive', order, by, order ? { end_time: order.endTime ?? now(), receiver_name: order.receiverName ?? null, close_photo_proof: order.closePhotoProof ?? null } : {}),
+        onOrder('receive', order, by, order ? { end_time: order.endTime ?? now(), receiver_name: order.receiverName ?? null, close_photo_proof: order.closePhotoProof ?? null, discrepancy_note: order.discrepancyNote ?? null } : {}),
       ),
 
     // A page of manifests, newest first, with each one's destination name and

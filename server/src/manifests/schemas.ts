@@ -68,5 +68,6 @@ export const ReceiveBody = Type.Union([
     receiverName: orNull(Type.String({ maxLength: 120 })),
     closePhotoProof: Picture,
     event: Type.Optional(timelineEvent(['DELIVERED_CONFIRMED'])),
+    discrepancyNote: Type.Optional(Type.String({ maxLength: 500 })),
   }),
 ]);
