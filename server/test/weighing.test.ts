@@ -52,7 +52,7 @@ describe.each(dialects)('the weighbridge on %s', (dialect) => {
     const weighed = timeline.timeline.filter((e: { event: string }) => e.event === 'LOAD_WEIGHED' || e.event === 'WEIGHT_CORRECTED');
     expect(weighed.map((e: { event: string; desc: string }) => [e.event, e.desc])).toEqual([
       ['LOAD_WEIGHED', 'Ditimbang di jembatan timbang: bruto 9.020 kg, tara 8.000 kg, neto 1.020 kg (manifest 1.000 kg, selisih +20 kg)'],
-      ['WEIGHT_CORRECTED', 'Koreksi timbangan: bruto 9.100 kg, tara 8.000 kg, neto 1.100 kg (manifest 1.000 kg, selisih +100 kg). Alasan: Tara salah baca'],
+      ['WEIGHT_CORRECTED', 'Koreksi timbangan: bruto 9.100 kg, tara 8.000 kg, neto 1.100 kg (manifest 1.000 kg, selisih +100 kg, melebihi toleransi 20 kg). Alasan: Tara salah baca'],
     ]);
     expect(weighed.every((e: { hash: string }) => /^[0-9a-f]{64}$/.test(e.hash))).toBe(true);
     expect(timeline.chain.holds).toBe(true);

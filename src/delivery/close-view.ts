@@ -17,6 +17,7 @@ import { RECEIPT_PICTURE } from './pictures';
 import { bindProofPhoto, drawSampleControl } from './proof-photo-view';
 import { driverOrUnknown, plateOrUnknown } from './station-step';
 import { drawAttachedPicture } from './stepper-view';
+import { bindWeighCard, drawWeighCard, takeDiscrepancyNote } from './weigh-view';
 
 const userName = () => state.currentUser?.name || undefined;
 
@@ -42,6 +43,7 @@ export function showCloseDeliveryForm(doId: string): void {
   if (check) check.checked = false;
   state.activeClosePhotoProof = null;
   drawClosePhoto();
+  drawWeighCard(doId);
   navigateTo('view-close-delivery');
 }
 
@@ -72,6 +74,8 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
 
 async function submitClose(): Promise<void> {
   const receiverName = byId<HTMLInputElement>('close-receiver-name')?.value ?? '';
+  const closing = state.deliveryOrders.find((d) => d.id === state.activeDOIdForClose);
+  if (closing && closing.status !== 'DELIVERED' && !takeDiscrepancyNote(closing)) return;
   const undo = holdCustody(state, state.deliveryOrders.find((d) => d.id === state.activeDOIdForClose)?.manifestId);
   const result = closeDelivery(state, receiverName, { now: () => new Date(), userName });
   if (!result.ok) {
@@ -124,6 +128,7 @@ async function copyReceipt(): Promise<boolean> {
 }
 
 export function bindCloseViews(): void {
+  bindWeighCard();
   const form = byId<HTMLFormElement>('close-delivery-form');
   form?.addEventListener('submit', (event) => {
     event.preventDefault();

@@ -59,6 +59,9 @@ export function orderFromWire(o: WireDeliveryOrder): DeliveryOrder {
     receiverName: o.receiverName,
     closePhotoProof: o.closePhotoProof,
     ...(o.departureStationId ? { departureStationId: o.departureStationId } : {}),
+    ...(o.weighing !== undefined ? { weighing: o.weighing } : {}),
+    ...(o.weighTolerance ? { weighTolerance: o.weighTolerance } : {}),
+    ...(o.discrepancyNote !== undefined ? { discrepancyNote: o.discrepancyNote } : {}),
     // The seal is kept: the receipt's verify QR names the last one.
     timeline: o.timeline.map(({ event, desc, time, user, hash, timeZoneOffset, station, audited }) => ({
       event, desc, time, user, ...(hash ? { hash } : {}), ...(timeZoneOffset ? { timeZoneOffset } : {}), ...(station ? { station } : {}), ...(audited !== undefined ? { audited } : {}),
@@ -133,7 +136,10 @@ export function mergeOrders(s: AppState, incoming: DeliveryOrder[]): number {
     } else if (!waitsToBeSent(own) && (own.sync || mayReach(ORDER_MOVES, own.status, order.status))) {
       if (!own.sync && same({ ...own, ...order }, own)) continue;
       delete own.sync;
+      // A reading the phone made and has not sent yet stays until the backend takes it.
+      const ownReading = own.weighPending ? own.weighing : undefined;
       Object.assign(own, order);
+      if (ownReading) own.weighing = ownReading;
       changed += 1;
     }
   }

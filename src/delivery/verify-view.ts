@@ -5,6 +5,7 @@
 import { apiGet } from '../backend/api';
 import type { WireVerification } from '../../common/wire';
 import { formatIdNumber } from '../../common/number-format';
+import { weighingTexts } from './weighing';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
 import { VERDICT_TEXTS, breakText, eventLabel, failureText, parseVerifyAddress, readVerification, verdictOf, verifyStamp, type Verdict } from './verify';
@@ -19,6 +20,16 @@ function showFailure(title: string, text: string): void {
   setText('verify-failure-title', title);
   setText('verify-failure-text', text);
   showOnly('verify-failure');
+}
+
+// The weighbridge's net weight and its difference from the declared total; hidden when the load was not weighed.
+function drawWeighing(weighing: WireVerification['weighing']): void {
+  for (const id of ['verify-weighed-row', 'verify-difference-row']) byId(id)?.toggleAttribute('hidden', !weighing);
+  if (!weighing) return;
+  const shown = weighingTexts(weighing);
+  setText('verify-weighed', shown.net);
+  setText('verify-difference', shown.difference);
+  byId('verify-difference')?.classList.toggle('verify-discrepancy', weighing.discrepancy);
 }
 
 function showVerification(answer: WireVerification, linkHash: string | null): void {
@@ -37,6 +48,7 @@ function showVerification(answer: WireVerification, linkHash: string | null): vo
   setText('verify-manifest', answer.manifestCode);
   setText('verify-packages', `${answer.packageCount} paket`);
   setText('verify-weight', `${formatIdNumber(answer.netWeightKg)} kg`);
+  drawWeighing(answer.weighing ?? null);
   setText('verify-last-hash', answer.chain.lastHash || '-');
   setText('verify-link-hash', linkHash ?? '-');
   byId('verify-events')?.replaceChildren(...answer.events.map((event, i) => {

@@ -65,7 +65,8 @@ export const weighingRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     const declaredG = Number(manifest.total_weight_g);
     const toleranceG = toleranceKgOf(declaredG / 1000, tolerance) * 1000;
     const [grossG, tareG] = [grams(body.grossKg), grams(body.tareKg)];
-    const figures = `bruto ${kg(grossG / 1000)}, tara ${kg(tareG / 1000)}, neto ${kg((grossG - tareG) / 1000)} (manifest ${kg(declaredG / 1000)}, selisih ${signedKg((grossG - tareG - declaredG) / 1000)})`;
+    const past = Math.abs(grossG - tareG - declaredG) > toleranceG ? `, melebihi toleransi ${kg(toleranceG / 1000)}` : '';
+    const figures = `bruto ${kg(grossG / 1000)}, tara ${kg(tareG / 1000)}, neto ${kg((grossG - tareG) / 1000)} (manifest ${kg(declaredG / 1000)}, selisih ${signedKg((grossG - tareG - declaredG) / 1000)}${past})`;
     const outcome = await recordWeighing(ctx.db, {
       orderId: order.id,
       manifestId: manifest.id,
