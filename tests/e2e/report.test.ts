@@ -20,13 +20,13 @@ type SourceRow = Parameters<typeof reportRow>[0];
 const source = (over: Partial<SourceRow>): SourceRow => ({
   id: 1, tracking_code: 'MNF-000101', truck_plate: 'B 9123 XY', total_packages: 0, total_weight_g: 2_043_000, disposed_at: '2026-05-30T03:10:00.000Z',
   destination_name: 'Ash Shelter', distance_km: 1.5, latitude: -7.747594, longitude: 110.509127, creator_name: 'Kelompok Tani', operator_name: 'CV. KSR',
-  waste_names: 'Abu Sekam (Rice Husk Ash)', status: 'RECEIVED', ...over,
+  waste_names: 'Abu Sekam (Rice Husk Ash)', status: 'RECEIVED', net_weight_g: null, weighed_declared_g: null, ...over,
   received_at: over.received_at !== undefined ? over.received_at : (over.disposed_at ?? '2026-05-30T03:10:00.000Z'),
 });
 
 const TWO_ROWS = [
   source({}),
-  source({ id: 2, disposed_at: '2026-05-31T09:00:00.000Z', tracking_code: '<b>MNF-000102</b>', destination_name: 'Persawahan Desa Pelundi', distance_km: 3, total_weight_g: 615_500, total_packages: 3 }),
+  source({ id: 2, disposed_at: '2026-05-31T09:00:00.000Z', tracking_code: '<b>MNF-000102</b>', destination_name: 'Persawahan Desa Pelundi', distance_km: 3, total_weight_g: 615_500, total_packages: 3, net_weight_g: 610_000, weighed_declared_g: 615_500 }),
 ];
 
 /**
@@ -113,9 +113,9 @@ describe('manifest report page', () => {
     expect(routes.asked).toContain('/api/reports/manifests/export?format=csv');
     const csvRows = await readCsv(csv.bytes);
     expect(csvRows.slice(0, -1)).toEqual([
-      ['No', 'Waste Type', 'Disposal Date', 'Manifest No.', 'Status', 'Truck ID', 'Transporter ID', 'Location', 'Requester', 'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat'],
-      ['1', 'Abu Sekam (Rice Husk Ash)', '2026-05-30', 'MNF-000101', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'Kelompok Tani', 'Disposal', '1', '1.5', '2043.000', '0', "'-7.747594°,110.509127°"],
-      ['2', 'Abu Sekam (Rice Husk Ash)', '2026-05-31', '<b>MNF-000102</b>', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Persawahan Desa Pelundi', 'Kelompok Tani', 'Disposal', '1', '3', '615.500', '3', "'-7.747594°,110.509127°"],
+      ['No', 'Waste Type', 'Disposal Date', 'Manifest No.', 'Status', 'Truck ID', 'Transporter ID', 'Location', 'Requester', 'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat', 'Net Weight (kg)', 'Difference (kg)'],
+      ['1', 'Abu Sekam (Rice Husk Ash)', '2026-05-30', 'MNF-000101', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'Kelompok Tani', 'Disposal', '1', '1.5', '2043.000', '0', "'-7.747594°,110.509127°", '-', '-'],
+      ['2', 'Abu Sekam (Rice Husk Ash)', '2026-05-31', '<b>MNF-000102</b>', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Persawahan Desa Pelundi', 'Kelompok Tani', 'Disposal', '1', '3', '615.500', '3', "'-7.747594°,110.509127°", '610.000', '-5.500'],
     ]);
     expect(csvRows.at(-1)?.slice(10, 14)).toEqual(['2', '4.5', '2658.500', '3']);
     const xlsx = await download(page, '#btn-report-xlsx');
