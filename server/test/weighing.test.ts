@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { verifyAllChains } from '../src/chain/verify-chain.js';
 import { dispatchBody, hubWorld, member, minutesFromNow, readyManifest, timelineEvent, type Member } from './custody-fixture.js';
+import { epcisErrors } from './epcis-schema.js';
 import { build, dialects, type TestBackend } from './helper.js';
 
 const put = (who: Member, code: string, step: string, payload?: object, headers?: Record<string, string>) => who.call('PUT', `/api/manifests/${code}/${step}`, payload, headers);
@@ -72,6 +73,40 @@ describe.each(dialects)('the weighbridge on %s', (dialect) => {
     const late = await put(w.landfill, code, 'weigh', { grossKg: 9_000, tareKg: 8_000, reason: 'Ulang' });
     expect([late.statusCode, late.json().error]).toEqual([409, 'Muatan sudah diterima.']);
     expect(await chainsHold(t)).toBe(true);
+  });
+
+  it('shows the weighing in the register, on the public check and in EPCIS, which stays valid', async () => {
+    const t = await build(dialect);
+    const w = await hubWorld(t);
+    const { code, orderId } = await onTheWay(w, ['1000']);
+    await put(w.landfill, code, 'weigh', { grossKg: 8_950.5, tareKg: 8_000 });
+    await put(w.landfill, code, 'weigh', { grossKg: 8_940, tareKg: 8_000, reason: 'Timbang ulang' });
+    expect((await put(w.landfill, code, 'receive', receipt(orderId, { discrepancyNote: 'Sebagian tumpah di jalan' }))).statusCode).toBe(200);
+    const unweighed = await onTheWay(w, ['50']);
+
+    const rows = (await w.operator.call('GET', '/api/reports/manifests')).json();
+    expect(rows.map((r: { manifestNo: string; netWeightKg: number | null; weightDifferenceKg: number | null }) => [r.manifestNo, r.netWeightKg, r.weightDifferenceKg])).toEqual([
+      [unweighed.code, null, null],
+      [code, 940, -60],
+    ]);
+    const csv = (await w.operator.call('GET', '/api/reports/manifests/export?format=csv')).rawPayload.toString('utf8').split('\r\n');
+    expect(csv[0]).toMatch(/,Net Weight \(kg\),Difference \(kg\)$/);
+    expect(csv.find((line) => line.includes(code))).toMatch(/,940\.000,-60\.000$/);
+
+    const check = (await t.app.inject({ method: 'GET', url: `/api/verify/${orderId}` })).json();
+    expect(check).toMatchObject({ netWeightKg: 1000, weighing: { netKg: 940, declaredKg: 1000, differenceKg: -60, toleranceKg: 20, discrepancy: true } });
+    expect(JSON.stringify(check)).not.toMatch(/Timbang ulang|tumpah/);
+
+    const epcis = (await w.landfill.call('GET', `/api/delivery-orders/${orderId}/epcis`)).json();
+    expect(epcisErrors(epcis)).toEqual([]);
+    const weighings = epcis.epcisBody.eventList.filter((e: Record<string, unknown>) => e.bizStep === 'inspecting');
+    expect(weighings.map((e: Record<string, unknown>) => [e['lorvan:event'], e['lorvan:netWeightKg'], e['lorvan:weightDifferenceKg'], e['lorvan:weightDiscrepancy'], e.sensorElementList])).toEqual([
+      ['LOAD_WEIGHED', 950.5, -49.5, true, [{ sensorReport: [{ type: 'Mass', value: 950.5, uom: 'KGM' }] }]],
+      ['WEIGHT_CORRECTED', 940, -60, true, [{ sensorReport: [{ type: 'Mass', value: 940, uom: 'KGM' }] }]],
+    ]);
+    expect(weighings[1]).toMatchObject({ 'lorvan:grossWeightKg': 8940, 'lorvan:tareWeightKg': 8000, 'lorvan:declaredWeightKg': 1000, 'lorvan:weightToleranceKg': 20 });
+    const receiving = epcis.epcisBody.eventList.find((e: Record<string, unknown>) => e.bizStep === 'receiving');
+    expect(receiving['lorvan:discrepancyNote']).toBe('Sebagian tumpah di jalan');
   });
 
   it('a load never weighed is received as before, and a first reading that names a reason is still the first', async () => {
