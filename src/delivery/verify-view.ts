@@ -22,14 +22,18 @@ function showFailure(title: string, text: string): void {
   showOnly('verify-failure');
 }
 
-// The weighbridge's net weight and its difference from the declared total; hidden when the load was not weighed.
+// The weighbridge's net weight and its difference from the declared total, after the declared
+// weight; no rows when the load was not weighed.
 function drawWeighing(weighing: WireVerification['weighing']): void {
-  for (const id of ['verify-weighed-row', 'verify-difference-row']) byId(id)?.toggleAttribute('hidden', !weighing);
+  for (const id of ['verify-weighed-row', 'verify-difference-row']) byId(id)?.remove();
   if (!weighing) return;
   const shown = weighingTexts(weighing);
-  setText('verify-weighed', shown.net);
-  setText('verify-difference', shown.difference);
-  byId('verify-difference')?.classList.toggle('verify-discrepancy', weighing.discrepancy);
+  const row = (id: string, term: string, value: string, className?: string) =>
+    el('div', { id: `${id}-row` }, el('dt', {}, term), el('dd', { id, ...(className ? { class: className } : {}) }, value));
+  byId('verify-weight')?.parentElement?.after(
+    row('verify-weighed', 'Berat Timbang (neto)', shown.net),
+    row('verify-difference', 'Selisih Timbang', shown.difference, weighing.discrepancy ? 'verify-discrepancy' : undefined),
+  );
 }
 
 function showVerification(answer: WireVerification, linkHash: string | null): void {

@@ -40,7 +40,7 @@ export function drawWeighCard(orderId: string | null): void {
   showError(null);
   byId('weigh-reason-field')?.toggleAttribute('hidden', !weighing);
   byId('weigh-result')?.toggleAttribute('hidden', !weighing);
-  setText('btn-weigh', weighing ? 'KOREKSI TIMBANGAN' : 'SIMPAN TIMBANGAN');
+  setText('btn-weigh-label', weighing ? 'KOREKSI TIMBANGAN' : 'SIMPAN TIMBANGAN');
   const status = byId('weigh-status');
   if (!order || !weighing) {
     for (const id of ['weigh-gross', 'weigh-tare', 'weigh-reason']) { const field = input(id); if (field) field.value = ''; }
@@ -70,7 +70,7 @@ export function drawWeighCard(orderId: string | null): void {
 function busy(sending: boolean): void {
   const button = byId<HTMLButtonElement>('btn-weigh');
   if (button) button.disabled = sending;
-  if (sending) setText('btn-weigh', 'MENYIMPAN...');
+  if (sending) setText('btn-weigh-label', 'MENYIMPAN...');
 }
 
 async function submitWeighing(): Promise<void> {
