@@ -33,7 +33,7 @@ export const UNDO_EVENTS = ['PACKAGE_REMOVED', 'PACKAGE_CANCELLED'] as const;
 export type UndoEventName = (typeof UNDO_EVENTS)[number];
 
 // The landfill's weighbridge: the load's first weighing, and each correction of it.
-export const WEIGH_EVENTS = ['LOAD_WEIGHED', 'WEIGHT_CORRECTED'] as const;
+const WEIGH_EVENTS = ['LOAD_WEIGHED', 'WEIGHT_CORRECTED'] as const;
 
 // Every custody event: an order's timeline lists the events of its manifest's chain and of its
 // packages' chains, the undoing ones among them.

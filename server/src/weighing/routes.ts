@@ -18,7 +18,7 @@ import { hubTolerances, recordWeighing, saveHubTolerance } from './repository.js
 
 const Kg = Type.Number({ exclusiveMinimum: 0, maximum: MAX_SCALE_KG });
 
-export const WeighBody = Type.Object({
+const WeighBody = Type.Object({
   grossKg: Kg,
   tareKg: Kg,
   deliveryOrderId: Type.Optional(DeliveryOrderId),
@@ -26,7 +26,7 @@ export const WeighBody = Type.Object({
   weighedAt: Type.Optional(Type.String({ maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:?[0-9]{2})$' })),
 });
 
-export const SettingsBody = Type.Object({
+const SettingsBody = Type.Object({
   weighTolerancePercent: Type.Number({ minimum: 0, maximum: MAX_TOLERANCE_PERCENT }),
   weighToleranceMinKg: Type.Number({ minimum: 0, maximum: MAX_TOLERANCE_KG }),
 });
