@@ -4,6 +4,7 @@
 // note, writes it and receives; the public check shows the weighed net and its difference.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousAxeFindings } from './axe';
 import { fillManifestForm, scanTyped } from './factory-steps';
 import { PHONE, launchChromium, openPage, screenshot, shownView, signIn, toastTexts } from './support';
 import { startSystem, type System } from './system';
@@ -19,7 +20,8 @@ const lastToast = async (page: Page) => (await toastTexts(page)).at(-1);
 
 /** A phone of its own, signed in to its own account. */
 async function phone(email: string, pin: string, position?: { latitude: number; longitude: number }): Promise<Page> {
-  const { page, context } = await openPage(browser);
+  // The content policy is bypassed only so the accessibility check can be injected.
+  const { page, context } = await openPage(browser, { bypassCSP: true });
   if (position) {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(position);
@@ -61,6 +63,7 @@ describe('the weighbridge at the landfill gate', { timeout: 180_000 }, () => {
     await operator.click('#form-weigh-tolerance button[type="submit"]');
     await expect.poll(() => lastToast(operator)).toBe('Toleransi timbangan disimpan.');
     expect(await operator.isHidden('#weigh-tolerance-error')).toBe(true);
+    expect(await seriousAxeFindings(operator, '#op-tab-station')).toEqual([]);
     await operator.locator('#form-weigh-tolerance').scrollIntoViewIfNeeded();
     await screenshot(operator, 'weigh-tolerance-phone');
     await operator.context().close();
@@ -137,12 +140,18 @@ describe('the weighbridge at the landfill gate', { timeout: 180_000 }, () => {
     await expect.poll(() => outlet.textContent('#weigh-error')).toMatch(/tanpa titik ribuan/);
   });
 
-  it('step 4: 1 150 kg net against 1 000 kg declared is past the 50 kg tolerance: the card says so and asks for a note', async () => {
+  it('step 4: 1 150 kg net against 1 000 kg declared is past the 50 kg tolerance: the card says so at once, offline too, and asks for a note', async () => {
+    // Without a signal the phone judges with the hub's tolerance it read with the order, and keeps the reading to send.
+    await outlet.context().setOffline(true);
     await outlet.fill('#weigh-gross', '9150');
     await outlet.fill('#weigh-tare', '8000');
     await outlet.click('#btn-weigh');
     await expect.poll(() => outlet.isVisible('#weigh-result')).toBe(true);
     await expect.poll(() => outlet.textContent('#weigh-difference')).toBe('+150 kg (Selisih melebihi toleransi 50 kg)');
+    expect(await lastToast(outlet)).toBe('Timbangan disimpan di ponsel dan dikirim saat koneksi kembali.');
+    await outlet.context().setOffline(false);
+    const weighed = () => outlet.evaluate(async (id) => ((await (await fetch(`/api/delivery-orders/${id}`)).json()) as { weighing: unknown }).weighing !== null, orderId);
+    await expect.poll(weighed, { timeout: 30_000 }).toBe(true);
     expect(await outlet.textContent('#weigh-net')).toBe('1.150 kg');
     expect(await outlet.textContent('#weigh-declared')).toBe('1.000 kg');
     expect(await outlet.isVisible('#discrepancy-note-field')).toBe(true);
@@ -156,6 +165,7 @@ describe('the weighbridge at the landfill gate', { timeout: 180_000 }, () => {
     const sizes = await outlet.$$eval('#weigh-gross, #weigh-tare, #btn-weigh, #close-discrepancy-note', (nodes) => nodes.map((n) => Math.round(n.getBoundingClientRect().height)));
     expect(sizes.every((h) => h >= 44)).toBe(true);
     expect(await outlet.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    expect(await seriousAxeFindings(outlet, '#view-close-delivery')).toEqual([]);
     await outlet.locator('#weigh-form').scrollIntoViewIfNeeded();
     await screenshot(outlet, 'weigh-discrepancy-phone');
     await outlet.setViewportSize({ width: 360, height: 740 });
