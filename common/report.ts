@@ -24,7 +24,7 @@ export interface ReportRow {
   weightDifferenceKg?: number | null; // that net weight minus the declared weight
 }
 
-export const REPORT_COLUMNS = 14;
+export const REPORT_COLUMNS = 16;
 export const EMPTY_TEXT = 'Tidak ada data manifest.';
 export const REFUSED_TEXT = 'Gagal mengambil data laporan';
 
@@ -69,11 +69,14 @@ interface RowDetail {
   differenceKg: number | null;
 }
 
+// A weighed figure as the page shows it, with the weights' two decimals ("+" before a surplus); "-" when not weighed.
+const weighedText = (kg: number | null, signed = false): string => (kg === null ? '-' : `${signed && kg > 0 ? '+' : ''}${formatKg(kg)}`);
+
 // A weighed figure of a row: a number, or null when the answer has none.
 const weighedFigure = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 export interface ReportTable {
-  rows: string[][]; // fourteen cells each
+  rows: string[][]; // sixteen cells each
   totals: { trip: string; km: string; kg: string; bag: string };
   amounts: Amounts[]; // the four figures of each row, for the exports
   details: RowDetail[];
@@ -112,6 +115,7 @@ export function buildReportTable(data: unknown, timeZone: string = HUB_TIME_ZONE
       String(position), text(row.wasteName), disposalShown, text(row.manifestNo),
       text(row.truckId), text(row.transporterId), text(row.location), text(row.requester), text(row.purpose),
       String(trip), formatKm(km), formatKg(kg), String(bag), text(row.titikKoordinat),
+      weighedText(details.at(-1)!.netKg), weighedText(details.at(-1)!.differenceKg, true),
     ];
   });
   return { rows, totals: { trip: String(sums.trip), km: formatKm(sums.km), kg: formatKg(sums.kg), bag: String(sums.bag) }, amounts, details, sums };
@@ -141,7 +145,7 @@ export function reportSheet(table: ReportTable): Sheet {
     const { trip, km, kg, bag } = table.amounts[i];
     const { disposalDay, status, netKg, differenceKg } = table.details[i];
     const figures: Record<number, number> = { 0: i + 1, 9: trip, 10: km, 11: kg, 12: bag };
-    const sheetCells = cells.map((shown, k) => (k in figures ? figure(shown, figures[k]) : textCell(shown)));
+    const sheetCells = cells.slice(0, 14).map((shown, k) => (k in figures ? figure(shown, figures[k]) : textCell(shown)));
     sheetCells[2] = disposalDay === null ? textCell('-') : dayCell(cells[2], disposalDay);
     sheetCells.splice(4, 0, textCell(status));
     sheetCells.push(weighedCell(netKg), weighedCell(differenceKg));

@@ -93,16 +93,16 @@ describe('manifest report page', () => {
     expect(await page.title()).toBe('Report - Ash Handling');
     await expect.poll(() => body(page)).toHaveLength(2);
     expect(await body(page)).toEqual([
-      ['1', 'Abu Sekam (Rice Husk Ash)', '30-May-26', 'MNF-000101', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'Kelompok Tani', 'Disposal', '1', '1,5', '2043.00', '0', '-7.747594°,110.509127°'],
-      ['2', 'Abu Sekam (Rice Husk Ash)', '31-May-26', '<b>MNF-000102</b>', 'B 9123 XY', 'CV. KSR', 'Persawahan Desa Pelundi', 'Kelompok Tani', 'Disposal', '1', '3,0', '615.50', '3', '-7.747594°,110.509127°'],
+      ['1', 'Abu Sekam (Rice Husk Ash)', '30-May-26', 'MNF-000101', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'Kelompok Tani', 'Disposal', '1', '1,5', '2043.00', '0', '-7.747594°,110.509127°', '-', '-'],
+      ['2', 'Abu Sekam (Rice Husk Ash)', '31-May-26', '<b>MNF-000102</b>', 'B 9123 XY', 'CV. KSR', 'Persawahan Desa Pelundi', 'Kelompok Tani', 'Disposal', '1', '3,0', '615.50', '3', '-7.747594°,110.509127°', '610.00', '-5.50'],
     ]);
     expect(await page.$$('#report-tbody b')).toHaveLength(0);
     await expect.poll(() => totals(page)).toEqual(['2', '4,5', '2658.50', '3']);
     expect(routes.asked.filter((a) => !a.endsWith('/totals'))).toEqual(['/api/reports/manifests?limit=100']);
     expect(await page.$$eval('#report-table thead tr', (rows) => rows.map((r) => [...r.children].map((c) => `${c.textContent}/${c.getAttribute('colspan') ?? 1}`))))
       .toEqual([
-        ['/9', 'Disposal Detail/5'],
-        ['No', 'Non Hazardous Waste Name', 'Disposal Date', 'Manifest No.', 'Truck ID', 'Transporter ID', 'Location', 'Requester', 'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat'].map((h) => `${h}/1`),
+        ['/9', 'Disposal Detail/7'],
+        ['No', 'Non Hazardous Waste Name', 'Disposal Date', 'Manifest No.', 'Truck ID', 'Transporter ID', 'Location', 'Requester', 'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat', 'Net Weight (kg)', 'Difference (kg)'].map((h) => `${h}/1`),
       ]);
     await screenshot(page, 'report-desktop');
 
@@ -159,7 +159,7 @@ describe('manifest report page', () => {
     const only = page.locator('#report-tbody tr td');
     await expect.poll(async () => (await only.first().textContent()) ?? '').toBe(text);
     expect(await only.count()).toBe(1);
-    expect(await only.getAttribute('colspan')).toBe('14');
+    expect(await only.getAttribute('colspan')).toBe('16');
     expect(await page.locator('#report-tbody tr.error-row').count()).toBe(failed ? 1 : 0);
     await expect.poll(() => totals(page)).toEqual(shownTotals);
     if (!failed) await screenshot(page, 'report-empty-phone');
