@@ -2,7 +2,7 @@
 // Every request names the signed-in account as the hub it acts for.
 import { toleranceProblem } from '../../common/weighing';
 import type { HubSettings } from '../../common/wire';
-import { idNumberOrNull, invitedAccountId, listOf, recordOf, textOf } from './requests';
+import { idNumberOrNull, invitedAccountId, listOf, recordOf, textOf } from '../backend/requests';
 
 export type HubRole = 'Driver' | 'User' | 'Outlet';
 

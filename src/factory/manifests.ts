@@ -1,7 +1,7 @@
 // Manifest grouping as plain rules: the record built from the backend's answer, the local
 // checks before a package is sent for validation, and applying an accepted addition.
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
-import { groupPackage, isOpenManifest } from '../delivery/custody';
+import { groupPackage, isOpenManifest } from '../core/custody';
 
 export const FIXED_DESTINATIONS: [value: string, text: string][] = [
   ['Landfill Utama Cikarang', 'Landfill Utama Cikarang (A)'],

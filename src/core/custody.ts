@@ -2,7 +2,7 @@
 // the moves between them, and the timeline events each move writes. The gate views call these;
 // no other file sets a custody status. The backend's machine files hold the same moves.
 import type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../common/wire';
-import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TimelineEvent } from '../core/types';
+import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TimelineEvent } from './types';
 import { deviceOffset } from '../../common/zone';
 
 export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };

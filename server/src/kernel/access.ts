@@ -1,5 +1,5 @@
-import type { Account } from './accounts/repository.js';
-import type { RoleName } from './db/schema.js';
+import type { Account } from '../accounts/repository.js';
+import type { RoleName } from '../db/schema.js';
 import { httpError } from './errors.js';
 
 // Who may call what. `public` needs no session; `signed-in` any role. A route

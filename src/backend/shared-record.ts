@@ -8,9 +8,9 @@
 // record in the list.
 import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TripRecord } from '../core/types';
 import type { WireDeliveryOrder, WireDocumentPackage, WireManifest, WirePackage } from '../../common/wire';
-import { tripRecordFor } from './close';
-import { MANIFEST_MOVES, mayReach, ORDER_MOVES, PACKAGE_MOVES } from './custody';
-import { driverName, vehiclePlate } from './station-step';
+import { tripRecordFor } from '../core/trips';
+import { MANIFEST_MOVES, mayReach, ORDER_MOVES, PACKAGE_MOVES } from '../core/custody';
+import { driverName, vehiclePlate } from '../core/names';
 
 /** A package of a list answer, or of a manifest document (whose waste type is `{ name }`). */
 /** A package of a list (its waste type a name) or of a manifest document (a `{ id, name }` record). */
