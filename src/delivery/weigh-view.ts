@@ -10,7 +10,7 @@ import type { DeliveryOrder } from '../core/types';
 import { showToast } from '../core/toast';
 import { byId, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
-import { sendWeigh, unsavedText } from './custody-sync';
+import { sendWeigh, unsavedText } from '../backend/custody-sync';
 import { WEIGH_TEXTS, discrepancyNoteProblem, localWeighing, readWeighForm, weighBody, weighingTexts } from './weighing';
 
 registerIcons({ Scale });

@@ -18,8 +18,8 @@ vi.mock('../backend/shared-record-api', async (original) => ({
   ...(await original<typeof import('../backend/shared-record-api')>()),
   fetchManifestDocument: async () => ({ ok: false, why: 'Tidak ada koneksi ke server.' }),
 }));
-const { orderWriteBody, sendWeigh } = await import('./custody-sync');
-const { mergeOrders } = await import('./shared-record');
+const { orderWriteBody, sendWeigh } = await import('../backend/custody-sync');
+const { mergeOrders } = await import('../backend/shared-record');
 
 function seeded(): AppState {
   const s = createInitialState();

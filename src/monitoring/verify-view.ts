@@ -5,7 +5,7 @@
 import { apiGet } from '../backend/api';
 import type { WireVerification } from '../../common/wire';
 import { formatIdNumber } from '../../common/number-format';
-import { weighingTexts } from './weighing';
+import { weighingTexts } from '../delivery/weighing';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
 import { VERDICT_TEXTS, breakText, eventLabel, failureText, parseVerifyAddress, readVerification, verdictOf, verifyStamp, type Verdict } from './verify';

@@ -15,7 +15,7 @@ import { manifestMay, type ManifestEvent } from './machine.js';
 import { custodyAnswer } from './records.js';
 import type { ManifestRow, OrderStep, Step } from './repository.js';
 import { ArriveBody, DispatchBody, ReceiveBody, TrackingParams } from './schemas.js';
-import { checkDiscrepancyNote } from '../weighing/receipt.js';
+import { discrepancyNoteOf, requireDiscrepancyNote } from '../weighing/receipt.js';
 
 // The events a request adds to a manifest's record, their device times checked against the
 // record (custody/clock.ts) and each labelled with who acted as the backend knows it: the
@@ -160,14 +160,14 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     // A receipt that names no order closes the manifest's open one, if any.
     const order = body.deliveryOrderId ? await orderOf(manifest, body.deliveryOrderId) : await deliveryOrders.openOfManifest(manifest.id);
     let step: OrderStep | null = null;
-    const discrepancyNote = order ? await checkDiscrepancyNote(ctx.db, order.id, body.discrepancyNote) : null;
+    const discrepancyNote = discrepancyNoteOf(body.discrepancyNote);
     if (order) {
       const at = ctx.clock().toISOString();
       const [event] = body.event
         ? await checkedEvents(ctx, me, manifest, order.id, [body.event])
         : [{ event: 'DELIVERED_CONFIRMED' as const, desc: `Manifest ${manifest.tracking_code} diterima di tujuan`, time: at, user: me.name, timeZoneOffset: requestOffset(request.headers), instant: at }];
       // An order that arrived keeps its arrival as its end; one received straight from transit ends here.
-      step = { id: order.id, event: stored(event), endTime: order.end_time ?? event.instant, receiverName: body.receiverName ?? null, closePhotoProof: body.closePhotoProof ?? null, discrepancyNote };
+      step = { id: order.id, event: stored(event), endTime: order.end_time ?? event.instant, receiverName: body.receiverName ?? null, closePhotoProof: body.closePhotoProof ?? null, discrepancyNote, confirm: (trx) => requireDiscrepancyNote(trx, order.id, discrepancyNote) };
     }
     return answer(await manifests.receive(manifest.id, step, me.id), 'receive', manifest, order?.id ?? null);
   });

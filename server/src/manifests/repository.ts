@@ -72,6 +72,7 @@ export interface OrderStep {
   receiverName?: string | null;
   closePhotoProof?: string | null;
   discrepancyNote?: string | null; // the receipt's word on a weight past the tolerance
+  confirm?: (trx: Kysely<Schema>) => Promise<void>; // throws to refuse the step, inside its transaction
 }
 
 export interface ManifestQuery {
@@ -157,6 +158,8 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
     async (trx: Kysely<Schema>, manifest: ManifestRow, at: string) => {
       if (!order) return;
       if (!(await moveDeliveryOrder(trx, order.id, manifest.id, MANIFEST_MACHINE[step].order, fields, at))) throw new Undo('order-status');
+      // Under the order's lock: what must hold of the order as it now stands (a refusal undoes the step).
+      await order.confirm?.(trx);
       await appendCustodyEvents(trx, [{ ...order.event, manifestId: manifest.id, deliveryOrderId: order.id, accountId: by }], at);
     };
 
