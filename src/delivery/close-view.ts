@@ -43,7 +43,7 @@ export function showCloseDeliveryForm(doId: string): void {
   if (check) check.checked = false;
   state.activeClosePhotoProof = null;
   drawClosePhoto();
-  drawWeighCard(doId);
+  drawWeighCard(doId, true);
   navigateTo('view-close-delivery');
 }
 

@@ -33,8 +33,8 @@ function showError(text: string | null, field?: string): void {
   }
 }
 
-/** Draws the card for the order being closed: empty fields, or its reading with its verdict. */
-export function drawWeighCard(orderId: string | null): void {
+/** Draws the card for the order being closed: empty fields, or its reading with its verdict; `opening` clears the note too. */
+export function drawWeighCard(orderId: string | null, opening = false): void {
   const order = orderOf(orderId);
   const weighing = order?.weighing ?? null;
   showError(null);
@@ -46,6 +46,9 @@ export function drawWeighCard(orderId: string | null): void {
     for (const id of ['weigh-gross', 'weigh-tare', 'weigh-reason']) { const field = input(id); if (field) field.value = ''; }
     status?.setAttribute('hidden', '');
   } else {
+    if (opening) {
+      for (const [id, kg] of [['weigh-gross', weighing.grossKg], ['weigh-tare', weighing.tareKg]] as const) { const field = input(id); if (field) field.value = String(kg); }
+    }
     const texts = weighingTexts(weighing);
     setText('weigh-net', texts.net);
     setText('weigh-declared', `${formatIdNumber(weighing.declaredKg)} kg`);
@@ -62,7 +65,7 @@ export function drawWeighCard(orderId: string | null): void {
   if (note) {
     if (weighing?.discrepancy) note.setAttribute('aria-required', 'true');
     else note.removeAttribute('aria-required');
-    if (!weighing?.discrepancy) note.value = '';
+    if (opening || !weighing?.discrepancy) note.value = order?.discrepancyNote ?? '';
   }
 }
 
