@@ -195,6 +195,16 @@ describe('the weighbridge at the landfill gate', { timeout: 180_000 }, () => {
     await expect.poll(() => shownView(outlet)).toEqual(['view-delivered-receipt']);
     const held = await outlet.evaluate(async (id) => (await (await fetch(`/api/delivery-orders/${id}`)).json()) as { status: string; discrepancyNote: string }, orderId);
     expect([held.status, held.discrepancyNote]).toEqual(['DELIVERED', 'Muatan basah karena hujan di perjalanan']);
+
+    // The order's timeline lists the reading, with its difference past the tolerance.
+    await outlet.click('#btn-receipt-done');
+    await outlet.click('#app-nav [data-target="history"]');
+    await outlet.selectOption('#filter-status', 'DELIVERED');
+    await outlet.click(`.history-card:has-text("${orderId}")`);
+    await expect.poll(() => shownView(outlet)).toEqual(['view-timeline-detail']);
+    await expect.poll(() => outlet.locator('#timeline-events-container .timeline-title').allTextContents()).toContain(
+      'Ditimbang di jembatan timbang: bruto 9.150 kg, tara 8.000 kg, neto 1.150 kg (manifest 1.000 kg, selisih +150 kg, melebihi toleransi 50 kg)',
+    );
   });
 
   it('then: the public check shows the weighed net weight and its difference, without the note', async () => {
