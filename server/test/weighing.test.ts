@@ -38,6 +38,12 @@ describe.each(dialects)('the weighbridge on %s', (dialect) => {
     // Exactly at the tolerance (2 % of 1 000 kg) is no discrepancy.
     expect(first.json().deliveryOrder.weighing).toMatchObject({ grossKg: 9020, tareKg: 8000, netKg: 1020, declaredKg: 1000, differenceKg: 20, toleranceKg: 20, discrepancy: false, corrections: 0 });
     expect(first.json().deliveryOrder.weighTolerance).toEqual({ percent: 2, minKg: 10 });
+    // The reading keeps the phone's own time of it, as its event does.
+    const readAt = minutesFromNow(-1);
+    const timed = await onTheWay(w, ['100']);
+    const stamped = await put(w.landfill, timed.code, 'weigh', { grossKg: 8_100, tareKg: 8_000, weighedAt: readAt });
+    expect(stamped.json().deliveryOrder.weighing.weighedAt).toBe(readAt);
+    expect(stamped.json().deliveryOrder.timeline.find((e: { event: string }) => e.event === 'LOAD_WEIGHED').time).toBe(readAt);
 
     // A second reading without a reason is refused and changes nothing.
     for (const reason of [undefined, '', '   ']) {

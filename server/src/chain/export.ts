@@ -59,7 +59,7 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
   const weighHashes = rows.filter((r) => r.event === 'LOAD_WEIGHED' || r.event === 'WEIGHT_CORRECTED').map((r) => r.hash);
   if (weighHashes.length > 0) {
     for (const w of await db.selectFrom('order_weighings').selectAll().where('event_hash', 'in', weighHashes).execute()) {
-      const { grossKg, tareKg, netKg, declaredKg, differenceKg, toleranceKg, discrepancy } = weighingRecord(w, 1, w.created_at);
+      const { grossKg, tareKg, netKg, declaredKg, differenceKg, toleranceKg, discrepancy } = weighingRecord(w, 1, w.weighed_at);
       readings.set(w.event_hash, { grossKg, tareKg, netKg, declaredKg, differenceKg, toleranceKg, discrepancy });
     }
   }

@@ -423,6 +423,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('tolerance_g', 'double precision', (c) => c.notNull())
           .addColumn('reason', 'text')
           .addColumn('account_id', 'text')
+          .addColumn('weighed_at', 'text', (c) => c.notNull())
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('order_weighings_order').on('order_weighings').columns(['delivery_order_id', 'id']).execute();

@@ -274,6 +274,7 @@ export interface OrderWeighingTable {
   tolerance_g: number; // the hub's tolerance for that total then
   reason: string | null; // a correction's
   account_id: string | null;
+  weighed_at: string; // the device's time of the reading, as its event has it
   created_at: string;
 }
 

@@ -27,11 +27,9 @@ export async function latestWeighings(db: Kysely<Schema>, orderIds: readonly str
   const found = new Map<string, { row: WeighingRow; count: number; deviceTime: string }>();
   if (orderIds.length === 0) return found;
   const rows = await db.selectFrom('order_weighings').selectAll().where('delivery_order_id', 'in', orderIds).orderBy('id').execute();
-  if (rows.length === 0) return found;
-  const times = new Map((await db.selectFrom('custody_events').select(['hash', 'device_time']).where('hash', 'in', rows.map((r) => r.event_hash)).execute()).map((e) => [e.hash, e.device_time]));
   for (const row of rows) {
     const before = found.get(row.delivery_order_id);
-    found.set(row.delivery_order_id, { row, count: (before?.count ?? 0) + 1, deviceTime: times.get(row.event_hash) ?? row.created_at });
+    found.set(row.delivery_order_id, { row, count: (before?.count ?? 0) + 1, deviceTime: row.weighed_at });
   }
   return found;
 }
@@ -94,6 +92,7 @@ export async function recordWeighing(db: Kysely<Schema>, input: NewWeighing, at:
       tolerance_g: input.toleranceG,
       reason: input.reason,
       account_id: input.event.accountId,
+      weighed_at: input.event.time,
       created_at: at,
     }).execute();
     return 'done';
