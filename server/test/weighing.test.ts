@@ -161,7 +161,7 @@ describe.each(dialects)('the weighbridge on %s', (dialect) => {
     expect(await t.database.db.selectFrom('order_weighings').selectAll().execute()).toEqual([]);
   });
 
-  it('a repeat under the same Idempotency-Key is one reading', async () => {
+  it('a repeat under the same Idempotency-Key is one reading, and of two first readings at once one is kept', async () => {
     const t = await build(dialect);
     const w = await hubWorld(t);
     const { code, orderId } = await onTheWay(w, ['100']);
@@ -170,6 +170,13 @@ describe.each(dialects)('the weighbridge on %s', (dialect) => {
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
     expect(b.json()).toEqual(a.json());
     expect(await t.database.db.selectFrom('order_weighings').select('id').where('delivery_order_id', '=', orderId).execute()).toHaveLength(1);
+
+    // Two first readings of one load sent at once from two phones: one is the reading, the other is refused.
+    const other = await onTheWay(w, ['100']);
+    const both = await Promise.all([8_100, 8_120].map((grossKg) => put(w.landfill, other.code, 'weigh', { grossKg, tareKg: 8_000 })));
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(await t.database.db.selectFrom('order_weighings').select('id').where('delivery_order_id', '=', other.orderId).execute()).toHaveLength(1);
+    expect(await chainsHold(t)).toBe(true);
   });
 
   // tolerance setting, declared kg, net kg, discrepancy
