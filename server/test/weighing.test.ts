@@ -115,6 +115,27 @@ describe.each(dialects)('the weighbridge on %s', (dialect) => {
     expect(receiving['lorvan:discrepancyNote']).toBe('Sebagian tumpah di jalan');
   });
 
+  it('a refused load and its return order are not weighed; a partly refused weighed load still needs its note', async () => {
+    const t = await build(dialect);
+    const w = await hubWorld(t);
+    const refused = await onTheWay(w, ['100']);
+    expect((await put(w.landfill, refused.code, 'refuse', { deliveryOrderId: refused.orderId, reason: 'Kemasan rusak' })).statusCode).toBe(200);
+    const late = await put(w.landfill, refused.code, 'weigh', { grossKg: 8_100, tareKg: 8_000 });
+    expect([late.statusCode, late.json().error]).toEqual([409, 'Muatan sudah ditolak.']);
+    expect((await put(w.landfill, refused.code, 'return', { deliveryOrderId: 'DO-2026-990001', event: timelineEvent('RETURN_DISPATCHED', minutesFromNow(3)) })).statusCode).toBe(200);
+    const onReturn = await put(w.landfill, refused.code, 'weigh', { grossKg: 8_100, tareKg: 8_000 });
+    expect([onReturn.statusCode, onReturn.json().message]).toEqual([409, 'Delivery Order DO-2026-990001 adalah retur ke pabrik: tidak ditimbang di landfill.']);
+
+    const partly = await onTheWay(w, ['400', '600']);
+    await put(w.landfill, partly.code, 'weigh', { grossKg: 9_300, tareKg: 8_000 });
+    const doc = (await w.landfill.call('GET', `/api/manifests/${partly.code}`)).json();
+    const refusals = [{ packageCode: doc.packages[0].trackingCode, reason: 'Kemasan rusak' }];
+    expect((await put(w.landfill, partly.code, 'receive', receipt(partly.orderId, { refusals }))).statusCode).toBe(422);
+    const taken = await put(w.landfill, partly.code, 'receive', receipt(partly.orderId, { refusals, discrepancyNote: 'Satu drum ditolak, sisanya basah' }));
+    expect(taken.statusCode).toBe(200);
+    expect(taken.json().deliveryOrder).toMatchObject({ discrepancyNote: 'Satu drum ditolak, sisanya basah', acceptance: { refusedPackages: 1 } });
+  });
+
   it('a load never weighed is received as before, and a first reading that names a reason is still the first', async () => {
     const t = await build(dialect);
     const w = await hubWorld(t);

@@ -1,10 +1,10 @@
 // Every gate write of the shared custody record goes through `sendCustodyWrite`: lock,
-// dispatch, arrival, weighing and receipt of one manifest. Each is stored in the device's outbox before
+// dispatch, arrival, weighing, receipt or refusal of one manifest, and the return of refused packages. Each is stored in the device's outbox before
 // it is sent, so none is lost to a missing signal or a reload: the caller gets the answer of
 // the first try, or "network" while the write waits, and `onCustodySettled` hears the answer
 // that comes later. Answers are checked here, so callers get typed records or a refusal with
 // the backend's message, never an unchecked body.
-import type { ArriveRequest, CustodyAnswer, DispatchRequest, ReceiveRequest, WeighRequest } from '../../common/wire';
+import type { ArriveRequest, CustodyAnswer, DispatchRequest, ReceiveRequest, RefuseLoadRequest, ReturnReceiveRequest, ReturnRequest, WeighRequest } from '../../common/wire';
 import { outcomeOf } from './outbox';
 import { UNSTORED, onOutboxSettled, sendQueued, type SendAnswer } from './sync';
 import { readCustodyAnswer, refusalCode } from './wire-guards';
@@ -15,6 +15,9 @@ export interface CustodyWrites {
   arrive: ArriveRequest;
   receive: ReceiveRequest;
   weigh: WeighRequest;
+  refuse: RefuseLoadRequest;
+  return: ReturnRequest;
+  'return-receive': ReturnReceiveRequest;
 }
 export type CustodyWriteKind = keyof CustodyWrites;
 
@@ -34,6 +37,9 @@ const WRITE_LABELS: Record<CustodyWriteKind, string> = {
   arrive: 'Kedatangan',
   receive: 'Penerimaan',
   weigh: 'Timbangan',
+  refuse: 'Penolakan muatan',
+  return: 'Retur ke pabrik',
+  'return-receive': 'Terima retur',
 };
 const KIND_PREFIX = 'custody:';
 

@@ -8,6 +8,7 @@ import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from '../
 import type { TimelineEventName, WeighRequest } from '../../common/wire';
 import { ownDispatchEvents, renameOrder, undoArrival, undoDispatch, undoLock, undoReceipt } from '../core/custody';
 import { drawOrderId, truckPlateOf } from '../core/order-id';
+import { undoLoadRefusal, undoReturn, undoReturnReceipt } from '../core/refusal';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, orderFromWire } from './shared-record';
 
 /**
@@ -17,7 +18,7 @@ import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, o
  */
 export type WriteOutcome = { sent: true } | { sent: false; refused: string } | { sent: false; unsent: true } | { sent: false; unsaved: true };
 
-type OrderWrite = 'dispatch' | 'arrive' | 'receive';
+type OrderWrite = 'dispatch' | 'arrive' | 'receive' | 'refuse' | 'return' | 'return-receive';
 
 /** What the user is told of a write the phone could not keep: the form stays, for a later try. */
 export const unsavedText = (what: string) =>
@@ -50,7 +51,20 @@ export function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrd
       closePhotoProof: order.closePhotoProof,
       event: lastEvent(order, 'DELIVERED_CONFIRMED'),
       ...(order.discrepancyNote ? { discrepancyNote: order.discrepancyNote } : {}),
+      ...(order.refusals?.length ? { refusals: order.refusals } : {}),
     }),
+    refuse: () => {
+      const load = order.acceptance?.loadRefusal;
+      return {
+        deliveryOrderId: order.id,
+        reason: load?.reason ?? 'Lainnya',
+        ...(load?.note ? { note: load.note } : {}),
+        photo: order.closePhotoProof,
+        event: lastEvent(order, 'LOAD_REFUSED'),
+      };
+    },
+    return: () => ({ deliveryOrderId: order.id, ...(order.returnOf ? { returnOf: order.returnOf } : {}), vehicleId: order.vehicleId, driverId: order.driverId, event: lastEvent(order, 'RETURN_DISPATCHED') }),
+    'return-receive': () => ({ deliveryOrderId: order.id, receiverName: order.receiverName, event: lastEvent(order, 'RETURN_RECEIVED') }),
   };
   return bodies[kind]() as CustodyWrites[K];
 }
@@ -81,6 +95,9 @@ export function rollBack(s: AppState, kind: CustodyWriteKind, records: { order?:
       // The close form is for an arrival the backend holds.
       if (s.activeDOIdForClose === order.id) s.activeDOIdForClose = null;
     }
+    else if (kind === 'refuse') undoLoadRefusal(s, order);
+    else if (kind === 'return') undoReturn(s, order);
+    else if (kind === 'return-receive') undoReturnReceipt(s, order);
     else undoReceipt(s, order, manifest);
   }
   for (const r of [order, manifest]) if (r) delete r.sync;
@@ -124,8 +141,10 @@ export async function sendOrderWrite(kind: OrderWrite, s: AppState, order: Deliv
   order.sync = { state: 'unsent' };
   if (manifest) manifest.sync = { state: 'unsent' };
   let result = await sendCustodyWrite(kind, order.manifestId, orderWriteBody(kind, order, deps.gateUser));
-  for (let draw = 0; kind === 'dispatch' && draw < ID_DRAWS && !result.ok && result.kind === 'refused' && result.code === ORDER_ID_TAKEN; draw++) {
+  for (let draw = 0; (kind === 'dispatch' || kind === 'return') && draw < ID_DRAWS && !result.ok && result.kind === 'refused' && result.code === ORDER_ID_TAKEN; draw++) {
+    const oldId = order.id;
     renameOrder(order, drawOrderId(s, deps.random));
+    for (const first of s.deliveryOrders) if (first.returnOrderId === oldId) first.returnOrderId = order.id;
     result = await sendCustodyWrite(kind, order.manifestId, orderWriteBody(kind, order, deps.gateUser));
   }
   const outcome = applyWriteResult(s, kind, { order, manifest }, result);

@@ -62,6 +62,9 @@ export function orderFromWire(o: WireDeliveryOrder): DeliveryOrder {
     ...(o.weighing !== undefined ? { weighing: o.weighing } : {}),
     ...(o.weighTolerance ? { weighTolerance: o.weighTolerance } : {}),
     ...(o.discrepancyNote !== undefined ? { discrepancyNote: o.discrepancyNote } : {}),
+    ...(o.acceptance ? { acceptance: o.acceptance } : {}),
+    ...(o.returnOf ? { returnOf: o.returnOf } : {}),
+    ...(o.returnOrderId ? { returnOrderId: o.returnOrderId } : {}),
     // The seal is kept: the receipt's verify QR names the last one.
     timeline: o.timeline.map(({ event, desc, time, user, hash, timeZoneOffset, station, audited }) => ({
       event, desc, time, user, ...(hash ? { hash } : {}), ...(timeZoneOffset ? { timeZoneOffset } : {}), ...(station ? { station } : {}), ...(audited !== undefined ? { audited } : {}),
@@ -84,7 +87,8 @@ export function mergePackages(s: AppState, incoming: PackageRecord[]): void {
     if (!own) {
       s.packages.push(pkg);
       added = true;
-    } else if (!held.has(own.id) && mayReach(PACKAGE_MOVES, own.status, pkg.status)) {
+    } else if (!held.has(own.id) && (mayReach(PACKAGE_MOVES, own.status, pkg.status) || (own.status === 'RETURNED' && pkg.status !== 'CREATED' && mayReach(PACKAGE_MOVES, 'CREATED', pkg.status)))) {
+      // A returned package packed again follows the backend as a new one does.
       Object.assign(own, { ...pkg, createdBy: pkg.createdBy || own.createdBy });
     }
   }
@@ -202,7 +206,8 @@ export function tripsForClosedOrders(s: AppState, orders: WireDeliveryOrder[]): 
   const recorded = new Map(s.ksrTrips.map((t) => [t.orderId, t]));
   const manifests = new Map(s.manifests.map((m) => [m.id, m]));
   for (const o of orders) {
-    if (o.status !== 'DELIVERED') continue;
+    // A return order carries refused waste back: no trip of the recap.
+    if (o.status !== 'DELIVERED' || o.returnOf) continue;
     const known = recorded.get(o.id);
     if (known) {
       // A trip this phone closed itself learns what the backend knows of its order.

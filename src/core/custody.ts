@@ -11,24 +11,33 @@ export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName }
 export const PACKAGE_MOVES: Record<PackageStatus, readonly PackageStatus[]> = {
   CREATED: ['GROUPED', 'CANCELLED'],
   GROUPED: ['IN_TRANSIT', 'CREATED'], // back to CREATED when taken out of a manifest still open
-  IN_TRANSIT: ['RECEIVED'],
+  IN_TRANSIT: ['RECEIVED', 'REFUSED'],
   RECEIVED: [],
   CANCELLED: [],
+  REFUSED: ['RETURNED'], // turned away at the landfill; back at the factory on its return order
+  // Packed again into a new manifest it starts a new round, as a CREATED one does (see mayPack):
+  // a move to GROUPED here would let the merge take a package on its way back to GROUPED.
+  RETURNED: [],
 };
+
+/** A package the factory may put into a manifest: a new one, or one back from the landfill. */
+export const mayPack = (pkg: Pick<PackageRecord, 'status'>) => pkg.status === 'CREATED' || pkg.status === 'RETURNED';
 
 export const MANIFEST_MOVES: Record<ManifestStatus, readonly ManifestStatus[]> = {
   CREATED: ['READY'],
   READY: ['IN_TRANSIT'],
-  IN_TRANSIT: ['ARRIVED', 'RECEIVED'],
-  ARRIVED: ['RECEIVED'],
+  IN_TRANSIT: ['ARRIVED', 'RECEIVED', 'REFUSED'],
+  ARRIVED: ['RECEIVED', 'REFUSED'],
   RECEIVED: [],
+  REFUSED: [], // the whole load turned away
 };
 
 // A close straight from IN_TRANSIT stays possible: a receipt recorded without the arrival step.
 export const ORDER_MOVES: Record<DeliveryStatus, readonly DeliveryStatus[]> = {
-  IN_TRANSIT: ['ARRIVED', 'DELIVERED'],
-  ARRIVED: ['DELIVERED'],
+  IN_TRANSIT: ['ARRIVED', 'DELIVERED', 'REFUSED'],
+  ARRIVED: ['DELIVERED', 'REFUSED'],
   DELIVERED: [],
+  REFUSED: [],
 };
 
 export const mayMovePackage = (from: PackageStatus, to: PackageStatus) => PACKAGE_MOVES[from]?.includes(to) ?? false;
@@ -134,10 +143,11 @@ export function undoReceipt(s: AppState, order: DeliveryOrder, manifest: Manifes
   order.status = arrived ? 'ARRIVED' : 'IN_TRANSIT';
   order.receiverName = null;
   order.closePhotoProof = null;
+  delete order.acceptance;
   s.ksrTrips = s.ksrTrips.filter((t) => t.orderId !== order.id);
   if (manifest?.status !== 'RECEIVED') return;
   manifest.status = arrived ? 'ARRIVED' : 'IN_TRANSIT';
-  for (const pkg of packagesOf(s, manifest)) if (pkg.status === 'RECEIVED') pkg.status = 'IN_TRANSIT';
+  for (const pkg of packagesOf(s, manifest)) if (pkg.status === 'RECEIVED' || pkg.status === 'REFUSED') pkg.status = 'IN_TRANSIT';
 }
 
 /** Dispatch: the manifest and its packages go IN_TRANSIT. */
@@ -153,17 +163,19 @@ export function markArrived(order: DeliveryOrder, manifest: ManifestRecord, at: 
   order.endTime = at;
 }
 
-/** Receipt: the order DELIVERED, its manifest and packages RECEIVED. */
+/** Receipt: the order DELIVERED, its manifest RECEIVED, its packages RECEIVED but those refused at the audit, REFUSED. */
 export function markDelivered(s: AppState, order: DeliveryOrder, manifest: ManifestRecord | undefined): void {
   order.status = 'DELIVERED';
   if (!manifest) return;
   manifest.status = 'RECEIVED';
-  for (const pkg of packagesOf(s, manifest)) pkg.status = 'RECEIVED';
+  const refused = new Set((order.refusals ?? []).map((r) => r.packageCode));
+  for (const pkg of packagesOf(s, manifest)) pkg.status = refused.has(pkg.id) ? 'REFUSED' : 'RECEIVED';
 }
 
 /** The newest order of the manifest still in transit, looked up afresh at every use. */
 export function activeOrderFor(s: AppState, manifest: ManifestRecord | null): DeliveryOrder | undefined {
-  return manifest ? s.deliveryOrders.find((d) => d.manifestId === manifest.id && d.status === 'IN_TRANSIT') : undefined;
+  // A return order of the manifest travels the other way: the landfill's gate never takes it.
+  return manifest ? s.deliveryOrders.find((d) => d.manifestId === manifest.id && d.status === 'IN_TRANSIT' && !d.returnOf) : undefined;
 }
 
 /**

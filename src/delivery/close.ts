@@ -3,6 +3,7 @@
 import type { AppState, DeliveryOrder, ManifestRecord } from '../core/types';
 import { deliveredEvent, markDelivered } from '../core/custody';
 import { tripRecordFor } from '../core/trips';
+import { acceptanceFor } from '../core/refusal';
 
 /**
  * "Waktu Sampai" of the receipt: the arrival's date and time ("30 Mei 2026, 16.35 WIB"), in the
@@ -32,6 +33,7 @@ export function closeDelivery(s: AppState, receiverName: string, deps: { now: ()
   order.receiverName = receiverName;
   order.closePhotoProof = s.activeClosePhotoProof ?? null;
   const manifest = s.manifests.find((m) => m.id === order.manifestId);
+  if (manifest) order.acceptance = acceptanceFor(s, manifest, order.refusals ?? []);
   markDelivered(s, order, manifest);
   const arrival = [...order.timeline].reverse().find((e) => e.event === 'INBOUND_CONFIRMED');
   order.timeline.push(deliveredEvent(receiverName, now.toISOString(), deps.userName() ?? 'Receiver Landfill', arrival?.station));

@@ -44,9 +44,9 @@ const taken: CustodyWriteResult = { ok: false, kind: 'refused', status: 409, cod
 describe('custody moves', () => {
   it('lets manifests and orders only move forward, one documented step at a time', () => {
     const manifestMoves = MANIFEST_STATUSES.flatMap((from) => MANIFEST_STATUSES.filter((to) => mayMoveManifest(from, to)).map((to) => `${from}>${to}`));
-    expect(manifestMoves).toEqual(['CREATED>READY', 'READY>IN_TRANSIT', 'IN_TRANSIT>ARRIVED', 'IN_TRANSIT>RECEIVED', 'ARRIVED>RECEIVED']);
+    expect(manifestMoves).toEqual(['CREATED>READY', 'READY>IN_TRANSIT', 'IN_TRANSIT>ARRIVED', 'IN_TRANSIT>RECEIVED', 'IN_TRANSIT>REFUSED', 'ARRIVED>RECEIVED', 'ARRIVED>REFUSED']);
     const orderMoves = DELIVERY_STATUSES.flatMap((from) => DELIVERY_STATUSES.filter((to) => mayMoveOrder(from, to)).map((to) => `${from}>${to}`));
-    expect(orderMoves).toEqual(['IN_TRANSIT>ARRIVED', 'IN_TRANSIT>DELIVERED', 'ARRIVED>DELIVERED']);
+    expect(orderMoves).toEqual(['IN_TRANSIT>ARRIVED', 'IN_TRANSIT>DELIVERED', 'IN_TRANSIT>REFUSED', 'ARRIVED>DELIVERED', 'ARRIVED>REFUSED']);
   });
 
   it('locks only a manifest being filled', () => {

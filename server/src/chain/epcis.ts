@@ -90,6 +90,11 @@ export const EVENT_STEPS: Readonly<Record<string, Step>> = {
   // The weighbridge inspects the load at the landfill's gate before it is received.
   LOAD_WEIGHED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'inspecting', disposition: 'in_progress' },
   WEIGHT_CORRECTED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'inspecting', disposition: 'in_progress' },
+  // Turned away at the landfill, then carried back and received at the factory.
+  PACKAGE_REFUSED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'inspecting', disposition: 'non_conformant' },
+  LOAD_REFUSED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'inspecting', disposition: 'non_conformant' },
+  RETURN_DISPATCHED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'departing', disposition: 'returned' },
+  RETURN_RECEIVED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'receiving', disposition: 'returned' },
 };
 const UNKNOWN_STEP: Step = { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'other', disposition: 'unknown' };
 

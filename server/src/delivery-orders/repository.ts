@@ -41,7 +41,7 @@ export async function moveDeliveryOrder(
   id: string,
   manifestId: number,
   event: DeliveryEvent,
-  fields: Partial<Pick<DeliveryOrderRow, 'end_time' | 'receiver_name' | 'close_photo_proof' | 'discrepancy_note'>>,
+  fields: Partial<Pick<DeliveryOrderRow, 'end_time' | 'receiver_name' | 'close_photo_proof' | 'refusal_reason' | 'refusal_note' | 'discrepancy_note'>>,
   at: string,
 ): Promise<boolean> {
   const step = DELIVERY_MACHINE[event];
@@ -90,18 +90,24 @@ export function createDeliveryOrderRepository(db: Kysely<Schema>) {
   async function wire(rows: readonly DeliveryOrderRow[]): Promise<WireDeliveryOrder[]> {
     if (rows.length === 0) return [];
     const manifestIds = [...new Set(rows.map((r) => r.manifest_id))];
-    const [manifests, timelines, wastes, weighings, tolerances] = await Promise.all([
+    const ids = rows.map((r) => r.id);
+    const [manifests, timelines, wastes, refusals, returns, weighings, tolerances] = await Promise.all([
       orderManifests(db, manifestIds),
-      timelinesOf(db, rows.map((r) => r.id)),
+      timelinesOf(db, ids),
       manifestWastes(db, manifestIds),
-      latestWeighings(db, rows.map((r) => r.id)),
+      db.selectFrom('package_refusals').select(['delivery_order_id', 'package_code', 'reason', 'note', 'weight_g', 'photo']).where('delivery_order_id', 'in', ids).orderBy('package_code').execute(),
+      db.selectFrom('delivery_orders').select(['id', 'return_of']).where('return_of', 'in', ids).execute(),
+      latestWeighings(db, ids),
       hubTolerances(db, rows.map((r) => r.operator_id)),
     ]);
     const byId = new Map(manifests.map((m) => [m.id, m]));
     return rows.map((row) => {
       const weighed = weighings.get(row.id);
       return {
-        ...deliveryOrderRecord(row, byId.get(row.manifest_id)!, timelines.get(row.id) ?? [], wastes.get(row.manifest_id) ?? []),
+        ...deliveryOrderRecord(row, byId.get(row.manifest_id)!, timelines.get(row.id) ?? [], wastes.get(row.manifest_id) ?? [], {
+          refusals: refusals.filter((r) => r.delivery_order_id === row.id),
+          returnOrderId: returns.find((r) => r.return_of === row.id)?.id ?? null,
+        }),
         weighing: weighed ? weighingRecord(weighed.row, weighed.count, weighed.deviceTime) : null,
         weighTolerance: tolerances.get(row.operator_id)!,
         discrepancyNote: row.discrepancy_note ?? null,
@@ -118,11 +124,23 @@ export function createDeliveryOrderRepository(db: Kysely<Schema>) {
     latestOfManifest: (manifestId: number) =>
       db.selectFrom('delivery_orders').selectAll().where('manifest_id', '=', manifestId).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst(),
 
+    // The manifest's last order that refused packages, the one a return carries back.
+    refusedOfManifest: (manifestId: number) =>
+      db
+        .selectFrom('delivery_orders')
+        .selectAll()
+        .where('manifest_id', '=', manifestId)
+        .where('return_of', 'is', null)
+        .where('refused_packages', '>', 0)
+        .orderBy('created_at', 'desc')
+        .executeTakeFirst(),
+
     openOfManifest: (manifestId: number) =>
       db
         .selectFrom('delivery_orders')
         .selectAll()
         .where('manifest_id', '=', manifestId)
+        .where('return_of', 'is', null) // a return order is closed at the factory, not by the landfill
         .where('status', 'in', OPEN_DELIVERY_STATUSES)
         .orderBy('created_at', 'desc')
         .executeTakeFirst(),

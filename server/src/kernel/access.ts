@@ -54,6 +54,10 @@ export const ACCESS: Record<string, Access> = {
   'PUT /manifests/:trackingCode/arrive': LANDFILL,
   'PUT /manifests/:trackingCode/receive': LANDFILL,
   'PUT /manifests/:trackingCode/weigh': LANDFILL,
+  'PUT /manifests/:trackingCode/refuse': LANDFILL,
+  // A refused load goes back: released at the landfill, received back at the factory.
+  'PUT /manifests/:trackingCode/return': LANDFILL,
+  'PUT /manifests/:trackingCode/return-receive': FACTORY,
   // Everyone of a hub reads the hub's shared record.
   'GET /manifests/:trackingCode': 'signed-in',
   'GET /manifests': 'signed-in',
@@ -170,6 +174,9 @@ const MANIFEST_RIGHTS = {
   arrive: RECEIVERS,
   receive: RECEIVERS,
   weigh: RECEIVERS,
+  refuse: RECEIVERS,
+  sendBack: RECEIVERS, // the return order leaves from the landfill
+  takeBack: SENDERS, // and is received back by the factory that sent the load
 } as const satisfies Record<string, readonly Party[]>;
 
 export type ManifestRight = keyof typeof MANIFEST_RIGHTS;

@@ -40,7 +40,8 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     if (pkg.manifest_id === manifest.id) {
       return ruleRefusal(409, 'Paket sudah terdaftar di manifest ini.', `Paket ${code} sudah terdaftar di manifest ${manifest.tracking_code}.`);
     }
-    if (pkg.manifest_id !== null) return ruleRefusal(409, 'Paket sudah dimasukkan ke manifest lain.', `Paket ${code} sudah dimasukkan ke manifest lain.`);
+    // A package back from the landfill still names the manifest it was refused from, until it joins a new one.
+    if (pkg.manifest_id !== null && pkg.status !== 'RETURNED') return ruleRefusal(409, 'Paket sudah dimasukkan ke manifest lain.', `Paket ${code} sudah dimasukkan ke manifest lain.`);
     if (!packageMay('group', pkg.status)) {
       return ruleRefusal(409, 'Status paket tidak sesuai.', `Paket ${code} berstatus ${pkg.status} dan tidak dapat dimasukkan ke manifest.`);
     }

@@ -50,8 +50,13 @@ export const weighingRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     if (!order || order.manifest_id !== manifest.id) {
       throw ruleRefusal(409, 'Muatan belum dapat ditimbang.', `Manifest ${manifest.tracking_code} tidak sedang dalam pengiriman: tidak ada muatan untuk ditimbang.`);
     }
+    // A return order carries refused packages back to the factory: the landfill's scale has no say in it.
+    if (order.return_of !== null) {
+      throw ruleRefusal(409, 'Muatan belum dapat ditimbang.', `Delivery Order ${order.id} adalah retur ke pabrik: tidak ditimbang di landfill.`);
+    }
     const closedText = `Delivery Order ${order.id} sudah ditutup: timbangan tidak dapat diubah lagi.`;
-    if (order.status === 'DELIVERED') throw ruleRefusal(409, 'Muatan sudah diterima.', closedText);
+    const closedError = () => ruleRefusal(409, order.status === 'REFUSED' ? 'Muatan sudah ditolak.' : 'Muatan sudah diterima.', closedText);
+    if (order.status === 'DELIVERED' || order.status === 'REFUSED') throw closedError();
     const reason = body.reason?.trim() ?? '';
     const correction = (await ctx.db.selectFrom('order_weighings').select('id').where('delivery_order_id', '=', order.id).executeTakeFirst()) !== undefined;
     if (correction && reason === '') {
@@ -85,9 +90,7 @@ export const weighingRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
         accountId: me.id,
       },
     }, at);
-    if (outcome === 'order-closed') {
-      throw ruleRefusal(409, 'Muatan sudah diterima.', closedText);
-    }
+    if (outcome === 'order-closed') throw ruleRefusal(409, 'Muatan sudah ditutup.', closedText);
     if (outcome === 'already-weighed') {
       throw ruleRefusal(409, 'Muatan sudah ditimbang.', `Delivery Order ${order.id} sudah ditimbang. Koreksi timbangan hanya dengan alasan.`);
     }
