@@ -31,7 +31,8 @@ const packageOf = (p: { tracking_code: string; weight_g: number; waste_type_id: 
 });
 
 // Events whose packages depend on what the landfill refused.
-const SPLIT_BY_REFUSAL: ReadonlySet<string> = new Set(['DELIVERED_CONFIRMED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED']);
+// An onward order's arrival is split too: it carries the refused packages alone.
+const SPLIT_BY_REFUSAL: ReadonlySet<string> = new Set(['INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED', 'REDIRECT_DISPATCHED']);
 
 async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEvent[]> {
   const manifestIds = [...new Set(rows.filter((r) => r.manifest_id !== null).map((r) => r.manifest_id!))];
@@ -52,7 +53,10 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
   // that carries them back: a receipt hands over the rest, a return carries those alone.
   const refusalOrders = [...new Set(rows.filter((r) => r.delivery_order_id !== null && SPLIT_BY_REFUSAL.has(r.event)).map((r) => r.delivery_order_id!))];
   const refused = new Map<string, EpcisPackage[]>();
+  const onward = new Set<string>(); // orders that carry a refused order's packages on
   if (refusalOrders.length > 0) {
+    const links = await db.selectFrom('delivery_orders').select('id').where('id', 'in', refusalOrders).where('return_of', 'is not', null).execute();
+    for (const l of links) onward.add(l.id);
     const found = await db
       .selectFrom('delivery_orders as o')
       .innerJoin('package_refusals as r', (join) => join.on((eb) => eb('r.delivery_order_id', '=', eb.fn.coalesce('o.return_of', 'o.id'))))
@@ -67,7 +71,7 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
     if (r.package_code !== null) return [single.get(r.package_code) ?? { code: r.package_code, weightG: null, wasteType: null }];
     if (r.manifest_id === null) return [];
     const turnedAway = refused.get(r.delivery_order_id ?? '') ?? [];
-    if (r.event === 'RETURN_DISPATCHED' || r.event === 'RETURN_RECEIVED') return turnedAway;
+    if (onward.has(r.delivery_order_id ?? '')) return turnedAway;
     const all = contents.get(r.manifest_id) ?? [];
     return r.event === 'DELIVERED_CONFIRMED' ? all.filter((p) => !turnedAway.some((t) => t.code === p.code)) : all;
   };
