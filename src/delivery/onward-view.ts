@@ -1,0 +1,117 @@
+// receipt-redirect in view-delivered-receipt: the hub sends a refused order's packages on to another
+// of its outlets; and that outlet's gate steps of the onward order, from its task card.
+import { apiGet, apiPut, type ApiResult } from '../backend/api';
+import { mergeWireOrders } from '../backend/shared-record';
+import { isWireDeliveryOrder } from '../backend/wire-guards';
+import { maySendOnward, onwardChoices, onwardStep, type OnwardStep } from '../core/onward';
+import { drawOrderId } from '../core/order-id';
+import { saveState } from '../core/persistence';
+import { state } from '../core/state';
+import { showToast } from '../core/toast';
+import type { DeliveryOrder } from '../core/types';
+import { withBusyButton } from '../platform/button';
+import { byId, el } from '../platform/dom';
+
+interface Outlet {
+  id: string;
+  name: string;
+}
+
+const refusalOf = (result: Exclude<ApiResult, { ok: true }>) =>
+  result.kind === 'refused' ? (result.message ?? result.error ?? `Ditolak server (${result.status}).`) : 'Server tidak dapat dihubungi. Coba lagi.';
+
+// The answer of a custody write: its order joins the record.
+function takeAnswer(data: unknown): DeliveryOrder | undefined {
+  const order = typeof data === 'object' && data !== null ? (data as { deliveryOrder?: unknown }).deliveryOrder : undefined;
+  if (!isWireDeliveryOrder(order)) return undefined;
+  mergeWireOrders(state, [order]);
+  saveState();
+  return state.deliveryOrders.find((o) => o.id === order.id);
+}
+
+function showError(text: string | null): void {
+  const box = byId('receipt-redirect-error');
+  if (!box) return;
+  box.textContent = text ?? '';
+  box.hidden = text === null;
+}
+
+async function loadOutlets(refusedAt: string | undefined): Promise<void> {
+  const select = byId<HTMLSelectElement>('receipt-redirect-outlet');
+  if (!select) return;
+  select.replaceChildren(el('option', { value: '', disabled: true, selected: true }, 'Memuat outlet...'));
+  const result = await apiGet<{ id: unknown; name: unknown }[]>('/operator/manifest-destinations', { operatorId: state.currentUser?.operatorId });
+  if (!result.ok || !Array.isArray(result.data)) {
+    select.replaceChildren(el('option', { value: '', disabled: true, selected: true }, '-'));
+    showError(result.ok ? 'Daftar outlet tidak terbaca.' : refusalOf(result));
+    return;
+  }
+  const outlets: Outlet[] = result.data.map((o) => ({ id: String(o.id), name: typeof o.name === 'string' && o.name !== '' ? o.name : '-' }));
+  const choices = onwardChoices(outlets, refusedAt);
+  select.replaceChildren(
+    el('option', { value: '', disabled: true, selected: true }, choices.length === 0 ? 'Tidak ada outlet lain di hub' : 'Pilih outlet tujuan'),
+    ...choices.map((o) => el('option', { value: o.id }, o.name)),
+  );
+  select.value = '';
+}
+
+/** Shows the onward form on the receipt of `order` when the signed-in account may send its refused packages on. */
+export function drawOnwardOffer(order: DeliveryOrder, onSent: (first: DeliveryOrder) => void): void {
+  const box = byId('receipt-redirect');
+  if (!box) return;
+  const offer = maySendOnward(order, state.currentUser);
+  box.hidden = !offer;
+  showError(null);
+  const button = byId<HTMLButtonElement>('btn-redirect-load');
+  if (!offer || !button) return;
+  const manifest = state.manifests.find((m) => m.id === order.manifestId);
+  void loadOutlets(manifest?.destinationId);
+  button.onclick = () => void sendOnward(order, button, onSent);
+}
+
+async function sendOnward(first: DeliveryOrder, button: HTMLButtonElement, onSent: (first: DeliveryOrder) => void): Promise<void> {
+  const outletId = byId<HTMLSelectElement>('receipt-redirect-outlet')?.value ?? '';
+  if (outletId === '') {
+    showError('Pilih outlet tujuan dulu.');
+    return;
+  }
+  showError(null);
+  const id = drawOrderId(state, Math.random);
+  await withBusyButton(button, 'MENGIRIM...', { icon: 'send', text: 'KIRIM KE OUTLET LAIN' }, async () => {
+    const result = await apiPut(`/manifests/${encodeURIComponent(first.manifestId)}/redirect`, { deliveryOrderId: id, outletId, redirectOf: first.id }, { idempotencyKey: `redirect-${first.id}-${id}` });
+    if (!result.ok) {
+      showError(refusalOf(result));
+      return;
+    }
+    const onward = takeAnswer(result.data);
+    first.redirectOrderId = id;
+    saveState();
+    showToast(`${id} berangkat ke ${onward?.redirectTo?.name ?? 'outlet lain'}.`, 'success');
+    onSent(first);
+  });
+}
+
+const STEP_TEXT: Record<OnwardStep, { label: string; busy: string; done: string }> = {
+  'redirect-arrive': { label: 'TIBA DI OUTLET', busy: 'MENCATAT...', done: 'tiba di outlet' },
+  'redirect-receive': { label: 'TERIMA MUATAN', busy: 'MENERIMA...', done: 'diterima di outlet' },
+};
+
+/** The gate button of an onward order's task card for the signed-in account, if it has a step to take. */
+export function onwardButton(order: DeliveryOrder, redraw: () => void): HTMLButtonElement | null {
+  const step = onwardStep(order, state.currentUser);
+  if (!step) return null;
+  const text = STEP_TEXT[step];
+  const button = el('button', { type: 'button', class: 'btn btn-primary btn-block', 'aria-label': `${text.label} ${order.id}` }, text.label);
+  button.addEventListener('click', () => void withBusyButton(button, text.busy, { icon: 'arrow-right', text: text.label }, async () => {
+    const body = step === 'redirect-receive' ? { deliveryOrderId: order.id, receiverName: state.currentUser?.name ?? null } : { deliveryOrderId: order.id };
+    const result = await apiPut(`/manifests/${encodeURIComponent(order.manifestId)}/${step}`, body, { idempotencyKey: `${step}-${order.id}` });
+    if (!result.ok) {
+      showToast(`${order.id}: ${refusalOf(result)}`, 'error');
+      return;
+    }
+    takeAnswer(result.data);
+    showToast(`${order.id} ${text.done}.`, 'success');
+    redraw();
+  }));
+  return button;
+}
