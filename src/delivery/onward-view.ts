@@ -2,8 +2,10 @@
 // of its outlets; and that outlet's gate steps of the onward order, from its task card.
 import { apiGet, apiPut, type ApiResult } from '../backend/api';
 import { mergeWireOrders } from '../backend/shared-record';
+import { refreshDeliveryOrders } from '../backend/shared-refresh';
 import { isWireDeliveryOrder } from '../backend/wire-guards';
 import { maySendOnward, onwardChoices, onwardStep, type OnwardStep } from '../core/onward';
+import { driverOrUnknown, plateOrUnknown } from '../core/names';
 import { drawOrderId } from '../core/order-id';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
@@ -114,4 +116,64 @@ export function onwardButton(order: DeliveryOrder, redraw: () => void): HTMLButt
     redraw();
   }));
   return button;
+}
+
+const orderText = (order: DeliveryOrder, load: string) =>
+  el('div', { class: 'audit-item-text' },
+    el('strong', { class: 'mono' }, order.id),
+    el('span', {}, `Manifest ${order.manifestId} • ${load}`),
+    el('span', {}, `${plateOrUnknown(order.vehicleId)} • ${driverOrUnknown(order.driverId)}`));
+
+const refusedLoad = (order: DeliveryOrder) => {
+  const a = order.acceptance;
+  return a ? `${a.refusedPackages} paket ditolak (${a.refusedWeightKg.toFixed(1)} kg)` : '-';
+};
+
+/** The onward orders coming to the signed-in outlet, each with its next gate step. */
+function drawOnwardIncoming(): void {
+  const box = byId('onward-incoming');
+  const list = byId('onward-incoming-list');
+  if (!box || !list) return;
+  const me = state.currentUser;
+  const coming = me?.role === 'Outlet' ? state.deliveryOrders.filter((o) => onwardStep(o, me) !== null) : [];
+  box.hidden = coming.length === 0;
+  list.replaceChildren(...coming.map((order) => {
+    const first = state.deliveryOrders.find((o) => o.id === order.redirectOf);
+    return el('li', { class: 'list-row return-row', 'data-order': order.id }, orderText(order, first ? refusedLoad(first) : '-'), onwardButton(order, drawOnwardIncoming));
+  }));
+}
+
+/** The hub's refused orders whose packages wait for a destination, each leading to its receipt. */
+function drawHubRefused(open: (order: DeliveryOrder) => void): void {
+  const box = byId('hub-refused');
+  const list = byId('hub-refused-list');
+  if (!box || !list) return;
+  const waiting = state.deliveryOrders.filter((o) => maySendOnward(o, state.currentUser));
+  box.hidden = waiting.length === 0;
+  list.replaceChildren(...waiting.map((order) => {
+    const button = el('button', { type: 'button', class: 'btn btn-primary', 'aria-label': `Tentukan tujuan ${order.id}` }, 'TENTUKAN TUJUAN');
+    button.addEventListener('click', () => open(order));
+    return el('li', { class: 'list-row return-row', 'data-order': order.id }, orderText(order, refusedLoad(order)), button);
+  }));
+}
+
+// Draws a list when its view shows, and again once the hub's orders are refreshed.
+function follow(viewId: string, draw: () => void): void {
+  const view = byId(viewId);
+  if (!view) return;
+  new MutationObserver(() => {
+    if (view.hidden) return;
+    draw();
+    void refreshDeliveryOrders(state).then((outcome) => {
+      if (!outcome.ok || outcome.value === 0) return;
+      saveState();
+      if (!view.hidden) draw();
+    });
+  }).observe(view, { attributes: true, attributeFilter: ['hidden'] });
+}
+
+/** The outlet's list of onward loads on its inbound view, and the operator hub's list of refused orders. */
+export function bindOnwardLists(openReceipt: (order: DeliveryOrder) => void): void {
+  follow('view-inbound-step', drawOnwardIncoming);
+  follow('view-operator-hub', () => drawHubRefused(openReceipt));
 }
