@@ -447,6 +447,8 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
           if (!held) return { outcome: 'status' };
           const first = await trx.selectFrom('delivery_orders').select(['id']).where('id', '=', input.returnOf.id).where('status', 'in', RETURNABLE_DELIVERY_STATUSES).where('refused_packages', '>', 0).executeTakeFirst();
           if (!first) return { outcome: 'order-status' };
+          // One onward order per refused order, a return or one to another outlet, decided under its lock.
+          await lockUntilCommit(trx, `onward:${first.id}`);
           if (await trx.selectFrom('delivery_orders').select('id').where('return_of', '=', first.id).executeTakeFirst()) return { outcome: 'return-taken' };
           if (input.vehicleId) {
             await lockUntilCommit(trx, `vehicle:${manifest.operator_id ?? ''}:${input.vehicleId}`);
