@@ -4,7 +4,8 @@ import { apiGet, apiPut, type ApiResult } from '../backend/api';
 import { mergeWireOrders } from '../backend/shared-record';
 import { refreshDeliveryOrders } from '../backend/shared-refresh';
 import { isWireDeliveryOrder } from '../backend/wire-guards';
-import { maySendOnward, onwardChoices, onwardStep, type OnwardStep } from '../core/onward';
+import { arriveOnward, maySendOnward, onwardChoices, onwardStep, receiveOnward, undoOnwardArrival, undoOnwardReceipt, type OnwardStep } from '../core/onward';
+import { sendOrderWrite, unsavedText } from '../backend/custody-sync';
 import { driverOrUnknown, plateOrUnknown } from '../core/names';
 import { drawOrderId } from '../core/order-id';
 import { saveState } from '../core/persistence';
@@ -93,26 +94,49 @@ async function sendOnward(first: DeliveryOrder, button: HTMLButtonElement, onSen
   });
 }
 
-const STEP_TEXT: Record<OnwardStep, { label: string; busy: string; done: string }> = {
-  'redirect-arrive': { label: 'TIBA DI OUTLET', busy: 'MENCATAT...', done: 'tiba di outlet' },
-  'redirect-receive': { label: 'TERIMA MUATAN', busy: 'MENERIMA...', done: 'diterima di outlet' },
+const STEP_TEXT: Record<OnwardStep, { label: string; busy: string; done: string; what: string }> = {
+  'redirect-arrive': { label: 'TIBA DI OUTLET', busy: 'MENCATAT...', done: 'tiba di outlet', what: 'Kedatangan' },
+  'redirect-receive': { label: 'TERIMA MUATAN', busy: 'MENERIMA...', done: 'diterima di outlet', what: 'Penerimaan' },
 };
 
-/** The gate button of an onward order's task card for the signed-in account, if it has a step to take. */
+// The step is made on the phone first and goes through its outbox, as the other gate writes do.
+async function takeStep(order: DeliveryOrder, step: OnwardStep): Promise<void> {
+  const user = state.currentUser?.name || 'Penerima Outlet';
+  const now = new Date().toISOString();
+  const wasEnd = order.endTime;
+  if (step === 'redirect-arrive') arriveOnward(order, now, user);
+  else receiveOnward(state, order, user, now, user);
+  saveState();
+  const outcome = await sendOrderWrite(step, state, order, { random: Math.random, gateUser: user });
+  const text = STEP_TEXT[step];
+  if ('unsaved' in outcome) {
+    // Not on record and not kept: the order stands as before.
+    if (step === 'redirect-arrive') undoOnwardArrival(order);
+    else undoOnwardReceipt(state, order);
+    order.endTime = wasEnd;
+    delete order.sync;
+    saveState();
+    showToast(unsavedText(text.what), 'error');
+  } else if ('refused' in outcome) {
+    saveState();
+    showToast(`${text.what} ${order.id} ditolak server: ${outcome.refused}`, 'error');
+  } else if ('unsent' in outcome) {
+    saveState();
+    showToast(`${text.what} ${order.id} disimpan di ponsel dan dikirim saat koneksi kembali.`, 'info');
+  } else {
+    saveState();
+    showToast(`${order.id} ${text.done}.`, 'success');
+  }
+}
+
+/** The gate button of an onward order for the signed-in account, if it has a step to take. */
 export function onwardButton(order: DeliveryOrder, redraw: () => void): HTMLButtonElement | null {
-  const step = onwardStep(order, state.currentUser);
+  const step = order.sync ? null : onwardStep(order, state.currentUser);
   if (!step) return null;
   const text = STEP_TEXT[step];
-  const button = el('button', { type: 'button', class: 'btn btn-primary btn-block', 'aria-label': `${text.label} ${order.id}` }, text.label);
+  const button = el('button', { type: 'button', class: 'btn btn-primary', 'aria-label': `${text.label} ${order.id}` }, text.label);
   button.addEventListener('click', () => void withBusyButton(button, text.busy, { icon: 'arrow-right', text: text.label }, async () => {
-    const body = step === 'redirect-receive' ? { deliveryOrderId: order.id, receiverName: state.currentUser?.name ?? null } : { deliveryOrderId: order.id };
-    const result = await apiPut(`/manifests/${encodeURIComponent(order.manifestId)}/${step}`, body, { idempotencyKey: `${step}-${order.id}` });
-    if (!result.ok) {
-      showToast(`${order.id}: ${refusalOf(result)}`, 'error');
-      return;
-    }
-    takeAnswer(result.data);
-    showToast(`${order.id} ${text.done}.`, 'success');
+    await takeStep(order, step);
     redraw();
   }));
   return button;
