@@ -81,6 +81,10 @@ describe.each(dialects)('refused packages sent on to another outlet on %s', (dia
       const found = list.filter((e) => e['lorvan:event'] === name).at(-1);
       expect([name, found?.quantityList?.map((q) => q.quantity).sort()]).toEqual([name, [25, 40]]);
     }
+    // Its receipt hands them over to the outlet they went on to, not to the one that refused them.
+    const receipts = list.filter((e) => e['lorvan:event'] === 'DELIVERED_CONFIRMED') as { destinationList?: { type: string; destination: string }[] }[];
+    const owner = receipts.filter((e) => e.destinationList).at(-1)?.destinationList?.find((d) => d.type === 'owning_party')?.destination ?? '';
+    expect([owner.includes(encodeURIComponent(w.anyWaste.id)), owner.includes(encodeURIComponent(w.landfill.id))]).toEqual([true, false]);
     const lines: string[] = [];
     expect(await verifyAllChains(t.database.db, (line) => lines.push(line))).toBe(true);
   });

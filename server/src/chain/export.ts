@@ -14,11 +14,13 @@ function eventsQuery(db: Kysely<Schema>) {
     .selectFrom('custody_events as e')
     .leftJoin('manifests as m', 'm.id', 'e.manifest_id')
     .leftJoin('packages as p', 'p.tracking_code', 'e.package_code')
+    .leftJoin('delivery_orders as o', 'o.id', 'e.delivery_order_id')
     .select([
       'e.id', 'e.event', 'e.device_time', 'e.received_at', 'e.hash', 'e.prev_hash', 'e.manifest_id', 'e.delivery_order_id', 'e.package_code',
       'e.station_code', 'e.time_zone_offset', 'e.audited_packages',
       'm.tracking_code as manifest_code', 'm.created_by as manifest_creator', 'm.destination_id', 'm.operator_id as manifest_hub', 'm.total_packages',
       'p.created_by as package_creator', 'p.operator_id as package_hub',
+      'o.redirect_to', // an onward order's outlet: the landfill its own events hand over to
     ]);
 }
 
@@ -82,7 +84,7 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
     const arrivals = await db.selectFrom('custody_events').select(['delivery_order_id', 'audited_packages']).where('event', '=', 'INBOUND_CONFIRMED').where('delivery_order_id', 'in', orderIds).where('audited_packages', 'is not', null).orderBy('id').execute();
     for (const a of arrivals) audits.set(a.delivery_order_id!, Number(a.audited_packages));
   }
-  const accountIds = [...new Set(rows.flatMap((r) => [r.manifest_creator, r.package_creator, r.destination_id, r.manifest_hub, r.package_hub]).filter((id): id is string => !!id))];
+  const accountIds = [...new Set(rows.flatMap((r) => [r.manifest_creator, r.package_creator, r.destination_id, r.redirect_to, r.manifest_hub, r.package_hub]).filter((id): id is string => !!id))];
   const names = new Map<string, string>();
   if (accountIds.length > 0) {
     for (const a of await db.selectFrom('accounts').select(['id', 'name']).where('id', 'in', accountIds).execute()) names.set(a.id, a.name);
@@ -103,6 +105,9 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
   };
   return rows.map((r) => {
     const audited = r.event === 'INBOUND_CONFIRMED' ? r.audited_packages : r.event === 'DELIVERED_CONFIRMED' ? audits.get(r.delivery_order_id ?? '') : null;
+    const packages = packagesOf(r);
+    // An onward order's audit checks the packages it carries, not its manifest's whole load.
+    const expected = onward.has(r.delivery_order_id ?? '') ? packages.length : r.total_packages;
     return {
       position: Number(r.id),
       event: r.event,
@@ -113,13 +118,13 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
       manifestCode: r.manifest_code ?? null,
       deliveryOrderId: r.delivery_order_id,
       // An event of the whole manifest concerns every package in it, but for what a landfill refused.
-      packages: packagesOf(r),
+      packages,
       timeZoneOffset: r.time_zone_offset,
       station: stationOf(r),
-      audit: audited === null || audited === undefined || r.total_packages === null ? null : { audited: Number(audited), expected: Number(r.total_packages) },
+      audit: audited === null || audited === undefined || expected === null ? null : { audited: Number(audited), expected: Number(expected) },
       factory: party(r.manifest_creator ?? r.package_creator),
       hub: party(r.manifest_hub ?? r.package_hub),
-      landfill: party(r.destination_id),
+      landfill: party(r.redirect_to ?? r.destination_id),
     };
   });
 }
