@@ -94,6 +94,9 @@ describe('sending refused packages on to another outlet of the hub', { timeout: 
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.textContent()).toContain('1 paket ditolak (35.0 kg)');
     await screenshot(operator, 'redirect-hub-list-desk');
+    await operator.setViewportSize(PHONE);
+    await screenshot(operator, 'redirect-hub-list');
+    await operator.setViewportSize(DESK);
     await row.getByRole('button', { name: `Tentukan tujuan ${first}` }).click();
     await expect.poll(() => shownView(operator)).toEqual(['view-delivered-receipt']);
     await expect.poll(() => operator.isVisible('#receipt-redirect')).toBe(true);
