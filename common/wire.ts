@@ -37,13 +37,18 @@ export const TIMELINE_EVENTS = [
 export const UNDO_EVENTS = ['PACKAGE_REMOVED', 'PACKAGE_CANCELLED'] as const;
 export type UndoEventName = (typeof UNDO_EVENTS)[number];
 
+// The landfill's weighbridge: the load's first weighing, and each correction of it.
+const WEIGH_EVENTS = ['LOAD_WEIGHED', 'WEIGHT_CORRECTED'] as const;
+
 // What the landfill turns away and where it goes: a package refused at the receipt, the whole
 // load refused, the return order released at the landfill and received back at the factory.
-export const REFUSAL_EVENTS = ['PACKAGE_REFUSED', 'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED'] as const;
+// A refused order's packages may instead be sent on to another outlet of the hub (REDIRECT_DISPATCHED),
+// which receives them at its gate like any load.
+export const REFUSAL_EVENTS = ['PACKAGE_REFUSED', 'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED', 'REDIRECT_DISPATCHED'] as const;
 
 // Every custody event: an order's timeline lists the events of its manifest's chain and of its
 // packages' chains, the undoing ones among them.
-export const CUSTODY_EVENTS = [...TIMELINE_EVENTS, ...UNDO_EVENTS, ...REFUSAL_EVENTS] as const;
+export const CUSTODY_EVENTS = [...TIMELINE_EVENTS, ...UNDO_EVENTS, ...REFUSAL_EVENTS, ...WEIGH_EVENTS] as const;
 export type CustodyEventName = (typeof CUSTODY_EVENTS)[number];
 export type TimelineEventName = CustodyEventName;
 
@@ -51,7 +56,7 @@ export type TimelineEventName = CustodyEventName;
 // version still sends (the backend now records creation and grouping as they happen).
 export const DEVICE_EVENTS = [
   'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
-  'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED',
+  'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED', 'REDIRECT_DISPATCHED',
 ] as const;
 export type DeviceEventName = (typeof DEVICE_EVENTS)[number];
 
@@ -89,8 +94,8 @@ export const CHAIN_HASH_PATTERN = '^[0-9a-f]{64}$';
 export const UNRECOGNISED_ANSWER_TEXT = 'Jawaban server tidak dikenali.';
 
 export type {
-  ArriveRequest, CustodyAnswer, DeliveryOrderFields, DispatchRequest, PackageRefusal, ReceiveRequest, RefuseLoadRequest, ReturnReceiveRequest,
-  ReturnRequest, WireAcceptance, WireDeliveryOrder, WireDocumentPackage, WireManifest, WireManifestDocument, WirePackage, WireStoredTimelineEvent,
+  ArriveRequest, CustodyAnswer, DeliveryOrderFields, DispatchRequest, PackageRefusal, ReceiveRequest, RedirectGateRequest, RedirectRequest,
+  RefuseLoadRequest, ReturnReceiveRequest, ReturnRequest, WireAcceptance, WireWeighing, WireDeliveryOrder, WireDocumentPackage, WireManifest, WireManifestDocument, WirePackage, WireStoredTimelineEvent,
   WireTimelineEvent,
 } from './contract/custody';
 export type { WireChainVerdict, WireSeal, WireVerification } from './contract/chain';
@@ -99,3 +104,4 @@ export type {
   WireVehicle,
 } from './contract/registry';
 export type { WasteTypeRequest, WireWasteType } from './contract/catalogue';
+export type { HubSettings, WeighRequest } from './contract/weighing';

@@ -12,7 +12,9 @@ import { landingViewForRole } from './auth/roles';
 import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
 import { connect } from './connect';
-import { bindCloseViews } from './delivery/close-view';
+import { bindCloseViews, showDigitalReceipt } from './delivery/close-view';
+import { bindOnwardLists } from './delivery/onward-view';
+import { drawWeighCard } from './delivery/weigh-view';
 import { bindGpsPanels } from './delivery/gps-view';
 import { bindIncomingLoads } from './monitoring/incoming-view';
 import { loadStoredRegistries, refreshHubRegistries, registryLookups } from './backend/registry-lookups';
@@ -56,6 +58,7 @@ function bindHandlers(): void {
     bindOutboundViews(),
     bindInboundViews(),
     bindIncomingLoads(),
+    bindOnwardLists(showDigitalReceipt),
     { lookups: registryLookups },
     bindCloseViews(),
     bindTasksView(),
@@ -88,6 +91,8 @@ function bindHandlers(): void {
   onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(() => {
     saveState();
     if (LISTS_OF_ORDERS.has(state.activeView)) onViewActivated(state.activeView);
+    // A reading sent later replaces the phone's own verdict on the weigh card.
+    if (late.kind === 'weigh' && state.activeView === 'view-close-delivery') drawWeighCard(state.activeDOIdForClose);
   }));
 }
 

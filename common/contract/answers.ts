@@ -11,6 +11,7 @@ import { CancelAnswer, CreatedPackage, CustodyAnswer, PackageMoveAnswer, WireDel
 import { MessageAnswer, Refusal } from './fields';
 import { PositionAnswer, WireDriver, WireFleetEntry, WireStation, WireVehicle } from './registry';
 import { WireReportRow, WireReportTotals, WireWasteBalance } from './reports';
+import { HubSettings } from './weighing';
 
 export const ANSWERS = {
   refusal: Refusal,
@@ -52,6 +53,7 @@ export const ANSWERS = {
   reportRows: Type.Array(WireReportRow),
   reportTotals: WireReportTotals,
   wasteBalance: WireWasteBalance,
+  hubSettings: HubSettings,
 } as const;
 
 export type AnswerName = keyof typeof ANSWERS;

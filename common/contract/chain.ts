@@ -45,6 +45,8 @@ export const WireVerification = Type.Object({
   netWeightKg: Type.Number(),
   // Once received or refused: what the landfill took and turned away.
   acceptance: Type.Optional(Type.Object({ acceptedPackages: Type.Integer(), acceptedWeightKg: Type.Number(), refusedPackages: Type.Integer(), refusedWeightKg: Type.Number() })),
+  // The weighbridge's figures, null when not weighed.
+  weighing: Type.Optional(Nullable(Type.Object({ netKg: Type.Number(), declaredKg: Type.Number(), differenceKg: Type.Number(), toleranceKg: Type.Number(), discrepancy: Type.Boolean() }))),
   events: Type.Array(WireVerifiedEvent), // in chain order
   chain: WireChainVerdict,
 });

@@ -106,6 +106,20 @@ export const WireAcceptance = Type.Object({
 });
 export type WireAcceptance = Static<typeof WireAcceptance>;
 
+/** The load as the landfill's weighbridge found it: the latest reading against the declared total. */
+export const WireWeighing = Type.Object({
+  grossKg: Type.Number(),
+  tareKg: Type.Number(),
+  netKg: Type.Number(),
+  declaredKg: Type.Number(), // the manifest's total when it was weighed
+  differenceKg: Type.Number(), // net minus declared
+  toleranceKg: Type.Number(), // the hub's tolerance for that total when it was weighed
+  discrepancy: Type.Boolean(), // the difference is past the tolerance
+  weighedAt: Type.String(), // the device's time of the latest reading
+  corrections: Type.Integer(), // readings after the first
+});
+export type WireWeighing = Static<typeof WireWeighing>;
+
 /** A delivery order in the device's own shape, with the figures of its manifest that lists show. */
 export const WireDeliveryOrder = Type.Object({
   ...DeliveryOrderFields.properties,
@@ -113,6 +127,12 @@ export const WireDeliveryOrder = Type.Object({
   acceptance: Type.Optional(WireAcceptance), // once received or refused
   returnOf: Type.Optional(Type.String()), // a return order: the refused order whose packages it carries back
   returnOrderId: Type.Optional(Type.String()), // a refused order: the order carrying its packages back
+  weighing: OptionalNullable(WireWeighing), // null: not weighed
+  weighTolerance: Type.Optional(Type.Object({ percent: Type.Number(), minKg: Type.Number() })), // its hub's, for a verdict on a phone that weighs offline
+  discrepancyNote: OptionalNullable(Type.String()), // the receipt's word on a weight past the tolerance
+  redirectOf: Type.Optional(Type.String()), // an order to another outlet: the refused order whose packages it carries there
+  redirectTo: Type.Optional(Type.Object({ id: Type.String(), name: Type.String() })), // that outlet
+  redirectOrderId: Type.Optional(Type.String()), // a refused order: the order carrying its packages to another outlet
   chain: Type.Optional(WireChainVerdict), // GET /delivery-orders/{id} only: the check of its custody chain
   timeline: Type.Array(WireStoredTimelineEvent), // in order
   manifest: Type.Object({
@@ -218,11 +238,11 @@ export const ManifestBody = Type.Object({
 export const AddPackageBody = Type.Object({ packageTrackingCode: Type.String({ minLength: 1, maxLength: 64 }) });
 
 // "DO-2026-000788", drawn on the device.
-const DeliveryOrderId = Type.String({ pattern: '^DO-[0-9]{4}-[0-9]{6,9}$' });
+export const DeliveryOrderId = Type.String({ pattern: '^DO-[0-9]{4}-[0-9]{6,9}$' });
 export const OrderParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 
 // An ISO 8601 time of the device's clock.
-const DeviceTime = Type.String({ maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:?[0-9]{2})$' });
+export const DeviceTime = Type.String({ maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:?[0-9]{2})$' });
 
 /** A timeline event as a device sends it, of one of `names`. */
 const timelineEvent = <const N extends readonly DeviceEventName[]>(names: N) =>
@@ -278,6 +298,7 @@ const ReceiveFields = Type.Object({
   closePhotoProof: Picture,
   event: Type.Optional(timelineEvent(['DELIVERED_CONFIRMED'])),
   refusals: Type.Optional(Type.Array(PackageRefusal, { maxItems: 1000 })), // the packages not taken; the rest are received
+  discrepancyNote: Type.Optional(Type.String({ maxLength: 500 })), // needed when the weighed load differs from the declared one past the tolerance
 });
 /** `PUT /api/manifests/{code}/receive`: an empty request stays valid. */
 export type ReceiveRequest = Static<typeof ReceiveFields>;
@@ -311,3 +332,28 @@ export const ReturnReceiveBody = Type.Object({
   event: Type.Optional(timelineEvent(['RETURN_RECEIVED'])),
 });
 export type ReturnReceiveRequest = Static<typeof ReturnReceiveBody>;
+
+/** `PUT /api/manifests/{code}/redirect`: the refused packages go on to another outlet of the hub instead. */
+export const RedirectBody = Type.Object({
+  deliveryOrderId: DeliveryOrderId, // the new order, drawn on the device
+  outletId: Type.String({ minLength: 1, maxLength: 64 }), // an outlet of the hub, other than the one that refused, accepting the packages' waste
+  redirectOf: Type.Optional(DeliveryOrderId), // the refused order; the manifest's last refused one when left out
+  vehicleId: Type.Optional(Type.String({ maxLength: 64 })), // the refused order's truck when left out
+  driverId: Type.Optional(Type.String({ maxLength: 64 })),
+  event: Type.Optional(timelineEvent(['REDIRECT_DISPATCHED'])),
+});
+export type RedirectRequest = Static<typeof RedirectBody>;
+
+/** `PUT /api/manifests/{code}/redirect-arrive`: that outlet's inbound gate. */
+export const RedirectArriveBody = Type.Object({
+  deliveryOrderId: DeliveryOrderId, // the onward order
+  event: Type.Optional(timelineEvent(['INBOUND_CONFIRMED'])),
+});
+
+/** `PUT /api/manifests/{code}/redirect-receive`: that outlet's receipt. */
+export const RedirectReceiveBody = Type.Object({
+  deliveryOrderId: DeliveryOrderId,
+  receiverName: OptionalNullable(Type.String({ maxLength: 120 })),
+  event: Type.Optional(timelineEvent(['DELIVERED_CONFIRMED'])),
+});
+export type RedirectGateRequest = Static<typeof RedirectArriveBody> & Static<typeof RedirectReceiveBody>;

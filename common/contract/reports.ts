@@ -38,6 +38,8 @@ export const WireReportRow = Type.Object({
   weightKg: Type.Number(),
   bagsPcs: Type.Integer(),
   titikKoordinat: Type.String(), // "{latitude}°,{longitude}°", or "" when unknown
+  netWeightKg: Nullable(Type.Number()), // the weighbridge's net weight, null when not weighed
+  weightDifferenceKg: Nullable(Type.Number()), // net minus declared
 });
 export type WireReportRow = Static<typeof WireReportRow>;
 

@@ -59,9 +59,15 @@ export function orderFromWire(o: WireDeliveryOrder): DeliveryOrder {
     receiverName: o.receiverName,
     closePhotoProof: o.closePhotoProof,
     ...(o.departureStationId ? { departureStationId: o.departureStationId } : {}),
+    ...(o.weighing !== undefined ? { weighing: o.weighing } : {}),
+    ...(o.weighTolerance ? { weighTolerance: o.weighTolerance } : {}),
+    ...(o.discrepancyNote !== undefined ? { discrepancyNote: o.discrepancyNote } : {}),
     ...(o.acceptance ? { acceptance: o.acceptance } : {}),
     ...(o.returnOf ? { returnOf: o.returnOf } : {}),
     ...(o.returnOrderId ? { returnOrderId: o.returnOrderId } : {}),
+    ...(o.redirectOf ? { redirectOf: o.redirectOf } : {}),
+    ...(o.redirectTo ? { redirectTo: { id: o.redirectTo.id, name: o.redirectTo.name } } : {}),
+    ...(o.redirectOrderId ? { redirectOrderId: o.redirectOrderId } : {}),
     // The seal is kept: the receipt's verify QR names the last one.
     timeline: o.timeline.map(({ event, desc, time, user, hash, timeZoneOffset, station, audited }) => ({
       event, desc, time, user, ...(hash ? { hash } : {}), ...(timeZoneOffset ? { timeZoneOffset } : {}), ...(station ? { station } : {}), ...(audited !== undefined ? { audited } : {}),
@@ -137,7 +143,10 @@ export function mergeOrders(s: AppState, incoming: DeliveryOrder[]): number {
     } else if (!waitsToBeSent(own) && (own.sync || mayReach(ORDER_MOVES, own.status, order.status))) {
       if (!own.sync && same({ ...own, ...order }, own)) continue;
       delete own.sync;
+      // A reading the phone made and has not sent yet stays until the backend takes it.
+      const ownReading = own.weighPending ? own.weighing : undefined;
       Object.assign(own, order);
+      if (ownReading) own.weighing = ownReading;
       changed += 1;
     }
   }
@@ -200,8 +209,8 @@ export function tripsForClosedOrders(s: AppState, orders: WireDeliveryOrder[]): 
   const recorded = new Map(s.ksrTrips.map((t) => [t.orderId, t]));
   const manifests = new Map(s.manifests.map((m) => [m.id, m]));
   for (const o of orders) {
-    // A return order carries refused waste back: no trip of the recap.
-    if (o.status !== 'DELIVERED' || o.returnOf) continue;
+    // A return order carries refused waste back, an onward order on to another outlet: no trip of the recap.
+    if (o.status !== 'DELIVERED' || o.returnOf || o.redirectOf) continue;
     const known = recorded.get(o.id);
     if (known) {
       // A trip this phone closed itself learns what the backend knows of its order.

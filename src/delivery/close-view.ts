@@ -21,6 +21,8 @@ import { drawOrderId } from '../core/order-id';
 import { awaitsReturn, makeReturnOrder, refuseLoad } from '../core/refusal';
 import { askRefusal } from './refusal-dialog-view';
 import type { RefusalReason } from '../../common/wire';
+import { bindWeighCard, drawWeighCard, takeDiscrepancyNote } from './weigh-view';
+import { drawOnwardOffer } from './onward-view';
 
 const userName = () => state.currentUser?.name || undefined;
 
@@ -47,6 +49,7 @@ export function showCloseDeliveryForm(doId: string): void {
   state.activeClosePhotoProof = null;
   drawClosePhoto();
   drawCloseRefusals();
+  drawWeighCard(doId, true);
   navigateTo('view-close-delivery');
 }
 
@@ -77,11 +80,15 @@ function receiptLines(order: DeliveryOrder) {
 // The return of refused packages, offered on the receipt until their return order is made.
 function drawReturnOffer(order: DeliveryOrder): void {
   const offer = awaitsReturn(order);
-  byId('receipt-return')?.toggleAttribute('hidden', !offer && !order.returnOrderId);
+  byId('receipt-return')?.toggleAttribute('hidden', !offer && !order.returnOrderId && !order.redirectOrderId);
   byId('btn-return-load')?.toggleAttribute('hidden', !offer);
+  const onward = order.redirectOrderId ? state.deliveryOrders.find((o) => o.id === order.redirectOrderId) : undefined;
   setText('receipt-return-text', order.returnOrderId
     ? `Paket yang ditolak dikirim kembali ke pabrik dengan ${order.returnOrderId}.`
-    : `${order.acceptance?.refusedPackages ?? 0} paket ditolak menunggu dikirim kembali ke pabrik, dengan truk dan supir yang sama.`);
+    : order.redirectOrderId
+      ? `Paket yang ditolak dikirim ke ${onward?.redirectTo?.name ?? 'outlet lain'} dengan ${order.redirectOrderId}.`
+      : `${order.acceptance?.refusedPackages ?? 0} paket ditolak menunggu dikirim kembali ke pabrik, dengan truk dan supir yang sama.`);
+  drawOnwardOffer(order, drawReturnOffer);
 }
 
 export function showDigitalReceipt(order: DeliveryOrder): void {
@@ -113,6 +120,8 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
 
 async function submitClose(): Promise<void> {
   const receiverName = byId<HTMLInputElement>('close-receiver-name')?.value ?? '';
+  const closing = state.deliveryOrders.find((d) => d.id === state.activeDOIdForClose);
+  if (closing && closing.status !== 'DELIVERED' && !takeDiscrepancyNote(closing)) return;
   const undo = holdCustody(state, state.deliveryOrders.find((d) => d.id === state.activeDOIdForClose)?.manifestId);
   const result = closeDelivery(state, receiverName, { now: () => new Date(), userName });
   if (!result.ok) {
@@ -230,6 +239,7 @@ async function copyReceipt(): Promise<boolean> {
 }
 
 export function bindCloseViews(): void {
+  bindWeighCard();
   const form = byId<HTMLFormElement>('close-delivery-form');
   form?.addEventListener('submit', (event) => {
     event.preventDefault();

@@ -43,6 +43,8 @@ export const ACCESS: Record<string, Access> = {
   'GET /operator/accounts': HUB,
   'PUT /operator/archive/:id': HUB,
   'GET /operator/manifest-destinations': 'signed-in',
+  'GET /operator/settings': HUB,
+  'PUT /operator/settings': HUB,
 
   // Which manifest or package a caller may touch is decided per record below.
   'POST /packages': FACTORY,
@@ -52,10 +54,15 @@ export const ACCESS: Record<string, Access> = {
   'PUT /manifests/:trackingCode/dispatch': FACTORY,
   'PUT /manifests/:trackingCode/arrive': LANDFILL,
   'PUT /manifests/:trackingCode/receive': LANDFILL,
+  'PUT /manifests/:trackingCode/weigh': LANDFILL,
   'PUT /manifests/:trackingCode/refuse': LANDFILL,
   // A refused load goes back: released at the landfill, received back at the factory.
   'PUT /manifests/:trackingCode/return': LANDFILL,
   'PUT /manifests/:trackingCode/return-receive': FACTORY,
+  // Or the hub sends them on to another of its outlets, whose gate receives them.
+  'PUT /manifests/:trackingCode/redirect': HUB,
+  'PUT /manifests/:trackingCode/redirect-arrive': LANDFILL,
+  'PUT /manifests/:trackingCode/redirect-receive': LANDFILL,
   // Everyone of a hub reads the hub's shared record.
   'GET /manifests/:trackingCode': 'signed-in',
   'GET /manifests': 'signed-in',
@@ -171,9 +178,11 @@ const MANIFEST_RIGHTS = {
   dispatch: SENDERS,
   arrive: RECEIVERS,
   receive: RECEIVERS,
+  weigh: RECEIVERS,
   refuse: RECEIVERS,
   sendBack: RECEIVERS, // the return order leaves from the landfill
   takeBack: SENDERS, // and is received back by the factory that sent the load
+  redirect: ['admin', 'operator'], // or the hub sends the refused packages on to another of its outlets
 } as const satisfies Record<string, readonly Party[]>;
 
 export type ManifestRight = keyof typeof MANIFEST_RIGHTS;
@@ -195,6 +204,11 @@ function partiesOf(account: Account, manifest: ManifestParties): Party[] {
 export function mayOnManifest(account: Account, manifest: ManifestParties, right: ManifestRight): boolean {
   const allowed: readonly Party[] = MANIFEST_RIGHTS[right];
   return partiesOf(account, manifest).some((party) => allowed.includes(party));
+}
+
+// An order sent on to another outlet is received by that outlet, as a load is by its manifest's destination.
+export function mayReceiveOnward(account: Account, manifest: ManifestParties, outletId: string): boolean {
+  return mayOnManifest(account, { ...manifest, destination_id: outletId }, 'receive');
 }
 
 // A package may be put into a manifest by the factory staff and the operator
