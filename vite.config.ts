@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULTS } from './server/src/defaults.ts';
 import { userGuidePdfPlugin } from './src/print/user-guide-pdf.ts';
@@ -95,6 +95,29 @@ function offlineShell() {
   });
 }
 
+// The main page's first frame waits for its style sheets alone (the start-up runs after that
+// frame, see src/main.ts): they are asked for first, and its scripts at low priority, so that
+// on a slow link the scripts do not take the first moments of the connection from them.
+function styleSheetsFirst(): Plugin {
+  return {
+    name: 'lorvan-style-sheets-first',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.path.endsWith('/index.html')) return html;
+        const sheets: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return '';
+        });
+        return rest
+          .replace(/(<meta charset="utf-8"\s*\/?>)/, (meta) => [meta, ...sheets].join('\n    '))
+          .replace(/<(script type="module" crossorigin|link rel="modulepreload" crossorigin) (src|href)="\/assets\//g, '<$1 fetchpriority="low" $2="/assets/');
+      },
+    },
+  };
+}
+
 // Pages live in public/; files that must keep their names (documents, the seal picture)
 // sit in public/static and are copied to the root of dist/ unchanged.
 export default defineConfig({
@@ -103,7 +126,7 @@ export default defineConfig({
   define: { __APP_SETTINGS__: JSON.stringify(appSettings) },
   // The pages name their scripts as ../src/…; the dev server asks for them as /src/…, under its root.
   resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(import.meta.dirname, 'src')}/` }] },
-  plugins: [userGuidePdfPlugin(), offlineShell()],
+  plugins: [userGuidePdfPlugin(), offlineShell(), styleSheetsFirst()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

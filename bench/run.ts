@@ -2,7 +2,7 @@
 // bytes the main page ships, the dashboard's redraw, the camera scan's latency and the screens'
 // taps, map tick, layout shift and first-view transfer, the long lists (report, history, timeline,
 // dashboard) beside their light references, the first load beside a blank page's, and the outbox's drain beside direct sends. Run with
-// `npm run bench` (it builds dist/ first).
+// `npm run bench` (it builds dist/ first); `BENCH_ONLY=first-load npm run bench` runs one part.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -60,11 +60,18 @@ function benchBundle(): void {
   console.log(`  JavaScript ${(js / 1024).toFixed(1)} KB (goal ≤ 60 KB)  CSS ${(css / 1024).toFixed(1)} KB`);
 }
 
-benchBundle();
-await benchSaveState();
-await benchDashboard();
-await benchCamera();
-await benchScreens();
-await benchLists();
-await benchFirstLoad();
-await benchOutbox();
+// BENCH_ONLY names the parts to run, comma-separated ("first-load,bundle"); all by default.
+const parts: [string, () => unknown][] = [
+  ['bundle', benchBundle],
+  ['save-state', benchSaveState],
+  ['dashboard', benchDashboard],
+  ['camera', benchCamera],
+  ['screens', benchScreens],
+  ['lists', benchLists],
+  ['first-load', benchFirstLoad],
+  ['outbox', benchOutbox],
+];
+const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
+const unknown = only?.filter((name) => !parts.some(([part]) => part === name)) ?? [];
+if (unknown.length > 0) throw new Error(`BENCH_ONLY: no part ${unknown.join(', ')}; the parts are ${parts.map(([name]) => name).join(', ')}`);
+for (const [name, run] of parts) if (!only || only.includes(name)) await run();
