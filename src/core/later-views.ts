@@ -5,6 +5,7 @@
 
 /** Adds the later views' markup (our own static file, never data) to the page. */
 export function addLaterViews(markup: string): void {
+  // eslint-disable-next-line no-restricted-syntax -- the page's own markup, a file of the build, as index.html is
   document.getElementById('app-content')?.insertAdjacentHTML('beforeend', markup);
 }
 
