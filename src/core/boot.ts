@@ -55,6 +55,8 @@ function restoreSignedInUser(steps: StartupSteps): void {
 export function startApp(steps: StartupSteps): void {
   bindCoreHandlers();
   steps.bindHandlers?.();
+  // The forms are the application's from here (first-view.js held them until now).
+  document.documentElement.setAttribute('data-started', '');
   drawIcons();
   loadState();
   // A signed-in user's records from before owners were kept are taken as its own.
