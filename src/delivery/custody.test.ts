@@ -4,7 +4,7 @@ import { createInitialState } from '../core/state';
 import type { AppState } from '../core/types';
 import { DELIVERY_STATUSES, MANIFEST_STATUSES } from '../../common/wire';
 import type { CustodyWriteResult } from '../backend/custody-api';
-import { lockManifest, mayMoveManifest, mayMoveOrder, renameOrder } from './custody';
+import { lockManifest, mayMoveManifest, mayMoveOrder, renameOrder } from '../core/custody';
 
 const sent = vi.hoisted(() => ({ results: [] as CustodyWriteResult[], calls: [] as [string, string, Record<string, unknown>][] }));
 vi.mock('../backend/custody-api', async (original) => ({
@@ -22,7 +22,7 @@ vi.mock('../backend/shared-record-api', async (original) => ({
     return { ok: false, why: 'Tidak ada koneksi ke server.' };
   },
 }));
-const { applyLateAnswer, applyWriteResult, sendLock, sendOrderWrite } = await import('./custody-sync');
+const { applyLateAnswer, applyWriteResult, sendLock, sendOrderWrite } = await import('../backend/custody-sync');
 const { dispatchOutbound } = await import('./outbound');
 const { confirmArrival } = await import('./inbound');
 const { closeDelivery } = await import('./close');
@@ -44,9 +44,9 @@ const taken: CustodyWriteResult = { ok: false, kind: 'refused', status: 409, cod
 describe('custody moves', () => {
   it('lets manifests and orders only move forward, one documented step at a time', () => {
     const manifestMoves = MANIFEST_STATUSES.flatMap((from) => MANIFEST_STATUSES.filter((to) => mayMoveManifest(from, to)).map((to) => `${from}>${to}`));
-    expect(manifestMoves).toEqual(['CREATED>READY', 'READY>IN_TRANSIT', 'IN_TRANSIT>ARRIVED', 'IN_TRANSIT>RECEIVED', 'ARRIVED>RECEIVED']);
+    expect(manifestMoves).toEqual(['CREATED>READY', 'READY>IN_TRANSIT', 'IN_TRANSIT>ARRIVED', 'IN_TRANSIT>RECEIVED', 'IN_TRANSIT>REFUSED', 'ARRIVED>RECEIVED', 'ARRIVED>REFUSED']);
     const orderMoves = DELIVERY_STATUSES.flatMap((from) => DELIVERY_STATUSES.filter((to) => mayMoveOrder(from, to)).map((to) => `${from}>${to}`));
-    expect(orderMoves).toEqual(['IN_TRANSIT>ARRIVED', 'IN_TRANSIT>DELIVERED', 'ARRIVED>DELIVERED']);
+    expect(orderMoves).toEqual(['IN_TRANSIT>ARRIVED', 'IN_TRANSIT>DELIVERED', 'IN_TRANSIT>REFUSED', 'ARRIVED>DELIVERED', 'ARRIVED>REFUSED']);
   });
 
   it('locks only a manifest being filled', () => {

@@ -2,7 +2,8 @@
 // packages, and the arrival confirmation.
 import { initialInbound } from '../core/state';
 import type { AppState, DeliveryOrder } from '../core/types';
-import { activeOrderFor, arrivalEvent, markArrived } from './custody';
+import { activeOrderFor, arrivalEvent, markArrived } from '../core/custody';
+import { auditRefusals } from '../core/refusal';
 import { INBOUND_GATE, runGateScan } from './gates';
 import type { StepperDeps } from './station-step';
 
@@ -26,6 +27,9 @@ export function confirmArrival(s: AppState, deps: Pick<StepperDeps, 'now' | 'use
   const station = s.inbound.station?.id;
   markArrived(order, manifest, now);
   order.timeline.push(arrivalEvent(now, deps.userName() ?? 'Inbound Operator', audit, station));
+  // The packages refused during the audit go with the order to its receipt.
+  const refusals = auditRefusals(s);
+  if (refusals.length > 0) order.refusals = refusals;
   s.activeDOIdForClose = order.id;
   s.inbound = initialInbound();
   return order;

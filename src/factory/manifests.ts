@@ -1,7 +1,7 @@
 // Manifest grouping as plain rules: the record built from the backend's answer, the local
 // checks before a package is sent for validation, and applying an accepted addition.
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
-import { groupPackage, isOpenManifest } from '../delivery/custody';
+import { groupPackage, isOpenManifest, mayPack } from '../core/custody';
 
 export const FIXED_DESTINATIONS: [value: string, text: string][] = [
   ['Landfill Utama Cikarang', 'Landfill Utama Cikarang (A)'],
@@ -55,6 +55,7 @@ export function checkAddition(s: AppState, manifestId: string, packageId: string
   if (!manifest) return { ok: false, error: 'Manifest tidak ditemukan.' };
   if (!pkg) return { ok: false, error: 'Paket tidak terdaftar di sistem.' };
   if (pkg.status === 'GROUPED') return { ok: false, error: `Paket ${packageId} sudah dimasukkan ke manifest lain.` };
+  if (!mayPack(pkg)) return { ok: false, error: `Paket ${packageId} berstatus ${pkg.status} dan tidak dapat dimasukkan ke manifest.` };
   if (manifest.packages.includes(packageId)) return { ok: false, error: `Paket ${packageId} sudah terdaftar di manifest ini.` };
   if (!isOpenManifest(manifest)) return { ok: false, error: `Manifest ${manifestId} sudah dikunci dan tidak menerima paket lagi.` };
   return { ok: true, manifest, pkg };

@@ -1,15 +1,15 @@
 // view-history (every delivery order by status) and view-timeline-detail (its audit trail).
 // Thousands of orders must open as fast as one: only the cards near the screen are drawn.
 import { Funnel, History, ShieldCheck, ShieldX } from 'lucide';
-import { navigateTo, setActivationHook } from '../core/navigation';
+import { navigateTo, type ViewHooks } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
-import { driverOrUnknown } from '../delivery/station-step';
+import { driverOrUnknown } from '../core/names';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
 import { mountWindowedList, type WindowedList } from '../platform/windowed-list';
-import { drawThenRefresh, refreshDeliveryOrders, refreshOrdersWithRegistries } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshDeliveryOrders, refreshOrdersWithRegistries } from '../backend/shared-refresh';
 import { hideChainMark, showChainMark } from './chain-mark-view';
 import { cutNote, historyItems, inTimeOrder, manifestOf, statusLabel, timelineStamp } from './history';
 import { syncMark } from './sync-mark-view';
@@ -100,10 +100,10 @@ function drawTimeline(order: DeliveryOrder): void {
       el('p', { class: 'timeline-meta' }, `${timelineStamp(event.time)} • ${event.user}`))));
 }
 
-export function bindHistoryViews(): void {
+export function bindHistoryViews(): { views: ViewHooks } {
   byId('filter-status')?.addEventListener('change', renderHistoryItems);
   byId('btn-close-timeline')?.addEventListener('click', () => navigateTo('view-history'));
-  setActivationHook('view-history', () => drawThenRefresh('view-history', renderHistoryItems, refreshOrdersWithRegistries));
   window.addEventListener('scroll', followScroll, { passive: true });
   window.addEventListener('resize', followScroll);
+  return { views: { 'view-history': () => drawThenRefresh('view-history', renderHistoryItems, refreshOrdersWithRegistries) } };
 }

@@ -44,7 +44,7 @@ export function buildTags(mode: string, s: AppState): QrTag[] {
       return [
         form,
         tag(active.id, `Active Manifest: ${active.id}`, `Tujuan: ${active.destination}`, 'MANIFEST'),
-        ...s.packages.filter((p) => p.status === 'CREATED').map((p) => tag(p.id, `Pindai ke Manifest: ${p.id}`, `${p.wasteType} • ${p.weight} kg`, 'PACKAGE')),
+        ...s.packages.filter((p) => p.status === 'CREATED' || p.status === 'RETURNED').map((p) => tag(p.id, `Pindai ke Manifest: ${p.id}`, `${p.wasteType} • ${p.weight} kg${p.status === 'RETURNED' ? ' • Retur' : ''}`, 'PACKAGE')),
       ];
     }
     case 'outbound':

@@ -143,9 +143,31 @@ export interface DeliveryOrderTable {
   receiver_name: string | null;
   close_photo_proof: string | null;
   departure_station: ColumnType<string | null, string | null | undefined, string | null>; // code of the outbound station scanned, when the device sent it
+  // Fixed at the receipt or refusal: what the landfill took and turned away (null before).
+  accepted_packages: ColumnType<number | null, number | null | undefined, number | null>;
+  accepted_weight_g: ColumnType<number | null, number | null | undefined, number | null>;
+  refused_packages: ColumnType<number | null, number | null | undefined, number | null>;
+  refused_weight_g: ColumnType<number | null, number | null | undefined, number | null>;
+  refusal_reason: ColumnType<string | null, string | null | undefined, string | null>; // the whole load's, when it was refused
+  refusal_note: ColumnType<string | null, string | null | undefined, string | null>;
+  return_of: ColumnType<string | null, string | null | undefined, string | null>; // a return order: the refused order it carries back
   created_by: string;
   created_at: string;
   updated_at: string;
+}
+
+// A package the landfill turned away at a receipt, kept with the order that brought it even
+// after the package goes into a new manifest.
+export interface PackageRefusalTable {
+  delivery_order_id: string;
+  package_id: number;
+  package_code: string;
+  manifest_id: number;
+  reason: string; // one of REFUSAL_REASONS
+  note: string;
+  photo: string | null; // image data URI
+  weight_g: number;
+  created_at: string;
 }
 
 // What happened to a manifest, its order or a package, in the order it was
@@ -161,7 +183,7 @@ export interface CustodyEventTable {
   device_time: string;
   received_at: string; // the backend's time
   account_id: string | null; // who sent it
-  // The seal (see chain/hash.ts): the chain the event is in, the hash of the event before it
+  // The seal (see kernel/chain-hash.ts): the chain the event is in, the hash of the event before it
   // there ("" for the first), and the SHA-256 of its fields with that link.
   chain_key: string; // "manifest:12", "package:PKG-2026-001001"
   prev_hash: string;
@@ -274,6 +296,7 @@ export interface Schema {
   packages: PackageTable;
   manifests: ManifestTable;
   delivery_orders: DeliveryOrderTable;
+  package_refusals: PackageRefusalTable;
   custody_events: CustodyEventTable;
   chain_heads: ChainHeadTable;
   sign_in_failures: SignInFailureTable;

@@ -6,9 +6,16 @@ import type { DeliveryStatus } from '../db/schema.js';
 export const DELIVERY_MACHINE = {
   arrive: { from: ['IN_TRANSIT'], to: 'ARRIVED' },
   deliver: { from: ['IN_TRANSIT', 'ARRIVED'], to: 'DELIVERED' },
+  // The landfill takes none of the load.
+  refuse: { from: ['IN_TRANSIT', 'ARRIVED'], to: 'REFUSED' },
+  // A return order is made IN_TRANSIT at the landfill and received back at the factory.
+  receiveReturn: { from: ['IN_TRANSIT'], to: 'DELIVERED' },
 } as const satisfies Record<string, { from: readonly DeliveryStatus[]; to: DeliveryStatus }>;
 
 export type DeliveryEvent = keyof typeof DELIVERY_MACHINE;
 
 // Orders still on their way: the one a receipt closes.
 export const OPEN_DELIVERY_STATUSES: readonly DeliveryStatus[] = DELIVERY_MACHINE.deliver.from;
+
+// Orders whose refused packages may leave on a return order: a receipt that refused some, or a refused load.
+export const RETURNABLE_DELIVERY_STATUSES: readonly DeliveryStatus[] = ['DELIVERED', 'REFUSED'];

@@ -1,6 +1,6 @@
-import { mayOnManifest, type ManifestRight } from '../access.js';
+import { mayOnManifest, type ManifestRight } from '../kernel/access.js';
 import type { Account } from '../accounts/repository.js';
-import { ruleRefusal } from '../errors.js';
+import { ruleRefusal } from '../kernel/errors.js';
 import { emptyText, refusalText, type ManifestEvent } from './machine.js';
 import type { ManifestRepository, ManifestRow } from './repository.js';
 

@@ -14,6 +14,8 @@ export const MANIFEST_MACHINE = {
   dispatch: { from: ['READY'], to: 'IN_TRANSIT', packages: 'dispatch', order: null },
   arrive: { from: ['IN_TRANSIT'], to: 'ARRIVED', packages: null, order: 'arrive' },
   receive: { from: ['IN_TRANSIT', 'ARRIVED'], to: 'RECEIVED', packages: 'receive', order: 'deliver' },
+  // The landfill turns the whole load away: every package goes REFUSED with it.
+  refuse: { from: ['IN_TRANSIT', 'ARRIVED'], to: 'REFUSED', packages: 'refuse', order: 'refuse' },
 } as const satisfies Record<string, { from: readonly ManifestStatus[]; to: ManifestStatus; packages: PackageEvent | null; order: DeliveryEvent | null }>;
 
 export type ManifestEvent = keyof typeof MANIFEST_MACHINE;
@@ -25,7 +27,10 @@ export function manifestMay(event: ManifestEvent, status: ManifestStatus): boole
   return (MANIFEST_MACHINE[event].from as readonly ManifestStatus[]).includes(status);
 }
 
-const ON_THE_WAY: readonly ManifestStatus[] = ['IN_TRANSIT', 'ARRIVED', 'RECEIVED'];
+const ON_THE_WAY: readonly ManifestStatus[] = ['IN_TRANSIT', 'ARRIVED', 'RECEIVED', 'REFUSED'];
+
+// Where a manifest's refused packages may be sent back from: received with some refused, or refused whole.
+export const RETURNABLE_MANIFEST_STATUSES: readonly ManifestStatus[] = ['RECEIVED', 'REFUSED'];
 
 // Why an event is refused in a status, for the user.
 export function refusalText(event: ManifestEvent, code: string, status: ManifestStatus): string {
@@ -36,8 +41,9 @@ export function refusalText(event: ManifestEvent, code: string, status: Manifest
     removePackage: gone ? 'sudah diberangkatkan: paketnya tidak dapat dikeluarkan lagi' : 'sudah dikunci: paketnya tidak dapat dikeluarkan lagi',
     lock: gone ? 'sudah diberangkatkan' : 'sudah dikunci',
     dispatch: status === 'CREATED' ? 'belum dikunci' : 'sudah diberangkatkan',
-    arrive: notYet ? 'belum diberangkatkan' : status === 'ARRIVED' ? 'sudah tiba di tujuan' : 'sudah diterima',
-    receive: notYet ? 'belum diberangkatkan' : 'sudah diterima',
+    arrive: notYet ? 'belum diberangkatkan' : status === 'ARRIVED' ? 'sudah tiba di tujuan' : status === 'REFUSED' ? 'sudah ditolak' : 'sudah diterima',
+    receive: notYet ? 'belum diberangkatkan' : status === 'REFUSED' ? 'sudah ditolak' : 'sudah diterima',
+    refuse: notYet ? 'belum diberangkatkan' : status === 'REFUSED' ? 'sudah ditolak' : 'sudah diterima',
   };
   return `Manifest ${code} ${reason[event]} (status ${status}).`;
 }

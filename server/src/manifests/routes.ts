@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MANIFEST_STATUSES } from '../../../common/wire.js';
-import { caller, checkAuthor, hubScope, mayUsePackage, operatorScope, ownHub, type ManifestRight } from '../access.js';
+import { caller, checkAuthor, hubScope, mayUsePackage, operatorScope, ownHub, type ManifestRight } from '../kernel/access.js';
 import type { Account } from '../accounts/repository.js';
-import type { Context } from '../context.js';
+import type { Context } from '../kernel/context.js';
 import { requestOffset } from '../custody/events.js';
-import { httpError, ruleRefusal } from '../errors.js';
-import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
+import { httpError, ruleRefusal } from '../kernel/errors.js';
+import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../kernel/lists.js';
 import { packageMay } from '../packages/machine.js';
 import { packageRecord } from '../packages/records.js';
 import type { PackageRow } from '../packages/repository.js';
@@ -40,7 +40,8 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     if (pkg.manifest_id === manifest.id) {
       return ruleRefusal(409, 'Paket sudah terdaftar di manifest ini.', `Paket ${code} sudah terdaftar di manifest ${manifest.tracking_code}.`);
     }
-    if (pkg.manifest_id !== null) return ruleRefusal(409, 'Paket sudah dimasukkan ke manifest lain.', `Paket ${code} sudah dimasukkan ke manifest lain.`);
+    // A package back from the landfill still names the manifest it was refused from, until it joins a new one.
+    if (pkg.manifest_id !== null && pkg.status !== 'RETURNED') return ruleRefusal(409, 'Paket sudah dimasukkan ke manifest lain.', `Paket ${code} sudah dimasukkan ke manifest lain.`);
     if (!packageMay('group', pkg.status)) {
       return ruleRefusal(409, 'Status paket tidak sesuai.', `Paket ${code} berstatus ${pkg.status} dan tidak dapat dimasukkan ke manifest.`);
     }
