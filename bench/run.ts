@@ -12,7 +12,7 @@ import { benchCamera } from './camera';
 import { benchDashboard } from './dashboard';
 import { benchScreens } from './screens';
 import { benchOutbox } from './outbox';
-import { benchLists } from './lists';
+import { benchLists, benchTabs } from './lists';
 import { benchFirstLoad } from './first-load';
 
 
@@ -61,18 +61,15 @@ function benchBundle(): void {
   console.log(`  JavaScript ${(js / 1024).toFixed(1)} KB (goal ≤ 60 KB)  CSS ${(css / 1024).toFixed(1)} KB`);
 }
 
-// BENCH_ONLY names the parts to run, comma-separated ("first-load,bundle"); all by default.
-const parts: [string, () => unknown][] = [
-  ['bundle', benchBundle],
-  ['save-state', benchSaveState],
-  ['dashboard', benchDashboard],
-  ['camera', benchCamera],
-  ['screens', benchScreens],
-  ['lists', benchLists],
-  ['first-load', benchFirstLoad],
-  ['outbox', benchOutbox],
-];
+// `BENCH_ONLY=save,tabs` (names below, comma-separated) runs those parts alone; `tabs` is the
+// history, timeline and dashboard taps of `lists` without its report page.
+const PARTS: Record<string, () => unknown> = {
+  bundle: benchBundle, save: benchSaveState, dashboard: benchDashboard, camera: benchCamera, screens: benchScreens,
+  lists: benchLists, 'first-load': benchFirstLoad, outbox: benchOutbox, tabs: benchTabs,
+};
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
-const unknown = only?.filter((name) => !parts.some(([part]) => part === name)) ?? [];
-if (unknown.length > 0) throw new Error(`BENCH_ONLY: no part ${unknown.join(', ')}; the parts are ${parts.map(([name]) => name).join(', ')}`);
-for (const [name, run] of parts) if (!only || only.includes(name)) await run();
+for (const name of only ?? Object.keys(PARTS).filter((name) => name !== 'tabs')) {
+  const part = PARTS[name];
+  if (!part) throw new Error(`BENCH_ONLY: no part named ${name} (${Object.keys(PARTS).join(', ')})`);
+  await part();
+}
