@@ -42,6 +42,8 @@ export const ACCESS: Record<string, Access> = {
   'GET /operator/accounts': HUB,
   'PUT /operator/archive/:id': HUB,
   'GET /operator/manifest-destinations': 'signed-in',
+  'GET /operator/settings': HUB,
+  'PUT /operator/settings': HUB,
 
   // Which manifest or package a caller may touch is decided per record below.
   'POST /packages': FACTORY,
@@ -51,6 +53,7 @@ export const ACCESS: Record<string, Access> = {
   'PUT /manifests/:trackingCode/dispatch': FACTORY,
   'PUT /manifests/:trackingCode/arrive': LANDFILL,
   'PUT /manifests/:trackingCode/receive': LANDFILL,
+  'PUT /manifests/:trackingCode/weigh': LANDFILL,
   'PUT /manifests/:trackingCode/refuse': LANDFILL,
   // A refused load goes back: released at the landfill, received back at the factory.
   'PUT /manifests/:trackingCode/return': LANDFILL,
@@ -170,6 +173,7 @@ const MANIFEST_RIGHTS = {
   dispatch: SENDERS,
   arrive: RECEIVERS,
   receive: RECEIVERS,
+  weigh: RECEIVERS,
   refuse: RECEIVERS,
   sendBack: RECEIVERS, // the return order leaves from the landfill
   takeBack: SENDERS, // and is received back by the factory that sent the load

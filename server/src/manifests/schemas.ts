@@ -72,6 +72,7 @@ export const ReceiveBody = Type.Union([
     receiverName: orNull(Type.String({ maxLength: 120 })),
     closePhotoProof: Picture,
     event: Type.Optional(timelineEvent(['DELIVERED_CONFIRMED'])),
+    discrepancyNote: Type.Optional(Type.String({ maxLength: 500 })),
     refusals: Type.Optional(Type.Array(Type.Object({ packageCode: PackageCode, reason: Reason, note: Note, photo: Picture }), { maxItems: 1000 })),
   }),
 ]);
