@@ -16,9 +16,12 @@
     }
   })();
   // Until the application has bound its forms (src/core/boot.ts marks it), a form sent from the
-  // view on screen must not reload the page with what was typed in its address.
+  // view on screen must not reload the page with what was typed in its address: it is held, and
+  // sent again to its handler once there is one.
   document.addEventListener('submit', (event) => {
-    if (!document.documentElement.hasAttribute('data-started')) event.preventDefault();
+    if (document.documentElement.hasAttribute('data-started')) return;
+    event.preventDefault();
+    if (event.target instanceof HTMLFormElement) event.target.setAttribute('data-sent-early', '');
   }, true);
   if (!stored.startsWith('{"currentUser":{')) {
     document.getElementById('view-login')?.removeAttribute('hidden');
