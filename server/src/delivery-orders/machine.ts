@@ -10,6 +10,9 @@ export const DELIVERY_MACHINE = {
   refuse: { from: ['IN_TRANSIT', 'ARRIVED'], to: 'REFUSED' },
   // A return order is made IN_TRANSIT at the landfill and received back at the factory.
   receiveReturn: { from: ['IN_TRANSIT'], to: 'DELIVERED' },
+  // An order sent on to another outlet arrives and is received at that outlet's gate.
+  arriveOnward: { from: ['IN_TRANSIT'], to: 'ARRIVED' },
+  deliverOnward: { from: ['IN_TRANSIT', 'ARRIVED'], to: 'DELIVERED' },
 } as const satisfies Record<string, { from: readonly DeliveryStatus[]; to: DeliveryStatus }>;
 
 export type DeliveryEvent = keyof typeof DELIVERY_MACHINE;

@@ -12,6 +12,7 @@ export const PACKAGE_MACHINE = {
   cancel: { from: ['CREATED'], to: 'CANCELLED' }, // entered by mistake, in no manifest
   refuse: { from: ['IN_TRANSIT'], to: 'REFUSED' }, // turned away at the landfill, alone or with its whole load
   returnHome: { from: ['REFUSED'], to: 'RETURNED' }, // its return order was received back at the factory
+  receiveOnward: { from: ['REFUSED'], to: 'RECEIVED' }, // sent on to another outlet of the hub, and received there
 } as const satisfies Record<string, { from: readonly PackageStatus[]; to: PackageStatus }>;
 
 export type PackageEvent = keyof typeof PACKAGE_MACHINE;
