@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULTS } from './server/src/kernel/defaults.ts';
 import { userGuidePdfPlugin } from './build/user-guide-pdf.ts';
@@ -95,6 +95,45 @@ function offlineShell() {
   });
 }
 
+// The main page's first frame waits for nothing but its own text (the start-up runs after that
+// frame, see src/main.ts): its style sheets are written into it, a round trip fewer before
+// anything is drawn, and its scripts are asked for at low priority, so that on a slow link they
+// do not take the first moments of the connection from what the frame needs.
+function firstFrameFirst(): Plugin {
+  return {
+    name: 'lorvan-first-frame-first',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.path.endsWith('/index.html')) return html;
+        const sheets: string[] = [];
+        const bundle = context.bundle ?? {};
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          const text = asset?.type === 'asset' ? String(asset.source) : '';
+          if (!text || text.includes('</style')) {
+            sheets.push(tag.trim());
+            return '';
+          }
+          sheets.push(`<style>${text}</style>`);
+          // A sheet of a chunk that lazily loaded chunks share is asked for again when they load,
+          // unless a link to it is there: this one, matching no medium, blocks nothing.
+          const shared = !Object.values(bundle).some((chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.viteMetadata?.importedCss.has(file));
+          if (shared) sheets.push(tag.trim().replace(/>$/, ' media="not all">'));
+          return '';
+        });
+        // The views the start-up adds before it binds any (src/core/later-views.ts) come with the scripts.
+        const laterViews = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.name === 'later-views');
+        const preloads = laterViews ? `\n    <link rel="modulepreload" crossorigin href="/${laterViews.fileName}">\n  </head>` : '\n  </head>';
+        return rest
+          .replace(/\s*<\/head>/, preloads)
+          .replace(/(<meta charset="utf-8"\s*\/?>)/, (meta) => [meta, ...sheets].join('\n    '))
+          .replace(/<(script type="module" crossorigin|link rel="modulepreload" crossorigin) (src|href)="\/assets\//g, '<$1 fetchpriority="low" $2="/assets/');
+      },
+    },
+  };
+}
+
 // Pages live in public/; files that must keep their names (documents, the seal picture)
 // sit in public/static and are copied to the root of dist/ unchanged.
 export default defineConfig({
@@ -103,7 +142,7 @@ export default defineConfig({
   define: { __APP_SETTINGS__: JSON.stringify(appSettings) },
   // The pages name their scripts as ../src/…; the dev server asks for them as /src/…, under its root.
   resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(import.meta.dirname, 'src')}/` }] },
-  plugins: [userGuidePdfPlugin(), offlineShell()],
+  plugins: [userGuidePdfPlugin(), offlineShell(), firstFrameFirst()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -2,7 +2,7 @@
 // bytes the main page ships, the dashboard's redraw, the camera scan's latency and the screens'
 // taps, map tick, layout shift and first-view transfer, the long lists (report, history, timeline,
 // dashboard) beside their light references, the first load beside a blank page's, and the outbox's drain beside direct sends. Run with
-// `npm run bench` (it builds dist/ first).
+// `npm run bench` (it builds dist/ first); `BENCH_ONLY=first-load npm run bench` runs one part.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -47,10 +47,11 @@ async function benchSaveState(): Promise<void> {
 function benchBundle(): void {
   const dist = join(REPO, 'dist');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  // What the main page loads before its first view: its module scripts, their preloads and its style sheets.
-  const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  // What the main page loads before its first view: its module scripts, their preloads and its
+  // style sheets, linked (a link matching no medium loads nothing) or written into the page.
+  const refs = [...html.matchAll(/<[^>]*(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"[^>]*>/g)].filter((m) => !m[0].includes('media="not all"')).map((m) => m[1]);
   let js = 0;
-  let css = 0;
+  let css = [...html.matchAll(/<style>([^]*?)<\/style>/g)].reduce((sum, m) => sum + gzipSync(m[1]).length, 0);
   for (const ref of new Set(refs)) {
     const size = gzipSync(readFileSync(join(dist, ref))).length;
     if (ref.endsWith('.js')) js += size;

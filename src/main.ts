@@ -41,6 +41,7 @@ import { saveState } from './core/persistence';
 import { state } from './core/state';
 import { onViewActivated } from './core/navigation';
 import { loadQrLabelsWhenIdle } from './scanning/qr-draw';
+import { loadLaterViews } from './core/later-views';
 
 // Each subsystem binds its controls once and returns what it plugs into the others; all of it
 // is connected here.
@@ -98,7 +99,11 @@ function bindHandlers(): void {
 
 const LISTS_OF_ORDERS: ReadonlySet<string> = new Set(['view-tasks', 'view-history']);
 
-function start(): void {
+// Asked for as soon as this module runs; bound at the start, after the first frame.
+const laterViews = loadLaterViews();
+
+async function start(): Promise<void> {
+  await laterViews;
   startApp({
     bindHandlers,
     renderBottomNav,
@@ -115,5 +120,22 @@ function start(): void {
 const waitingLeftText = (n: number) => `${n} data Anda masih menunggu dikirim dan terkirim saat Anda login lagi di ponsel ini.`;
 const UPDATE_READY_TEXT = 'Versi baru Lorvan sudah terpasang dan dipakai saat aplikasi dibuka lagi.';
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+// The first frame (first-view.js: the sign-in view, or a returning user's own view) is drawn
+// before the start-up runs, not after it: a frame, then the start. A page opened in the
+// background gets no frames, and starts at once.
+function afterFirstFrame(run: () => void): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    run();
+  };
+  if (document.visibilityState !== 'visible') return once();
+  requestAnimationFrame(() => setTimeout(once, 0));
+  // Hidden between the check and the frame: no frame comes.
+  document.addEventListener('visibilitychange', once, { once: true });
+}
+
+const run = () => afterFirstFrame(() => void start());
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+else run();

@@ -1,5 +1,6 @@
-// Throughput of the backend over loopback, beside a bare node:http +
-// better-sqlite3 server doing the same work on the same data: `npm run bench:api`.
+// Throughput of the backend over loopback, served inside the host as `npm start`
+// serves it and asked as the pages ask, beside a bare node:http + better-sqlite3
+// server doing the same work on the same data: `npm run bench:api`.
 // Each server runs in a process of its own. BENCH_SECONDS per endpoint and
 // server (default 10) after BENCH_WARMUP_SECONDS unrecorded (default 2),
 // BENCH_CONNECTIONS (default 50); BENCH_DATABASE_URL puts both on
@@ -8,12 +9,13 @@
 // BENCH_DATABASE_URL, on PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Request } from 'autocannon';
 import pg from 'pg';
+import { TIME_ZONE_OFFSET_HEADER } from '../../common/wire.js';
 import { createPinHasher } from '../src/auth/secrets.js';
 import { BENCH_PIN, prepareDatabase, SIGN_IN_ACCOUNTS, signInEmail, type BenchData } from './prepare.js';
 import { benchReport } from './report.js';
@@ -31,6 +33,9 @@ const onlyKeys = process.env.BENCH_ONLY === 'keys';
 const freeCount = Math.max(20_000, (seconds + warmUp) * 30_000);
 
 const dir = await mkdtemp(join(tmpdir(), 'lorvan-bench-'));
+// The host's pages: none, only /api is measured.
+const siteRoot = join(dir, 'site');
+await mkdir(siteRoot);
 const children: ChildProcess[] = [];
 
 // Starts one server process and waits for its port.
@@ -38,7 +43,7 @@ function serve(kind: 'backend' | 'bare', database: string, schema = pgSchema): P
   const entry = fileURLToPath(new URL('./serve.ts', import.meta.url));
   const child = spawn(process.execPath, ['--require', fileURLToPath(new URL('../pool-size.cjs', import.meta.url)), '--import', 'tsx', entry, kind, database], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)), // where tsx resolves
-    env: { ...process.env, BENCH_PG_SCHEMA: schema },
+    env: { ...process.env, BENCH_PG_SCHEMA: schema, BENCH_SITE_ROOT: siteRoot },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
@@ -160,10 +165,20 @@ interface Figures {
   failed: number;
 }
 
+// The headers the pages send with every call (a browser adds the encodings it takes).
+const appHeaders = (target: Target): Record<string, string> => ({
+  cookie: target.data.cookie,
+  accept: 'application/json',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'content-type': 'application/json',
+  'x-operator-id': target.data.operatorId,
+  [TIME_ZONE_OFFSET_HEADER]: '+07:00',
+});
+
 async function measure(target: Target, requests: Request[], conns: number, duration: number): Promise<Figures> {
   const result = await autocannon({
     url: target.base,
-    headers: { cookie: target.data.cookie, 'x-operator-id': target.data.operatorId, 'content-type': 'application/json' },
+    headers: appHeaders(target),
     requests,
     connections: conns,
     duration,
@@ -197,7 +212,7 @@ try {
   const backend: Target = { base: await serve('backend', backendDb), data: backendData };
 
   const engine = pgUrl ? 'PostgreSQL: pg' : 'SQLite: better-sqlite3';
-  console.log(`backend (Fastify, Kysely) beside bare node:http with the same SQL, both on ${engine}, ${seconds} s, ${connections} connections each`);
+  console.log(`backend (Fastify, Kysely, inside the host) beside bare node:http with the same SQL, both on ${engine}, ${seconds} s, ${connections} connections each`);
   console.log(
     'endpoint'.padEnd(30),
     'bare req/s'.padStart(11),
@@ -236,7 +251,7 @@ try {
     const data = await prepareDatabase({ sqliteFile }, 1);
     keyedTargets.push(['SQLite', { base: await serve('backend', sqliteFile), data }]);
   }
-  console.log(`\nPOST packages with an Idempotency-Key beside without one, same backend, ${connections} connections (goal: ratio >= 0.80)`);
+  console.log(`\nPOST packages with an Idempotency-Key beside without one, same backend through the host, ${connections} connections (goal: ratio >= 0.80)`);
   console.log('engine'.padEnd(12), 'no key req/s'.padStart(13), 'key req/s'.padStart(10), 'ratio'.padStart(7));
   for (const [label, target] of keyedTargets) {
     const create = (keyed: boolean): Request => ({
@@ -244,7 +259,7 @@ try {
       path: '/api/packages',
       body: JSON.stringify({ wasteType: String(target.data.wasteTypeId), containerType: 'Drum', weightKg: '120.5', notes: 'batch 7', createdById: target.data.operatorId }),
       ...(keyed
-        ? { setupRequest: (req: Request) => ({ ...req, headers: { ...req.headers, cookie: target.data.cookie, 'x-operator-id': target.data.operatorId, 'content-type': 'application/json', 'idempotency-key': randomUUID() } }) }
+        ? { setupRequest: (req: Request) => ({ ...req, headers: { ...req.headers, ...appHeaders(target), 'idempotency-key': randomUUID() } }) }
         : {}),
     });
     await measure(target, [create(true)], connections, warmUp);

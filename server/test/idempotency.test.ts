@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { createAccountRepository } from '../src/accounts/repository.js';
 import { buildApp } from '../src/app.js';
+import { faultLog } from '../src/kernel/errors.js';
+import { honourIdempotencyKeys } from '../src/idempotency/hooks.js';
+import { createIdempotencyRepository } from '../src/idempotency/repository.js';
 import { hubWorld, member, pack, type Member } from './custody-fixture.js';
-import { build, dialects, PEPPER, TEST_HASH_COST, type TestBackend } from './helper.js';
+import { build, dialects, freshDatabase, PEPPER, TEST_HASH_COST, type TestBackend } from './helper.js';
 
 const KEY = '5f0c7a52-1d1e-4c43-9f7e-0a8f3f1e2b6d';
 const withKey = (key: string) => ({ 'idempotency-key': key });
@@ -114,5 +119,65 @@ describe.each(dialects)('idempotency keys on %s', (dialect) => {
       '1',
       { error: 'Permintaan yang sama masih diproses. Coba lagi sebentar lagi.' },
     ]);
+  });
+});
+
+// The key's rules alone, over a route whose answer the test chooses: the work
+// is a row written in a repository transaction, then the answer.
+describe.each(dialects)('which answers a key keeps on %s', (dialect) => {
+  async function keyedApp() {
+    const database = await freshDatabase(dialect);
+    onTestFinished(() => database.close());
+    const clock = () => new Date();
+    const account = await createAccountRepository(database.db, clock).create({
+      email: 'pabrik@lorvan.test', name: 'Pabrik', role: 'User', operatorId: null, userTypeId: null, pinHash: null, status: 'ACTIVE',
+    });
+    const app = Fastify();
+    onTestFinished(() => app.close());
+    app.decorateRequest('account', null);
+    app.addHook('onRequest', async (request) => {
+      request.account = account;
+    });
+    honourIdempotencyKeys(app, { keys: createIdempotencyRepository(database.db, clock), database, clock, faults: faultLog('test') });
+    const answer = { status: 201, fail: false };
+    app.post('/work', async (request, reply) => {
+      const { name } = request.body as { name: string };
+      await database.db.transaction().execute((trx) => trx.insertInto('waste_types').values({ name, description: '', created_at: clock().toISOString() }).execute());
+      if (answer.fail) throw new Error('the process lost its way after the write');
+      return reply.code(answer.status).send({ name });
+    });
+    const call = (name: string, key: string) => app.inject({ method: 'POST', url: '/work', headers: { 'idempotency-key': key }, payload: { name } });
+    const rows = async (name: string) => (await database.db.selectFrom('waste_types').select('id').where('name', '=', name).execute()).length;
+    return { answer, call, rows };
+  }
+
+  it.each([
+    { first: 201, kept: true },
+    { first: 409, kept: true },
+    { first: 404, kept: true },
+    { first: 500, kept: false },
+    { first: 503, kept: false },
+    { first: 408, kept: false },
+    { first: 429, kept: false },
+    { first: 'a throw after the write', kept: false },
+  ] as const)('an answer of $first is kept: $kept', async ({ first, kept }) => {
+    const { answer, call, rows } = await keyedApp();
+    const name = 'Fly Ash';
+    if (typeof first === 'number') answer.status = first;
+    else answer.fail = true;
+    const answered = await call(name, 'kunci-1');
+    expect(answered.statusCode).toBe(typeof first === 'number' ? first : 500);
+    // The work and its answer commit together, or neither does.
+    expect(await rows(name)).toBe(kept ? 1 : 0);
+
+    Object.assign(answer, { status: 201, fail: false });
+    const retry = await call(name, 'kunci-1');
+    if (kept) {
+      expect([retry.statusCode, retry.headers['idempotency-replayed'], retry.body]).toEqual([answered.statusCode, 'true', answered.body]);
+    } else {
+      // The key was freed with the work: the retry does it.
+      expect([retry.statusCode, retry.headers['idempotency-replayed']]).toEqual([201, undefined]);
+    }
+    expect(await rows(name)).toBe(1);
   });
 });

@@ -118,6 +118,8 @@ export function navigateTo(viewId: string): void {
 
   updateChrome(viewId);
   onViewActivated(viewId);
+  // The application has drawn its first view: the first frame's stand-in ends (first-view.js).
+  document.documentElement.removeAttribute('data-early');
   if (view) {
     announceView(view);
     window.scrollTo?.(0, 0);

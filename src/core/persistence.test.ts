@@ -173,8 +173,9 @@ describe('saveState of an unchanged document', () => {
   });
 });
 
-describe('the stored text begins with the signed-in user', () => {
-  // The first HTML reads this prefix, before any script of the app, to decide whether to draw the sign-in view.
+describe('the stored text begins with the signed-in user and the view', () => {
+  // The first HTML reads this prefix, before any script of the app, to decide whether to draw
+  // the sign-in view, or which view to draw for a returning user (first-view.js).
   it.each([
     ['nobody', { activeView: 'view-login', currentUser: null }, '{"currentUser":null'],
     ['a user, stored with the fields in another order', { activeView: 'view-history', packages: [], currentUser: user }, '{"currentUser":{'],
@@ -182,7 +183,9 @@ describe('the stored text begins with the signed-in user', () => {
     startWith(stored);
     state.activeView = 'view-profile';
     saveState();
-    expect(localStorage.getItem(STORAGE_KEY)?.startsWith(prefix)).toBe(true);
+    const text = localStorage.getItem(STORAGE_KEY) ?? '';
+    expect(text.startsWith(prefix)).toBe(true);
+    expect(/"activeView":"(view-[a-z0-9-]+)"/.exec(text.slice(0, 4096))?.[1]).toBe('view-profile');
   });
 });
 

@@ -5,14 +5,18 @@ import { resolve } from 'node:path';
 import { resetState } from '../core/state';
 import { viewsHistory } from '../core/navigation';
 import { forgetLastSave } from '../core/persistence';
+import { addLaterViews } from '../core/later-views';
 import { readStoredDocument } from '../core/stored-document';
 import { localTextStore } from '../platform/storage';
 
 const pageHtml = readFileSync(resolve(import.meta.dirname, '../../public/index.html'), 'utf8');
+const laterViewsHtml = readFileSync(resolve(import.meta.dirname, '../../public/later-views.html'), 'utf8');
 
 export function loadMainPage(): void {
   const parsed = new DOMParser().parseFromString(pageHtml, 'text/html');
   document.body.replaceWith(document.importNode(parsed.body, true));
+  // As the start-up does.
+  addLaterViews(laterViewsHtml);
   resetState();
   viewsHistory.length = 0;
   localStorage.clear();

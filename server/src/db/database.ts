@@ -76,6 +76,12 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
     sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   }
   sqlite.pragma('busy_timeout = 5000');
+  // A unit of work turns each repository transaction into a savepoint, and
+  // SQLite keeps the pages a savepoint may have to restore in a temporary
+  // file once they pass 64 KB: a file made, written and dropped by nearly every
+  // keyed write. In memory they cost a copy; they are at most the pages one
+  // transaction changes. Sorts too big for the cache stay in memory as well.
+  sqlite.pragma('temp_store = memory');
   const scoped = scopedDialect(new SqliteDialect({ database: reusingStatements(sqlite) }), {
     kind: 'sqlite',
     waitMs: config.connectionWaitMs ?? DEFAULT_CONNECTION_WAIT_MS,
