@@ -7,14 +7,10 @@
 
 import type { WasteCategory, WasteCharacteristic } from './waste-class';
 
-export const PACKAGE_STATUSES = ['CREATED', 'GROUPED', 'IN_TRANSIT', 'RECEIVED', 'CANCELLED'] as const;
-export type PackageStatus = (typeof PACKAGE_STATUSES)[number];
-
-export const MANIFEST_STATUSES = ['CREATED', 'READY', 'IN_TRANSIT', 'ARRIVED', 'RECEIVED'] as const;
-export type ManifestStatus = (typeof MANIFEST_STATUSES)[number];
-
-export const DELIVERY_STATUSES = ['IN_TRANSIT', 'ARRIVED', 'DELIVERED'] as const;
-export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number];
+// The statuses are the custody rulebook's.
+export { DELIVERY_STATUSES, MANIFEST_STATUSES, PACKAGE_STATUSES } from './custody-rules';
+export type { DeliveryStatus, ManifestStatus, PackageStatus } from './custody-rules';
+import type { DeliveryStatus, ManifestStatus, PackageStatus } from './custody-rules';
 
 // The steps of a load's custody, in the order they happen: each package's creation and its
 // grouping into the manifest, the manifest's lock, then the delivery order's steps.

@@ -1,3 +1,4 @@
+import { FACTORY_ROLES, MANIFEST_MOVES, PACKAGE_MOVES } from '../../common/custody-rules.js';
 import type { Account } from './accounts/repository.js';
 import type { RoleName } from './db/schema.js';
 import { httpError } from './errors.js';
@@ -8,11 +9,8 @@ export type Access = 'public' | 'signed-in' | readonly RoleName[];
 
 const ADMIN = ['Super Admin'] as const;
 const HUB = ['Super Admin', 'Operator'] as const;
-// Who packs at a factory: its staff, and those who run the hub.
-const FACTORY = ['Super Admin', 'Operator', 'User'] as const;
-// Who signs for a load at its destination. Not its driver (nobody signs for
-// their own load), not the factory (it does not receive what it sent).
-const LANDFILL = ['Super Admin', 'Operator', 'Outlet'] as const;
+// Who makes each custody move is the rulebook's.
+const FACTORY = FACTORY_ROLES;
 
 export const ACCESS: Record<string, Access> = {
   'GET /health': 'public',
@@ -46,11 +44,11 @@ export const ACCESS: Record<string, Access> = {
   // Which manifest or package a caller may touch is decided per record below.
   'POST /packages': FACTORY,
   'POST /manifests': FACTORY,
-  'POST /manifests/:trackingCode/add-package': FACTORY,
-  'PUT /manifests/:trackingCode/lock': FACTORY,
-  'PUT /manifests/:trackingCode/dispatch': FACTORY,
-  'PUT /manifests/:trackingCode/arrive': LANDFILL,
-  'PUT /manifests/:trackingCode/receive': LANDFILL,
+  'POST /manifests/:trackingCode/add-package': MANIFEST_MOVES.addPackage.by,
+  'PUT /manifests/:trackingCode/lock': MANIFEST_MOVES.lock.by,
+  'PUT /manifests/:trackingCode/dispatch': MANIFEST_MOVES.dispatch.by,
+  'PUT /manifests/:trackingCode/arrive': MANIFEST_MOVES.arrive.by,
+  'PUT /manifests/:trackingCode/receive': MANIFEST_MOVES.receive.by,
   // Everyone of a hub reads the hub's shared record.
   'GET /manifests/:trackingCode': 'signed-in',
   'GET /manifests': 'signed-in',
@@ -79,8 +77,8 @@ export const ACCESS: Record<string, Access> = {
   'GET /fleet': ['Super Admin', 'Operator', 'Outlet', 'Driver'],
 
   // Undoing within the rules; which package or manifest is decided per record.
-  'DELETE /manifests/:trackingCode/packages/:packageCode': FACTORY,
-  'PUT /packages/:code/cancel': FACTORY,
+  'DELETE /manifests/:trackingCode/packages/:packageCode': MANIFEST_MOVES.removePackage.by,
+  'PUT /packages/:code/cancel': PACKAGE_MOVES.cancel.by,
 
   'GET /stations': 'signed-in', // every member of a hub: the gates fence by them
   'POST /stations': HUB,

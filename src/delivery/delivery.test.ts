@@ -34,6 +34,7 @@ beforeEach(() => plugLookups(deviceLookups));
 function seeded(): AppState {
   const s = createInitialState();
   seedEmptyLists(s);
+  s.currentUser = { id: 'op-1', email: 'op@hub.test', name: 'Op', role: 'Operator' }; // runs the hub's gates at both ends
   return s;
 }
 

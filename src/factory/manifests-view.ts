@@ -13,7 +13,7 @@ import { iconElement } from '../platform/icons';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { ALREADY_IN_THIS_MANIFEST, FIXED_DESTINATIONS, applyAddition, checkAddition, destinationText, isOpenManifest, manifestFromAnswer, type ManifestAnswer } from './manifests';
-import { lockManifest as lockCustody } from '../delivery/custody';
+import { lockManifest as lockCustody, lockRefusalText } from '../delivery/custody';
 import { sendLock, unsavedText } from '../delivery/custody-sync';
 import { sharedManifest } from '../delivery/lookups';
 import { mergeManifestDocument } from '../delivery/shared-record';
@@ -93,7 +93,7 @@ export async function addPackageToManifest(manifestId: string, packageId: string
     else showToast('Gagal terhubung ke server untuk memvalidasi paket.', 'error');
     return false;
   }
-  if (!applyAddition(check.manifest, check.pkg)) {
+  if (!applyAddition(state, check.manifest, check.pkg)) {
     showToast(`Paket ${packageId} sudah terdaftar di manifest ini.`, 'error');
     return false;
   }
@@ -119,7 +119,7 @@ export function renderManifestPackagesList(): void {
   setText('scanned-packages-count', String(manifest.totalPackages));
   setText('mnf-detail-weight', formatWeightKg(manifest.totalWeight));
 
-  const removable = canRemoveFrom(manifest);
+  const removable = canRemoveFrom(state, manifest);
   const rows = manifest.packages.flatMap((id) => {
     const pkg = state.packages.find((p) => p.id === id);
     if (!pkg) return [];
@@ -150,7 +150,11 @@ export function renderManifestPackagesList(): void {
 
 async function lockManifest(): Promise<void> {
   const manifest = state.manifests.find((m) => m.id === state.activeManifestId);
-  if (!manifest || !lockCustody(manifest)) return;
+  if (!manifest) return;
+  if (!lockCustody(state, manifest)) {
+    showToast(lockRefusalText(state, manifest), 'error');
+    return;
+  }
   saveState();
   const outcome = await sendLock(state, manifest);
   saveState();

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { WasteCategory } from '../../../common/waste-class.js';
+import type { CustodyRole } from '../../../common/custody-rules.js';
 import type { CustodyEventName, DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../../common/wire.js';
 
 export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };
@@ -7,7 +8,7 @@ export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName }
 // Row types of the database. Times are ISO 8601 texts in UTC, booleans 0/1,
 // so the same queries run on SQLite and PostgreSQL.
 
-export type RoleName = 'Super Admin' | 'Operator' | 'User' | 'Driver' | 'Outlet';
+export type RoleName = CustodyRole;
 
 // INVITED: no PIN yet, proves the address by OTP or link; TEMP_PIN: holds a
 // temporary PIN that must be replaced; ACTIVE: holds its own PIN.

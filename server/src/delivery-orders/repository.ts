@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { WireDeliveryOrder } from '../../../common/wire.js';
 import { timelinesOf } from '../custody/events.js';
 import type { DeliveryOrderTable, DeliveryStatus, Schema } from '../db/schema.js';
-import { DELIVERY_MACHINE, OPEN_DELIVERY_STATUSES, type DeliveryEvent } from './machine.js';
+import { ORDER_MOVES, type OrderMove } from '../../../common/custody-rules.js';
 import { deliveryOrderRecord } from './records.js';
 
 export type DeliveryOrderRow = Selectable<DeliveryOrderTable>;
@@ -39,11 +39,11 @@ export async function moveDeliveryOrder(
   trx: Kysely<Schema>,
   id: string,
   manifestId: number,
-  event: DeliveryEvent,
+  event: OrderMove,
   fields: Partial<Pick<DeliveryOrderRow, 'end_time' | 'receiver_name' | 'close_photo_proof'>>,
   at: string,
 ): Promise<boolean> {
-  const step = DELIVERY_MACHINE[event];
+  const step = ORDER_MOVES[event];
   const moved = await trx
     .updateTable('delivery_orders')
     .set({ ...fields, status: step.to, updated_at: at })
@@ -107,12 +107,13 @@ export function createDeliveryOrderRepository(db: Kysely<Schema>) {
     latestOfManifest: (manifestId: number) =>
       db.selectFrom('delivery_orders').selectAll().where('manifest_id', '=', manifestId).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst(),
 
+    // An order still on its way: the one a receipt closes.
     openOfManifest: (manifestId: number) =>
       db
         .selectFrom('delivery_orders')
         .selectAll()
         .where('manifest_id', '=', manifestId)
-        .where('status', 'in', OPEN_DELIVERY_STATUSES)
+        .where('status', 'in', ORDER_MOVES.deliver.from)
         .orderBy('created_at', 'desc')
         .executeTakeFirst(),
 

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { MANIFEST_MOVES, PACKAGE_MOVES, packagesAfter, type ManifestMove } from '../../../common/custody-rules.js';
 import type { WireTimelineEvent } from '../../../common/wire.js';
 import { appendCustodyEvents } from '../custody/events.js';
 import type { ManifestStatus, ManifestTable, Schema } from '../db/schema.js';
@@ -7,9 +8,7 @@ import { nextInSequence, sixDigits } from '../db/sequences.js';
 import { lockUntilCommit } from '../db/locks.js';
 import { vehicleBusyWith } from '../fleet/registry.js';
 import { insertDeliveryOrder, moveDeliveryOrder, type DeliveryOrderRow } from '../delivery-orders/repository.js';
-import { PACKAGE_MACHINE } from '../packages/machine.js';
 import type { PackageRow } from '../packages/repository.js';
-import { MANIFEST_MACHINE, NEEDS_PACKAGES, type ManifestEvent } from './machine.js';
 
 export type ManifestRow = Selectable<ManifestTable>;
 
@@ -95,7 +94,7 @@ const countIn = prepared((db, id: number, grams: number, at: string) =>
     .updateTable('manifests')
     .set({ total_packages: sql<number>`total_packages + 1`, total_weight_g: sql<number>`total_weight_g + ${grams}`, updated_at: at })
     .where('id', '=', id)
-    .where('status', 'in', MANIFEST_MACHINE.addPackage.from)
+    .where('status', 'in', MANIFEST_MOVES.addPackage.from)
     .returning(['total_packages', 'total_weight_g']),
 );
 
@@ -103,16 +102,16 @@ const countIn = prepared((db, id: number, grams: number, at: string) =>
 const placePackage = prepared((db, packageId: number, manifestId: number, position: number, at: string) =>
   db
     .updateTable('packages')
-    .set({ manifest_id: manifestId, position, status: PACKAGE_MACHINE.group.to, grouped_at: at })
+    .set({ manifest_id: manifestId, position, status: PACKAGE_MOVES.group.to, grouped_at: at })
     .where('id', '=', packageId)
     .where('manifest_id', 'is', null)
-    .where('status', 'in', PACKAGE_MACHINE.group.from),
+    .where('status', 'in', PACKAGE_MOVES.group.from),
 );
 
 type StepFields = Partial<Pick<ManifestRow, 'truck_plate' | 'dispatch_notes' | 'locked_at' | 'dispatched_at' | 'arrived_at' | 'received_at'>>;
 
 // Manifests and the custody of their packages and delivery orders. Every
-// change of status is a conditional update on the status the machine starts
+// change of status is a conditional update on the status the rulebook move starts
 // from, so of parallel requests the database lets exactly one through; what
 // else a step records happens in the same transaction, or not at all.
 export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) {
@@ -122,11 +121,11 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
   // record the rest in the same transaction (it undoes all by throwing Undo).
   async function advance(
     id: number,
-    event: Exclude<ManifestEvent, 'addPackage' | 'removePackage'>,
+    event: Exclude<ManifestMove, 'addPackage' | 'removePackage'>,
     fields: StepFields,
     also: (trx: Kysely<Schema>, manifest: ManifestRow, at: string) => Promise<void> = async () => undefined,
   ): Promise<Step> {
-    const step = MANIFEST_MACHINE[event];
+    const step = MANIFEST_MOVES[event];
     try {
       return await db.transaction().execute(async (trx): Promise<Step> => {
         const at = now();
@@ -135,11 +134,11 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
           .set({ ...fields, status: step.to, updated_at: at })
           .where('id', '=', id)
           .where('status', 'in', step.from);
-        if (NEEDS_PACKAGES.includes(event)) update = update.where('total_packages', '>', 0);
+        if (step.needsPackages) update = update.where('total_packages', '>', 0);
         const manifest = await update.returningAll().executeTakeFirst();
         if (!manifest) return { outcome: 'status' };
-        if (step.packages) {
-          const moves = PACKAGE_MACHINE[step.packages];
+        const moves = packagesAfter(event);
+        if (moves) {
           await trx.updateTable('packages').set({ status: moves.to }).where('manifest_id', '=', id).where('status', 'in', moves.from).execute();
         }
         await also(trx, manifest, at);
@@ -155,7 +154,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
   const onOrder = (step: 'arrive' | 'receive', order: OrderStep | null, by: string, fields: Parameters<typeof moveDeliveryOrder>[4]) =>
     async (trx: Kysely<Schema>, manifest: ManifestRow, at: string) => {
       if (!order) return;
-      if (!(await moveDeliveryOrder(trx, order.id, manifest.id, MANIFEST_MACHINE[step].order, fields, at))) throw new Undo('order-status');
+      if (!(await moveDeliveryOrder(trx, order.id, manifest.id, MANIFEST_MOVES[step].order, fields, at))) throw new Undo('order-status');
       await appendCustodyEvents(trx, [{ ...order.event, manifestId: manifest.id, deliveryOrderId: order.id, accountId: by }], at);
     };
 
@@ -232,16 +231,16 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
             .updateTable('manifests')
             .set({ total_packages: sql<number>`total_packages - 1`, total_weight_g: sql<number>`total_weight_g - ${pkg.weight_g}`, updated_at: at })
             .where('id', '=', manifest.id)
-            .where('status', 'in', MANIFEST_MACHINE.removePackage.from)
+            .where('status', 'in', MANIFEST_MOVES.removePackage.from)
             .returning(['total_packages', 'total_weight_g'])
             .executeTakeFirst();
           if (!totals) return { outcome: 'manifest-closed' };
           const freed = await trx
             .updateTable('packages')
-            .set({ manifest_id: null, position: null, grouped_at: null, status: PACKAGE_MACHINE.ungroup.to })
+            .set({ manifest_id: null, position: null, grouped_at: null, status: PACKAGE_MOVES.ungroup.to })
             .where('id', '=', pkg.id)
             .where('manifest_id', '=', manifest.id)
-            .where('status', 'in', PACKAGE_MACHINE.ungroup.from)
+            .where('status', 'in', PACKAGE_MOVES.ungroup.from)
             .returningAll()
             .executeTakeFirst();
           if (!freed) throw new Undo('status');

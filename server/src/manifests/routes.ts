@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { packageRefusal as refusedPackageMove, packageStatusText } from '../../../common/custody-rules.js';
 import { MANIFEST_STATUSES } from '../../../common/wire.js';
 import { caller, checkAuthor, hubScope, mayUsePackage, operatorScope, ownHub, type ManifestRight } from '../access.js';
 import type { Account } from '../accounts/repository.js';
@@ -6,12 +7,10 @@ import type { Context } from '../context.js';
 import { requestOffset } from '../custody/events.js';
 import { httpError, ruleRefusal } from '../errors.js';
 import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
-import { packageMay } from '../packages/machine.js';
 import { packageRecord } from '../packages/records.js';
 import type { PackageRow } from '../packages/repository.js';
 import { kilogramsOf } from '../packages/weight.js';
-import { closed, manifestFor as findFor } from './lookup.js';
-import { manifestMay } from './machine.js';
+import { closed, manifestFor as findFor, refuses } from './lookup.js';
 import { listedManifestRecord, manifestDocument, manifestRecord } from './records.js';
 import type { ManifestRow } from './repository.js';
 import { AddPackageBody, ManifestBody, ManifestPackageParams, TrackingParams } from './schemas.js';
@@ -41,9 +40,7 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
       return ruleRefusal(409, 'Paket sudah terdaftar di manifest ini.', `Paket ${code} sudah terdaftar di manifest ${manifest.tracking_code}.`);
     }
     if (pkg.manifest_id !== null) return ruleRefusal(409, 'Paket sudah dimasukkan ke manifest lain.', `Paket ${code} sudah dimasukkan ke manifest lain.`);
-    if (!packageMay('group', pkg.status)) {
-      return ruleRefusal(409, 'Status paket tidak sesuai.', `Paket ${code} berstatus ${pkg.status} dan tidak dapat dimasukkan ke manifest.`);
-    }
+    if (refusedPackageMove('group', pkg)) return ruleRefusal(409, 'Status paket tidak sesuai.', packageStatusText(code, pkg.status));
     return undefined;
   }
 
@@ -74,7 +71,7 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
   fastify.post('/manifests/:trackingCode/add-package', { schema: { params: TrackingParams, body: AddPackageBody } }, async (request) => {
     const me = caller(request);
     const manifest = await manifestFor(me, request.params.trackingCode, 'fill');
-    if (!manifestMay('addPackage', manifest.status)) throw closed('addPackage', manifest);
+    if (refuses('addPackage', manifest)) throw closed('addPackage', manifest);
     const code = request.body.packageTrackingCode;
     const pkg = await packages.findByCode(code);
     if (!pkg || !mayUsePackage(me, pkg)) throw ruleRefusal(404, 'Paket tidak terdaftar di sistem.', `Paket ${code} tidak terdaftar di sistem.`);
@@ -100,7 +97,7 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
   fastify.delete('/manifests/:trackingCode/packages/:packageCode', { schema: { params: ManifestPackageParams } }, async (request) => {
     const me = caller(request);
     const manifest = await manifestFor(me, request.params.trackingCode, 'fill');
-    if (!manifestMay('removePackage', manifest.status)) throw closed('removePackage', manifest);
+    if (refuses('removePackage', manifest)) throw closed('removePackage', manifest);
     const code = request.params.packageCode;
     const pkg = await packages.findByCode(code);
     const notHere = ruleRefusal(404, 'Paket tidak ada di manifest ini.', `Paket ${code} tidak ada di manifest ${manifest.tracking_code}.`);

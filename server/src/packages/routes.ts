@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { packageRefusal } from '../../../common/custody-rules.js';
 import { PACKAGE_STATUSES } from '../../../common/wire.js';
 import { caller, checkAuthor, hubScope, mayCancelPackage, mayUsePackage, ownHub } from '../access.js';
 import type { Context } from '../context.js';
@@ -6,7 +7,6 @@ import { requestOffset } from '../custody/events.js';
 import { httpError, ruleRefusal } from '../errors.js';
 import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
 import { listedPackageRecord, packageRecord } from './records.js';
-import { packageMay } from './machine.js';
 import { CancelBody, PackageBody, PackageParams } from './schemas.js';
 import { gramsOf } from './weight.js';
 
@@ -55,7 +55,7 @@ export const packageRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     const refused = () => ruleRefusal(409, 'Paket tidak dapat dibatalkan.', pkg.manifest_id !== null && pkg.status === 'GROUPED'
       ? `Paket ${code} ada di dalam manifest: keluarkan dulu dari manifest itu.`
       : `Paket ${code} berstatus ${pkg.status} dan tidak dapat dibatalkan.`);
-    if (pkg.manifest_id !== null || !packageMay('cancel', pkg.status)) throw refused();
+    if (packageRefusal('cancel', { status: pkg.status, inManifest: pkg.manifest_id !== null })) throw refused();
     const cancelled = await packages.cancel(pkg, request.body.reason.trim(), { accountId: me.id, name: me.name, timeZoneOffset: requestOffset(request.headers) });
     if (!cancelled) throw refused();
     return { message: `Paket ${code} dibatalkan.`, package: packageRecord(cancelled) };

@@ -1,0 +1,148 @@
+// The custody rulebook, written once for the backend and the pages: the statuses of packages,
+// manifests and delivery orders, the moves between them, what each move needs, and which roles
+// may make it. The backend's repositories update only rows still in a move's `from`, the
+// device's steps change a record only when the rulebook allows it, and the merge of the
+// backend's answers takes any status the moves lead to. Which record a role may touch (its own
+// hub's, its own destination's) is the backend's access rule, not a custody rule.
+
+export const PACKAGE_STATUSES = ['CREATED', 'GROUPED', 'IN_TRANSIT', 'RECEIVED', 'CANCELLED'] as const;
+export type PackageStatus = (typeof PACKAGE_STATUSES)[number];
+
+export const MANIFEST_STATUSES = ['CREATED', 'READY', 'IN_TRANSIT', 'ARRIVED', 'RECEIVED'] as const;
+export type ManifestStatus = (typeof MANIFEST_STATUSES)[number];
+
+export const DELIVERY_STATUSES = ['IN_TRANSIT', 'ARRIVED', 'DELIVERED'] as const;
+export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number];
+
+export const CUSTODY_ROLES = ['Super Admin', 'Operator', 'User', 'Driver', 'Outlet'] as const;
+export type CustodyRole = (typeof CUSTODY_ROLES)[number];
+
+// Who packs at a factory: its staff, and those who run the hub.
+export const FACTORY_ROLES = ['Super Admin', 'Operator', 'User'] as const satisfies readonly CustodyRole[];
+// Who signs for a load at its destination. Not its driver (nobody signs for their own load), not
+// the factory (it does not receive what it sent).
+export const LANDFILL_ROLES = ['Super Admin', 'Operator', 'Outlet'] as const satisfies readonly CustodyRole[];
+
+interface Move<S extends string> {
+  from: readonly S[];
+  to: S;
+  by: readonly CustodyRole[];
+}
+
+// A CANCELLED package takes part in nothing again; it keeps its code. `free`: the package is in
+// no manifest.
+export const PACKAGE_MOVES = {
+  group: { from: ['CREATED'], to: 'GROUPED', by: FACTORY_ROLES, needs: 'free' }, // added to an open manifest
+  ungroup: { from: ['GROUPED'], to: 'CREATED', by: FACTORY_ROLES, needs: null }, // taken out of its manifest while that is still open
+  dispatch: { from: ['GROUPED'], to: 'IN_TRANSIT', by: FACTORY_ROLES, needs: null }, // its manifest left the factory gate
+  receive: { from: ['IN_TRANSIT'], to: 'RECEIVED', by: LANDFILL_ROLES, needs: null }, // its manifest was received at the landfill
+  cancel: { from: ['CREATED'], to: 'CANCELLED', by: FACTORY_ROLES, needs: 'free' }, // entered by mistake
+} as const satisfies Record<string, Move<PackageStatus> & { needs: 'free' | null }>;
+export type PackageMove = keyof typeof PACKAGE_MOVES;
+
+// An order is made IN_TRANSIT by its manifest's dispatch and follows the manifest to the
+// landfill. A receipt with no recorded arrival is still a receipt.
+export const ORDER_FIRST_STATUS: DeliveryStatus = 'IN_TRANSIT';
+export const ORDER_MOVES = {
+  arrive: { from: ['IN_TRANSIT'], to: 'ARRIVED', by: LANDFILL_ROLES },
+  deliver: { from: ['IN_TRANSIT', 'ARRIVED'], to: 'DELIVERED', by: LANDFILL_ROLES },
+} as const satisfies Record<string, Move<DeliveryStatus>>;
+export type OrderMove = keyof typeof ORDER_MOVES;
+
+// A manifest takes packages while it is open (CREATED); locking makes it READY for the factory
+// gate, and only a locked manifest with packages leaves. Each move names what it does to the
+// manifest's packages and to its order (the dispatch makes the order).
+export const MANIFEST_MOVES = {
+  addPackage: { from: ['CREATED'], to: 'CREATED', by: FACTORY_ROLES, needsPackages: false, packages: 'group', order: null },
+  removePackage: { from: ['CREATED'], to: 'CREATED', by: FACTORY_ROLES, needsPackages: false, packages: 'ungroup', order: null },
+  lock: { from: ['CREATED'], to: 'READY', by: FACTORY_ROLES, needsPackages: true, packages: null, order: null },
+  dispatch: { from: ['READY'], to: 'IN_TRANSIT', by: FACTORY_ROLES, needsPackages: true, packages: 'dispatch', order: null },
+  arrive: { from: ['IN_TRANSIT'], to: 'ARRIVED', by: LANDFILL_ROLES, needsPackages: false, packages: null, order: 'arrive' },
+  receive: { from: ['IN_TRANSIT', 'ARRIVED'], to: 'RECEIVED', by: LANDFILL_ROLES, needsPackages: false, packages: 'receive', order: 'deliver' },
+} as const satisfies Record<string, Move<ManifestStatus> & { needsPackages: boolean; packages: PackageMove | null; order: OrderMove | null }>;
+export type ManifestMove = keyof typeof MANIFEST_MOVES;
+
+/** Why a move is refused: the role, the record's status, or what the move needs. */
+export type Refusal = 'role' | 'status' | 'empty' | 'in-manifest';
+
+const has = <T>(list: readonly T[], value: unknown): value is T => (list as readonly unknown[]).includes(value);
+
+/** Whether the role may make a move; no role (nobody signed in) makes none. */
+export const roleMay = (move: { by: readonly CustodyRole[] }, role: string | null | undefined) => has(move.by, role);
+
+// `role` undefined: the caller has checked who acts (the backend's access hook) and asks only
+// about the record.
+type Who = { role: string | null | undefined } | undefined;
+
+export function packageRefusal(move: PackageMove, pkg: { status: PackageStatus; inManifest?: boolean }, who?: Who): Refusal | null {
+  const rule = PACKAGE_MOVES[move];
+  if (who && !roleMay(rule, who.role)) return 'role';
+  if (!has(rule.from, pkg.status)) return 'status';
+  if (rule.needs === 'free' && pkg.inManifest) return 'in-manifest';
+  return null;
+}
+
+const AT_FACTORY: readonly ManifestStatus[] = ['CREATED', 'READY'];
+
+export function manifestRefusal(move: ManifestMove, manifest: { status: ManifestStatus; packages: number }, who?: Who): Refusal | null {
+  const rule = MANIFEST_MOVES[move];
+  if (who && !roleMay(rule, who.role)) return 'role';
+  // An empty manifest still at the factory is told so, whatever step was asked of it.
+  if (rule.needsPackages && manifest.packages === 0 && has(AT_FACTORY, manifest.status)) return 'empty';
+  if (!has(rule.from, manifest.status)) return 'status';
+  return null;
+}
+
+export function orderRefusal(move: OrderMove, order: { status: DeliveryStatus }, who?: Who): Refusal | null {
+  const rule = ORDER_MOVES[move];
+  if (who && !roleMay(rule, who.role)) return 'role';
+  return has(rule.from, order.status) ? null : 'status';
+}
+
+/** The status a manifest's packages are in once a manifest move is made, for those that follow it. */
+export const packagesAfter = (move: ManifestMove) => {
+  const follow = MANIFEST_MOVES[move].packages;
+  return follow ? PACKAGE_MOVES[follow] : null;
+};
+
+type Graph<S extends string> = Record<string, { from: readonly S[]; to: S }>;
+
+function reaches<S extends string>(moves: Graph<S>, from: S, to: S): boolean {
+  const seen = new Set<S>([from]);
+  for (const at of seen) {
+    if (at === to) return true;
+    for (const move of Object.values(moves)) if (has(move.from, at)) seen.add(move.to);
+  }
+  return false;
+}
+
+/** Whether a record may come to `to` from `from` by zero or more moves. */
+export const packageReaches = (from: PackageStatus, to: PackageStatus) => reaches<PackageStatus>(PACKAGE_MOVES, from, to);
+export const manifestReaches = (from: ManifestStatus, to: ManifestStatus) => reaches<ManifestStatus>(MANIFEST_MOVES, from, to);
+export const orderReaches = (from: DeliveryStatus, to: DeliveryStatus) => reaches<DeliveryStatus>(ORDER_MOVES, from, to);
+
+const ON_THE_WAY: readonly ManifestStatus[] = ['IN_TRANSIT', 'ARRIVED', 'RECEIVED'];
+
+/** Why a manifest move is refused in a status, for the user. */
+export function manifestRefusalText(move: ManifestMove, code: string, status: ManifestStatus): string {
+  const gone = has(ON_THE_WAY, status);
+  const notYet = has(AT_FACTORY, status);
+  const reason: Record<ManifestMove, string> = {
+    addPackage: gone ? 'sudah diberangkatkan dan tidak menerima paket lagi' : 'sudah dikunci dan tidak menerima paket lagi',
+    removePackage: gone ? 'sudah diberangkatkan: paketnya tidak dapat dikeluarkan lagi' : 'sudah dikunci: paketnya tidak dapat dikeluarkan lagi',
+    lock: gone ? 'sudah diberangkatkan' : 'sudah dikunci',
+    dispatch: status === 'CREATED' ? 'belum dikunci' : 'sudah diberangkatkan',
+    arrive: notYet ? 'belum diberangkatkan' : status === 'ARRIVED' ? 'sudah tiba di tujuan' : 'sudah diterima',
+    receive: notYet ? 'belum diberangkatkan' : 'sudah diterima',
+  };
+  return `Manifest ${code} ${reason[move]} (status ${status}).`;
+}
+
+/** A move the role may not make, as the backend says it. */
+export const ROLE_REFUSED = 'Akses ditolak.';
+
+export const EMPTY_MANIFEST = 'Manifest belum berisi paket.';
+export const emptyManifestText = (code: string) => `Manifest ${code} belum berisi paket.`;
+
+/** Why a package cannot go into a manifest in its status. */
+export const packageStatusText = (code: string, status: PackageStatus) => `Paket ${code} berstatus ${status} dan tidak dapat dimasukkan ke manifest.`;
