@@ -3,7 +3,7 @@ import { findDriver, findVehicle } from '../core/state';
 import type { Station } from '../core/types';
 import type { ToastKind } from '../core/toast';
 import type { Position } from '../platform/position';
-import { calculateDistanceInMeters, isInsideFence } from './geo';
+import { calculateDistanceInMeters, fenceDistanceText, isInsideFence, isPreciseEnough } from './geo';
 
 /** The steppers speak to the screen only through this, so their rules run without a page. */
 export interface StepperUi {
@@ -38,13 +38,13 @@ export async function checkFence(station: Station, tooFar: (distance: string, ra
     return false;
   }
   const radius = station.radiusM;
-  if (typeof position.accuracy === 'number' && position.accuracy > radius) {
+  if (typeof position.accuracy === 'number' && !isPreciseEnough(position.accuracy, radius)) {
     deps.ui.toast(tooCoarse(position.accuracy, radius), 'error');
     return false;
   }
   const distance = calculateDistanceInMeters(position.latitude, position.longitude, station.latitude, station.longitude);
   if (!isInsideFence(distance, radius)) {
-    deps.ui.toast(tooFar(distance.toFixed(1), radius), 'error');
+    deps.ui.toast(tooFar(fenceDistanceText(distance), radius), 'error');
     return false;
   }
   return true;
