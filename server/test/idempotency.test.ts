@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { Account } from '../src/accounts/repository.js';
 import { buildApp } from '../src/app.js';
+import { faultLog } from '../src/errors.js';
+import { honourIdempotencyKeys } from '../src/idempotency/hooks.js';
+import { createIdempotencyRepository } from '../src/idempotency/repository.js';
 import { hubWorld, member, pack, type Member } from './custody-fixture.js';
 import { build, dialects, PEPPER, TEST_HASH_COST, type TestBackend } from './helper.js';
 
@@ -99,6 +104,44 @@ describe.each(dialects)('idempotency keys on %s', (dialect) => {
     t.advance(3 * 60_000);
     expect((await create('orphan')).statusCode).toBe(201);
     expect(await count(t, 'manifests')).toBe(4);
+  });
+
+  // A keyed write whose work (an account made) answers whatever status the test sets, behind the real hook.
+  async function answeringWith(t: TestBackend) {
+    const me = await t.addAccount({ role: 'User' });
+    const app = Fastify();
+    const probe = { status: 201, runs: 0 };
+    app.decorateRequest('account', null);
+    app.addHook('onRequest', async (request) => {
+      request.account = { id: me.id } as Account;
+    });
+    honourIdempotencyKeys(app, { keys: createIdempotencyRepository(t.database.db, () => new Date()), database: t.database, clock: () => new Date(), faults: faultLog('test') });
+    app.post('/work', async (_request, reply) => {
+      probe.runs += 1;
+      await t.addAccount({ role: 'Driver' });
+      return reply.code(probe.status).send({ run: probe.runs });
+    });
+    onTestFinished(() => app.close());
+    const drivers = async () => Number((await t.database.db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).where('role', '=', 'Driver').executeTakeFirstOrThrow()).n);
+    const stored = async (key: string) => (await t.database.db.selectFrom('idempotency_keys').select('status_code').where('key', '=', key).executeTakeFirst())?.status_code ?? null;
+    const send = (key: string) => app.inject({ method: 'POST', url: '/work', payload: { same: 'body' }, headers: withKey(key) });
+    return { probe, drivers, stored, send };
+  }
+
+  it.each([
+    [500, false], [503, false], [507, false], [408, false], [429, false],
+    [400, true], [404, true], [409, true], [422, true], [201, true],
+  ])('an answer of %i is kept for its key and replayed: %s', async (status, kept) => {
+    const t = await build(dialect);
+    const { probe, drivers, stored, send } = await answeringWith(t);
+    probe.status = status;
+    const first = await send(`key-${status}`);
+    // A failure on our side or a "try later" undoes the work and frees the key; any other answer is the key's for good.
+    expect([first.statusCode, await drivers(), await stored(`key-${status}`)]).toEqual([status, kept ? 1 : 0, kept ? status : null]);
+    probe.status = 201;
+    const retry = await send(`key-${status}`);
+    expect([retry.statusCode, retry.json(), retry.headers['idempotency-replayed'] ?? 'no', probe.runs, await drivers()])
+      .toEqual(kept ? [status, { run: 1 }, 'true', 1, 1] : [201, { run: 2 }, 'no', 2, 1]);
   });
 
   it('answers 409 with Retry-After while the first request is still at work', async () => {
