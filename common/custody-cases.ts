@@ -5,7 +5,7 @@ import { MANIFEST_MOVES, ORDER_FIRST_STATUS, ORDER_MOVES, PACKAGE_MOVES, package
 import type { CustodyRole, DeliveryStatus, ManifestMove, ManifestStatus, PackageMove, PackageStatus } from './custody-rules';
 
 /** The moves a person makes; a manifest's packages and its order follow the manifest's moves. */
-export type CaseMove = Extract<PackageMove, 'group' | 'ungroup' | 'cancel'> | Exclude<ManifestMove, 'addPackage' | 'removePackage'>;
+type CaseMove = Extract<PackageMove, 'group' | 'ungroup' | 'cancel'> | Exclude<ManifestMove, 'addPackage' | 'removePackage'>;
 
 /**
  * The world a case starts from.
@@ -15,7 +15,7 @@ export type CaseMove = Extract<PackageMove, 'group' | 'ungroup' | 'cancel'> | Ex
  *   status of the manifest it is put into (`manifest`, which holds one other package).
  * - ungroup and cancel: the package's status and the manifest it sits in, if any.
  */
-export interface CaseWorld {
+interface CaseWorld {
   manifest: ManifestStatus | null;
   empty?: true;
   pkg?: PackageStatus;

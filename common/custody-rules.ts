@@ -14,14 +14,13 @@ export type ManifestStatus = (typeof MANIFEST_STATUSES)[number];
 export const DELIVERY_STATUSES = ['IN_TRANSIT', 'ARRIVED', 'DELIVERED'] as const;
 export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number];
 
-export const CUSTODY_ROLES = ['Super Admin', 'Operator', 'User', 'Driver', 'Outlet'] as const;
-export type CustodyRole = (typeof CUSTODY_ROLES)[number];
+export type CustodyRole = 'Super Admin' | 'Operator' | 'User' | 'Driver' | 'Outlet';
 
 // Who packs at a factory: its staff, and those who run the hub.
 export const FACTORY_ROLES = ['Super Admin', 'Operator', 'User'] as const satisfies readonly CustodyRole[];
 // Who signs for a load at its destination. Not its driver (nobody signs for their own load), not
 // the factory (it does not receive what it sent).
-export const LANDFILL_ROLES = ['Super Admin', 'Operator', 'Outlet'] as const satisfies readonly CustodyRole[];
+const LANDFILL_ROLES = ['Super Admin', 'Operator', 'Outlet'] as const satisfies readonly CustodyRole[];
 
 interface Move<S extends string> {
   from: readonly S[];

@@ -24,7 +24,7 @@ const whyNot = (result: { kind: string; message?: string; error?: string; status
   (result.kind === 'refused' ? result.message ?? result.error ?? `Ditolak server (${result.status}).` : NO_CONNECTION);
 
 /** The pages of a hub list with the given filters, up to MAX_PAGES of them. */
-export async function readList<T>(path: string, check: (v: unknown) => v is T, filters: Record<string, string> = {}): Promise<Fetched<ListRead<T>>> {
+async function readList<T>(path: string, check: (v: unknown) => v is T, filters: Record<string, string> = {}): Promise<Fetched<ListRead<T>>> {
   const rows: T[] = [];
   let cursor: string | undefined;
   let since: string | null = null;
@@ -45,14 +45,13 @@ export async function readList<T>(path: string, check: (v: unknown) => v is T, f
 }
 
 /** Every page of a hub list, filtered by `status` (comma-separated) when given. */
-export async function fetchList<T>(path: string, check: (v: unknown) => v is T, status?: string): Promise<Fetched<T[]>> {
+async function fetchList<T>(path: string, check: (v: unknown) => v is T, status?: string): Promise<Fetched<T[]>> {
   const read = await readList(path, check, status ? { status } : {});
   return read.ok ? { ok: true, value: read.value.rows } : read;
 }
 
 export const fetchPackages = (status?: string) => fetchList('/packages', isWirePackage, status);
 export const fetchManifests = (status?: string) => fetchList('/manifests', isWireManifest, status);
-export const fetchDeliveryOrders = (status?: string) => fetchList('/delivery-orders', isWireDeliveryOrder, status);
 
 /** The hub's delivery orders changed at or after `since` (a time the backend gave), or all of them without one. */
 export const fetchOrderChanges = (since: string | null): Promise<Fetched<ListRead<WireDeliveryOrder>>> =>

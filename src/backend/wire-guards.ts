@@ -13,9 +13,9 @@ const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const oneOf = <T extends string>(list: readonly T[]) => (v: unknown): v is T => list.includes(v as T);
 
-export const isPackageStatus = oneOf(PACKAGE_STATUSES);
-export const isManifestStatus = oneOf(MANIFEST_STATUSES);
-export const isDeliveryStatus = oneOf(DELIVERY_STATUSES);
+const isPackageStatus = oneOf(PACKAGE_STATUSES);
+const isManifestStatus = oneOf(MANIFEST_STATUSES);
+const isDeliveryStatus = oneOf(DELIVERY_STATUSES);
 const isEventName = oneOf(CUSTODY_EVENTS);
 
 export function isWirePackage(v: unknown): v is WirePackage {

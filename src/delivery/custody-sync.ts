@@ -30,7 +30,7 @@ const lastEvent = (order: DeliveryOrder, name: TimelineEventName): TimelineEvent
   [...order.timeline].reverse().find((e) => e.event === name);
 
 /** The body of an order's write, built afresh from the order (its id may have changed). */
-export function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrder, gateUser: string): CustodyWrites[K] {
+function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrder, gateUser: string): CustodyWrites[K] {
   const bodies: { [W in OrderWrite]: () => CustodyWrites[W] } = {
     dispatch: () => ({
       truckPlate: truckPlateOf(order.vehicleId),
@@ -61,7 +61,7 @@ export function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrd
  * the manifest again. Only a change still marked as the device's own is taken back: a write
  * tried again after its change was taken back finds nothing to undo.
  */
-export function rollBack(s: AppState, kind: CustodyWriteKind, records: { order?: DeliveryOrder; manifest?: ManifestRecord }): void {
+function rollBack(s: AppState, kind: CustodyWriteKind, records: { order?: DeliveryOrder; manifest?: ManifestRecord }): void {
   const { order, manifest } = records;
   if (kind === 'lock') {
     if (manifest?.sync) undoLock(manifest);

@@ -5,11 +5,11 @@ import {
   MANIFEST_MOVES, ORDER_MOVES, PACKAGE_MOVES, ROLE_REFUSED, emptyManifestText, manifestRefusal, manifestRefusalText, orderRefusal, manifestReaches, packageReaches, packageRefusal, packagesAfter,
   type ManifestMove, type Refusal,
 } from '../../common/custody-rules';
-import type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../common/wire';
+import type { ManifestStatus, TimelineEventName } from '../../common/wire';
 import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TimelineEvent } from '../core/types';
 import { deviceOffset } from '../../common/zone';
 
-export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };
+export type { ManifestStatus };
 
 // Who acts on this device: the signed-in account's role.
 const actor = (s: AppState) => ({ role: s.currentUser?.role });

@@ -1,6 +1,6 @@
 // Distances on the earth's surface and the gates' fences (50 m unless the station says otherwise).
 
-export const GEOFENCE_RADIUS_M = 50;
+const GEOFENCE_RADIUS_M = 50;
 const EARTH_RADIUS_M = 6371e3;
 
 /** Great-circle distance in metres (haversine), unrounded. */

@@ -6,7 +6,7 @@ import type { Position } from '../platform/position';
 import { calculateDistanceInMeters, fenceDistanceText, isInsideFence, isPreciseEnough } from './geo';
 
 /** The steppers speak to the screen only through this, so their rules run without a page. */
-export interface StepperUi {
+interface StepperUi {
   toast(text: string, kind: ToastKind): void;
   show(viewId: string): void;
 }
@@ -19,10 +19,10 @@ export interface StepperDeps {
   userName: () => string | undefined;
 }
 
-export const NO_POSITION = 'Lokasi tidak tersedia. Aktifkan GPS lalu pindai ulang.';
+const NO_POSITION = 'Lokasi tidak tersedia. Aktifkan GPS lalu pindai ulang.';
 
 /** The refusal of a reading too coarse for the fence: "±120 m" does not tell inside from outside of 50 m. */
-export const tooCoarse = (accuracy: number, radius: number) =>
+const tooCoarse = (accuracy: number, radius: number) =>
   `Sinyal GPS kurang akurat (±${Math.round(accuracy)} m, radius stasiun ${radius} m). Tunggu sebentar di area terbuka lalu pindai ulang.`;
 
 /**

@@ -7,7 +7,7 @@ import type { PositionRequest } from '../../common/wire';
 import { getCurrentGPSLocation, type Position } from '../platform/position';
 import { readFleet } from './fleet-live';
 
-export const REPORT_EVERY_MS = 30_000;
+const REPORT_EVERY_MS = 30_000;
 
 export interface ReportDeps {
   isDriver(): boolean;

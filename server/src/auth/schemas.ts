@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 
 // Surrounding spaces are allowed: the sign-in form sends the field untrimmed.
 export const Email = Type.String({ maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' });
-export const Pin = Type.String({ pattern: '^[0-9]{6}$' });
+const Pin = Type.String({ pattern: '^[0-9]{6}$' });
 
 export const LoginBody = Type.Object({ email: Email, pin: Pin });
 

@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto';
 import { canonicalEvent, type SealedFields } from '../../../common/custody-seal.js';
 
-export { SEAL_VERSION, canonicalEvent, type SealedFields } from '../../../common/custody-seal.js';
+export { canonicalEvent, type SealedFields } from '../../../common/custody-seal.js';
 
 /** The chain an event belongs to, by what it names (see the top of this file). */
 export function chainKeyOf(event: { manifestId: number | null; deliveryOrderId: string | null; packageCode: string | null }): string {
@@ -30,7 +30,7 @@ export interface StoredSeal extends SealedFields {
   hash: string;
 }
 
-export type ChainBreak = 'hash' | 'link' | 'head';
+type ChainBreak = 'hash' | 'link' | 'head';
 
 /** A chain's head as written with its last append. */
 export interface ChainHead {

@@ -8,7 +8,7 @@ import { deliveryOrderRecord } from './records.js';
 export type DeliveryOrderRow = Selectable<DeliveryOrderTable>;
 
 // Where a page of a list starts: after the last order of the page before.
-export interface OrderCursor {
+interface OrderCursor {
   startTime: string;
   id: string;
 }
@@ -136,5 +136,3 @@ export function createDeliveryOrderRepository(db: Kysely<Schema>) {
     },
   };
 }
-
-export type DeliveryOrderRepository = ReturnType<typeof createDeliveryOrderRepository>;

@@ -45,7 +45,7 @@ export type Step =
   | { outcome: 'vehicle-busy' };
 
 // The order a dispatch makes, with the events it starts its timeline with.
-export interface DispatchOrder {
+interface DispatchOrder {
   id: string;
   vehicleId: string;
   driverId: string;

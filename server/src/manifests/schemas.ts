@@ -20,7 +20,7 @@ export const ManifestBody = Type.Object({
 export const AddPackageBody = Type.Object({ packageTrackingCode: Type.String({ minLength: 1, maxLength: 64 }) });
 
 // "DO-2026-000788", drawn on the device.
-export const DeliveryOrderId = Type.String({ pattern: '^DO-[0-9]{4}-[0-9]{6,9}$' });
+const DeliveryOrderId = Type.String({ pattern: '^DO-[0-9]{4}-[0-9]{6,9}$' });
 
 // An ISO 8601 time of the device's clock.
 const DeviceTime = Type.String({ maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:?[0-9]{2})$' });
@@ -41,7 +41,7 @@ const Picture = Type.Optional(Type.Union([Type.Null(), Type.String()]));
 const orNull = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([Type.Null(), schema]));
 
 // The events a dispatch starts an order's timeline with, and the one each later step adds.
-export const DISPATCH_EVENTS: readonly DeviceEventName[] = ['PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED'];
+const DISPATCH_EVENTS: readonly DeviceEventName[] = ['PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED'];
 
 export const DispatchBody = Type.Object({
   truckPlate: Type.String({ minLength: 1, maxLength: 32, pattern: '\\S' }),

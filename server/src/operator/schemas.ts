@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { AccountId } from '../admin/schemas.js';
 import { NumericId } from '../catalogue/schemas.js';
 
-export const HubRole = Type.Union([Type.Literal('Driver'), Type.Literal('User'), Type.Literal('Outlet')]);
+const HubRole = Type.Union([Type.Literal('Driver'), Type.Literal('User'), Type.Literal('Outlet')]);
 
 export const HubAccountsQuery = Type.Object({ roleName: HubRole });
 

@@ -142,5 +142,3 @@ export function createPackageRepository(db: Kysely<Schema>, clock: () => Date) {
     },
   };
 }
-
-export type PackageRepository = ReturnType<typeof createPackageRepository>;

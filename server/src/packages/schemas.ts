@@ -2,11 +2,11 @@ import { Type } from 'typebox';
 import { NumericId } from '../catalogue/schemas.js';
 
 // The waste types the package form offers before (or without) the catalogue.
-export const FIXED_WASTE_TYPES = ['Hazardous', 'Non-Hazardous', 'Medical Waste', 'Chemical Residue'] as const;
+const FIXED_WASTE_TYPES = ['Hazardous', 'Non-Hazardous', 'Medical Waste', 'Chemical Residue'] as const;
 
 // Kilograms as the form writes them: at least 1, a point before at most three
 // decimals (grams). A JSON number is read as its text.
-export const WEIGHT_PATTERN = '^0*[1-9][0-9]{0,5}(\\.[0-9]{1,3})?$';
+const WEIGHT_PATTERN = '^0*[1-9][0-9]{0,5}(\\.[0-9]{1,3})?$';
 
 // Null first: a coercing validator would otherwise turn it into "".
 const OptionalAccountId = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 64 })]));
