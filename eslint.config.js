@@ -23,6 +23,40 @@ const focusedTests = ['describe', 'it', 'test'].map((object) => ({
   message: 'Focused tests must not be committed.',
 }));
 
+// The folders of src/, lowest first: each imports only the folders before it (and common/), so
+// no two folders import each other. src/testing serves the tests alone. common/ holds the code
+// the pages and the backend both run, and imports nothing of src/ or server/.
+const FLOORS = ['platform', 'core', 'backend', 'auth', 'scanning', 'factory', 'delivery', 'print', 'monitoring', 'admin'];
+
+// Refuses static and dynamic imports whose path matches `regex`.
+function refuseImports(regex, message) {
+  return {
+    'no-restricted-imports': ['error', { patterns: [{ regex, message }] }],
+    // import('…') and typeof import('…'); esquery's regular expressions may not hold a '/', so it is written \x2F there.
+    'no-restricted-syntax': [
+      'error',
+      ...markupRules,
+      ...['ImportExpression[source.value', 'TSImportType[argument.literal.value'].map((node) => ({ selector: `${node}=/${regex.replaceAll('/', '\\x2F')}/]`, message })),
+    ],
+  };
+}
+
+const folders = (names) => `^\\.\\./(${names.join('|')})(/|$)`;
+
+function floorConfig(floor, tests) {
+  const below = FLOORS.slice(0, FLOORS.indexOf(floor));
+  const refused = [...FLOORS.slice(FLOORS.indexOf(floor) + 1), ...(tests ? [] : ['testing'])];
+  if (refused.length === 0) return [];
+  const message = `src/${floor} imports only ${[...below, 'common'].join(', ')}${tests ? ' and testing' : ''}: move what both sides need to the lower folder.`;
+  return [{ files: [`src/${floor}/**/*${tests ? '.test' : ''}.ts`], ignores: tests ? [] : ['**/*.test.ts'], rules: refuseImports(folders(refused), message) }];
+}
+
+const layerConfigs = [
+  ...FLOORS.flatMap((floor) => [...floorConfig(floor, false), ...floorConfig(floor, true)]),
+  { files: ['src/testing/**/*.ts'], rules: refuseImports(folders(FLOORS.slice(2)), 'src/testing imports only platform, core and common.') },
+  { files: ['common/**/*.ts'], rules: refuseImports('^(\\.\\./)+(src|server)(/|$)', 'common/ imports nothing of src/ or server/: both of them import it.') },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/'] },
   js.configs.recommended,
@@ -36,4 +70,5 @@ export default tseslint.config(
       eqeqeq: ['error', 'always'],
     },
   },
+  ...layerConfigs,
 );

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { DEFAULTS } from './server/src/defaults.ts';
-import { userGuidePdfPlugin } from './src/print/user-guide-pdf.ts';
+import { DEFAULTS } from './server/src/kernel/defaults.ts';
+import { userGuidePdfPlugin } from './build/user-guide-pdf.ts';
 
 const root = resolve(import.meta.dirname, 'public');
 const backendUrl = process.env.BACKEND_URL || `http://localhost:${DEFAULTS.port}`;

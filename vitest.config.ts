@@ -15,6 +15,11 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The build's own plugins run in Node, inside Vite.
+        test: { name: 'build', include: ['build/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        extends: true,
         // PIN hashing and the property tests are slow by design; a busy machine must not fail them on time.
         test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 30_000 },
       },

@@ -3,7 +3,7 @@ import '../public/fonts.css';
 import '../public/tokens.css';
 import '../public/verify.css';
 import { ShieldAlert, ShieldCheck, ShieldQuestionMark, ShieldX } from 'lucide';
-import { loadVerification } from './delivery/verify-view';
+import { loadVerification } from './monitoring/verify-view';
 import { registerIcons } from './platform/icons';
 
 registerIcons({ ShieldAlert, ShieldCheck, ShieldQuestionMark, ShieldX });

@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
-import { accessFor, allows, caller, type Access } from './access.js';
+import { accessFor, allows, caller, type Access } from './kernel/access.js';
 import type { Account } from './accounts/repository.js';
 import { adminRoutes } from './admin/routes.js';
 import { databaseRateLimitStore } from './auth/limits.js';
@@ -9,10 +9,10 @@ import { authRoutes } from './auth/routes.js';
 import { SESSION_COOKIE } from './auth/repository.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { chainRoutes } from './chain/routes.js';
-import { createContext, type BackendOptions } from './context.js';
-import { MAX_FORWARDED_BODY } from './defaults.js';
+import { createContext, type BackendOptions } from './kernel/context.js';
+import { MAX_FORWARDED_BODY } from './kernel/defaults.js';
 import { deliveryOrderRoutes } from './delivery-orders/routes.js';
-import { errorHandler, handleNotFound, httpError } from './errors.js';
+import { errorHandler, handleNotFound, httpError } from './kernel/errors.js';
 import { healthRoutes } from './health.js';
 import { custodyRoutes } from './manifests/custody-routes.js';
 import { honourIdempotencyKeys } from './idempotency/hooks.js';
@@ -24,7 +24,7 @@ import { packageRoutes } from './packages/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { stationRoutes } from './stations/routes.js';
 
-export type { BackendOptions } from './context.js';
+export type { BackendOptions } from './kernel/context.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -4,11 +4,11 @@ import { join, resolve } from 'node:path';
 import { ensureFirstSuperAdmin } from './accounts/first-admin.js';
 import { createAccountRepository } from './accounts/repository.js';
 import { createPinHasher } from './auth/secrets.js';
-import type { BackendOptions } from './context.js';
+import type { BackendOptions } from './kernel/context.js';
 import { isDatabaseUnavailable, openDatabase, type DatabaseConfig } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
-import { DEFAULTS } from './defaults.js';
-import { createMailer } from './mail.js';
+import { DEFAULTS } from './kernel/defaults.js';
+import { createMailer } from './kernel/mail.js';
 import { HUB_TIME_ZONE, isTimeZone } from '../../common/zone.js';
 
 export interface BackendSetup {

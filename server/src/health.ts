@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Context } from './context.js';
+import type { Context } from './kernel/context.js';
 import { pingDatabase, type Database } from './db/database.js';
-import { databaseFault, RETRY_AFTER_S, UNAVAILABLE_TEXT } from './errors.js';
+import { databaseFault, RETRY_AFTER_S, UNAVAILABLE_TEXT } from './kernel/errors.js';
 
 // For whatever runs the instances: `/health` says the process answers,
 // `/health/ready` that it can serve (its database answers, it is not shutting

@@ -2,7 +2,7 @@
 // backend and puts the security headers on every response. Its rules live in public/routes.json;
 // each of its jobs has a file in edge/.
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyPluginOptions, type FastifyReply } from 'fastify';
-import { DEFAULTS } from './defaults';
+import { DEFAULTS } from './kernel/defaults';
 import { registerApk, type ApkSource } from './edge/apk';
 import { capConnections, DEFAULT_EDGE_LIMITS, enforceTimeouts, parseTrustedProxies, proxyMatcher, timeoutOptions, type EdgeLimits } from './edge/connections';
 import { checkBackendUrl, registerBackend, registerForwarding, registerUnavailable } from './edge/forward';

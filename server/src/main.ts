@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { backendPlugin } from './app';
 import { setupBackend, type BackendSetup } from './backend-setup';
-import { DEFAULTS } from './defaults';
+import { DEFAULTS } from './kernel/defaults';
 import type { EdgeLimits } from './edge/connections';
 import { createHost } from './host';
 import { closeGracefully } from './shutdown';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { SHUTDOWN_GRACE_MS } from './defaults.js';
+import { SHUTDOWN_GRACE_MS } from './kernel/defaults.js';
 
 // Stops the server the way a rolling restart needs: no new connections, the
 // requests under way answered, and each kept-alive connection closed as soon

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { ACCESS } from '../src/access.js';
+import { ACCESS } from '../src/kernel/access.js';
 import { hubWorld, manifest, pack } from './custody-fixture.js';
 import { build, dialects } from './helper.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_AUTH_RATE_LIMIT } from '../src/context.js';
+import { DEFAULT_AUTH_RATE_LIMIT } from '../src/kernel/context.js';
 import { build, dialects, lastOtp, mailedCode, mailsAfter, mailsSettle, sessionCookie, type TestBackend } from './helper.js';
 
 const CODE_SENT = { message: 'Jika email ini terdaftar, kode OTP telah dikirim ke email Anda.' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalEvent, chainKeyOf, checkChain, eventHash, type SealedFields, type StoredSeal } from '../src/chain/hash.js';
+import { canonicalEvent, chainKeyOf, checkChain, eventHash, type SealedFields, type StoredSeal } from '../src/kernel/chain-hash.js';
 
 // Seals events one after the other, as the append function does.
 function seal(events: Omit<SealedFields, 'chainKey' | 'prevHash'>[]): StoredSeal[] {

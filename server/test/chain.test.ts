@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { appendCustodyEvents } from '../src/custody/events.js';
-import { eventHash } from '../src/chain/hash.js';
+import { eventHash } from '../src/kernel/chain-hash.js';
 import { chainRows } from '../src/chain/seal.js';
 import { verifyAllChains } from '../src/chain/verify-chain.js';
 import { openDatabase, type Database } from '../src/db/database.js';

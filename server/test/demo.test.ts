@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seedEmptyLists } from '../../src/core/seed.js';
 import type { AppState } from '../../src/core/types.js';
 import { createPinHasher } from '../src/auth/secrets.js';
-import type { BackendOptions } from '../src/context.js';
+import type { BackendOptions } from '../src/kernel/context.js';
 import { demoAccountLines, seedDemoChain, seedDemoData } from '../src/demo/seed.js';
 import { pack, timelineEvent, type Member } from './custody-fixture.js';
 import { build, dialects, memoryMailer, PEPPER, TEST_HASH_COST, type TestBackend } from './helper.js';

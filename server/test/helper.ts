@@ -11,7 +11,7 @@ import { SESSION_COOKIE } from '../src/auth/repository.js';
 import { createPinHasher } from '../src/auth/secrets.js';
 import { openDatabase, type Database, type Dialect } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import type { MailMessage, Mailer } from '../src/mail.js';
+import type { MailMessage, Mailer } from '../src/kernel/mail.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 if (!pgUrl) console.info('TEST_DATABASE_URL is not set: the PostgreSQL runs are skipped.');

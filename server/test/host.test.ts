@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULTS } from '../src/defaults';
+import { DEFAULTS } from '../src/kernel/defaults';
 import { checkRouteFile, createHost, readRouteFile, tileOrigin, type RouteFile } from '../src/host';
 import { APP_JS, createDistFixture, INDEX_HTML, REPORT_HTML, SECRET, VERIFY_HTML, type DistFixture } from './host-fixture';
 import { closedPort, rawGet, startEcho, type Echo, type EchoReply } from './host-net';

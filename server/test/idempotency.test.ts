@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Account } from '../src/accounts/repository.js';
 import { buildApp } from '../src/app.js';
-import { faultLog } from '../src/errors.js';
+import { faultLog } from '../src/kernel/errors.js';
 import { honourIdempotencyKeys } from '../src/idempotency/hooks.js';
 import { createIdempotencyRepository } from '../src/idempotency/repository.js';
 import { hubWorld, member, pack, type Member } from './custody-fixture.js';

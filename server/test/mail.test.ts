@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createMailer } from '../src/mail.js';
+import { createMailer } from '../src/kernel/mail.js';
 import { build, lastLinkToken, mailedCode, mailsSettle } from './helper.js';
 
 // A real SMTP peer on loopback that keeps what it receives.

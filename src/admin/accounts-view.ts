@@ -11,7 +11,7 @@ import {
   operatorChoices, operatorsFrom, pickupPointBody, userTypeChoices, wasteTypeBoxes, type AccountRow, type LocationRow, type Operator,
 } from './accounts';
 import { bindTabGroup, checkBoxes, checkedValues, confirmed, emptyLine, fillChoice, inputValue, nameBlock, onSubmit, rowButton, whileSending } from './controls-view';
-import { failureText, succeeded } from './requests';
+import { failureText, succeeded } from '../backend/requests';
 
 registerIcons({ Archive, RotateCcw });
 

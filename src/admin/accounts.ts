@@ -1,6 +1,6 @@
 // Accounts, operators and locations of the control tower: what each list shows, drawn from
 // the backend's answers, and the bodies of the requests that change them.
-import { idNumberOrNull, invitedAccountId, listOf, optionalNumber, recordOf, textOf } from './requests';
+import { idNumberOrNull, invitedAccountId, listOf, optionalNumber, recordOf, textOf } from '../backend/requests';
 
 export interface Choice {
   value: string;

@@ -4,7 +4,7 @@ import {
   CATEGORY_LABELS, CHARACTERISTIC_LABELS, DEFAULT_STORAGE_LIMIT_DAYS, isWasteCategory, orderedCharacteristics, type WasteCategory, type WasteCharacteristic,
 } from '../../common/waste-class';
 import type { WasteTypeRequest } from '../../common/wire';
-import { listOf, textOf } from './requests';
+import { listOf, textOf } from '../backend/requests';
 
 export interface WasteTypeItem {
   id: string;

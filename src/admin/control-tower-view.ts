@@ -19,7 +19,7 @@ import {
   type MappingBlock, type WasteTypeItem,
 } from './catalogue';
 import { bindTabGroup, checkBoxes, checkedValues, inputValue, onSubmit, rowButton, whileSending } from './controls-view';
-import { failureText, succeeded } from './requests';
+import { failureText, succeeded } from '../backend/requests';
 
 // The map tab's button is drawn with the tower; the map's own code loads later.
 registerIcons({ ListChecks, LoaderCircle, Map: MapIcon, MapPin, Pencil, Recycle, Save, Send, Tags, UserCog, UserPlus });

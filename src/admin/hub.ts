@@ -1,6 +1,6 @@
 // The operator hub's accounts of three roles: what each list shows and the invitation bodies.
 // Every request names the signed-in account as the hub it acts for.
-import { idNumberOrNull, invitedAccountId, listOf, recordOf, textOf } from './requests';
+import { idNumberOrNull, invitedAccountId, listOf, recordOf, textOf } from '../backend/requests';
 
 export type HubRole = 'Driver' | 'User' | 'Outlet';
 

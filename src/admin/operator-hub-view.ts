@@ -16,7 +16,7 @@ import { bindTabGroup, checkBoxes, checkedValues, confirmed, emptyLine, fillChoi
 import { bindRegistries, loadDriverRegistry, loadVehicleRegistry } from './registry-view';
 import { bindWasteBalance, loadWasteBalance } from './waste-balance-view';
 import { HUB_ARCHIVE_PROMPT, HUB_TOASTS, hubInviteBody, hubListId, hubRows, invitedText, outletWastesBody, type HubRole } from './hub';
-import { succeeded } from './requests';
+import { succeeded } from '../backend/requests';
 import { initStationsTab } from './stations-view';
 
 registerIcons({ Archive, Factory, LoaderCircle, QrCode, Send, Store, Truck });

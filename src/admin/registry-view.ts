@@ -13,9 +13,9 @@ import { byId, el, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { drawQRCode } from '../scanning/qr-draw';
 import { emptyLine, fillChoice, inputValue, nameBlock, onSubmit, rowButton, whileSending } from './controls-view';
-import { driverBody, driverLine, labelLines, permitLine, readDrivers, readVehicles, REGISTRY_TEXTS, vehicleBody, vehicleLine } from './registry';
+import { driverBody, driverLine, labelLines, permitLine, readDrivers, readVehicles, REGISTRY_TEXTS, vehicleBody, vehicleLine } from '../backend/registry';
 import { wibDay } from '../../common/days';
-import { failureText, listOf, textOf } from './requests';
+import { failureText, listOf, textOf } from '../backend/requests';
 
 registerIcons({ Container, Pencil, Printer, Save });
 

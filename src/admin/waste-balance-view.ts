@@ -10,7 +10,7 @@ import { byId, el } from '../platform/dom';
 import { downloadBlob } from '../platform/download';
 import { drawIcons, registerIcons } from '../platform/icons';
 import { inputValue, onSubmit, whileSending } from './controls-view';
-import { failureText } from './requests';
+import { failureText } from '../backend/requests';
 import { BALANCE_HEADERS, balancePath, balanceRows } from './waste-balance';
 
 registerIcons({ Download, Scale });

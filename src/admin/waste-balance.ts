@@ -2,7 +2,7 @@
 // for it, and the rows of its answer as the table shows them.
 import { calendarDay } from '../../common/days';
 import { CATEGORY_LABELS, isWasteCategory } from '../../common/waste-class';
-import { listOf, textOf } from './requests';
+import { listOf, textOf } from '../backend/requests';
 
 /** The path that asks for the balance of a period, or why the period is not one. */
 export function balancePath(from: string, to: string, format: 'json' | 'csv' | 'xlsx'): { path: string } | { error: string } {

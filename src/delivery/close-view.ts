@@ -8,14 +8,14 @@ import { showToast } from '../core/toast';
 import { byId, setText } from '../platform/dom';
 import { formatWeightKg } from '../factory/packaging';
 import { arrivalStamp, closeDelivery } from './close';
-import { sendOrderWrite, unsavedText } from './custody-sync';
+import { sendOrderWrite, unsavedText } from '../backend/custody-sync';
 import { holdCustody } from './held-change';
 import { receiptLinkOf } from './receipt-proof';
 import { drawReceiptBarcode } from './receipt-barcode-view';
 import { drawReceiptProof } from './receipt-proof-view';
 import { RECEIPT_PICTURE } from './pictures';
 import { bindProofPhoto, drawSampleControl } from './proof-photo-view';
-import { driverOrUnknown, plateOrUnknown } from './station-step';
+import { driverOrUnknown, plateOrUnknown } from '../core/names';
 import { drawAttachedPicture } from './stepper-view';
 
 const userName = () => state.currentUser?.name || undefined;

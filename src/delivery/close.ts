@@ -1,16 +1,9 @@
 // Closing a delivery at the landfill: the last event, the received statuses and the trip that
 // goes into the monthly recap.
-import type { AppState, DeliveryOrder, ManifestRecord, TripRecord } from '../core/types';
+import type { AppState, DeliveryOrder, ManifestRecord } from '../core/types';
 import { ORDER_MOVES, ROLE_REFUSED, roleMay } from '../../common/custody-rules';
-import { deliveredEvent, markDelivered } from './custody';
-import { UNKNOWN, driverOrUnknown, plateOrUnknown } from './station-step';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The device's local calendar date, "2026-05-30". */
-export function localDate(now: Date): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
+import { deliveredEvent, markDelivered } from '../core/custody';
+import { tripRecordFor } from '../core/trips';
 
 /**
  * "Waktu Sampai" of the receipt: the arrival's date and time ("30 Mei 2026, 16.35 WIB"), in the
@@ -22,36 +15,6 @@ export function arrivalStamp(order: Pick<DeliveryOrder, 'endTime' | 'startTime'>
   const date = at.toLocaleDateString('id-ID', { day: 'numeric', month: 'long', year: 'numeric', timeZone });
   const time = at.toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit', hour12: false, timeZone });
   return `${date}, ${time} WIB`;
-}
-
-// The waste types of the manifest's packages this device holds, each once, in the order added.
-function wastesOf(s: AppState, manifest: ManifestRecord | undefined): string[] {
-  const wastes: string[] = [];
-  for (const id of manifest?.packages ?? []) {
-    const waste = s.packages.find((p) => p.id === id)?.wasteType;
-    if (waste && !wastes.includes(waste)) wastes.push(waste);
-  }
-  return wastes;
-}
-
-export function tripRecordFor(s: AppState, order: DeliveryOrder, manifest: ManifestRecord | undefined, now: Date, userName: string | undefined): TripRecord {
-  return {
-    no: s.ksrTrips.length + 1,
-    date: localDate(now),
-    manifestNo: manifest?.id ?? order.manifestId,
-    vehicle: plateOrUnknown(order.vehicleId),
-    driver: driverOrUnknown(order.driverId),
-    location: manifest?.destination || UNKNOWN,
-    requester: userName ?? UNKNOWN,
-    purpose: 'Disposal',
-    trip: 1,
-    // The destination's road distance comes with the order from the backend (see the refresh); none is known here.
-    distance: 0,
-    weight: manifest?.totalWeight ?? 0,
-    bags: manifest?.totalPackages ?? 0,
-    waste: wastesOf(s, manifest),
-    orderId: order.id,
-  };
 }
 
 export type CloseResult =

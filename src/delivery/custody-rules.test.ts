@@ -6,7 +6,7 @@ import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
 import { applyAddition, checkAddition } from '../factory/manifests';
 import { applyCancel, applyRemoval, canCancel, canRemoveFrom } from '../factory/undo';
 import { closeDelivery } from './close';
-import { lockManifest } from './custody';
+import { lockManifest } from '../core/custody';
 import { confirmArrival } from './inbound';
 import { dispatchOutbound } from './outbound';
 

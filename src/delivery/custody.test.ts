@@ -5,7 +5,7 @@ import type { AppState } from '../core/types';
 import { DELIVERY_STATUSES, MANIFEST_STATUSES } from '../../common/wire';
 import type { CustodyWriteResult } from '../backend/custody-api';
 import { manifestReaches, orderReaches } from '../../common/custody-rules';
-import { lockManifest, lockRefusalText, renameOrder } from './custody';
+import { lockManifest, lockRefusalText, renameOrder } from '../core/custody';
 
 const sent = vi.hoisted(() => ({ results: [] as CustodyWriteResult[], calls: [] as [string, string, Record<string, unknown>][] }));
 vi.mock('../backend/custody-api', async (original) => ({
@@ -23,7 +23,7 @@ vi.mock('../backend/shared-record-api', async (original) => ({
     return { ok: false, why: 'Tidak ada koneksi ke server.' };
   },
 }));
-const { applyLateAnswer, applyWriteResult, sendLock, sendOrderWrite } = await import('./custody-sync');
+const { applyLateAnswer, applyWriteResult, sendLock, sendOrderWrite } = await import('../backend/custody-sync');
 const { dispatchOutbound } = await import('./outbound');
 const { confirmArrival } = await import('./inbound');
 const { closeDelivery } = await import('./close');

@@ -4,8 +4,8 @@ import { wibDay } from '../../common/days';
 import { permitExpired, permitRefusal } from '../../common/permit';
 import type { AppState, InboundStepper, OutboundStepper, Station } from '../core/types';
 import type { QrType } from '../scanning/qr-types';
-import { activeOrderFor, isAuditable, isReadyManifest } from './custody';
-import { lookups, type Found } from './lookups';
+import { activeOrderFor, isAuditable, isReadyManifest } from '../core/custody';
+import { lookups, type Found } from '../backend/lookups';
 import { checkFence, type StepperDeps } from './station-step';
 
 export interface StepCard {

@@ -7,9 +7,9 @@ import { showToast } from '../core/toast';
 import type { Station } from '../core/types';
 import { byId, el, setText } from '../platform/dom';
 import { getCurrentGPSLocation, recentGPSLocation } from '../platform/position';
-import { calculateDistanceInMeters, fenceDistanceText, formatCoords, isInsideFence, isPreciseEnough } from './geo';
-import { plugLookups } from './lookups';
-import { calibrateStation, lookupStation, panelStation, refreshHubStations } from './stations';
+import { calculateDistanceInMeters, fenceDistanceText, formatCoords, isInsideFence, isPreciseEnough } from '../core/geo';
+import { plugLookups } from '../backend/lookups';
+import { calibrateStation, lookupStation, panelStation, refreshHubStations } from '../backend/stations';
 
 type GateKind = 'outbound' | 'inbound';
 

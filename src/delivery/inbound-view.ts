@@ -7,12 +7,12 @@ import { byId, el, setText } from '../platform/dom';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { noteArrivalStation, showCloseDeliveryForm } from './close-view';
-import { activeOrderFor, auditSummary } from './custody';
-import { sendOrderWrite, unsavedText } from './custody-sync';
+import { activeOrderFor, auditSummary } from '../core/custody';
+import { sendOrderWrite, unsavedText } from '../backend/custody-sync';
 import { holdCustody } from './held-change';
 import { confirmArrival, processInboundScan } from './inbound';
-import { refreshHubRegistries } from './registry-lookups';
-import { driverOrUnknown, plateOrUnknown } from './station-step';
+import { refreshHubRegistries } from '../backend/registry-lookups';
+import { driverOrUnknown, plateOrUnknown } from '../core/names';
 import { INBOUND_GATE, gateCards } from './gates';
 import { drawStepper, drawVerified, screenDeps } from './stepper-view';
 

@@ -2,7 +2,7 @@
 // packages, and the arrival confirmation.
 import { initialInbound } from '../core/state';
 import type { AppState, DeliveryOrder } from '../core/types';
-import { activeOrderFor, arrivalEvent, markArrived } from './custody';
+import { activeOrderFor, arrivalEvent, markArrived } from '../core/custody';
 import { INBOUND_GATE, runGateScan } from './gates';
 import type { StepperDeps } from './station-step';
 

@@ -9,7 +9,7 @@ import { registerIcons } from '../platform/icons';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { formatWeightKg } from '../factory/packaging';
-import { sendOrderWrite, unsavedText } from './custody-sync';
+import { sendOrderWrite, unsavedText } from '../backend/custody-sync';
 import { holdCustody } from './held-change';
 import { dispatchOutbound, processOutboundScan } from './outbound';
 import { SEAL_PICTURE } from './pictures';

@@ -3,24 +3,14 @@
 import { ORDER_FIRST_STATUS } from '../../common/custody-rules';
 import { initialOutbound } from '../core/state';
 import type { AppState, DeliveryOrder } from '../core/types';
-import { dispatchEvents, dispatchManifest } from './custody';
+import { dispatchEvents, dispatchManifest } from '../core/custody';
+import { drawOrderId } from '../core/order-id';
 import { OUTBOUND_GATE, runGateScan } from './gates';
 import type { StepperDeps } from './station-step';
 
 export async function processOutboundScan(s: AppState, scannedId: string, detectedType: string, deps: StepperDeps): Promise<void> {
   if (await runGateScan(OUTBOUND_GATE, s, scannedId, detectedType, deps) === 'review') deps.ui.show('view-outbound-review');
 }
-
-/** "DO-2026-" and six digits; drawn again on a clash with an existing order. */
-export function drawOrderId(s: AppState, random: () => number): string {
-  for (let attempt = 0; ; attempt++) {
-    const id = `DO-2026-${Math.floor(100000 + random() * 900000)}`;
-    if (attempt >= 20 || !s.deliveryOrders.some((d) => d.id === id)) return id;
-  }
-}
-
-/** `VEH-B-9123-XY` is sent as "B-9123-XY"; an id without the prefix whole. */
-export const truckPlateOf = (vehicleId: string) => (vehicleId.startsWith('VEH-') ? vehicleId.slice(4) : vehicleId);
 
 /**
  * Releases the truck: statuses move on, a delivery order with the release's events is put

@@ -4,7 +4,7 @@ import { createInitialState } from '../core/state';
 import type { AppState, DeliveryOrder } from '../core/types';
 import type { WireDeliveryOrder, WireManifest, WirePackage } from '../../common/wire';
 import type { Fetched, ManifestDocument } from '../backend/shared-record-api';
-import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, mergePackages, mergeWireOrders, orderFromWire, packageFromWire, tripsForClosedOrders } from './shared-record';
+import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, mergePackages, mergeWireOrders, orderFromWire, packageFromWire, tripsForClosedOrders } from '../backend/shared-record';
 
 const docs = vi.hoisted(() => ({ answer: null as Fetched<ManifestDocument> | null, byCode: {} as Record<string, Fetched<ManifestDocument>>, asked: [] as string[] }));
 const lists = vi.hoisted(() => ({ packages: [] as unknown[], manifests: [] as unknown[], orders: [] as unknown[] }));
@@ -18,9 +18,9 @@ vi.mock('../backend/shared-record-api', async (original) => ({
   fetchManifests: async () => ({ ok: true, value: lists.manifests }),
   fetchOrderChanges: async () => ({ ok: true, value: { rows: lists.orders, cut: false, since: '2026-06-02T06:00:00.000Z' } }),
 }));
-const { sharedManifest } = await import('./lookups');
-const { keepManifests, refreshDeliveryOrders, refreshWaitingRecords } = await import('./shared-refresh');
-const { isAuditable } = await import('./custody');
+const { sharedManifest } = await import('../backend/lookups');
+const { keepManifests, refreshDeliveryOrders, refreshWaitingRecords } = await import('../backend/shared-refresh');
+const { isAuditable } = await import('../core/custody');
 const { INBOUND_GATE, runGateScan } = await import('./gates');
 
 afterEach(() => {

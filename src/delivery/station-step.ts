@@ -1,9 +1,8 @@
 // What both gate steppers share: the ports to the screen and the station's fence.
-import { findDriver, findVehicle } from '../core/state';
 import type { Station } from '../core/types';
 import type { ToastKind } from '../core/toast';
 import type { Position } from '../platform/position';
-import { calculateDistanceInMeters, fenceDistanceText, isInsideFence, isPreciseEnough } from './geo';
+import { calculateDistanceInMeters, fenceDistanceText, isInsideFence, isPreciseEnough } from '../core/geo';
 
 /** The steppers speak to the screen only through this, so their rules run without a page. */
 interface StepperUi {
@@ -49,13 +48,3 @@ export async function checkFence(station: Station, tooFar: (distance: string, ra
   }
   return true;
 }
-
-export const driverName = (id: string) => findDriver(id)?.name;
-export const vehiclePlate = (id: string) => findVehicle(id)?.plateNumber;
-
-/** What a screen says for a fact the record does not hold. */
-export const UNKNOWN = '-';
-
-/** An order's driver and truck as the hub's registries name them, "-" for either one unknown. */
-export const driverOrUnknown = (id: string) => driverName(id) ?? UNKNOWN;
-export const plateOrUnknown = (id: string) => vehiclePlate(id) ?? UNKNOWN;

@@ -2,7 +2,7 @@
 // checks before a package is sent for validation, and applying an accepted addition.
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
 import { ROLE_REFUSED, packageRefusal, packageStatusText } from '../../common/custody-rules';
-import { groupPackage, isOpenManifest, manifestMoveRefusal } from '../delivery/custody';
+import { groupPackage, isOpenManifest, manifestMoveRefusal } from '../core/custody';
 
 export const FIXED_DESTINATIONS: [value: string, text: string][] = [
   ['Landfill Utama Cikarang', 'Landfill Utama Cikarang (A)'],

@@ -9,7 +9,7 @@ import { showToast } from '../core/toast';
 import { withBusyButton } from '../platform/button';
 import { byId, el, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
-import { findSharedPackage } from '../delivery/shared-refresh';
+import { findSharedPackage } from '../backend/shared-refresh';
 import { registerScanHandlers } from '../scanning/dispatch';
 import { drawQRCode } from '../scanning/qr-draw';
 import {

@@ -1,6 +1,6 @@
 // Undoing within the rules on the device: the questions asked first, and the records changed
 // once the backend has taken the undo.
-import { cancelPackage, cancelRefusal, manifestMoveRefusal, ungroupPackage } from '../delivery/custody';
+import { cancelPackage, cancelRefusal, manifestMoveRefusal, ungroupPackage } from '../core/custody';
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
 
 export const removalQuestion = (packageId: string, manifestId: string) =>

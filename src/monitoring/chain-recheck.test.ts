@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The device's check computes the same hashes as the backend's seal, with the platform's crypto.
 import { describe, expect, it } from 'vitest';
-import { eventHash } from '../../server/src/chain/hash';
+import { eventHash } from '../../server/src/kernel/chain-hash';
 import type { WireStoredTimelineEvent } from '../../common/wire';
 import { chainMark } from './chain-mark';
 import { platformDigest, recheckTimeline } from './chain-recheck';

@@ -13,7 +13,7 @@ import { ChevronDown, Download, FileSpreadsheet, FileText, Printer, Share2, Slid
 import { runExport } from '../print/run-export';
 import type { SheetFormat } from '../print/sheet-export-view';
 import { drawQRCode } from '../scanning/qr-draw';
-import { drawThenRefresh, refreshOrdersWithRegistries, refreshWaitingRecords } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshOrdersWithRegistries, refreshWaitingRecords } from '../backend/shared-refresh';
 import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from '../scanning/storage-alert-view';
 import { SEED_ORDER_ID } from '../core/seed';
 import { SEED_SUBJECT, recapSubject } from './recap-subject';

@@ -4,7 +4,7 @@ import { SEED_ORDER_ID } from '../core/seed';
 import { findDriver, findVehicle } from '../core/state';
 import type { AppState } from '../core/types';
 import type { FleetStation, PositionRequest, WireFleetEntry } from '../../common/wire';
-import { calculateDistanceInMeters } from '../delivery/geo';
+import { calculateDistanceInMeters } from '../core/geo';
 import {
   FACTORY_GATE, LANDFILL_GATE, ROUTE_NAME, advanceProgress, deliveriesInTransit, etaText, isArrived, type LatLng, type TruckView,
 } from './fleet-map';

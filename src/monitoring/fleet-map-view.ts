@@ -14,7 +14,7 @@ import type { FleetStation, WireFleetEntry } from '../../common/wire';
 import { byId, el } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { Map as MapIcon, Truck } from 'lucide';
-import { gateStations } from '../delivery/stations';
+import { gateStations } from '../backend/stations';
 import { EMPTY_LIST_TEXT, MAP_CENTER, MAP_ZOOM, TICK_MS, type LatLng } from './fleet-map';
 import {
   FLEET_REFRESH_MS, deviceEntries, liveTrucks, newestFirst, readFleet, withDeviceOrigins, type FleetEntry, type FleetRoute, type LiveTruckView,

@@ -2,7 +2,7 @@
 // driver's own loads first, marked as its own. Showing it to a driver also sends its position.
 import { ArrowRight, ClipboardList, Navigation, Package, User } from 'lucide';
 import '../../public/fleet.css';
-import { readDrivers } from '../admin/registry';
+import { readDrivers } from '../backend/registry';
 import { apiGet } from '../backend/api';
 import { takesLandfillSteps } from '../auth/roles';
 import { onForgetDevice } from '../core/device-reset';
@@ -10,11 +10,11 @@ import { navigateTo, setActivationHook } from '../core/navigation';
 import { initialInbound, rememberRegistered, state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
 import { showCloseDeliveryForm } from '../delivery/close-view';
-import { driverOfRegistry } from '../delivery/registry-lookups';
-import { UNKNOWN, driverOrUnknown } from '../delivery/station-step';
+import { driverOfRegistry } from '../backend/registry-lookups';
+import { UNKNOWN, driverOrUnknown } from '../core/names';
 import { byId, el } from '../platform/dom';
 import { iconElement, registerIcons } from '../platform/icons';
-import { drawThenRefresh, refreshOrdersWithRegistries } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshOrdersWithRegistries } from '../backend/shared-refresh';
 import { manifestOf, openTasks } from './history';
 import { linkedDriverCodes, OWN_LOAD_TAG, ownLoadsFirst } from './own-loads';
 import { reportNow, startPositionReports } from './position-reports';

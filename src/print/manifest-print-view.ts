@@ -4,7 +4,7 @@ import { NO_CONNECTION } from '../backend/custody-api';
 import { readStoredText } from '../platform/storage';
 import { el } from '../platform/dom';
 import { matrixSvg, qrMatrix } from '../scanning/qr-label';
-import { REGISTRIES_KEY, readDrivers, readVehicles } from '../admin/registry';
+import { REGISTRIES_KEY, readDrivers, readVehicles } from '../backend/registry';
 import type { WireDriver, WireVehicle } from '../../common/wire';
 import { knownWasteClass, rememberCatalogue, type WasteClass } from '../backend/waste-catalogue';
 import { classMarks } from '../../common/waste-class';

@@ -11,7 +11,7 @@ import { iconElement, registerIcons } from '../platform/icons';
 import { processScanBusinessLogic } from './dispatch';
 import { NEW_MANIFEST_FORM, NEW_PACKAGE_FORM, SCAN_MODES, isRejectedType, manualQrType, modeForRejectedType } from './qr-types';
 import { buildTags, factoryManifestTags } from './tags';
-import { drawThenRefresh, refreshWaitingRecords } from '../delivery/shared-refresh';
+import { drawThenRefresh, refreshWaitingRecords } from '../backend/shared-refresh';
 import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from './storage-alert-view';
 
 registerIcons({ Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus, FilePlus });

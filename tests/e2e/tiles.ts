@@ -1,7 +1,7 @@
 // Map tiles answered inside the browser, so the map draws without any request leaving the machine.
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { DEFAULTS } from '../../server/src/defaults';
+import { DEFAULTS } from '../../server/src/kernel/defaults';
 
 /** The tile URL template the pages were built with (the same expression as the build's). */
 export const BUILT_TILE_URL = process.env.TILE_URL || DEFAULTS.tileUrl;

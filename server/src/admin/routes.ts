@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { caller } from '../access.js';
+import { caller } from '../kernel/access.js';
 import { accountRecord, locationRecord } from '../accounts/records.js';
 import type { Account, LocationPoint } from '../accounts/repository.js';
 import { AUTH_LIMITS } from '../auth/machine.js';
 import { invitationMail } from '../auth/mails.js';
 import { randomToken, sha256 } from '../auth/secrets.js';
 import { rethrowUnique } from '../catalogue/routes.js';
-import type { Context } from '../context.js';
-import { httpError } from '../errors.js';
+import type { Context } from '../kernel/context.js';
+import { httpError } from '../kernel/errors.js';
 import { AccountParams, ArchiveBody, AssignBody, InviteBody } from './schemas.js';
 
 const NOT_FOUND = 'Akun tidak ditemukan.';

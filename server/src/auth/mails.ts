@@ -1,4 +1,4 @@
-import type { MailMessage } from '../mail.js';
+import type { MailMessage } from '../kernel/mail.js';
 
 export function otpMail(to: string, name: string, code: string, minutes: number): MailMessage {
   return {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Context } from '../context.js';
+import type { Context } from '../kernel/context.js';
 import { isUniqueViolation } from '../db/database.js';
-import { httpError } from '../errors.js';
+import { httpError } from '../kernel/errors.js';
 import { CatalogueBody, MappingBody, WasteTypeBody, WasteTypeParams } from './schemas.js';
 
 // Unique, in their first order; ids beyond 32 bits were refused by the schema.

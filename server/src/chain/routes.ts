@@ -2,9 +2,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { DELIVERY_ORDER_ID_PATTERN, type WireVerification } from '../../../common/wire.js';
-import { caller, hubScope, mayOnManifest } from '../access.js';
-import type { Context } from '../context.js';
-import { httpError, ruleRefusal } from '../errors.js';
+import { caller, hubScope, mayOnManifest } from '../kernel/access.js';
+import type { Context } from '../kernel/context.js';
+import { httpError, ruleRefusal } from '../kernel/errors.js';
 import { kilogramsOf } from '../packages/weight.js';
 import { chainEvents, hubEvents, type ExportedEvent } from './export.js';
 import { epcisDocument } from './epcis.js';

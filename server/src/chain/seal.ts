@@ -1,16 +1,7 @@
 // Sealing custody events as they are appended, and reading chains back to check them.
 import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
 import type { CustodyEventTable, Schema } from '../db/schema.js';
-import { chainKeyOf, checkChain, eventHash, type ChainCheck, type ChainHead, type StoredSeal } from './hash.js';
-
-/** A custody event row before its seal. */
-export type UnsealedRow = Omit<Selectable<CustodyEventTable>, 'id' | 'chain_key' | 'prev_hash' | 'hash'>;
-
-export interface SealedRow extends UnsealedRow {
-  chain_key: string;
-  prev_hash: string;
-  hash: string;
-}
+import { chainKeyOf, checkChain, eventHash, sealedFieldsOf, type ChainCheck, type ChainHead, type SealedRow, type StoredSeal, type UnsealedRow } from '../kernel/chain-hash.js';
 
 // Two events appended to one chain at once must not both link to the same last event. On
 // PostgreSQL the record the chain belongs to is locked for the rest of the transaction, so
@@ -30,20 +21,6 @@ async function lastHash(trx: Kysely<Schema>, key: string): Promise<string> {
   return last?.hash ?? '';
 }
 
-const fieldsOf = (row: UnsealedRow & { chain_key: string; prev_hash: string }) => ({
-  chainKey: row.chain_key,
-  prevHash: row.prev_hash,
-  manifestId: row.manifest_id,
-  deliveryOrderId: row.delivery_order_id,
-  packageCode: row.package_code,
-  event: row.event,
-  description: row.description,
-  userLabel: row.user_label,
-  deviceTime: row.device_time,
-  receivedAt: row.received_at,
-  accountId: row.account_id,
-});
-
 /** Seals rows in the order given, each linked to the last event of its chain; call inside the appending transaction. */
 export async function sealRows(trx: Kysely<Schema>, rows: readonly UnsealedRow[]): Promise<SealedRow[]> {
   const keyed = rows.map((row) => ({ row, key: chainKeyOf({ manifestId: row.manifest_id, deliveryOrderId: row.delivery_order_id, packageCode: row.package_code }) }));
@@ -55,31 +32,15 @@ export async function sealRows(trx: Kysely<Schema>, rows: readonly UnsealedRow[]
   }
   return keyed.map(({ row, key }) => {
     const linked = { ...row, chain_key: key, prev_hash: last.get(key)! };
-    const hash = eventHash(fieldsOf(linked));
+    const hash = eventHash(sealedFieldsOf(linked));
     last.set(key, hash);
     return { ...linked, hash };
   });
 }
 
-export type UnsealedStoredEvent = UnsealedRow & { id: number };
-
-/** Seals stored rows that have none yet, in the order given (a migration's back-fill): id → seal. */
-export function sealInOrder(rows: readonly UnsealedStoredEvent[]): Map<number, Pick<SealedRow, 'chain_key' | 'prev_hash' | 'hash'>> {
-  const last = new Map<string, string>();
-  const seals = new Map<number, Pick<SealedRow, 'chain_key' | 'prev_hash' | 'hash'>>();
-  for (const row of rows) {
-    const key = chainKeyOf({ manifestId: row.manifest_id, deliveryOrderId: row.delivery_order_id, packageCode: row.package_code });
-    const linked = { ...row, chain_key: key, prev_hash: last.get(key) ?? '' };
-    const hash = eventHash(fieldsOf(linked));
-    last.set(key, hash);
-    seals.set(Number(row.id), { chain_key: key, prev_hash: linked.prev_hash, hash });
-  }
-  return seals;
-}
-
 type StoredRow = Selectable<CustodyEventTable>;
 
-const storedSeal = (row: StoredRow): StoredSeal => ({ ...fieldsOf(row), id: Number(row.id), hash: row.hash });
+const storedSeal = (row: StoredRow): StoredSeal => ({ ...sealedFieldsOf(row), id: Number(row.id), hash: row.hash });
 
 /** The events of one chain in stored order, as stored. */
 export async function chainRows(db: Kysely<Schema>, key: string): Promise<StoredRow[]> {

@@ -2,7 +2,7 @@
 // the delivery orders in it, whether it holds and where it first breaks.
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
-import type { ChainCheck } from './hash.js';
+import type { ChainCheck } from '../kernel/chain-hash.js';
 import { allChainKeys, checkStoredChain } from './seal.js';
 
 const REASONS = { hash: 'its stored fields do not match its hash', link: 'it does not link to the event before it' };

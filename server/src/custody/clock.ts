@@ -3,7 +3,7 @@
 // backend's by a few minutes either way; beyond that it is a wrong clock or a made-up time.
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
-import { httpError, ruleRefusal } from '../errors.js';
+import { httpError, ruleRefusal } from '../kernel/errors.js';
 
 const CLOCK_SLACK_MS = 5 * 60_000;
 

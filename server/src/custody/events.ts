@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { TIME_ZONE_OFFSET_HEADER, TIME_ZONE_OFFSET_PATTERN, type CustodyEventName, type WireStoredTimelineEvent, type WireTimelineEvent } from '../../../common/wire.js';
-import { chainKeyOf } from '../chain/hash.js';
+import { chainKeyOf } from '../kernel/chain-hash.js';
 import { advanceHeads, byTimeHappened, sealRows } from '../chain/seal.js';
 import type { Schema } from '../db/schema.js';
 

@@ -1,4 +1,4 @@
-import { httpError } from '../errors.js';
+import { httpError } from '../kernel/errors.js';
 
 // Pictures travel inside the JSON body as data URIs.
 const MAX_PICTURE_BYTES = 1024 * 1024;

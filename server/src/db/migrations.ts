@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { sealInOrder, type UnsealedStoredEvent } from '../chain/seal.js';
+import { sealInOrder, type UnsealedStoredEvent } from '../kernel/chain-hash.js';
 import type { Database, Dialect } from './database.js';
 import { continueCounters } from './sequences.js';
 

@@ -162,7 +162,7 @@ export interface CustodyEventTable {
   device_time: string;
   received_at: string; // the backend's time
   account_id: string | null; // who sent it
-  // The seal (see chain/hash.ts): the chain the event is in, the hash of the event before it
+  // The seal (see kernel/chain-hash.ts): the chain the event is in, the hash of the event before it
   // there ("" for the first), and the SHA-256 of its fields with that link.
   chain_key: string; // "manifest:12", "package:PKG-2026-001001"
   prev_hash: string;

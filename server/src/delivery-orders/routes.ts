@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { CHANGES_SINCE_HEADER, DELIVERY_STATUSES } from '../../../common/wire.js';
-import { caller, hubScope, mayOnManifest } from '../access.js';
+import { caller, hubScope, mayOnManifest } from '../kernel/access.js';
 import { timelineCheck } from '../chain/verdict.js';
-import type { Context } from '../context.js';
-import { ruleRefusal } from '../errors.js';
-import { decodeCursor, encodeCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
+import type { Context } from '../kernel/context.js';
+import { ruleRefusal } from '../kernel/errors.js';
+import { decodeCursor, encodeCursor, ListQuery, pageSize, sendPage, statusFilter } from '../kernel/lists.js';
 
 const OrderParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const OrderListQuery = Type.Object({

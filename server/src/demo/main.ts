@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { buildApp } from '../app.js';
 import { setupBackend } from '../backend-setup.js';
-import { DEFAULTS } from '../defaults.js';
+import { DEFAULTS } from '../kernel/defaults.js';
 import { demoAccountLines, seedDemoChain, seedDemoData } from './seed.js';
 
 // `npm run demo`: the application with demo data in data/demo. The backend

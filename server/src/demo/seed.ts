@@ -2,7 +2,7 @@ import { createAccountRepository, type LocationPoint } from '../accounts/reposit
 import type { RoleName } from '../db/schema.js';
 import { createPinHasher } from '../auth/secrets.js';
 import { createCatalogueRepository } from '../catalogue/repository.js';
-import type { BackendOptions } from '../context.js';
+import type { BackendOptions } from '../kernel/context.js';
 import { seedCustodyRecords } from './custody-seed.js';
 
 // A small world to click through: one hub with factories, a driver and two

@@ -3,7 +3,7 @@ import { Agent, request as httpRequest, type IncomingHttpHeaders, type IncomingM
 import { request as httpsRequest, Agent as HttpsAgent } from 'node:https';
 import type { FastifyInstance, FastifyPluginAsync, FastifyPluginOptions, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import { MAX_FORWARDED_BODY } from '../defaults';
+import { MAX_FORWARDED_BODY } from '../kernel/defaults';
 
 const BACKEND_UNREACHABLE = 'Server backend tidak dapat dihubungi.';
 const BACKEND_MISSING = 'Layanan backend belum tersedia.';

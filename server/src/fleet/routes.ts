@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { caller, operatorScope, writableHub } from '../access.js';
-import type { Context } from '../context.js';
-import { httpError } from '../errors.js';
+import { caller, operatorScope, writableHub } from '../kernel/access.js';
+import type { Context } from '../kernel/context.js';
+import { httpError } from '../kernel/errors.js';
 import { driverRecord, normalPlate, vehicleRecord } from './registry.js';
 import { CodeParams, DriverBody, VehicleBody } from './schemas.js';
 import { calendarDay } from '../../../common/days.js';

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { caller, hubScope, ownHub } from '../access.js';
+import { caller, hubScope, ownHub } from '../kernel/access.js';
 import type { Account } from '../accounts/repository.js';
-import type { Context } from '../context.js';
+import type { Context } from '../kernel/context.js';
 import { checkPositionTime } from '../custody/clock.js';
-import { ruleRefusal } from '../errors.js';
+import { ruleRefusal } from '../kernel/errors.js';
 import type { FleetFilter } from './positions.js';
 import { OrderParams, PositionBody } from './schemas.js';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database, UnitOfWork } from '../db/database.js';
-import { databaseFault, httpError, type FaultLog } from '../errors.js';
+import { databaseFault, httpError, type FaultLog } from '../kernel/errors.js';
 import { keyLock, type IdempotencyRepository } from './repository.js';
 
 const IDEMPOTENCY_HEADER = 'idempotency-key';

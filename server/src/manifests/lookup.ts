@@ -1,7 +1,7 @@
 import { EMPTY_MANIFEST, emptyManifestText, manifestRefusal, manifestRefusalText, type ManifestMove } from '../../../common/custody-rules.js';
-import { mayOnManifest, type ManifestRight } from '../access.js';
+import { mayOnManifest, type ManifestRight } from '../kernel/access.js';
 import type { Account } from '../accounts/repository.js';
-import { ruleRefusal } from '../errors.js';
+import { ruleRefusal } from '../kernel/errors.js';
 import type { ManifestRepository, ManifestRow } from './repository.js';
 
 // A manifest the caller may act on; others look as if they did not exist.

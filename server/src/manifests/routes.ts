@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { packageRefusal as refusedPackageMove, packageStatusText } from '../../../common/custody-rules.js';
 import { MANIFEST_STATUSES } from '../../../common/wire.js';
-import { caller, checkAuthor, hubScope, mayUsePackage, operatorScope, ownHub, type ManifestRight } from '../access.js';
+import { caller, checkAuthor, hubScope, mayUsePackage, operatorScope, ownHub, type ManifestRight } from '../kernel/access.js';
 import type { Account } from '../accounts/repository.js';
-import type { Context } from '../context.js';
+import type { Context } from '../kernel/context.js';
 import { requestOffset } from '../custody/events.js';
-import { httpError, ruleRefusal } from '../errors.js';
-import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
+import { httpError, ruleRefusal } from '../kernel/errors.js';
+import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../kernel/lists.js';
 import { packageRecord } from '../packages/records.js';
 import type { PackageRow } from '../packages/repository.js';
 import { kilogramsOf } from '../packages/weight.js';

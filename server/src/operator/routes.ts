@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { caller, operatorScope } from '../access.js';
+import { caller, operatorScope } from '../kernel/access.js';
 import { accountRecord } from '../accounts/records.js';
 import { AccountParams } from '../admin/schemas.js';
 import { toIds } from '../catalogue/routes.js';
-import type { Context } from '../context.js';
-import { httpError } from '../errors.js';
+import type { Context } from '../kernel/context.js';
+import { httpError } from '../kernel/errors.js';
 import { HubAccountsQuery, OutletWastesBody } from './schemas.js';
 
 const NOT_IN_HUB = 'Akun tidak ditemukan di hub Anda.';

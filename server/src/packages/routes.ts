@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { packageRefusal } from '../../../common/custody-rules.js';
 import { PACKAGE_STATUSES } from '../../../common/wire.js';
-import { caller, checkAuthor, hubScope, mayCancelPackage, mayUsePackage, ownHub } from '../access.js';
-import type { Context } from '../context.js';
+import { caller, checkAuthor, hubScope, mayCancelPackage, mayUsePackage, ownHub } from '../kernel/access.js';
+import type { Context } from '../kernel/context.js';
 import { requestOffset } from '../custody/events.js';
-import { httpError, ruleRefusal } from '../errors.js';
-import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../lists.js';
+import { httpError, ruleRefusal } from '../kernel/errors.js';
+import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../kernel/lists.js';
 import { listedPackageRecord, packageRecord } from './records.js';
 import { CancelBody, PackageBody, PackageParams } from './schemas.js';
 import { gramsOf } from './weight.js';

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NEXT_CURSOR_HEADER } from '../../../common/wire.js';
-import { caller, operatorScope } from '../access.js';
-import type { Context } from '../context.js';
-import { httpError } from '../errors.js';
+import { caller, operatorScope } from '../kernel/access.js';
+import type { Context } from '../kernel/context.js';
+import { httpError } from '../kernel/errors.js';
 import type { ReportCursor } from './repository.js';
 import { reportRow } from './rows.js';
 import { EXPORT_TYPES, streamReport } from './export.js';

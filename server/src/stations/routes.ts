@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { caller, operatorScope, writableHub } from '../access.js';
+import { caller, operatorScope, writableHub } from '../kernel/access.js';
 import { rethrowUnique } from '../catalogue/routes.js';
-import type { Context } from '../context.js';
-import { httpError } from '../errors.js';
+import type { Context } from '../kernel/context.js';
+import { httpError } from '../kernel/errors.js';
 import { stationRecord } from './repository.js';
 import { NewStationBody, StationChangeBody, StationParams } from './schemas.js';
 

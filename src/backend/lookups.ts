@@ -1,6 +1,6 @@
 // The look-ups the gate steps name. Each is an async function, so a backend look-up can be
 // plugged in (`plugLookups({ driver })`) without touching the gate tables that call it.
-import { fetchManifestDocument } from '../backend/shared-record-api';
+import { fetchManifestDocument } from './shared-record-api';
 import { findDriver, findStation, findVehicle } from '../core/state';
 import type { AppState, Driver, ManifestRecord, Station, Vehicle } from '../core/types';
 import { mergeManifestDocument } from './shared-record';

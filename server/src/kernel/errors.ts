@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { RefusalCode } from '../../common/wire.js';
-import { isDatabaseUnavailable, isStorageFull, isUnstorableText } from './db/database.js';
+import type { RefusalCode } from '../../../common/wire.js';
+import { isDatabaseUnavailable, isStorageFull, isUnstorableText } from '../db/database.js';
 
 export const UNAVAILABLE_TEXT = 'Server basis data tidak tersedia, coba lagi sebentar.';
 const STORAGE_FULL_TEXT = 'Penyimpanan server penuh.';

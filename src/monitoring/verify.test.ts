@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WireVerification } from '../../common/wire';
-import { receiptProofLink } from './receipt-proof';
+import { receiptProofLink } from '../delivery/receipt-proof';
 import { breakText, parseVerifyAddress, readVerification, verdictOf, verifyLink, verifyStamp } from './verify';
 
 const HASH = 'ab'.repeat(32);

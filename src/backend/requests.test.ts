@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiResult } from '../backend/api';
+import type { ApiResult } from './api';
 import { failureText, succeeded } from './requests';
 
 const results: [string, ApiResult, boolean, string][] = [

@@ -1,10 +1,10 @@
 // Refreshing the device's lists from the shared record when a list is shown. A list the
 // backend cannot give stays as the device has it: the device's copy is always shown.
-import { fetchManifestDocument, fetchManifests, fetchOrderChanges, fetchPackages, type Fetched } from '../backend/shared-record-api';
+import { fetchManifestDocument, fetchManifests, fetchOrderChanges, fetchPackages, type Fetched } from './shared-record-api';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
-import { undoDispatch } from './custody';
+import { undoDispatch } from '../core/custody';
 import type { Found } from './lookups';
 import { refreshHubRegistries } from './registry-lookups';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergePackages, mergeWireOrders, packageFromWire, tripsForClosedOrders } from './shared-record';

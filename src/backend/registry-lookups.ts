@@ -2,8 +2,8 @@
 // every phone of the hub (gate look-ups, and the lists that name an order's driver and truck),
 // kept on the device so an offline start still names them. A hub that has registered none uses
 // the fixed records, in demo mode only.
-import { REGISTRIES_KEY, readDrivers, readVehicles } from '../admin/registry';
-import { apiGet } from '../backend/api';
+import { REGISTRIES_KEY, readDrivers, readVehicles } from './registry';
+import { apiGet } from './api';
 import { onForgetDevice } from '../core/device-reset';
 import { APP_SETTINGS } from '../core/settings';
 import { forgetRegistered, rememberRegistered, state, STATIC_DATA } from '../core/state';

@@ -6,7 +6,7 @@ import {
   type ManifestMove, type Refusal,
 } from '../../common/custody-rules';
 import type { ManifestStatus, TimelineEventName } from '../../common/wire';
-import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TimelineEvent } from '../core/types';
+import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TimelineEvent } from './types';
 import { deviceOffset } from '../../common/zone';
 
 export type { ManifestStatus };

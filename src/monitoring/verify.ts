@@ -1,7 +1,7 @@
 // The public check of a receipt: what the address `/verify/{deliveryOrderId}#{hash}` asks, and
 // what the backend's answer says about it. Nothing here touches the DOM.
 import type { ApiResult } from '../backend/api';
-import { timelineStamp } from '../monitoring/history';
+import { timelineStamp } from './history';
 import {
   DELIVERY_ORDER_ID_PATTERN, DELIVERY_STATUSES, type WireVerification,
 } from '../../common/wire';
@@ -26,7 +26,7 @@ export function parseVerifyAddress(pathname: string, fragment: string): VerifyAd
   return { ok: true, id, linkHash: hash === '' ? null : hash };
 }
 
-export { verifyLink } from './verify-link';
+export { verifyLink } from '../delivery/verify-link';
 
 export type Verdict = 'holds' | 'mismatch' | 'no-hash' | 'broken';
 

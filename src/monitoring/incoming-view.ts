@@ -5,12 +5,12 @@ import { apiGet } from '../backend/api';
 import { onForgetDevice } from '../core/device-reset';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
-import { readFleet } from '../monitoring/fleet-live';
+import { readFleet } from './fleet-live';
 import { byId, el } from '../platform/dom';
-import { isAuditable } from './custody';
+import { isAuditable } from '../core/custody';
 import { INCOMING_EMPTY, INCOMING_REFRESH_MS, incomingRows, type IncomingRow } from './incoming';
-import { keepManifests } from './shared-refresh';
-import { driverName, vehiclePlate } from './station-step';
+import { keepManifests } from '../backend/shared-refresh';
+import { driverName, vehiclePlate } from '../core/names';
 
 let timer: ReturnType<typeof setInterval> | null = null;
 // The loads of the outlet that signed out are not the next one's.

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderBottomNav } from '../auth/bottom-nav';
-import { landingViewForRole } from '../auth/roles';
-import { loadMainPage, storedDocument } from '../testing/page';
-import { startApp } from './boot';
-import { STORAGE_KEY } from './persistence';
-import { state } from './state';
+import { renderBottomNav } from './auth/bottom-nav';
+import { landingViewForRole } from './auth/roles';
+import { loadMainPage, storedDocument } from './testing/page';
+import { startApp } from './core/boot';
+import { STORAGE_KEY } from './core/persistence';
+import { state } from './core/state';
 
 const shown = () => [...document.querySelectorAll('#app-content > .view:not([hidden])')].map((v) => v.id);
 const text = (id: string) => document.getElementById(id)!.textContent;

@@ -1,6 +1,6 @@
 // Loads on their way to a landfill: what its inbound gate lists so it knows what comes.
 import type { WireFleetEntry } from '../../common/wire';
-import { arrivalClock, arrivalMinutes, distanceLeftM, distanceText, sightingText } from '../monitoring/fleet-live';
+import { arrivalClock, arrivalMinutes, distanceLeftM, distanceText, sightingText } from './fleet-live';
 
 export const INCOMING_EMPTY = 'Tidak ada muatan yang sedang menuju lokasi ini.';
 export const INCOMING_REFRESH_MS = 15_000;

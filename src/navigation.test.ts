@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderBottomNav } from '../auth/bottom-nav';
-import { loadMainPage, storedDocument } from '../testing/page';
-import { navigateBack, navigateTo, navigationEffects, setActivationHook, viewsHistory } from './navigation';
-import { state } from './state';
-import { VIEW_IDS, pageTitle } from './views';
-import { holdFocusIn, releaseFocus } from '../platform/modal';
+import { renderBottomNav } from './auth/bottom-nav';
+import { loadMainPage, storedDocument } from './testing/page';
+import { navigateBack, navigateTo, navigationEffects, setActivationHook, viewsHistory } from './core/navigation';
+import { state } from './core/state';
+import { VIEW_IDS, pageTitle } from './core/views';
+import { holdFocusIn, releaseFocus } from './platform/modal';
 
 const shown = () => [...document.querySelectorAll('#app-content > .view:not([hidden])')].map((v) => v.id);
 const isHidden = (id: string) => document.getElementById(id)!.hasAttribute('hidden');

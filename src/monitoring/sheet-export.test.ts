@@ -4,7 +4,7 @@
 // with a decimal point, ISO dates, text that never turns into a formula.
 import { describe, expect, it } from 'vitest';
 import type { TripRecord } from '../core/types';
-import { RECAP_HEADERS, filterTrips, recapSheet, totalTrips } from '../monitoring/dashboard';
+import { RECAP_HEADERS, filterTrips, recapSheet, totalTrips } from './dashboard';
 import { REPORT_HEADERS, buildReportTable, reportSheet, type ReportRow } from '../../common/report';
 import { readCsv, readXlsx } from '../testing/sheets';
 import { inertText, plainNumber } from '../../common/sheet-cells';

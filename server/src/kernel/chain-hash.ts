@@ -7,7 +7,9 @@
 // of a package before it joins a manifest (its creation, a cancellation) form the package's
 // own chain; its grouping event is the first of its events in the manifest's chain.
 import { createHash } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import { canonicalEvent, type SealedFields } from '../../../common/custody-seal.js';
+import type { CustodyEventTable } from '../db/schema.js';
 
 export { canonicalEvent, type SealedFields } from '../../../common/custody-seal.js';
 
@@ -77,4 +79,47 @@ export function checkChain(events: readonly StoredSeal[], head?: ChainHead | nul
     if (head && head.lastHash !== lastHash) return broken(events.length - 1, 'head');
   }
   return { holds: true, events: events.length, lastHash, broken: null, head: known };
+}
+
+// The seal of stored rows sits here, beside the hash, so the migrations can seal the rows they
+// back-fill without reaching into the chain's own module.
+
+/** A custody event row before its seal. */
+export type UnsealedRow = Omit<Selectable<CustodyEventTable>, 'id' | 'chain_key' | 'prev_hash' | 'hash'>;
+
+export interface SealedRow extends UnsealedRow {
+  chain_key: string;
+  prev_hash: string;
+  hash: string;
+}
+
+/** The sealed fields of a stored row. */
+export const sealedFieldsOf = (row: UnsealedRow & { chain_key: string; prev_hash: string }) => ({
+  chainKey: row.chain_key,
+  prevHash: row.prev_hash,
+  manifestId: row.manifest_id,
+  deliveryOrderId: row.delivery_order_id,
+  packageCode: row.package_code,
+  event: row.event,
+  description: row.description,
+  userLabel: row.user_label,
+  deviceTime: row.device_time,
+  receivedAt: row.received_at,
+  accountId: row.account_id,
+});
+
+export type UnsealedStoredEvent = UnsealedRow & { id: number };
+
+/** Seals stored rows that have none yet, in the order given (a migration's back-fill): id → seal. */
+export function sealInOrder(rows: readonly UnsealedStoredEvent[]): Map<number, Pick<SealedRow, 'chain_key' | 'prev_hash' | 'hash'>> {
+  const last = new Map<string, string>();
+  const seals = new Map<number, Pick<SealedRow, 'chain_key' | 'prev_hash' | 'hash'>>();
+  for (const row of rows) {
+    const key = chainKeyOf({ manifestId: row.manifest_id, deliveryOrderId: row.delivery_order_id, packageCode: row.package_code });
+    const linked = { ...row, chain_key: key, prev_hash: last.get(key) ?? '' };
+    const hash = eventHash(sealedFieldsOf(linked));
+    last.set(key, hash);
+    seals.set(Number(row.id), { chain_key: key, prev_hash: linked.prev_hash, hash });
+  }
+  return seals;
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInitialState } from '../core/state';
 import type { AppState } from '../core/types';
 import type { WireDeliveryOrder } from '../../common/wire';
-import { MAX_PAGES, PAGE } from '../backend/shared-record-api';
+import { MAX_PAGES, PAGE } from './shared-record-api';
 import { refreshDeliveryOrders } from './shared-refresh';
 
 // A hub's backend as the phones see it: orders stamped with the backend's time when a write

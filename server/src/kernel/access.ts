@@ -1,6 +1,6 @@
-import { FACTORY_ROLES, MANIFEST_MOVES, PACKAGE_MOVES } from '../../common/custody-rules.js';
-import type { Account } from './accounts/repository.js';
-import type { RoleName } from './db/schema.js';
+import { FACTORY_ROLES, MANIFEST_MOVES, PACKAGE_MOVES } from '../../../common/custody-rules.js';
+import type { Account } from '../accounts/repository.js';
+import type { RoleName } from '../db/schema.js';
 import { httpError } from './errors.js';
 
 // Who may call what. `public` needs no session; `signed-in` any role. A route

@@ -8,9 +8,9 @@
 // record in the list.
 import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TripRecord } from '../core/types';
 import type { WireDeliveryOrder, WireDocumentPackage, WireManifest, WirePackage } from '../../common/wire';
-import { tripRecordFor } from './close';
+import { tripRecordFor } from '../core/trips';
 import { manifestReaches, orderReaches, packageReaches } from '../../common/custody-rules';
-import { driverName, vehiclePlate } from './station-step';
+import { driverName, vehiclePlate } from '../core/names';
 
 /** A package of a list answer, or of a manifest document (whose waste type is `{ name }`). */
 /** A package of a list (its waste type a name) or of a manifest document (a `{ id, name }` record). */

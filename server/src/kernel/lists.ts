@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { NEXT_CURSOR_HEADER } from '../../common/wire.js';
+import { NEXT_CURSOR_HEADER } from '../../../common/wire.js';
 import { httpError } from './errors.js';
 
 const DEFAULT_PAGE = 100;

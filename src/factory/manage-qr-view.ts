@@ -6,13 +6,13 @@ import { state } from '../core/state';
 import type { PackageRecord } from '../core/types';
 import { byId, el } from '../platform/dom';
 import { drawWhenVisible, mountWindowedList, type WindowedList } from '../platform/windowed-list';
-import { drawThenRefresh, refreshWaitingRecords } from '../delivery/shared-refresh';
-import { scanHandlers } from './dispatch';
-import { drawQRCode } from './qr-draw';
-import { canCancel } from '../factory/undo';
-import { cancelWithReason } from '../factory/undo-view';
+import { drawThenRefresh, refreshWaitingRecords } from '../backend/shared-refresh';
+import { scanHandlers } from '../scanning/dispatch';
+import { drawQRCode } from '../scanning/qr-draw';
+import { canCancel } from './undo';
+import { cancelWithReason } from './undo-view';
 import type { StorageAlert } from '../core/storage-limit';
-import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from './storage-alert-view';
+import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from '../scanning/storage-alert-view';
 
 const THUMB_PX = 50;
 

@@ -1,7 +1,7 @@
 // The stations the gates fence by: the hub's own from the backend, or, in demo mode only, the
 // fixed stations for a hub that has placed none (and until the list has come). Calibrations are
 // kept here too.
-import { apiGet, apiPost, apiPut } from '../backend/api';
+import { apiGet, apiPost, apiPut } from './api';
 import { parseStations, stationOfWire } from '../core/stations';
 import { onForgetDevice } from '../core/device-reset';
 import { APP_SETTINGS } from '../core/settings';
@@ -9,7 +9,7 @@ import { STATIC_DATA } from '../core/state';
 import type { Station } from '../core/types';
 import type { StationKind } from '../../common/wire';
 import type { Found } from './lookups';
-import { calculateDistanceInMeters } from './geo';
+import { calculateDistanceInMeters } from '../core/geo';
 
 // The hub's stations as last read; null until a read succeeded. A failed read keeps the last.
 let hubStations: Station[] | null = null;

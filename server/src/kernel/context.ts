@@ -1,22 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import { createAccountRepository } from './accounts/repository.js';
-import { createFailureRepository, createHitCounter } from './auth/limits.js';
-import { createChallengeRepository, createSessionRepository } from './auth/repository.js';
-import { createPinHasher } from './auth/secrets.js';
-import { createCatalogueRepository } from './catalogue/repository.js';
-import type { Database } from './db/database.js';
-import { createDeliveryOrderRepository } from './delivery-orders/repository.js';
-import { createIdempotencyRepository } from './idempotency/repository.js';
-import { createPositionRepository } from './fleet/positions.js';
-import { createRegistryRepository } from './fleet/registry.js';
-import { createManifestRepository } from './manifests/repository.js';
-import { createPackageRepository } from './packages/repository.js';
-import { createReportRepository } from './reports/repository.js';
-import { createStationRepository } from './stations/repository.js';
+import { createAccountRepository } from '../accounts/repository.js';
+import { createFailureRepository, createHitCounter } from '../auth/limits.js';
+import { createChallengeRepository, createSessionRepository } from '../auth/repository.js';
+import { createPinHasher } from '../auth/secrets.js';
+import { createCatalogueRepository } from '../catalogue/repository.js';
+import type { Database } from '../db/database.js';
+import { createDeliveryOrderRepository } from '../delivery-orders/repository.js';
+import { createIdempotencyRepository } from '../idempotency/repository.js';
+import { createPositionRepository } from '../fleet/positions.js';
+import { createRegistryRepository } from '../fleet/registry.js';
+import { createManifestRepository } from '../manifests/repository.js';
+import { createPackageRepository } from '../packages/repository.js';
+import { createReportRepository } from '../reports/repository.js';
+import { createStationRepository } from '../stations/repository.js';
 import { faultLog } from './errors.js';
-import type { AfterCommit } from './idempotency/hooks.js';
+import type { AfterCommit } from '../idempotency/hooks.js';
 import type { Mailer } from './mail.js';
-import { HUB_TIME_ZONE } from '../../common/zone.js';
+import { HUB_TIME_ZONE } from '../../../common/zone.js';
 
 export interface BackendOptions {
   database: Database;

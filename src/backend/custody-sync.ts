@@ -2,12 +2,12 @@
 // the gate flow makes its local change first, then calls `sendOrderWrite` (dispatch, arrival,
 // receipt) or `sendLock`. A taken delivery-order id is drawn again and sent again before
 // anything is shown as refused.
-import { ORDER_ID_TAKEN, sendCustodyWrite, type CustodyWriteKind, type CustodyWriteResult, type CustodyWrites, type LateCustodyAnswer } from '../backend/custody-api';
-import { fetchManifestDocument } from '../backend/shared-record-api';
+import { ORDER_ID_TAKEN, sendCustodyWrite, type CustodyWriteKind, type CustodyWriteResult, type CustodyWrites, type LateCustodyAnswer } from './custody-api';
+import { fetchManifestDocument } from './shared-record-api';
 import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from '../core/types';
 import type { TimelineEventName } from '../../common/wire';
-import { ownDispatchEvents, renameOrder, undoArrival, undoDispatch, undoLock, undoReceipt } from './custody';
-import { drawOrderId, truckPlateOf } from './outbound';
+import { ownDispatchEvents, renameOrder, undoArrival, undoDispatch, undoLock, undoReceipt } from '../core/custody';
+import { drawOrderId, truckPlateOf } from '../core/order-id';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, orderFromWire } from './shared-record';
 
 /**

@@ -1,5 +1,5 @@
 // Readers of the backend's answers and the outcomes the administration views tell apart.
-import type { ApiResult } from '../backend/api';
+import type { ApiResult } from './api';
 
 export type Row = Record<string, unknown>;
 
