@@ -73,6 +73,7 @@ export const roleMay = (move: { by: readonly CustodyRole[] }, role: string | nul
 // about the record.
 type Who = { role: string | null | undefined } | undefined;
 
+/** Why a package move is refused (`inManifest`: the package sits in a manifest), or null when it is allowed. */
 export function packageRefusal(move: PackageMove, pkg: { status: PackageStatus; inManifest?: boolean }, who?: Who): Refusal | null {
   const rule = PACKAGE_MOVES[move];
   if (who && !roleMay(rule, who.role)) return 'role';
@@ -83,6 +84,7 @@ export function packageRefusal(move: PackageMove, pkg: { status: PackageStatus; 
 
 const AT_FACTORY: readonly ManifestStatus[] = ['CREATED', 'READY'];
 
+/** Why a manifest move is refused (`packages`: how many it holds), or null when it is allowed. */
 export function manifestRefusal(move: ManifestMove, manifest: { status: ManifestStatus; packages: number }, who?: Who): Refusal | null {
   const rule = MANIFEST_MOVES[move];
   if (who && !roleMay(rule, who.role)) return 'role';
@@ -92,6 +94,7 @@ export function manifestRefusal(move: ManifestMove, manifest: { status: Manifest
   return null;
 }
 
+/** Why a delivery order move is refused, or null when it is allowed. */
 export function orderRefusal(move: OrderMove, order: { status: DeliveryStatus }, who?: Who): Refusal | null {
   const rule = ORDER_MOVES[move];
   if (who && !roleMay(rule, who.role)) return 'role';
