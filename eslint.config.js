@@ -55,6 +55,11 @@ const layerConfigs = [
   ...FLOORS.flatMap((floor) => [...floorConfig(floor, false), ...floorConfig(floor, true)]),
   { files: ['src/testing/**/*.ts'], rules: refuseImports(folders(FLOORS.slice(2)), 'src/testing imports only platform, core and common.') },
   { files: ['common/**/*.ts'], rules: refuseImports('^(\\.\\./)+(src|server)(/|$)', 'common/ imports nothing of src/ or server/: both of them import it.') },
+  // The backend runs none of the pages' code: what both need sits in common/.
+  ...[1, 2].map((depth) => ({
+    files: [`server/src/${'*/'.repeat(depth - 1)}*.ts`],
+    rules: refuseImports(`^(\\.\\./){${depth + 1}}src(/|$)`, "server/src imports nothing of the pages' src/: what both need sits in common/."),
+  })),
 ];
 
 export default tseslint.config(

@@ -105,6 +105,15 @@ const rows: [CaseMove, CaseWorld, CustodyRole, boolean][] = [
   ['receive', m('IN_TRANSIT'), 'Outlet', true],
   ['receive', m('READY'), 'Outlet', false],
   ['receive', m('RECEIVED'), 'Outlet', false],
+
+  // The landfill may turn the whole load away instead, arrived or not, once.
+  ['refuse', m('IN_TRANSIT'), 'Outlet', true],
+  ['refuse', m('ARRIVED'), 'Operator', true],
+  ['refuse', m('ARRIVED'), 'Super Admin', true],
+  ['refuse', m('ARRIVED'), 'User', false],
+  ['refuse', m('ARRIVED'), 'Driver', false],
+  ['refuse', m('READY'), 'Outlet', false],
+  ['refuse', m('RECEIVED'), 'Outlet', false],
 ];
 
 export const CUSTODY_CASES: CustodyCase[] = rows.map(([move, world, who, allowed]) => ({ move, world, who, allowed }));

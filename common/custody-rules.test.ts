@@ -34,6 +34,6 @@ describe('the custody rulebook', () => {
     for (const end of ['RECEIVED', 'CANCELLED'] as const) {
       expect(PACKAGE_STATUSES.filter((to) => to !== end && packageReaches(end, to))).toEqual([]);
     }
-    expect(MANIFEST_STATUSES.filter((to) => manifestReaches('ARRIVED', to))).toEqual(['ARRIVED', 'RECEIVED']);
+    expect(MANIFEST_STATUSES.filter((to) => manifestReaches('ARRIVED', to))).toEqual(['ARRIVED', 'RECEIVED', 'REFUSED']);
   });
 });

@@ -28,15 +28,22 @@ export const TIMELINE_EVENTS = [
 export const UNDO_EVENTS = ['PACKAGE_REMOVED', 'PACKAGE_CANCELLED'] as const;
 export type UndoEventName = (typeof UNDO_EVENTS)[number];
 
+// What the landfill turns away and where it goes: a package refused at the receipt, the whole
+// load refused, the return order released at the landfill and received back at the factory.
+export const REFUSAL_EVENTS = ['PACKAGE_REFUSED', 'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED'] as const;
+
 // Every custody event: an order's timeline lists the events of its manifest's chain and of its
 // packages' chains, the undoing ones among them.
-export const CUSTODY_EVENTS = [...TIMELINE_EVENTS, ...UNDO_EVENTS] as const;
+export const CUSTODY_EVENTS = [...TIMELINE_EVENTS, ...UNDO_EVENTS, ...REFUSAL_EVENTS] as const;
 export type CustodyEventName = (typeof CUSTODY_EVENTS)[number];
 export type TimelineEventName = CustodyEventName;
 
 // The events a device writes: the order's own steps, and the first two a dispatch of an older
 // version still sends (the backend now records creation and grouping as they happen).
-export const DEVICE_EVENTS = ['PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED'] as const;
+export const DEVICE_EVENTS = [
+  'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
+  'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED',
+] as const;
 export type DeviceEventName = (typeof DEVICE_EVENTS)[number];
 
 /** `PUT /api/packages/{code}/cancel`. */
@@ -147,6 +154,9 @@ export interface DeliveryOrderFields {
 /** A delivery order in the device's own shape, with the figures of its manifest that lists show. */
 export interface WireDeliveryOrder extends DeliveryOrderFields {
   departureStationId?: string; // the outbound station scanned at the release, when the gate sent it
+  acceptance?: WireAcceptance; // once received or refused
+  returnOf?: string; // a return order: the refused order whose packages it carries back
+  returnOrderId?: string; // a refused order: the order carrying its packages back
   chain?: WireChainVerdict; // GET /delivery-orders/{id} only: the check of its custody chain
   timeline: WireStoredTimelineEvent[]; // in order
   manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'> & {
@@ -174,12 +184,61 @@ export interface ArriveRequest {
   event: WireTimelineEvent; // INBOUND_CONFIRMED
 }
 
+// Why the landfill turns a package or a load away; "Lainnya" needs a note.
+export const REFUSAL_REASONS = ['Tidak sesuai manifest', 'Kemasan rusak', 'Jenis limbah berbeda', 'Lainnya'] as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+export const OTHER_REASON: RefusalReason = 'Lainnya';
+
+/** One package the landfill refuses at the receipt. */
+export interface PackageRefusal {
+  packageCode: string;
+  reason: RefusalReason;
+  note?: string;
+  photo?: string | null; // image data URI
+}
+
 /** `PUT /api/manifests/{code}/receive`: an empty request stays valid. */
 export interface ReceiveRequest {
   deliveryOrderId?: string;
   receiverName?: string | null;
   closePhotoProof?: string | null;
   event?: WireTimelineEvent; // DELIVERED_CONFIRMED
+  refusals?: PackageRefusal[]; // the packages not taken; the rest are received
+}
+
+/** `PUT /api/manifests/{code}/refuse`: the whole load is turned away. */
+export interface RefuseLoadRequest {
+  deliveryOrderId?: string; // the manifest's open order when left out
+  reason: RefusalReason;
+  note?: string;
+  photo?: string | null;
+  event?: WireTimelineEvent; // LOAD_REFUSED, as the device timed it
+}
+
+/** `PUT /api/manifests/{code}/return`: the refused packages leave the landfill on an order of their own. */
+export interface ReturnRequest {
+  deliveryOrderId: string; // the new order, drawn on the device
+  returnOf?: string; // the refused order; the manifest's last refused one when left out
+  vehicleId?: string; // the refused order's truck when left out
+  driverId?: string;
+  event?: WireTimelineEvent; // RETURN_DISPATCHED
+}
+
+/** `PUT /api/manifests/{code}/return-receive`: the return order is received back at the factory. */
+export interface ReturnReceiveRequest {
+  deliveryOrderId: string; // the return order
+  receiverName?: string | null;
+  event?: WireTimelineEvent; // RETURN_RECEIVED
+}
+
+/** What the landfill took of an order and what it turned away, once it decided. */
+export interface WireAcceptance {
+  acceptedPackages: number;
+  acceptedWeightKg: number;
+  refusedPackages: number;
+  refusedWeightKg: number;
+  refusals: { packageCode: string; reason: RefusalReason; note: string; weightKg: number; hasPhoto: boolean }[];
+  loadRefusal: { reason: RefusalReason; note: string } | null; // the whole load was refused
 }
 
 /**
@@ -325,6 +384,7 @@ export interface WireVerification {
   manifestCode: string;
   packageCount: number;
   netWeightKg: number;
+  acceptance?: Pick<WireAcceptance, 'acceptedPackages' | 'acceptedWeightKg' | 'refusedPackages' | 'refusedWeightKg'>; // once received or refused
   events: WireVerifiedEvent[]; // in chain order
   chain: WireChainVerdict;
 }

@@ -11,11 +11,10 @@ import { renderBottomNav } from './auth/bottom-nav';
 import { landingViewForRole } from './auth/roles';
 import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
-import { profileEffects } from './core/profile';
+import { connect } from './connect';
 import { bindCloseViews } from './delivery/close-view';
 import { bindGpsPanels } from './delivery/gps-view';
 import { bindIncomingLoads } from './monitoring/incoming-view';
-import { plugLookups } from './backend/lookups';
 import { loadStoredRegistries, refreshHubRegistries, registryLookups } from './backend/registry-lookups';
 import { bindInboundViews } from './delivery/inbound-view';
 import { bindOutboundViews } from './delivery/outbound-view';
@@ -41,41 +40,50 @@ import { state } from './core/state';
 import { onViewActivated } from './core/navigation';
 import { loadQrLabelsWhenIdle } from './scanning/qr-draw';
 
-// Each subsystem binds its controls and plugs its hooks into navigation here, once.
+// Each subsystem binds its controls once and returns what it plugs into the others; all of it
+// is connected here.
 function bindHandlers(): void {
-  bindSigninViews();
-  bindScanHub();
-  bindCameraScanner();
-  bindManageQRView();
-  bindDashboard();
-  bindFleetMap();
-  bindPackagingViews();
-  bindManifestViews();
-  bindGpsPanels();
-  bindOutboundViews();
-  bindInboundViews();
-  bindIncomingLoads();
-  plugLookups(registryLookups);
-  bindCloseViews();
-  bindTasksView();
-  bindHistoryViews();
-  bindAdminViews();
-  bindTabRows();
-  bindSyncStatus();
-  bindStoreBanner();
-  // Writes held back by an ended session go on once the user is signed in again.
-  signinEffects.afterSignIn = () => {
-    void pageOutbox().resume();
-    void refreshHubRegistries();
-  };
-  // The label counts the writes of whoever is signed in: none of the one who left, who is told
-  // what stays behind for it.
-  profileEffects.afterLogout = (account) => {
-    const box = pageOutbox();
-    const left = account ? box.waitingOf(account).length : 0;
-    if (left > 0) showToast(waitingLeftText(left), 'info');
-    void box.reload();
-  };
+  connect(
+    bindSigninViews(),
+    bindScanHub(),
+    bindCameraScanner(),
+    bindManageQRView(),
+    bindDashboard(),
+    bindFleetMap(),
+    bindPackagingViews(),
+    bindManifestViews(),
+    bindGpsPanels(),
+    bindOutboundViews(),
+    bindInboundViews(),
+    bindIncomingLoads(),
+    { lookups: registryLookups },
+    bindCloseViews(),
+    bindTasksView(),
+    bindHistoryViews(),
+    bindAdminViews(),
+    bindTabRows(),
+    bindSyncStatus(),
+    bindStoreBanner(),
+    {
+      // Writes held back by an ended session go on once the user is signed in again.
+      signIn: {
+        afterSignIn: () => {
+          void pageOutbox().resume();
+          void refreshHubRegistries();
+        },
+      },
+      // The label counts the writes of whoever is signed in: none of the one who left, who is told
+      // what stays behind for it.
+      profile: {
+        afterLogout: (account) => {
+          const box = pageOutbox();
+          const left = account ? box.waitingOf(account).length : 0;
+          if (left > 0) showToast(waitingLeftText(left), 'info');
+          void box.reload();
+        },
+      },
+    },
+  );
   // A late answer may take a change back: a list on screen is drawn again from the record.
   onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(() => {
     saveState();

@@ -45,7 +45,7 @@ describe.each(dialects)('the custody rules on %s', (dialect) => {
       const target = await manifestAt(w, world.manifest!);
       const subject = world.pkg === 'CREATED' ? await pack(w.factory, w.flyAsh)
         : world.pkg === 'CANCELLED' ? await cancelled(w)
-        : (await manifestAt(w, world.pkg === 'GROUPED' ? 'CREATED' : world.pkg!)).pkg!;
+        : (await manifestAt(w, world.pkg === 'GROUPED' ? 'CREATED' : (world.pkg as ManifestStatus))).pkg!;
       return { code: target.code, pkg: subject, orderId: target.orderId };
     }
     if (world.manifest) return manifestAt(w, world.manifest, world.empty);
@@ -72,7 +72,7 @@ describe.each(dialects)('the custody rules on %s', (dialect) => {
         c.move === 'group' ? addPackage(who, code!, pkg!)
         : c.move === 'ungroup' ? who.call('DELETE', `/api/manifests/${code}/packages/${pkg}`)
         : c.move === 'cancel' ? who.call('PUT', `/api/packages/${pkg}/cancel`, { reason: 'Salah input' })
-        : who.call('PUT', `/api/manifests/${code}/${c.move}`, c.move === 'dispatch' ? dispatchBody(nextOrder()) : c.move === 'arrive' ? arrival(orderId ?? nextOrder()) : c.move === 'receive' ? receipt(orderId ?? nextOrder()) : undefined)
+        : who.call('PUT', `/api/manifests/${code}/${c.move}`, c.move === 'dispatch' ? dispatchBody(nextOrder()) : c.move === 'arrive' ? arrival(orderId ?? nextOrder()) : c.move === 'receive' ? receipt(orderId ?? nextOrder()) : c.move === 'refuse' ? { deliveryOrderId: orderId ?? nextOrder(), reason: 'Kemasan rusak' } : undefined)
       );
       const after = await statusesOf(t, code, pkg);
       // A refusal is the role's (403), the record's (409) or a package not where the move looks (404), never a malformed call.

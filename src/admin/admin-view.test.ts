@@ -27,7 +27,8 @@ async function signInAsSuperAdmin(): Promise<void> {
   const { state } = await import('../core/state');
   const { finalizeLogin } = await import('../auth/signin-view');
   const { bindAdminViews } = await import('./admin-view');
-  bindAdminViews();
+  const { connect } = await import('../connect');
+  connect(bindAdminViews());
   state.currentUser = { id: 'admin-1', email: 'sa@l.id', name: 'Super', role: 'Super Admin' };
   await finalizeLogin('Super Admin');
 }

@@ -1,8 +1,8 @@
 // Plugs the control tower and the operator hub into sign-in and navigation, once at start-up.
 // Their code loads when a super admin signs in, not before the first view; each view is bound
 // before it takes a tap.
-import { signinEffects } from '../auth/signin-view';
-import { navigateTo, setActivationHook } from '../core/navigation';
+import type { signinEffects } from '../auth/signin-view';
+import { navigateTo, type ViewHooks } from '../core/navigation';
 import { showToast } from '../core/toast';
 import { byId } from '../platform/dom';
 import { drawIcons } from '../platform/icons';
@@ -68,8 +68,7 @@ async function activateOperatorHub(): Promise<void> {
   }
 }
 
-export function bindAdminViews(): void {
-  signinEffects.initSuperAdminDashboard = prepareControlTower;
-  setActivationHook('view-operator-hub', activateOperatorHub);
+export function bindAdminViews(): { signIn: Partial<typeof signinEffects>; views: ViewHooks } {
   byId('btn-hub-factory')?.addEventListener('click', () => navigateTo('view-manage-qr'));
+  return { signIn: { initSuperAdminDashboard: prepareControlTower }, views: { 'view-operator-hub': activateOperatorHub } };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connect } from '../connect';
 import { apiGet } from '../backend/api';
 import { startApp } from '../core/boot';
 import { RECORDS_OWNER_KEY } from '../core/device-reset';
@@ -16,7 +17,7 @@ const toasts = () => [...document.querySelectorAll('#toast-container .toast-text
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function boot(): void {
-  startApp({ bindHandlers: bindSigninViews, renderBottomNav });
+  startApp({ bindHandlers: () => connect(bindSigninViews()), renderBottomNav });
 }
 
 beforeEach(loadMainPage);

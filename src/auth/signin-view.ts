@@ -1,5 +1,5 @@
 // view-login (e-mail), view-pin (number pad and dots) and the change-PIN modal.
-import { apiPost, apiPut, dropAnswersUnderWay, setSessionEndedHandler } from '../backend/api';
+import { apiPost, apiPut, dropAnswersUnderWay } from '../backend/api';
 import { RECORDS_OWNER_KEY, claimDeviceRecords, followOtherTab } from '../core/device-reset';
 import { setRoleBadge } from '../core/header';
 import { navigateTo } from '../core/navigation';
@@ -18,7 +18,7 @@ import {
 
 export const signin = createSigninContext();
 
-/** Set by the start-up: the control tower's set-up, run before a super admin lands there, and what goes on once signed in. */
+/** Set at start-up (see src/connect.ts): the control tower's set-up, run before a super admin lands there, and what goes on once signed in. */
 export const signinEffects = { initSuperAdminDashboard: (): Promise<void> | void => undefined, afterSignIn: (): void => undefined };
 
 const SESSION_ENDED = 'Harap Login ulang agar terhubung dengan API Server.';
@@ -246,7 +246,7 @@ function followOtherTabs(): void {
   });
 }
 
-export function bindSigninViews(): void {
+export function bindSigninViews(): { sessionEnded: (path: string) => void; profile: Partial<typeof profileEffects> } {
   followOtherTabs();
   const field = byId<HTMLInputElement>('login-email');
   if (field) field.value = APP_SETTINGS.defaultEmail;
@@ -288,12 +288,16 @@ export function bindSigninViews(): void {
   });
   byId('btn-logout-instead-change')?.addEventListener('click', cancelChangePin);
 
-  setSessionEndedHandler(handleSessionEnded);
-  profileEffects.onLogout = () => {
-    dropAnswersUnderWay();
-    // Ends the session cookie too, so a shared phone is really signed out; not waited for.
-    void apiPost('/auth/logout', {}).then((r) => {
-      if (!r.ok && r.kind !== 'refused') console.error('Logout request failed', r.cause);
-    });
+  return {
+    sessionEnded: handleSessionEnded,
+    profile: {
+      onLogout: () => {
+        dropAnswersUnderWay();
+        // Ends the session cookie too, so a shared phone is really signed out; not waited for.
+        void apiPost('/auth/logout', {}).then((r) => {
+          if (!r.ok && r.kind !== 'refused') console.error('Logout request failed', r.cause);
+        });
+      },
+    },
   };
 }

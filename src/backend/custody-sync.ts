@@ -8,6 +8,7 @@ import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from '../
 import type { TimelineEventName } from '../../common/wire';
 import { ownDispatchEvents, renameOrder, undoArrival, undoDispatch, undoLock, undoReceipt } from '../core/custody';
 import { drawOrderId, truckPlateOf } from '../core/order-id';
+import { undoLoadRefusal, undoReturn, undoReturnReceipt } from '../core/refusal';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, orderFromWire } from './shared-record';
 
 /**
@@ -17,7 +18,7 @@ import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, o
  */
 export type WriteOutcome = { sent: true } | { sent: false; refused: string } | { sent: false; unsent: true } | { sent: false; unsaved: true };
 
-type OrderWrite = 'dispatch' | 'arrive' | 'receive';
+type OrderWrite = 'dispatch' | 'arrive' | 'receive' | 'refuse' | 'return' | 'return-receive';
 
 /** What the user is told of a write the phone could not keep: the form stays, for a later try. */
 export const unsavedText = (what: string) =>
@@ -30,7 +31,7 @@ const lastEvent = (order: DeliveryOrder, name: TimelineEventName): TimelineEvent
   [...order.timeline].reverse().find((e) => e.event === name);
 
 /** The body of an order's write, built afresh from the order (its id may have changed). */
-function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrder, gateUser: string): CustodyWrites[K] {
+export function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrder, gateUser: string): CustodyWrites[K] {
   const bodies: { [W in OrderWrite]: () => CustodyWrites[W] } = {
     dispatch: () => ({
       truckPlate: truckPlateOf(order.vehicleId),
@@ -49,7 +50,20 @@ function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrder, gat
       receiverName: order.receiverName,
       closePhotoProof: order.closePhotoProof,
       event: lastEvent(order, 'DELIVERED_CONFIRMED'),
+      ...(order.refusals?.length ? { refusals: order.refusals } : {}),
     }),
+    refuse: () => {
+      const load = order.acceptance?.loadRefusal;
+      return {
+        deliveryOrderId: order.id,
+        reason: load?.reason ?? 'Lainnya',
+        ...(load?.note ? { note: load.note } : {}),
+        photo: order.closePhotoProof,
+        event: lastEvent(order, 'LOAD_REFUSED'),
+      };
+    },
+    return: () => ({ deliveryOrderId: order.id, ...(order.returnOf ? { returnOf: order.returnOf } : {}), vehicleId: order.vehicleId, driverId: order.driverId, event: lastEvent(order, 'RETURN_DISPATCHED') }),
+    'return-receive': () => ({ deliveryOrderId: order.id, receiverName: order.receiverName, event: lastEvent(order, 'RETURN_RECEIVED') }),
   };
   return bodies[kind]() as CustodyWrites[K];
 }
@@ -61,7 +75,7 @@ function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrder, gat
  * the manifest again. Only a change still marked as the device's own is taken back: a write
  * tried again after its change was taken back finds nothing to undo.
  */
-function rollBack(s: AppState, kind: CustodyWriteKind, records: { order?: DeliveryOrder; manifest?: ManifestRecord }): void {
+export function rollBack(s: AppState, kind: CustodyWriteKind, records: { order?: DeliveryOrder; manifest?: ManifestRecord }): void {
   const { order, manifest } = records;
   if (kind === 'lock') {
     if (manifest?.sync) undoLock(manifest);
@@ -72,6 +86,9 @@ function rollBack(s: AppState, kind: CustodyWriteKind, records: { order?: Delive
       // The close form is for an arrival the backend holds.
       if (s.activeDOIdForClose === order.id) s.activeDOIdForClose = null;
     }
+    else if (kind === 'refuse') undoLoadRefusal(s, order);
+    else if (kind === 'return') undoReturn(s, order);
+    else if (kind === 'return-receive') undoReturnReceipt(s, order);
     else undoReceipt(s, order, manifest);
   }
   for (const r of [order, manifest]) if (r) delete r.sync;
@@ -113,8 +130,10 @@ export async function sendOrderWrite(kind: OrderWrite, s: AppState, order: Deliv
   order.sync = { state: 'unsent' };
   if (manifest) manifest.sync = { state: 'unsent' };
   let result = await sendCustodyWrite(kind, order.manifestId, orderWriteBody(kind, order, deps.gateUser));
-  for (let draw = 0; kind === 'dispatch' && draw < ID_DRAWS && !result.ok && result.kind === 'refused' && result.code === ORDER_ID_TAKEN; draw++) {
+  for (let draw = 0; (kind === 'dispatch' || kind === 'return') && draw < ID_DRAWS && !result.ok && result.kind === 'refused' && result.code === ORDER_ID_TAKEN; draw++) {
+    const oldId = order.id;
     renameOrder(order, drawOrderId(s, deps.random));
+    for (const first of s.deliveryOrders) if (first.returnOrderId === oldId) first.returnOrderId = order.id;
     result = await sendCustodyWrite(kind, order.manifestId, orderWriteBody(kind, order, deps.gateUser));
   }
   const outcome = applyWriteResult(s, kind, { order, manifest }, result);

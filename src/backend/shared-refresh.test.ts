@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createInitialState } from '../core/state';
+import { createInitialState, forgetRegistered } from '../core/state';
 import type { AppState } from '../core/types';
 import type { WireDeliveryOrder } from '../../common/wire';
 import { MAX_PAGES, PAGE } from './shared-record-api';
-import { refreshDeliveryOrders } from './shared-refresh';
+import { refreshDeliveryOrders, refreshOrdersWithRegistries } from './shared-refresh';
 
 // A hub's backend as the phones see it: orders stamped with the backend's time when a write
 // begins and seen by readers only once it commits, a little later; lists in pages, newest
@@ -160,5 +160,26 @@ describe('refreshing the hub\'s delivery orders by what changed', () => {
     small.write('DO-2026-000001', 0);
     await refreshDeliveryOrders(whole);
     expect(whole.orderRefresh!.cut).toBeNull();
+  });
+});
+
+describe('the hub\'s orders read with its registries', () => {
+  afterEach(() => forgetRegistered());
+
+  it.each([['the orders answer first', 20, 0], ['the registries answer first', 0, 20]])('a trip names the registered truck and driver when %s', async (_name, registriesLag, ordersLag) => {
+    const backend = hubBackend();
+    backend.write('DO-2026-000001', 0);
+    backend.write('DO-2026-000001', 0);
+    backend.write('DO-2026-000001', 0);
+    const later = (ms: number, answer: () => Response) => new Promise<Response>((resolve) => setTimeout(() => resolve(answer()), ms));
+    const json = (body: unknown) => () => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+    vi.stubGlobal('fetch', async (url: string) => {
+      if (url.startsWith('/api/vehicles')) return later(registriesLag, json([{ code: 'VEH-B-9876-AB', plateNumber: 'B 9876 AB', type: 'Dump', capacityKg: 7000, permitNumber: 'SK-1', permitExpiresOn: '2030-01-01' }]));
+      if (url.startsWith('/api/drivers')) return later(registriesLag, json([{ code: 'DRV-Lutfan-011', name: 'Lutfan Hakim', licenceNumber: 'B-II-1', accountId: null, accountName: null }]));
+      return later(ordersLag, () => backend.answer(url));
+    });
+    const s = phone();
+    await refreshOrdersWithRegistries(s);
+    expect(s.ksrTrips.map((t) => [t.orderId, t.vehicle, t.driver])).toEqual([['DO-2026-000001', 'B 9876 AB', 'Lutfan Hakim']]);
   });
 });

@@ -13,9 +13,9 @@ const OPEN_STATUSES = ['CREATED', 'READY'] as const;
 // Documents asked for at one refresh; more such manifests are asked for at the next ones.
 const MOVED_ON_ASKED = 5;
 
-/** The hub's packages waiting for a manifest or in one being filled, and its open manifests. */
+/** The hub's packages waiting for a manifest (new or back from the landfill) or in one being filled, and its open manifests. */
 export async function refreshWaitingRecords(s: AppState): Promise<boolean> {
-  const [packages, manifests] = await Promise.all([fetchPackages('CREATED,GROUPED'), fetchManifests(OPEN_STATUSES.join(','))]);
+  const [packages, manifests] = await Promise.all([fetchPackages('CREATED,GROUPED,RETURNED'), fetchManifests(OPEN_STATUSES.join(','))]);
   if (packages.ok) mergePackages(s, packages.value.map(packageFromWire));
   if (manifests.ok) {
     mergeManifests(s, manifests.value.map((m) => manifestFromWire(m)));
@@ -43,10 +43,13 @@ async function refreshMovedOn(s: AppState, listed: ReadonlySet<string>): Promise
  * recap trip for each one closed anywhere in the hub. Answers how many records it added or
  * changed: none, and there is nothing to draw or save again.
  */
-export async function refreshDeliveryOrders(s: AppState): Promise<Fetched<number>> {
+export async function refreshDeliveryOrders(s: AppState, registries?: Promise<void>): Promise<Fetched<number>> {
   const scope = String(s.currentUser?.id ?? '');
   const mark = s.orderRefresh?.scope === scope ? s.orderRefresh : undefined;
   const read = await fetchOrderChanges(mark?.since ?? null);
+  // Registries asked beside the orders are waited for, whichever answers first, so that a trip
+  // made now names the hub's driver and truck.
+  await registries;
   if (!read.ok) return read;
   const { rows, cut, since } = read.value;
   // Only a whole list tells which orders the backend does not hold.
@@ -102,8 +105,7 @@ export async function keepManifests(s: AppState, codes: readonly string[], usabl
  * order's driver and truck: a trip made from an order then names them too.
  */
 export async function refreshOrdersWithRegistries(s: AppState): Promise<Fetched<number>> {
-  const [orders] = await Promise.all([refreshDeliveryOrders(s), refreshHubRegistries()]);
-  return orders;
+  return refreshDeliveryOrders(s, refreshHubRegistries());
 }
 
 /** A package of the hub, the device's copy first, else from the hub's waiting packages. */

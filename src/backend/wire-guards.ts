@@ -1,7 +1,7 @@
 // Checks of the backend's answers at the edge: a record that lacks what the device needs is
 // dropped (or the whole answer refused) instead of being taken on trust.
 import {
-  CUSTODY_EVENTS, DELIVERY_STATUSES, MANIFEST_STATUSES, PACKAGE_STATUSES,
+  CUSTODY_EVENTS, DELIVERY_STATUSES, MANIFEST_STATUSES, PACKAGE_STATUSES, REFUSAL_REASONS,
   type CustodyAnswer, type WireDeliveryOrder, type WireManifest, type WirePackage, type WireStoredTimelineEvent,
 } from '../../common/wire';
 
@@ -38,11 +38,21 @@ function isStoredEvent(v: unknown): v is WireStoredTimelineEvent {
   return isObject(v) && isEventName(v.event) && isText(v.desc) && isText(v.time) && isText(v.user);
 }
 
+const isRefusalReason = oneOf(REFUSAL_REASONS);
+
+function isAcceptance(v: unknown): boolean {
+  return isObject(v) && isCount(v.acceptedPackages) && isCount(v.acceptedWeightKg) && isCount(v.refusedPackages) && isCount(v.refusedWeightKg)
+    && Array.isArray(v.refusals) && v.refusals.every((r) => isObject(r) && isText(r.packageCode) && isRefusalReason(r.reason) && isText(r.note) && isCount(r.weightKg))
+    && (v.loadRefusal === null || (isObject(v.loadRefusal) && isRefusalReason(v.loadRefusal.reason) && isText(v.loadRefusal.note)));
+}
+
 export function isWireDeliveryOrder(v: unknown): v is WireDeliveryOrder {
   return isObject(v) && isText(v.id) && v.id !== '' && isText(v.manifestId) && isText(v.vehicleId) && isText(v.driverId)
     && isDeliveryStatus(v.status) && isText(v.startTime) && isTextOrNull(v.endTime) && typeof v.sealAttached === 'boolean'
     && isTextOrNull(v.photoProof) && isTextOrNull(v.receiverName) && isTextOrNull(v.closePhotoProof)
-    && Array.isArray(v.timeline) && v.timeline.every(isStoredEvent) && isManifestSummary(v.manifest);
+    && Array.isArray(v.timeline) && v.timeline.every(isStoredEvent) && isManifestSummary(v.manifest)
+    && (v.acceptance === undefined || isAcceptance(v.acceptance))
+    && (v.returnOf === undefined || isText(v.returnOf)) && (v.returnOrderId === undefined || isText(v.returnOrderId));
 }
 
 /** The rows of a list answer that pass the check; the answer must be an array. */

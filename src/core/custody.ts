@@ -21,6 +21,9 @@ const manifestFacts = (manifest: ManifestRecord) => ({ status: manifest.status, 
 export const manifestMoveRefusal = (s: AppState, move: ManifestMove, manifest: ManifestRecord): Refusal | null =>
   manifestRefusal(move, manifestFacts(manifest), actor(s));
 
+/** A package the factory may put into a manifest: a new one, or one back from the landfill. */
+export const mayPack = (pkg: Pick<PackageRecord, 'status'>) => packageRefusal('group', pkg) === null;
+
 /** What the lock's refusal says: who may not lock, or why this manifest may not be locked now. */
 export function lockRefusalText(s: AppState, manifest: ManifestRecord): string {
   const why = manifestMoveRefusal(s, 'lock', manifest);
@@ -141,10 +144,11 @@ export function undoReceipt(s: AppState, order: DeliveryOrder, manifest: Manifes
   order.status = arrived ? 'ARRIVED' : 'IN_TRANSIT';
   order.receiverName = null;
   order.closePhotoProof = null;
+  delete order.acceptance;
   s.ksrTrips = s.ksrTrips.filter((t) => t.orderId !== order.id);
   if (manifest?.status !== 'RECEIVED') return;
   manifest.status = arrived ? 'ARRIVED' : 'IN_TRANSIT';
-  for (const pkg of packagesOf(s, manifest)) if (pkg.status === 'RECEIVED') pkg.status = 'IN_TRANSIT';
+  for (const pkg of packagesOf(s, manifest)) if (pkg.status === 'RECEIVED' || pkg.status === 'REFUSED') pkg.status = 'IN_TRANSIT';
 }
 
 /** Dispatch: the manifest and its packages go IN_TRANSIT. False (changing nothing) when the rulebook refuses it. */
@@ -165,19 +169,27 @@ export function markArrived(s: AppState, order: DeliveryOrder | undefined, manif
 }
 
 /**
- * Receipt: the order DELIVERED, its manifest and packages RECEIVED (a phone that holds no copy of
- * the manifest closes the order alone). False when the rulebook refuses it.
+ * Receipt: the order DELIVERED, its manifest RECEIVED, its packages RECEIVED but those refused at
+ * the audit, REFUSED (a phone that holds no copy of the manifest closes the order alone). False
+ * when the rulebook refuses it.
  */
 export function markDelivered(s: AppState, order: DeliveryOrder, manifest: ManifestRecord | undefined): boolean {
   if (orderRefusal('deliver', order, actor(s))) return false;
   order.status = ORDER_MOVES.deliver.to;
-  if (manifest) followOrder(s, manifest, 'receive');
+  if (!manifest || !manifestReaches(manifest.status, MANIFEST_MOVES.receive.to)) return true;
+  const refused = new Set((order.refusals ?? []).map((r) => r.packageCode));
+  manifest.status = MANIFEST_MOVES.receive.to;
+  for (const pkg of packagesOf(s, manifest)) {
+    const to = refused.has(pkg.id) ? PACKAGE_MOVES.refuse.to : PACKAGE_MOVES.receive.to;
+    if (packageReaches(pkg.status, to)) pkg.status = to;
+  }
   return true;
 }
 
 /** The newest order of the manifest still in transit, looked up afresh at every use. */
 export function activeOrderFor(s: AppState, manifest: ManifestRecord | null): DeliveryOrder | undefined {
-  return manifest ? s.deliveryOrders.find((d) => d.manifestId === manifest.id && orderRefusal('arrive', d) === null) : undefined;
+  // A return order of the manifest travels the other way: the landfill's gate never takes it.
+  return manifest ? s.deliveryOrders.find((d) => d.manifestId === manifest.id && orderRefusal('arrive', d) === null && !d.returnOf) : undefined;
 }
 
 /**

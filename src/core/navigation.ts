@@ -8,19 +8,22 @@ import { VIEWS, pageTitle, tabForView } from './views';
 /** View ids left behind, newest last. Never persisted: every start begins empty. */
 export const viewsHistory: string[] = [];
 
-/**
- * Work that other subsystems plug into navigation. The core imports none of them, so each
- * sets its part here when its handlers are bound at start-up.
- */
-export const navigationEffects: {
+/** Work other subsystems plug into navigation; the core imports none of them. */
+export interface NavigationEffects {
   stopCameraScanner: () => unknown;
   stopMapTimer: () => void;
   refreshGps: (kind: 'outbound' | 'inbound') => unknown;
-} = {
+}
+
+/** Each part is set at start-up from what the subsystems' bind… return (see src/connect.ts). */
+export const navigationEffects: NavigationEffects = {
   stopCameraScanner: () => undefined,
   stopMapTimer: () => undefined,
   refreshGps: () => undefined,
 };
+
+/** The redraw each view runs when it is shown, by view id. */
+export type ViewHooks = Record<string, () => unknown>;
 
 const activationHooks = new Map<string, () => unknown>();
 

@@ -38,6 +38,18 @@ describe('pictures outside the document', () => {
     expect([loaded.deliveryOrders[0].photoProof, loaded.deliveryOrders[0].closePhotoProof, loaded.outbound.photoProof, loaded.activeClosePhotoProof]).toEqual([photo(4), photo(5), photo(6), photo(7)]);
   });
 
+  it('keeps the photos of refused packages out of the document too, on the gate and on the order', async () => {
+    const s = createInitialState();
+    seedEmptyLists(s);
+    s.inbound.refusals = [{ packageCode: 'PKG-2026-000101', reason: 'Kemasan rusak', photo: photo(8) }, { packageCode: 'PKG-2026-000102', reason: 'Lainnya', note: 'bocor', photo: null }];
+    s.deliveryOrders[0].refusals = [{ packageCode: 'PKG-2026-000103', reason: 'Kemasan rusak', photo: photo(9) }];
+    const loaded = { ...createInitialState(), ...JSON.parse(JSON.stringify(documentOf(s))) };
+    expect([isPictureRef(loaded.inbound.refusals[0].photo), loaded.inbound.refusals[1].photo, isPictureRef(loaded.deliveryOrders[0].refusals[0].photo)]).toEqual([true, null, true]);
+    expect(s.inbound.refusals[0].photo).toBe(photo(8));
+    await restorePictures(loaded);
+    expect([loaded.inbound.refusals[0].photo, loaded.deliveryOrders[0].refusals[0].photo]).toEqual([photo(8), photo(9)]);
+  });
+
   it('drops a reference whose picture the store no longer has', async () => {
     const s = createInitialState();
     seedEmptyLists(s);

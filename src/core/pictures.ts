@@ -50,13 +50,20 @@ export function storedFormOf(picture: Picture | null | undefined): Picture | nul
   return ref;
 }
 
-type WithPictures = { photoProof?: Picture | null; closePhotoProof?: Picture | null };
+type WithPictures = { photoProof?: Picture | null; closePhotoProof?: Picture | null; refusals?: { photo?: Picture | null }[] };
+
+// The photos of refused packages, each as the document holds it.
+function refusalsForm<T extends { photo?: Picture | null }>(refusals: T[] | undefined): T[] | undefined {
+  if (!refusals?.some((r) => storedFormOf(r.photo) !== r.photo)) return refusals;
+  return refusals.map((r) => ({ ...r, photo: storedFormOf(r.photo) }));
+}
 
 function orderForm<T extends WithPictures>(order: T): T {
   const photoProof = storedFormOf(order.photoProof);
   const closePhotoProof = storedFormOf(order.closePhotoProof);
-  if (photoProof === order.photoProof && closePhotoProof === order.closePhotoProof) return order;
-  return { ...order, photoProof, closePhotoProof };
+  const refusals = refusalsForm(order.refusals);
+  if (photoProof === order.photoProof && closePhotoProof === order.closePhotoProof && refusals === order.refusals) return order;
+  return { ...order, photoProof, closePhotoProof, ...(refusals ? { refusals } : {}) };
 }
 
 /** A delivery order as the document holds it, for comparing records with the stored ones. */
@@ -68,6 +75,7 @@ export function documentOf(s: AppState): AppState {
     ...s,
     deliveryOrders: s.deliveryOrders.map(orderForm),
     outbound: orderForm(s.outbound),
+    inbound: Array.isArray(s.inbound.refusals) ? { ...s.inbound, refusals: refusalsForm(s.inbound.refusals) } : s.inbound,
     ...('activeClosePhotoProof' in s ? { activeClosePhotoProof: storedFormOf(s.activeClosePhotoProof) } : {}),
   };
 }
@@ -96,9 +104,11 @@ async function lookUp(ref: string): Promise<string | null | undefined> {
 
 /** Puts the pictures back where the document holds references; true when any came back. */
 export async function restorePictures(s: AppState): Promise<boolean> {
-  const holders: [WithPictures, 'photoProof' | 'closePhotoProof'][] = [
-    ...s.deliveryOrders.flatMap((o) => [[o, 'photoProof'], [o, 'closePhotoProof']] as [WithPictures, 'photoProof' | 'closePhotoProof'][]),
-    [s.outbound, 'photoProof'],
+  type Holder = [Record<string, Picture | null | undefined>, string];
+  const holders: Holder[] = [
+    ...s.deliveryOrders.flatMap((o) => [[o, 'photoProof'], [o, 'closePhotoProof'], ...(o.refusals ?? []).map((r) => [r, 'photo'])] as Holder[]),
+    [s.outbound as unknown as Holder[0], 'photoProof'],
+    ...(Array.isArray(s.inbound.refusals) ? s.inbound.refusals : []).map((r) => [r, 'photo'] as unknown as Holder),
   ];
   let restored = false;
   for (const [holder, field] of holders) {

@@ -32,8 +32,9 @@ export function tripRecordFor(s: AppState, order: DeliveryOrder, manifest: Manif
     trip: 1,
     // The destination's road distance comes with the order from the backend (see the refresh); none is known here.
     distance: 0,
-    weight: manifest?.totalWeight ?? 0,
-    bags: manifest?.totalPackages ?? 0,
+    // What the landfill took: refused packages are no part of the trip's disposal.
+    weight: order.acceptance?.acceptedWeightKg ?? manifest?.totalWeight ?? 0,
+    bags: order.acceptance?.acceptedPackages ?? manifest?.totalPackages ?? 0,
     waste: wastesOf(s, manifest),
     orderId: order.id,
   };

@@ -1,5 +1,5 @@
 // Record formats shared by every subsystem. Time stamps are ISO 8601 texts in UTC.
-import type { DeliveryOrderFields, ManifestStatus, PackageStatus, TimelineEventName } from '../../common/wire';
+import type { DeliveryOrderFields, ManifestStatus, PackageRefusal, PackageStatus, TimelineEventName, WireAcceptance } from '../../common/wire';
 
 /** A picture: an image data URL or a relative path of an image file ("assets/mock-seal.jpg"). */
 export type Picture = string;
@@ -41,6 +41,10 @@ export interface TimelineEvent {
 
 export interface DeliveryOrder extends DeliveryOrderFields {
   departureStationId?: string; // the outbound station scanned at the release, on the device that released it
+  acceptance?: WireAcceptance; // what the landfill took and turned away, once it decided
+  refusals?: PackageRefusal[]; // the landfill's refusals of its audit, on its phone until the receipt is sent
+  returnOf?: string; // a return order: the refused order whose packages it carries back to the factory
+  returnOrderId?: string; // a refused order: the order carrying its packages back
   timeline: TimelineEvent[];
   sync?: SyncMark; // absent when the backend holds what the device holds
 }
@@ -120,6 +124,7 @@ export interface InboundStepper {
   station: Station | null;
   manifest: ManifestRecord | null; // the very record held in `manifests`
   auditPackages: string[]; // audited package ids, scan order, each once
+  refusals?: PackageRefusal[]; // audited packages the landfill turns away, absent until the first
 }
 
 export interface AppState {

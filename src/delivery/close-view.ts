@@ -5,7 +5,7 @@ import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
 import { showToast } from '../core/toast';
-import { byId, setText } from '../platform/dom';
+import { byId, el, setText } from '../platform/dom';
 import { formatWeightKg } from '../factory/packaging';
 import { arrivalStamp, closeDelivery } from './close';
 import { sendOrderWrite, unsavedText } from '../backend/custody-sync';
@@ -17,6 +17,10 @@ import { RECEIPT_PICTURE } from './pictures';
 import { bindProofPhoto, drawSampleControl } from './proof-photo-view';
 import { driverOrUnknown, plateOrUnknown } from '../core/names';
 import { drawAttachedPicture } from './stepper-view';
+import { drawOrderId } from '../core/order-id';
+import { awaitsReturn, makeReturnOrder, refuseLoad } from '../core/refusal';
+import { askRefusal } from './refusal-dialog-view';
+import type { RefusalReason } from '../../common/wire';
 
 const userName = () => state.currentUser?.name || undefined;
 
@@ -42,16 +46,42 @@ export function showCloseDeliveryForm(doId: string): void {
   if (check) check.checked = false;
   state.activeClosePhotoProof = null;
   drawClosePhoto();
+  drawCloseRefusals();
   navigateTo('view-close-delivery');
+}
+
+// The packages refused during the audit: received with the rest they are not.
+function drawCloseRefusals(): void {
+  const order = state.deliveryOrders.find((d) => d.id === state.activeDOIdForClose);
+  const refusals = order?.refusals ?? [];
+  byId('close-refused')?.toggleAttribute('hidden', refusals.length === 0);
+  setText('close-refused-text', `${refusals.length} paket ditolak saat audit; paket lain diterima.`);
+  byId('close-refused-list')?.replaceChildren(...refusals.map((r) =>
+    el('li', { class: 'list-row' }, el('strong', { class: 'mono' }, r.packageCode), el('span', {}, `${r.reason}${r.note ? ` (${r.note})` : ''}`))));
 }
 
 function receiptLines(order: DeliveryOrder) {
   const manifest = state.manifests.find((m) => m.id === order.manifestId);
+  const acceptance = order.acceptance;
   return {
     driver: `${driverOrUnknown(order.driverId)} • ${plateOrUnknown(order.vehicleId)}`,
     weight: `${formatWeightKg(manifest?.totalWeight ?? 0)} (${manifest?.totalPackages ?? 0} Pkg)`,
+    accepted: acceptance ? `${formatWeightKg(acceptance.acceptedWeightKg)} (${acceptance.acceptedPackages} Pkg)` : null,
+    refused: acceptance && acceptance.refusedPackages > 0
+      ? `${formatWeightKg(acceptance.refusedWeightKg)} (${acceptance.refusedPackages} Pkg)${acceptance.loadRefusal ? ` • ${acceptance.loadRefusal.reason}` : ''}`
+      : null,
     time: arrivalStamp(order),
   };
+}
+
+// The return of refused packages, offered on the receipt until their return order is made.
+function drawReturnOffer(order: DeliveryOrder): void {
+  const offer = awaitsReturn(order);
+  byId('receipt-return')?.toggleAttribute('hidden', !offer && !order.returnOrderId);
+  byId('btn-return-load')?.toggleAttribute('hidden', !offer);
+  setText('receipt-return-text', order.returnOrderId
+    ? `Paket yang ditolak dikirim kembali ke pabrik dengan ${order.returnOrderId}.`
+    : `${order.acceptance?.refusedPackages ?? 0} paket ditolak menunggu dikirim kembali ke pabrik, dengan truk dan supir yang sama.`);
 }
 
 export function showDigitalReceipt(order: DeliveryOrder): void {
@@ -60,8 +90,19 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
   setText('receipt-manifest-id', order.manifestId);
   setText('receipt-driver-info', lines.driver);
   setText('receipt-weight-info', lines.weight);
+  const refusedLoad = order.status === 'REFUSED';
+  setText('receipt-heading', refusedLoad ? 'MUATAN DITOLAK' : 'DOKUMEN DITUTUP');
+  document.querySelector('#view-delivered-receipt .receipt-check')?.classList.toggle('refused', refusedLoad);
+  setText('receipt-status-tag', order.status);
+  byId('receipt-status-tag')?.classList.toggle('tag-green', !refusedLoad);
+  byId('receipt-status-tag')?.classList.toggle('tag-red', refusedLoad);
+  byId('receipt-accepted-row')?.toggleAttribute('hidden', lines.accepted === null);
+  setText('receipt-accepted-info', lines.accepted ?? '');
+  byId('receipt-refused-row')?.toggleAttribute('hidden', lines.refused === null);
+  setText('receipt-refused-info', lines.refused ?? '');
+  drawReturnOffer(order);
   setText('receipt-station-info', arrivalStations.get(order.id) ?? '-');
-  setText('receipt-receiver-info', order.receiverName ?? '');
+  setText('receipt-receiver-info', order.receiverName || '-');
   setText('receipt-time-info', lines.time);
   setText('receipt-barcode-num', `${order.id}-${order.manifestId}`);
   const barcode = byId('receipt-barcode');
@@ -97,6 +138,73 @@ async function submitClose(): Promise<void> {
   showDigitalReceipt(result.order);
 }
 
+// The whole load turned away at the close form, after asking for its reason and photo.
+async function refuseWholeLoad(): Promise<void> {
+  const order = state.deliveryOrders.find((d) => d.id === state.activeDOIdForClose);
+  if (!order) {
+    showToast('DO tidak ditemukan.', 'error');
+    return;
+  }
+  if (order.status !== 'ARRIVED' && order.status !== 'IN_TRANSIT') {
+    showToast(`Pengiriman ${order.id} sudah ditutup sebelumnya.`, 'error');
+    return;
+  }
+  const answer = await askRefusal({
+    title: 'Tolak Seluruh Muatan',
+    text: `Seluruh paket manifest ${order.manifestId} tidak diterima dan dikirim kembali ke pabrik. Langkah ini tidak dapat dibatalkan.`,
+    submit: 'TOLAK MUATAN',
+  });
+  if (!answer) return;
+  const undo = holdCustody(state, order.manifestId);
+  if (!refuseLoad(state, order, answer.reason as RefusalReason, answer.note, answer.photo, new Date().toISOString(), userName() ?? 'Receiver Landfill')) {
+    undo();
+    showToast(`Delivery Order ${order.id} sudah tidak dapat diubah.`, 'error');
+    return;
+  }
+  saveState();
+  const outcome = await sendOrderWrite('refuse', state, order, { random: Math.random, gateUser: userName() ?? 'Receiver Landfill' });
+  if ('unsaved' in outcome) {
+    undo();
+    saveState();
+    showToast(unsavedText('Penolakan muatan'), 'error');
+    return;
+  }
+  saveState();
+  if ('refused' in outcome) {
+    showToast(`Penolakan DO ${order.id} ditolak server: ${outcome.refused}`, 'error');
+    navigateTo('view-history');
+    return;
+  }
+  showToast(`Seluruh muatan ${order.manifestId} ditolak: ${answer.reason}.`, 'success');
+  showDigitalReceipt(order);
+}
+
+// The refused packages leave the landfill on a return order of their own, on the truck that brought them.
+async function sendRefusedBack(): Promise<void> {
+  const first = state.deliveryOrders.find((d) => d.id === byId('receipt-do-id')?.textContent);
+  if (!first || !awaitsReturn(first)) return;
+  const button = byId<HTMLButtonElement>('btn-return-load');
+  if (button) button.disabled = true;
+  try {
+    const undo = holdCustody(state, first.manifestId);
+    const back = makeReturnOrder(state, first, drawOrderId(state, Math.random), new Date().toISOString(), userName() ?? 'Receiver Landfill');
+    saveState();
+    const outcome = await sendOrderWrite('return', state, back, { random: Math.random, gateUser: userName() ?? 'Receiver Landfill' });
+    if ('unsaved' in outcome) {
+      undo();
+      saveState();
+      showToast(unsavedText('Retur ke pabrik'), 'error');
+      return;
+    }
+    saveState();
+    if ('refused' in outcome) showToast(`Retur ditolak server: ${outcome.refused}`, 'error');
+    else showToast(`Retur ${back.id} berangkat ke pabrik.`, 'success');
+    drawReturnOffer(first);
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
 // A short text of the receipt for the clipboard. True once the browser took it; a refusal or
 // a browser without the clipboard is false, so nothing claims a copy that never happened.
 async function copyReceipt(): Promise<boolean> {
@@ -110,6 +218,8 @@ async function copyReceipt(): Promise<boolean> {
     `Manifest: ${order.manifestId}`,
     `Driver Armada: ${lines.driver}`,
     `Total Berat: ${lines.weight}`,
+    ...(lines.accepted ? [`Diterima: ${lines.accepted}`] : []),
+    ...(lines.refused ? [`Ditolak: ${lines.refused}`] : []),
     `Penerima: ${order.receiverName ?? ''}`,
     `Waktu Sampai: ${lines.time}`,
     ...(proof ? [`Periksa keaslian: ${proof}`] : []),
@@ -147,6 +257,8 @@ export function bindCloseViews(): void {
       ? 'Tanda Terima berhasil disalin ke papan klip. Siap untuk dibagikan!'
       : 'Gagal menyalin Tanda Terima: browser menolak akses papan klip.', copied ? 'success' : 'error'));
   });
+  byId('btn-refuse-load')?.addEventListener('click', () => void refuseWholeLoad());
+  byId('btn-return-load')?.addEventListener('click', () => void sendRefusedBack());
   byId('btn-receipt-done')?.addEventListener('click', () => {
     state.activeDOIdForClose = null;
     navigateTo('view-scan');

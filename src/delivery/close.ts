@@ -4,6 +4,7 @@ import type { AppState, DeliveryOrder, ManifestRecord } from '../core/types';
 import { ORDER_MOVES, ROLE_REFUSED, roleMay } from '../../common/custody-rules';
 import { deliveredEvent, markDelivered } from '../core/custody';
 import { tripRecordFor } from '../core/trips';
+import { acceptanceFor } from '../core/refusal';
 
 /**
  * "Waktu Sampai" of the receipt: the arrival's date and time ("30 Mei 2026, 16.35 WIB"), in the
@@ -34,6 +35,7 @@ export function closeDelivery(s: AppState, receiverName: string, deps: { now: ()
   if (!markDelivered(s, order, manifest)) {
     return { ok: false, error: roleMay(ORDER_MOVES.deliver, s.currentUser?.role) ? `Delivery Order ${order.id} sudah tidak dapat diubah.` : ROLE_REFUSED };
   }
+  if (manifest) order.acceptance = acceptanceFor(s, manifest, order.refusals ?? []);
   order.receiverName = receiverName;
   order.closePhotoProof = s.activeClosePhotoProof ?? null;
   const arrival = [...order.timeline].reverse().find((e) => e.event === 'INBOUND_CONFIRMED');

@@ -7,6 +7,7 @@ import { applyAddition, checkAddition } from '../factory/manifests';
 import { applyCancel, applyRemoval, canCancel, canRemoveFrom } from '../factory/undo';
 import { closeDelivery } from './close';
 import { lockManifest } from '../core/custody';
+import { refuseLoad } from '../core/refusal';
 import { confirmArrival } from './inbound';
 import { dispatchOutbound } from './outbound';
 
@@ -37,6 +38,10 @@ const STEPS = {
     s.inbound = { ...initialInbound(), step: 3, manifest: m };
     return confirmArrival(s, deps) !== null;
   },
+  refuse: (s: AppState, m: ManifestRecord) => {
+    const order = s.deliveryOrders.find((d) => d.manifestId === m.id);
+    return order !== undefined && refuseLoad(s, order, 'Kemasan rusak', '', null, deps.now().toISOString(), 'Gita');
+  },
   receive: (s: AppState, m: ManifestRecord) => {
     s.activeDOIdForClose = s.deliveryOrders.find((d) => d.manifestId === m.id)?.id ?? null;
     return closeDelivery(s, 'Pak Darmo', deps).ok;
@@ -64,7 +69,7 @@ function setUp(s: AppState, { move, world }: CustodyCase): { m?: ManifestRecord;
   };
   if (move === 'group') {
     const { m } = manifestAt(s, world.manifest!);
-    const pkg = world.pkg === 'CREATED' ? newPackage(s) : world.pkg === 'CANCELLED' ? cancelled() : manifestAt(s, world.pkg === 'GROUPED' ? 'CREATED' : world.pkg!).pkg;
+    const pkg = world.pkg === 'CREATED' ? newPackage(s) : world.pkg === 'CANCELLED' ? cancelled() : manifestAt(s, world.pkg === 'GROUPED' ? 'CREATED' : (world.pkg as ManifestStatus)).pkg;
     return { m, pkg };
   }
   if (world.manifest) return manifestAt(s, world.manifest, world.empty);

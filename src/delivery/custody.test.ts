@@ -47,11 +47,12 @@ describe('custody moves', () => {
   it('lets manifests and orders only move forward, one documented step at a time', () => {
     const manifestMoves = MANIFEST_STATUSES.flatMap((from) => MANIFEST_STATUSES.filter((to) => from !== to && manifestReaches(from, to)).map((to) => `${from}>${to}`));
     expect(manifestMoves).toEqual([
-      'CREATED>READY', 'CREATED>IN_TRANSIT', 'CREATED>ARRIVED', 'CREATED>RECEIVED', 'READY>IN_TRANSIT', 'READY>ARRIVED', 'READY>RECEIVED',
-      'IN_TRANSIT>ARRIVED', 'IN_TRANSIT>RECEIVED', 'ARRIVED>RECEIVED',
+      'CREATED>READY', 'CREATED>IN_TRANSIT', 'CREATED>ARRIVED', 'CREATED>RECEIVED', 'CREATED>REFUSED',
+      'READY>IN_TRANSIT', 'READY>ARRIVED', 'READY>RECEIVED', 'READY>REFUSED',
+      'IN_TRANSIT>ARRIVED', 'IN_TRANSIT>RECEIVED', 'IN_TRANSIT>REFUSED', 'ARRIVED>RECEIVED', 'ARRIVED>REFUSED',
     ]);
     const orderMoves = DELIVERY_STATUSES.flatMap((from) => DELIVERY_STATUSES.filter((to) => from !== to && orderReaches(from, to)).map((to) => `${from}>${to}`));
-    expect(orderMoves).toEqual(['IN_TRANSIT>ARRIVED', 'IN_TRANSIT>DELIVERED', 'ARRIVED>DELIVERED']);
+    expect(orderMoves).toEqual(['IN_TRANSIT>ARRIVED', 'IN_TRANSIT>DELIVERED', 'IN_TRANSIT>REFUSED', 'ARRIVED>DELIVERED', 'ARRIVED>REFUSED']);
   });
 
   it('locks only a manifest being filled, and one with packages', () => {

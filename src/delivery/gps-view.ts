@@ -1,14 +1,14 @@
 // The GPS panel of both gate views and the calibration of a gate's point: the station the gate
 // fences by (the hub's own, or the fixed one), the device's place with its accuracy, and the
 // distance, green only when a reading the fence can trust falls inside it.
-import { navigationEffects } from '../core/navigation';
+import type { NavigationEffects } from '../core/navigation';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import type { Station } from '../core/types';
 import { byId, el, setText } from '../platform/dom';
 import { getCurrentGPSLocation, recentGPSLocation } from '../platform/position';
 import { calculateDistanceInMeters, fenceDistanceText, formatCoords, isInsideFence, isPreciseEnough } from '../core/geo';
-import { plugLookups } from '../backend/lookups';
+import type { Lookups } from '../backend/lookups';
 import { calibrateStation, lookupStation, panelStation, refreshHubStations } from '../backend/stations';
 
 type GateKind = 'outbound' | 'inbound';
@@ -69,11 +69,10 @@ async function calibrate(kind: GateKind): Promise<void> {
   await updateRealtimeGPSElement(kind);
 }
 
-export function bindGpsPanels(): void {
-  navigationEffects.refreshGps = updateRealtimeGPSElement;
-  plugLookups({ station: lookupStation });
+export function bindGpsPanels(): { navigation: Partial<NavigationEffects>; lookups: Partial<Lookups> } {
   for (const button of document.querySelectorAll<HTMLButtonElement>('.btn-calibrate-gps')) {
     const kind: GateKind = button.closest('#view-outbound-step') ? 'outbound' : 'inbound';
     button.addEventListener('click', () => void calibrate(kind));
   }
+  return { navigation: { refreshGps: updateRealtimeGPSElement }, lookups: { station: lookupStation } };
 }

@@ -1,10 +1,10 @@
 // view-inbound-step and view-inbound-confirm.
-import { navigateTo, setActivationHook } from '../core/navigation';
+import { navigateTo, type ViewHooks } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { byId, el, setText } from '../platform/dom';
-import { registerScanHandlers } from '../scanning/dispatch';
+import type { ScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { noteArrivalStation, showCloseDeliveryForm } from './close-view';
 import { activeOrderFor, auditSummary } from '../core/custody';
@@ -14,6 +14,9 @@ import { confirmArrival, processInboundScan } from './inbound';
 import { refreshHubRegistries } from '../backend/registry-lookups';
 import { driverOrUnknown, plateOrUnknown } from '../core/names';
 import { INBOUND_GATE, gateCards } from './gates';
+import { formatWeightKg } from '../factory/packaging';
+import { acceptanceFor, auditRefusals, makeRefusal, refuseAudited, withdrawRefusal } from '../core/refusal';
+import { askRefusal, bindRefusalDialog } from './refusal-dialog-view';
 import { drawStepper, drawVerified, screenDeps } from './stepper-view';
 
 const deps = screenDeps();
@@ -35,6 +38,53 @@ export function renderInboundStep(): void {
       skip));
   }
   drawVerified('inbound', rows);
+  drawAuditList();
+}
+
+// The packages audited so far, each received or refused; a refusal is made or taken back here.
+function drawAuditList(): void {
+  const { step, manifest, auditPackages } = state.inbound;
+  const box = byId('inbound-audit');
+  const list = byId('inbound-audit-list');
+  if (!box || !list) return;
+  box.hidden = step !== 3 || !manifest || auditPackages.length === 0;
+  if (box.hidden) return;
+  const refusals = auditRefusals(state);
+  list.replaceChildren(...auditPackages.map((code) => {
+    const pkg = state.packages.find((p) => p.id === code);
+    const refused = refusals.find((r) => r.packageCode === code);
+    const action = refused
+      ? el('button', { type: 'button', class: 'btn btn-secondary', 'aria-label': `Batalkan penolakan paket ${code}` }, 'Batalkan Tolak')
+      : el('button', { type: 'button', class: 'btn btn-danger', 'aria-label': `Tolak paket ${code}` }, 'Tolak');
+    action.addEventListener('click', () => void (refused ? takeBackRefusal(code) : refuseOne(code)));
+    return el('li', { class: refused ? 'audit-item refused' : 'audit-item', 'data-package': code },
+      el('div', { class: 'audit-item-text' },
+        el('strong', { class: 'mono' }, code),
+        el('span', {}, pkg ? `${pkg.wasteType} • ${formatWeightKg(pkg.weight)}` : '-'),
+        el('span', { class: refused ? 'audit-state refused' : 'audit-state' }, refused ? `Ditolak: ${refused.reason}${refused.note ? ` (${refused.note})` : ''}${refused.photo ? ' • foto terlampir' : ''}` : 'Sesuai: diterima')),
+      action);
+  }));
+}
+
+async function refuseOne(code: string): Promise<void> {
+  const answer = await askRefusal({ title: `Tolak Paket ${code}`, text: 'Paket ini tidak diterima dan dikembalikan ke pabrik. Paket lain tetap diterima.', submit: 'TOLAK PAKET' });
+  if (!answer) return;
+  const made = makeRefusal(code, answer.reason, answer.note, answer.photo);
+  const error = made.ok ? refuseAudited(state, made.refusal) : made.error;
+  if (error) {
+    showToast(error, 'error');
+    return;
+  }
+  saveState();
+  showToast(`Paket ${code} ditolak: ${answer.reason}.`, 'info');
+  drawAuditList();
+}
+
+function takeBackRefusal(code: string): void {
+  withdrawRefusal(state, code);
+  saveState();
+  showToast(`Penolakan paket ${code} dibatalkan.`, 'info');
+  drawAuditList();
 }
 
 export function showInboundConfirmation(): void {
@@ -45,8 +95,14 @@ export function showInboundConfirmation(): void {
   const audit = auditSummary(state.inbound.auditPackages.length, manifest.totalPackages);
   setText('confirm-expected', String(manifest.totalPackages));
   setText('confirm-received', audit.received);
-  setText('confirm-audit-badge', audit.badge);
-  byId('confirm-audit')?.classList.toggle('audit-incomplete', !audit.complete);
+  const refusals = auditRefusals(state);
+  // A complete audit that refused packages did not find everything in order.
+  const clean = audit.complete && refusals.length === 0;
+  setText('confirm-audit-badge', audit.complete && !clean ? `Audit selesai: ${refusals.length} paket tidak diterima` : audit.badge);
+  byId('confirm-audit')?.classList.toggle('audit-incomplete', !clean);
+  const refused = acceptanceFor(state, manifest, refusals);
+  byId('confirm-refused')?.toggleAttribute('hidden', refusals.length === 0);
+  setText('confirm-refused-text', `Ditolak: ${refused.refusedPackages} paket (${formatWeightKg(refused.refusedWeightKg)}) • Diterima: ${refused.acceptedPackages} paket`);
   setText('confirm-station', state.inbound.station?.name ?? '-');
   setText('confirm-manifest', manifest.id);
   const fleet = () => setText('confirm-fleet', `${plateOrUnknown(order.vehicleId)} • ${driverOrUnknown(order.driverId)}`);
@@ -87,12 +143,12 @@ async function confirmArrived(): Promise<void> {
   showCloseDeliveryForm(order.id);
 }
 
-export function bindInboundViews(): void {
+export function bindInboundViews(): { views: ViewHooks; scan: Partial<ScanHandlers> } {
   byId('btn-inbound-step-open-scanner')?.addEventListener('click', () => {
     setScanMode('inbound');
     navigateTo('view-scan');
   });
   byId('btn-confirm-arrived')?.addEventListener('click', () => void confirmArrived());
-  setActivationHook('view-inbound-step', renderInboundStep);
-  registerScanHandlers({ processInboundStepScan });
+  bindRefusalDialog();
+  return { views: { 'view-inbound-step': renderInboundStep }, scan: { processInboundStepScan } };
 }

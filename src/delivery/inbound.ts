@@ -3,6 +3,7 @@
 import { initialInbound } from '../core/state';
 import type { AppState, DeliveryOrder } from '../core/types';
 import { activeOrderFor, arrivalEvent, markArrived } from '../core/custody';
+import { auditRefusals } from '../core/refusal';
 import { INBOUND_GATE, runGateScan } from './gates';
 import type { StepperDeps } from './station-step';
 
@@ -27,6 +28,9 @@ export function confirmArrival(s: AppState, deps: Pick<StepperDeps, 'now' | 'use
   const station = s.inbound.station?.id;
   if (!markArrived(s, order, manifest, now)) return null;
   order.timeline.push(arrivalEvent(now, deps.userName() ?? 'Inbound Operator', audit, station));
+  // The packages refused during the audit go with the order to its receipt.
+  const refusals = auditRefusals(s);
+  if (refusals.length > 0) order.refusals = refusals;
   s.activeDOIdForClose = order.id;
   s.inbound = initialInbound();
   return order;

@@ -1,12 +1,12 @@
 // view-outbound-step and view-outbound-review.
 import { Camera, Check, Crosshair, DoorClosed, FileText, Mountain, PackageCheck, Share2, Truck, User, X } from 'lucide';
-import { navigateTo, setActivationHook } from '../core/navigation';
+import { navigateTo, type ViewHooks } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { byId, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
-import { registerScanHandlers } from '../scanning/dispatch';
+import type { ScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { formatWeightKg } from '../factory/packaging';
 import { sendOrderWrite, unsavedText } from '../backend/custody-sync';
@@ -87,7 +87,7 @@ async function release(button: HTMLButtonElement | null): Promise<void> {
   navigateTo('view-tasks');
 }
 
-export function bindOutboundViews(): void {
+export function bindOutboundViews(): { views: ViewHooks; scan: Partial<ScanHandlers> } {
   byId('btn-step-open-scanner')?.addEventListener('click', () => {
     setScanMode('outbound');
     navigateTo('view-scan');
@@ -107,6 +107,5 @@ export function bindOutboundViews(): void {
     },
   });
   byId('btn-confirm-outbound')?.addEventListener('click', (event) => void release(event.currentTarget as HTMLButtonElement));
-  setActivationHook('view-outbound-step', renderOutboundStep);
-  registerScanHandlers({ processOutboundStepScan });
+  return { views: { 'view-outbound-step': renderOutboundStep }, scan: { processOutboundStepScan } };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connect } from '../connect';
 import { seedEmptyLists } from '../core/seed';
 import { APP_SETTINGS } from '../core/settings';
 import { createInitialState, state } from '../core/state';
@@ -77,7 +78,7 @@ describe('addPackageToManifest against the backend', () => {
   beforeEach(() => {
     loadMainPage();
     seedEmptyLists(state);
-    bindManifestViews();
+    connect(bindManifestViews());
     state.currentUser = user;
     state.manifests.unshift({ id: 'MNF-000002', name: 'B', destination: 'L', destinationId: 'o1', packages: [], totalPackages: 0, totalWeight: 0, status: 'CREATED', timestamp: '' });
   });
@@ -118,7 +119,7 @@ describe('addPackageToManifest against the backend', () => {
 describe('the waste-type selector', () => {
   beforeEach(() => {
     loadMainPage();
-    bindPackagingViews();
+    connect(bindPackagingViews());
   });
   afterEach(() => vi.unstubAllGlobals());
 
@@ -170,7 +171,7 @@ describe('the sticker tells the package it belongs to', () => {
 
   it('shows the badge of its waste type, or none, and its creator as the operator', () => {
     loadMainPage();
-    bindPackagingViews();
+    connect(bindPackagingViews());
     const sticker = (id: string) => document.getElementById(id)!;
     const pkg = { id: 'PKG-2026-000009', wasteType: 'Non-Hazardous', containerType: 'Bag', weight: 9, notes: '', status: 'CREATED' as const, createdBy: 'Ani Pabrik', timestamp: '2026-06-01T01:02:03Z' };
     showPackageResult(pkg);
@@ -184,7 +185,7 @@ describe('the sticker tells the package it belongs to', () => {
     expect([stickerBadge('B3_2', 'Fly Ash'), stickerBadge('NON_B3', 'Limbah B3 cair'), stickerBadge(null, 'Limbah B3 cair'), stickerBadge(undefined, 'Oli Bekas')])
       .toEqual(['HAZARDOUS', 'NON-HAZARDOUS', 'HAZARDOUS', null]);
     loadMainPage();
-    bindPackagingViews();
+    connect(bindPackagingViews());
     rememberCatalogue([{ id: 1, name: 'Fly Ash', description: '', code: 'A102d', category: 'B3_2', characteristics: ['toxic', 'corrosive'], storageLimitDays: 180 }]);
     const pkg = { id: 'PKG-2026-000010', wasteType: 'Fly Ash', containerType: 'Bag', weight: 9, notes: '', status: 'CREATED' as const, createdBy: 'Ani', timestamp: '2026-06-01T01:02:03Z' };
     showPackageResult(pkg);
@@ -203,7 +204,7 @@ describe('the manifest form without demo data', () => {
     settings.demoData = false;
     try {
       loadMainPage();
-      bindManifestViews();
+      connect(bindManifestViews());
       const options = [...document.querySelectorAll<HTMLOptionElement>('#mnf-destination option')].map((o) => `${o.value}|${o.textContent}`);
       expect(options).toEqual(['|Pilih Outlet Tujuan']);
     } finally {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connect } from '../connect';
 import { navigateTo } from '../core/navigation';
 import { seedEmptyLists } from '../core/seed';
 import { state } from '../core/state';
@@ -14,8 +15,8 @@ const byId = (id: string) => document.getElementById(id)!;
 beforeEach(() => {
   loadMainPage();
   seedEmptyLists(state);
-  bindScanHub();
-  bindManageQRView();
+  connect(bindScanHub());
+  connect(bindManageQRView());
   navigateTo('view-scan');
 });
 afterEach(() => vi.restoreAllMocks());
@@ -90,7 +91,7 @@ describe('the QR list', () => {
     const rows = () => [...document.querySelectorAll('#manage-qr-list .qr-row-id')].map((n) => n.textContent);
     expect(rows()).toEqual(['PKG-2026-000104']);
     await vi.waitFor(() => expect(rows()).toEqual(['PKG-2026-001001', 'PKG-2026-000104']));
-    expect(vi.mocked(fetch).mock.calls.map(([url]) => url)).toEqual(['/api/packages?limit=200&status=CREATED%2CGROUPED', '/api/manifests?limit=200&status=CREATED%2CREADY', '/api/admin/waste-types']);
+    expect(vi.mocked(fetch).mock.calls.map(([url]) => url)).toEqual(['/api/packages?limit=200&status=CREATED%2CGROUPED%2CRETURNED', '/api/manifests?limit=200&status=CREATED%2CREADY', '/api/delivery-orders?limit=200', '/api/admin/waste-types']);
     vi.unstubAllGlobals();
   });
 });

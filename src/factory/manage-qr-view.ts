@@ -1,12 +1,13 @@
 // view-manage-qr: packages waiting for a manifest, each with a small QR to reprint. A thousand
 // waiting packages must open as fast as ten: only the rows near the screen are drawn, and each
 // row's QR only when it comes into view.
-import { navigateTo, setActivationHook } from '../core/navigation';
+import { navigateTo, type ViewHooks } from '../core/navigation';
 import { state } from '../core/state';
 import type { PackageRecord } from '../core/types';
 import { byId, el } from '../platform/dom';
 import { drawWhenVisible, mountWindowedList, type WindowedList } from '../platform/windowed-list';
-import { drawThenRefresh, refreshWaitingRecords } from '../backend/shared-refresh';
+import { drawThenRefresh, refreshDeliveryOrders, refreshWaitingRecords } from '../backend/shared-refresh';
+import { drawReturnsHome } from '../scanning/returns-view';
 import { scanHandlers } from '../scanning/dispatch';
 import { drawQRCode } from '../scanning/qr-draw';
 import { canCancel } from './undo';
@@ -16,8 +17,9 @@ import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from '../
 
 const THUMB_PX = 50;
 
-// Packages made here say "CREATED"; the backend's answer may use another letter case.
-const isNewlyCreated = (status: string) => String(status).toLowerCase() === 'created';
+// Packages made here say "CREATED"; the backend's answer may use another letter case. A package
+// the landfill refused and its return order brought back waits for a manifest too.
+const isWaiting = (status: string) => ['created', 'returned'].includes(String(status).toLowerCase());
 
 let shown: WindowedList | null = null;
 let thumbs = drawWhenVisible();
@@ -34,6 +36,7 @@ function drawRow(pkg: PackageRecord, alert: StorageAlert | undefined): HTMLEleme
     thumb,
     el('div', { class: 'qr-row-text' },
       el('span', { class: 'qr-row-id' }, pkg.id),
+      pkg.status === 'RETURNED' ? el('span', { class: 'qr-row-returned' }, 'Retur dari landfill: siap dimasukkan ke manifest baru') : null,
       el('span', {}, `${pkg.wasteType} - ${pkg.weight} kg`),
       el('span', {}, `Dibuat: ${new Date(pkg.timestamp).toLocaleString()}`),
       alert ? el('span', { class: alert.level === 'over' ? 'qr-row-storage' : 'qr-row-storage near' }, alert.level === 'over' ? `Melewati batas simpan ${alert.limitDays} hari` : `Batas simpan ${alert.daysLeft} hari lagi`) : null),
@@ -45,10 +48,11 @@ export function renderManageQRList(): void {
   if (!list) return;
   thumbs.disconnect();
   thumbs = drawWhenVisible();
+  drawReturnsHome({ box: 'returns-incoming', list: 'returns-list' }, renderManageQRList);
   const alerts = currentStorageAlerts();
   drawStorageAlerts('storage-alert-qr', alerts);
   const alertOf = new Map(alerts.map((a) => [a.packageId, a]));
-  const waiting = state.packages.filter((p) => isNewlyCreated(p.status));
+  const waiting = state.packages.filter((p) => isWaiting(p.status));
   if (waiting.length === 0) {
     shown = null;
     list.style.padding = '';
@@ -72,13 +76,17 @@ function followScroll(event: Event): void {
   });
 }
 
-export function bindManageQRView(): void {
-  setActivationHook('view-manage-qr', () => {
-    drawThenRefresh('view-manage-qr', renderManageQRList, refreshWaitingRecords);
-    watchStorageAlerts('view-manage-qr', renderManageQRList);
-  });
+// Each time the QR list is shown: the device's list, then the hub's waiting records and its orders
+// (a return on its way back to the factory is one of them).
+function showManageQRList(): void {
+  drawThenRefresh('view-manage-qr', renderManageQRList, async (s) => (await Promise.all([refreshWaitingRecords(s), refreshDeliveryOrders(s)]))[0]);
+  watchStorageAlerts('view-manage-qr', renderManageQRList);
+}
+
+export function bindManageQRView(): { views: ViewHooks } {
   window.addEventListener('scroll', followScroll, { passive: true });
   window.addEventListener('resize', followScroll);
   byId('btn-goto-hub')?.addEventListener('click', () => navigateTo('view-operator-hub'));
   byId('btn-goto-packaging')?.addEventListener('click', () => navigateTo('view-packaging'));
+  return { views: { 'view-manage-qr': showManageQRList } };
 }

@@ -2,7 +2,7 @@
 import { apiGet, apiPost } from '../backend/api';
 import { NO_CONNECTION_TEXT } from '../backend/submission';
 import { submissionKeys } from '../backend/sync';
-import { navigateTo, setActivationHook } from '../core/navigation';
+import { navigateTo, type ViewHooks } from '../core/navigation';
 import { APP_SETTINGS } from '../core/settings';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
@@ -10,7 +10,7 @@ import { showToast } from '../core/toast';
 import { withBusyButton } from '../platform/button';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
-import { registerScanHandlers } from '../scanning/dispatch';
+import type { ScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { ALREADY_IN_THIS_MANIFEST, FIXED_DESTINATIONS, applyAddition, checkAddition, destinationText, isOpenManifest, manifestFromAnswer, type ManifestAnswer } from './manifests';
 import { lockManifest as lockCustody, lockRefusalText } from '../core/custody';
@@ -190,7 +190,7 @@ function printManifest(): void {
   if (manifest) window.open(`/manifest-print?id=${encodeURIComponent(manifest.id)}`, '_blank', 'noopener');
 }
 
-export function bindManifestViews(): void {
+export function bindManifestViews(): { views: ViewHooks; scan: Partial<ScanHandlers> } {
   // The fixed landfills are the demo's; a real hub's come from its operator's outlets only.
   byId('mnf-destination')?.replaceChildren(...(APP_SETTINGS.demoData
     ? FIXED_DESTINATIONS.map(([value, text]) => el('option', { value }, text))
@@ -206,10 +206,12 @@ export function bindManifestViews(): void {
   });
   byId('btn-finalize-manifest')?.addEventListener('click', () => void lockManifest());
   byId('btn-print-manifest')?.addEventListener('click', printManifest);
-  setActivationHook('view-create-manifest', fetchManifestDestinationsForDropdown);
-  setActivationHook('view-manifest-detail', () => {
+  const showManifestDetail = () => {
     renderManifestPackagesList();
     void refreshActiveManifest();
-  });
-  registerScanHandlers({ addPackageToManifest, loadManifest: (id) => sharedManifest(id, state) });
+  };
+  return {
+    views: { 'view-create-manifest': fetchManifestDestinationsForDropdown, 'view-manifest-detail': showManifestDetail },
+    scan: { addPackageToManifest, loadManifest: (id) => sharedManifest(id, state) },
+  };
 }

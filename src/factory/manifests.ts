@@ -1,8 +1,8 @@
 // Manifest grouping as plain rules: the record built from the backend's answer, the local
 // checks before a package is sent for validation, and applying an accepted addition.
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
-import { ROLE_REFUSED, packageRefusal, packageStatusText } from '../../common/custody-rules';
-import { groupPackage, isOpenManifest, manifestMoveRefusal } from '../core/custody';
+import { ROLE_REFUSED, packageStatusText } from '../../common/custody-rules';
+import { groupPackage, isOpenManifest, manifestMoveRefusal, mayPack } from '../core/custody';
 
 export const FIXED_DESTINATIONS: [value: string, text: string][] = [
   ['Landfill Utama Cikarang', 'Landfill Utama Cikarang (A)'],
@@ -56,11 +56,11 @@ export function checkAddition(s: AppState, manifestId: string, packageId: string
   if (!manifest) return { ok: false, error: 'Manifest tidak ditemukan.' };
   if (!pkg) return { ok: false, error: 'Paket tidak terdaftar di sistem.' };
   if (pkg.status === 'GROUPED') return { ok: false, error: `Paket ${packageId} sudah dimasukkan ke manifest lain.` };
+  if (!mayPack(pkg)) return { ok: false, error: packageStatusText(packageId, pkg.status) };
   if (manifest.packages.includes(packageId)) return { ok: false, error: `Paket ${packageId} sudah terdaftar di manifest ini.` };
   const refused = manifestMoveRefusal(s, 'addPackage', manifest);
   if (refused === 'role') return { ok: false, error: ROLE_REFUSED };
   if (refused) return { ok: false, error: `Manifest ${manifestId} sudah dikunci dan tidak menerima paket lagi.` };
-  if (packageRefusal('group', pkg)) return { ok: false, error: packageStatusText(packageId, pkg.status) };
   return { ok: true, manifest, pkg };
 }
 

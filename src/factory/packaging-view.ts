@@ -1,7 +1,7 @@
 // view-packaging (the package form) and view-packaging-result (the sticker).
 import { CircleCheck, FilePlus, LoaderCircle, Lock, PackageOpen, Plus, Printer, QrCode } from 'lucide';
 import { apiGet } from '../backend/api';
-import { navigateTo, setActivationHook } from '../core/navigation';
+import { navigateTo, type ViewHooks } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { PackageRecord } from '../core/types';
@@ -10,7 +10,7 @@ import { withBusyButton } from '../platform/button';
 import { byId, el, setText } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { findSharedPackage } from '../backend/shared-refresh';
-import { registerScanHandlers } from '../scanning/dispatch';
+import type { ScanHandlers } from '../scanning/dispatch';
 import { drawQRCode } from '../scanning/qr-draw';
 import {
   CONTAINER_OPTIONS, SIGN_IN_AGAIN, WASTE_TYPE_OPTIONS, canCreateRecords, formatWeightKg, formatWibTime, packageFromAnswer, stickerBadge,
@@ -125,7 +125,7 @@ async function submitPackage(form: HTMLFormElement): Promise<void> {
   });
 }
 
-export function bindPackagingViews(): void {
+export function bindPackagingViews(): { views: ViewHooks; scan: Partial<ScanHandlers> } {
   byId('pack-waste-type')?.replaceChildren(...options(WASTE_TYPE_OPTIONS));
   byId('pack-container-type')?.replaceChildren(...options(CONTAINER_OPTIONS));
   const form = byId<HTMLFormElement>('packaging-form');
@@ -143,6 +143,5 @@ export function bindPackagingViews(): void {
     if (pkg && canCancel(state, pkg)) void cancelWithReason(id, () => navigateTo('view-packaging'));
     else showToast(`Paket ${id} sudah masuk manifest atau perjalanan: tidak dapat dibatalkan di sini.`, 'error');
   });
-  setActivationHook('view-packaging', enterPackagingForm);
-  registerScanHandlers({ showPackageResult, findPackage: (id) => findSharedPackage(state, id) });
+  return { views: { 'view-packaging': enterPackagingForm }, scan: { showPackageResult, findPackage: (id) => findSharedPackage(state, id) } };
 }

@@ -1,7 +1,7 @@
 // view-dashboard: filters, metric cards, the recap table with its grand total, the WhatsApp
 // share and the shipping-manifest document modal `modal-tolva-manifest`.
 import { onForgetDevice } from '../core/device-reset';
-import { setActivationHook } from '../core/navigation';
+import type { ViewHooks } from '../core/navigation';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import type { TripRecord } from '../core/types';
@@ -262,17 +262,19 @@ function printTOLVANote(): void {
   showToast('Membuka panel pencetakan sistem...', 'success');
 }
 
-/** Binds the dashboard's controls once, at start-up, and its redraw to the view's activation. */
-export function bindDashboard(): void {
+// Each time the dashboard is shown: the recap from the device, then as the backend holds it.
+function showDashboard(): void {
+  drawThenRefresh('view-dashboard', () => { drawDashboard(); drawRecapTitle(); }, refreshOrdersWithRegistries);
+  // The hub's packages still at its factories, read for the storage-limit banner.
+  const drawAlerts = () => drawStorageAlerts('storage-alert-dashboard', currentStorageAlerts());
+  drawThenRefresh('view-dashboard', drawAlerts, refreshWaitingRecords);
+  watchStorageAlerts('view-dashboard', drawAlerts);
+}
+
+/** Binds the dashboard's controls once, at start-up; its redraw runs each time the view is shown. */
+export function bindDashboard(): { views: ViewHooks } {
   // The shipping-manifest log is the demo's own three documents.
   byId('tolva-log-card')?.toggleAttribute('hidden', !APP_SETTINGS.demoData);
-  setActivationHook('view-dashboard', () => {
-    drawThenRefresh('view-dashboard', () => { drawDashboard(); drawRecapTitle(); }, refreshOrdersWithRegistries);
-    // The hub's packages still at its factories, read for the storage-limit banner.
-    const drawAlerts = () => drawStorageAlerts('storage-alert-dashboard', currentStorageAlerts());
-    drawThenRefresh('view-dashboard', drawAlerts, refreshWaitingRecords);
-    watchStorageAlerts('view-dashboard', drawAlerts);
-  });
   for (const id of Object.values(FILTER_CONTROLS)) byId(id)?.addEventListener('change', renderDashboardData);
   for (const key of ['startDate', 'endDate'] as const) byId(FILTER_CONTROLS[key])?.addEventListener('change', () => (datesSet = true));
   byId('rekap-table-scroll')?.addEventListener('scroll', onTableScroll, { passive: true });
@@ -292,4 +294,5 @@ export function bindDashboard(): void {
   byId('modal-tolva-manifest')?.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') closeTOLVAModal();
   });
+  return { views: { 'view-dashboard': showDashboard } };
 }

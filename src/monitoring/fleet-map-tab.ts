@@ -2,7 +2,7 @@
 // show the one live map card, which moves into the tab chosen. The map's own code (and the map
 // library after it) loads on the first tap of a tab, so the first view does not wait for it.
 import '../../public/fleet.css';
-import { navigationEffects } from '../core/navigation';
+import type { NavigationEffects } from '../core/navigation';
 import { byId } from '../platform/dom';
 
 type MapView = typeof import('./fleet-map-view');
@@ -49,11 +49,11 @@ function chooseMapTab(button: HTMLElement, where: MapTabs): void {
     .catch((error) => console.error('Failed starting the fleet map', error));
 }
 
-/** Binds the map tabs' buttons once, at start-up, and lets navigation stop the map timer. */
-export function bindFleetMap(): void {
-  navigationEffects.stopMapTimer = stopMap;
+/** Binds the map tabs' buttons once, at start-up; navigation stops the map timer. */
+export function bindFleetMap(): { navigation: Partial<NavigationEffects> } {
   for (const where of MAP_TABS) {
     const button = document.querySelector<HTMLElement>(`#${where.view} ${where.tabs}[aria-controls="${where.host}"]`);
     button?.addEventListener('click', () => chooseMapTab(button, where));
   }
+  return { navigation: { stopMapTimer: stopMap } };
 }

@@ -1,7 +1,7 @@
 // view-history (every delivery order by status) and view-timeline-detail (its audit trail).
 // Thousands of orders must open as fast as one: only the cards near the screen are drawn.
 import { Funnel, History, ShieldCheck, ShieldX } from 'lucide';
-import { navigateTo, setActivationHook } from '../core/navigation';
+import { navigateTo, type ViewHooks } from '../core/navigation';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
@@ -100,10 +100,10 @@ function drawTimeline(order: DeliveryOrder): void {
       el('p', { class: 'timeline-meta' }, `${timelineStamp(event.time)} • ${event.user}`))));
 }
 
-export function bindHistoryViews(): void {
+export function bindHistoryViews(): { views: ViewHooks } {
   byId('filter-status')?.addEventListener('change', renderHistoryItems);
   byId('btn-close-timeline')?.addEventListener('click', () => navigateTo('view-history'));
-  setActivationHook('view-history', () => drawThenRefresh('view-history', renderHistoryItems, refreshOrdersWithRegistries));
   window.addEventListener('scroll', followScroll, { passive: true });
   window.addEventListener('resize', followScroll);
+  return { views: { 'view-history': () => drawThenRefresh('view-history', renderHistoryItems, refreshOrdersWithRegistries) } };
 }

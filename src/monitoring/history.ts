@@ -1,6 +1,7 @@
 // What the task queue and the history read from the delivery orders.
 import type { AppState, DeliveryOrder, ManifestRecord, OrderRefreshMark } from '../core/types';
 import { HUB_TIME_ZONE } from '../../common/zone';
+import { awaitsReturn } from '../core/refusal';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
@@ -25,7 +26,8 @@ export function inTimeOrder<T extends { time: string }>(timeline: readonly T[]):
 }
 
 /** Deliveries still under way: in transit or arrived, newest first as the list holds them. */
-export const openTasks = (s: AppState) => s.deliveryOrders.filter((d) => d.status === 'IN_TRANSIT' || d.status === 'ARRIVED');
+// An order closed with refused packages stays a task until they leave on their return order.
+export const openTasks = (s: AppState) => s.deliveryOrders.filter((d) => d.status === 'IN_TRANSIT' || d.status === 'ARRIVED' || awaitsReturn(d));
 
 export const historyItems = (s: AppState, filter: string) => (filter === 'ALL' ? s.deliveryOrders : s.deliveryOrders.filter((d) => d.status === filter));
 

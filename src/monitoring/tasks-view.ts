@@ -6,10 +6,11 @@ import { readDrivers } from '../backend/registry';
 import { apiGet } from '../backend/api';
 import { takesLandfillSteps } from '../auth/roles';
 import { onForgetDevice } from '../core/device-reset';
-import { navigateTo, setActivationHook } from '../core/navigation';
+import { navigateTo, type ViewHooks } from '../core/navigation';
 import { initialInbound, rememberRegistered, state } from '../core/state';
 import type { DeliveryOrder } from '../core/types';
-import { showCloseDeliveryForm } from '../delivery/close-view';
+import { showCloseDeliveryForm, showDigitalReceipt } from '../delivery/close-view';
+import { awaitsReturn } from '../core/refusal';
 import { driverOfRegistry } from '../backend/registry-lookups';
 import { UNKNOWN, driverOrUnknown } from '../core/names';
 import { byId, el } from '../platform/dom';
@@ -35,6 +36,9 @@ function continueTask(order: DeliveryOrder): void {
     navigateTo('view-inbound-step');
   } else if (order.status === 'ARRIVED') {
     showCloseDeliveryForm(order.id);
+  } else if (awaitsReturn(order)) {
+    // Its receipt offers the return of the refused packages.
+    showDigitalReceipt(order);
   }
 }
 
@@ -46,18 +50,23 @@ function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
     el('p', { class: 'task-row' }, iconElement(icon, 'task-icon'), `${label} `, el('strong', {}, value));
   // The landfill's steps are for those who may record them; a driver sees where its load stands.
   let button: HTMLElement | null = null;
-  if (takesLandfillSteps(state.currentUser?.role)) {
+  // A return order drives refused packages back to the factory, which receives it on its QR list.
+  const back = Boolean(order.returnOf);
+  if (takesLandfillSteps(state.currentUser?.role) && !back) {
     button = el('button', { type: 'button', class: 'btn btn-primary btn-block' }, el('span', {}, 'LANJUTKAN PROSES'), iconElement('arrow-right'));
     button.addEventListener('click', () => continueTask(order));
   }
   return el('article', { class: own ? 'card task-card task-own' : 'card task-card', 'data-order': order.id },
     el('div', { class: 'task-head' },
-      el('span', { class: `tag ${arrived ? 'tag-green' : 'tag-accent'}` }, arrived ? 'ARRIVED' : 'IN TRANSIT'),
+      awaitsReturn(order)
+        ? el('span', { class: 'tag tag-red' }, `${order.status} • RETUR MENUNGGU`)
+        : el('span', { class: `tag ${arrived ? 'tag-green' : 'tag-accent'}` }, arrived ? 'ARRIVED' : 'IN TRANSIT'),
       own ? el('span', { class: 'tag tag-own' }, OWN_LOAD_TAG) : null,
+      back ? el('span', { class: 'tag tag-red' }, 'RETUR') : null,
       el('span', { class: 'mono' }, order.id)),
     el('h3', { class: 'task-title' }, `Manifest: ${order.manifestId}`),
     ...syncMark(order),
-    row('navigation', 'Destinasi:', manifest?.destination || UNKNOWN),
+    row('navigation', 'Destinasi:', back ? 'Kembali ke pabrik' : manifest?.destination || UNKNOWN),
     row('user', 'Driver Supir:', driverOrUnknown(order.driverId)),
     el('p', { class: 'task-row' }, iconElement('package', 'task-icon'), `Muatan: ${load}`),
     button);
@@ -97,7 +106,7 @@ function showTasks(): void {
   void loadOwnCodes();
 }
 
-export function bindTasksView(): void {
-  setActivationHook('view-tasks', showTasks);
+export function bindTasksView(): { views: ViewHooks } {
   startPositionReports();
+  return { views: { 'view-tasks': showTasks } };
 }

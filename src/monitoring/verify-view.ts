@@ -7,7 +7,7 @@ import type { WireVerification } from '../../common/wire';
 import { formatIdNumber } from '../../common/number-format';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
-import { VERDICT_TEXTS, breakText, eventLabel, failureText, parseVerifyAddress, readVerification, verdictOf, verifyStamp, type Verdict } from './verify';
+import { VERDICT_TEXTS, acceptanceLine, breakText, eventLabel, failureText, parseVerifyAddress, readVerification, verdictOf, verifyStamp, type Verdict } from './verify';
 
 const VERDICT_ICONS: Record<Verdict, string> = { holds: 'shield-check', mismatch: 'shield-alert', 'no-hash': 'shield-question-mark', broken: 'shield-x' };
 
@@ -37,6 +37,13 @@ function showVerification(answer: WireVerification, linkHash: string | null): vo
   setText('verify-manifest', answer.manifestCode);
   setText('verify-packages', `${answer.packageCount} paket`);
   setText('verify-weight', `${formatIdNumber(answer.netWeightKg)} kg`);
+  const taken = answer.acceptance;
+  byId('verify-accepted-row')?.toggleAttribute('hidden', !taken);
+  byId('verify-refused-row')?.toggleAttribute('hidden', !taken);
+  if (taken) {
+    setText('verify-accepted', acceptanceLine(taken.acceptedPackages, taken.acceptedWeightKg, formatIdNumber));
+    setText('verify-refused', acceptanceLine(taken.refusedPackages, taken.refusedWeightKg, formatIdNumber));
+  }
   setText('verify-last-hash', answer.chain.lastHash || '-');
   setText('verify-link-hash', linkHash ?? '-');
   byId('verify-events')?.replaceChildren(...answer.events.map((event, i) => {

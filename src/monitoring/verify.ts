@@ -60,7 +60,14 @@ const EVENT_LABELS: Record<string, string> = {
   OUTBOUND_CONFIRMED: 'Keluar dari pabrik',
   INBOUND_CONFIRMED: 'Tiba di landfill',
   DELIVERED_CONFIRMED: 'Diserahterimakan',
+  PACKAGE_REFUSED: 'Paket ditolak landfill',
+  LOAD_REFUSED: 'Seluruh muatan ditolak',
+  RETURN_DISPATCHED: 'Retur berangkat ke pabrik',
+  RETURN_RECEIVED: 'Retur diterima pabrik',
 };
+
+/** "2 paket • 160 kg": a count and weight of what the landfill took or turned away. */
+export const acceptanceLine = (count: number, weightKg: number, formatKg: (kg: number) => string) => `${count} paket • ${formatKg(weightKg)} kg`;
 
 export const eventLabel = (event: string) => EVENT_LABELS[event] ?? event;
 
@@ -81,7 +88,8 @@ export function readVerification(data: unknown): WireVerification | null {
   const fine = typeof data.deliveryOrderId === 'string' && (DELIVERY_STATUSES as readonly unknown[]).includes(data.status)
     && typeof data.manifestCode === 'string' && typeof data.packageCount === 'number' && typeof data.netWeightKg === 'number'
     && typeof chain.holds === 'boolean' && typeof chain.lastHash === 'string'
-    && data.events.every((e) => isRecord(e) && typeof e.event === 'string' && typeof e.time === 'string' && typeof e.hash === 'string');
+    && data.events.every((e) => isRecord(e) && typeof e.event === 'string' && typeof e.time === 'string' && typeof e.hash === 'string')
+    && (data.acceptance === undefined || (isRecord(data.acceptance) && ['acceptedPackages', 'acceptedWeightKg', 'refusedPackages', 'refusedWeightKg'].every((k) => typeof (data.acceptance as Record<string, unknown>)[k] === 'number')));
   return fine ? (data as unknown as WireVerification) : null;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connect } from '../connect';
 import { navigateTo } from '../core/navigation';
 import { seedEmptyLists } from '../core/seed';
 import { state } from '../core/state';
@@ -78,8 +79,8 @@ function fakeShell(answers: Partial<Record<string, (options?: unknown) => Promis
 beforeEach(() => {
   loadMainPage();
   seedEmptyLists(state);
-  bindScanHub();
-  bindCameraScanner();
+  connect(bindScanHub());
+  connect(bindCameraScanner());
   web.scanners.length = 0;
   navigator.vibrate = vi.fn(() => true);
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connect } from '../connect';
 import { navigateTo } from '../core/navigation';
 import { seedEmptyLists } from '../core/seed';
 import { state } from '../core/state';
@@ -21,7 +22,7 @@ function type(text: string): void {
 beforeEach(() => {
   loadMainPage();
   seedEmptyLists(state);
-  bindScanHub();
+  connect(bindScanHub());
   navigateTo('view-scan');
 });
 afterEach(() => vi.restoreAllMocks());

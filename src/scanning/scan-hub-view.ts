@@ -1,7 +1,7 @@
 // view-scan: the mode selector, the scanner frame, the simulated tags, manual entry, and the
 // wrong-QR modal `modal-error`.
 import { Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus, FilePlus } from 'lucide';
-import { navigateTo, navigationEffects, setActivationHook } from '../core/navigation';
+import { navigateTo, type NavigationEffects, type ViewHooks } from '../core/navigation';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
@@ -11,7 +11,8 @@ import { iconElement, registerIcons } from '../platform/icons';
 import { processScanBusinessLogic } from './dispatch';
 import { NEW_MANIFEST_FORM, NEW_PACKAGE_FORM, SCAN_MODES, isRejectedType, manualQrType, modeForRejectedType } from './qr-types';
 import { buildTags, factoryManifestTags } from './tags';
-import { drawThenRefresh, refreshWaitingRecords } from '../backend/shared-refresh';
+import { drawThenRefresh, refreshDeliveryOrders, refreshWaitingRecords } from '../backend/shared-refresh';
+import { drawReturnsHome } from './returns-view';
 import { currentStorageAlerts, drawStorageAlerts, watchStorageAlerts } from './storage-alert-view';
 
 registerIcons({ Check, FileText, MapPin, MousePointer, Package, QrCode, RefreshCw, TriangleAlert, Truck, User, Users, Plus, FilePlus });
@@ -180,15 +181,26 @@ function startCamera(): void {
 // The factory's modes list the hub's packages and manifests: drawn, then drawn again from the backend's.
 function drawHubTags(): void {
   const mode = activeScanMode();
+  const factory = mode === 'packaging' || mode === 'grouping';
   const draw = () => {
     loadSimulatedQRTags();
     drawStorageAlerts('storage-alert-scan', currentStorageAlerts());
+    // The factory's modes also show what comes back from the landfill.
+    if (factory) drawReturnsHome({ box: 'scan-returns', list: 'scan-returns-list', returned: 'scan-returned-list' }, drawHubTags);
+    else byId('scan-returns')?.setAttribute('hidden', '');
   };
-  if (mode === 'packaging' || mode === 'grouping') drawThenRefresh('view-scan', draw, refreshWaitingRecords);
+  if (factory) drawThenRefresh('view-scan', draw, async (s) => (await Promise.all([refreshWaitingRecords(s), refreshDeliveryOrders(s)]))[0]);
   else draw();
 }
 
-export function bindScanHub(): void {
+// Each time the scan hub is shown: its tags, the storage banner and the camera.
+function showScanHub(): void {
+  drawHubTags();
+  watchStorageAlerts('view-scan', () => drawStorageAlerts('storage-alert-scan', currentStorageAlerts()));
+  startCamera();
+}
+
+export function bindScanHub(): { views: ViewHooks; navigation: Partial<NavigationEffects> } {
   const select = modeSelect();
   select?.replaceChildren(...SCAN_MODES.map((m) => el('option', { value: m.value }, m.label)));
   select?.addEventListener('change', drawHubTags);
@@ -216,10 +228,5 @@ export function bindScanHub(): void {
     startCamera();
   });
 
-  setActivationHook('view-scan', () => {
-    drawHubTags();
-    watchStorageAlerts('view-scan', () => drawStorageAlerts('storage-alert-scan', currentStorageAlerts()));
-    startCamera();
-  });
-  navigationEffects.stopCameraScanner = () => cameraControl.stopCameraScanner();
+  return { views: { 'view-scan': showScanHub }, navigation: { stopCameraScanner: () => cameraControl.stopCameraScanner() } };
 }

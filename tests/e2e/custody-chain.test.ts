@@ -248,7 +248,8 @@ describe('the custody chain', () => {
     expect(await seriousAxeFindings(visitor.page)).toEqual([]);
     expect(await visitor.page.textContent('#verify-verdict-title')).toBe('Terverifikasi');
     const facts = await visitor.page.$$eval('.verify-facts dd', (nodes) => nodes.map((n) => n.textContent));
-    expect(facts).toEqual([orderId, 'DELIVERED', manifestId, '3 paket', '615,5 kg']);
+    // What the landfill took and turned away: all of it, none.
+    expect(facts).toEqual([orderId, 'DELIVERED', manifestId, '3 paket', '615,5 kg', '3 paket • 615,5 kg', '0 paket • 0 kg']);
     // Every event the backend holds for the order is listed, with its time.
     const held = await visitor.page.evaluate(async (id) => (await (await fetch(`/api/verify/${id}`)).json()).events.length, orderId);
     expect(held).toBeGreaterThanOrEqual(5);

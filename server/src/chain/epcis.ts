@@ -74,6 +74,11 @@ const EVENT_STEPS: Readonly<Record<string, Step>> = {
   OUTBOUND_CONFIRMED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'departing', disposition: 'in_transit' },
   INBOUND_CONFIRMED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'arriving', disposition: 'in_progress' },
   DELIVERED_CONFIRMED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'receiving', disposition: 'active' },
+  // Turned away at the landfill, then carried back and received at the factory.
+  PACKAGE_REFUSED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'inspecting', disposition: 'non_conformant' },
+  LOAD_REFUSED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'inspecting', disposition: 'non_conformant' },
+  RETURN_DISPATCHED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'departing', disposition: 'returned' },
+  RETURN_RECEIVED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'receiving', disposition: 'returned' },
 };
 const UNKNOWN_STEP: Step = { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'other', disposition: 'unknown' };
 

@@ -30,6 +30,9 @@ const packageOf = (p: { tracking_code: string; weight_g: number; waste_type_id: 
   wasteType: { id: p.waste_type_id === null ? null : Number(p.waste_type_id), name: p.waste_type_name },
 });
 
+// Events whose packages depend on what the landfill refused.
+const SPLIT_BY_REFUSAL: ReadonlySet<string> = new Set(['DELIVERED_CONFIRMED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED']);
+
 async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEvent[]> {
   const manifestIds = [...new Set(rows.filter((r) => r.manifest_id !== null).map((r) => r.manifest_id!))];
   const contents = new Map<number, EpcisPackage[]>();
@@ -45,6 +48,29 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
       single.set(p.tracking_code, packageOf(p));
     }
   }
+  // The packages a landfill turned away, by the order that brought them and by the return order
+  // that carries them back: a receipt hands over the rest, a return carries those alone.
+  const refusalOrders = [...new Set(rows.filter((r) => r.delivery_order_id !== null && SPLIT_BY_REFUSAL.has(r.event)).map((r) => r.delivery_order_id!))];
+  const refused = new Map<string, EpcisPackage[]>();
+  if (refusalOrders.length > 0) {
+    const found = await db
+      .selectFrom('delivery_orders as o')
+      .innerJoin('package_refusals as r', (join) => join.on((eb) => eb('r.delivery_order_id', '=', eb.fn.coalesce('o.return_of', 'o.id'))))
+      .innerJoin('packages as p', 'p.id', 'r.package_id')
+      .select(['o.id as order_id', 'p.tracking_code', 'r.weight_g', 'p.waste_type_id', 'p.waste_type_name'])
+      .where('o.id', 'in', refusalOrders)
+      .orderBy('p.tracking_code')
+      .execute();
+    for (const p of found) refused.set(p.order_id, [...(refused.get(p.order_id) ?? []), packageOf(p)]);
+  }
+  const packagesOf = (r: Row): EpcisPackage[] => {
+    if (r.package_code !== null) return [single.get(r.package_code) ?? { code: r.package_code, weightG: null, wasteType: null }];
+    if (r.manifest_id === null) return [];
+    const turnedAway = refused.get(r.delivery_order_id ?? '') ?? [];
+    if (r.event === 'RETURN_DISPATCHED' || r.event === 'RETURN_RECEIVED') return turnedAway;
+    const all = contents.get(r.manifest_id) ?? [];
+    return r.event === 'DELIVERED_CONFIRMED' ? all.filter((p) => !turnedAway.some((t) => t.code === p.code)) : all;
+  };
   // The arrival audit of each order a receipt or an arrival closes.
   const orderIds = [...new Set(rows.filter((r) => r.delivery_order_id !== null && (r.event === 'INBOUND_CONFIRMED' || r.event === 'DELIVERED_CONFIRMED')).map((r) => r.delivery_order_id!))];
   const audits = new Map<string, number>();
@@ -82,9 +108,8 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
       prevHash: r.prev_hash,
       manifestCode: r.manifest_code ?? null,
       deliveryOrderId: r.delivery_order_id,
-      // An event of the whole manifest concerns every package in it.
-      packages: r.package_code !== null ? [single.get(r.package_code) ?? { code: r.package_code, weightG: null, wasteType: null }]
-        : r.manifest_id !== null ? contents.get(r.manifest_id) ?? [] : [],
+      // An event of the whole manifest concerns every package in it, but for what a landfill refused.
+      packages: packagesOf(r),
       timeZoneOffset: r.time_zone_offset,
       station: stationOf(r),
       audit: audited === null || audited === undefined || r.total_packages === null ? null : { audited: Number(audited), expected: Number(r.total_packages) },

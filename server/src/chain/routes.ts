@@ -47,7 +47,7 @@ export const chainRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
   // What anyone holding a receipt may see: figures and times, no names, pictures or places.
   fastify.get('/verify/:id', { schema: { params: VerifyParams }, config: { rateLimit: VERIFY_RATE_LIMIT } }, async (request): Promise<WireVerification> => {
     const { id } = request.params;
-    const order = await db.selectFrom('delivery_orders').select(['id', 'status', 'manifest_id']).where('id', '=', id).executeTakeFirst();
+    const order = await db.selectFrom('delivery_orders').select(['id', 'status', 'manifest_id', 'accepted_packages', 'accepted_weight_g', 'refused_packages', 'refused_weight_g']).where('id', '=', id).executeTakeFirst();
     if (!order) throw notFound();
     const manifest = await db.selectFrom('manifests').select(['tracking_code', 'total_packages', 'total_weight_g']).where('id', '=', order.manifest_id).executeTakeFirst();
     if (!manifest) throw notFound();
@@ -58,6 +58,14 @@ export const chainRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
       manifestCode: manifest.tracking_code,
       packageCount: Number(manifest.total_packages),
       netWeightKg: kilogramsOf(Number(manifest.total_weight_g)),
+      ...(order.accepted_packages !== null && order.refused_packages !== null
+        ? { acceptance: {
+            acceptedPackages: Number(order.accepted_packages),
+            acceptedWeightKg: kilogramsOf(Number(order.accepted_weight_g ?? 0)),
+            refusedPackages: Number(order.refused_packages),
+            refusedWeightKg: kilogramsOf(Number(order.refused_weight_g ?? 0)),
+          } }
+        : {}),
       events: chain.events.map((e) => ({ event: e.event, time: e.device_time, receivedAt: e.received_at, hash: e.hash })),
       chain: verdictOf(chain, chain.events),
     };

@@ -400,6 +400,35 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    '0075-refusals-and-returns': {
+      async up(db: Kysely<unknown>) {
+        // What the landfill took of an order and what it turned away, fixed at its receipt or
+        // refusal; a return order names the refused order whose packages it carries back.
+        for (const column of ['accepted_packages', 'accepted_weight_g', 'refused_packages', 'refused_weight_g']) {
+          await db.schema.alterTable('delivery_orders').addColumn(column, 'bigint').execute();
+        }
+        await db.schema.alterTable('delivery_orders').addColumn('refusal_reason', 'text').execute();
+        await db.schema.alterTable('delivery_orders').addColumn('refusal_note', 'text').execute();
+        await db.schema.alterTable('delivery_orders').addColumn('return_of', 'text', (c) => c.references('delivery_orders.id')).execute();
+        // One return order per refused order.
+        await db.schema.createIndex('delivery_orders_return_of').on('delivery_orders').column('return_of').unique().execute();
+        await db.schema
+          .createTable('package_refusals')
+          .addColumn('delivery_order_id', 'text', (c) => c.notNull().references('delivery_orders.id'))
+          .addColumn('package_id', 'integer', (c) => c.notNull().references('packages.id'))
+          .addColumn('package_code', 'text', (c) => c.notNull())
+          .addColumn('manifest_id', 'integer', (c) => c.notNull().references('manifests.id'))
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('note', 'text', (c) => c.notNull())
+          .addColumn('photo', 'text')
+          .addColumn('weight_g', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('package_refusals_pk', ['delivery_order_id', 'package_id'])
+          .execute();
+        await db.schema.createIndex('package_refusals_package').on('package_refusals').column('package_id').execute();
+      },
+    },
+
     '0055-delivery-orders-changed': {
       async up(db: Kysely<unknown>) {
         // A phone's refresh asks for the hub's orders changed since its last one.

@@ -144,9 +144,31 @@ export interface DeliveryOrderTable {
   receiver_name: string | null;
   close_photo_proof: string | null;
   departure_station: ColumnType<string | null, string | null | undefined, string | null>; // code of the outbound station scanned, when the device sent it
+  // Fixed at the receipt or refusal: what the landfill took and turned away (null before).
+  accepted_packages: ColumnType<number | null, number | null | undefined, number | null>;
+  accepted_weight_g: ColumnType<number | null, number | null | undefined, number | null>;
+  refused_packages: ColumnType<number | null, number | null | undefined, number | null>;
+  refused_weight_g: ColumnType<number | null, number | null | undefined, number | null>;
+  refusal_reason: ColumnType<string | null, string | null | undefined, string | null>; // the whole load's, when it was refused
+  refusal_note: ColumnType<string | null, string | null | undefined, string | null>;
+  return_of: ColumnType<string | null, string | null | undefined, string | null>; // a return order: the refused order it carries back
   created_by: string;
   created_at: string;
   updated_at: string;
+}
+
+// A package the landfill turned away at a receipt, kept with the order that brought it even
+// after the package goes into a new manifest.
+export interface PackageRefusalTable {
+  delivery_order_id: string;
+  package_id: number;
+  package_code: string;
+  manifest_id: number;
+  reason: string; // one of REFUSAL_REASONS
+  note: string;
+  photo: string | null; // image data URI
+  weight_g: number;
+  created_at: string;
 }
 
 // What happened to a manifest, its order or a package, in the order it was
@@ -275,6 +297,7 @@ export interface Schema {
   packages: PackageTable;
   manifests: ManifestTable;
   delivery_orders: DeliveryOrderTable;
+  package_refusals: PackageRefusalTable;
   custody_events: CustodyEventTable;
   chain_heads: ChainHeadTable;
   sign_in_failures: SignInFailureTable;

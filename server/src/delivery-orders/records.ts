@@ -1,9 +1,38 @@
-import type { WireDeliveryOrder, WireStoredTimelineEvent } from '../../../common/wire.js';
+import type { RefusalReason, WireAcceptance, WireDeliveryOrder, WireStoredTimelineEvent } from '../../../common/wire.js';
 import { kilogramsOf } from '../packages/weight.js';
 import type { DeliveryOrderRow, OrderManifest } from './repository.js';
 
+// The packages an order's landfill refused, as stored.
+export interface RefusalRow {
+  package_code: string;
+  reason: string;
+  note: string;
+  weight_g: number;
+  photo: string | null;
+}
+
+// What the landfill took and turned away, once the order was received or refused.
+export function acceptanceOf(row: DeliveryOrderRow, refusals: readonly RefusalRow[]): WireAcceptance | undefined {
+  if (row.accepted_packages === null || row.refused_packages === null) return undefined;
+  return {
+    acceptedPackages: Number(row.accepted_packages),
+    acceptedWeightKg: kilogramsOf(Number(row.accepted_weight_g ?? 0)),
+    refusedPackages: Number(row.refused_packages),
+    refusedWeightKg: kilogramsOf(Number(row.refused_weight_g ?? 0)),
+    refusals: refusals.map((r) => ({ packageCode: r.package_code, reason: r.reason as RefusalReason, note: r.note, weightKg: kilogramsOf(Number(r.weight_g)), hasPhoto: r.photo !== null })),
+    loadRefusal: row.refusal_reason === null ? null : { reason: row.refusal_reason as RefusalReason, note: row.refusal_note ?? '' },
+  };
+}
+
 // A delivery order in the device's own shape, with the figures of its manifest.
-export function deliveryOrderRecord(row: DeliveryOrderRow, manifest: OrderManifest, timeline: WireStoredTimelineEvent[], wasteTypes: string[] = []): WireDeliveryOrder {
+export function deliveryOrderRecord(
+  row: DeliveryOrderRow,
+  manifest: OrderManifest,
+  timeline: WireStoredTimelineEvent[],
+  wasteTypes: string[] = [],
+  landfill: { refusals: readonly RefusalRow[]; returnOrderId: string | null } = { refusals: [], returnOrderId: null },
+): WireDeliveryOrder {
+  const acceptance = acceptanceOf(row, landfill.refusals);
   return {
     id: row.id,
     manifestId: manifest.tracking_code,
@@ -17,6 +46,9 @@ export function deliveryOrderRecord(row: DeliveryOrderRow, manifest: OrderManife
     receiverName: row.receiver_name,
     closePhotoProof: row.close_photo_proof,
     ...(row.departure_station ? { departureStationId: row.departure_station } : {}),
+    ...(acceptance ? { acceptance } : {}),
+    ...(row.return_of ? { returnOf: row.return_of } : {}),
+    ...(landfill.returnOrderId ? { returnOrderId: landfill.returnOrderId } : {}),
     timeline,
     manifest: {
       trackingCode: manifest.tracking_code,

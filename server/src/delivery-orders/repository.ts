@@ -40,7 +40,7 @@ export async function moveDeliveryOrder(
   id: string,
   manifestId: number,
   event: OrderMove,
-  fields: Partial<Pick<DeliveryOrderRow, 'end_time' | 'receiver_name' | 'close_photo_proof'>>,
+  fields: Partial<Pick<DeliveryOrderRow, 'end_time' | 'receiver_name' | 'close_photo_proof' | 'refusal_reason' | 'refusal_note'>>,
   at: string,
 ): Promise<boolean> {
   const step = ORDER_MOVES[event];
@@ -89,13 +89,19 @@ export function createDeliveryOrderRepository(db: Kysely<Schema>) {
   async function wire(rows: readonly DeliveryOrderRow[]): Promise<WireDeliveryOrder[]> {
     if (rows.length === 0) return [];
     const manifestIds = [...new Set(rows.map((r) => r.manifest_id))];
-    const [manifests, timelines, wastes] = await Promise.all([
+    const ids = rows.map((r) => r.id);
+    const [manifests, timelines, wastes, refusals, returns] = await Promise.all([
       orderManifests(db, manifestIds),
-      timelinesOf(db, rows.map((r) => r.id)),
+      timelinesOf(db, ids),
       manifestWastes(db, manifestIds),
+      db.selectFrom('package_refusals').select(['delivery_order_id', 'package_code', 'reason', 'note', 'weight_g', 'photo']).where('delivery_order_id', 'in', ids).orderBy('package_code').execute(),
+      db.selectFrom('delivery_orders').select(['id', 'return_of']).where('return_of', 'in', ids).execute(),
     ]);
     const byId = new Map(manifests.map((m) => [m.id, m]));
-    return rows.map((row) => deliveryOrderRecord(row, byId.get(row.manifest_id)!, timelines.get(row.id) ?? [], wastes.get(row.manifest_id) ?? []));
+    return rows.map((row) => deliveryOrderRecord(row, byId.get(row.manifest_id)!, timelines.get(row.id) ?? [], wastes.get(row.manifest_id) ?? [], {
+      refusals: refusals.filter((r) => r.delivery_order_id === row.id),
+      returnOrderId: returns.find((r) => r.return_of === row.id)?.id ?? null,
+    }));
   }
 
   return {
@@ -107,12 +113,24 @@ export function createDeliveryOrderRepository(db: Kysely<Schema>) {
     latestOfManifest: (manifestId: number) =>
       db.selectFrom('delivery_orders').selectAll().where('manifest_id', '=', manifestId).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst(),
 
+    // The manifest's last order that refused packages, the one a return carries back.
+    refusedOfManifest: (manifestId: number) =>
+      db
+        .selectFrom('delivery_orders')
+        .selectAll()
+        .where('manifest_id', '=', manifestId)
+        .where('return_of', 'is', null)
+        .where('refused_packages', '>', 0)
+        .orderBy('created_at', 'desc')
+        .executeTakeFirst(),
+
     // An order still on its way: the one a receipt closes.
     openOfManifest: (manifestId: number) =>
       db
         .selectFrom('delivery_orders')
         .selectAll()
         .where('manifest_id', '=', manifestId)
+        .where('return_of', 'is', null) // a return order is closed at the factory, not by the landfill
         .where('status', 'in', ORDER_MOVES.deliver.from)
         .orderBy('created_at', 'desc')
         .executeTakeFirst(),

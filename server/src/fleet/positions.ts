@@ -55,7 +55,9 @@ export function createPositionRepository(db: Kysely<Schema>, clock: () => Date) 
           'd.name as destination_name', 'd.latitude', 'd.longitude', 'v.plate_number', 'r.name as driver_name',
           's.code as origin_code', 's.name as origin_name', 's.latitude as origin_latitude', 's.longitude as origin_longitude',
         ])
-        .where('o.status', '=', 'IN_TRANSIT');
+        .where('o.status', '=', 'IN_TRANSIT')
+        // A return order drives back to the factory: the map's way to the destination is not its way.
+        .where('o.return_of', 'is', null);
       if (filter.hub !== null) query = query.where('o.operator_id', '=', filter.hub);
       if (filter.destinationId !== undefined) query = query.where('m.destination_id', '=', filter.destinationId);
       if (filter.driverCodes) query = query.where('o.driver_id', 'in', filter.driverCodes);

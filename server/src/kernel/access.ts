@@ -1,4 +1,4 @@
-import { FACTORY_ROLES, MANIFEST_MOVES, PACKAGE_MOVES } from '../../../common/custody-rules.js';
+import { FACTORY_ROLES, MANIFEST_MOVES, PACKAGE_MOVES, RETURN_MOVES } from '../../../common/custody-rules.js';
 import type { Account } from '../accounts/repository.js';
 import type { RoleName } from '../db/schema.js';
 import { httpError } from './errors.js';
@@ -49,6 +49,10 @@ export const ACCESS: Record<string, Access> = {
   'PUT /manifests/:trackingCode/dispatch': MANIFEST_MOVES.dispatch.by,
   'PUT /manifests/:trackingCode/arrive': MANIFEST_MOVES.arrive.by,
   'PUT /manifests/:trackingCode/receive': MANIFEST_MOVES.receive.by,
+  'PUT /manifests/:trackingCode/refuse': MANIFEST_MOVES.refuse.by,
+  // A refused load goes back: released at the landfill, received back at the factory.
+  'PUT /manifests/:trackingCode/return': RETURN_MOVES.release.by,
+  'PUT /manifests/:trackingCode/return-receive': RETURN_MOVES.takeBack.by,
   // Everyone of a hub reads the hub's shared record.
   'GET /manifests/:trackingCode': 'signed-in',
   'GET /manifests': 'signed-in',
@@ -164,6 +168,9 @@ const MANIFEST_RIGHTS = {
   dispatch: SENDERS,
   arrive: RECEIVERS,
   receive: RECEIVERS,
+  refuse: RECEIVERS,
+  sendBack: RECEIVERS, // the return order leaves from the landfill
+  takeBack: SENDERS, // and is received back by the factory that sent the load
 } as const satisfies Record<string, readonly Party[]>;
 
 export type ManifestRight = keyof typeof MANIFEST_RIGHTS;

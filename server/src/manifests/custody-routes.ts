@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ManifestMove } from '../../../common/custody-rules.js';
-import type { WireTimelineEvent } from '../../../common/wire.js';
+import { OTHER_REASON, type DeviceEventName, type PackageRefusal, type WireTimelineEvent } from '../../../common/wire.js';
 import { wibDay } from '../../../common/days.js';
 import { permitExpired, permitRefusal } from '../../../common/permit.js';
 import { caller } from '../kernel/access.js';
@@ -10,11 +10,11 @@ import { checkEventTimes, PACKING_STEPS, recordOfManifest } from '../custody/clo
 import { requestOffset } from '../custody/events.js';
 import { checkPicture, PICTURE_BODY_LIMIT } from '../custody/pictures.js';
 import type { DeliveryOrderRow } from '../delivery-orders/repository.js';
-import { ruleRefusal } from '../kernel/errors.js';
+import { httpError, ruleRefusal } from '../kernel/errors.js';
 import { closed, manifestFor, refuses } from './lookup.js';
 import { custodyAnswer } from './records.js';
-import type { ManifestRow, OrderStep, Step } from './repository.js';
-import { ArriveBody, DispatchBody, ReceiveBody, TrackingParams } from './schemas.js';
+import type { ManifestRow, OrderStep, RefusedPackage, Step } from './repository.js';
+import { ArriveBody, DispatchBody, ReceiveBody, RefuseBody, ReturnBody, ReturnReceiveBody, TrackingParams } from './schemas.js';
 
 // The events a request adds to a manifest's record, their device times checked against the
 // record (custody/clock.ts) and each labelled with who acted as the backend knows it: the
@@ -41,6 +41,16 @@ const stored = ({ event, desc, time, user, timeZoneOffset, station, audited }: O
 
 // The moves of a manifest's own status, beside the filling.
 type CustodyStep = Exclude<ManifestMove, 'addPackage' | 'removePackage'>;
+
+// Room for a photo of each refused package beside the receipt's own.
+const RECEIVE_BODY_LIMIT = 4 * PICTURE_BODY_LIMIT;
+
+// A reason "Lainnya" says nothing by itself: it needs its note.
+function checkReason(reason: string, note: string | undefined, what: string): string {
+  const text = (note ?? '').trim();
+  if (reason === OTHER_REASON && text === '') throw httpError(400, `${what}: alasan "Lainnya" perlu keterangan.`);
+  return text;
+}
 
 const orderNotFound = (id: string) => ruleRefusal(404, 'Delivery Order tidak ditemukan.', `Delivery Order ${id} tidak ditemukan untuk manifest ini.`);
 
@@ -101,7 +111,35 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
       case 'vehicle-busy':
         await checkVehicleFree(manifest.operator_id, vehicle?.id ?? '', vehicle?.plate ?? '');
         throw closed(event, manifest);
+      case 'return-taken':
+        throw ruleRefusal(409, 'Muatan retur sudah dibuat.', `Paket yang ditolak dari manifest ${manifest.tracking_code} sudah dikirim kembali.`);
     }
+  }
+
+  // The device's event of a step, checked against the record, or one the backend writes now.
+  async function stepEvent(me: Account, manifest: ManifestRow, orderId: string, name: DeviceEventName, desc: string, sent: WireTimelineEvent | undefined, headers: Record<string, string | string[] | undefined>) {
+    if (sent) return (await checkedEvents(ctx, me, manifest, orderId, [sent]))[0];
+    const at = ctx.clock().toISOString();
+    return { event: name, desc, time: at, user: me.name, timeZoneOffset: requestOffset(headers), instant: at };
+  }
+
+  // The refusals of a receipt, each a package of the manifest named once, with a known reason.
+  async function checkedRefusals(manifest: ManifestRow, refusals: readonly PackageRefusal[]): Promise<RefusedPackage[]> {
+    if (refusals.length === 0) return [];
+    const inManifest = (await manifests.detail(manifest)).packages;
+    const seen = new Set<string>();
+    const checked = refusals.map((r) => {
+      if (seen.has(r.packageCode)) throw httpError(400, `Paket ${r.packageCode} ditolak lebih dari sekali.`);
+      seen.add(r.packageCode);
+      const pkg = inManifest.find((p) => p.tracking_code === r.packageCode);
+      if (!pkg) throw httpError(400, `Paket ${r.packageCode} tidak terdaftar di manifest ${manifest.tracking_code}.`);
+      checkPicture(r.photo);
+      return { pkg, reason: r.reason, note: checkReason(r.reason, r.note, `Paket ${r.packageCode}`), photo: r.photo ?? null };
+    });
+    if (checked.length >= Number(manifest.total_packages)) {
+      throw httpError(400, 'Semua paket ditolak: gunakan Tolak Seluruh Muatan.');
+    }
+    return checked;
   }
 
   fastify.put('/manifests/:trackingCode/lock', { schema: { params: TrackingParams } }, async (request) => {
@@ -152,11 +190,12 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     return answer(step, 'arrive', manifest, order.id);
   });
 
-  fastify.put('/manifests/:trackingCode/receive', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: ReceiveBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/receive', { bodyLimit: RECEIVE_BODY_LIMIT, schema: { params: TrackingParams, body: ReceiveBody } }, async (request) => {
     const me = caller(request);
     const body = request.body ?? {};
     const manifest = await manifestForStep(me, request.params.trackingCode, 'receive');
     checkPicture(body.closePhotoProof);
+    const refusals = await checkedRefusals(manifest, body.refusals ?? []);
     // A receipt that names no order closes the manifest's open one, if any.
     const order = body.deliveryOrderId ? await orderOf(manifest, body.deliveryOrderId) : await deliveryOrders.openOfManifest(manifest.id);
     let step: OrderStep | null = null;
@@ -168,6 +207,53 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
       // An order that arrived keeps its arrival as its end; one received straight from transit ends here.
       step = { id: order.id, event: stored(event), endTime: order.end_time ?? event.instant, receiverName: body.receiverName ?? null, closePhotoProof: body.closePhotoProof ?? null };
     }
-    return answer(await manifests.receive(manifest.id, step, me.id), 'receive', manifest, order?.id ?? null);
+    if (!step && refusals.length > 0) throw httpError(400, 'Penolakan paket perlu Delivery Order yang tiba.');
+    return answer(await manifests.receive(manifest.id, step, me.id, refusals), 'receive', manifest, order?.id ?? null);
+  });
+
+  fastify.put('/manifests/:trackingCode/refuse', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: RefuseBody } }, async (request) => {
+    const me = caller(request);
+    const { body } = request;
+    const manifest = await manifestForStep(me, request.params.trackingCode, 'refuse');
+    checkPicture(body.photo);
+    const note = checkReason(body.reason, body.note, 'Penolakan muatan');
+    const order = body.deliveryOrderId ? await orderOf(manifest, body.deliveryOrderId) : await deliveryOrders.openOfManifest(manifest.id);
+    if (!order) throw ruleRefusal(409, 'Status delivery order tidak sesuai.', `Manifest ${manifest.tracking_code} tidak punya Delivery Order yang sedang berjalan.`);
+    const desc = `Seluruh muatan manifest ${manifest.tracking_code} ditolak: ${body.reason}${note ? ` (${note})` : ''}`;
+    const event = await stepEvent(me, manifest, order.id, 'LOAD_REFUSED', desc, body.event, request.headers);
+    const load = { id: order.id, event: stored(event), endTime: order.end_time ?? event.instant, reason: body.reason, note, photo: body.photo ?? null };
+    return answer(await manifests.refuse(manifest.id, load, me.id), 'refuse', manifest, order.id);
+  });
+
+  // The refused packages leave the landfill, by default on the truck that brought them.
+  fastify.put('/manifests/:trackingCode/return', { schema: { params: TrackingParams, body: ReturnBody } }, async (request) => {
+    const me = caller(request);
+    const { body } = request;
+    const manifest = await manifestFor(manifests, me, request.params.trackingCode, 'sendBack');
+    const first = body.returnOf ? await orderOf(manifest, body.returnOf) : await deliveryOrders.refusedOfManifest(manifest.id);
+    if (!first || first.return_of !== null || Number(first.refused_packages ?? 0) === 0) {
+      throw ruleRefusal(409, 'Tidak ada paket yang ditolak.', `Manifest ${manifest.tracking_code} tidak punya paket yang ditolak untuk dikirim kembali.`);
+    }
+    const vehicleId = body.vehicleId ?? first.vehicle_id;
+    const driverId = body.driverId ?? first.driver_id;
+    const refused = Number(first.refused_packages);
+    const event = await stepEvent(me, manifest, body.deliveryOrderId, 'RETURN_DISPATCHED', `Retur ${refused} paket ditolak dari ${first.id} berangkat kembali ke pabrik`, body.event, request.headers);
+    if (vehicleId) await checkVehiclePermit(manifest.operator_id, vehicleId, new Date(Math.min(Date.parse(event.instant), ctx.clock().getTime())));
+    const input = { id: body.deliveryOrderId, returnOf: first, vehicleId, driverId, startTime: event.instant, event: stored(event) };
+    const step = await manifests.sendBack(manifest, input, me.id);
+    if (step.outcome === 'status') throw ruleRefusal(409, 'Status manifest tidak sesuai.', `Manifest ${manifest.tracking_code} belum diterima atau ditolak di tujuan.`);
+    return answer(step, 'receive', manifest, body.deliveryOrderId, { id: vehicleId, plate: vehicleId });
+  });
+
+  // The factory takes its refused packages back; they are free for a new manifest.
+  fastify.put('/manifests/:trackingCode/return-receive', { schema: { params: TrackingParams, body: ReturnReceiveBody } }, async (request) => {
+    const me = caller(request);
+    const { body } = request;
+    const manifest = await manifestFor(manifests, me, request.params.trackingCode, 'takeBack');
+    const order = await orderOf(manifest, body.deliveryOrderId);
+    if (order.return_of === null) throw ruleRefusal(409, 'Bukan muatan retur.', `Delivery Order ${order.id} bukan muatan retur.`);
+    const event = await stepEvent(me, manifest, order.id, 'RETURN_RECEIVED', `Retur ${order.id} diterima kembali di pabrik`, body.event, request.headers);
+    const step = await manifests.takeBack(manifest, { id: order.id, returnOf: order.return_of, event: stored(event), endTime: event.instant, receiverName: body.receiverName ?? null }, me.id);
+    return answer(step, 'receive', manifest, order.id);
   });
 };

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import { MANIFEST_MOVES, PACKAGE_MOVES, packagesAfter, type ManifestMove } from '../../../common/custody-rules.js';
+import { MANIFEST_MOVES, ORDER_MOVES, PACKAGE_MOVES, RETURNABLE_DELIVERY_STATUSES, RETURNABLE_MANIFEST_STATUSES, packagesAfter, type ManifestMove } from '../../../common/custody-rules.js';
 import type { WireTimelineEvent } from '../../../common/wire.js';
 import { appendCustodyEvents } from '../custody/events.js';
 import type { ManifestStatus, ManifestTable, Schema } from '../db/schema.js';
@@ -42,7 +42,8 @@ export type Step =
   | { outcome: 'status' }
   | { outcome: 'order-id-taken' }
   | { outcome: 'order-status' }
-  | { outcome: 'vehicle-busy' };
+  | { outcome: 'vehicle-busy' }
+  | { outcome: 'return-taken' };
 
 // The order a dispatch makes, with the events it starts its timeline with.
 interface DispatchOrder {
@@ -72,6 +73,34 @@ export interface OrderStep {
   closePhotoProof?: string | null;
 }
 
+// A package a receipt turns away, already checked to be in the manifest.
+export interface RefusedPackage {
+  pkg: Pick<PackageRow, 'id' | 'tracking_code' | 'weight_g'>;
+  reason: string;
+  note: string;
+  photo: string | null;
+}
+
+// A whole load turned away: why, and the picture of it.
+export interface LoadRefusal {
+  id: string;
+  event: WireTimelineEvent;
+  endTime: string;
+  reason: string;
+  note: string;
+  photo: string | null;
+}
+
+// The order that carries refused packages back to the factory, and the event of its release.
+export interface ReturnOrder {
+  id: string;
+  returnOf: DeliveryOrderRow;
+  vehicleId: string;
+  driverId: string;
+  startTime: string;
+  event: WireTimelineEvent;
+}
+
 export interface ManifestQuery {
   hub: string | null; // null: every hub
   statuses: readonly ManifestStatus[] | null;
@@ -99,12 +128,13 @@ const countIn = prepared((db, id: number, grams: number, at: string) =>
 );
 
 // Takes the package only while it is still free.
+// A returned package still names the manifest it was refused from until it joins a new one.
 const placePackage = prepared((db, packageId: number, manifestId: number, position: number, at: string) =>
   db
     .updateTable('packages')
     .set({ manifest_id: manifestId, position, status: PACKAGE_MOVES.group.to, grouped_at: at })
     .where('id', '=', packageId)
-    .where('manifest_id', 'is', null)
+    .where((eb) => eb.or([eb('manifest_id', 'is', null), eb('status', '=', 'RETURNED')]))
     .where('status', 'in', PACKAGE_MOVES.group.from),
 );
 
@@ -124,6 +154,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
     event: Exclude<ManifestMove, 'addPackage' | 'removePackage'>,
     fields: StepFields,
     also: (trx: Kysely<Schema>, manifest: ManifestRow, at: string) => Promise<void> = async () => undefined,
+    except: readonly number[] = [], // packages the event's move leaves to `also`
   ): Promise<Step> {
     const step = MANIFEST_MOVES[event];
     try {
@@ -139,7 +170,9 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
         if (!manifest) return { outcome: 'status' };
         const moves = packagesAfter(event);
         if (moves) {
-          await trx.updateTable('packages').set({ status: moves.to }).where('manifest_id', '=', id).where('status', 'in', moves.from).execute();
+          let move = trx.updateTable('packages').set({ status: moves.to }).where('manifest_id', '=', id).where('status', 'in', moves.from);
+          if (except.length > 0) move = move.where('id', 'not in', except);
+          await move.execute();
         }
         await also(trx, manifest, at);
         return { outcome: 'done', manifest };
@@ -148,6 +181,22 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
       if (error instanceof Undo) return { outcome: error.outcome };
       throw error;
     }
+  }
+
+  // What the landfill took and turned away of an order, fixed on the order.
+  async function settleOrder(trx: Kysely<Schema>, orderId: string, manifest: ManifestRow, refused: { count: number; grams: number }, at: string, extra: Partial<DeliveryOrderRow> = {}) {
+    await trx
+      .updateTable('delivery_orders')
+      .set({
+        ...extra,
+        accepted_packages: Number(manifest.total_packages) - refused.count,
+        accepted_weight_g: Number(manifest.total_weight_g) - refused.grams,
+        refused_packages: refused.count,
+        refused_weight_g: refused.grams,
+        updated_at: at,
+      })
+      .where('id', '=', orderId)
+      .execute();
   }
 
   // Records arrival or receipt on the manifest's order, with its event.
@@ -309,6 +358,13 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
           receiver_name: null,
           close_photo_proof: null,
           departure_station: order.stationId,
+          accepted_packages: null,
+          accepted_weight_g: null,
+          refused_packages: null,
+          refused_weight_g: null,
+          refusal_reason: null,
+          refusal_note: null,
+          return_of: null,
           created_by: input.by,
           created_at: at,
           updated_at: at,
@@ -321,13 +377,119 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
     arrive: (id: number, order: OrderStep, by: string) =>
       advance(id, 'arrive', { arrived_at: now() }, onOrder('arrive', order, by, order.endTime ? { end_time: order.endTime } : {})),
 
-    receive: (id: number, order: OrderStep | null, by: string) =>
-      advance(
+    // Packages refused here go REFUSED, each with its reason and an event of the manifest's chain;
+    // the rest are received. The order keeps the counts and weights of both.
+    receive: (id: number, order: OrderStep | null, by: string, refusals: readonly RefusedPackage[] = []) => {
+      const receipt = onOrder('receive', order, by, order ? { end_time: order.endTime ?? now(), receiver_name: order.receiverName ?? null, close_photo_proof: order.closePhotoProof ?? null } : {});
+      return advance(
         id,
         'receive',
         { received_at: now() },
-        onOrder('receive', order, by, order ? { end_time: order.endTime ?? now(), receiver_name: order.receiverName ?? null, close_photo_proof: order.closePhotoProof ?? null } : {}),
-      ),
+        async (trx, manifest, at) => {
+          await receipt(trx, manifest, at);
+          if (!order) return;
+          const refuse = PACKAGE_MOVES.refuse;
+          for (const r of refusals) {
+            const moved = await trx.updateTable('packages').set({ status: refuse.to }).where('id', '=', r.pkg.id).where('manifest_id', '=', manifest.id).where('status', 'in', refuse.from).executeTakeFirst();
+            if (Number(moved.numUpdatedRows) !== 1) throw new Undo('status');
+            await trx.insertInto('package_refusals').values({
+              delivery_order_id: order.id, package_id: r.pkg.id, package_code: r.pkg.tracking_code, manifest_id: manifest.id,
+              reason: r.reason, note: r.note, photo: r.photo, weight_g: r.pkg.weight_g, created_at: at,
+            }).execute();
+          }
+          await appendCustodyEvents(trx, refusals.map((r) => ({
+            manifestId: manifest.id,
+            deliveryOrderId: order.id,
+            packageCode: r.pkg.tracking_code,
+            event: 'PACKAGE_REFUSED' as const,
+            desc: `Paket ${r.pkg.tracking_code} ditolak: ${r.reason}${r.note ? ` (${r.note})` : ''}`,
+            time: order.event.time,
+            user: order.event.user,
+            timeZoneOffset: order.event.timeZoneOffset,
+            station: order.event.station,
+            accountId: by,
+          })), at);
+          await settleOrder(trx, order.id, manifest, { count: refusals.length, grams: refusals.reduce((sum, r) => sum + Number(r.pkg.weight_g), 0) }, at);
+        },
+        refusals.map((r) => r.pkg.id),
+      );
+    },
+
+    // The whole load turned away: manifest, order and every package REFUSED, with the reason on the order.
+    refuse: (id: number, load: LoadRefusal, by: string) =>
+      advance(id, 'refuse', {}, async (trx, manifest, at) => {
+        const fields = { end_time: load.endTime, close_photo_proof: load.photo, refusal_reason: load.reason, refusal_note: load.note };
+        if (!(await moveDeliveryOrder(trx, load.id, manifest.id, 'refuse', fields, at))) throw new Undo('order-status');
+        await appendCustodyEvents(trx, [{ ...load.event, manifestId: manifest.id, deliveryOrderId: load.id, accountId: by }], at);
+        // Each package keeps the load's reason, as a package refused alone keeps its own.
+        const refused = await trx.selectFrom('packages').select(['id', 'tracking_code', 'weight_g']).where('manifest_id', '=', manifest.id).where('status', '=', PACKAGE_MOVES.refuse.to).execute();
+        if (refused.length > 0) {
+          await trx.insertInto('package_refusals').values(refused.map((p) => ({
+            delivery_order_id: load.id, package_id: p.id, package_code: p.tracking_code, manifest_id: manifest.id,
+            reason: load.reason, note: load.note, photo: null, weight_g: p.weight_g, created_at: at,
+          }))).execute();
+        }
+        await settleOrder(trx, load.id, manifest, { count: Number(manifest.total_packages), grams: Number(manifest.total_weight_g) }, at);
+      }),
+
+    // The refused packages leave the landfill on an order of their own, linked to the refused
+    // one; the manifest keeps its status. One return per refused order, one load per truck.
+    async sendBack(manifest: ManifestRow, input: ReturnOrder, by: string): Promise<Step> {
+      try {
+        return await db.transaction().execute(async (trx): Promise<Step> => {
+          const at = now();
+          const held = await trx.selectFrom('manifests').selectAll().where('id', '=', manifest.id).where('status', 'in', RETURNABLE_MANIFEST_STATUSES).executeTakeFirst();
+          if (!held) return { outcome: 'status' };
+          const first = await trx.selectFrom('delivery_orders').select(['id']).where('id', '=', input.returnOf.id).where('status', 'in', RETURNABLE_DELIVERY_STATUSES).where('refused_packages', '>', 0).executeTakeFirst();
+          if (!first) return { outcome: 'order-status' };
+          if (await trx.selectFrom('delivery_orders').select('id').where('return_of', '=', first.id).executeTakeFirst()) return { outcome: 'return-taken' };
+          if (input.vehicleId) {
+            await lockUntilCommit(trx, `vehicle:${manifest.operator_id ?? ''}:${input.vehicleId}`);
+            if (await vehicleBusyWith(trx, manifest.operator_id, input.vehicleId)) throw new Undo('vehicle-busy');
+          }
+          const row: DeliveryOrderRow = {
+            id: input.id, manifest_id: manifest.id, operator_id: manifest.operator_id, vehicle_id: input.vehicleId, driver_id: input.driverId,
+            status: 'IN_TRANSIT', start_time: input.startTime, end_time: null, seal_attached: 0, photo_proof: null, receiver_name: null,
+            close_photo_proof: null, departure_station: null, accepted_packages: null, accepted_weight_g: null, refused_packages: null,
+            refused_weight_g: null, refusal_reason: null, refusal_note: null, return_of: first.id, created_by: by, created_at: at, updated_at: at,
+          };
+          if (!(await insertDeliveryOrder(trx, row))) throw new Undo('order-id-taken');
+          await appendCustodyEvents(trx, [{ ...input.event, manifestId: manifest.id, deliveryOrderId: input.id, accountId: by }], at);
+          // The refused order shows its return in the hub's next refresh.
+          await trx.updateTable('delivery_orders').set({ updated_at: at }).where('id', '=', first.id).execute();
+          return { outcome: 'done', manifest: held };
+        });
+      } catch (error) {
+        if (error instanceof Undo) return { outcome: error.outcome };
+        throw error;
+      }
+    },
+
+    // The return order is received back at the factory: its packages are RETURNED, free for a new manifest.
+    async takeBack(manifest: ManifestRow, order: OrderStep & { returnOf: string }, by: string): Promise<Step> {
+      try {
+        return await db.transaction().execute(async (trx): Promise<Step> => {
+          const at = now();
+          const step = ORDER_MOVES.receiveReturn;
+          const moved = await trx
+            .updateTable('delivery_orders')
+            .set({ status: step.to, end_time: order.endTime ?? at, receiver_name: order.receiverName ?? null, updated_at: at })
+            .where('id', '=', order.id)
+            .where('return_of', '=', order.returnOf)
+            .where('status', 'in', step.from)
+            .executeTakeFirst();
+          if (Number(moved.numUpdatedRows) !== 1) return { outcome: 'order-status' };
+          const refused = trx.selectFrom('package_refusals').select('package_id').where('delivery_order_id', '=', order.returnOf);
+          const home = PACKAGE_MOVES.returnHome;
+          await trx.updateTable('packages').set({ status: home.to, position: null, grouped_at: null }).where('id', 'in', refused).where('manifest_id', '=', manifest.id).where('status', 'in', home.from).execute();
+          await appendCustodyEvents(trx, [{ ...order.event, manifestId: manifest.id, deliveryOrderId: order.id, accountId: by }], at);
+          return { outcome: 'done', manifest };
+        });
+      } catch (error) {
+        if (error instanceof Undo) return { outcome: error.outcome };
+        throw error;
+      }
+    },
 
     // A page of manifests, newest first, with each one's destination name and
     // package codes in the order they were added.

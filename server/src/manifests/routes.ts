@@ -39,8 +39,9 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     if (pkg.manifest_id === manifest.id) {
       return ruleRefusal(409, 'Paket sudah terdaftar di manifest ini.', `Paket ${code} sudah terdaftar di manifest ${manifest.tracking_code}.`);
     }
-    if (pkg.manifest_id !== null) return ruleRefusal(409, 'Paket sudah dimasukkan ke manifest lain.', `Paket ${code} sudah dimasukkan ke manifest lain.`);
-    if (refusedPackageMove('group', pkg)) return ruleRefusal(409, 'Status paket tidak sesuai.', packageStatusText(code, pkg.status));
+    const why = refusedPackageMove('group', { status: pkg.status, inManifest: pkg.manifest_id !== null });
+    if (why === 'in-manifest') return ruleRefusal(409, 'Paket sudah dimasukkan ke manifest lain.', `Paket ${code} sudah dimasukkan ke manifest lain.`);
+    if (why) return ruleRefusal(409, 'Status paket tidak sesuai.', packageStatusText(code, pkg.status));
     return undefined;
   }
 

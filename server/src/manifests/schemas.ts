@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { TIME_ZONE_OFFSET_PATTERN, type DeviceEventName } from '../../../common/wire.js';
+import { REFUSAL_REASONS, TIME_ZONE_OFFSET_PATTERN, type DeviceEventName } from '../../../common/wire.js';
 import { OptionalAccountId } from '../packages/schemas.js';
 import { StationCode } from '../stations/schemas.js';
 
@@ -60,6 +60,10 @@ export const ArriveBody = Type.Object({
   event: timelineEvent(['INBOUND_CONFIRMED']),
 });
 
+const Reason = Type.Union(REFUSAL_REASONS.map((reason) => Type.Literal(reason)));
+const Note = Type.Optional(Type.String({ maxLength: 500 }));
+const PackageCode = Type.String({ minLength: 1, maxLength: 64 });
+
 // No body at all stays a valid receipt (it reaches validation as null).
 export const ReceiveBody = Type.Union([
   Type.Null(),
@@ -68,5 +72,28 @@ export const ReceiveBody = Type.Union([
     receiverName: orNull(Type.String({ maxLength: 120 })),
     closePhotoProof: Picture,
     event: Type.Optional(timelineEvent(['DELIVERED_CONFIRMED'])),
+    refusals: Type.Optional(Type.Array(Type.Object({ packageCode: PackageCode, reason: Reason, note: Note, photo: Picture }), { maxItems: 1000 })),
   }),
 ]);
+
+export const RefuseBody = Type.Object({
+  deliveryOrderId: Type.Optional(DeliveryOrderId),
+  reason: Reason,
+  note: Note,
+  photo: Picture,
+  event: Type.Optional(timelineEvent(['LOAD_REFUSED'])),
+});
+
+export const ReturnBody = Type.Object({
+  deliveryOrderId: DeliveryOrderId,
+  returnOf: Type.Optional(DeliveryOrderId),
+  vehicleId: Type.Optional(Type.String({ maxLength: 64 })),
+  driverId: Type.Optional(Type.String({ maxLength: 64 })),
+  event: Type.Optional(timelineEvent(['RETURN_DISPATCHED'])),
+});
+
+export const ReturnReceiveBody = Type.Object({
+  deliveryOrderId: DeliveryOrderId,
+  receiverName: orNull(Type.String({ maxLength: 120 })),
+  event: Type.Optional(timelineEvent(['RETURN_RECEIVED'])),
+});

@@ -62,15 +62,29 @@ export async function wasteBalance(db: Kysely<Schema>, hub: string | null, perio
     .where('p.created_at', '<', end)
     .groupBy(['w.code', 'w.category', 'p.waste_type_name']);
   if (hub !== null) query = query.where('p.operator_id', '=', hub);
-  const rows = await query.execute();
+  // What the landfill turned away in the period, by the weight each refusal recorded.
+  let refusals = db
+    .selectFrom('package_refusals as r')
+    .innerJoin('packages as p', 'p.id', 'r.package_id')
+    .leftJoin('waste_types as w', 'w.id', 'p.waste_type_id')
+    .select(['w.code', 'w.category', 'p.waste_type_name', sql<number>`cast(coalesce(sum(r.weight_g), 0) as bigint)`.as('refused')])
+    .where('r.created_at', '>=', start)
+    .where('r.created_at', '<', end)
+    .groupBy(['w.code', 'w.category', 'p.waste_type_name']);
+  if (hub !== null) refusals = refusals.where('p.operator_id', '=', hub);
+  const [rows, refused] = await Promise.all([query.execute(), refusals.execute()]);
 
   const merged = new Map<string, BalanceRow>();
-  for (const row of rows) {
+  const entryOf = (row: { code: string | null; category: WasteCategory | null; waste_type_name: string }) => {
     const key = `${row.code ?? ''}\u0000${row.category ?? ''}`;
-    // refusedKg stays 0: the landfill has no way yet to refuse a package.
     const entry = merged.get(key) ?? { wasteCode: row.code, category: row.category, wasteNames: [], producedKg: 0, shippedKg: 0, acceptedKg: 0, refusedKg: 0, storedKg: 0 };
     merged.set(key, entry);
     if (!entry.wasteNames.includes(row.waste_type_name)) entry.wasteNames.push(row.waste_type_name);
+    return entry;
+  };
+  for (const row of refused) entryOf(row).refusedKg += grams(row.refused);
+  for (const row of rows) {
+    const entry = entryOf(row);
     // Added up in grams; turned into kilograms once, below.
     entry.producedKg += grams(row.produced);
     entry.shippedKg += grams(row.shipped);
@@ -79,8 +93,8 @@ export async function wasteBalance(db: Kysely<Schema>, hub: string | null, perio
   }
   const kg = (g: number) => g / 1000;
   return [...merged.values()]
-    .filter((r) => r.producedKg + r.shippedKg + r.acceptedKg + r.storedKg > 0)
-    .map((r) => ({ ...r, wasteNames: r.wasteNames.sort(), producedKg: kg(r.producedKg), shippedKg: kg(r.shippedKg), acceptedKg: kg(r.acceptedKg), storedKg: kg(r.storedKg) }))
+    .filter((r) => r.producedKg + r.shippedKg + r.acceptedKg + r.refusedKg + r.storedKg > 0)
+    .map((r) => ({ ...r, wasteNames: r.wasteNames.sort(), producedKg: kg(r.producedKg), shippedKg: kg(r.shippedKg), acceptedKg: kg(r.acceptedKg), refusedKg: kg(r.refusedKg), storedKg: kg(r.storedKg) }))
     // Coded waste first, by code; uncoded last.
     .sort((a, b) => (a.wasteCode === null ? 1 : 0) - (b.wasteCode === null ? 1 : 0) || (a.wasteCode ?? '').localeCompare(b.wasteCode ?? '') || (a.category ?? '').localeCompare(b.category ?? ''));
 }
