@@ -159,7 +159,7 @@ export interface DeliveryOrderTable {
 
 // A package the landfill turned away at a receipt, kept with the order that brought it even
 // after the package goes into a new manifest.
-export interface PackageRefusalTable {
+interface PackageRefusalTable {
   delivery_order_id: string;
   package_id: number;
   package_code: string;
