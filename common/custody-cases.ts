@@ -43,6 +43,10 @@ const rows: [CaseMove, CaseWorld, CustodyRole, boolean][] = [
   ['group', p('GROUPED', 'CREATED'), 'User', false], // already in another manifest
   ['group', p('IN_TRANSIT', 'CREATED'), 'User', false],
   ['group', p('CANCELLED', 'CREATED'), 'Operator', false],
+  // Back from the landfill on its return order it is packed again; still refused at the landfill, not yet.
+  ['group', p('RETURNED', 'CREATED'), 'User', true],
+  ['group', p('RETURNED', 'CREATED'), 'Driver', false],
+  ['group', p('REFUSED', 'CREATED'), 'User', false],
 
   // Out of a manifest still open: the package is CREATED again.
   ['ungroup', p('GROUPED', 'CREATED'), 'User', true],

@@ -39,12 +39,26 @@ describe.each(dialects)('the custody rules on %s', (dialect) => {
     return code;
   }
 
+  // A package of a load the landfill turned away, and with `back` also received back at the factory on its return order.
+  async function refused(w: World, back: boolean): Promise<string> {
+    const load = await manifestAt(w, 'IN_TRANSIT');
+    const put = (who: Member, step: string, body: object) => who.call('PUT', `/api/manifests/${load.code}/${step}`, body);
+    expect((await put(w.landfill, 'refuse', { deliveryOrderId: load.orderId, reason: 'Kemasan rusak' })).statusCode).toBe(200);
+    if (back) {
+      const returnId = nextOrder();
+      expect((await put(w.landfill, 'return', { deliveryOrderId: returnId })).statusCode).toBe(200);
+      expect((await put(w.factory, 'return-receive', { deliveryOrderId: returnId })).statusCode).toBe(200);
+    }
+    return load.pkg!;
+  }
+
   // The records a case acts on: its manifest (the target of a grouping) and its package.
   async function setUp(w: World, { move, world }: CustodyCase) {
     if (move === 'group') {
       const target = await manifestAt(w, world.manifest!);
       const subject = world.pkg === 'CREATED' ? await pack(w.factory, w.flyAsh)
         : world.pkg === 'CANCELLED' ? await cancelled(w)
+        : world.pkg === 'REFUSED' || world.pkg === 'RETURNED' ? await refused(w, world.pkg === 'RETURNED')
         : (await manifestAt(w, world.pkg === 'GROUPED' ? 'CREATED' : (world.pkg as ManifestStatus))).pkg!;
       return { code: target.code, pkg: subject, orderId: target.orderId };
     }

@@ -7,7 +7,7 @@ import { applyAddition, checkAddition } from '../factory/manifests';
 import { applyCancel, applyRemoval, canCancel, canRemoveFrom } from '../factory/undo';
 import { closeDelivery } from './close';
 import { lockManifest } from '../core/custody';
-import { refuseLoad } from '../core/refusal';
+import { makeReturnOrder, receiveReturn, refuseLoad } from '../core/refusal';
 import { confirmArrival } from './inbound';
 import { dispatchOutbound } from './outbound';
 
@@ -60,6 +60,18 @@ function manifestAt(s: AppState, status: ManifestStatus, empty = false): { m: Ma
   return { m, pkg };
 }
 
+// A package of a load the landfill turned away, and with `back` also received back at the factory on its return order.
+function refused(s: AppState, back: boolean): PackageRecord {
+  const { m, pkg } = manifestAt(s, 'IN_TRANSIT');
+  expect(STEPS.refuse(s, m)).toBe(true);
+  if (back) {
+    const first = s.deliveryOrders.find((d) => d.manifestId === m.id)!;
+    const home = makeReturnOrder(s, first, `DO-2026-${String((made += 1)).padStart(6, '0')}`, deps.now().toISOString(), 'Gita');
+    expect(receiveReturn(s, home, 'Andi', deps.now().toISOString(), 'Andi')).toBe(true);
+  }
+  return pkg!;
+}
+
 function setUp(s: AppState, { move, world }: CustodyCase): { m?: ManifestRecord; pkg?: PackageRecord } {
   signIn(s, 'Operator');
   const cancelled = () => {
@@ -69,7 +81,8 @@ function setUp(s: AppState, { move, world }: CustodyCase): { m?: ManifestRecord;
   };
   if (move === 'group') {
     const { m } = manifestAt(s, world.manifest!);
-    const pkg = world.pkg === 'CREATED' ? newPackage(s) : world.pkg === 'CANCELLED' ? cancelled() : manifestAt(s, world.pkg === 'GROUPED' ? 'CREATED' : (world.pkg as ManifestStatus)).pkg;
+    const pkg = world.pkg === 'CREATED' ? newPackage(s) : world.pkg === 'CANCELLED' ? cancelled()
+      : world.pkg === 'REFUSED' || world.pkg === 'RETURNED' ? refused(s, world.pkg === 'RETURNED') : manifestAt(s, world.pkg === 'GROUPED' ? 'CREATED' : (world.pkg as ManifestStatus)).pkg;
     return { m, pkg };
   }
   if (world.manifest) return manifestAt(s, world.manifest, world.empty);
