@@ -8,7 +8,7 @@
 // total, `updatedAfter` with X-Changes-Since), so the figures are the page's own work.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { generateTrips } from '../src/core/seed';
-import { launchChromium, startHost } from '../tests/e2e/support';
+import { launchChromium, startHost, storedDocumentIn } from '../tests/e2e/support';
 import { mainThreadMs, median, newContext } from './screens';
 
 type Host = Awaited<ReturnType<typeof startHost>>;
@@ -126,7 +126,7 @@ async function tabTap(browser: Browser, host: Host, tab: Tab, size: number): Pro
     while (orders.served.whole === 0) await page.waitForTimeout(50);
     await page.waitForTimeout(1500);
     if (tab !== 'dashboard') {
-      const held = await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? '{}').deliveryOrders?.length ?? 0);
+      const held = (await storedDocumentIn<{ deliveryOrders?: unknown[] } | null>(page))?.deliveryOrders?.length ?? 0;
       if (held < size) throw new Error(`the device holds ${held} orders, not ${size}`);
     }
     if (tab === 'timeline') {
@@ -159,12 +159,28 @@ export async function benchLists(): Promise<void> {
     const [light, heavy] = [median(small.map((r) => r.ms)), median(large.map((r) => r.ms))];
     console.log(`  report first rows, 200 manifests      ${light.toFixed(0).padStart(7)} ms   ${median(small.map((r) => r.nodes))} elements`);
     console.log(`  report first rows, 33,000 manifests   ${heavy.toFixed(0).padStart(7)} ms   ${median(large.map((r) => r.nodes))} elements   ratio ${ratioText(heavy, light)} (goal ≤ 2; elements bounded)`);
-    for (const [tab, lightSize, heavySize, unit] of [['history', 1, 500, 'orders'], ['timeline', 1, 500, 'orders'], ['dashboard', 90, 10_000, 'trips']] as const) {
-      const a = await tabTap(browser, host, tab, lightSize);
-      const b = await tabTap(browser, host, tab, heavySize);
-      console.log(`  ${`${tab} tap, ${lightSize} ${unit}`.padEnd(36)} ${a.toFixed(2).padStart(7)} ms`);
-      console.log(`  ${`${tab} tap, ${heavySize.toLocaleString('en')} ${unit}`.padEnd(36)} ${b.toFixed(2).padStart(7)} ms   ratio ${ratioText(b, a)} (goal ≤ 2)`);
-    }
+    await tabTaps(browser, host);
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
+
+async function tabTaps(browser: Browser, host: Host): Promise<void> {
+  for (const [tab, lightSize, heavySize, unit] of [['history', 1, 500, 'orders'], ['timeline', 1, 500, 'orders'], ['dashboard', 90, 10_000, 'trips']] as const) {
+    const a = await tabTap(browser, host, tab, lightSize);
+    const b = await tabTap(browser, host, tab, heavySize);
+    console.log(`  ${`${tab} tap, ${lightSize} ${unit}`.padEnd(36)} ${a.toFixed(2).padStart(7)} ms`);
+    console.log(`  ${`${tab} tap, ${heavySize.toLocaleString('en')} ${unit}`.padEnd(36)} ${b.toFixed(2).padStart(7)} ms   ratio ${ratioText(b, a)} (goal ≤ 2)`);
+  }
+}
+
+/** The taps alone (history, timeline, dashboard), without the report page's rounds. */
+export async function benchTabs(): Promise<void> {
+  const [browser, host] = await Promise.all([launchChromium(), startHost()]);
+  try {
+    console.log(`Tabs at phone speed (CPU ${CPU_SLOWDOWN}× slower; medians)`);
+    await tabTaps(browser, host);
   } finally {
     await browser.close();
     await host.close();

@@ -12,7 +12,7 @@ import { benchCamera } from './camera';
 import { benchDashboard } from './dashboard';
 import { benchScreens } from './screens';
 import { benchOutbox } from './outbox';
-import { benchLists } from './lists';
+import { benchLists, benchTabs } from './lists';
 import { benchFirstLoad } from './first-load';
 
 
@@ -60,11 +60,15 @@ function benchBundle(): void {
   console.log(`  JavaScript ${(js / 1024).toFixed(1)} KB (goal ≤ 60 KB)  CSS ${(css / 1024).toFixed(1)} KB`);
 }
 
-benchBundle();
-await benchSaveState();
-await benchDashboard();
-await benchCamera();
-await benchScreens();
-await benchLists();
-await benchFirstLoad();
-await benchOutbox();
+// `BENCH_ONLY=save,tabs` (names below, comma-separated) runs those parts alone; `tabs` is the
+// history, timeline and dashboard taps of `lists` without its report page.
+const PARTS: Record<string, () => unknown> = {
+  bundle: benchBundle, save: benchSaveState, dashboard: benchDashboard, camera: benchCamera, screens: benchScreens,
+  lists: benchLists, 'first-load': benchFirstLoad, outbox: benchOutbox, tabs: benchTabs,
+};
+const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
+for (const name of only ?? Object.keys(PARTS).filter((name) => name !== 'tabs')) {
+  const part = PARTS[name];
+  if (!part) throw new Error(`BENCH_ONLY: no part named ${name} (${Object.keys(PARTS).join(', ')})`);
+  await part();
+}

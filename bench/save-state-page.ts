@@ -1,9 +1,11 @@
 // Runs in Chromium: times saveState against a bare JSON.stringify + setItem of the same state.
-import { saveState, STORAGE_KEY } from '../src/core/persistence';
+// saveState writes only the parts that changed, so it is expected well below the bare write.
+import { forgetLastSave, saveState } from '../src/core/persistence';
 import { state } from '../src/core/state';
 import { seedEmptyLists } from '../src/core/seed';
 import type { DeliveryOrder, PackageRecord } from '../src/core/types';
 
+const RAW_KEY = 'bench_whole_state';
 const PICTURE = `data:image/jpeg;base64,${'A'.repeat(48_000)}`;
 
 function fillState(targetBytes: number, withPictures: boolean): number {
@@ -40,22 +42,27 @@ function timed(batch: number, step: (k: number) => void): number {
   return (performance.now() - start) / batch;
 }
 
+// Each side writes a document with one record and the view changed at each step: saveState
+// skips an unchanged one, and the browser's store skips writing a value equal to the one it holds.
+function changeOne(view: string, k: number): void {
+  state.activeView = view;
+  const list = state.packages.length > 0 ? state.packages : state.deliveryOrders;
+  (list[k % list.length] as { notes?: string }).notes = view;
+}
+
 function run(targetBytes: number, withPictures: boolean, rounds: number) {
   const bytes = fillState(targetBytes, withPictures);
   const batch = Math.max(1, Math.round(4_000_000 / bytes));
-  const ours: number[] = [];
+  // The store has room for one copy of a large document: the bare writes run first on an empty
+  // store, then the saves over the document stored in parts.
+  localStorage.clear();
+  forgetLastSave();
   const raw: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    // Alternate the order so neither side always runs on a warmer cache.
-    // Both sides write a changed document each time: saveState skips an unchanged one, and the
-    // browser's store skips writing a value equal to the one it holds.
-    const steps: [number[], (k: number) => void][] = [
-      [ours, (k) => { state.activeView = `view-ours-${r}-${k}`; saveState(); }],
-      [raw, (k) => { state.activeView = `view-raw-${r}-${k}`; localStorage.setItem(STORAGE_KEY, JSON.stringify(state)); }],
-    ];
-    if (r % 2) steps.reverse();
-    for (const [times, step] of steps) times.push(timed(batch, step));
-  }
+  for (let r = 0; r < rounds; r++) raw.push(timed(batch, (k) => { changeOne(`view-raw-${r}-${k}`, k); localStorage.setItem(RAW_KEY, JSON.stringify(state)); }));
+  localStorage.removeItem(RAW_KEY);
+  saveState();
+  const ours: number[] = [];
+  for (let r = 0; r < rounds; r++) ours.push(timed(batch, (k) => { changeOne(`view-ours-${r}-${k}`, k); saveState(); }));
   const unchanged: number[] = [];
   for (let r = 0; r < rounds; r++) unchanged.push(timed(batch, () => saveState()));
   return { bytes, saveStateMs: median(ours), rawMs: median(raw), unchangedMs: median(unchanged) };

@@ -5,7 +5,7 @@ import { startApp } from '../core/boot';
 import { RECORDS_OWNER_KEY } from '../core/device-reset';
 import { STORAGE_KEY } from '../core/persistence';
 import { state } from '../core/state';
-import { loadMainPage } from '../testing/page';
+import { loadMainPage, storedDocument, storedTexts } from '../testing/page';
 import { renderBottomNav } from './bottom-nav';
 import { bindSigninViews, signin } from './signin-view';
 
@@ -43,7 +43,7 @@ describe('the PIN view', () => {
     expect(filledDots()).toBe(0);
     expect(toasts()).toEqual(['PIN salah']);
     expect(signin.mode).toBe('login');
-    expect(JSON.stringify(localStorage.getItem(STORAGE_KEY))).not.toContain('123456');
+    expect(storedTexts()).not.toContain('123456');
   });
 
   it('takes typed or pasted digits through the real field, keeping six digits at most', async () => {
@@ -107,6 +107,6 @@ describe('another tab of the device changing who is signed in', () => {
     localStorage.setItem(STORAGE_KEY, JSON.stringify({ currentUser: null, activeView: 'view-login', packages: [] }));
     otherTab(owner);
     expect([state.currentUser, state.activeView, state.packages]).toEqual([null, 'view-login', []]);
-    expect(localStorage.getItem(STORAGE_KEY)).not.toContain(pkg.id);
+    expect(JSON.stringify(storedDocument())).not.toContain(pkg.id);
   });
 });

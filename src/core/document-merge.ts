@@ -8,7 +8,7 @@ type Doc = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
 // The lists of records, and the field that names each record.
-const RECORD_LISTS: Record<string, string> = { packages: 'id', manifests: 'id', deliveryOrders: 'id', ksrTrips: 'no' };
+export const RECORD_LISTS: Readonly<Record<string, string>> = { packages: 'id', manifests: 'id', deliveryOrders: 'id', ksrTrips: 'no' };
 
 const isDoc = (v: unknown): v is Doc => typeof v === 'object' && v !== null && !Array.isArray(v);
 const rowsOf = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isDoc) : []);

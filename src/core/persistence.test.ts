@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadMainPage, storedDocument } from '../testing/page';
-import { REVISION_KEY, SAVE_FAILED_TEXT, STORAGE_KEY, loadState, saveState } from './persistence';
+import { loadMainPage, storedDocument, storedTexts } from '../testing/page';
+import { localTextStore } from '../platform/storage';
+import { releaseDeviceRecords } from './device-reset';
+import { REVISION_KEY, SAVE_FAILED_TEXT, STORAGE_KEY, loadState, saveState, sweepStoredParts } from './persistence';
+import { CHUNK_PREFIX, createDocumentStore } from './stored-document';
 import { STATIC_DATA, state } from './state';
 
 const user = { id: 'u-7', email: 'sopir@lorvan.id', name: 'Jevan Markota', role: 'Driver' };
@@ -180,5 +183,73 @@ describe('the stored text begins with the signed-in user', () => {
     state.activeView = 'view-profile';
     saveState();
     expect(localStorage.getItem(STORAGE_KEY)?.startsWith(prefix)).toBe(true);
+  });
+});
+
+describe('the document stored in parts', () => {
+  const orders = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: `DO-2026-${String(count - i).padStart(6, '0')}`, manifestId: `MNF-${count - i}`, status: 'DELIVERED', timeline: [{ event: 'OUTBOUND_CONFIRMED', desc: 'Keluar pabrik', time: '2026-06-01T08:00:00Z' }] }));
+  const partKeys = () => Object.keys(localStorage).filter((key) => key.startsWith(CHUNK_PREFIX));
+
+  it('moves the older single document into parts at start-up, and restarts from them as it was', () => {
+    const old = { currentUser: user, activeView: 'view-history', packages: [ownPackage], manifests: [ownManifest], deliveryOrders: orders(120), ksrTrips: [], inTransitProgress: { 'DO-2026-000001': 40 } };
+    startWith(old);
+    const head = JSON.parse(localStorage.getItem(STORAGE_KEY)!);
+    expect(head).not.toHaveProperty('deliveryOrders');
+    expect(partKeys().length).toBeGreaterThan(3);
+    // The page starts again over what the store holds.
+    const stored = Object.entries(localStorage) as [string, string][];
+    loadMainPage();
+    for (const [key, text] of stored) localStorage.setItem(key, text);
+    loadState();
+    expect(state).toMatchObject({ currentUser: user, activeView: 'view-history', packages: [ownPackage], manifests: [ownManifest], deliveryOrders: old.deliveryOrders, inTransitProgress: old.inTransitProgress });
+  });
+
+  it('writes, at a save point, the part holding a changed record and the head; at a view change the head; else nothing', () => {
+    startWith({ currentUser: user, activeView: 'view-history', deliveryOrders: orders(500) });
+    const setItem = vi.spyOn(window.localStorage, 'setItem');
+    const writes = () => setItem.mock.calls.map(([key, text]) => (key.startsWith(CHUNK_PREFIX) ? `part ${text.length < 60_000 ? 'small' : 'large'}` : key));
+    saveState();
+    expect(writes()).toEqual([]);
+    state.activeView = 'view-profile';
+    saveState();
+    expect(writes()).toEqual([REVISION_KEY, STORAGE_KEY]);
+    setItem.mockClear();
+    state.deliveryOrders[250].status = 'ARRIVED';
+    saveState();
+    expect(writes()).toEqual(['part small', REVISION_KEY, STORAGE_KEY]);
+    expect((storedDocument().deliveryOrders as { status: string }[])[250].status).toBe('ARRIVED');
+    setItem.mockClear();
+    saveState();
+    expect(writes()).toEqual([]);
+  });
+
+  it('takes in what another tab saved in parts, and sweeps away the parts no save names', () => {
+    startWith({ currentUser: user, activeView: 'view-tasks', deliveryOrders: orders(100) });
+    // The other tab read the same document, changed an order and saved.
+    const other = createDocumentStore(localTextStore);
+    const theirs = other.read() as { deliveryOrders: { status: string }[] };
+    theirs.deliveryOrders[60].status = 'ARRIVED';
+    localStorage.setItem(REVISION_KEY, 'other-tab');
+    expect(other.write(theirs)).toBe('written');
+    // This tab made a package meanwhile.
+    state.packages.unshift({ ...ownPackage, status: 'CREATED' });
+    saveState();
+    const doc = storedDocument() as { packages: { id: string }[]; deliveryOrders: { status: string }[] };
+    expect([doc.packages[0].id, doc.deliveryOrders[60].status, state.deliveryOrders[60].status]).toEqual([ownPackage.id, 'ARRIVED', 'ARRIVED']);
+    const named = localStorage.getItem(STORAGE_KEY)!;
+    expect(partKeys().some((key) => !named.includes(key))).toBe(true);
+    sweepStoredParts();
+    sweepStoredParts();
+    expect(partKeys().filter((key) => !named.includes(key))).toEqual([]);
+    expect(storedDocument()).toEqual(doc);
+  });
+
+  it('leaves no record of the account in the store after signing out', async () => {
+    startWith({ currentUser: user, activeView: 'view-history', packages: [ownPackage], deliveryOrders: orders(80) });
+    expect(storedTexts()).toContain('DO-2026-000080');
+    await releaseDeviceRecords();
+    expect(storedTexts()).not.toContain('DO-2026-000080');
+    expect(storedTexts()).not.toContain(ownPackage.id);
   });
 });

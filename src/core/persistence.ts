@@ -1,33 +1,47 @@
-// The persisted state document: one JSON text under `lorvan_state`, written whole at every
-// save point and read once at start-up. Tabs of the app share it: each save first takes in
-// what another tab saved since this one last read or wrote (`lorvan_state_rev` tells), so no
-// tab writes over the other's records. Photographs are kept apart (pictures.ts). While saves
-// fail, a banner stays on screen.
+// The persisted state document, read once at start-up and saved at every save point. It is
+// stored in parts (stored-document.ts): a save writes only the records that changed, and
+// nothing when nothing did. Tabs of the app share it: each save first takes in what another
+// tab saved since this one last read or wrote (`lorvan_state_rev` tells), so no tab writes
+// over the other's records. Photographs are kept apart (pictures.ts). While saves fail, a
+// banner stays on screen.
 import { byId } from '../platform/dom';
-import { readStoredText, writeStoredText } from '../platform/storage';
+import { localTextStore, readStoredText, writeStoredText } from '../platform/storage';
 import { takeInOtherTab } from './document-merge';
 import { documentOf, recordForm, restorePictures } from './pictures';
 import { setRoleBadge } from './header';
 import { seedEmptyLists } from './seed';
 import { APP_SETTINGS } from './settings';
 import { resetState, state } from './state';
+import { HEAD_KEY, createDocumentStore } from './stored-document';
 import type { AppState, ManifestRecord } from './types';
 import { showToast } from './toast';
 
-export const STORAGE_KEY = 'lorvan_state';
+export const STORAGE_KEY = HEAD_KEY;
 export const REVISION_KEY = 'lorvan_state_rev';
 export const SAVE_FAILED_TEXT = 'Data tidak dapat disimpan di perangkat ini. Perubahan hanya tersimpan sampai aplikasi ditutup.';
+// Parts no longer named are removed this long after a save, in two sweeps (see stored-document.ts).
+const SWEEP_DELAY_MS = 5_000;
 
 let saveFailureShown = false;
-// The text the store holds from our last write: a save of the same text writes nothing,
-// which spares a large document's copy into storage on every tap that changed nothing.
-let lastWritten: string | null = null;
-let baselineText: string | null = null; // the document as this tab last read or wrote it
+const documents = createDocumentStore(localTextStore);
 let seenRevision: string | null = null;
+let sweepTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Forgets the last write, so the next save writes even an unchanged document (after the store was cleared). */
 export function forgetLastSave(): void {
-  lastWritten = null;
+  documents.forget();
+}
+
+function scheduleSweep(): void {
+  sweepTimer ??= setTimeout(() => {
+    sweepTimer = null;
+    if (documents.sweep()) scheduleSweep();
+  }, SWEEP_DELAY_MS);
+}
+
+/** Removes the stored parts no save names any more, now (a sweep runs by itself a while after each save). */
+export function sweepStoredParts(): void {
+  documents.sweep();
 }
 
 const newRevision = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
@@ -37,15 +51,14 @@ function takeInSavedByOtherTabs(): boolean {
   const revision = readStoredText(REVISION_KEY);
   if (revision === seenRevision) return false;
   seenRevision = revision;
-  const text = readStoredText(STORAGE_KEY);
-  if (text === null || text === baselineText) return false;
+  if (!documents.changedElsewhere()) return false;
+  const baseline = documents.baseline();
   try {
-    takeInOtherTab(state, baselineText === null ? null : JSON.parse(baselineText), JSON.parse(text), recordForm);
+    takeInOtherTab(state, baseline, documents.read(), recordForm);
   } catch (error) {
     console.error('Failed reading the document another tab saved', error);
     return false;
   }
-  baselineText = text;
   bindStepperManifests(state);
   void bringBackPictures();
   return true;
@@ -61,24 +74,22 @@ function showSaveFailure(failing: boolean): void {
 }
 
 /**
- * Writes the whole state now. A refused write keeps the app on its in-memory state: the user
- * is told once, and a banner stays until a save succeeds again.
+ * Writes what changed of the state now. A refused write keeps the app on its in-memory state:
+ * the user is told once, and a banner stays until a save succeeds again.
  */
 export function saveState(): void {
   takeInSavedByOtherTabs();
-  const text = JSON.stringify(documentOf(state));
-  if (text === lastWritten) return;
   const revision = newRevision();
-  // The revision first: a tab that sees it and finds the old text merely takes in nothing.
-  if (writeStoredText(REVISION_KEY, revision) && writeStoredText(STORAGE_KEY, text)) {
-    lastWritten = text;
-    baselineText = text;
+  // The revision before the head: a tab that sees it and finds the old head merely takes in nothing.
+  const outcome = documents.write(documentOf(state) as unknown as Record<string, unknown>, () => writeStoredText(REVISION_KEY, revision));
+  if (outcome === 'unchanged') return;
+  if (outcome === 'written') {
     seenRevision = revision;
     saveFailureShown = false;
     showSaveFailure(false);
+    scheduleSweep();
     return;
   }
-  lastWritten = null;
   showSaveFailure(true);
   if (!saveFailureShown) {
     saveFailureShown = true;
@@ -156,16 +167,12 @@ function bindStepperManifests(s: AppState): void {
  */
 export function discardForStoredState(): void {
   resetState();
-  const text = readStoredText(STORAGE_KEY);
   seenRevision = readStoredText(REVISION_KEY);
-  baselineText = text;
-  lastWritten = text;
-  if (text !== null) {
-    try {
-      mergeStoredDocument(state, JSON.parse(text));
-    } catch (error) {
-      console.error('Failed parsing storage state', error);
-    }
+  try {
+    const doc = documents.read();
+    if (doc !== null) mergeStoredDocument(state, doc);
+  } catch (error) {
+    console.error('Failed parsing storage state', error);
   }
   bindStepperManifests(state);
   void bringBackPictures();
@@ -179,21 +186,22 @@ export function initSeedData(demoData = APP_SETTINGS.demoData): void {
 
 /** Reads and merges the stored document, then seeds empty lists (in demo mode) and saves. Called once at start-up. */
 export function loadState(demoData = APP_SETTINGS.demoData): void {
-  const text = readStoredText(STORAGE_KEY);
   seenRevision = readStoredText(REVISION_KEY);
-  baselineText = text;
-  if (text !== null) {
-    try {
-      const skipped = mergeStoredDocument(state, JSON.parse(text));
+  try {
+    const doc = documents.read();
+    if (doc !== null) {
+      const skipped = mergeStoredDocument(state, doc);
       if (skipped.length > 0) console.warn('Stored state fields ignored', skipped);
-    } catch (error) {
-      console.error('Failed parsing storage state', error);
     }
+  } catch (error) {
+    console.error('Failed parsing storage state', error);
   }
   if (state.currentUser) setRoleBadge(state.currentUser.role);
   initSeedData(demoData);
   bindStepperManifests(state);
   void bringBackPictures();
+  // Parts a save cut short left behind.
+  scheduleSweep();
   if (!listening) listenToOtherTabs();
   listening = true;
 }

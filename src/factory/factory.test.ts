@@ -3,7 +3,7 @@ import { connect } from '../connect';
 import { seedEmptyLists } from '../core/seed';
 import { APP_SETTINGS } from '../core/settings';
 import { createInitialState, state } from '../core/state';
-import { loadMainPage } from '../testing/page';
+import { loadMainPage, storedDocument } from '../testing/page';
 import { applyAddition, checkAddition, manifestFromAnswer } from './manifests';
 import { addPackageToManifest, bindManifestViews } from './manifests-view';
 import { canCreateRecords, formatWeightKg, formatWibTime, hazardClass, packageFromAnswer, stickerBadge } from './packaging';
@@ -112,7 +112,7 @@ describe('addPackageToManifest against the backend', () => {
     expect(results.sort()).toEqual([false, true]);
     expect(state.manifests[0]).toMatchObject({ packages: ['PKG-2026-000104'], totalPackages: 1, totalWeight: 90 });
     expect(state.packages[3].status).toBe('GROUPED');
-    expect(JSON.parse(localStorage.getItem('lorvan_state')!).manifests[0].totalWeight).toBe(90);
+    expect((storedDocument().manifests as { totalWeight: number }[])[0].totalWeight).toBe(90);
   });
 });
 

@@ -1,7 +1,8 @@
 // The manifest as an A4 shipping document, drawn from the backend's answer and then printed.
 import { apiGet } from '../backend/api';
 import { NO_CONNECTION } from '../backend/custody-api';
-import { readStoredText } from '../platform/storage';
+import { localTextStore, readStoredText } from '../platform/storage';
+import { readStoredDocument } from '../core/stored-document';
 import { el } from '../platform/dom';
 import { matrixSvg, qrMatrix } from '../scanning/qr-label';
 import { REGISTRIES_KEY, readDrivers, readVehicles } from '../backend/registry';
@@ -146,7 +147,7 @@ export async function loadManifest(): Promise<void> {
     sheet()?.replaceChildren('Error: Manifest ID missing.');
     return;
   }
-  const stored = readStoredText('lorvan_state');
+  const stored = JSON.stringify(readStoredDocument(localTextStore));
   const operatorId = operatorIdFromStoredState(stored);
   const result = await apiGet<PrintedManifest>(`/manifests/${encodeURIComponent(id)}`, { operatorId });
   // Offline, the phone prints its own copy when it holds the whole manifest.

@@ -5,6 +5,8 @@ import { resolve } from 'node:path';
 import { resetState } from '../core/state';
 import { viewsHistory } from '../core/navigation';
 import { forgetLastSave } from '../core/persistence';
+import { readStoredDocument } from '../core/stored-document';
+import { localTextStore } from '../platform/storage';
 
 const pageHtml = readFileSync(resolve(import.meta.dirname, '../../public/index.html'), 'utf8');
 
@@ -17,6 +19,12 @@ export function loadMainPage(): void {
   forgetLastSave();
 }
 
+/** The state document as stored, its parts put together. */
 export function storedDocument(): Record<string, unknown> {
-  return JSON.parse(localStorage.getItem('lorvan_state') ?? 'null');
+  return readStoredDocument(localTextStore) as Record<string, unknown>;
+}
+
+/** Every text the page's store holds, one after another, for checking what never reaches it. */
+export function storedTexts(): string {
+  return Array.from({ length: localStorage.length }, (_, i) => `${localStorage.key(i)}=${localStorage.getItem(localStorage.key(i)!)}`).join('\n');
 }

@@ -6,7 +6,7 @@ import type { AppState } from '../../src/core/types';
 import { seriousAxeFindings } from './axe';
 import { createPackage, fillManifestForm, scanTyped } from './factory-steps';
 import { readCsv } from '../../src/testing/sheets';
-import { DESKTOP, PHONE, decodeQrCodes, download, launchChromium, noisePicture, openPage, pictureSize, screenshot, shownView, signIn, toastTexts } from './support';
+import { DESKTOP, PHONE, decodeQrCodes, download, launchChromium, noisePicture, openPage, pictureSize, screenshot, shownView, signIn, toastTexts, storedDocumentIn } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -19,7 +19,7 @@ let system: System;
 let context: BrowserContext;
 let page: Page;
 
-const storedState = () => page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state')!)) as Promise<AppState>;
+const storedState = () => storedDocumentIn<AppState>(page);
 const lastToast = async () => (await toastTexts(page)).at(-1);
 
 

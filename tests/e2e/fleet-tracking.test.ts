@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
 import { createPackage, fillManifestForm, scanTyped } from './factory-steps';
 import { TRUCK_ON_ROAD, alongRoad, dotColourAt } from './fleet-canvas';
-import { DESKTOP, PHONE, decodeQrCodes, launchChromium, openPage, screenshot, shownView, signIn, toastTexts, type OpenedPage } from './support';
+import { DESKTOP, PHONE, decodeQrCodes, launchChromium, openPage, screenshot, shownView, signIn, toastTexts, type OpenedPage, storedDocumentIn } from './support';
 import { startSystem, type System } from './system';
 import { BUILT_TILE_URL, serveTiles } from './tiles';
 
@@ -183,7 +183,7 @@ describe('a hub runs its own fleet', () => {
     const { page, context, errors } = await phoneOf(FACTORY.email, FACTORY_GATE);
     factory = { page, context, errors };
     ({ manifest: manifestId } = await releaseLoad(page, '120.5', driverCode));
-    orderId = (await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? '{}')) as AppState).deliveryOrders[0].id;
+    orderId = (await storedDocumentIn<AppState>(page)).deliveryOrders[0].id;
     // The backend holds the order with the registry's codes.
     await expect.poll(() => page.evaluate(async (id) => {
       const response = await fetch(`/api/delivery-orders/${id}`);

@@ -8,7 +8,7 @@ import { PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
 import { scanTyped } from './factory-steps';
-import { PHONE, decodeQrCodes, download, launchChromium, openPage, screenshot, shownView, signIn, toastTexts, typePin, type OpenedPage } from './support';
+import { PHONE, decodeQrCodes, download, launchChromium, openPage, screenshot, shownView, signIn, toastTexts, typePin, type OpenedPage, storedDocumentIn } from './support';
 import { startSystem, type System } from './system';
 
 const SEED_NAMES = ['Jevan M.', 'B 9123 XY', 'Landfill Cikarang', 'CV. KESURA', 'Klaten', 'OP-Factory A', 'Mei 2026'];
@@ -235,7 +235,7 @@ describe('a hub without demo data, from the first sign-in to the public check', 
     await page.check('#outbound-validity-check');
     await page.click('#btn-confirm-outbound');
     await expect.poll(() => shownView(page)).toEqual(['view-tasks']);
-    orderId = (await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? '{}')) as AppState).deliveryOrders[0].id;
+    orderId = (await storedDocumentIn<AppState>(page)).deliveryOrders[0].id;
     await expect.poll(() => page.locator(`[data-order="${orderId}"]`).textContent()).toContain(`Driver Supir: ${DRIVER.name}`);
     expect(seedNamesIn(await screenText(page))).toEqual([]);
 
@@ -333,7 +333,7 @@ describe('a hub without demo data, from the first sign-in to the public check', 
     await expect.poll(() => shownView(page)).toEqual(['view-dashboard']);
     await expect.poll(() => page.textContent('#rekap-table-body')).toContain(TRUCK.plate);
     expect(await page.textContent('#recap-title')).toBe(`Rekapitulasi Ash Handling ${OPERATOR.name}`);
-    const trips = (await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? '{}')) as AppState).ksrTrips;
+    const trips = (await storedDocumentIn<AppState>(page)).ksrTrips;
     expect(trips.map((t) => [t.orderId, t.vehicle, t.driver, t.location, t.waste])).toEqual([[orderId, TRUCK.plate, DRIVER.name, OUTLET.name, WASTES]]);
     await page.click('.filter-summary');
     // The filters open too: their lists hold the data's values only.

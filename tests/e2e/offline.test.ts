@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
 import { createPackage, fillManifestForm, fillPackageForm, scanTyped } from './factory-steps';
-import { launchChromium, openPage, screenshot, shownView, signIn, toastTexts } from './support';
+import { launchChromium, openPage, screenshot, shownView, signIn, toastTexts, storedDocumentIn } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -19,7 +19,7 @@ let context: BrowserContext;
 let page: Page;
 let offline = false;
 
-const storedState = (p: Page = page) => p.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state')!)) as Promise<AppState>;
+const storedState = (p: Page = page) => storedDocumentIn<AppState>(p);
 const label = () => page.textContent('#sync-status-text');
 const lastToast = async () => (await toastTexts(page)).at(-1);
 // What the backend holds, asked with the page's session.

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
 import { seriousAxeFindings } from './axe';
 import { createPackage, fillManifestForm, scanTyped } from './factory-steps';
-import { PHONE, launchChromium, openPage, screenshot, shownView, signIn, toastTexts } from './support';
+import { PHONE, launchChromium, openPage, screenshot, shownView, signIn, toastTexts, storedDocumentIn } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -16,7 +16,7 @@ let browser: Browser;
 let system: System;
 
 const lastToast = async (page: Page) => (await toastTexts(page)).at(-1);
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state')!)) as Promise<AppState>;
+const stored = (page: Page) => storedDocumentIn<AppState>(page);
 
 /** A phone of its own, signed in to its own account. */
 async function phone(email: string, pin: string, position?: { latitude: number; longitude: number }, options: { axe?: boolean } = {}): Promise<Page> {

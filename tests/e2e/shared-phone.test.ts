@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
 import { createPackage, fillManifestForm, scanTyped } from './factory-steps';
-import { PHONE, launchChromium, noisePicture, openPage, screenshot, shownView, signIn, toastTexts } from './support';
+import { PHONE, launchChromium, noisePicture, openPage, screenshot, shownView, signIn, toastTexts, storedDocumentIn } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -51,7 +51,7 @@ async function openPhone(at: { latitude: number; longitude: number }, initScript
   };
 }
 
-const storedState = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? '{}')) as Promise<AppState>;
+const storedState = async (page: Page) => (await storedDocumentIn<AppState | null>(page)) ?? ({} as AppState);
 const label = (page: Page) => page.textContent('#sync-status-text');
 const lastToast = async (page: Page) => (await toastTexts(page)).at(-1);
 const backendReachable = (page: Page) => page.evaluate(() => fetch('/api/auth/me').then(() => true, () => false));

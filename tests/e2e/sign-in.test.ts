@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot, shownView, toastTexts, typePin } from './support';
+import { launchChromium, openPage, screenshot, shownView, toastTexts, typePin, storedDocumentIn, storedTextsIn } from './support';
 import { startSystem, type System } from './system';
 
 let browser: Browser;
@@ -86,7 +86,7 @@ describe('signing in', () => {
     expect(await toastTexts(page)).toContain('Selamat datang, Sopir Baru!');
     expect(await toastTexts(page)).not.toContain('Selamat datang kembali, Sopir Baru!');
     expect(await page.textContent('#header-role-badge')).toBe('DRIVER');
-    const stored = await page.evaluate(() => localStorage.getItem('lorvan_state')!);
+    const stored = await storedTextsIn(page);
     expect(stored).not.toContain('246813');
     await context.close();
   });
@@ -227,7 +227,7 @@ describe('signing in', () => {
     await page.click('#app-nav [data-target="packaging"]');
     await expect.poll(() => shownView(page)).toEqual(['view-login']);
     expect(await toastTexts(page)).toContain('Harap Login ulang agar terhubung dengan API Server.');
-    const doc = await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state')!));
+    const doc = await storedDocumentIn<{ currentUser: unknown; packages: unknown[] }>(page);
     expect(doc.currentUser).toBeNull();
     expect(doc.packages.length).toBeGreaterThan(0);
     await context.close();

@@ -1,6 +1,8 @@
 // Acceptance plan: starting the app on a phone — first start, restore, damaged and refused storage.
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, openPage, screenshot, shownView, storedStateScript, useBrowserAndHost } from './support';
+import { DESKTOP, openPage, screenshot, shownView, storedStateScript, useBrowserAndHost, storedDocumentIn } from './support';
+
+type StoredLists = { activeView: string; packages: unknown[]; manifests: unknown[]; deliveryOrders: unknown[]; ksrTrips: unknown[] };
 
 const env = useBrowserAndHost();
 
@@ -16,7 +18,7 @@ describe('starting the app', () => {
     expect(await page.isVisible('#app-nav')).toBe(false);
     expect(await page.inputValue('#login-email')).toContain('@');
 
-    const doc = await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? 'null'));
+    const doc = await storedDocumentIn<StoredLists>(page);
     expect(doc.activeView).toBe('view-login');
     expect([doc.packages.length, doc.manifests.length, doc.deliveryOrders.length, doc.ksrTrips.length]).toEqual([4, 1, 1, 90]);
 
@@ -54,7 +56,7 @@ describe('starting the app', () => {
     const { page, context } = await openPage(env.browser, { initScript: storedStateScript('{"currentUser": {') });
     await page.goto(env.host.url);
     await expect.poll(() => shownView(page)).toEqual(['view-login']);
-    const doc = await page.evaluate(() => JSON.parse(localStorage.getItem('lorvan_state') ?? 'null'));
+    const doc = await storedDocumentIn<StoredLists>(page);
     expect(doc.packages).toHaveLength(4);
     await context.close();
   });

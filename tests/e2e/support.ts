@@ -129,6 +129,31 @@ export function storedStateScript(doc: unknown): string {
   return `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('lorvan_state', ${JSON.stringify(text)}); }`;
 }
 
+// The state document as the page stores it: its head under `lorvan_state`, each record list in
+// the chunks the head names (a text, since the bundler would wrap inner functions in a helper the page lacks).
+const STORED_DOCUMENT = `(() => {
+  const head = JSON.parse(localStorage.getItem('lorvan_state') ?? 'null');
+  if (!head || typeof head.$parts !== 'object' || head.$parts === null) return head;
+  const rest = head.$rest ?? {};
+  for (const list of new Set([...Object.keys(head.$parts), ...Object.keys(rest)])) {
+    if (Array.isArray(head[list])) continue;
+    head[list] = [...(head.$parts[list] ?? []).flatMap((key) => JSON.parse(localStorage.getItem(key) ?? 'null') ?? []), ...(rest[list] ?? [])];
+  }
+  delete head.$parts;
+  delete head.$rest;
+  return head;
+})()`;
+
+/** The state document the page has stored, its parts put together; null when there is none. */
+export function storedDocumentIn<T = Record<string, unknown>>(page: Page): Promise<T> {
+  return page.evaluate(STORED_DOCUMENT) as Promise<T>;
+}
+
+/** Every text of the page's local store, for checking what never reaches it. */
+export function storedTextsIn(page: Page): Promise<string> {
+  return page.evaluate(() => Object.entries(localStorage).map(([key, text]) => `${key}=${text}`).join('\n'));
+}
+
 /** The id of the view on screen (views not yet filled have no size, so visibility can't tell). */
 export function shownView(page: Page): Promise<string[]> {
   return page.$$eval('#app-content > .view:not([hidden])', (views) => views.map((v) => v.id));
