@@ -28,12 +28,18 @@ describe('report formats', () => {
 
 describe('the report table', () => {
   it('rows in answer order numbered from 1, with totals of the four numeric fields', () => {
-    const table = buildReportTable([row({ estimateWaysKm: 1.5, manifestNo: 'A' }), row({ estimateWaysKm: 3, manifestNo: 'B', weightKg: 615.5, bagsPcs: 4, totalTrip: 1 })], 'Asia/Jakarta');
+    const table = buildReportTable([
+      row({ estimateWaysKm: 1.5, manifestNo: 'A' }),
+      row({ estimateWaysKm: 3, manifestNo: 'B', weightKg: 615.5, bagsPcs: 4, totalTrip: 1, netWeightKg: 620.25, weightDifferenceKg: 4.75 }),
+      row({ manifestNo: 'C', netWeightKg: 2000, weightDifferenceKg: -43 }),
+    ], 'Asia/Jakarta');
+    // A load not weighed shows "-" for its net weight and difference; a surplus carries its "+".
     expect(table.rows).toEqual([
-      ['1', 'Abu Sekam', '30-May-26', 'A', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'CV. KSR', 'Farming', '3', '1,5', '2043.00', '0', '-7.747594°,110.509127°'],
-      ['2', 'Abu Sekam', '30-May-26', 'B', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'CV. KSR', 'Farming', '1', '3,0', '615.50', '4', '-7.747594°,110.509127°'],
+      ['1', 'Abu Sekam', '30-May-26', 'A', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'CV. KSR', 'Farming', '3', '1,5', '2043.00', '0', '-7.747594°,110.509127°', '-', '-'],
+      ['2', 'Abu Sekam', '30-May-26', 'B', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'CV. KSR', 'Farming', '1', '3,0', '615.50', '4', '-7.747594°,110.509127°', '620.25', '+4.75'],
+      ['3', 'Abu Sekam', '30-May-26', 'C', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'CV. KSR', 'Farming', '3', '1,5', '2043.00', '0', '-7.747594°,110.509127°', '2000.00', '-43.00'],
     ]);
-    expect(table.totals).toEqual({ trip: '4', km: '4,5', kg: '2658.50', bag: '4' });
+    expect(table.totals).toEqual({ trip: '7', km: '6,0', kg: '4701.50', bag: '4' });
   });
 
   it('shows markup-like texts as they are and missing texts as empty', () => {

@@ -20,9 +20,11 @@ export interface ReportRow {
   weightKg: number;
   bagsPcs: number;
   titikKoordinat: string;
+  netWeightKg?: number | null; // the landfill's weighbridge: net weight of the load; null when not weighed
+  weightDifferenceKg?: number | null; // that net weight minus the declared weight
 }
 
-export const REPORT_COLUMNS = 14;
+export const REPORT_COLUMNS = 16;
 export const EMPTY_TEXT = 'Tidak ada data manifest.';
 const REFUSED_TEXT = 'Gagal mengambil data laporan';
 
@@ -63,10 +65,18 @@ interface Amounts {
 interface RowDetail {
   disposalDay: string | null; // null: not received yet
   status: string;
+  netKg: number | null; // weighed at the landfill; null: not weighed
+  differenceKg: number | null;
 }
 
+// A weighed figure as the page shows it, with the weights' two decimals ("+" before a surplus); "-" when not weighed.
+const weighedText = (kg: number | null, signed = false): string => (kg === null ? '-' : `${signed && kg > 0 ? '+' : ''}${formatKg(kg)}`);
+
+// A weighed figure of a row: a number, or null when the answer has none.
+const weighedFigure = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
 export interface ReportTable {
-  rows: string[][]; // fourteen cells each
+  rows: string[][]; // sixteen cells each
   totals: { trip: string; km: string; kg: string; bag: string };
   amounts: Amounts[]; // the four figures of each row, for the exports
   details: RowDetail[];
@@ -95,11 +105,17 @@ export function buildReportTable(data: unknown, timeZone: string = HUB_TIME_ZONE
     // A load is disposed of at its receipt: none before it (an answer without the field predates it).
     const disposal = 'receivedAt' in row ? row.receivedAt : row.disposalDate;
     const disposalShown = disposal === null || disposal === undefined || disposal === '' ? '-' : formatDisposalDate(text(disposal), timeZone);
-    details.push({ disposalDay: disposalShown === '-' ? null : zonedDay(timeZone, Date.parse(text(disposal))), status: text(row.status) || '-' });
+    details.push({
+      disposalDay: disposalShown === '-' ? null : zonedDay(timeZone, Date.parse(text(disposal))),
+      status: text(row.status) || '-',
+      netKg: weighedFigure(row.netWeightKg),
+      differenceKg: weighedFigure(row.weightDifferenceKg),
+    });
     return [
       String(position), text(row.wasteName), disposalShown, text(row.manifestNo),
       text(row.truckId), text(row.transporterId), text(row.location), text(row.requester), text(row.purpose),
       String(trip), formatKm(km), formatKg(kg), String(bag), text(row.titikKoordinat),
+      weighedText(details.at(-1)!.netKg), weighedText(details.at(-1)!.differenceKg, true),
     ];
   });
   return { rows, totals: { trip: String(sums.trip), km: formatKm(sums.km), kg: formatKg(sums.kg), bag: String(sums.bag) }, amounts, details, sums };
@@ -110,23 +126,29 @@ export function buildReportTable(data: unknown, timeZone: string = HUB_TIME_ZONE
 export const REPORT_HEADERS = [
   'No', 'Waste Type', 'Disposal Date', 'Manifest No.', 'Status', 'Truck ID', 'Transporter ID', 'Location', 'Requester',
   'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat',
+  'Net Weight (kg)', 'Difference (kg)',
 ];
 // Display formats in XLSX and decimals in CSV of the figure and date columns; weights to the gram.
 const FORMATS: Record<number, { numFmt: string; decimals?: number }> = {
   0: { numFmt: '0', decimals: 0 }, 2: { numFmt: DATE_FORMAT }, 10: { numFmt: '0', decimals: 0 }, 11: { numFmt: '0.0##' },
   12: { numFmt: '0.000', decimals: 3 }, 13: { numFmt: '0', decimals: 0 },
+  15: { numFmt: '0.000', decimals: 3 }, 16: { numFmt: '+0.000;-0.000;0.000', decimals: 3 },
 };
-const WIDTHS = [6, 28, 13, 16, 12, 12, 18, 26, 20, 12, 10, 12, 12, 10, 24];
+const WIDTHS = [6, 28, 13, 16, 12, 12, 18, 26, 20, 12, 10, 12, 12, 10, 24, 14, 14];
+
+// The weighbridge's figure of a row, with the weight columns' text; "-" when it was not weighed.
+const weighedCell = (kg: number | null): SheetCell => (kg === null ? textCell('-') : figure(formatKg(kg), kg));
 
 /** The table as a register to export: the shown texts, the figures and days behind them, the grand total last. */
 export function reportSheet(table: ReportTable): Sheet {
   const rows = table.rows.map((cells, i): SheetCell[] => {
     const { trip, km, kg, bag } = table.amounts[i];
-    const { disposalDay, status } = table.details[i];
+    const { disposalDay, status, netKg, differenceKg } = table.details[i];
     const figures: Record<number, number> = { 0: i + 1, 9: trip, 10: km, 11: kg, 12: bag };
-    const sheetCells = cells.map((shown, k) => (k in figures ? figure(shown, figures[k]) : textCell(shown)));
+    const sheetCells = cells.slice(0, 14).map((shown, k) => (k in figures ? figure(shown, figures[k]) : textCell(shown)));
     sheetCells[2] = disposalDay === null ? textCell('-') : dayCell(cells[2], disposalDay);
     sheetCells.splice(4, 0, textCell(status));
+    sheetCells.push(weighedCell(netKg), weighedCell(differenceKg));
     return sheetCells;
   });
   const { sums, totals } = table;
@@ -138,7 +160,7 @@ export function reportSheet(table: ReportTable): Sheet {
     totals: [
       textCell('GRAND TOTAL'), ...blank(9),
       figure(totals.trip, sums.trip), figure(totals.km, sums.km), figure(totals.kg, sums.kg), figure(totals.bag, sums.bag),
-      textCell(''),
+      textCell(''), textCell(''), textCell(''),
     ],
   };
 }

@@ -28,13 +28,16 @@ export const TIMELINE_EVENTS = [
 export const UNDO_EVENTS = ['PACKAGE_REMOVED', 'PACKAGE_CANCELLED'] as const;
 export type UndoEventName = (typeof UNDO_EVENTS)[number];
 
+// The landfill's weighbridge: the load's first weighing, and each correction of it.
+const WEIGH_EVENTS = ['LOAD_WEIGHED', 'WEIGHT_CORRECTED'] as const;
+
 // What the landfill turns away and where it goes: a package refused at the receipt, the whole
 // load refused, the return order released at the landfill and received back at the factory.
 export const REFUSAL_EVENTS = ['PACKAGE_REFUSED', 'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED'] as const;
 
 // Every custody event: an order's timeline lists the events of its manifest's chain and of its
 // packages' chains, the undoing ones among them.
-export const CUSTODY_EVENTS = [...TIMELINE_EVENTS, ...UNDO_EVENTS, ...REFUSAL_EVENTS] as const;
+export const CUSTODY_EVENTS = [...TIMELINE_EVENTS, ...UNDO_EVENTS, ...REFUSAL_EVENTS, ...WEIGH_EVENTS] as const;
 export type CustodyEventName = (typeof CUSTODY_EVENTS)[number];
 export type TimelineEventName = CustodyEventName;
 
@@ -151,9 +154,40 @@ export interface DeliveryOrderFields {
   closePhotoProof: string | null;
 }
 
+/** The load as the landfill's weighbridge found it: the latest reading against the declared total. */
+export interface WireWeighing {
+  grossKg: number;
+  tareKg: number;
+  netKg: number;
+  declaredKg: number; // the manifest's total when it was weighed
+  differenceKg: number; // net minus declared
+  toleranceKg: number; // the hub's tolerance for that total when it was weighed
+  discrepancy: boolean; // the difference is past the tolerance
+  weighedAt: string; // the device's time of the latest reading
+  corrections: number; // readings after the first
+}
+
+/** `PUT /api/manifests/{code}/weigh`: a second reading of an order is a correction and names its reason. */
+export interface WeighRequest {
+  grossKg: number;
+  tareKg: number;
+  deliveryOrderId?: string;
+  reason?: string;
+  weighedAt?: string; // the device's clock when it was read, ISO 8601
+}
+
+/** `GET` and `PUT /api/operator/settings`: the hub's own settings. */
+export interface HubSettings {
+  weighTolerancePercent: number;
+  weighToleranceMinKg: number;
+}
+
 /** A delivery order in the device's own shape, with the figures of its manifest that lists show. */
 export interface WireDeliveryOrder extends DeliveryOrderFields {
   departureStationId?: string; // the outbound station scanned at the release, when the gate sent it
+  weighing?: WireWeighing | null; // null: not weighed
+  weighTolerance?: { percent: number; minKg: number }; // its hub's, for a verdict on a phone that weighs offline
+  discrepancyNote?: string | null; // the receipt's word on a weight past the tolerance
   acceptance?: WireAcceptance; // once received or refused
   returnOf?: string; // a return order: the refused order whose packages it carries back
   returnOrderId?: string; // a refused order: the order carrying its packages back
@@ -203,6 +237,7 @@ export interface ReceiveRequest {
   receiverName?: string | null;
   closePhotoProof?: string | null;
   event?: WireTimelineEvent; // DELIVERED_CONFIRMED
+  discrepancyNote?: string; // needed when the weighed load differs from the declared one past the tolerance
   refusals?: PackageRefusal[]; // the packages not taken; the rest are received
 }
 
@@ -384,6 +419,7 @@ export interface WireVerification {
   manifestCode: string;
   packageCount: number;
   netWeightKg: number;
+  weighing?: { netKg: number; declaredKg: number; differenceKg: number; toleranceKg: number; discrepancy: boolean } | null; // the weighbridge's, null when not weighed
   acceptance?: Pick<WireAcceptance, 'acceptedPackages' | 'acceptedWeightKg' | 'refusedPackages' | 'refusedWeightKg'>; // once received or refused
   events: WireVerifiedEvent[]; // in chain order
   chain: WireChainVerdict;

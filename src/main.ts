@@ -13,6 +13,7 @@ import { bindSigninViews, signinEffects, startVerificationLink } from './auth/si
 import { startApp } from './core/boot';
 import { connect } from './connect';
 import { bindCloseViews } from './delivery/close-view';
+import { drawWeighCard } from './delivery/weigh-view';
 import { bindGpsPanels } from './delivery/gps-view';
 import { bindIncomingLoads } from './monitoring/incoming-view';
 import { loadStoredRegistries, refreshHubRegistries, registryLookups } from './backend/registry-lookups';
@@ -88,6 +89,8 @@ function bindHandlers(): void {
   onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(() => {
     saveState();
     if (LISTS_OF_ORDERS.has(state.activeView)) onViewActivated(state.activeView);
+    // A reading sent later replaces the phone's own verdict on the weigh card.
+    if (late.kind === 'weigh' && state.activeView === 'view-close-delivery') drawWeighCard(state.activeDOIdForClose);
   }));
 }
 

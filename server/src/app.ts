@@ -20,6 +20,7 @@ import { registryRoutes } from './fleet/routes.js';
 import { trackingRoutes } from './fleet/tracking-routes.js';
 import { manifestRoutes } from './manifests/routes.js';
 import { operatorRoutes } from './operator/routes.js';
+import { weighingRoutes } from './weighing/routes.js';
 import { packageRoutes } from './packages/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { stationRoutes } from './stations/routes.js';
@@ -119,6 +120,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   await fastify.register(packageRoutes, { ctx });
   await fastify.register(manifestRoutes, { ctx });
   await fastify.register(custodyRoutes, { ctx });
+  await fastify.register(weighingRoutes, { ctx });
   await fastify.register(deliveryOrderRoutes, { ctx });
   await fastify.register(chainRoutes, { ctx });
   await fastify.register(reportRoutes, { ctx });

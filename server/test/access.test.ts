@@ -42,6 +42,12 @@ describe('access to the API', () => {
     ['User', 'GET', '/api/fleet'],
     ['Driver', 'POST', '/api/stations'],
     ['Outlet', 'PUT', '/api/stations/STN-X'],
+    // The weighbridge is the landfill's; the tolerance is the hub's.
+    ['Driver', 'PUT', '/api/manifests/MNF-000101/weigh'],
+    ['User', 'PUT', '/api/manifests/MNF-000101/weigh'],
+    ['Outlet', 'PUT', '/api/operator/settings'],
+    ['User', 'GET', '/api/operator/settings'],
+    ['Driver', 'PUT', '/api/operator/settings'],
   ] as const)('refuses a %s at %s %s', async (role, method, url) => {
     const t = await build();
     const account = await t.addAccount({ role, pin: '919191' });

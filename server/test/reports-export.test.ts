@@ -72,7 +72,7 @@ describe.each(dialects)('streamed report files on %s', (dialect) => {
     expect(paged).toEqual(rows);
     expect(paged.slice(1, -1).map((r) => r[0])).toEqual(['1', '2', '3']);
 
-    expect((await w.rival.call('GET', '/api/reports/manifests/export?format=csv')).rawPayload.toString('utf8')).toBe(`\uFEFF${rows[0].join(',')}\r\nGRAND TOTAL,,,,,,,,,,0,0,0.000,0,\r\n`);
+    expect((await w.rival.call('GET', '/api/reports/manifests/export?format=csv')).rawPayload.toString('utf8')).toBe(`\uFEFF${rows[0].join(',')}\r\nGRAND TOTAL,,,,,,,,,,0,0,0.000,0,,,\r\n`);
     for (const bad of ['format=pdf', 'format=csv&tz=Mars/Olympus', 'format=csv&tz=%3Cb%3E']) {
       const res = await w.operator.call('GET', `/api/reports/manifests/export?${bad}`);
       expect([bad, res.statusCode, typeof res.json().error]).toEqual([bad, 400, 'string']);

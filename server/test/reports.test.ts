@@ -58,6 +58,8 @@ describe.each(dialects)('manifest report on %s', (dialect) => {
         weightKg: 370,
         bagsPcs: 1,
         titikKoordinat: '',
+        netWeightKg: null,
+        weightDifferenceKg: null,
       },
       {
         wasteName: 'Fly Ash, Slag',
@@ -75,6 +77,8 @@ describe.each(dialects)('manifest report on %s', (dialect) => {
         weightKg: 2043,
         bagsPcs: 3,
         titikKoordinat: '-6.300000°,107.152346°',
+        netWeightKg: null,
+        weightDifferenceKg: null,
       },
     ]);
     expect(Date.parse(rows[0].disposalDate)).toBeGreaterThan(Date.parse(rows[1].disposalDate));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hubInviteBody, hubListId, hubRows, outletWastesBody } from './hub';
+import { hubInviteBody, hubListId, hubRows, outletWastesBody, toleranceBody, toleranceFields } from './hub';
 
 const tags = (role: string, data: unknown) => {
   const drawn = hubRows(role, data);
@@ -41,5 +41,23 @@ describe('hub invitations', () => {
     expect(outletWastesBody({ account: { id: 'o-1' } }, ['3', '10'])).toEqual({ outletId: 'o-1', wasteTypeIds: [3, 10] });
     expect(outletWastesBody({ account: { id: 'o-1' } }, [])).toBeNull();
     expect(outletWastesBody({ error: 'x' }, ['3'])).toBeNull();
+  });
+});
+
+describe('the weighbridge tolerance form', () => {
+  it.each([
+    ['2', '10', { ok: true, body: { weighTolerancePercent: 2, weighToleranceMinKg: 10 } }],
+    ['1,5', ' 25 ', { ok: true, body: { weighTolerancePercent: 1.5, weighToleranceMinKg: 25 } }],
+    ['0', '0', { ok: true, body: { weighTolerancePercent: 0, weighToleranceMinKg: 0 } }],
+    ['', '10', { ok: false, error: expect.stringMatching(/persen/) }],
+    ['60', '10', { ok: false, error: expect.stringMatching(/persen/) }],
+    ['2', 'banyak', { ok: false, error: expect.stringMatching(/minimum/) }],
+  ])('reads %j %% and %j kg', (percent, kg, expected) => {
+    expect(toleranceBody(percent, kg)).toEqual(expected);
+  });
+
+  it('fills the form from the answer, and from nothing else', () => {
+    expect(toleranceFields({ weighTolerancePercent: 2.5, weighToleranceMinKg: 10 })).toEqual({ percent: '2.5', minKg: '10' });
+    expect(toleranceFields({ error: 'Akses ditolak.' })).toBeNull();
   });
 });

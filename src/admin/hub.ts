@@ -1,5 +1,7 @@
 // The operator hub's accounts of three roles: what each list shows and the invitation bodies.
 // Every request names the signed-in account as the hub it acts for.
+import { toleranceProblem } from '../../common/weighing';
+import type { HubSettings } from '../../common/wire';
 import { idNumberOrNull, invitedAccountId, listOf, recordOf, textOf } from '../backend/requests';
 
 export type HubRole = 'Driver' | 'User' | 'Outlet';
@@ -76,4 +78,20 @@ export function outletWastesBody(answer: unknown, checked: string[]): { outletId
   const outletId = invitedAccountId(answer);
   if (outletId === null || checked.length === 0) return null;
   return { outletId, wasteTypeIds: checked.map(Number) };
+}
+
+/** The hub's weighbridge tolerance from its form, or why it cannot be kept. */
+export function toleranceBody(percentText: string, kgText: string): { ok: true; body: HubSettings } | { ok: false; error: string } {
+  const number = (text: string) => (text.trim() === '' ? Number.NaN : Number(text.trim().replace(',', '.')));
+  const tolerance = { percent: number(percentText), minKg: number(kgText) };
+  const problem = toleranceProblem(tolerance);
+  return problem ? { ok: false, error: problem } : { ok: true, body: { weighTolerancePercent: tolerance.percent, weighToleranceMinKg: tolerance.minKg } };
+}
+
+/** The settings answer as the form shows it; null when it is not one. */
+export function toleranceFields(data: unknown): { percent: string; minKg: string } | null {
+  const record = recordOf(data);
+  const percent = record?.weighTolerancePercent;
+  const minKg = record?.weighToleranceMinKg;
+  return typeof percent === 'number' && typeof minKg === 'number' ? { percent: String(percent), minKg: String(minKg) } : null;
 }

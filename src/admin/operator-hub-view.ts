@@ -18,6 +18,7 @@ import { bindWasteBalance, loadWasteBalance } from './waste-balance-view';
 import { HUB_ARCHIVE_PROMPT, HUB_TOASTS, hubInviteBody, hubListId, hubRows, invitedText, outletWastesBody, type HubRole } from './hub';
 import { succeeded } from '../backend/requests';
 import { initStationsTab } from './stations-view';
+import { initWeighTolerance } from './weigh-tolerance-view';
 
 registerIcons({ Archive, Factory, LoaderCircle, QrCode, Send, Store, Truck });
 
@@ -147,6 +148,7 @@ export async function initOperatorHub(): Promise<void> {
   bindRegistries(signal);
   bindWasteBalance(signal);
   initStationsTab(signal);
+  initWeighTolerance(signal);
   await loadOperatorUserTypes();
   await loadOperatorWasteTypes();
   void loadOperatorAccounts('Driver', byId('operator-driver-list'));

@@ -1,10 +1,10 @@
 // Every gate write of the shared custody record goes through `sendCustodyWrite`: lock,
-// dispatch, arrival, receipt or refusal of one manifest, and the return of refused packages. Each is stored in the device's outbox before
+// dispatch, arrival, weighing, receipt or refusal of one manifest, and the return of refused packages. Each is stored in the device's outbox before
 // it is sent, so none is lost to a missing signal or a reload: the caller gets the answer of
 // the first try, or "network" while the write waits, and `onCustodySettled` hears the answer
 // that comes later. Answers are checked here, so callers get typed records or a refusal with
 // the backend's message, never an unchecked body.
-import type { ArriveRequest, CustodyAnswer, DispatchRequest, ReceiveRequest, RefuseLoadRequest, ReturnReceiveRequest, ReturnRequest } from '../../common/wire';
+import type { ArriveRequest, CustodyAnswer, DispatchRequest, ReceiveRequest, RefuseLoadRequest, ReturnReceiveRequest, ReturnRequest, WeighRequest } from '../../common/wire';
 import { outcomeOf } from './outbox';
 import { UNSTORED, onOutboxSettled, sendQueued, type SendAnswer } from './sync';
 import { readCustodyAnswer, refusalCode } from './wire-guards';
@@ -14,6 +14,7 @@ export interface CustodyWrites {
   dispatch: DispatchRequest;
   arrive: ArriveRequest;
   receive: ReceiveRequest;
+  weigh: WeighRequest;
   refuse: RefuseLoadRequest;
   return: ReturnRequest;
   'return-receive': ReturnReceiveRequest;
@@ -35,6 +36,7 @@ const WRITE_LABELS: Record<CustodyWriteKind, string> = {
   dispatch: 'Pemberangkatan',
   arrive: 'Kedatangan',
   receive: 'Penerimaan',
+  weigh: 'Timbangan',
   refuse: 'Penolakan muatan',
   return: 'Retur ke pabrik',
   'return-receive': 'Terima retur',

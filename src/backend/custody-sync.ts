@@ -5,7 +5,7 @@
 import { ORDER_ID_TAKEN, sendCustodyWrite, type CustodyWriteKind, type CustodyWriteResult, type CustodyWrites, type LateCustodyAnswer } from './custody-api';
 import { fetchManifestDocument } from './shared-record-api';
 import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from '../core/types';
-import type { TimelineEventName } from '../../common/wire';
+import type { TimelineEventName, WeighRequest } from '../../common/wire';
 import { ownDispatchEvents, renameOrder, undoArrival, undoDispatch, undoLock, undoReceipt } from '../core/custody';
 import { drawOrderId, truckPlateOf } from '../core/order-id';
 import { undoLoadRefusal, undoReturn, undoReturnReceipt } from '../core/refusal';
@@ -50,6 +50,7 @@ export function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrd
       receiverName: order.receiverName,
       closePhotoProof: order.closePhotoProof,
       event: lastEvent(order, 'DELIVERED_CONFIRMED'),
+      ...(order.discrepancyNote ? { discrepancyNote: order.discrepancyNote } : {}),
       ...(order.refusals?.length ? { refusals: order.refusals } : {}),
     }),
     refuse: () => {
@@ -77,6 +78,14 @@ export function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrd
  */
 export function rollBack(s: AppState, kind: CustodyWriteKind, records: { order?: DeliveryOrder; manifest?: ManifestRecord }): void {
   const { order, manifest } = records;
+  if (kind === 'weigh') {
+    // The phone's reading goes; what the backend holds is read again by the caller.
+    if (order?.weighPending) {
+      delete order.weighPending;
+      order.weighing = null;
+    }
+    return;
+  }
   if (kind === 'lock') {
     if (manifest?.sync) undoLock(manifest);
   } else if (order?.sync) {
@@ -96,8 +105,10 @@ export function rollBack(s: AppState, kind: CustodyWriteKind, records: { order?:
 
 /** Applies a write's answer to the device's records; returns what the user is told. */
 export function applyWriteResult(s: AppState, kind: CustodyWriteKind, records: { order?: DeliveryOrder; manifest?: ManifestRecord }, result: CustodyWriteResult): WriteOutcome {
-  const marked = [records.order, records.manifest].filter((r) => r !== undefined);
+  // A reading carries its own mark: it moves neither the order nor the manifest on.
+  const marked = kind === 'weigh' ? [] : [records.order, records.manifest].filter((r) => r !== undefined);
   if (result.ok) {
+    if (kind === 'weigh' && records.order) delete records.order.weighPending;
     for (const r of marked) delete r.sync;
     if (result.answer) {
       mergeManifests(s, [manifestFromWire(result.answer.manifest)], false);
@@ -137,6 +148,16 @@ export async function sendOrderWrite(kind: OrderWrite, s: AppState, order: Deliv
     result = await sendCustodyWrite(kind, order.manifestId, orderWriteBody(kind, order, deps.gateUser));
   }
   const outcome = applyWriteResult(s, kind, { order, manifest }, result);
+  if ('refused' in outcome) await showAsBackendHolds(s, order.manifestId);
+  return outcome;
+}
+
+/**
+ * Sends a weighbridge reading the phone has already put on the order (marked `weighPending`).
+ * A refusal drops the reading and reads the backend's again; no answer keeps it, to be sent.
+ */
+export async function sendWeigh(s: AppState, order: DeliveryOrder, body: WeighRequest): Promise<WriteOutcome> {
+  const outcome = applyWriteResult(s, 'weigh', { order }, await sendCustodyWrite('weigh', order.manifestId, body));
   if ('refused' in outcome) await showAsBackendHolds(s, order.manifestId);
   return outcome;
 }

@@ -59,6 +59,9 @@ export function orderFromWire(o: WireDeliveryOrder): DeliveryOrder {
     receiverName: o.receiverName,
     closePhotoProof: o.closePhotoProof,
     ...(o.departureStationId ? { departureStationId: o.departureStationId } : {}),
+    ...(o.weighing !== undefined ? { weighing: o.weighing } : {}),
+    ...(o.weighTolerance ? { weighTolerance: o.weighTolerance } : {}),
+    ...(o.discrepancyNote !== undefined ? { discrepancyNote: o.discrepancyNote } : {}),
     ...(o.acceptance ? { acceptance: o.acceptance } : {}),
     ...(o.returnOf ? { returnOf: o.returnOf } : {}),
     ...(o.returnOrderId ? { returnOrderId: o.returnOrderId } : {}),
@@ -136,7 +139,10 @@ export function mergeOrders(s: AppState, incoming: DeliveryOrder[]): number {
     } else if (!waitsToBeSent(own) && (own.sync || orderReaches(own.status, order.status))) {
       if (!own.sync && same({ ...own, ...order }, own)) continue;
       delete own.sync;
+      // A reading the phone made and has not sent yet stays until the backend takes it.
+      const ownReading = own.weighPending ? own.weighing : undefined;
       Object.assign(own, order);
+      if (ownReading) own.weighing = ownReading;
       changed += 1;
     }
   }

@@ -1,5 +1,5 @@
 // Record formats shared by every subsystem. Time stamps are ISO 8601 texts in UTC.
-import type { DeliveryOrderFields, ManifestStatus, PackageRefusal, PackageStatus, TimelineEventName, WireAcceptance } from '../../common/wire';
+import type { DeliveryOrderFields, ManifestStatus, PackageRefusal, PackageStatus, TimelineEventName, WireAcceptance, WireWeighing } from '../../common/wire';
 
 /** A picture: an image data URL or a relative path of an image file ("assets/mock-seal.jpg"). */
 export type Picture = string;
@@ -41,6 +41,10 @@ export interface TimelineEvent {
 
 export interface DeliveryOrder extends DeliveryOrderFields {
   departureStationId?: string; // the outbound station scanned at the release, on the device that released it
+  weighing?: WireWeighing | null; // the landfill's weighbridge reading; null or absent: not weighed
+  weighPending?: boolean; // the reading is the phone's own, still to be taken by the backend
+  weighTolerance?: { percent: number; minKg: number }; // the hub's, as the backend last said
+  discrepancyNote?: string | null; // the receipt's word on a weight past the tolerance
   acceptance?: WireAcceptance; // what the landfill took and turned away, once it decided
   refusals?: PackageRefusal[]; // the landfill's refusals of its audit, on its phone until the receipt is sent
   returnOf?: string; // a return order: the refused order whose packages it carries back to the factory

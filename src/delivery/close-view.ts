@@ -21,6 +21,7 @@ import { drawOrderId } from '../core/order-id';
 import { awaitsReturn, makeReturnOrder, refuseLoad } from '../core/refusal';
 import { askRefusal } from './refusal-dialog-view';
 import type { RefusalReason } from '../../common/wire';
+import { bindWeighCard, drawWeighCard, takeDiscrepancyNote } from './weigh-view';
 
 const userName = () => state.currentUser?.name || undefined;
 
@@ -47,6 +48,7 @@ export function showCloseDeliveryForm(doId: string): void {
   state.activeClosePhotoProof = null;
   drawClosePhoto();
   drawCloseRefusals();
+  drawWeighCard(doId, true);
   navigateTo('view-close-delivery');
 }
 
@@ -113,6 +115,8 @@ export function showDigitalReceipt(order: DeliveryOrder): void {
 
 async function submitClose(): Promise<void> {
   const receiverName = byId<HTMLInputElement>('close-receiver-name')?.value ?? '';
+  const closing = state.deliveryOrders.find((d) => d.id === state.activeDOIdForClose);
+  if (closing && closing.status !== 'DELIVERED' && !takeDiscrepancyNote(closing)) return;
   const undo = holdCustody(state, state.deliveryOrders.find((d) => d.id === state.activeDOIdForClose)?.manifestId);
   const result = closeDelivery(state, receiverName, { now: () => new Date(), userName });
   if (!result.ok) {
@@ -234,6 +238,7 @@ async function copyReceipt(): Promise<boolean> {
 }
 
 export function bindCloseViews(): void {
+  bindWeighCard();
   const form = byId<HTMLFormElement>('close-delivery-form');
   form?.addEventListener('submit', (event) => {
     event.preventDefault();

@@ -24,7 +24,8 @@ const REPORT_ROWS = [
   // A load still in transit: dispatched, not received, so no disposal date; km with decimals.
   reportRow({ ...HOSTILE, disposalDate: '2026-05-30T05:00:00Z', receivedAt: null, status: 'IN_TRANSIT', estimateWaysKm: 12.35, weightKg: 615.5, bagsPcs: 3 }),
   // Received at 00.30 WIB on 1 June (17.30 UTC on 31 May): the hub's day, not UTC's. A weight to the gram.
-  reportRow({ disposalDate: '2026-05-31T17:30:00Z', receivedAt: '2026-05-31T17:30:00Z', estimateWaysKm: 0.05, weightKg: 1.005, bagsPcs: 12, totalTrip: 2 }),
+  // Weighed at the landfill: 1.25 kg net, a quarter of a kilogram over what was declared.
+  reportRow({ disposalDate: '2026-05-31T17:30:00Z', receivedAt: '2026-05-31T17:30:00Z', estimateWaysKm: 0.05, weightKg: 1.005, bagsPcs: 12, totalTrip: 2, netWeightKg: 1.25, weightDifferenceKg: 0.245 }),
   // Texts a CSV must quote.
   reportRow({ wasteName: 'Fly Ash, Slag', location: 'TPA "Karawang"\nBlok 2' }),
 ];
@@ -60,18 +61,21 @@ describe('report page exports', () => {
     expect(rows[0]).toEqual(REPORT_HEADERS);
     expect(rows[0].slice(1, 5)).toEqual(['Waste Type', 'Disposal Date', 'Manifest No.', 'Status']);
     // A coordinate begins with a minus too: it is kept as text as well.
-    expect(rows[1]).toEqual(['1', 'Abu Sekam', '2026-05-30', 'MNF-000101', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'CV. KSR', 'Disposal', '1', '1.5', '2043.000', '0', "'-7.747594°,110.509127°"]);
-    expect(rows[2]).toEqual(['2', "'+SUM(1;2)", '-', 'MNF-000101', 'IN_TRANSIT', "'=2+3", "'-2+3", "'\tTPA", "'@cmd", "'\r=1", '1', '12.35', '615.500', '3', "'-7.747594°,110.509127°"]);
+    // A load not weighed shows "-" for its net weight and difference.
+    expect(rows[1]).toEqual(['1', 'Abu Sekam', '2026-05-30', 'MNF-000101', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'CV. KSR', 'Disposal', '1', '1.5', '2043.000', '0', "'-7.747594°,110.509127°", '-', '-']);
+    expect(rows[2]).toEqual(['2', "'+SUM(1;2)", '-', 'MNF-000101', 'IN_TRANSIT', "'=2+3", "'-2+3", "'\tTPA", "'@cmd", "'\r=1", '1', '12.35', '615.500', '3', "'-7.747594°,110.509127°", '-', '-']);
     expect(rows[3].slice(2, 14)).toEqual(['2026-06-01', 'MNF-000101', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'CV. KSR', 'Disposal', '2', '0.05', '1.005', '12']);
+    expect(rows[3].slice(15)).toEqual(['1.250', '0.245']);
     expect(rows[4][7]).toBe('TPA "Karawang"\nBlok 2');
-    expect(rows.at(-1)).toEqual(['GRAND TOTAL', '', '', '', '', '', '', '', '', '', '5', '15.4', '4702.505', '15', '']);
+    expect(rows.at(-1)).toEqual(['GRAND TOTAL', '', '', '', '', '', '', '', '', '', '5', '15.4', '4702.505', '15', '', '', '']);
   });
 
   it('XLSX: real dates, numbers, and formula-like texts as plain text cells', async () => {
     const rows = await xlsxOf(sheet);
     expect(rows[0]).toEqual(REPORT_HEADERS);
     expect(rows).toHaveLength(REPORT_ROWS.length + 2);
-    expect(rows[1]).toEqual([1, 'Abu Sekam', utcDay('2026-05-30'), 'MNF-000101', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'CV. KSR', 'Disposal', 1, 1.5, 2043, 0, '-7.747594°,110.509127°']);
+    expect(rows[1]).toEqual([1, 'Abu Sekam', utcDay('2026-05-30'), 'MNF-000101', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'CV. KSR', 'Disposal', 1, 1.5, 2043, 0, '-7.747594°,110.509127°', '-', '-']);
+    expect(rows[3].slice(15)).toEqual([1.25, 0.245]);
     // Text cells hold exactly what was typed; none is a formula.
     // (The XML of the file turns a carriage return into a line feed as it is read.)
     expect(rows[2].slice(1, 10)).toEqual(['+SUM(1;2)', '-', 'MNF-000101', 'IN_TRANSIT', '=2+3', '-2+3', '\tTPA', '@cmd', expect.stringMatching(/^[\r\n]=1$/)]);
@@ -82,7 +86,7 @@ describe('report page exports', () => {
 
   it('an empty report exports its headings and a zero total', async () => {
     const empty = reportSheet(buildReportTable([], 'UTC'));
-    expect(await csvOf(empty)).toEqual([REPORT_HEADERS, ['GRAND TOTAL', '', '', '', '', '', '', '', '', '', '0', '0', '0.000', '0', '']]);
+    expect(await csvOf(empty)).toEqual([REPORT_HEADERS, ['GRAND TOTAL', '', '', '', '', '', '', '', '', '', '0', '0', '0.000', '0', '', '', '']]);
     expect((await xlsxOf(empty)).at(-1)?.slice(10, 14)).toEqual([0, 0, 0, 0]);
   });
 

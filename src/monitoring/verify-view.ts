@@ -5,6 +5,7 @@
 import { apiGet } from '../backend/api';
 import type { WireVerification } from '../../common/wire';
 import { formatIdNumber } from '../../common/number-format';
+import { weighingTexts } from '../delivery/weighing';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
 import { VERDICT_TEXTS, acceptanceLine, breakText, eventLabel, failureText, parseVerifyAddress, readVerification, verdictOf, verifyStamp, type Verdict } from './verify';
@@ -19,6 +20,20 @@ function showFailure(title: string, text: string): void {
   setText('verify-failure-title', title);
   setText('verify-failure-text', text);
   showOnly('verify-failure');
+}
+
+// The weighbridge's net weight and its difference from the declared total, after the declared
+// weight; no rows when the load was not weighed.
+function drawWeighing(weighing: WireVerification['weighing']): void {
+  for (const id of ['verify-weighed-row', 'verify-difference-row']) byId(id)?.remove();
+  if (!weighing) return;
+  const shown = weighingTexts(weighing);
+  const row = (id: string, term: string, value: string, className?: string) =>
+    el('div', { id: `${id}-row` }, el('dt', {}, term), el('dd', { id, ...(className ? { class: className } : {}) }, value));
+  byId('verify-weight')?.parentElement?.after(
+    row('verify-weighed', 'Berat Timbang (neto)', shown.net),
+    row('verify-difference', 'Selisih Timbang', shown.difference, weighing.discrepancy ? 'verify-discrepancy' : undefined),
+  );
 }
 
 function showVerification(answer: WireVerification, linkHash: string | null): void {
@@ -44,6 +59,7 @@ function showVerification(answer: WireVerification, linkHash: string | null): vo
     setText('verify-accepted', acceptanceLine(taken.acceptedPackages, taken.acceptedWeightKg, formatIdNumber));
     setText('verify-refused', acceptanceLine(taken.refusedPackages, taken.refusedWeightKg, formatIdNumber));
   }
+  drawWeighing(answer.weighing ?? null);
   setText('verify-last-hash', answer.chain.lastHash || '-');
   setText('verify-link-hash', linkHash ?? '-');
   byId('verify-events')?.replaceChildren(...answer.events.map((event, i) => {

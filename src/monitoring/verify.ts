@@ -60,6 +60,8 @@ const EVENT_LABELS: Record<string, string> = {
   OUTBOUND_CONFIRMED: 'Keluar dari pabrik',
   INBOUND_CONFIRMED: 'Tiba di landfill',
   DELIVERED_CONFIRMED: 'Diserahterimakan',
+  LOAD_WEIGHED: 'Ditimbang di jembatan timbang',
+  WEIGHT_CORRECTED: 'Timbangan dikoreksi',
   PACKAGE_REFUSED: 'Paket ditolak landfill',
   LOAD_REFUSED: 'Seluruh muatan ditolak',
   RETURN_DISPATCHED: 'Retur berangkat ke pabrik',

@@ -42,8 +42,8 @@ function setExportsEnabled(enabled: boolean): void {
   }
 }
 
-// Alignment of the fourteen columns: "No", "Total Trip" and "Bag (pcs)" centred, km and kg right.
-const CELL_CLASSES: Record<number, string> = { 0: 'center', 9: 'center', 10: 'right', 11: 'right', 12: 'center' };
+// Alignment of the columns: "No", "Total Trip" and "Bag (pcs)" centred, km and the weights right.
+const CELL_CLASSES: Record<number, string> = { 0: 'center', 9: 'center', 10: 'right', 11: 'right', 12: 'center', 14: 'right', 15: 'right' };
 
 // The text sits in a block that stays in the visible part of the sideways-scrolling card, so a
 // narrow screen shows it centred in view rather than in the middle of the 1200 px table.

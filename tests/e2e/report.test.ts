@@ -20,13 +20,13 @@ type SourceRow = Parameters<typeof reportRow>[0];
 const source = (over: Partial<SourceRow>): SourceRow => ({
   id: 1, tracking_code: 'MNF-000101', truck_plate: 'B 9123 XY', total_packages: 0, total_weight_g: 2_043_000, disposed_at: '2026-05-30T03:10:00.000Z',
   destination_name: 'Ash Shelter', distance_km: 1.5, latitude: -7.747594, longitude: 110.509127, creator_name: 'Kelompok Tani', operator_name: 'CV. KSR',
-  waste_names: 'Abu Sekam (Rice Husk Ash)', status: 'RECEIVED', ...over,
+  waste_names: 'Abu Sekam (Rice Husk Ash)', status: 'RECEIVED', net_weight_g: null, weighed_declared_g: null, ...over,
   received_at: over.received_at !== undefined ? over.received_at : (over.disposed_at ?? '2026-05-30T03:10:00.000Z'),
 });
 
 const TWO_ROWS = [
   source({}),
-  source({ id: 2, disposed_at: '2026-05-31T09:00:00.000Z', tracking_code: '<b>MNF-000102</b>', destination_name: 'Persawahan Desa Pelundi', distance_km: 3, total_weight_g: 615_500, total_packages: 3 }),
+  source({ id: 2, disposed_at: '2026-05-31T09:00:00.000Z', tracking_code: '<b>MNF-000102</b>', destination_name: 'Persawahan Desa Pelundi', distance_km: 3, total_weight_g: 615_500, total_packages: 3, net_weight_g: 610_000, weighed_declared_g: 615_500 }),
 ];
 
 /**
@@ -93,16 +93,16 @@ describe('manifest report page', () => {
     expect(await page.title()).toBe('Report - Ash Handling');
     await expect.poll(() => body(page)).toHaveLength(2);
     expect(await body(page)).toEqual([
-      ['1', 'Abu Sekam (Rice Husk Ash)', '30-May-26', 'MNF-000101', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'Kelompok Tani', 'Disposal', '1', '1,5', '2043.00', '0', '-7.747594°,110.509127°'],
-      ['2', 'Abu Sekam (Rice Husk Ash)', '31-May-26', '<b>MNF-000102</b>', 'B 9123 XY', 'CV. KSR', 'Persawahan Desa Pelundi', 'Kelompok Tani', 'Disposal', '1', '3,0', '615.50', '3', '-7.747594°,110.509127°'],
+      ['1', 'Abu Sekam (Rice Husk Ash)', '30-May-26', 'MNF-000101', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'Kelompok Tani', 'Disposal', '1', '1,5', '2043.00', '0', '-7.747594°,110.509127°', '-', '-'],
+      ['2', 'Abu Sekam (Rice Husk Ash)', '31-May-26', '<b>MNF-000102</b>', 'B 9123 XY', 'CV. KSR', 'Persawahan Desa Pelundi', 'Kelompok Tani', 'Disposal', '1', '3,0', '615.50', '3', '-7.747594°,110.509127°', '610.00', '-5.50'],
     ]);
     expect(await page.$$('#report-tbody b')).toHaveLength(0);
     await expect.poll(() => totals(page)).toEqual(['2', '4,5', '2658.50', '3']);
     expect(routes.asked.filter((a) => !a.endsWith('/totals'))).toEqual(['/api/reports/manifests?limit=100']);
     expect(await page.$$eval('#report-table thead tr', (rows) => rows.map((r) => [...r.children].map((c) => `${c.textContent}/${c.getAttribute('colspan') ?? 1}`))))
       .toEqual([
-        ['/9', 'Disposal Detail/5'],
-        ['No', 'Non Hazardous Waste Name', 'Disposal Date', 'Manifest No.', 'Truck ID', 'Transporter ID', 'Location', 'Requester', 'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat'].map((h) => `${h}/1`),
+        ['/9', 'Disposal Detail/7'],
+        ['No', 'Non Hazardous Waste Name', 'Disposal Date', 'Manifest No.', 'Truck ID', 'Transporter ID', 'Location', 'Requester', 'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat', 'Net Weight (kg)', 'Difference (kg)'].map((h) => `${h}/1`),
       ]);
     await screenshot(page, 'report-desktop');
 
@@ -113,9 +113,9 @@ describe('manifest report page', () => {
     expect(routes.asked).toContain('/api/reports/manifests/export?format=csv');
     const csvRows = await readCsv(csv.bytes);
     expect(csvRows.slice(0, -1)).toEqual([
-      ['No', 'Waste Type', 'Disposal Date', 'Manifest No.', 'Status', 'Truck ID', 'Transporter ID', 'Location', 'Requester', 'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat'],
-      ['1', 'Abu Sekam (Rice Husk Ash)', '2026-05-30', 'MNF-000101', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'Kelompok Tani', 'Disposal', '1', '1.5', '2043.000', '0', "'-7.747594°,110.509127°"],
-      ['2', 'Abu Sekam (Rice Husk Ash)', '2026-05-31', '<b>MNF-000102</b>', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Persawahan Desa Pelundi', 'Kelompok Tani', 'Disposal', '1', '3', '615.500', '3', "'-7.747594°,110.509127°"],
+      ['No', 'Waste Type', 'Disposal Date', 'Manifest No.', 'Status', 'Truck ID', 'Transporter ID', 'Location', 'Requester', 'Purpose', 'Total Trip', 'Estimate Ways (km)', 'Weight (kg)', 'Bag (pcs)', 'Titik Koordinat', 'Net Weight (kg)', 'Difference (kg)'],
+      ['1', 'Abu Sekam (Rice Husk Ash)', '2026-05-30', 'MNF-000101', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Ash Shelter', 'Kelompok Tani', 'Disposal', '1', '1.5', '2043.000', '0', "'-7.747594°,110.509127°", '-', '-'],
+      ['2', 'Abu Sekam (Rice Husk Ash)', '2026-05-31', '<b>MNF-000102</b>', 'RECEIVED', 'B 9123 XY', 'CV. KSR', 'Persawahan Desa Pelundi', 'Kelompok Tani', 'Disposal', '1', '3', '615.500', '3', "'-7.747594°,110.509127°", '610.000', '-5.500'],
     ]);
     expect(csvRows.at(-1)?.slice(10, 14)).toEqual(['2', '4.5', '2658.500', '3']);
     const xlsx = await download(page, '#btn-report-xlsx');
@@ -159,7 +159,7 @@ describe('manifest report page', () => {
     const only = page.locator('#report-tbody tr td');
     await expect.poll(async () => (await only.first().textContent()) ?? '').toBe(text);
     expect(await only.count()).toBe(1);
-    expect(await only.getAttribute('colspan')).toBe('14');
+    expect(await only.getAttribute('colspan')).toBe('16');
     expect(await page.locator('#report-tbody tr.error-row').count()).toBe(failed ? 1 : 0);
     await expect.poll(() => totals(page)).toEqual(shownTotals);
     if (!failed) await screenshot(page, 'report-empty-phone');

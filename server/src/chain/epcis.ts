@@ -48,9 +48,22 @@ export interface EpcisSource {
   // The arrival's audit: packages checked one by one, of how many (null when not known). A
   // receipt carries the audit of its order's arrival.
   audit: { audited: number; expected: number } | null;
+  weighing?: EpcisWeighing | null; // a weighbridge reading: its figures
+  discrepancyNote?: string | null; // a receipt's note on a weight past the tolerance
   factory: EpcisParty | null; // who made the manifest (or the package)
   hub: EpcisParty | null; // the hub that carries it
   landfill: EpcisParty | null; // the manifest's destination
+}
+
+/** What the landfill's weighbridge read, in kilograms, against the manifest's total. */
+export interface EpcisWeighing {
+  grossKg: number;
+  tareKg: number;
+  netKg: number;
+  declaredKg: number;
+  differenceKg: number;
+  toleranceKg: number;
+  discrepancy: boolean;
 }
 
 type Action = 'ADD' | 'OBSERVE' | 'DELETE';
@@ -74,6 +87,9 @@ const EVENT_STEPS: Readonly<Record<string, Step>> = {
   OUTBOUND_CONFIRMED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'departing', disposition: 'in_transit' },
   INBOUND_CONFIRMED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'arriving', disposition: 'in_progress' },
   DELIVERED_CONFIRMED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'receiving', disposition: 'active' },
+  // The weighbridge inspects the load at the landfill's gate before it is received.
+  LOAD_WEIGHED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'inspecting', disposition: 'in_progress' },
+  WEIGHT_CORRECTED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'inspecting', disposition: 'in_progress' },
   // Turned away at the landfill, then carried back and received at the factory.
   PACKAGE_REFUSED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'inspecting', disposition: 'non_conformant' },
   LOAD_REFUSED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'inspecting', disposition: 'non_conformant' },
@@ -114,6 +130,30 @@ interface EpcisEvent {
   'lorvan:prevHash': string;
   'lorvan:auditedPackages'?: number;
   'lorvan:expectedPackages'?: number;
+  sensorElementList?: { sensorReport: { type: 'Mass'; value: number; uom: 'KGM' }[] }[];
+  'lorvan:grossWeightKg'?: number;
+  'lorvan:tareWeightKg'?: number;
+  'lorvan:netWeightKg'?: number;
+  'lorvan:declaredWeightKg'?: number;
+  'lorvan:weightDifferenceKg'?: number;
+  'lorvan:weightToleranceKg'?: number;
+  'lorvan:weightDiscrepancy'?: boolean;
+  'lorvan:discrepancyNote'?: string;
+}
+
+// A reading's net weight as the scale's measurement, and all its figures beside it.
+function weighed(weighing: EpcisWeighing | null | undefined): Partial<EpcisEvent> {
+  if (!weighing) return {};
+  return {
+    sensorElementList: [{ sensorReport: [{ type: 'Mass', value: weighing.netKg, uom: 'KGM' }] }],
+    'lorvan:grossWeightKg': weighing.grossKg,
+    'lorvan:tareWeightKg': weighing.tareKg,
+    'lorvan:netWeightKg': weighing.netKg,
+    'lorvan:declaredWeightKg': weighing.declaredKg,
+    'lorvan:weightDifferenceKg': weighing.differenceKg,
+    'lorvan:weightToleranceKg': weighing.toleranceKg,
+    'lorvan:weightDiscrepancy': weighing.discrepancy,
+  };
 }
 
 interface Vocabulary {
@@ -217,6 +257,8 @@ function epcisEvents(base: string, source: EpcisSource, timeZone: string): Epcis
     'lorvan:event': source.event,
     'lorvan:prevHash': source.prevHash,
     ...(source.event === 'INBOUND_CONFIRMED' && source.audit ? { 'lorvan:auditedPackages': source.audit.audited, 'lorvan:expectedPackages': source.audit.expected } : {}),
+    ...weighed(source.weighing),
+    ...(source.event === 'DELIVERED_CONFIRMED' && source.discrepancyNote ? { 'lorvan:discrepancyNote': source.discrepancyNote } : {}),
   };
   if (source.event !== 'DELIVERED_CONFIRMED') return [event];
   // The landfill's final acceptance: the packages end here, taken for disposal.

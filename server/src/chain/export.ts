@@ -3,7 +3,8 @@
 // and receipts, what the arrival's audit checked.
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
-import type { EpcisPackage, EpcisParty, EpcisSource, EpcisStation } from './epcis.js';
+import type { EpcisPackage, EpcisParty, EpcisSource, EpcisStation, EpcisWeighing } from './epcis.js';
+import { weighingRecord } from '../weighing/repository.js';
 
 export type ExportedEvent = EpcisSource;
 
@@ -78,6 +79,21 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
     const arrivals = await db.selectFrom('custody_events').select(['delivery_order_id', 'audited_packages']).where('event', '=', 'INBOUND_CONFIRMED').where('delivery_order_id', 'in', orderIds).where('audited_packages', 'is not', null).orderBy('id').execute();
     for (const a of arrivals) audits.set(a.delivery_order_id!, Number(a.audited_packages));
   }
+  // The readings of the weighbridge events, by the seal of the event that recorded each, and
+  // the notes of receipts that took a weight past the tolerance.
+  const readings = new Map<string, EpcisWeighing>();
+  const weighHashes = rows.filter((r) => r.event === 'LOAD_WEIGHED' || r.event === 'WEIGHT_CORRECTED').map((r) => r.hash);
+  if (weighHashes.length > 0) {
+    for (const w of await db.selectFrom('order_weighings').selectAll().where('event_hash', 'in', weighHashes).execute()) {
+      const { grossKg, tareKg, netKg, declaredKg, differenceKg, toleranceKg, discrepancy } = weighingRecord(w, 1, w.weighed_at);
+      readings.set(w.event_hash, { grossKg, tareKg, netKg, declaredKg, differenceKg, toleranceKg, discrepancy });
+    }
+  }
+  const notes = new Map<string, string>();
+  const receivedIds = [...new Set(rows.filter((r) => r.event === 'DELIVERED_CONFIRMED' && r.delivery_order_id !== null).map((r) => r.delivery_order_id!))];
+  if (receivedIds.length > 0) {
+    for (const o of await db.selectFrom('delivery_orders').select(['id', 'discrepancy_note']).where('id', 'in', receivedIds).where('discrepancy_note', 'is not', null).execute()) notes.set(o.id, o.discrepancy_note!);
+  }
   const accountIds = [...new Set(rows.flatMap((r) => [r.manifest_creator, r.package_creator, r.destination_id, r.manifest_hub, r.package_hub]).filter((id): id is string => !!id))];
   const names = new Map<string, string>();
   if (accountIds.length > 0) {
@@ -112,6 +128,8 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
       packages: packagesOf(r),
       timeZoneOffset: r.time_zone_offset,
       station: stationOf(r),
+      weighing: readings.get(r.hash) ?? null,
+      discrepancyNote: r.event === 'DELIVERED_CONFIRMED' ? (notes.get(r.delivery_order_id ?? '') ?? null) : null,
       audit: audited === null || audited === undefined || r.total_packages === null ? null : { audited: Number(audited), expected: Number(r.total_packages) },
       factory: party(r.manifest_creator ?? r.package_creator),
       hub: party(r.manifest_hub ?? r.package_hub),

@@ -8,6 +8,7 @@ import { httpError, ruleRefusal } from '../kernel/errors.js';
 import { kilogramsOf } from '../packages/weight.js';
 import { chainEvents, hubEvents, type ExportedEvent } from './export.js';
 import { epcisDocument } from './epcis.js';
+import { latestWeighings, weighingRecord } from '../weighing/repository.js';
 import { zonedDayStart } from '../../../common/zone.js';
 import { orderChain, verdictOf } from './verdict.js';
 
@@ -52,12 +53,16 @@ export const chainRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
     const manifest = await db.selectFrom('manifests').select(['tracking_code', 'total_packages', 'total_weight_g']).where('id', '=', order.manifest_id).executeTakeFirst();
     if (!manifest) throw notFound();
     const chain = await orderChain(db, id);
+    const weighed = (await latestWeighings(db, [order.id])).get(order.id);
+    const weighing = weighed ? weighingRecord(weighed.row, weighed.count, weighed.deviceTime) : null;
     return {
       deliveryOrderId: order.id,
       status: order.status,
       manifestCode: manifest.tracking_code,
       packageCount: Number(manifest.total_packages),
       netWeightKg: kilogramsOf(Number(manifest.total_weight_g)),
+      // The weighbridge's figures; who weighed and why a correction was made stay private.
+      weighing: weighing && { netKg: weighing.netKg, declaredKg: weighing.declaredKg, differenceKg: weighing.differenceKg, toleranceKg: weighing.toleranceKg, discrepancy: weighing.discrepancy },
       ...(order.accepted_packages !== null && order.refused_packages !== null
         ? { acceptance: {
             acceptedPackages: Number(order.accepted_packages),

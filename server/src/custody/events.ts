@@ -16,9 +16,9 @@ export interface NewCustodyEvent extends Omit<WireTimelineEvent, 'event'> {
 // The only way events enter the record: every write path appends through here,
 // inside its own transaction, so whatever must hold for the whole chain is
 // done in one place. `receivedAt` is the backend's time, kept beside the
-// device's.
-export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly NewCustodyEvent[], receivedAt: string): Promise<void> {
-  if (events.length === 0) return;
+// device's. Answers the sealed rows, in the order given.
+export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly NewCustodyEvent[], receivedAt: string): Promise<{ hash: string }[]> {
+  if (events.length === 0) return [];
   // Each event is sealed to the one before it in its chain (chain/seal.ts). The seal leaves out
   // where and in which zone the device wrote it, and what an arrival audited.
   const rows = await sealRows(
@@ -40,6 +40,7 @@ export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly 
   );
   await trx.insertInto('custody_events').values(rows).execute();
   await advanceHeads(trx, rows);
+  return rows;
 }
 
 const OFFSET = new RegExp(TIME_ZONE_OFFSET_PATTERN);

@@ -436,6 +436,38 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('delivery_orders_updated').on('delivery_orders').column('updated_at').execute();
       },
     },
+
+    '0070-weighbridge': {
+      async up(db: Kysely<unknown>) {
+        // Each reading of the landfill's weighbridge for an order, the first and every correction,
+        // with the seal of the custody event that recorded it; the latest is the order's weight.
+        await db.schema
+          .createTable('order_weighings')
+          .addColumn('id', sql.raw(serial), (c) => c.primaryKey())
+          .addColumn('delivery_order_id', 'text', (c) => c.notNull().references('delivery_orders.id'))
+          .addColumn('event_hash', 'text', (c) => c.notNull())
+          .addColumn('gross_g', 'integer', (c) => c.notNull())
+          .addColumn('tare_g', 'integer', (c) => c.notNull())
+          .addColumn('declared_g', 'integer', (c) => c.notNull())
+          .addColumn('tolerance_g', 'double precision', (c) => c.notNull())
+          .addColumn('reason', 'text')
+          .addColumn('account_id', 'text')
+          .addColumn('weighed_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('order_weighings_order').on('order_weighings').columns(['delivery_order_id', 'id']).execute();
+        // Why a receipt took a load whose weight differs from the declared one past the tolerance.
+        await db.schema.alterTable('delivery_orders').addColumn('discrepancy_note', 'text').execute();
+        // A hub's own settings; a hub without a row has the defaults.
+        await db.schema
+          .createTable('hub_settings')
+          .addColumn('operator_id', 'text', (c) => c.primaryKey().references('accounts.id'))
+          .addColumn('weigh_tolerance_percent', 'double precision', (c) => c.notNull())
+          .addColumn('weigh_tolerance_min_kg', 'double precision', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

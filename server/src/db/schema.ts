@@ -144,6 +144,7 @@ export interface DeliveryOrderTable {
   receiver_name: string | null;
   close_photo_proof: string | null;
   departure_station: ColumnType<string | null, string | null | undefined, string | null>; // code of the outbound station scanned, when the device sent it
+  discrepancy_note: ColumnType<string | null, string | null | undefined, string | null>; // the receipt's word on a weight past the tolerance
   // Fixed at the receipt or refusal: what the landfill took and turned away (null before).
   accepted_packages: ColumnType<number | null, number | null | undefined, number | null>;
   accepted_weight_g: ColumnType<number | null, number | null | undefined, number | null>;
@@ -285,6 +286,29 @@ export interface StationTable {
   updated_at: string;
 }
 
+// A reading of the landfill's weighbridge for an order: the first, or a correction with its reason.
+export interface OrderWeighingTable {
+  id: Generated<number>;
+  delivery_order_id: string;
+  event_hash: string; // the seal of the custody event that recorded it
+  gross_g: number; // the loaded truck
+  tare_g: number; // the empty truck
+  declared_g: number; // the manifest's total when it was weighed
+  tolerance_g: number; // the hub's tolerance for that total then
+  reason: string | null; // a correction's
+  account_id: string | null;
+  weighed_at: string; // the device's time of the reading, as its event has it
+  created_at: string;
+}
+
+// A hub's own settings, one row per operator that changed any.
+export interface HubSettingsTable {
+  operator_id: string;
+  weigh_tolerance_percent: number;
+  weigh_tolerance_min_kg: number;
+  updated_at: string;
+}
+
 export interface Schema {
   accounts: AccountTable;
   pin_challenges: PinChallengeTable;
@@ -307,4 +331,6 @@ export interface Schema {
   vehicles: VehicleTable;
   order_positions: OrderPositionTable;
   stations: StationTable;
+  order_weighings: OrderWeighingTable;
+  hub_settings: HubSettingsTable;
 }

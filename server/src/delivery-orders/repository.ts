@@ -4,6 +4,7 @@ import { timelinesOf } from '../custody/events.js';
 import type { DeliveryOrderTable, DeliveryStatus, Schema } from '../db/schema.js';
 import { ORDER_MOVES, type OrderMove } from '../../../common/custody-rules.js';
 import { deliveryOrderRecord } from './records.js';
+import { hubTolerances, latestWeighings, weighingRecord } from '../weighing/repository.js';
 
 export type DeliveryOrderRow = Selectable<DeliveryOrderTable>;
 
@@ -40,7 +41,7 @@ export async function moveDeliveryOrder(
   id: string,
   manifestId: number,
   event: OrderMove,
-  fields: Partial<Pick<DeliveryOrderRow, 'end_time' | 'receiver_name' | 'close_photo_proof' | 'refusal_reason' | 'refusal_note'>>,
+  fields: Partial<Pick<DeliveryOrderRow, 'end_time' | 'receiver_name' | 'close_photo_proof' | 'refusal_reason' | 'refusal_note' | 'discrepancy_note'>>,
   at: string,
 ): Promise<boolean> {
   const step = ORDER_MOVES[event];
@@ -90,18 +91,28 @@ export function createDeliveryOrderRepository(db: Kysely<Schema>) {
     if (rows.length === 0) return [];
     const manifestIds = [...new Set(rows.map((r) => r.manifest_id))];
     const ids = rows.map((r) => r.id);
-    const [manifests, timelines, wastes, refusals, returns] = await Promise.all([
+    const [manifests, timelines, wastes, refusals, returns, weighings, tolerances] = await Promise.all([
       orderManifests(db, manifestIds),
       timelinesOf(db, ids),
       manifestWastes(db, manifestIds),
       db.selectFrom('package_refusals').select(['delivery_order_id', 'package_code', 'reason', 'note', 'weight_g', 'photo']).where('delivery_order_id', 'in', ids).orderBy('package_code').execute(),
       db.selectFrom('delivery_orders').select(['id', 'return_of']).where('return_of', 'in', ids).execute(),
+      latestWeighings(db, ids),
+      hubTolerances(db, rows.map((r) => r.operator_id)),
     ]);
     const byId = new Map(manifests.map((m) => [m.id, m]));
-    return rows.map((row) => deliveryOrderRecord(row, byId.get(row.manifest_id)!, timelines.get(row.id) ?? [], wastes.get(row.manifest_id) ?? [], {
-      refusals: refusals.filter((r) => r.delivery_order_id === row.id),
-      returnOrderId: returns.find((r) => r.return_of === row.id)?.id ?? null,
-    }));
+    return rows.map((row) => {
+      const weighed = weighings.get(row.id);
+      return {
+        ...deliveryOrderRecord(row, byId.get(row.manifest_id)!, timelines.get(row.id) ?? [], wastes.get(row.manifest_id) ?? [], {
+          refusals: refusals.filter((r) => r.delivery_order_id === row.id),
+          returnOrderId: returns.find((r) => r.return_of === row.id)?.id ?? null,
+        }),
+        weighing: weighed ? weighingRecord(weighed.row, weighed.count, weighed.deviceTime) : null,
+        weighTolerance: tolerances.get(row.operator_id)!,
+        discrepancyNote: row.discrepancy_note ?? null,
+      };
+    });
   }
 
   return {

@@ -40,6 +40,8 @@ export const ACCESS: Record<string, Access> = {
   'GET /operator/accounts': HUB,
   'PUT /operator/archive/:id': HUB,
   'GET /operator/manifest-destinations': 'signed-in',
+  'GET /operator/settings': HUB,
+  'PUT /operator/settings': HUB,
 
   // Which manifest or package a caller may touch is decided per record below.
   'POST /packages': FACTORY,
@@ -50,6 +52,8 @@ export const ACCESS: Record<string, Access> = {
   'PUT /manifests/:trackingCode/arrive': MANIFEST_MOVES.arrive.by,
   'PUT /manifests/:trackingCode/receive': MANIFEST_MOVES.receive.by,
   'PUT /manifests/:trackingCode/refuse': MANIFEST_MOVES.refuse.by,
+  // A weighing at the landfill's gate belongs to its receipt.
+  'PUT /manifests/:trackingCode/weigh': MANIFEST_MOVES.receive.by,
   // A refused load goes back: released at the landfill, received back at the factory.
   'PUT /manifests/:trackingCode/return': RETURN_MOVES.release.by,
   'PUT /manifests/:trackingCode/return-receive': RETURN_MOVES.takeBack.by,
@@ -168,6 +172,7 @@ const MANIFEST_RIGHTS = {
   dispatch: SENDERS,
   arrive: RECEIVERS,
   receive: RECEIVERS,
+  weigh: RECEIVERS,
   refuse: RECEIVERS,
   sendBack: RECEIVERS, // the return order leaves from the landfill
   takeBack: SENDERS, // and is received back by the factory that sent the load

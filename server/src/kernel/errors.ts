@@ -111,6 +111,11 @@ const routeFieldMessages: [RegExp, RegExp, string][] = [
   [/^\/api\/admin\/waste-types/, /^\/category$/, 'Kategori harus B3_1, B3_2 atau NON_B3.'],
   [/^\/api\/admin\/waste-types/, /^\/characteristics/, 'Karakteristik harus dari daftar: explosive, flammable, reactive, infectious, corrosive, toxic (masing-masing sekali).'],
   [/^\/api\/admin\/waste-types/, /^\/storageLimitDays$/, 'Batas simpan harus bilangan bulat antara 1 dan 3650 hari.'],
+  [/^\/api\/manifests\/[^/]+\/weigh/, /^\/(grossKg|tareKg)$/, 'Berat bruto dan tara harus angka lebih dari 0 kg dan paling banyak 100.000 kg.'],
+  [/^\/api\/manifests\/[^/]+\/weigh/, /^\/reason$/, 'Alasan koreksi timbangan maksimal 300 karakter.'],
+  [/^\/api\/manifests\/[^/]+\/weigh/, /^\/weighedAt$/, 'Waktu penimbangan tidak valid.'],
+  [/^\/api\/manifests\/[^/]+\/receive/, /^\/discrepancyNote$/, 'Catatan selisih berat maksimal 500 karakter.'],
+  [/^\/api\/operator\/settings/, /^\/weighTolerance(Percent|MinKg)$/, 'Toleransi timbangan: persen antara 0 dan 50, minimum antara 0 dan 10.000 kg.'],
 ];
 
 function validationMessage(error: FastifyError, url: string): string {

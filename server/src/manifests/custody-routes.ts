@@ -15,6 +15,7 @@ import { closed, manifestFor, refuses } from './lookup.js';
 import { custodyAnswer } from './records.js';
 import type { ManifestRow, OrderStep, RefusedPackage, Step } from './repository.js';
 import { ArriveBody, DispatchBody, ReceiveBody, RefuseBody, ReturnBody, ReturnReceiveBody, TrackingParams } from './schemas.js';
+import { discrepancyNoteOf, requireDiscrepancyNote } from '../weighing/receipt.js';
 
 // The events a request adds to a manifest's record, their device times checked against the
 // record (custody/clock.ts) and each labelled with who acted as the backend knows it: the
@@ -199,13 +200,14 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     // A receipt that names no order closes the manifest's open one, if any.
     const order = body.deliveryOrderId ? await orderOf(manifest, body.deliveryOrderId) : await deliveryOrders.openOfManifest(manifest.id);
     let step: OrderStep | null = null;
+    const discrepancyNote = discrepancyNoteOf(body.discrepancyNote);
     if (order) {
       const at = ctx.clock().toISOString();
       const [event] = body.event
         ? await checkedEvents(ctx, me, manifest, order.id, [body.event])
         : [{ event: 'DELIVERED_CONFIRMED' as const, desc: `Manifest ${manifest.tracking_code} diterima di tujuan`, time: at, user: me.name, timeZoneOffset: requestOffset(request.headers), instant: at }];
       // An order that arrived keeps its arrival as its end; one received straight from transit ends here.
-      step = { id: order.id, event: stored(event), endTime: order.end_time ?? event.instant, receiverName: body.receiverName ?? null, closePhotoProof: body.closePhotoProof ?? null };
+      step = { id: order.id, event: stored(event), endTime: order.end_time ?? event.instant, receiverName: body.receiverName ?? null, closePhotoProof: body.closePhotoProof ?? null, discrepancyNote, confirm: (trx) => requireDiscrepancyNote(trx, order.id, discrepancyNote) };
     }
     if (!step && refusals.length > 0) throw httpError(400, 'Penolakan paket perlu Delivery Order yang tiba.');
     return answer(await manifests.receive(manifest.id, step, me.id, refusals), 'receive', manifest, order?.id ?? null);

@@ -71,6 +71,8 @@ export interface OrderStep {
   endTime?: string;
   receiverName?: string | null;
   closePhotoProof?: string | null;
+  discrepancyNote?: string | null; // the receipt's word on a weight past the tolerance
+  confirm?: (trx: Kysely<Schema>) => Promise<void>; // throws to refuse the step, inside its transaction
 }
 
 // A package a receipt turns away, already checked to be in the manifest.
@@ -204,6 +206,8 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
     async (trx: Kysely<Schema>, manifest: ManifestRow, at: string) => {
       if (!order) return;
       if (!(await moveDeliveryOrder(trx, order.id, manifest.id, MANIFEST_MOVES[step].order, fields, at))) throw new Undo('order-status');
+      // Under the order's lock: what must hold of the order as it now stands (a refusal undoes the step).
+      await order.confirm?.(trx);
       await appendCustodyEvents(trx, [{ ...order.event, manifestId: manifest.id, deliveryOrderId: order.id, accountId: by }], at);
     };
 
@@ -358,6 +362,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
           receiver_name: null,
           close_photo_proof: null,
           departure_station: order.stationId,
+          discrepancy_note: null,
           accepted_packages: null,
           accepted_weight_g: null,
           refused_packages: null,
@@ -380,7 +385,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
     // Packages refused here go REFUSED, each with its reason and an event of the manifest's chain;
     // the rest are received. The order keeps the counts and weights of both.
     receive: (id: number, order: OrderStep | null, by: string, refusals: readonly RefusedPackage[] = []) => {
-      const receipt = onOrder('receive', order, by, order ? { end_time: order.endTime ?? now(), receiver_name: order.receiverName ?? null, close_photo_proof: order.closePhotoProof ?? null } : {});
+      const receipt = onOrder('receive', order, by, order ? { end_time: order.endTime ?? now(), receiver_name: order.receiverName ?? null, close_photo_proof: order.closePhotoProof ?? null, discrepancy_note: order.discrepancyNote ?? null } : {});
       return advance(
         id,
         'receive',
@@ -451,7 +456,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
             id: input.id, manifest_id: manifest.id, operator_id: manifest.operator_id, vehicle_id: input.vehicleId, driver_id: input.driverId,
             status: 'IN_TRANSIT', start_time: input.startTime, end_time: null, seal_attached: 0, photo_proof: null, receiver_name: null,
             close_photo_proof: null, departure_station: null, accepted_packages: null, accepted_weight_g: null, refused_packages: null,
-            refused_weight_g: null, refusal_reason: null, refusal_note: null, return_of: first.id, created_by: by, created_at: at, updated_at: at,
+            refused_weight_g: null, refusal_reason: null, refusal_note: null, return_of: first.id, discrepancy_note: null, created_by: by, created_at: at, updated_at: at,
           };
           if (!(await insertDeliveryOrder(trx, row))) throw new Undo('order-id-taken');
           await appendCustodyEvents(trx, [{ ...input.event, manifestId: manifest.id, deliveryOrderId: input.id, accountId: by }], at);

@@ -20,7 +20,7 @@ export const ManifestBody = Type.Object({
 export const AddPackageBody = Type.Object({ packageTrackingCode: Type.String({ minLength: 1, maxLength: 64 }) });
 
 // "DO-2026-000788", drawn on the device.
-const DeliveryOrderId = Type.String({ pattern: '^DO-[0-9]{4}-[0-9]{6,9}$' });
+export const DeliveryOrderId = Type.String({ pattern: '^DO-[0-9]{4}-[0-9]{6,9}$' });
 
 // An ISO 8601 time of the device's clock.
 const DeviceTime = Type.String({ maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:?[0-9]{2})$' });
@@ -72,6 +72,7 @@ export const ReceiveBody = Type.Union([
     receiverName: orNull(Type.String({ maxLength: 120 })),
     closePhotoProof: Picture,
     event: Type.Optional(timelineEvent(['DELIVERED_CONFIRMED'])),
+    discrepancyNote: Type.Optional(Type.String({ maxLength: 500 })),
     refusals: Type.Optional(Type.Array(Type.Object({ packageCode: PackageCode, reason: Reason, note: Note, photo: Picture }), { maxItems: 1000 })),
   }),
 ]);

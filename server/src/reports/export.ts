@@ -51,7 +51,7 @@ async function* sheetPages(reports: ReportRepository, hub: string | null, timeZo
 const totalsRow = (sheet: Sheet, totals: Totals): SheetCell[] => [
   text('GRAND TOTAL'), ...Array.from({ length: 9 }, () => text('')),
   figure(String(totals.trip), totals.trip), figure(formatKm(totals.km), totals.km), figure(formatKg(totals.kg), totals.kg),
-  figure(String(totals.bag), totals.bag), text(''),
+  figure(String(totals.bag), totals.bag), text(''), text(''), text(''),
 ].slice(0, sheet.columns.length);
 
 async function writeCsv(out: PassThrough, pages: AsyncGenerator<SheetCell[][]>, sheet: Sheet, totals: Totals): Promise<void> {

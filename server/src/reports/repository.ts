@@ -50,6 +50,15 @@ export function reportQuery(db: Kysely<Schema>, hub: string | null, page: Report
           group by p.waste_type_name
         ) w
       )`.as('waste_names'),
+      // The latest weighbridge reading of the manifest's latest weighed order, with the total it was weighed against.
+      sql<number | string | null>`(
+        select w.gross_g - w.tare_g from order_weighings w join delivery_orders o on o.id = w.delivery_order_id
+        where o.manifest_id = m.id order by w.id desc limit 1
+      )`.as('net_weight_g'),
+      sql<number | string | null>`(
+        select w.declared_g from order_weighings w join delivery_orders o on o.id = w.delivery_order_id
+        where o.manifest_id = m.id order by w.id desc limit 1
+      )`.as('weighed_declared_g'),
     ])
     .where('m.dispatched_at', 'is not', null);
   if (hub !== null) query = query.where('m.operator_id', '=', hub);

@@ -27,5 +27,7 @@ export function reportRow(row: ReportSource) {
     weightKg: kilogramsOf(Number(row.total_weight_g)),
     bagsPcs: Number(row.total_packages),
     titikKoordinat: coordinateText(row.latitude, row.longitude),
+    netWeightKg: row.net_weight_g === null ? null : kilogramsOf(Number(row.net_weight_g)),
+    weightDifferenceKg: row.net_weight_g === null || row.weighed_declared_g === null ? null : kilogramsOf(Number(row.net_weight_g) - Number(row.weighed_declared_g)),
   };
 }
