@@ -302,7 +302,7 @@ export interface OrderWeighingTable {
 }
 
 // A hub's own settings, one row per operator that changed any.
-export interface HubSettingsTable {
+interface HubSettingsTable {
   operator_id: string;
   weigh_tolerance_percent: number;
   weigh_tolerance_min_kg: number;
