@@ -43,6 +43,7 @@ export const PACKAGE_MOVES = {
   cancel: { from: ['CREATED'], to: 'CANCELLED', by: FACTORY_ROLES, needs: 'free' }, // entered by mistake
   refuse: { from: ['IN_TRANSIT'], to: 'REFUSED', by: LANDFILL_ROLES, needs: null }, // turned away at the landfill, alone or with its whole load
   returnHome: { from: ['REFUSED'], to: 'RETURNED', by: FACTORY_ROLES, needs: null }, // its return order was received back at the factory
+  receiveOnward: { from: ['REFUSED'], to: 'RECEIVED', by: LANDFILL_ROLES, needs: null }, // sent on to another outlet of the hub, and received there
 } as const satisfies Record<string, Move<PackageStatus> & { needs: 'free' | null }>;
 export type PackageMove = keyof typeof PACKAGE_MOVES;
 
@@ -56,6 +57,9 @@ export const ORDER_MOVES = {
   refuse: { from: ['IN_TRANSIT', 'ARRIVED'], to: 'REFUSED', by: LANDFILL_ROLES },
   // A return order is made IN_TRANSIT at the landfill and received back at the factory.
   receiveReturn: { from: ['IN_TRANSIT'], to: 'DELIVERED', by: FACTORY_ROLES },
+  // An order sent on to another outlet arrives and is received at that outlet's gate.
+  arriveOnward: { from: ['IN_TRANSIT'], to: 'ARRIVED', by: LANDFILL_ROLES },
+  deliverOnward: { from: ['IN_TRANSIT', 'ARRIVED'], to: 'DELIVERED', by: LANDFILL_ROLES },
 } as const satisfies Record<string, Move<DeliveryStatus>>;
 export type OrderMove = keyof typeof ORDER_MOVES;
 
@@ -85,6 +89,10 @@ export const RETURNABLE_DELIVERY_STATUSES: readonly DeliveryStatus[] = ['DELIVER
 export const RETURN_MOVES = {
   release: { from: RETURNABLE_MANIFEST_STATUSES, orderFrom: RETURNABLE_DELIVERY_STATUSES, by: LANDFILL_ROLES },
   takeBack: { order: 'receiveReturn', packages: 'returnHome', by: FACTORY_ROLES },
+  // Or those who run the hub send them on to another of its outlets, whose gate receives them.
+  sendOnward: { from: RETURNABLE_MANIFEST_STATUSES, orderFrom: RETURNABLE_DELIVERY_STATUSES, by: ['Super Admin', 'Operator'] },
+  arriveOnward: { order: 'arriveOnward', by: LANDFILL_ROLES },
+  receiveOnward: { order: 'deliverOnward', packages: 'receiveOnward', by: LANDFILL_ROLES },
 } as const;
 
 /** Why a move is refused: the role, the record's status, or what the move needs. */

@@ -33,7 +33,9 @@ const WEIGH_EVENTS = ['LOAD_WEIGHED', 'WEIGHT_CORRECTED'] as const;
 
 // What the landfill turns away and where it goes: a package refused at the receipt, the whole
 // load refused, the return order released at the landfill and received back at the factory.
-export const REFUSAL_EVENTS = ['PACKAGE_REFUSED', 'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED'] as const;
+// A refused order's packages may instead be sent on to another outlet of the hub (REDIRECT_DISPATCHED),
+// which receives them at its gate like any load.
+export const REFUSAL_EVENTS = ['PACKAGE_REFUSED', 'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED', 'REDIRECT_DISPATCHED'] as const;
 
 // Every custody event: an order's timeline lists the events of its manifest's chain and of its
 // packages' chains, the undoing ones among them.
@@ -45,7 +47,7 @@ export type TimelineEventName = CustodyEventName;
 // version still sends (the backend now records creation and grouping as they happen).
 export const DEVICE_EVENTS = [
   'PACKAGE_CREATED', 'PACKAGE_GROUPED', 'DELIVERY_ORDER_CREATED', 'OUTBOUND_CONFIRMED', 'INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED',
-  'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED',
+  'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED', 'REDIRECT_DISPATCHED',
 ] as const;
 export type DeviceEventName = (typeof DEVICE_EVENTS)[number];
 
@@ -191,6 +193,9 @@ export interface WireDeliveryOrder extends DeliveryOrderFields {
   acceptance?: WireAcceptance; // once received or refused
   returnOf?: string; // a return order: the refused order whose packages it carries back
   returnOrderId?: string; // a refused order: the order carrying its packages back
+  redirectOf?: string; // an order to another outlet: the refused order whose packages it carries there
+  redirectTo?: { id: string; name: string }; // that outlet
+  redirectOrderId?: string; // a refused order: the order carrying its packages to another outlet
   chain?: WireChainVerdict; // GET /delivery-orders/{id} only: the check of its custody chain
   timeline: WireStoredTimelineEvent[]; // in order
   manifest: Pick<WireManifest, 'trackingCode' | 'name' | 'status' | 'destinationId' | 'destinationName' | 'totalPackages' | 'totalWeightKg' | 'truckPlate'> & {
@@ -257,6 +262,23 @@ export interface ReturnRequest {
   vehicleId?: string; // the refused order's truck when left out
   driverId?: string;
   event?: WireTimelineEvent; // RETURN_DISPATCHED
+}
+
+/** `PUT /api/manifests/{code}/redirect`: the refused packages go on to another outlet of the hub instead. */
+export interface RedirectRequest {
+  deliveryOrderId: string; // the new order, drawn on the device
+  outletId: string; // an outlet of the manifest's hub, other than the one that refused, accepting the packages' waste
+  redirectOf?: string; // the refused order; the manifest's last refused one when left out
+  vehicleId?: string; // the refused order's truck when left out
+  driverId?: string;
+  event?: WireTimelineEvent; // REDIRECT_DISPATCHED
+}
+
+/** `PUT /api/manifests/{code}/redirect-arrive` and `redirect-receive`: that outlet's inbound gate. */
+export interface RedirectGateRequest {
+  deliveryOrderId: string; // the onward order
+  receiverName?: string | null; // at the receipt
+  event?: WireTimelineEvent; // INBOUND_CONFIRMED, DELIVERED_CONFIRMED
 }
 
 /** `PUT /api/manifests/{code}/return-receive`: the return order is received back at the factory. */

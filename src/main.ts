@@ -12,7 +12,8 @@ import { landingViewForRole } from './auth/roles';
 import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
 import { connect } from './connect';
-import { bindCloseViews } from './delivery/close-view';
+import { bindCloseViews, showDigitalReceipt } from './delivery/close-view';
+import { bindOnwardLists } from './delivery/onward-view';
 import { drawWeighCard } from './delivery/weigh-view';
 import { bindGpsPanels } from './delivery/gps-view';
 import { bindIncomingLoads } from './monitoring/incoming-view';
@@ -57,6 +58,7 @@ function bindHandlers(): void {
     bindOutboundViews(),
     bindInboundViews(),
     bindIncomingLoads(),
+    bindOnwardLists(showDigitalReceipt),
     { lookups: registryLookups },
     bindCloseViews(),
     bindTasksView(),

@@ -4,7 +4,7 @@
 // the first try, or "network" while the write waits, and `onCustodySettled` hears the answer
 // that comes later. Answers are checked here, so callers get typed records or a refusal with
 // the backend's message, never an unchecked body.
-import type { ArriveRequest, CustodyAnswer, DispatchRequest, ReceiveRequest, RefuseLoadRequest, ReturnReceiveRequest, ReturnRequest, WeighRequest } from '../../common/wire';
+import type { ArriveRequest, CustodyAnswer, DispatchRequest, ReceiveRequest, RedirectGateRequest, RefuseLoadRequest, ReturnReceiveRequest, ReturnRequest, WeighRequest } from '../../common/wire';
 import { outcomeOf } from './outbox';
 import { UNSTORED, onOutboxSettled, sendQueued, type SendAnswer } from './sync';
 import { readCustodyAnswer, refusalCode } from './wire-guards';
@@ -18,6 +18,8 @@ export interface CustodyWrites {
   refuse: RefuseLoadRequest;
   return: ReturnRequest;
   'return-receive': ReturnReceiveRequest;
+  'redirect-arrive': RedirectGateRequest;
+  'redirect-receive': RedirectGateRequest;
 }
 export type CustodyWriteKind = keyof CustodyWrites;
 
@@ -40,6 +42,8 @@ const WRITE_LABELS: Record<CustodyWriteKind, string> = {
   refuse: 'Penolakan muatan',
   return: 'Retur ke pabrik',
   'return-receive': 'Terima retur',
+  'redirect-arrive': 'Kedatangan kiriman dialihkan',
+  'redirect-receive': 'Penerimaan kiriman dialihkan',
 };
 const KIND_PREFIX = 'custody:';
 

@@ -9,6 +9,7 @@ import type { TimelineEventName, WeighRequest } from '../../common/wire';
 import { ownDispatchEvents, renameOrder, undoArrival, undoDispatch, undoLock, undoReceipt } from '../core/custody';
 import { drawOrderId, truckPlateOf } from '../core/order-id';
 import { undoLoadRefusal, undoReturn, undoReturnReceipt } from '../core/refusal';
+import { undoOnwardArrival, undoOnwardReceipt } from '../core/onward';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, orderFromWire } from './shared-record';
 
 /**
@@ -18,7 +19,7 @@ import { manifestFromWire, mergeManifestDocument, mergeManifests, mergeOrders, o
  */
 export type WriteOutcome = { sent: true } | { sent: false; refused: string } | { sent: false; unsent: true } | { sent: false; unsaved: true };
 
-type OrderWrite = 'dispatch' | 'arrive' | 'receive' | 'refuse' | 'return' | 'return-receive';
+type OrderWrite = 'dispatch' | 'arrive' | 'receive' | 'refuse' | 'return' | 'return-receive' | 'redirect-arrive' | 'redirect-receive';
 
 /** What the user is told of a write the phone could not keep: the form stays, for a later try. */
 export const unsavedText = (what: string) =>
@@ -65,6 +66,8 @@ export function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrd
     },
     return: () => ({ deliveryOrderId: order.id, ...(order.returnOf ? { returnOf: order.returnOf } : {}), vehicleId: order.vehicleId, driverId: order.driverId, event: lastEvent(order, 'RETURN_DISPATCHED') }),
     'return-receive': () => ({ deliveryOrderId: order.id, receiverName: order.receiverName, event: lastEvent(order, 'RETURN_RECEIVED') }),
+    'redirect-arrive': () => ({ deliveryOrderId: order.id, event: lastEvent(order, 'INBOUND_CONFIRMED') }),
+    'redirect-receive': () => ({ deliveryOrderId: order.id, receiverName: order.receiverName, event: lastEvent(order, 'DELIVERED_CONFIRMED') }),
   };
   return bodies[kind]() as CustodyWrites[K];
 }
@@ -98,6 +101,8 @@ export function rollBack(s: AppState, kind: CustodyWriteKind, records: { order?:
     else if (kind === 'refuse') undoLoadRefusal(s, order);
     else if (kind === 'return') undoReturn(s, order);
     else if (kind === 'return-receive') undoReturnReceipt(s, order);
+    else if (kind === 'redirect-arrive') undoOnwardArrival(order);
+    else if (kind === 'redirect-receive') undoOnwardReceipt(s, order);
     else undoReceipt(s, order, manifest);
   }
   for (const r of [order, manifest]) if (r) delete r.sync;

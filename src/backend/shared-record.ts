@@ -65,6 +65,9 @@ export function orderFromWire(o: WireDeliveryOrder): DeliveryOrder {
     ...(o.acceptance ? { acceptance: o.acceptance } : {}),
     ...(o.returnOf ? { returnOf: o.returnOf } : {}),
     ...(o.returnOrderId ? { returnOrderId: o.returnOrderId } : {}),
+    ...(o.redirectOf ? { redirectOf: o.redirectOf } : {}),
+    ...(o.redirectTo ? { redirectTo: { id: o.redirectTo.id, name: o.redirectTo.name } } : {}),
+    ...(o.redirectOrderId ? { redirectOrderId: o.redirectOrderId } : {}),
     // The seal is kept: the receipt's verify QR names the last one.
     timeline: o.timeline.map(({ event, desc, time, user, hash, timeZoneOffset, station, audited }) => ({
       event, desc, time, user, ...(hash ? { hash } : {}), ...(timeZoneOffset ? { timeZoneOffset } : {}), ...(station ? { station } : {}), ...(audited !== undefined ? { audited } : {}),
@@ -205,8 +208,8 @@ export function tripsForClosedOrders(s: AppState, orders: WireDeliveryOrder[]): 
   const recorded = new Map(s.ksrTrips.map((t) => [t.orderId, t]));
   const manifests = new Map(s.manifests.map((m) => [m.id, m]));
   for (const o of orders) {
-    // A return order carries refused waste back: no trip of the recap.
-    if (o.status !== 'DELIVERED' || o.returnOf) continue;
+    // A return order carries refused waste back, an onward order on to another outlet: no trip of the recap.
+    if (o.status !== 'DELIVERED' || o.returnOf || o.redirectOf) continue;
     const known = recorded.get(o.id);
     if (known) {
       // A trip this phone closed itself learns what the backend knows of its order.

@@ -24,6 +24,8 @@ describe('the edge check of a delivery order', () => {
       ['a load refusal without its reason', { acceptance: { ...acceptance, loadRefusal: { note: '' } } }, false],
       ['a status the device does not know', { status: 'RETURNED' }, false],
       ['a return link that is no text', { returnOf: 7 }, false],
+      ['an order sent on to another outlet', { redirectOf: 'DO-2026-000000', redirectTo: { id: 'outlet-2', name: 'Depo Serpong' } }, true],
+      ['an onward outlet without its name', { redirectOf: 'DO-2026-000000', redirectTo: { id: 'outlet-2' } }, false],
     ];
     for (const [label, change, fine] of cases) expect([label, isWireDeliveryOrder({ ...order, ...change })]).toEqual([label, fine]);
   });

@@ -52,7 +52,9 @@ export function isWireDeliveryOrder(v: unknown): v is WireDeliveryOrder {
     && isTextOrNull(v.photoProof) && isTextOrNull(v.receiverName) && isTextOrNull(v.closePhotoProof)
     && Array.isArray(v.timeline) && v.timeline.every(isStoredEvent) && isManifestSummary(v.manifest)
     && (v.acceptance === undefined || isAcceptance(v.acceptance))
-    && (v.returnOf === undefined || isText(v.returnOf)) && (v.returnOrderId === undefined || isText(v.returnOrderId));
+    && (v.returnOf === undefined || isText(v.returnOf)) && (v.returnOrderId === undefined || isText(v.returnOrderId))
+    && (v.redirectOf === undefined || isText(v.redirectOf)) && (v.redirectOrderId === undefined || isText(v.redirectOrderId))
+    && (v.redirectTo === undefined || (isObject(v.redirectTo) && isText(v.redirectTo.id) && isText(v.redirectTo.name)));
 }
 
 /** The rows of a list answer that pass the check; the answer must be an array. */

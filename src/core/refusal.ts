@@ -101,9 +101,9 @@ export function undoLoadRefusal(s: AppState, order: DeliveryOrder): void {
   for (const pkg of packagesOf(s, manifest)) if (pkg.status === 'REFUSED') pkg.status = 'IN_TRANSIT';
 }
 
-/** Whether refused packages of the order still wait at the landfill for their return order. */
+/** Whether refused packages of the order still wait at the landfill for their return (or onward) order. */
 export const awaitsReturn = (order: DeliveryOrder) =>
-  !order.returnOf && !order.returnOrderId && RETURN_MOVES.release.orderFrom.includes(order.status) && (order.acceptance?.refusedPackages ?? 0) > 0;
+  !order.returnOf && !order.returnOrderId && !order.redirectOf && !order.redirectOrderId && RETURN_MOVES.release.orderFrom.includes(order.status) && (order.acceptance?.refusedPackages ?? 0) > 0;
 
 /** The order that carries the refused packages back to the factory, on the same truck and with the same driver. */
 export function makeReturnOrder(s: AppState, first: DeliveryOrder, id: string, now: string, user: string): DeliveryOrder {

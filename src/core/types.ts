@@ -49,6 +49,9 @@ export interface DeliveryOrder extends DeliveryOrderFields {
   refusals?: PackageRefusal[]; // the landfill's refusals of its audit, on its phone until the receipt is sent
   returnOf?: string; // a return order: the refused order whose packages it carries back to the factory
   returnOrderId?: string; // a refused order: the order carrying its packages back
+  redirectOf?: string; // an order to another outlet of the hub: the refused order whose packages it carries there
+  redirectTo?: { id: string; name: string }; // that outlet
+  redirectOrderId?: string; // a refused order: the order carrying its packages to another outlet
   timeline: TimelineEvent[];
   sync?: SyncMark; // absent when the backend holds what the device holds
 }

@@ -22,6 +22,7 @@ import { awaitsReturn, makeReturnOrder, refuseLoad } from '../core/refusal';
 import { askRefusal } from './refusal-dialog-view';
 import type { RefusalReason } from '../../common/wire';
 import { bindWeighCard, drawWeighCard, takeDiscrepancyNote } from './weigh-view';
+import { drawOnwardOffer } from './onward-view';
 
 const userName = () => state.currentUser?.name || undefined;
 
@@ -79,11 +80,15 @@ function receiptLines(order: DeliveryOrder) {
 // The return of refused packages, offered on the receipt until their return order is made.
 function drawReturnOffer(order: DeliveryOrder): void {
   const offer = awaitsReturn(order);
-  byId('receipt-return')?.toggleAttribute('hidden', !offer && !order.returnOrderId);
+  byId('receipt-return')?.toggleAttribute('hidden', !offer && !order.returnOrderId && !order.redirectOrderId);
   byId('btn-return-load')?.toggleAttribute('hidden', !offer);
+  const onward = order.redirectOrderId ? state.deliveryOrders.find((o) => o.id === order.redirectOrderId) : undefined;
   setText('receipt-return-text', order.returnOrderId
     ? `Paket yang ditolak dikirim kembali ke pabrik dengan ${order.returnOrderId}.`
-    : `${order.acceptance?.refusedPackages ?? 0} paket ditolak menunggu dikirim kembali ke pabrik, dengan truk dan supir yang sama.`);
+    : order.redirectOrderId
+      ? `Paket yang ditolak dikirim ke ${onward?.redirectTo?.name ?? 'outlet lain'} dengan ${order.redirectOrderId}.`
+      : `${order.acceptance?.refusedPackages ?? 0} paket ditolak menunggu dikirim kembali ke pabrik, dengan truk dan supir yang sama.`);
+  drawOnwardOffer(order, drawReturnOffer);
 }
 
 export function showDigitalReceipt(order: DeliveryOrder): void {

@@ -20,6 +20,7 @@ import { manifestOf, openTasks } from './history';
 import { linkedDriverCodes, OWN_LOAD_TAG, ownLoadsFirst } from './own-loads';
 import { reportNow, startPositionReports } from './position-reports';
 import { syncMark } from './sync-mark-view';
+import { onwardButton } from '../delivery/onward-view';
 
 registerIcons({ ArrowRight, ClipboardList, Navigation, Package, User });
 
@@ -42,17 +43,28 @@ function continueTask(order: DeliveryOrder): void {
   }
 }
 
+// An onward order carries the packages its first order refused, not its manifest's whole load.
+function onwardLoad(order: DeliveryOrder): string {
+  const refused = state.deliveryOrders.find((o) => o.id === order.redirectOf)?.acceptance;
+  return refused ? `${refused.refusedPackages} paket (${refused.refusedWeightKg.toFixed(1)} kg)` : UNKNOWN;
+}
+
 function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
   const manifest = manifestOf(state, order);
   const arrived = order.status === 'ARRIVED';
-  const load = manifest ? `${manifest.totalPackages} paket (${manifest.totalWeight.toFixed(1)} kg)` : UNKNOWN;
+  const load = order.redirectOf
+    ? onwardLoad(order)
+    : manifest ? `${manifest.totalPackages} paket (${manifest.totalWeight.toFixed(1)} kg)` : UNKNOWN;
   const row = (icon: string, label: string, value: string) =>
     el('p', { class: 'task-row' }, iconElement(icon, 'task-icon'), `${label} `, el('strong', {}, value));
   // The landfill's steps are for those who may record them; a driver sees where its load stands.
   let button: HTMLElement | null = null;
   // A return order drives refused packages back to the factory, which receives it on its QR list.
   const back = Boolean(order.returnOf);
-  if (takesLandfillSteps(state.currentUser?.role) && !back) {
+  // An onward order goes to another outlet of the hub, whose gate takes it from its card.
+  const onward = Boolean(order.redirectOf);
+  if (onward) button = onwardButton(order, renderTasksQueue);
+  else if (takesLandfillSteps(state.currentUser?.role) && !back) {
     button = el('button', { type: 'button', class: 'btn btn-primary btn-block' }, el('span', {}, 'LANJUTKAN PROSES'), iconElement('arrow-right'));
     button.addEventListener('click', () => continueTask(order));
   }
@@ -63,10 +75,11 @@ function taskCard(order: DeliveryOrder, own: boolean): HTMLElement {
         : el('span', { class: `tag ${arrived ? 'tag-green' : 'tag-accent'}` }, arrived ? 'ARRIVED' : 'IN TRANSIT'),
       own ? el('span', { class: 'tag tag-own' }, OWN_LOAD_TAG) : null,
       back ? el('span', { class: 'tag tag-red' }, 'RETUR') : null,
+      onward ? el('span', { class: 'tag tag-accent' }, 'DIALIHKAN') : null,
       el('span', { class: 'mono' }, order.id)),
     el('h3', { class: 'task-title' }, `Manifest: ${order.manifestId}`),
     ...syncMark(order),
-    row('navigation', 'Destinasi:', back ? 'Kembali ke pabrik' : manifest?.destination || UNKNOWN),
+    row('navigation', 'Destinasi:', back ? 'Kembali ke pabrik' : onward ? order.redirectTo?.name || UNKNOWN : manifest?.destination || UNKNOWN),
     row('user', 'Driver Supir:', driverOrUnknown(order.driverId)),
     el('p', { class: 'task-row' }, iconElement('package', 'task-icon'), `Muatan: ${load}`),
     button);

@@ -66,6 +66,7 @@ const EVENT_LABELS: Record<string, string> = {
   LOAD_REFUSED: 'Seluruh muatan ditolak',
   RETURN_DISPATCHED: 'Retur berangkat ke pabrik',
   RETURN_RECEIVED: 'Retur diterima pabrik',
+  REDIRECT_DISPATCHED: 'Dikirim ke outlet lain',
 };
 
 /** "2 paket • 160 kg": a count and weight of what the landfill took or turned away. */

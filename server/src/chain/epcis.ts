@@ -95,6 +95,8 @@ const EVENT_STEPS: Readonly<Record<string, Step>> = {
   LOAD_REFUSED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'inspecting', disposition: 'non_conformant' },
   RETURN_DISPATCHED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'departing', disposition: 'returned' },
   RETURN_RECEIVED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'receiving', disposition: 'returned' },
+  // Or sent on to another outlet of the hub, whose gate arrives and receives it as any load.
+  REDIRECT_DISPATCHED: { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'departing', disposition: 'in_transit' },
 };
 const UNKNOWN_STEP: Step = { type: 'ObjectEvent', action: 'OBSERVE', bizStep: 'other', disposition: 'unknown' };
 

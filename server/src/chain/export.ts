@@ -15,11 +15,13 @@ function eventsQuery(db: Kysely<Schema>) {
     .selectFrom('custody_events as e')
     .leftJoin('manifests as m', 'm.id', 'e.manifest_id')
     .leftJoin('packages as p', 'p.tracking_code', 'e.package_code')
+    .leftJoin('delivery_orders as o', 'o.id', 'e.delivery_order_id')
     .select([
       'e.id', 'e.event', 'e.device_time', 'e.received_at', 'e.hash', 'e.prev_hash', 'e.manifest_id', 'e.delivery_order_id', 'e.package_code',
       'e.station_code', 'e.time_zone_offset', 'e.audited_packages',
       'm.tracking_code as manifest_code', 'm.created_by as manifest_creator', 'm.destination_id', 'm.operator_id as manifest_hub', 'm.total_packages',
       'p.created_by as package_creator', 'p.operator_id as package_hub',
+      'o.redirect_to', // an onward order's outlet: the landfill its own events hand over to
     ]);
 }
 
@@ -32,7 +34,8 @@ const packageOf = (p: { tracking_code: string; weight_g: number; waste_type_id: 
 });
 
 // Events whose packages depend on what the landfill refused.
-const SPLIT_BY_REFUSAL: ReadonlySet<string> = new Set(['DELIVERED_CONFIRMED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED']);
+// An onward order's arrival is split too: it carries the refused packages alone.
+const SPLIT_BY_REFUSAL: ReadonlySet<string> = new Set(['INBOUND_CONFIRMED', 'DELIVERED_CONFIRMED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED', 'REDIRECT_DISPATCHED']);
 
 async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEvent[]> {
   const manifestIds = [...new Set(rows.filter((r) => r.manifest_id !== null).map((r) => r.manifest_id!))];
@@ -53,7 +56,10 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
   // that carries them back: a receipt hands over the rest, a return carries those alone.
   const refusalOrders = [...new Set(rows.filter((r) => r.delivery_order_id !== null && SPLIT_BY_REFUSAL.has(r.event)).map((r) => r.delivery_order_id!))];
   const refused = new Map<string, EpcisPackage[]>();
+  const onward = new Set<string>(); // orders that carry a refused order's packages on
   if (refusalOrders.length > 0) {
+    const links = await db.selectFrom('delivery_orders').select('id').where('id', 'in', refusalOrders).where('return_of', 'is not', null).execute();
+    for (const l of links) onward.add(l.id);
     const found = await db
       .selectFrom('delivery_orders as o')
       .innerJoin('package_refusals as r', (join) => join.on((eb) => eb('r.delivery_order_id', '=', eb.fn.coalesce('o.return_of', 'o.id'))))
@@ -68,7 +74,7 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
     if (r.package_code !== null) return [single.get(r.package_code) ?? { code: r.package_code, weightG: null, wasteType: null }];
     if (r.manifest_id === null) return [];
     const turnedAway = refused.get(r.delivery_order_id ?? '') ?? [];
-    if (r.event === 'RETURN_DISPATCHED' || r.event === 'RETURN_RECEIVED') return turnedAway;
+    if (onward.has(r.delivery_order_id ?? '')) return turnedAway;
     const all = contents.get(r.manifest_id) ?? [];
     return r.event === 'DELIVERED_CONFIRMED' ? all.filter((p) => !turnedAway.some((t) => t.code === p.code)) : all;
   };
@@ -94,7 +100,7 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
   if (receivedIds.length > 0) {
     for (const o of await db.selectFrom('delivery_orders').select(['id', 'discrepancy_note']).where('id', 'in', receivedIds).where('discrepancy_note', 'is not', null).execute()) notes.set(o.id, o.discrepancy_note!);
   }
-  const accountIds = [...new Set(rows.flatMap((r) => [r.manifest_creator, r.package_creator, r.destination_id, r.manifest_hub, r.package_hub]).filter((id): id is string => !!id))];
+  const accountIds = [...new Set(rows.flatMap((r) => [r.manifest_creator, r.package_creator, r.destination_id, r.redirect_to, r.manifest_hub, r.package_hub]).filter((id): id is string => !!id))];
   const names = new Map<string, string>();
   if (accountIds.length > 0) {
     for (const a of await db.selectFrom('accounts').select(['id', 'name']).where('id', 'in', accountIds).execute()) names.set(a.id, a.name);
@@ -115,6 +121,9 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
   };
   return rows.map((r) => {
     const audited = r.event === 'INBOUND_CONFIRMED' ? r.audited_packages : r.event === 'DELIVERED_CONFIRMED' ? audits.get(r.delivery_order_id ?? '') : null;
+    const packages = packagesOf(r);
+    // An onward order's audit checks the packages it carries, not its manifest's whole load.
+    const expected = onward.has(r.delivery_order_id ?? '') ? packages.length : r.total_packages;
     return {
       position: Number(r.id),
       event: r.event,
@@ -125,15 +134,15 @@ async function withDetails(db: Kysely<Schema>, rows: Row[]): Promise<ExportedEve
       manifestCode: r.manifest_code ?? null,
       deliveryOrderId: r.delivery_order_id,
       // An event of the whole manifest concerns every package in it, but for what a landfill refused.
-      packages: packagesOf(r),
+      packages,
       timeZoneOffset: r.time_zone_offset,
       station: stationOf(r),
       weighing: readings.get(r.hash) ?? null,
       discrepancyNote: r.event === 'DELIVERED_CONFIRMED' ? (notes.get(r.delivery_order_id ?? '') ?? null) : null,
-      audit: audited === null || audited === undefined || r.total_packages === null ? null : { audited: Number(audited), expected: Number(r.total_packages) },
+      audit: audited === null || audited === undefined || expected === null ? null : { audited: Number(audited), expected: Number(expected) },
       factory: party(r.manifest_creator ?? r.package_creator),
       hub: party(r.manifest_hub ?? r.package_hub),
-      landfill: party(r.destination_id),
+      landfill: party(r.redirect_to ?? r.destination_id),
     };
   });
 }

@@ -429,6 +429,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    '0105-onward-orders': {
+      async up(db: Kysely<unknown>) {
+        // An order that carries refused packages on (`return_of` set) to another outlet of the hub
+        // instead of back to the factory; one onward order per refused order, either way.
+        await db.schema.alterTable('delivery_orders').addColumn('redirect_to', 'text', (c) => c.references('accounts.id')).execute();
+      },
+    },
+
     '0055-delivery-orders-changed': {
       async up(db: Kysely<unknown>) {
         // A phone's refresh asks for the hub's orders changed since its last one.

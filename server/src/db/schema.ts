@@ -152,7 +152,8 @@ export interface DeliveryOrderTable {
   refused_weight_g: ColumnType<number | null, number | null | undefined, number | null>;
   refusal_reason: ColumnType<string | null, string | null | undefined, string | null>; // the whole load's, when it was refused
   refusal_note: ColumnType<string | null, string | null | undefined, string | null>;
-  return_of: ColumnType<string | null, string | null | undefined, string | null>; // a return order: the refused order it carries back
+  return_of: ColumnType<string | null, string | null | undefined, string | null>; // an onward order: the refused order whose packages it carries
+  redirect_to: ColumnType<string | null, string | null | undefined, string | null>; // an onward order to another outlet; null: back to the factory
   created_by: string;
   created_at: string;
   updated_at: string;

@@ -30,7 +30,7 @@ export function deliveryOrderRecord(
   manifest: OrderManifest,
   timeline: WireStoredTimelineEvent[],
   wasteTypes: string[] = [],
-  landfill: { refusals: readonly RefusalRow[]; returnOrderId: string | null } = { refusals: [], returnOrderId: null },
+  landfill: { refusals: readonly RefusalRow[]; returnOrderId: string | null; redirectOrderId?: string | null; redirectTo?: { id: string; name: string } | null } = { refusals: [], returnOrderId: null },
 ): WireDeliveryOrder {
   const acceptance = acceptanceOf(row, landfill.refusals);
   return {
@@ -47,8 +47,11 @@ export function deliveryOrderRecord(
     closePhotoProof: row.close_photo_proof,
     ...(row.departure_station ? { departureStationId: row.departure_station } : {}),
     ...(acceptance ? { acceptance } : {}),
-    ...(row.return_of ? { returnOf: row.return_of } : {}),
+    // An onward order to another outlet is no return: the factory's gate does not list it.
+    ...(row.return_of && row.redirect_to === null ? { returnOf: row.return_of } : {}),
+    ...(row.return_of && row.redirect_to !== null ? { redirectOf: row.return_of, redirectTo: landfill.redirectTo ?? { id: row.redirect_to, name: '-' } } : {}),
     ...(landfill.returnOrderId ? { returnOrderId: landfill.returnOrderId } : {}),
+    ...(landfill.redirectOrderId ? { redirectOrderId: landfill.redirectOrderId } : {}),
     timeline,
     manifest: {
       trackingCode: manifest.tracking_code,

@@ -96,17 +96,21 @@ export function createDeliveryOrderRepository(db: Kysely<Schema>) {
       timelinesOf(db, ids),
       manifestWastes(db, manifestIds),
       db.selectFrom('package_refusals').select(['delivery_order_id', 'package_code', 'reason', 'note', 'weight_g', 'photo']).where('delivery_order_id', 'in', ids).orderBy('package_code').execute(),
-      db.selectFrom('delivery_orders').select(['id', 'return_of']).where('return_of', 'in', ids).execute(),
+      db.selectFrom('delivery_orders').select(['id', 'return_of', 'redirect_to']).where('return_of', 'in', ids).execute(),
       latestWeighings(db, ids),
       hubTolerances(db, rows.map((r) => r.operator_id)),
     ]);
+    const outletIds = [...new Set(rows.map((r) => r.redirect_to).filter((id): id is string => id !== null))];
+    const outlets = outletIds.length === 0 ? [] : await db.selectFrom('accounts').select(['id', 'name']).where('id', 'in', outletIds).execute();
     const byId = new Map(manifests.map((m) => [m.id, m]));
     return rows.map((row) => {
       const weighed = weighings.get(row.id);
       return {
         ...deliveryOrderRecord(row, byId.get(row.manifest_id)!, timelines.get(row.id) ?? [], wastes.get(row.manifest_id) ?? [], {
           refusals: refusals.filter((r) => r.delivery_order_id === row.id),
-          returnOrderId: returns.find((r) => r.return_of === row.id)?.id ?? null,
+          returnOrderId: returns.find((r) => r.return_of === row.id && r.redirect_to === null)?.id ?? null,
+          redirectOrderId: returns.find((r) => r.return_of === row.id && r.redirect_to !== null)?.id ?? null,
+          redirectTo: outlets.find((o) => o.id === row.redirect_to) ?? null,
         }),
         weighing: weighed ? weighingRecord(weighed.row, weighed.count, weighed.deviceTime) : null,
         weighTolerance: tolerances.get(row.operator_id)!,
@@ -134,6 +138,19 @@ export function createDeliveryOrderRepository(db: Kysely<Schema>) {
         .where('refused_packages', '>', 0)
         .orderBy('created_at', 'desc')
         .executeTakeFirst(),
+
+    // The order carrying a refused order's packages on: back to the factory or to another outlet.
+    onwardOf: (refusedOrderId: string) => db.selectFrom('delivery_orders').selectAll().where('return_of', '=', refusedOrderId).executeTakeFirst(),
+
+    // The packages a refused order turned away, with their waste types.
+    refusedPackagesOf: (refusedOrderId: string) =>
+      db
+        .selectFrom('package_refusals as r')
+        .innerJoin('packages as p', 'p.id', 'r.package_id')
+        .select(['p.tracking_code', 'p.waste_type_id', 'p.waste_type_name'])
+        .where('r.delivery_order_id', '=', refusedOrderId)
+        .orderBy('p.tracking_code')
+        .execute(),
 
     // An order still on its way: the one a receipt closes.
     openOfManifest: (manifestId: number) =>

@@ -57,6 +57,10 @@ export const ACCESS: Record<string, Access> = {
   // A refused load goes back: released at the landfill, received back at the factory.
   'PUT /manifests/:trackingCode/return': RETURN_MOVES.release.by,
   'PUT /manifests/:trackingCode/return-receive': RETURN_MOVES.takeBack.by,
+  // Or the hub sends them on to another of its outlets, whose gate receives them.
+  'PUT /manifests/:trackingCode/redirect': RETURN_MOVES.sendOnward.by,
+  'PUT /manifests/:trackingCode/redirect-arrive': RETURN_MOVES.arriveOnward.by,
+  'PUT /manifests/:trackingCode/redirect-receive': RETURN_MOVES.receiveOnward.by,
   // Everyone of a hub reads the hub's shared record.
   'GET /manifests/:trackingCode': 'signed-in',
   'GET /manifests': 'signed-in',
@@ -176,6 +180,7 @@ const MANIFEST_RIGHTS = {
   refuse: RECEIVERS,
   sendBack: RECEIVERS, // the return order leaves from the landfill
   takeBack: SENDERS, // and is received back by the factory that sent the load
+  redirect: ['admin', 'operator'], // or the hub sends the refused packages on to another of its outlets
 } as const satisfies Record<string, readonly Party[]>;
 
 export type ManifestRight = keyof typeof MANIFEST_RIGHTS;
@@ -197,6 +202,11 @@ function partiesOf(account: Account, manifest: ManifestParties): Party[] {
 export function mayOnManifest(account: Account, manifest: ManifestParties, right: ManifestRight): boolean {
   const allowed: readonly Party[] = MANIFEST_RIGHTS[right];
   return partiesOf(account, manifest).some((party) => allowed.includes(party));
+}
+
+// An order sent on to another outlet is received by that outlet, as a load is by its manifest's destination.
+export function mayReceiveOnward(account: Account, manifest: ManifestParties, outletId: string): boolean {
+  return mayOnManifest(account, { ...manifest, destination_id: outletId }, 'receive');
 }
 
 // A package may be put into a manifest by the factory staff and the operator

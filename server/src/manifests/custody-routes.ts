@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { ManifestMove } from '../../../common/custody-rules.js';
+import { RETURNABLE_MANIFEST_STATUSES, type ManifestMove } from '../../../common/custody-rules.js';
 import { OTHER_REASON, type DeviceEventName, type PackageRefusal, type WireTimelineEvent } from '../../../common/wire.js';
 import { wibDay } from '../../../common/days.js';
 import { permitExpired, permitRefusal } from '../../../common/permit.js';
-import { caller } from '../kernel/access.js';
+import { caller, mayReceiveOnward } from '../kernel/access.js';
 import type { Account } from '../accounts/repository.js';
 import type { Context } from '../kernel/context.js';
 import { checkEventTimes, PACKING_STEPS, recordOfManifest } from '../custody/clock.js';
@@ -14,7 +14,7 @@ import { httpError, ruleRefusal } from '../kernel/errors.js';
 import { closed, manifestFor, refuses } from './lookup.js';
 import { custodyAnswer } from './records.js';
 import type { ManifestRow, OrderStep, RefusedPackage, Step } from './repository.js';
-import { ArriveBody, DispatchBody, ReceiveBody, RefuseBody, ReturnBody, ReturnReceiveBody, TrackingParams } from './schemas.js';
+import { ArriveBody, DispatchBody, ReceiveBody, RedirectArriveBody, RedirectBody, RedirectReceiveBody, RefuseBody, ReturnBody, ReturnReceiveBody, TrackingParams } from './schemas.js';
 import { discrepancyNoteOf, requireDiscrepancyNote } from '../weighing/receipt.js';
 
 // The events a request adds to a manifest's record, their device times checked against the
@@ -113,7 +113,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
         await checkVehicleFree(manifest.operator_id, vehicle?.id ?? '', vehicle?.plate ?? '');
         throw closed(event, manifest);
       case 'return-taken':
-        throw ruleRefusal(409, 'Muatan retur sudah dibuat.', `Paket yang ditolak dari manifest ${manifest.tracking_code} sudah dikirim kembali.`);
+        throw ruleRefusal(409, 'Muatan retur sudah dibuat.', `Paket yang ditolak dari manifest ${manifest.tracking_code} sudah dikirim kembali atau ke outlet lain.`);
     }
   }
 
@@ -241,7 +241,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     const refused = Number(first.refused_packages);
     const event = await stepEvent(me, manifest, body.deliveryOrderId, 'RETURN_DISPATCHED', `Retur ${refused} paket ditolak dari ${first.id} berangkat kembali ke pabrik`, body.event, request.headers);
     if (vehicleId) await checkVehiclePermit(manifest.operator_id, vehicleId, new Date(Math.min(Date.parse(event.instant), ctx.clock().getTime())));
-    const input = { id: body.deliveryOrderId, returnOf: first, vehicleId, driverId, startTime: event.instant, event: stored(event) };
+    const input = { id: body.deliveryOrderId, returnOf: first, redirectTo: null, vehicleId, driverId, startTime: event.instant, event: stored(event) };
     const step = await manifests.sendBack(manifest, input, me.id);
     if (step.outcome === 'status') throw ruleRefusal(409, 'Status manifest tidak sesuai.', `Manifest ${manifest.tracking_code} belum diterima atau ditolak di tujuan.`);
     return answer(step, 'receive', manifest, body.deliveryOrderId, { id: vehicleId, plate: vehicleId });
@@ -253,9 +253,103 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     const { body } = request;
     const manifest = await manifestFor(manifests, me, request.params.trackingCode, 'takeBack');
     const order = await orderOf(manifest, body.deliveryOrderId);
-    if (order.return_of === null) throw ruleRefusal(409, 'Bukan muatan retur.', `Delivery Order ${order.id} bukan muatan retur.`);
+    if (order.return_of === null || order.redirect_to !== null) throw ruleRefusal(409, 'Bukan muatan retur.', `Delivery Order ${order.id} bukan muatan retur.`);
     const event = await stepEvent(me, manifest, order.id, 'RETURN_RECEIVED', `Retur ${order.id} diterima kembali di pabrik`, body.event, request.headers);
     const step = await manifests.takeBack(manifest, { id: order.id, returnOf: order.return_of, event: stored(event), endTime: event.instant, receiverName: body.receiverName ?? null }, me.id);
+    return answer(step, 'receive', manifest, order.id);
+  });
+
+  // The refused order a request names, or the manifest's last one, still without an onward order.
+  async function refusedOrder(manifest: ManifestRow, id: string | undefined): Promise<DeliveryOrderRow> {
+    const first = id ? await orderOf(manifest, id) : await deliveryOrders.refusedOfManifest(manifest.id);
+    if (!first || first.return_of !== null || Number(first.refused_packages ?? 0) === 0) {
+      throw ruleRefusal(409, 'Tidak ada paket yang ditolak.', `Manifest ${manifest.tracking_code} tidak punya paket yang ditolak untuk dikirim ke outlet lain.`);
+    }
+    const onward = await deliveryOrders.onwardOf(first.id);
+    if (onward) {
+      const where = onward.redirect_to === null ? 'kembali ke pabrik' : 'ke outlet lain';
+      throw ruleRefusal(409, 'Paket yang ditolak sudah dikirim.', `Paket yang ditolak dari ${first.id} sudah dikirim ${where} dengan ${onward.id}.`);
+    }
+    return first;
+  }
+
+  // An outlet the refused packages may go on to: of the manifest's hub, active, not the one that
+  // refused them, and accepting the waste of every one of them.
+  async function onwardOutlet(manifest: ManifestRow, first: DeliveryOrderRow, outletId: string): Promise<Account> {
+    const outlet = await ctx.accounts.findById(outletId);
+    if (!outlet || outlet.role !== 'Outlet' || outlet.is_archived === 1 || outlet.operator_id !== manifest.operator_id) {
+      throw httpError(400, 'Outlet tujuan tidak ditemukan di hub manifest ini.');
+    }
+    if (outlet.id === manifest.destination_id) throw httpError(400, `Outlet tujuan sama dengan outlet yang menolak paket dari ${first.id}.`);
+    const accepted = await ctx.catalogue.acceptedWastes(outlet.id);
+    if (accepted.length > 0) {
+      const carried = await deliveryOrders.refusedPackagesOf(first.id);
+      const other = carried.filter((p) => !accepted.some((w) => w.id === p.waste_type_id));
+      if (other.length > 0) {
+        const names = [...new Set(other.map((p) => p.waste_type_name))].join(', ');
+        throw httpError(400, `${outlet.name} tidak menerima ${names}: outlet itu hanya menerima ${accepted.map((w) => w.name).join(', ')}.`);
+      }
+    }
+    return outlet;
+  }
+
+  // An onward order of the manifest that `me` may receive at its outlet; others look as if they did not exist.
+  async function onwardOrderFor(me: Account, code: string, id: string): Promise<{ manifest: ManifestRow; order: DeliveryOrderRow & { return_of: string; redirect_to: string } }> {
+    const manifest = await manifests.findByCode(code);
+    const order = manifest ? await deliveryOrders.findById(id) : undefined;
+    if (!manifest || !order || order.manifest_id !== manifest.id || order.return_of === null || order.redirect_to === null || !mayReceiveOnward(me, manifest, order.redirect_to)) {
+      throw ruleRefusal(404, 'Delivery Order tidak ditemukan.', `Delivery Order ${id} tidak ditemukan untuk manifest ${code}.`);
+    }
+    return { manifest, order: { ...order, return_of: order.return_of, redirect_to: order.redirect_to } };
+  }
+
+  const onwardClosed = (order: DeliveryOrderRow) =>
+    ruleRefusal(409, 'Status delivery order tidak sesuai.', `Delivery Order ${order.id} sudah ${order.status === 'DELIVERED' ? 'diterima' : 'tiba'} di outlet tujuan (status ${order.status}).`);
+
+  // The hub sends a refused order's packages on to another of its outlets instead of back to the factory.
+  fastify.put('/manifests/:trackingCode/redirect', { schema: { params: TrackingParams, body: RedirectBody } }, async (request) => {
+    const me = caller(request);
+    const { body } = request;
+    const manifest = await manifestFor(manifests, me, request.params.trackingCode, 'redirect');
+    if (!RETURNABLE_MANIFEST_STATUSES.includes(manifest.status)) {
+      throw ruleRefusal(409, 'Status manifest tidak sesuai.', `Manifest ${manifest.tracking_code} belum diterima atau ditolak di tujuan.`);
+    }
+    const first = await refusedOrder(manifest, body.redirectOf);
+    const outlet = await onwardOutlet(manifest, first, body.outletId);
+    const vehicleId = body.vehicleId ?? first.vehicle_id;
+    const driverId = body.driverId ?? first.driver_id;
+    const refused = Number(first.refused_packages);
+    const desc = `${refused} paket ditolak dari ${first.id} dikirim ke ${outlet.name}`;
+    const event = await stepEvent(me, manifest, body.deliveryOrderId, 'REDIRECT_DISPATCHED', desc, body.event, request.headers);
+    if (vehicleId) await checkVehiclePermit(manifest.operator_id, vehicleId, new Date(Math.min(Date.parse(event.instant), ctx.clock().getTime())));
+    const input = { id: body.deliveryOrderId, returnOf: first, redirectTo: outlet.id, vehicleId, driverId, startTime: event.instant, event: stored(event) };
+    const step = await manifests.sendBack(manifest, input, me.id);
+    if (step.outcome === 'status') throw ruleRefusal(409, 'Status manifest tidak sesuai.', `Manifest ${manifest.tracking_code} belum diterima atau ditolak di tujuan.`);
+    return answer(step, 'receive', manifest, body.deliveryOrderId, { id: vehicleId, plate: vehicleId });
+  });
+
+  // The outlet's inbound gate: the onward order arrives, with its audit, ...
+  fastify.put('/manifests/:trackingCode/redirect-arrive', { schema: { params: TrackingParams, body: RedirectArriveBody } }, async (request) => {
+    const me = caller(request);
+    const { body } = request;
+    const { manifest, order } = await onwardOrderFor(me, request.params.trackingCode, body.deliveryOrderId);
+    if (order.status !== 'IN_TRANSIT') throw onwardClosed(order);
+    const event = await stepEvent(me, manifest, order.id, 'INBOUND_CONFIRMED', `${order.id} tiba di outlet tujuan`, body.event, request.headers);
+    const step = await manifests.arriveOnward(manifest, { id: order.id, event: stored(event), endTime: event.instant }, me.id);
+    if (step.outcome !== 'done') throw onwardClosed((await deliveryOrders.findById(order.id)) ?? order);
+    return answer(step, 'receive', manifest, order.id);
+  });
+
+  // ... and is received: every package it carries is taken there.
+  fastify.put('/manifests/:trackingCode/redirect-receive', { schema: { params: TrackingParams, body: RedirectReceiveBody } }, async (request) => {
+    const me = caller(request);
+    const { body } = request;
+    const { manifest, order } = await onwardOrderFor(me, request.params.trackingCode, body.deliveryOrderId);
+    if (order.status === 'DELIVERED') throw onwardClosed(order);
+    const event = await stepEvent(me, manifest, order.id, 'DELIVERED_CONFIRMED', `${order.id} diterima di outlet tujuan`, body.event, request.headers);
+    const input = { id: order.id, returnOf: order.return_of, event: stored(event), endTime: order.end_time ?? event.instant, receiverName: body.receiverName ?? null };
+    const step = await manifests.receiveOnward(manifest, input, me.id);
+    if (step.outcome !== 'done') throw onwardClosed((await deliveryOrders.findById(order.id)) ?? order);
     return answer(step, 'receive', manifest, order.id);
   });
 };

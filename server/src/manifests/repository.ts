@@ -93,10 +93,12 @@ export interface LoadRefusal {
   photo: string | null;
 }
 
-// The order that carries refused packages back to the factory, and the event of its release.
+// The order that carries refused packages back to the factory, or on to another outlet of the
+// hub (`redirectTo`), and the event of its release.
 export interface ReturnOrder {
   id: string;
   returnOf: DeliveryOrderRow;
+  redirectTo: string | null;
   vehicleId: string;
   driverId: string;
   startTime: string;
@@ -370,6 +372,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
           refusal_reason: null,
           refusal_note: null,
           return_of: null,
+          redirect_to: null,
           created_by: input.by,
           created_at: at,
           updated_at: at,
@@ -447,6 +450,8 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
           if (!held) return { outcome: 'status' };
           const first = await trx.selectFrom('delivery_orders').select(['id']).where('id', '=', input.returnOf.id).where('status', 'in', RETURNABLE_DELIVERY_STATUSES).where('refused_packages', '>', 0).executeTakeFirst();
           if (!first) return { outcome: 'order-status' };
+          // One onward order per refused order, a return or one to another outlet, decided under its lock.
+          await lockUntilCommit(trx, `onward:${first.id}`);
           if (await trx.selectFrom('delivery_orders').select('id').where('return_of', '=', first.id).executeTakeFirst()) return { outcome: 'return-taken' };
           if (input.vehicleId) {
             await lockUntilCommit(trx, `vehicle:${manifest.operator_id ?? ''}:${input.vehicleId}`);
@@ -456,7 +461,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
             id: input.id, manifest_id: manifest.id, operator_id: manifest.operator_id, vehicle_id: input.vehicleId, driver_id: input.driverId,
             status: 'IN_TRANSIT', start_time: input.startTime, end_time: null, seal_attached: 0, photo_proof: null, receiver_name: null,
             close_photo_proof: null, departure_station: null, accepted_packages: null, accepted_weight_g: null, refused_packages: null,
-            refused_weight_g: null, refusal_reason: null, refusal_note: null, return_of: first.id, discrepancy_note: null, created_by: by, created_at: at, updated_at: at,
+            refused_weight_g: null, refusal_reason: null, refusal_note: null, return_of: first.id, discrepancy_note: null, redirect_to: input.redirectTo, created_by: by, created_at: at, updated_at: at,
           };
           if (!(await insertDeliveryOrder(trx, row))) throw new Undo('order-id-taken');
           await appendCustodyEvents(trx, [{ ...input.event, manifestId: manifest.id, deliveryOrderId: input.id, accountId: by }], at);
@@ -470,6 +475,60 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
       }
     },
 
+    // The onward order's arrival at the outlet it was sent to.
+    async arriveOnward(manifest: ManifestRow, order: OrderStep, by: string): Promise<Step> {
+      return db.transaction().execute(async (trx): Promise<Step> => {
+        const at = now();
+        const step = ORDER_MOVES.arriveOnward;
+        const moved = await trx
+          .updateTable('delivery_orders')
+          .set({ status: step.to, end_time: order.endTime ?? at, updated_at: at })
+          .where('id', '=', order.id)
+          .where('manifest_id', '=', manifest.id)
+          .where('redirect_to', 'is not', null)
+          .where('status', 'in', step.from)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) !== 1) return { outcome: 'order-status' };
+        await appendCustodyEvents(trx, [{ ...order.event, manifestId: manifest.id, deliveryOrderId: order.id, accountId: by }], at);
+        return { outcome: 'done', manifest };
+      });
+    },
+
+    // The onward order is received: the refused packages it carries are RECEIVED there, all of them
+    // taken, and the order counts them as its own accepted load.
+    async receiveOnward(manifest: ManifestRow, order: OrderStep & { returnOf: string }, by: string): Promise<Step> {
+      return db.transaction().execute(async (trx): Promise<Step> => {
+        const at = now();
+        const carried = await trx.selectFrom('package_refusals').select(['package_id', 'weight_g']).where('delivery_order_id', '=', order.returnOf).execute();
+        const step = ORDER_MOVES.deliverOnward;
+        const moved = await trx
+          .updateTable('delivery_orders')
+          .set({
+            status: step.to,
+            end_time: order.endTime ?? at,
+            receiver_name: order.receiverName ?? null,
+            accepted_packages: carried.length,
+            accepted_weight_g: carried.reduce((sum, p) => sum + Number(p.weight_g), 0),
+            refused_packages: 0,
+            refused_weight_g: 0,
+            updated_at: at,
+          })
+          .where('id', '=', order.id)
+          .where('manifest_id', '=', manifest.id)
+          .where('return_of', '=', order.returnOf)
+          .where('redirect_to', 'is not', null)
+          .where('status', 'in', step.from)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) !== 1) return { outcome: 'order-status' };
+        const move = PACKAGE_MOVES.receiveOnward;
+        if (carried.length > 0) {
+          await trx.updateTable('packages').set({ status: move.to }).where('id', 'in', carried.map((p) => p.package_id)).where('manifest_id', '=', manifest.id).where('status', 'in', move.from).execute();
+        }
+        await appendCustodyEvents(trx, [{ ...order.event, manifestId: manifest.id, deliveryOrderId: order.id, accountId: by }], at);
+        return { outcome: 'done', manifest };
+      });
+    },
+
     // The return order is received back at the factory: its packages are RETURNED, free for a new manifest.
     async takeBack(manifest: ManifestRow, order: OrderStep & { returnOf: string }, by: string): Promise<Step> {
       try {
@@ -481,6 +540,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
             .set({ status: step.to, end_time: order.endTime ?? at, receiver_name: order.receiverName ?? null, updated_at: at })
             .where('id', '=', order.id)
             .where('return_of', '=', order.returnOf)
+            .where('redirect_to', 'is', null)
             .where('status', 'in', step.from)
             .executeTakeFirst();
           if (Number(moved.numUpdatedRows) !== 1) return { outcome: 'order-status' };

@@ -98,3 +98,23 @@ export const ReturnReceiveBody = Type.Object({
   receiverName: orNull(Type.String({ maxLength: 120 })),
   event: Type.Optional(timelineEvent(['RETURN_RECEIVED'])),
 });
+
+export const RedirectBody = Type.Object({
+  deliveryOrderId: DeliveryOrderId,
+  outletId: Type.String({ minLength: 1, maxLength: 64 }),
+  redirectOf: Type.Optional(DeliveryOrderId),
+  vehicleId: Type.Optional(Type.String({ maxLength: 64 })),
+  driverId: Type.Optional(Type.String({ maxLength: 64 })),
+  event: Type.Optional(timelineEvent(['REDIRECT_DISPATCHED'])),
+});
+
+export const RedirectArriveBody = Type.Object({
+  deliveryOrderId: DeliveryOrderId,
+  event: Type.Optional(timelineEvent(['INBOUND_CONFIRMED'])),
+});
+
+export const RedirectReceiveBody = Type.Object({
+  deliveryOrderId: DeliveryOrderId,
+  receiverName: orNull(Type.String({ maxLength: 120 })),
+  event: Type.Optional(timelineEvent(['DELIVERED_CONFIRMED'])),
+});
