@@ -6,7 +6,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/testing/no-network.ts'], testTimeout: 15_000 },
+        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/testing/no-network.ts', 'src/backend/answer-check.setup.ts'], testTimeout: 15_000 },
       },
       {
         extends: true,

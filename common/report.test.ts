@@ -61,8 +61,8 @@ describe('the report table', () => {
   it.each([
     ['a refusal gets the fixed text', { ok: false, kind: 'refused', status: 500, error: 'db down', data: null } as const, 'Gagal mengambil data laporan'],
     ['a network failure its description', { ok: false, kind: 'network', cause: new TypeError('Failed to fetch') } as const, 'Failed to fetch'],
-    // An error page that is not JSON is a failure to get the data, not a parser's complaint.
-    ['an unreadable body the fixed text', { ok: false, kind: 'unreadable', status: 502, cause: new SyntaxError('Unexpected token <') } as const, 'Gagal mengambil data laporan'],
+    // An error page that is not JSON, or an answer not of its shape, is a failure to get the data, not a parser's complaint.
+    ['an unreadable body the fixed text', { ok: false, kind: 'unreadable', status: 502, error: 'Jawaban server tidak dikenali.' } as const, 'Gagal mengambil data laporan: Jawaban server tidak dikenali.'],
   ])('failure message: %s', (_name, result, text) => {
     expect(failureMessage(result)).toBe(text);
   });

@@ -168,12 +168,13 @@ export function reportSheet(table: ReportTable): Sheet {
 /** The message of a failed request: a fixed text for a refusal, the platform's description otherwise. */
 // A request's outcome as the backend module answers it; written out here so the backend's file
 // export of the report can use this module without the page's fetch code.
-type RequestOutcome = { ok: true } | { ok: false; kind: 'refused' } | { ok: false; kind: 'network' | 'unreadable'; cause: unknown };
+type RequestOutcome = { ok: true } | { ok: false; kind: 'refused' } | { ok: false; kind: 'network'; cause: unknown } | { ok: false; kind: 'unreadable'; error: string };
 
 export function failureMessage(result: RequestOutcome): string {
   if (result.ok) return '';
-  // An answer that could not be read (an error page, not JSON) is a failure to get the data too.
-  if (result.kind === 'refused' || result.kind === 'unreadable') return REFUSED_TEXT;
+  if (result.kind === 'refused') return REFUSED_TEXT;
+  // An answer not of its shape (or no JSON at all): the backend's data did not come either.
+  if (result.kind === 'unreadable') return `${REFUSED_TEXT}: ${result.error}`;
   const cause = result.cause;
   return cause instanceof Error ? cause.message : String(cause);
 }

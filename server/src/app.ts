@@ -1,9 +1,11 @@
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
+import { Type } from 'typebox';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import { accessFor, allows, caller, type Access } from './kernel/access.js';
 import type { Account } from './accounts/repository.js';
 import { adminRoutes } from './admin/routes.js';
+import { answerByContract, OPENAPI_PATH } from './answers.js';
 import { databaseRateLimitStore } from './auth/limits.js';
 import { authRoutes } from './auth/routes.js';
 import { SESSION_COOKIE } from './auth/repository.js';
@@ -26,6 +28,8 @@ import { reportRoutes } from './reports/routes.js';
 import { stationRoutes } from './stations/routes.js';
 
 export type { BackendOptions } from './kernel/context.js';
+
+const OpenApiDocument = Type.Object({ openapi: Type.String(), paths: Type.Record(Type.String(), Type.Unknown()) }, { additionalProperties: true });
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -85,6 +89,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
   });
 
   fastify.decorateRequest('account', null);
+  await answerByContract(fastify, { checkAnswers: options.checkAnswers });
 
   fastify.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
@@ -112,6 +117,8 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (fastify,
     afterCommit: options.afterCommit,
   });
 
+  // The contract of every route below, for integrators: OpenAPI 3, made from the routes' own schemas.
+  fastify.get(OPENAPI_PATH, { schema: { response: { 200: OpenApiDocument } } }, async () => fastify.swagger());
   await fastify.register(healthRoutes, { ctx, database: options.database });
   await fastify.register(authRoutes, { ctx, cookiePath: prefix || '/' });
   await fastify.register(catalogueRoutes, { ctx });

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { HealthAnswer, NotReadyAnswer, ReadyAnswer } from '../../common/contract/health.js';
 import type { Context } from './kernel/context.js';
 import { pingDatabase, type Database } from './db/database.js';
 import { databaseFault, RETRY_AFTER_S, UNAVAILABLE_TEXT } from './kernel/errors.js';
@@ -12,12 +13,12 @@ export const healthRoutes: FastifyPluginAsync<{ ctx: Context; database: Database
     closing = true;
   });
 
-  fastify.get('/health', async (_request, reply) => {
+  fastify.get('/health', { schema: { response: { 200: HealthAnswer } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
 
-  fastify.get('/health/ready', async (_request, reply) => {
+  fastify.get('/health/ready', { schema: { response: { 200: ReadyAnswer, 503: NotReadyAnswer } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     if (closing) return reply.code(503).header('retry-after', String(RETRY_AFTER_S)).send({ status: 'closing', error: UNAVAILABLE_TEXT });
     try {

@@ -152,6 +152,7 @@ export async function buildOn(database: Database, options: Partial<BuildOptions>
     pinHashCost: TEST_HASH_COST,
     authRateLimit: { max: 1000, timeWindowMs: 60_000 },
     clock,
+    checkAnswers: true,
     ...options,
   });
   onTestFinished(async () => {

@@ -25,7 +25,7 @@ function operatorItem(op: Operator): HTMLElement {
 }
 
 export async function loadAdminOperators(): Promise<void> {
-  const result = await apiGet('/admin/operators');
+  const result = await apiGet('/admin/operators', 'operators');
   const operators = result.ok ? operatorsFrom(result.data) : null;
   if (!operators) {
     console.error('Failed loading operators', result);
@@ -49,7 +49,7 @@ function accountItem(account: AccountRow): HTMLElement {
 }
 
 export async function loadAdminGlobalAccounts(): Promise<void> {
-  const result = await apiGet('/admin/accounts');
+  const result = await apiGet('/admin/accounts', 'accounts');
   const rows = result.ok ? accountRows(result.data) : null;
   if (!rows) {
     console.error('Failed loading accounts', result);
@@ -61,16 +61,16 @@ export async function loadAdminGlobalAccounts(): Promise<void> {
 /** Archives (`archive` true) or reactivates an account after the user agrees. */
 export async function archiveAccountByAdmin(id: string, archive: boolean): Promise<void> {
   if (!confirmed(archivePrompt(archive))) return;
-  const result = await apiPut(`/admin/accounts/${encodeURIComponent(id)}/archive`, { isArchived: archive });
+  const result = await apiPut(`/admin/accounts/${encodeURIComponent(id)}/archive`, { isArchived: archive }, 'accountChange');
   if (succeeded(result)) {
     showToast(archiveDoneText(archive), 'success');
     void loadAdminGlobalAccounts();
     void loadAdminOperators();
     return;
   }
-  if (!result.ok && result.kind === 'network') {
+  if (!result.ok && result.kind !== 'refused') {
     console.error('Archive request failed', result.cause);
-    showToast(TOASTS.actionFailed, 'error');
+    showToast(failureText(result, TOASTS.actionFailed), 'error');
     return;
   }
   showToast(TOASTS.archiveFailed, 'error');
@@ -82,12 +82,12 @@ export function initAllocationSubTabs(signal: AbortSignal): void {
 
 /** Fills the user-type choice, then the accepted waste-type boxes, whether or not the first worked. */
 export async function loadAdminAllocationDropdowns(): Promise<void> {
-  const userTypes = await apiGet('/admin/user-types');
+  const userTypes = await apiGet('/admin/user-types', 'userTypes');
   const choices = userTypes.ok ? userTypeChoices(userTypes.data) : null;
   if (choices) fillChoice('admin-usr-type', choices, true);
   else console.error('Failed loading user types for the pick-up form', userTypes);
 
-  const wasteTypes = await apiGet('/admin/waste-types');
+  const wasteTypes = await apiGet('/admin/waste-types', 'wasteTypes');
   const boxes = wasteTypes.ok ? wasteTypeBoxes(wasteTypes.data) : null;
   if (boxes) byId('admin-out-wastes-container')?.replaceChildren(...checkBoxes(boxes));
   else console.error('Failed loading waste types for the outlet form', wasteTypes);
@@ -113,7 +113,7 @@ function locationItem(location: LocationRow, index: number): HTMLElement {
  * whichever answer comes first, so every row offers all operators and shows its allocation.
  */
 export async function loadAdminLocations(operatorsLoaded?: Promise<unknown>): Promise<void> {
-  const [result] = await Promise.all([apiGet('/admin/locations'), operatorsLoaded]);
+  const [result] = await Promise.all([apiGet('/admin/locations', 'locations'), operatorsLoaded]);
   const rows = result.ok ? locationRows(result.data, globalOperatorsList) : null;
   if (!rows) {
     console.error('Failed loading locations', result);
@@ -124,13 +124,13 @@ export async function loadAdminLocations(operatorsLoaded?: Promise<unknown>): Pr
 
 /** Allocates a location to an operator; the empty value leaves it unallocated. */
 export async function updateLocationOperator(locationId: string, operatorId: string): Promise<void> {
-  const result = await apiPut(`/admin/accounts/${encodeURIComponent(locationId)}/assign-operator`, allocationBody(operatorId));
+  const result = await apiPut(`/admin/accounts/${encodeURIComponent(locationId)}/assign-operator`, allocationBody(operatorId), 'accountChange');
   if (result.ok) {
     showToast(TOASTS.allocated, 'success');
     return;
   }
   // Drawn again, the row shows the allocation the backend holds.
-  showToast(result.kind === 'refused' ? (result.error ?? TOASTS.allocationFailed) : TOASTS.somethingWrong, 'error');
+  showToast(result.kind !== 'network' ? (result.error ?? TOASTS.allocationFailed) : TOASTS.somethingWrong, 'error');
   void loadAdminLocations();
 }
 
@@ -142,7 +142,7 @@ async function createPickupPoint(form: HTMLFormElement): Promise<void> {
     operatorId: inputValue('admin-usr-operator'),
   });
   await whileSending(form, 'Menyimpan...', { icon: 'save', text: 'Simpan & Alokasikan' }, async () => {
-    const result = await apiPost('/admin/invite', body);
+    const result = await apiPost('/admin/invite', body, 'invitation');
     if (!result.ok) {
       showToast(failureText(result, TOASTS.pickupFailed), 'error');
       return;
@@ -165,7 +165,7 @@ async function createDeliveryPoint(form: HTMLFormElement): Promise<void> {
   });
   const checked = checkedValues(byId('admin-out-wastes-container'));
   await whileSending(form, 'Menyimpan...', { icon: 'save', text: 'Simpan & Alokasikan' }, async () => {
-    const result = await apiPost('/admin/invite', body);
+    const result = await apiPost('/admin/invite', body, 'invitation');
     if (!result.ok) {
       showToast(failureText(result, TOASTS.deliveryFailed), 'error');
       return;
@@ -173,7 +173,7 @@ async function createDeliveryPoint(form: HTMLFormElement): Promise<void> {
     // Accepted waste types are set on behalf of a hub: without an operator they are not sent.
     const wastes = acceptedWastesRequest(result.data, operatorId, checked);
     if (wastes) {
-      const second = await apiPost('/operator/outlet-wastes', wastes.body, { operatorId: wastes.operatorId });
+      const second = await apiPost('/operator/outlet-wastes', wastes.body, 'outletWastes', { operatorId: wastes.operatorId });
       if (!second.ok && second.kind !== 'refused') {
         showToast(failureText(second, TOASTS.deliveryFailed), 'error');
         return;

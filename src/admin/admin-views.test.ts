@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigationEffects } from '../core/navigation';
 import { state } from '../core/state';
+import { location, operator, userType, wasteType } from '../testing/answers';
 import { loadMainPage } from '../testing/page';
 import { archiveAccountByAdmin, globalOperatorsList } from './accounts-view';
 import { initSuperAdminDashboard } from './control-tower-view';
@@ -19,11 +20,15 @@ beforeEach(() => {
   loadMainPage();
   sent = [];
   answers = {
-    'GET /api/admin/waste-types': [{ id: 1, name: 'Kardus', description: 'Kardus bekas' }, { id: 2, name: 'Oli', description: 'Oli bekas' }],
-    'GET /api/admin/user-types': [{ id: 5, name: 'Pabrik Plastik', description: 'Plastik', allowedWasteTypes: [{ wasteTypeId: 2 }] }, { id: 6, name: 'Bengkel', description: 'Oli' }],
-    'GET /api/admin/operators': [{ id: 'op-1', name: 'Budi', email: 'budi@t.id' }, { id: 'op-2', name: 'Sari', email: 'sari@t.id' }],
+    'GET /api/admin/waste-types': [wasteType({ id: 1, name: 'Kardus', description: 'Kardus bekas' }), wasteType({ id: 2, name: 'Oli', description: 'Oli bekas' })],
+    'GET /api/admin/user-types': [userType({ id: 5, name: 'Pabrik Plastik', description: 'Plastik', allowedWasteTypes: [{ wasteTypeId: 2 }] }), userType({ id: 6, name: 'Bengkel', description: 'Oli' })],
+    'GET /api/admin/operators': [operator({ id: 'op-1', name: 'Budi', email: 'budi@t.id' }), operator({ id: 'op-2', name: 'Sari', email: 'sari@t.id' })],
     'GET /api/admin/accounts': [],
-    'GET /api/admin/locations': [{ id: 'loc-1', name: 'Pabrik A', email: 'a@p.id', role: { name: 'User' }, operatorId: 'op-2' }],
+    'GET /api/admin/locations': [location({ id: 'loc-1', name: 'Pabrik A', email: 'a@p.id', role: 'User', operatorId: 'op-2' })],
+    'POST /api/admin/waste-types': wasteType({ id: 3, name: 'Besi', description: 'Besi tua' }),
+    'POST /api/admin/user-type-wastes': { userTypeId: 5, wasteTypeIds: [] },
+    'PUT /api/operator/archive/a-1': { message: 'Akun diarsipkan.' },
+    'GET /api/drivers': [],
   };
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const path = url.split('?')[0];
@@ -67,6 +72,18 @@ describe('control tower set-up', () => {
     expect(requests('POST', '/api/admin/waste-types')).toEqual([{ method: 'POST', path: '/api/admin/waste-types', body: { name: 'Besi', description: 'Besi tua', code: null, category: null, characteristics: [], storageLimitDays: null }, operatorId: null }]);
     expect(toasts()).toEqual(['Jenis Sampah Ditambahkan']);
     expect(field('input-waste-name').value).toBe('');
+  });
+
+  it('an answer not of its shape is told as such, and the form keeps what was typed', async () => {
+    initSuperAdminDashboard();
+    await settled();
+    answers['POST /api/admin/waste-types'] = { id: 3, nama: 'Besi' };
+    field('input-waste-name').value = 'Besi';
+    field('input-waste-desc').value = 'Besi tua';
+    submit('form-add-waste');
+    await settled();
+    expect(toasts()).toEqual(['Jawaban server tidak dikenali.']);
+    expect(field('input-waste-name').value).toBe('Besi');
   });
 
   it('choosing a tab stops the map timer, hides the others and loads only what that tab names', async () => {
@@ -180,7 +197,7 @@ describe('operator hub', () => {
     expect(document.getElementById('op-tab-driver')!.hidden).toBe(true);
 
     sent = [];
-    answers['POST /api/admin/invite'] = json(201, { account: { id: 'new-1' } });
+    answers['POST /api/admin/invite'] = json(201, { message: 'Outlet berhasil diundang.', mailSent: true, account: location({ id: 'new-1', name: 'TPA Barat', role: 'Outlet' }) });
     field('invite-out-email').value = 'tpa@o.id';
     field('invite-out-name').value = 'TPA Barat';
     submit('form-invite-outlet');

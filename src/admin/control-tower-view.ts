@@ -72,7 +72,7 @@ function showLimitHint(): void {
 }
 
 export async function loadAdminWasteTypes(): Promise<void> {
-  const result = await apiGet('/admin/waste-types');
+  const result = await apiGet('/admin/waste-types', 'wasteTypes');
   const items = result.ok ? wasteTypeItems(result.data) : null;
   if (!items) {
     console.error('Failed loading waste types', result);
@@ -105,7 +105,7 @@ async function saveWasteType(form: HTMLFormElement): Promise<void> {
   if ('error' in body) return showToast(body.error, 'error');
   const id = form.dataset.editing;
   await whileSending(form, 'Menyimpan...', { icon: 'save', text: 'Simpan' }, async () => {
-    const result = id ? await apiPut(`/admin/waste-types/${encodeURIComponent(id)}`, body) : await apiPost('/admin/waste-types', body);
+    const result = id ? await apiPut(`/admin/waste-types/${encodeURIComponent(id)}`, body, 'wasteType') : await apiPost('/admin/waste-types', body, 'wasteType');
     if (!result.ok) return showToast(failureText(result, TOASTS.addFailed), 'error');
     showToast(id ? TOASTS.wasteSaved : TOASTS.wasteAdded, 'success');
     setWasteEditing(null);
@@ -126,12 +126,12 @@ function mappingItem(block: MappingBlock, index: number): HTMLElement {
 
 export async function loadAdminUserTypes(): Promise<void> {
   // The boxes follow the waste-type answer, so it is asked only once the user types are in.
-  const userTypes = await apiGet('/admin/user-types');
+  const userTypes = await apiGet('/admin/user-types', 'userTypes');
   if (!userTypes.ok) {
     console.error('Failed loading user types', userTypes);
     return;
   }
-  const wasteTypes = await apiGet('/admin/waste-types');
+  const wasteTypes = await apiGet('/admin/waste-types', 'wasteTypes');
   const blocks = wasteTypes.ok ? mappingBlocks(userTypes.data, wasteTypes.data) : null;
   if (!blocks) {
     console.error('Failed loading the mapping', wasteTypes);
@@ -146,7 +146,7 @@ export async function saveMapping(userTypeId: string): Promise<void> {
   const button = block?.querySelector<HTMLButtonElement>('.mapping-save') ?? null;
   const body = mappingBody(userTypeId, checkedValues(block?.querySelector('.check-grid') ?? null));
   await withBusyButton(button, 'Menyimpan...', { icon: 'list-checks', text: 'Update Mapping' }, async () => {
-    const result = await apiPost('/admin/user-type-wastes', body);
+    const result = await apiPost('/admin/user-type-wastes', body, 'userTypeWastes');
     if (succeeded(result)) showToast(TOASTS.mappingSaved, 'success');
     else showToast(TOASTS.mappingFailed, 'error');
   });
@@ -154,7 +154,7 @@ export async function saveMapping(userTypeId: string): Promise<void> {
 
 function catalogueForm(nameId: string, descId: string, path: string, done: string, reload: () => Promise<void>) {
   return (form: HTMLFormElement) => whileSending(form, 'Menyimpan...', { icon: 'save', text: 'Simpan' }, async () => {
-    const result = await apiPost(path, catalogueBody(inputValue(nameId), inputValue(descId)));
+    const result = await apiPost(path, catalogueBody(inputValue(nameId), inputValue(descId)), 'userType');
     if (!succeeded(result)) {
       showToast(TOASTS.addFailed, 'error');
       return;
@@ -168,7 +168,7 @@ function catalogueForm(nameId: string, descId: string, path: string, done: strin
 async function inviteOperator(form: HTMLFormElement): Promise<void> {
   const body = operatorInviteBody(inputValue('invite-op-email'), inputValue('invite-op-name'));
   await whileSending(form, 'Mengirim...', { icon: 'send', text: 'Kirim Undangan' }, async () => {
-    const result = await apiPost('/admin/invite', body);
+    const result = await apiPost('/admin/invite', body, 'invitation');
     if (!result.ok) {
       showToast(failureText(result, TOASTS.inviteFailed), 'error');
       return;

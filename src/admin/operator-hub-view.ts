@@ -16,7 +16,7 @@ import { bindTabGroup, checkBoxes, checkedValues, confirmed, emptyLine, fillChoi
 import { bindRegistries, loadDriverRegistry, loadVehicleRegistry } from './registry-view';
 import { bindWasteBalance, loadWasteBalance } from './waste-balance-view';
 import { HUB_ARCHIVE_PROMPT, HUB_TOASTS, hubInviteBody, hubListId, hubRows, invitedText, outletWastesBody, type HubRole } from './hub';
-import { succeeded } from '../backend/requests';
+import { failureText, succeeded } from '../backend/requests';
 import { initStationsTab } from './stations-view';
 import { initWeighTolerance } from './weigh-tolerance-view';
 
@@ -37,9 +37,10 @@ const me = (): string => String(state.currentUser?.id ?? '');
 /** Draws the hub's accounts of `role` into `list`. */
 export async function loadOperatorAccounts(role: string, list: HTMLElement | null): Promise<void> {
   if (!list) return;
-  const result = await apiGet(`/operator/accounts?roleName=${encodeURIComponent(role)}`, { operatorId: me() });
-  if (!result.ok && result.kind !== 'refused') {
-    console.error(`Failed loading the hub's ${role} accounts`, result);
+  const result = await apiGet(`/operator/accounts?roleName=${encodeURIComponent(role)}`, 'hubAccounts', { operatorId: me() });
+  if (!result.ok) {
+    if (result.kind !== 'refused') console.error(`Failed loading the hub's ${role} accounts`, result);
+    list.replaceChildren(emptyLine(failureText(result, `Gagal memuat ${role}.`)));
     return;
   }
   const drawn = hubRows(role, result.data);
@@ -56,7 +57,7 @@ export async function loadOperatorAccounts(role: string, list: HTMLElement | nul
 }
 
 export async function loadOperatorUserTypes(): Promise<void> {
-  const result = await apiGet('/admin/user-types');
+  const result = await apiGet('/admin/user-types', 'userTypes');
   const choices = result.ok ? userTypeChoices(result.data) : null;
   if (!choices) {
     console.error('Failed loading user types for the hub', result);
@@ -66,7 +67,7 @@ export async function loadOperatorUserTypes(): Promise<void> {
 }
 
 export async function loadOperatorWasteTypes(): Promise<void> {
-  const result = await apiGet('/admin/waste-types');
+  const result = await apiGet('/admin/waste-types', 'wasteTypes');
   const boxes = result.ok ? wasteTypeBoxes(result.data) : null;
   if (!boxes) {
     console.error('Failed loading waste types for the hub', result);
@@ -77,7 +78,7 @@ export async function loadOperatorWasteTypes(): Promise<void> {
 
 export async function archiveOperatorAccount(id: string, role: string): Promise<void> {
   if (!confirmed(HUB_ARCHIVE_PROMPT)) return;
-  const result = await apiPut(`/operator/archive/${encodeURIComponent(id)}`, undefined, { operatorId: me() });
+  const result = await apiPut(`/operator/archive/${encodeURIComponent(id)}`, undefined, 'message', { operatorId: me() });
   if (succeeded(result)) {
     showToast(HUB_TOASTS.archived, 'success');
     void loadOperatorAccounts(role, byId(hubListId(role)));
@@ -85,7 +86,7 @@ export async function archiveOperatorAccount(id: string, role: string): Promise<
   }
   if (!result.ok && result.kind === 'network') console.error('Hub archive request failed', result.cause);
   // The backend's own reason when it gave one; a lost request is said too, not only logged.
-  showToast(!result.ok && result.kind === 'refused' && result.error ? result.error : HUB_TOASTS.archiveFailed, 'error');
+  showToast(!result.ok && result.kind !== 'network' && result.error ? result.error : HUB_TOASTS.archiveFailed, 'error');
 }
 
 /** Sends the invitation of a hub account of `role` from its form, then its accepted waste types for an outlet. */
@@ -94,18 +95,18 @@ export async function handleInviteOperator(form: HTMLFormElement, role: HubRole)
   const body = hubInviteBody(role, { email: inputValue(spec.email), name: inputValue(spec.name), userTypeId: spec.type ? inputValue(spec.type) : undefined }, me());
   const checked = spec.boxes ? checkedValues(byId(spec.boxes)) : [];
   await whileSending(form, 'Mengirim...', { icon: 'send', text: spec.button }, async () => {
-    const result = await apiPost('/admin/invite', body);
+    const result = await apiPost('/admin/invite', body, 'invitation');
     if (!result.ok) {
       console.error('Hub invitation failed', result);
-      showToast(result.kind === 'refused' ? (result.error ?? HUB_TOASTS.inviteFailed) : HUB_TOASTS.somethingWrong, 'error');
+      showToast(result.kind !== 'network' ? (result.error ?? HUB_TOASTS.inviteFailed) : HUB_TOASTS.somethingWrong, 'error');
       return;
     }
     const wastes = role === 'Outlet' ? outletWastesBody(result.data, checked) : null;
     if (wastes) {
-      const second = await apiPost('/operator/outlet-wastes', wastes, { operatorId: me() });
+      const second = await apiPost('/operator/outlet-wastes', wastes, 'outletWastes', { operatorId: me() });
       if (!second.ok) {
         console.error('Accepted waste types failed', second);
-        showToast(second.kind === 'refused' && second.error ? second.error : HUB_TOASTS.somethingWrong, 'error');
+        showToast(second.kind !== 'network' && second.error ? second.error : HUB_TOASTS.somethingWrong, 'error');
         return;
       }
     }

@@ -110,8 +110,8 @@ function editVehicle(vehicle: WireVehicle): void {
 export async function loadDriverRegistry(): Promise<void> {
   const list = byId('driver-registry-list');
   const [drivers, accounts] = await Promise.all([
-    apiGet('/drivers', { operatorId: me() }),
-    apiGet('/operator/accounts?roleName=Driver', { operatorId: me() }),
+    apiGet('/drivers', 'drivers', { operatorId: me() }),
+    apiGet('/operator/accounts?roleName=Driver', 'hubAccounts', { operatorId: me() }),
   ]);
   const rows = drivers.ok ? readDrivers(drivers.data) : null;
   if (accounts.ok) {
@@ -133,7 +133,7 @@ export async function loadDriverRegistry(): Promise<void> {
 
 export async function loadVehicleRegistry(): Promise<void> {
   const list = byId('vehicle-registry-list');
-  const result = await apiGet('/vehicles', { operatorId: me() });
+  const result = await apiGet('/vehicles', 'vehicles', { operatorId: me() });
   const rows = result.ok ? readVehicles(result.data) : null;
   if (!list) return;
   if (!rows) {
@@ -150,8 +150,8 @@ async function saveDriver(form: HTMLFormElement): Promise<void> {
   const code = editing(DRIVER_FORM);
   await whileSending(form, 'Menyimpan...', { icon: 'save', text: DRIVER_FORM.save }, async () => {
     const result = code
-      ? await apiPut(`/drivers/${encodeURIComponent(code)}`, body, { operatorId: me() })
-      : await apiPost('/drivers', body, { operatorId: me() });
+      ? await apiPut(`/drivers/${encodeURIComponent(code)}`, body, 'driver', { operatorId: me() })
+      : await apiPost('/drivers', body, 'driver', { operatorId: me() });
     if (!result.ok) return showToast(failureText(result, REGISTRY_TEXTS.saveFailed), 'error');
     showToast(REGISTRY_TEXTS.driverSaved, 'success');
     setEditing(DRIVER_FORM, null);
@@ -165,8 +165,8 @@ async function saveVehicle(form: HTMLFormElement): Promise<void> {
   const code = editing(VEHICLE_FORM);
   await whileSending(form, 'Menyimpan...', { icon: 'save', text: VEHICLE_FORM.save }, async () => {
     const result = code
-      ? await apiPut(`/vehicles/${encodeURIComponent(code)}`, body, { operatorId: me() })
-      : await apiPost('/vehicles', body, { operatorId: me() });
+      ? await apiPut(`/vehicles/${encodeURIComponent(code)}`, body, 'vehicle', { operatorId: me() })
+      : await apiPost('/vehicles', body, 'vehicle', { operatorId: me() });
     if (!result.ok) return showToast(failureText(result, REGISTRY_TEXTS.saveFailed), 'error');
     showToast(REGISTRY_TEXTS.vehicleSaved, 'success');
     setEditing(VEHICLE_FORM, null);

@@ -5,7 +5,6 @@ import { Crosshair, MapPin, Pencil, Printer, Save } from 'lucide';
 import '../../public/stations.css';
 import { apiGet, apiPost, apiPut } from '../backend/api';
 import { APP_SETTINGS } from '../core/settings';
-import { parseStations } from '../core/stations';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import type { WireStation } from '../../common/wire';
@@ -75,11 +74,11 @@ export function showStationLabel(station: WireStation): void {
 export async function loadStations(): Promise<void> {
   const list = byId('operator-station-list');
   if (!list) return;
-  const result = await apiGet('/stations', { operatorId: me() });
-  const stations = result.ok ? parseStations(result.data) : null;
+  const result = await apiGet('/stations', 'stations', { operatorId: me() });
+  const stations = result.ok ? result.data : null;
   if (!stations) {
     console.error('Failed loading the hub\'s stations', result);
-    list.replaceChildren(emptyLine(STATION_TOASTS.loadFailed));
+    list.replaceChildren(emptyLine(result.ok || result.kind !== 'unreadable' ? STATION_TOASTS.loadFailed : result.error));
     return;
   }
   if (stations.length === 0) {
@@ -104,11 +103,11 @@ async function saveStation(form: HTMLFormElement): Promise<void> {
   showFormError(null);
   await whileSending(form, 'Menyimpan...', { icon: 'save', text: 'Simpan Stasiun' }, async () => {
     const result = code === null
-      ? await apiPost('/stations', checked.body, { operatorId: me() })
-      : await apiPut(`/stations/${encodeURIComponent(code)}`, checked.body, { operatorId: me() });
+      ? await apiPost('/stations', checked.body, 'station', { operatorId: me() })
+      : await apiPut(`/stations/${encodeURIComponent(code)}`, checked.body, 'station', { operatorId: me() });
     if (!result.ok) {
       if (result.kind === 'network') console.error('Station request failed', result.cause);
-      showFormError(result.kind === 'refused' ? (result.error ?? STATION_TOASTS.failed) : STATION_TOASTS.failed);
+      showFormError(result.kind !== 'network' ? (result.error ?? STATION_TOASTS.failed) : STATION_TOASTS.failed);
       return;
     }
     showToast(code === null ? STATION_TOASTS.added : STATION_TOASTS.changed, 'success');

@@ -1,5 +1,6 @@
+import { isAnswer } from '../backend/answer-check';
 import { describe, expect, it } from 'vitest';
-import { parseStations, stationOfWire } from '../core/stations';
+import { stationOfWire } from '../core/stations';
 import { stationBody, stationCode, stationLine, type StationFields } from './stations';
 
 const FIELDS: StationFields = { code: 'gate a', name: ' Gerbang A ', kind: 'OUTBOUND', latitude: '-6,2615', longitude: '107.1528', radiusM: '' };
@@ -28,17 +29,20 @@ describe('stationBody', () => {
 });
 
 describe('stations from the backend', () => {
-  it('keeps well-formed entries only, and turns them into the gates\' stations', () => {
-    const answer = [
-      { code: 'STN-GATE-A', name: 'Gerbang A', kind: 'OUTBOUND', latitude: -6.26, longitude: 107.15, radiusM: 80, updatedAt: 't' },
-      { code: 'STN-X', name: 'Tanpa letak', kind: 'INBOUND', latitude: null, longitude: 107 },
-      { code: 'STN-Y', name: 'Jenis asing', kind: 'PARKING', latitude: 1, longitude: 2 },
-      'STN-Z',
-    ];
-    const parsed = parseStations(answer);
-    expect(parsed?.map((s) => s.code)).toEqual(['STN-GATE-A']);
-    expect(stationOfWire(parsed![0])).toEqual({ id: 'STN-GATE-A', name: 'Gerbang A', type: 'outbound', location: 'Gerbang A', latitude: -6.26, longitude: 107.15, radiusM: 80 });
-    expect(stationLine(parsed![0])).toBe('Gerbang Keluar Pabrik · -6.260000, 107.150000 · 80 m');
-    expect(parseStations({ error: 'Akses ditolak.' })).toBeNull();
+  const gate = { code: 'STN-GATE-A', name: 'Gerbang A', kind: 'OUTBOUND', latitude: -6.26, longitude: 107.15, radiusM: 80, updatedAt: 't' } as const;
+
+  it('turns a station of the answer into the gates\' station', () => {
+    expect(stationOfWire(gate)).toEqual({ id: 'STN-GATE-A', name: 'Gerbang A', type: 'outbound', location: 'Gerbang A', latitude: -6.26, longitude: 107.15, radiusM: 80 });
+    expect(stationLine(gate)).toBe('Gerbang Keluar Pabrik · -6.260000, 107.150000 · 80 m');
+  });
+
+  it.each([
+    ['a station without its place', [gate, { ...gate, code: 'STN-X', latitude: null }]],
+    ['a station of an unknown kind', [{ ...gate, kind: 'PARKING' }]],
+    ['a code instead of a station', ['STN-Z']],
+    ['a refusal instead of the list', { error: 'Akses ditolak.' }],
+  ])('refuses an answer with %s whole', (_name, data) => {
+    expect(isAnswer('stations', data)).toBe(false);
+    expect(isAnswer('stations', [gate])).toBe(true);
   });
 });

@@ -31,9 +31,9 @@ export async function loadWasteBalance(): Promise<void> {
   fillPeriodOnce();
   const asked = balancePath(inputValue('balance-from'), inputValue('balance-to'), 'json');
   if ('error' in asked) return showToast(asked.error, 'error');
-  const result = await apiGet(asked.path, { operatorId: me() });
-  const rows = result.ok ? balanceRows(result.data) : null;
-  if (!rows) return showToast(failureText(result, FAILED), 'error');
+  const result = await apiGet(asked.path, 'wasteBalance', { operatorId: me() });
+  if (!result.ok) return showToast(failureText(result, FAILED), 'error');
+  const rows = balanceRows(result.data);
   byId('balance-head')?.replaceChildren(...BALANCE_HEADERS.map((h, i) => el('th', { scope: 'col', class: i >= 3 ? 'num' : '' }, h)));
   byId('balance-body')?.replaceChildren(...(rows.length === 0
     ? [el('tr', {}, el('td', { colspan: BALANCE_HEADERS.length }, 'Tidak ada limbah dalam periode ini.'))]

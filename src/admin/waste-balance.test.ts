@@ -1,3 +1,4 @@
+import { isAnswer } from '../backend/answer-check';
 import { describe, expect, it } from 'vitest';
 import { quarterOf } from '../../common/days';
 import { balancePath, balanceRows } from './waste-balance';
@@ -24,12 +25,14 @@ describe('the waste balance in the hub', () => {
   it('shows each row with its category named and weights to the gram; unknowns as "-"', () => {
     const rows = balanceRows({ from: '2026-04-01', to: '2026-06-30', rows: [
       { wasteCode: 'B105d', category: 'B3_2', wasteNames: ['Oli Bekas', 'Sludge'], producedKg: 1234.5, shippedKg: 1.005, acceptedKg: 0, refusedKg: 0, storedKg: 7 },
-      { wasteCode: null, category: null, wasteNames: [], producedKg: 'x' },
+      { wasteCode: null, category: null, wasteNames: [], producedKg: 0, shippedKg: 0, acceptedKg: 0, refusedKg: 0, storedKg: 0 },
     ] });
     expect(rows).toEqual([
       ['B105d', 'B3 Kategori 2', 'Oli Bekas, Sludge', '1.234,500', '1,005', '0,000', '0,000', '7,000'],
-      ['-', '-', '-', '-', '-', '-', '-', '-'],
+      ['-', '-', '-', '0,000', '0,000', '0,000', '0,000', '0,000'],
     ]);
-    expect([balanceRows(null), balanceRows({ error: 'x' })]).toEqual([null, null]);
+    // A weight that is no number, or no balance at all, is refused before any row is drawn.
+    const misshapen = { from: '2026-04-01', to: '2026-06-30', rows: [{ wasteCode: null, category: null, wasteNames: [], producedKg: 'x', shippedKg: 0, acceptedKg: 0, refusedKg: 0, storedKg: 0 }] };
+    expect([misshapen, null, { error: 'x' }].map((data) => isAnswer('wasteBalance', data))).toEqual([false, false, false]);
   });
 });

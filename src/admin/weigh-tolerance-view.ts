@@ -17,7 +17,7 @@ function showError(text: string | null): void {
 }
 
 export async function loadWeighTolerance(): Promise<void> {
-  const result = await apiGet('/operator/settings', { operatorId: me() });
+  const result = await apiGet('/operator/settings', 'hubSettings', { operatorId: me() });
   const fields = result.ok ? toleranceFields(result.data) : null;
   if (!fields) {
     console.error('Failed loading the hub settings', result);
@@ -37,7 +37,7 @@ async function saveWeighTolerance(form: HTMLFormElement): Promise<void> {
   }
   showError(null);
   await whileSending(form, 'Menyimpan...', { icon: 'save', text: 'Simpan Toleransi' }, async () => {
-    const result = await apiPut('/operator/settings', read.body, { operatorId: me() });
+    const result = await apiPut('/operator/settings', read.body, 'hubSettings', { operatorId: me() });
     if (result.ok) {
       showToast('Toleransi timbangan disimpan.', 'success');
       return;

@@ -81,7 +81,7 @@ describe('a session the backend has ended', () => {
     localStorage.setItem(STORAGE_KEY, JSON.stringify({ currentUser: { id: 1, email: 'a@b.id', name: 'A', role: 'Driver' }, activeView: 'view-tasks' }));
     boot();
     vi.stubGlobal('fetch', vi.fn(async () => new Response('{"error":"Sesi tidak valid"}', { status: 401 })));
-    await Promise.all([apiGet('/admin/waste-types'), apiGet('/admin/user-types')]);
+    await Promise.all([apiGet('/admin/waste-types', 'wasteTypes'), apiGet('/admin/user-types', 'userTypes')]);
     expect(state.currentUser).toBeNull();
     expect(state.activeView).toBe('view-login');
     expect(state.packages).toHaveLength(4);

@@ -83,7 +83,7 @@ export async function processPinSubmission(): Promise<void> {
   if (request) {
     setPending(true);
     try {
-      result = await apiPost(request.path, request.body);
+      result = await apiPost(request.path, request.body, request.answer);
     } finally {
       setPending(false);
     }
@@ -103,7 +103,7 @@ async function requestCode(): Promise<void> {
   setPending(true);
   let result;
   try {
-    result = await apiPost('/auth/request-code', { email: signin.email });
+    result = await apiPost('/auth/request-code', { email: signin.email }, 'message');
   } finally {
     setPending(false);
   }
@@ -184,13 +184,13 @@ async function saveNewPin(): Promise<void> {
   const login = signin.pendingLoginData!;
   pending = true;
   setSaveBusy(true);
-  const result = await apiPut('/auth/change-pin', { email: login.email, currentPin, newPin: first.value });
+  const result = await apiPut('/auth/change-pin', { email: login.email, currentPin, newPin: first.value }, 'signIn');
   pending = false;
   setSaveBusy(false);
   if (!result.ok) {
     if (result.kind !== 'refused') {
       console.error('Change PIN Error:', result.cause);
-      showToast('Terjadi kesalahan jaringan.', 'error');
+      showToast(result.kind === 'unreadable' ? result.error : 'Terjadi kesalahan jaringan.', 'error');
     } else {
       showToast(result.error ?? 'Gagal mengubah PIN.', 'error');
     }
@@ -294,7 +294,7 @@ export function bindSigninViews(): { sessionEnded: (path: string) => void; profi
       onLogout: () => {
         dropAnswersUnderWay();
         // Ends the session cookie too, so a shared phone is really signed out; not waited for.
-        void apiPost('/auth/logout', {}).then((r) => {
+        void apiPost('/auth/logout', {}, 'message').then((r) => {
           if (!r.ok && r.kind !== 'refused') console.error('Logout request failed', r.cause);
         });
       },

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from '../backend/api';
 import {
+  type PinAnswer,
   NETWORK_ERROR, applyCodeRequest, applyPinAnswer, changePinProblem, welcomeText, emailProblem, createSigninContext, pinFromField, pinRequest, pressPinKey, setPinMode,
   startFromVerificationLink, type PinMode,
 } from './signin';
 
-const ok = (data: unknown = {}): ApiResult => ({ ok: true, status: 200, data });
-const refused = (status: number, error?: string): ApiResult => ({ ok: false, kind: 'refused', status, error, data: error ? { error } : null });
-const network: ApiResult = { ok: false, kind: 'network', cause: new TypeError('Failed to fetch') };
-const unreadable: ApiResult = { ok: false, kind: 'unreadable', status: 200, cause: new SyntaxError('bad json') };
-const user = { id: 'u1', email: 'ani@pabrik.co.id', name: 'Ani', role: 'User', operatorId: 'op1' };
+type Result = ApiResult<PinAnswer & { message: string }>;
+const ok = <T extends PinAnswer>(data: T = { message: 'OTP terverifikasi.' } as T) => ({ ok: true, status: 200, data }) as Result;
+const refused = (status: number, error?: string): Result => ({ ok: false, kind: 'refused', status, error });
+const network: Result = { ok: false, kind: 'network', cause: new TypeError('Failed to fetch') };
+const unreadable: Result = { ok: false, kind: 'unreadable', status: 200, json: false, error: 'Jawaban server tidak dikenali.', cause: new SyntaxError('bad json') };
+const user = { id: 'u1', email: 'ani@pabrik.co.id', name: 'Ani', role: 'User' as const, operatorId: 'op1', requireNewPin: false };
 
 describe('the PIN entry', () => {
   it('never holds more than six digits and ignores delete on an empty entry', () => {
@@ -33,7 +35,7 @@ describe('the PIN entry', () => {
 });
 
 describe('submitting six digits', () => {
-  const cases: [PinMode, ApiResult | null, PinMode, string | undefined][] = [
+  const cases: [PinMode, Result | null, PinMode, string | undefined][] = [
     // from, answer, to, toast
     ['login', refused(403, 'PIN_SETUP_REQUIRED'), 'setup-otp', 'Akun baru terdeteksi. Silakan masukkan kode OTP Anda.'],
     ['login', refused(401, 'Email atau PIN salah.'), 'login', 'Email atau PIN salah.'],
@@ -41,12 +43,13 @@ describe('submitting six digits', () => {
     ['login', refused(500), 'login', 'Gagal Login'],
     ['login', refused(403, 'Akun diarsipkan'), 'login', 'Akun diarsipkan'],
     ['login', network, 'login', NETWORK_ERROR],
-    ['login', { ...refused(403, 'CODE_REQUIRED'), message: 'Terlalu banyak PIN salah untuk akun ini.' } as ApiResult, 'unlock-otp', 'Terlalu banyak PIN salah untuk akun ini.'],
+    ['login', { ...refused(403, 'CODE_REQUIRED'), message: 'Terlalu banyak PIN salah untuk akun ini.' } as Result, 'unlock-otp', 'Terlalu banyak PIN salah untuk akun ini.'],
     ['unlock-otp', refused(400), 'unlock-otp', 'OTP tidak valid'],
     ['unlock-otp', ok({ message: 'OTP terverifikasi.' }), 'login', 'OTP terverifikasi. Silakan masukkan PIN Anda.'],
     ['setup-otp', refused(400), 'setup-otp', 'OTP tidak valid'],
     ['setup-otp', ok(), 'setup-1', 'OTP terverifikasi. Silakan buat PIN baru.'],
-    ['setup-otp', unreadable, 'setup-otp', NETWORK_ERROR],
+    ['setup-otp', unreadable, 'setup-otp', 'Jawaban server tidak dikenali.'],
+    ['login', unreadable, 'login', 'Jawaban server tidak dikenali.'],
     ['setup-1', null, 'setup-2', undefined],
     ['setup-2', null, 'setup-1', 'PIN tidak cocok, silakan ulang'],
     ['setup-2', refused(400, 'PIN terlalu mudah ditebak'), 'setup-2', 'PIN terlalu mudah ditebak'],
@@ -80,14 +83,14 @@ describe('submitting six digits', () => {
   it('sends the request of each mode, and none for the first new PIN or a mismatch', () => {
     const ctx = createSigninContext();
     ctx.email = 'ani@pabrik.co.id';
-    expect(pinRequest(ctx, '123456')).toEqual({ path: '/auth/login', body: { email: 'ani@pabrik.co.id', pin: '123456' } });
+    expect(pinRequest(ctx, '123456')).toEqual({ path: '/auth/login', body: { email: 'ani@pabrik.co.id', pin: '123456' }, answer: 'signIn' });
     setPinMode(ctx, 'setup-otp');
-    expect(pinRequest(ctx, '654321')).toEqual({ path: '/auth/verify-otp', body: { email: 'ani@pabrik.co.id', otpCode: '654321' } });
+    expect(pinRequest(ctx, '654321')).toEqual({ path: '/auth/verify-otp', body: { email: 'ani@pabrik.co.id', otpCode: '654321' }, answer: 'message' });
     applyPinAnswer(ctx, '654321', ok());
     expect(pinRequest(ctx, '777777')).toBeNull();
     applyPinAnswer(ctx, '777777', null);
     expect(pinRequest(ctx, '777778')).toBeNull();
-    expect(pinRequest(ctx, '777777')).toEqual({ path: '/auth/setup-pin', body: { email: 'ani@pabrik.co.id', otpCode: '654321', newPin: '777777' } });
+    expect(pinRequest(ctx, '777777')).toEqual({ path: '/auth/setup-pin', body: { email: 'ani@pabrik.co.id', otpCode: '654321', newPin: '777777' }, answer: 'signIn' });
   });
 
   it('keeps comparing with the same first entry after a refused new PIN', () => {
@@ -134,7 +137,7 @@ describe('before and around the PIN pad', () => {
     const ctx = createSigninContext();
     setPinMode(ctx, 'setup-2');
     ctx.tempSetupPin = '123456';
-    const saved = applyPinAnswer(ctx, '123456', ok({ message: 'PIN berhasil disimpan.', requireNewPin: false, ...user }));
+    const saved = applyPinAnswer(ctx, '123456', ok({ message: 'PIN berhasil disimpan.', ...user }));
     expect([saved.signIn, saved.firstSignIn]).toEqual([expect.objectContaining(user), true]);
   });
 });

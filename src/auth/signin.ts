@@ -1,19 +1,13 @@
 // The PIN sign-in as plain state changes: which request six digits send in each PIN mode,
 // and what each answer does to the mode. The view file draws the pad and sends the requests.
+import type { SignInAnswer } from '../../common/contract/accounts';
 import type { ApiResult } from '../backend/api';
 import type { ToastKind } from '../core/toast';
 
 export type PinMode = 'login' | 'setup-otp' | 'unlock-otp' | 'setup-1' | 'setup-2';
 
-/** The login answer fields the client relies on. */
-export interface LoginResponse {
-  id: unknown;
-  email: string;
-  name: string;
-  role: string;
-  operatorId?: unknown;
-  requireNewPin?: boolean;
-}
+/** The answer of a login, of a first PIN and of a changed PIN. */
+export type LoginResponse = SignInAnswer;
 
 /** Held while the page lives; never saved. */
 export interface SigninContext {
@@ -69,15 +63,17 @@ export function emailProblem(email: string): string | null {
 }
 
 /** The answer to "Belum punya PIN? Kirim kode": the code was mailed, so the pad takes the code next. */
-export function applyCodeRequest(ctx: SigninContext, result: ApiResult): PinOutcome {
+export function applyCodeRequest(ctx: SigninContext, result: ApiResult<{ message: string }>): PinOutcome {
   ctx.currentPinInput = '';
-  if (!result.ok && result.kind !== 'refused') return { toast: { text: NETWORK_ERROR, kind: 'error' }, failed: result.cause };
+  if (!result.ok && result.kind !== 'refused') return { toast: { text: failureOf(result), kind: 'error' }, failed: result.cause };
   if (!result.ok) return refusal(result, 'Gagal mengirim kode OTP.');
   setPinMode(ctx, 'setup-otp');
   // The backend answers every address alike; its words say what may have happened.
-  const said = (result.data as { message?: unknown } | null)?.message;
-  return { toast: { text: typeof said === 'string' ? said : 'Kode OTP telah dikirim ke email Anda.', kind: 'success' } };
+  return { toast: { text: result.data.message || 'Kode OTP telah dikirim ke email Anda.', kind: 'success' } };
 }
+
+// No answer, or one that is not of its shape.
+const failureOf = (result: { kind: 'network' } | { kind: 'unreadable'; error: string }) => (result.kind === 'unreadable' ? result.error : NETWORK_ERROR);
 
 /** A verification link skips the one-time code: its token stands in for the code. */
 export function startFromVerificationLink(ctx: SigninContext, email: string, token: string): void {
@@ -112,20 +108,24 @@ export const PIN_AUTOCOMPLETE: Record<PinMode, string> = {
 export interface PinRequest {
   path: string;
   body: Record<string, string>;
+  answer: 'signIn' | 'message'; // a login or a first PIN signs in; a code is only confirmed
 }
+
+/** What six digits are answered: a sign-in, or a message for a code. */
+export type PinAnswer = SignInAnswer | { message: string };
 
 /** The request six digits send in the current mode, or null when the mode needs none. */
 export function pinRequest(ctx: SigninContext, digits: string): PinRequest | null {
   switch (ctx.mode) {
     case 'login':
-      return { path: '/auth/login', body: { email: ctx.email, pin: digits } };
+      return { path: '/auth/login', body: { email: ctx.email, pin: digits }, answer: 'signIn' };
     case 'setup-otp':
     case 'unlock-otp':
-      return { path: '/auth/verify-otp', body: { email: ctx.email, otpCode: digits } };
+      return { path: '/auth/verify-otp', body: { email: ctx.email, otpCode: digits }, answer: 'message' };
     case 'setup-1':
       return null;
     case 'setup-2':
-      return digits === ctx.tempSetupPin ? { path: '/auth/setup-pin', body: { email: ctx.email, otpCode: ctx.tempOtpCode, newPin: digits } } : null;
+      return digits === ctx.tempSetupPin ? { path: '/auth/setup-pin', body: { email: ctx.email, otpCode: ctx.tempOtpCode, newPin: digits }, answer: 'signIn' } : null;
   }
 }
 
@@ -137,10 +137,9 @@ export interface PinOutcome {
   failed?: unknown; // a network failure or unreadable answer, for the log
 }
 
-const isLoginAnswer = (data: unknown): data is LoginResponse =>
-  typeof data === 'object' && data !== null && typeof (data as LoginResponse).role === 'string' && (data as LoginResponse).id !== undefined;
+const isLoginAnswer = (data: PinAnswer): data is LoginResponse => 'requireNewPin' in data;
 
-const refusal = (result: ApiResult, fallback: string): PinOutcome => ({
+const refusal = (result: ApiResult<PinAnswer>, fallback: string): PinOutcome => ({
   toast: { text: (!result.ok && result.kind === 'refused' && result.error) || fallback, kind: 'error' },
 });
 
@@ -148,9 +147,9 @@ const refusal = (result: ApiResult, fallback: string): PinOutcome => ({
  * Applies the answer to six submitted digits (`result` is null when no request was sent) and
  * says what the view must do. The entry is always cleared afterwards.
  */
-export function applyPinAnswer(ctx: SigninContext, digits: string, result: ApiResult | null): PinOutcome {
+export function applyPinAnswer(ctx: SigninContext, digits: string, result: ApiResult<PinAnswer> | null): PinOutcome {
   ctx.currentPinInput = '';
-  if (result && !result.ok && result.kind !== 'refused') return { toast: { text: NETWORK_ERROR, kind: 'error' }, failed: result.cause };
+  if (result && !result.ok && result.kind !== 'refused') return { toast: { text: failureOf(result), kind: 'error' }, failed: result.cause };
 
   switch (ctx.mode) {
     case 'login': {
@@ -166,8 +165,9 @@ export function applyPinAnswer(ctx: SigninContext, digits: string, result: ApiRe
         }
         return refusal(result, 'Gagal Login');
       }
-      const answer = result.data as LoginResponse;
-      if (answer?.requireNewPin === true) {
+      const answer = result.data;
+      if (!isLoginAnswer(answer)) return refusal(result, 'Gagal Login');
+      if (answer.requireNewPin) {
         ctx.pendingLoginData = answer;
         ctx.tempLoginPin = digits;
         return { openChangePin: true };

@@ -1,16 +1,21 @@
 // The one place that talks to the backend service: same origin, JSON bodies, cookies included.
-// Every call resolves to a result that tells a refusal, a network failure and an unreadable
-// body apart, so each caller can show its own fixed texts.
-import { CHANGES_SINCE_HEADER, NEXT_CURSOR_HEADER, TIME_ZONE_OFFSET_HEADER } from '../../common/wire';
+// Every call names the answer it expects, and the answer is checked against that answer's schema
+// (the one its route declares) before anyone reads it. Every call resolves to a result that
+// tells a refusal, a network failure and an answer that could not be read apart, so each
+// caller can show its own fixed texts.
+import type { Answer, AnswerName } from '../../common/contract/answers';
+import { CHANGES_SINCE_HEADER, NEXT_CURSOR_HEADER, TIME_ZONE_OFFSET_HEADER, UNRECOGNISED_ANSWER_TEXT, type RefusalCode } from '../../common/wire';
 import { deviceOffset } from '../../common/zone';
 
 export type ApiResult<T = unknown> =
   // nextCursor: a list has more rows; changesSince: what to ask a list of changes from next time
   | { ok: true; status: number; data: T; nextCursor?: string; changesSince?: string }
   // retryAfterS: the backend's Retry-After, a "try again later" whatever the status
-  | { ok: false; kind: 'refused'; status: number; error?: string; message?: string; data: unknown; retryAfterS?: number }
+  | { ok: false; kind: 'refused'; status: number; error?: string; message?: string; code?: RefusalCode; retryAfterS?: number }
   | { ok: false; kind: 'network'; cause: unknown }
-  | { ok: false; kind: 'unreadable'; status: number; cause: unknown };
+  // An answer not of its declared shape, or no JSON at all (`json` false: a page of something
+  // in between, not the backend's). `error` is what the user is shown.
+  | { ok: false; kind: 'unreadable'; status: number; json: boolean; error: string; cause: unknown };
 
 export interface RequestOptions {
   body?: unknown;
@@ -100,20 +105,35 @@ export function setSessionEndedHandler(handler: SessionEndedHandler): void {
   onSessionEnded = handler;
 }
 
-const textField = (data: unknown, name: string): string | undefined => {
-  const value = typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' && value !== '' ? value : undefined;
-};
+// The checker and the schemas are a chunk of their own, not part of the sign-in page: asked for
+// as soon as the page runs (while the network is there), and again by a request whose first ask failed.
+let checker: Promise<typeof import('./answer-check')> | undefined;
+function answerCheck(): Promise<typeof import('./answer-check')> {
+  checker ??= import('./answer-check').catch((error: unknown) => {
+    checker = undefined;
+    throw error;
+  });
+  return checker;
+}
+if (typeof window !== 'undefined') setTimeout(() => void answerCheck().catch(() => undefined), 0);
 
-export async function apiRequest<T = unknown>(method: string, path: string, options: RequestOptions = {}): Promise<ApiResult<T>> {
+const nonEmpty = (text: string | undefined) => (text === '' ? undefined : text);
+
+const unreadable = (status: number, json: boolean, cause: unknown) =>
+  ({ ok: false, kind: 'unreadable', status, json, error: UNRECOGNISED_ANSWER_TEXT, cause }) as const;
+
+/** Sends a request and checks its answer against the schema of `answer`. */
+export async function apiRequest<N extends AnswerName>(method: string, path: string, answer: N, options: RequestOptions = {}): Promise<ApiResult<Answer<N>>> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.operatorId !== undefined && options.operatorId !== null) headers['x-operator-id'] = String(options.operatorId);
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
   headers[TIME_ZONE_OFFSET_HEADER] = deviceOffset(new Date());
 
+  const checking = answerCheck(); // loaded while the request is out
+  checking.catch(() => undefined); // told below, once the answer is there
   const asked = generation;
-  const late = (): ApiResult<T> => ({ ok: false, kind: 'network', cause: new Error('Answer of a request made before the account changed') });
+  const late = (): ApiResult<Answer<N>> => ({ ok: false, kind: 'network', cause: new Error('Answer of a request made before the account changed') });
   let response: Response;
   try {
     response = await fetch(`/api${path}`, {
@@ -134,31 +154,43 @@ export async function apiRequest<T = unknown>(method: string, path: string, opti
     const text = await response.text();
     data = text === '' ? null : JSON.parse(text);
   } catch (cause) {
-    return { ok: false, kind: 'unreadable', status: response.status, cause };
+    return unreadable(response.status, false, cause);
+  }
+  let isAnswer: (typeof import('./answer-check'))['isAnswer'];
+  try {
+    ({ isAnswer } = await checking);
+  } catch (cause) {
+    return { ok: false, kind: 'network', cause }; // the checker could not be had: no answer can be read yet
   }
   if (asked !== generation) return late();
 
   if (response.ok) {
+    if (!isAnswer(answer, data)) {
+      console.error(`Answer of ${method} ${path} is not a ${answer}`, data);
+      return unreadable(response.status, true, new TypeError(`not a ${answer}`));
+    }
     const nextCursor = response.headers.get(NEXT_CURSOR_HEADER);
     const changesSince = response.headers.get(CHANGES_SINCE_HEADER);
-    return { ok: true, status: response.status, data: data as T, ...(nextCursor ? { nextCursor } : {}), ...(changesSince ? { changesSince } : {}) };
+    return { ok: true, status: response.status, data, ...(nextCursor ? { nextCursor } : {}), ...(changesSince ? { changesSince } : {}) };
   }
   if (response.status === 401 && !path.startsWith('/auth/')) onSessionEnded(path);
   const retryAfterS = Number(response.headers.get('retry-after') ?? NaN);
+  // A refusal without the backend's texts (a proxy's empty 502) is still a refusal, shown with the caller's own text.
+  const refusal = isAnswer('refusal', data) ? data : undefined;
   return {
     ok: false,
     kind: 'refused',
     status: response.status,
-    error: textField(data, 'error'),
-    message: textField(data, 'message'),
-    data,
+    error: nonEmpty(refusal?.error),
+    message: nonEmpty(refusal?.message),
+    ...(refusal?.code ? { code: refusal.code } : {}),
     ...(Number.isFinite(retryAfterS) ? { retryAfterS } : {}),
   };
 }
 
-export const apiGet = <T = unknown>(path: string, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('GET', path, options);
-export const apiPost = <T = unknown>(path: string, body: unknown, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('POST', path, { ...options, body });
-export const apiPut = <T = unknown>(path: string, body: unknown, options?: Omit<RequestOptions, 'body'>) => apiRequest<T>('PUT', path, { ...options, body });
+export const apiGet = <N extends AnswerName>(path: string, answer: N, options?: Omit<RequestOptions, 'body'>) => apiRequest('GET', path, answer, options);
+export const apiPost = <N extends AnswerName>(path: string, body: unknown, answer: N, options?: Omit<RequestOptions, 'body'>) => apiRequest('POST', path, answer, { ...options, body });
+export const apiPut = <N extends AnswerName>(path: string, body: unknown, answer: N, options?: Omit<RequestOptions, 'body'>) => apiRequest('PUT', path, answer, { ...options, body });
 
 export type DownloadResult =
   | { ok: true; blob: Blob }
@@ -181,7 +213,9 @@ export async function apiDownload(path: string): Promise<DownloadResult> {
   if (response.status === 401) onSessionEnded(path);
   let message: string | undefined;
   try {
-    message = textField(JSON.parse(await blob.text()), 'error');
+    const data: unknown = JSON.parse(await blob.text());
+    const { isAnswer } = await answerCheck();
+    message = isAnswer('refusal', data) ? nonEmpty(data.error) : undefined;
   } catch {
     message = undefined;
   }

@@ -7,7 +7,6 @@
 import type { ArriveRequest, CustodyAnswer, DispatchRequest, ReceiveRequest, RedirectGateRequest, RefuseLoadRequest, ReturnReceiveRequest, ReturnRequest, WeighRequest } from '../../common/wire';
 import { outcomeOf } from './outbox';
 import { UNSTORED, onOutboxSettled, sendQueued, type SendAnswer } from './sync';
-import { readCustodyAnswer, refusalCode } from './wire-guards';
 
 export interface CustodyWrites {
   lock: Record<string, never>;
@@ -24,7 +23,7 @@ export interface CustodyWrites {
 export type CustodyWriteKind = keyof CustodyWrites;
 
 export type CustodyWriteResult =
-  | { ok: true; answer: CustodyAnswer | null } // null: taken, but its body could not be read
+  | { ok: true; answer: Pick<CustodyAnswer, 'manifest' | 'deliveryOrder'> | null } // null: taken, but its body could not be read
   | { ok: false; kind: 'refused'; status: number; code?: string; message: string }
   | { ok: false; kind: 'network' } // no answer yet: the write waits in the outbox, which sends it again
   | { ok: false; kind: 'unstored' }; // the phone could not store it and the backend did not take it: nothing of it is kept
@@ -47,17 +46,15 @@ const WRITE_LABELS: Record<CustodyWriteKind, string> = {
 };
 const KIND_PREFIX = 'custody:';
 
-function custodyResult(kind: CustodyWriteKind, result: SendAnswer): CustodyWriteResult {
+function custodyResult(result: SendAnswer): CustodyWriteResult {
   if (result === UNSTORED) return { ok: false, kind: 'unstored' };
   if (result === null) return { ok: false, kind: 'network' };
   const outcome = outcomeOf(result);
-  if (result.ok) {
-    const answer = readCustodyAnswer(result.data);
-    if (!answer) console.error(`Unexpected ${kind} answer`, result.data);
-    return { ok: true, answer };
-  }
+  if (result.ok) return { ok: true, answer: result.data };
+  // Taken, but with an answer not of its shape (api.ts logged it): the next refresh brings the record.
+  if (outcome === 'sent') return { ok: true, answer: null };
   if (outcome === 'refused' && result.kind === 'refused') {
-    return { ok: false, kind: 'refused', status: result.status, code: refusalCode(result.data), message: result.message ?? result.error ?? `Ditolak server (${result.status}).` };
+    return { ok: false, kind: 'refused', status: result.status, code: result.code, message: result.message ?? result.error ?? `Ditolak server (${result.status}).` };
   }
   // No answer, a failure on the server's side or a sign-in to renew: the outbox tries again.
   return { ok: false, kind: 'network' };
@@ -73,7 +70,7 @@ export async function sendCustodyWrite<K extends CustodyWriteKind>(kind: K, mani
     record: manifestCode,
     kind: `${KIND_PREFIX}${kind}`,
   });
-  return custodyResult(kind, result);
+  return custodyResult(result);
 }
 
 export type LateCustodyAnswer = {
@@ -87,6 +84,6 @@ export function onCustodySettled(listener: (late: LateCustodyAnswer) => void): v
   onOutboxSettled((entry, result) => {
     const kind = entry.kind?.startsWith(KIND_PREFIX) ? entry.kind.slice(KIND_PREFIX.length) : '';
     if (!isCustodyKind(kind)) return;
-    listener({ kind, manifestCode: entry.record, body: entry.body, result: custodyResult(kind, result) } as LateCustodyAnswer);
+    listener({ kind, manifestCode: entry.record, body: entry.body, result: custodyResult(result) } as LateCustodyAnswer);
   });
 }

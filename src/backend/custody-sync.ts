@@ -28,8 +28,8 @@ export const unsavedText = (what: string) =>
 // Tries of fresh ids after the backend says an order id is taken; more clashes than this in a row mean something else is wrong.
 const ID_DRAWS = 5;
 
-const lastEvent = (order: DeliveryOrder, name: TimelineEventName): TimelineEvent | undefined =>
-  [...order.timeline].reverse().find((e) => e.event === name);
+const lastEvent = <N extends TimelineEventName>(order: DeliveryOrder, name: N): (TimelineEvent & { event: N }) | undefined =>
+  [...order.timeline].reverse().find((e): e is TimelineEvent & { event: N } => e.event === name);
 
 /** The body of an order's write, built afresh from the order (its id may have changed). */
 export function orderWriteBody<K extends OrderWrite>(kind: K, order: DeliveryOrder, gateUser: string): CustodyWrites[K] {

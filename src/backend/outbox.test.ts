@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiResult } from './api';
-import { UNSTORED, backoffMs, createOutbox, nextWakeAt, outcomeOf, refusalText, retryWaitMs, type OutboxEntry, type OutboxStore, type OutboxWrite } from './outbox';
+import { UNSTORED, backoffMs, createOutbox, nextWakeAt, outcomeOf, refusalText, retryWaitMs, type OutboxEntry, type OutboxStore, type OutboxWrite, type WriteResult } from './outbox';
 
-const ok: ApiResult = { ok: true, status: 200, data: {} };
-const noNetwork: ApiResult = { ok: false, kind: 'network', cause: new TypeError('Failed to fetch') };
-const refused = (status: number, extra: { error?: string; message?: string; retryAfterS?: number } = {}): ApiResult => ({
+// The outbox passes answers on as they came; what they hold is the custody module's concern.
+const ok: WriteResult = { ok: true, status: 200, data: null as never };
+const noNetwork: WriteResult = { ok: false, kind: 'network', cause: new TypeError('Failed to fetch') };
+const refused = (status: number, extra: { error?: string; message?: string; retryAfterS?: number } = {}): WriteResult => ({
   ok: false,
   kind: 'refused',
   status,
-  data: null,
   ...extra,
 });
 
@@ -30,7 +29,7 @@ function memoryStore(): OutboxStore & { rows: Map<string, OutboxEntry>; failPuts
 const write = (group: string, label: string): OutboxWrite => ({ method: 'PUT', path: `/manifests/${group}/${label}`, body: { label }, group, label, record: group });
 
 // An outbox over a memory store, a hand-moved clock and a sender that answers from a script.
-function harness(answers: (entry: OutboxEntry) => ApiResult = () => ok, currentAccount?: () => string | null) {
+function harness(answers: (entry: OutboxEntry) => WriteResult = () => ok, currentAccount?: () => string | null) {
   const store = memoryStore();
   const storeRefusals: boolean[] = [];
   let time = 1_000_000;
@@ -79,7 +78,10 @@ describe('outcomeOf', () => {
   it.each([
     ['a success', ok, 'sent'],
     ['no answer', noNetwork, 'retry'],
-    ['an unreadable answer', { ok: false, kind: 'unreadable', status: 502, cause: null } as ApiResult, 'retry'],
+    ['an unreadable answer', { ok: false, kind: 'unreadable', status: 502, json: false, error: 'x', cause: null } as WriteResult, 'retry'],
+    // A page of something in between (a captive portal's 200) did not reach the backend; a JSON answer of the wrong shape did.
+    ['a success that is no JSON', { ok: false, kind: 'unreadable', status: 200, json: false, error: 'x', cause: null } as WriteResult, 'retry'],
+    ['a JSON success of the wrong shape', { ok: false, kind: 'unreadable', status: 200, json: true, error: 'x', cause: null } as WriteResult, 'sent'],
     ['an ended session', refused(401), 'sign-in'],
     ['a timeout', refused(408), 'retry'],
     ['too many requests', refused(429), 'retry'],
@@ -255,7 +257,7 @@ describe('outbox', () => {
   });
 
   it('tries a write the store refused once, at once, and only where nothing of its manifest waits before it', async () => {
-    let answer: ApiResult = ok;
+    let answer: WriteResult = ok;
     const h = harness(() => answer);
     h.store.failPuts = true;
     // With signal: taken, or refused for good, as if it had been stored.

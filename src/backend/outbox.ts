@@ -3,7 +3,11 @@
 // `Idempotency-Key` it got when the user made it, so a repeat (a lost answer, a second tab,
 // a reload mid-send) is done once by the backend. The store and the sender are passed in:
 // this file holds no DOM, no IndexedDB and no fetch, so its tests drive it directly.
+import type { CustodyAnswer } from '../../common/wire';
 import type { ApiResult } from './api';
+
+// Every write the outbox sends is a custody step, answered with the manifest and its order.
+export type WriteResult = ApiResult<CustodyAnswer>;
 
 /** A write as a gate makes it. */
 export interface OutboxWrite {
@@ -45,11 +49,14 @@ export type SendOutcome = 'sent' | 'refused' | 'retry' | 'sign-in';
 /** A write the device could not store (its store is full or missing) and that was not taken either: nothing of it is kept. */
 export const UNSTORED = 'unstored';
 /** What the one who sends a write hears: the answer to its first try, null while it waits stored, or UNSTORED. */
-export type SendAnswer = ApiResult | null | typeof UNSTORED;
+export type SendAnswer = WriteResult | null | typeof UNSTORED;
 
 /** What an answer means for a queued write. */
 export function outcomeOf(result: ApiResult): SendOutcome {
   if (result.ok) return 'sent';
+  // A JSON answer of the wrong shape with a success status: the backend took the write, and
+  // sending it again would only get the same answer back for its key.
+  if (result.kind === 'unreadable' && result.json && result.status >= 200 && result.status < 300) return 'sent';
   if (result.kind !== 'refused') return 'retry'; // no answer, or one we could not read
   const { status } = result;
   if (status === 401) return 'sign-in';
@@ -98,7 +105,7 @@ export function nextWakeAt(entries: OutboxEntry[]): number | null {
 
 export interface OutboxDeps {
   store: OutboxStore;
-  send: (entry: OutboxEntry) => Promise<ApiResult>;
+  send: (entry: OutboxEntry) => Promise<WriteResult>;
   now: () => number;
   newKey: () => string;
   /** Calls `run` later; answers a function that cancels it. */
@@ -112,7 +119,7 @@ export interface OutboxDeps {
   /** The store refused (true) or took (false) a new write: a banner says so while it refuses. */
   onStoreRefusal?: (refusing: boolean) => void;
   /** The backend answered a write (taken or refused for good) that nobody on the page waited for. */
-  onSettled?: (entry: OutboxEntry, result: ApiResult, outcome: 'sent' | 'refused') => void;
+  onSettled?: (entry: OutboxEntry, result: WriteResult, outcome: 'sent' | 'refused') => void;
 }
 
 export type Outbox = ReturnType<typeof createOutbox>;
@@ -129,7 +136,7 @@ export function createOutbox(deps: OutboxDeps) {
   let again = false;
   let cancelWake: (() => void) | null = null;
   // Callers of `send` waiting for the first try of their write.
-  const waiters = new Map<string, (result: ApiResult | null) => void>();
+  const waiters = new Map<string, (result: WriteResult | null) => void>();
   const changed = () => deps.onChange?.();
   // Another account signed in on this device must not send, under its own session, what
   // someone else did, nor see it: those writes wait, unlisted, until their maker signs in again.
@@ -320,7 +327,7 @@ export function createOutbox(deps: OutboxDeps) {
     async send(write: OutboxWrite): Promise<SendAnswer> {
       const entry = newEntry(write);
       if (!(await storeNew(entry))) return sendUnstored(entry);
-      const answer = new Promise<ApiResult | null>((resolve) => waiters.set(entry.key, resolve));
+      const answer = new Promise<WriteResult | null>((resolve) => waiters.set(entry.key, resolve));
       void drain();
       return answer;
     },

@@ -39,7 +39,7 @@ describe("the gate's look-ups in the hub's registry", () => {
 
 describe('the registries every phone of the hub keeps', () => {
   const settings = APP_SETTINGS as { demoData: boolean };
-  const truck = { code: 'VEH-B-9512-KZ', plateNumber: 'B 9512 KZ', type: 'Dump', capacityKg: 8000 };
+  const truck = { code: 'VEH-B-9512-KZ', plateNumber: 'B 9512 KZ', type: 'Dump', capacityKg: 8000, permitNumber: '', permitExpiresOn: null };
   const driver = { code: 'DRV-001002', name: 'Jevan Markota', licenceNumber: 'B-I-7', accountId: 'a9', accountName: 'Jevan Markota' };
   afterEach(() => {
     settings.demoData = true;

@@ -93,18 +93,15 @@ function storeRegistries(): void {
   writeStoredText(REGISTRIES_KEY, JSON.stringify({ hub: lastHub, drivers: last.drivers ?? [], vehicles: last.vehicles ?? [] }));
 }
 
-async function hubList<W>(path: string, read: (data: unknown) => W[] | null): Promise<W[] | null> {
-  const result = await apiGet(path);
-  return result.ok ? read(result.data) : null;
-}
-
 let reading: Promise<void> | null = null;
 
 /** Reads both registries again; each list the backend cannot give stays as last read. */
 export function refreshHubRegistries(): Promise<void> {
   reading ??= (async () => {
     switchHubIfNeeded();
-    const [drivers, vehicles] = await Promise.all([hubList('/drivers', readDrivers), hubList('/vehicles', readVehicles)]);
+    const [driverList, vehicleList] = await Promise.all([apiGet('/drivers', 'drivers'), apiGet('/vehicles', 'vehicles')]);
+    const drivers = driverList.ok ? driverList.data : null;
+    const vehicles = vehicleList.ok ? vehicleList.data : null;
     takeIn({ drivers, vehicles });
     if (drivers || vehicles) storeRegistries();
   })().finally(() => {
@@ -116,14 +113,16 @@ export function refreshHubRegistries(): Promise<void> {
 export const registryLookups: Pick<Lookups, 'driver' | 'vehicle'> = {
   async driver(code) {
     switchHubIfNeeded();
-    const drivers = await hubList('/drivers', readDrivers);
+    const answer = await apiGet('/drivers', 'drivers');
+    const drivers = answer.ok ? answer.data : null;
     takeIn({ drivers, vehicles: null });
     if (drivers) storeRegistries();
     return lookUp(last.drivers, code, driverOfRegistry, fixedDriver);
   },
   async vehicle(code) {
     switchHubIfNeeded();
-    const vehicles = await hubList('/vehicles', readVehicles);
+    const answer = await apiGet('/vehicles', 'vehicles');
+    const vehicles = answer.ok ? answer.data : null;
     takeIn({ drivers: null, vehicles });
     if (vehicles) storeRegistries();
     return lookUp(last.vehicles, code, vehicleOfRegistry, fixedVehicle);

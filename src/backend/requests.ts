@@ -31,6 +31,7 @@ export function succeeded(result: ApiResult): boolean {
 export function failureText(result: ApiResult, fallback: string): string {
   if (result.ok) return fallback;
   if (result.kind === 'refused') return result.error ?? fallback;
+  if (result.kind === 'unreadable') return result.error;
   const cause = result.cause;
   const message = cause instanceof Error ? cause.message : typeof cause === 'string' ? cause : '';
   return message !== '' ? message : fallback;

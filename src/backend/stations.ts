@@ -2,7 +2,7 @@
 // fixed stations for a hub that has placed none (and until the list has come). Calibrations are
 // kept here too.
 import { apiGet, apiPost, apiPut } from './api';
-import { parseStations, stationOfWire } from '../core/stations';
+import { stationOfWire } from '../core/stations';
 import { onForgetDevice } from '../core/device-reset';
 import { APP_SETTINGS } from '../core/settings';
 import { STATIC_DATA } from '../core/state';
@@ -31,8 +31,8 @@ export function gateStations(): Station[] {
 /** Reads the hub's stations again; the list in force stays when the backend cannot be had. */
 export function refreshHubStations(): Promise<void> {
   reading ??= (async () => {
-    const result = await apiGet('/stations');
-    const stations = result.ok ? parseStations(result.data) : null;
+    const result = await apiGet('/stations', 'stations');
+    const stations = result.ok ? result.data : null;
     if (stations) hubStations = stations.map((wire) => ({ ...stationOfWire(wire), ...deviceMoves.get(wire.code) }));
     else if (!result.ok && result.kind !== 'refused') console.error('Failed reading the hub\'s stations', result);
   })().finally(() => {
@@ -76,11 +76,11 @@ export async function calibrateStation(station: Station, place: { latitude: numb
   }
   const onBackend = hubStations?.some((s) => s.id === station.id) === true;
   const result = onBackend
-    ? await apiPut(`/stations/${encodeURIComponent(station.id)}`, place)
-    : await apiPost('/stations', { code: station.id, name: station.name, kind: KINDS[station.type], radiusM: station.radiusM, ...place });
+    ? await apiPut(`/stations/${encodeURIComponent(station.id)}`, place, 'station')
+    : await apiPost('/stations', { code: station.id, name: station.name, kind: KINDS[station.type], radiusM: station.radiusM, ...place }, 'station');
   if (!result.ok) {
     if (result.kind !== 'refused') console.error('Calibration request failed', result);
-    return { refused: result.kind === 'refused' ? (result.error ?? 'Gagal menyimpan kalibrasi.') : 'Gagal menyimpan kalibrasi: server tidak terjangkau.' };
+    return { refused: result.kind !== 'network' ? (result.error ?? 'Gagal menyimpan kalibrasi.') : 'Gagal menyimpan kalibrasi: server tidak terjangkau.' };
   }
   await refreshHubStations();
   return { saved: 'backend' };

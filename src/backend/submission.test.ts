@@ -4,8 +4,10 @@ import { createSubmissionKeys } from './submission';
 
 const network: ApiResult = { ok: false, kind: 'network', cause: null };
 const created: ApiResult = { ok: true, status: 201, data: {} };
-const refused: ApiResult = { ok: false, kind: 'refused', status: 400, data: null };
-const serverDown: ApiResult = { ok: false, kind: 'refused', status: 503, data: null };
+const refused: ApiResult = { ok: false, kind: 'refused', status: 400 };
+const serverDown: ApiResult = { ok: false, kind: 'refused', status: 503 };
+// A record made, with an answer not of its shape: sent again, the key gets that answer again, not a second record.
+const misshapen: ApiResult = { ok: false, kind: 'unreadable', status: 201, json: true, error: 'Jawaban server tidak dikenali.', cause: null };
 
 describe('submission keys', () => {
   it.each([
@@ -13,6 +15,7 @@ describe('submission keys', () => {
     ['a failure on the server', serverDown, true],
     ['a success', created, false],
     ['a refusal', refused, false],
+    ['a record made with a misshapen answer', misshapen, true],
   ])('after %s the same submission reuses its key: %s', (_name, result, reused) => {
     let n = 0;
     const keys = createSubmissionKeys(() => `k${++n}`);

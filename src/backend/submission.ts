@@ -22,6 +22,9 @@ export function createSubmissionKeys(newKey: () => string) {
     },
     /** After the answer: a success or a refusal ends the submission; no answer keeps its key for the retry. */
     settle(form: string, result: ApiResult): void {
+      // A record made whose answer was not of its shape: the same form sent again gets that
+      // answer again for its key, rather than making the record twice.
+      if (!result.ok && result.kind === 'unreadable' && result.json) return;
       const outcome = outcomeOf(result);
       if (outcome === 'sent' || outcome === 'refused') held.delete(form);
     },

@@ -4,8 +4,8 @@
 import { state } from '../core/state';
 import { OUTBOX_DATABASE, deviceStore } from '../platform/device-store';
 import { readStoredText, writeStoredText } from '../platform/storage';
-import { apiRequest, forgetUnreachable, type ApiResult } from './api';
-import { createOutbox, type Outbox, type OutboxEntry, type OutboxWrite, type SendAnswer } from './outbox';
+import { apiRequest, forgetUnreachable } from './api';
+import { createOutbox, type Outbox, type OutboxEntry, type OutboxWrite, type SendAnswer, type WriteResult } from './outbox';
 import { createSubmissionKeys } from './submission';
 
 export type { OutboxEntry, OutboxWrite, SendAnswer } from './outbox';
@@ -18,7 +18,7 @@ const CHANNEL = 'lorvan-outbox';
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
-type SettledListener = (entry: OutboxEntry, result: ApiResult, outcome: 'sent' | 'refused') => void;
+type SettledListener = (entry: OutboxEntry, result: WriteResult, outcome: 'sent' | 'refused') => void;
 const settledListeners = new Set<SettledListener>();
 const refusalListeners = new Set<(refusing: boolean) => void>();
 // Kept across reloads: the banner stays until the store takes a write again, not until the page restarts.
@@ -80,7 +80,7 @@ function createPageOutbox(): Outbox {
     },
     // A write that got no answer in this time is tried again later under the same key, so
     // one the backend did take meanwhile is answered, not done twice.
-    send: (entry) => apiRequest(entry.method, entry.path, { body: entry.body, idempotencyKey: entry.key, timeoutMs: SEND_TIMEOUT_MS }),
+    send: (entry) => apiRequest(entry.method, entry.path, 'custody', { body: entry.body, idempotencyKey: entry.key, timeoutMs: SEND_TIMEOUT_MS }),
     now: () => Date.now(),
     newKey: newIdempotencyKey,
     currentAccount: signedInAccount,

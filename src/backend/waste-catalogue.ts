@@ -2,7 +2,8 @@
 // warns about them or a sticker that shows them is drawn; the last answer stands in while the
 // backend cannot be reached.
 import { onForgetDevice } from '../core/device-reset';
-import { isWasteCategory, orderedCharacteristics, storageLimitOf, type WasteCategory, type WasteCharacteristic } from '../../common/waste-class';
+import { orderedCharacteristics, storageLimitOf, type WasteCategory, type WasteCharacteristic } from '../../common/waste-class';
+import type { WireWasteType } from '../../common/wire';
 import { limitsByName } from '../core/storage-limit';
 import { apiGet } from './api';
 
@@ -32,21 +33,11 @@ export function knownStorageLimits(): ReadonlyMap<string, number> {
 const same = (a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>) => a.size === b.size && [...a].every(([name, days]) => b.get(name) === days);
 
 /** Keeps the limits and classes of a catalogue answer (a list of waste types); answers whether the limits changed. */
-export function rememberCatalogue(data: unknown): boolean {
-  if (!Array.isArray(data)) return false;
+export function rememberCatalogue(data: readonly WireWasteType[]): boolean {
   const fresh = new Map<string, WasteClass>();
-  const types = (data as unknown[]).flatMap((entry) => {
-    if (typeof entry !== 'object' || entry === null) return [];
-    const { name, code, category, characteristics, storageLimitDays } = entry as Record<string, unknown>;
-    if (typeof name !== 'string') return [];
-    const known = isWasteCategory(category) ? category : null;
-    fresh.set(name.toLowerCase(), {
-      code: typeof code === 'string' && code !== '' ? code : null,
-      category: known,
-      characteristics: orderedCharacteristics(Array.isArray(characteristics) ? characteristics : []),
-    });
-    const own = typeof storageLimitDays === 'number' && Number.isInteger(storageLimitDays) && storageLimitDays > 0 ? storageLimitDays : null;
-    return [{ name, storageLimitDays: storageLimitOf(known, own) }];
+  const types = data.map(({ name, code, category, characteristics, storageLimitDays }) => {
+    fresh.set(name.toLowerCase(), { code: code === '' ? null : code, category, characteristics: orderedCharacteristics(characteristics) });
+    return { name, storageLimitDays: storageLimitOf(category, storageLimitDays) };
   });
   classes = fresh;
   const limits = limitsByName(types);
@@ -57,6 +48,6 @@ export function rememberCatalogue(data: unknown): boolean {
 
 /** Asks the catalogue again; answers whether its limits differ from the last ones (they stay when it cannot be had). */
 export async function refreshStorageLimits(): Promise<boolean> {
-  const result = await apiGet('/admin/waste-types');
+  const result = await apiGet('/admin/waste-types', 'wasteTypes');
   return result.ok && rememberCatalogue(result.data);
 }

@@ -218,8 +218,9 @@ export function dispatchEvents(orderId: string, stationName: string, now: string
 }
 
 /** The order's events the device itself wrote at the dispatch and the backend has not sealed. */
-export const ownDispatchEvents = (order: DeliveryOrder): TimelineEvent[] =>
-  order.timeline.filter((e) => !e.hash && (e.event === 'DELIVERY_ORDER_CREATED' || e.event === 'OUTBOUND_CONFIRMED'));
+type OwnDispatchEvent = TimelineEvent & { event: 'DELIVERY_ORDER_CREATED' | 'OUTBOUND_CONFIRMED' };
+export const ownDispatchEvents = (order: DeliveryOrder): OwnDispatchEvent[] =>
+  order.timeline.filter((e): e is OwnDispatchEvent => !e.hash && (e.event === 'DELIVERY_ORDER_CREATED' || e.event === 'OUTBOUND_CONFIRMED'));
 
 /** What the inbound audit found, as the confirmation and the arrival event say it. */
 export function auditSummary(audited: number, expected: number): { received: string; badge: string; complete: boolean; event: string } {

@@ -3,7 +3,6 @@
 import { apiGet, apiPut, type ApiResult } from '../backend/api';
 import { mergeWireOrders } from '../backend/shared-record';
 import { refreshDeliveryOrders } from '../backend/shared-refresh';
-import { isWireDeliveryOrder } from '../backend/wire-guards';
 import { arriveOnward, maySendOnward, onwardChoices, onwardStep, receiveOnward, undoOnwardArrival, undoOnwardReceipt, type OnwardStep } from '../core/onward';
 import { sendOrderWrite, unsavedText } from '../backend/custody-sync';
 import { driverOrUnknown, plateOrUnknown } from '../core/names';
@@ -12,6 +11,7 @@ import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import type { DeliveryOrder } from '../core/types';
+import type { CustodyAnswer } from '../../common/wire';
 import { withBusyButton } from '../platform/button';
 import { byId, el } from '../platform/dom';
 
@@ -20,13 +20,15 @@ interface Outlet {
   name: string;
 }
 
-const refusalOf = (result: Exclude<ApiResult, { ok: true }>) =>
-  result.kind === 'refused' ? (result.message ?? result.error ?? `Ditolak server (${result.status}).`) : 'Server tidak dapat dihubungi. Coba lagi.';
+const refusalOf = (result: Exclude<ApiResult, { ok: true }>) => {
+  if (result.kind === 'refused') return result.message ?? result.error ?? `Ditolak server (${result.status}).`;
+  return result.kind === 'unreadable' ? result.error : 'Server tidak dapat dihubungi. Coba lagi.';
+};
 
 // The answer of a custody write: its order joins the record.
-function takeAnswer(data: unknown): DeliveryOrder | undefined {
-  const order = typeof data === 'object' && data !== null ? (data as { deliveryOrder?: unknown }).deliveryOrder : undefined;
-  if (!isWireDeliveryOrder(order)) return undefined;
+function takeAnswer(data: CustodyAnswer): DeliveryOrder | undefined {
+  const order = data.deliveryOrder;
+  if (!order) return undefined;
   mergeWireOrders(state, [order]);
   saveState();
   return state.deliveryOrders.find((o) => o.id === order.id);
@@ -43,13 +45,13 @@ async function loadOutlets(refusedAt: string | undefined): Promise<void> {
   const select = byId<HTMLSelectElement>('receipt-redirect-outlet');
   if (!select) return;
   select.replaceChildren(el('option', { value: '', disabled: true, selected: true }, 'Memuat outlet...'));
-  const result = await apiGet<{ id: unknown; name: unknown }[]>('/operator/manifest-destinations', { operatorId: state.currentUser?.operatorId });
-  if (!result.ok || !Array.isArray(result.data)) {
+  const result = await apiGet('/operator/manifest-destinations', 'destinations', { operatorId: state.currentUser?.operatorId });
+  if (!result.ok) {
     select.replaceChildren(el('option', { value: '', disabled: true, selected: true }, '-'));
-    showError(result.ok ? 'Daftar outlet tidak terbaca.' : refusalOf(result));
+    showError(refusalOf(result));
     return;
   }
-  const outlets: Outlet[] = result.data.map((o) => ({ id: String(o.id), name: typeof o.name === 'string' && o.name !== '' ? o.name : '-' }));
+  const outlets: Outlet[] = result.data.map((o) => ({ id: o.id, name: o.name !== '' ? o.name : '-' }));
   const choices = onwardChoices(outlets, refusedAt);
   select.replaceChildren(
     el('option', { value: '', disabled: true, selected: true }, choices.length === 0 ? 'Tidak ada outlet lain di hub' : 'Pilih outlet tujuan'),
@@ -81,7 +83,7 @@ async function sendOnward(first: DeliveryOrder, button: HTMLButtonElement, onSen
   showError(null);
   const id = drawOrderId(state, Math.random);
   await withBusyButton(button, 'MENGIRIM...', { icon: 'send', text: 'KIRIM KE OUTLET LAIN' }, async () => {
-    const result = await apiPut(`/manifests/${encodeURIComponent(first.manifestId)}/redirect`, { deliveryOrderId: id, outletId, redirectOf: first.id }, { idempotencyKey: `redirect-${first.id}-${id}` });
+    const result = await apiPut(`/manifests/${encodeURIComponent(first.manifestId)}/redirect`, { deliveryOrderId: id, outletId, redirectOf: first.id }, 'custody', { idempotencyKey: `redirect-${first.id}-${id}` });
     if (!result.ok) {
       showError(refusalOf(result));
       return;

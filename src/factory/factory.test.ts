@@ -9,6 +9,7 @@ import { addPackageToManifest, bindManifestViews } from './manifests-view';
 import { canCreateRecords, formatWeightKg, formatWibTime, hazardClass, packageFromAnswer, stickerBadge } from './packaging';
 import { rememberCatalogue } from '../backend/waste-catalogue';
 import { bindPackagingViews, enterPackagingForm, fetchWasteTypesForDropdown, showPackageResult } from './packaging-view';
+import { wasteType, wirePackage } from '../testing/answers';
 
 const user = { id: 'u-1', email: 'ani@pabrik.co.id', name: 'Ani', role: 'User' };
 const toasts = () => [...document.querySelectorAll('#toast-container .toast-text')].map((t) => t.textContent);
@@ -91,7 +92,8 @@ describe('addPackageToManifest against the backend', () => {
     [409, '{"error":"Paket sudah berada di manifest lain"}', 'Paket sudah berada di manifest lain'],
     [400, '{}', 'Gagal memvalidasi paket'],
     [502, 'Bad Gateway', 'Gagal terhubung ke server untuk memvalidasi paket.'],
-  ])('a refusal %i shows the right text and changes nothing', async (status, body, text) => {
+    [200, '{"message":"ok","manifest":{"trackingCode":"MNF-000002"}}', 'Jawaban server tidak dikenali.'],
+  ])('a refusal or a misshapen answer (%i) shows the right text and changes nothing', async (status, body, text) => {
     answer(status, body);
     expect(await addPackageToManifest('MNF-000002', 'PKG-2026-000104')).toBe(false);
     expect(toasts()).toEqual([text]);
@@ -107,7 +109,7 @@ describe('addPackageToManifest against the backend', () => {
   });
 
   it('lets only one of two overlapping additions of a package into the list', async () => {
-    answer(200, '{"ok":true}');
+    answer(200, JSON.stringify({ message: 'ok', manifest: { trackingCode: 'MNF-000002', totalPackages: 1, totalWeightKg: 90 }, package: wirePackage({ trackingCode: 'PKG-2026-000104', status: 'GROUPED' }) }));
     const results = await Promise.all([addPackageToManifest('MNF-000002', 'PKG-2026-000104'), addPackageToManifest('MNF-000002', 'PKG-2026-000104')]);
     expect(results.sort()).toEqual([false, true]);
     expect(state.manifests[0]).toMatchObject({ packages: ['PKG-2026-000104'], totalPackages: 1, totalWeight: 90 });
@@ -135,7 +137,7 @@ describe('the waste-type selector', () => {
     answer(500, '{}');
     await fetchWasteTypesForDropdown();
     expect(options()).toEqual(fixed);
-    answer(200, '[{"id":7,"name":"Oli <b>Bekas</b>"}]');
+    answer(200, JSON.stringify([wasteType({ id: 7, name: 'Oli <b>Bekas</b>' })]));
     await fetchWasteTypesForDropdown();
     expect(options()).toEqual(['|Pilih Jenis Limbah', '7|Oli <b>Bekas</b>']);
     expect((document.getElementById('pack-waste-type') as HTMLSelectElement).value).toBe('');
@@ -143,7 +145,7 @@ describe('the waste-type selector', () => {
 
   it('entering the form again forgets the last choice, but keeps one made while the list loads', async () => {
     const select = document.getElementById('pack-waste-type') as HTMLSelectElement;
-    answer(200, '[{"id":7,"name":"Oli Bekas"},{"id":8,"name":"Fly Ash"}]');
+    answer(200, JSON.stringify([wasteType({ id: 7, name: 'Oli Bekas' }), wasteType({ id: 8, name: 'Fly Ash' })]));
     await enterPackagingForm();
     select.value = '8';
     await enterPackagingForm();

@@ -86,7 +86,7 @@ describe('the QR list', () => {
 
   it('adds the waiting packages other phones of the hub made, once the backend answers', async () => {
     const made = { trackingCode: 'PKG-2026-001001', wasteType: 'Oli Bekas', wasteTypeId: 3, containerType: 'Drum', weightKg: 80, notes: '', status: 'CREATED', createdAt: '2026-06-01T00:00:00Z', createdByName: 'Ani' };
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => new Response(JSON.stringify(url.startsWith('/api/packages') ? [made, { trackingCode: 42 }] : []), { status: 200 })));
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => new Response(JSON.stringify(url.startsWith('/api/packages') ? [made] : []), { status: 200 })));
     navigateTo('view-manage-qr');
     const rows = () => [...document.querySelectorAll('#manage-qr-list .qr-row-id')].map((n) => n.textContent);
     expect(rows()).toEqual(['PKG-2026-000104']);

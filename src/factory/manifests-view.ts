@@ -12,7 +12,7 @@ import { byId, el, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
 import type { ScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
-import { ALREADY_IN_THIS_MANIFEST, FIXED_DESTINATIONS, applyAddition, checkAddition, destinationText, isOpenManifest, manifestFromAnswer, type ManifestAnswer } from './manifests';
+import { ALREADY_IN_THIS_MANIFEST, FIXED_DESTINATIONS, applyAddition, checkAddition, destinationText, isOpenManifest, manifestFromAnswer } from './manifests';
 import { lockManifest as lockCustody, lockRefusalText } from '../core/custody';
 import { sendLock, unsavedText } from '../backend/custody-sync';
 import { sharedManifest } from '../backend/lookups';
@@ -27,9 +27,9 @@ import { removeFromManifest } from './undo-view';
 export async function fetchManifestDestinationsForDropdown(): Promise<void> {
   const operatorId = state.currentUser?.operatorId;
   if (operatorId === undefined || operatorId === null || operatorId === '') return;
-  const result = await apiGet<{ id: unknown; name: unknown; email: unknown }[]>('/operator/manifest-destinations', { operatorId });
-  if (!result.ok || !Array.isArray(result.data)) {
-    showToast('Gagal mengambil daftar outlet dari server', 'error');
+  const result = await apiGet('/operator/manifest-destinations', 'destinations', { operatorId });
+  if (!result.ok) {
+    showToast(result.kind === 'unreadable' ? result.error : 'Gagal mengambil daftar outlet dari server', 'error');
     return;
   }
   const select = byId<HTMLSelectElement>('mnf-destination');
@@ -54,7 +54,7 @@ async function submitManifest(form: HTMLFormElement): Promise<void> {
   await withBusyButton(form.querySelector('button[type="submit"]'), 'MEMBUAT...', { icon: 'file-plus', text: 'BUAT MANIFEST' }, async () => {
     try {
       const payload = { name, destinationId: destination.value, createdById: user.id };
-      const answer = await submitRecordForm<ManifestAnswer>('manifest', '/manifests', payload);
+      const answer = await submitRecordForm('manifest', '/manifests', payload, 'manifest');
       if (!answer) return;
       const manifest = manifestFromAnswer(answer, name, destination);
       state.manifests.unshift(manifest);
@@ -83,14 +83,15 @@ export async function addPackageToManifest(manifestId: string, packageId: string
   // instead of "already in this manifest", and the device adds the package once.
   const form = `add-package:${manifestId}`;
   const payload = { packageTrackingCode: packageId };
-  const result = await apiPost(`/manifests/${encodeURIComponent(manifestId)}/add-package`, payload, { idempotencyKey: submissionKeys.keyFor(form, payload) });
+  const result = await apiPost(`/manifests/${encodeURIComponent(manifestId)}/add-package`, payload, 'packageMove', { idempotencyKey: submissionKeys.keyFor(form, payload) });
   submissionKeys.settle(form, result);
   // The backend already holding the package in this very manifest is what was asked for.
   const alreadyHere = !result.ok && result.kind === 'refused' && result.status === 409 && result.error === ALREADY_IN_THIS_MANIFEST;
   if (!result.ok && !alreadyHere) {
     if (result.kind === 'refused') showToast(result.message ?? result.error ?? 'Gagal memvalidasi paket', 'error');
     else if (result.kind === 'network') showToast(NO_CONNECTION_TEXT, 'error');
-    else showToast('Gagal terhubung ke server untuk memvalidasi paket.', 'error');
+    // A page of something in between is no answer of the backend's; JSON of another shape is one it did not recognise.
+    else showToast(result.json ? result.error : 'Gagal terhubung ke server untuk memvalidasi paket.', 'error');
     return false;
   }
   if (!applyAddition(state, check.manifest, check.pkg)) {

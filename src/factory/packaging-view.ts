@@ -14,7 +14,6 @@ import type { ScanHandlers } from '../scanning/dispatch';
 import { drawQRCode } from '../scanning/qr-draw';
 import {
   CONTAINER_OPTIONS, SIGN_IN_AGAIN, WASTE_TYPE_OPTIONS, canCreateRecords, formatWeightKg, formatWibTime, packageFromAnswer, stickerBadge,
-  type PackageAnswer,
 } from './packaging';
 import { knownWasteClass, rememberCatalogue } from '../backend/waste-catalogue';
 import { classMarks } from '../../common/waste-class';
@@ -31,10 +30,10 @@ const options = (pairs: [string, string][]) => pairs.map(([value, text]) => el('
 const descriptions = new Map<string, string>();
 
 export async function fetchWasteTypesForDropdown(): Promise<void> {
-  const result = await apiGet<{ id: unknown; name: unknown; description?: unknown }[]>('/admin/waste-types');
+  const result = await apiGet('/admin/waste-types', 'wasteTypes');
   const select = byId<HTMLSelectElement>('pack-waste-type');
-  if (!result.ok || !Array.isArray(result.data)) {
-    showToast('Gagal mengambil daftar limbah dari server', 'error');
+  if (!result.ok) {
+    showToast(result.kind === 'unreadable' ? result.error : 'Gagal mengambil daftar limbah dari server', 'error');
     return;
   }
   // An empty catalogue would leave only the placeholder, and no package could be made: the
@@ -109,7 +108,7 @@ async function submitPackage(form: HTMLFormElement): Promise<void> {
   await withBusyButton(form.querySelector('button[type="submit"]'), 'MEMPROSES...', { icon: 'plus', text: 'BUAT PAKET' }, async () => {
     try {
       const payload = { ...body, createdById: user.id };
-      const answer = await submitRecordForm<PackageAnswer>('package', '/packages', payload);
+      const answer = await submitRecordForm('package', '/packages', payload, 'createdPackage');
       if (!answer) return;
       const pkg = packageFromAnswer(answer, user);
       state.packages.unshift(pkg);

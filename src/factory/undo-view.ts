@@ -5,18 +5,17 @@ import { NO_CONNECTION_TEXT } from '../backend/submission';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
-import type { PackageRemovalAnswer } from '../../common/wire';
 import { NO_REASON, applyCancel, applyRemoval, cancelQuestion, removalQuestion } from './undo';
 
-function tellFailure(result: { kind: 'refused'; error?: string; message?: string } | { kind: 'network' | 'unreadable' }, fallback: string): void {
+function tellFailure(result: { kind: 'refused'; error?: string; message?: string } | { kind: 'network' } | { kind: 'unreadable'; error: string }, fallback: string): void {
   if (result.kind === 'refused') showToast(result.message ?? result.error ?? fallback, 'error');
-  else showToast(result.kind === 'network' ? NO_CONNECTION_TEXT : fallback, 'error');
+  else showToast(result.kind === 'network' ? NO_CONNECTION_TEXT : result.error, 'error');
 }
 
 /** Takes a package out of a manifest after asking; `redraw` draws the list again. */
 export async function removeFromManifest(manifestId: string, packageId: string, redraw: () => void): Promise<void> {
   if (!window.confirm(removalQuestion(packageId, manifestId))) return;
-  const result = await apiRequest<PackageRemovalAnswer>('DELETE', `/manifests/${encodeURIComponent(manifestId)}/packages/${encodeURIComponent(packageId)}`);
+  const result = await apiRequest('DELETE', `/manifests/${encodeURIComponent(manifestId)}/packages/${encodeURIComponent(packageId)}`, 'packageMove');
   if (!result.ok) {
     tellFailure(result, 'Gagal mengeluarkan paket.');
     return;
@@ -36,7 +35,7 @@ export async function cancelWithReason(packageId: string, redraw: () => void): P
     showToast(NO_REASON, 'error');
     return;
   }
-  const result = await apiPut(`/packages/${encodeURIComponent(packageId)}/cancel`, { reason });
+  const result = await apiPut(`/packages/${encodeURIComponent(packageId)}/cancel`, { reason }, 'packageCancel');
   if (!result.ok) {
     tellFailure(result, 'Gagal membatalkan paket.');
     return;

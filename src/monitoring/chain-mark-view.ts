@@ -1,7 +1,6 @@
 // The "Terverifikasi" / "Rantai rusak" mark of view-timeline-detail (`timeline-chain`), from the
 // backend's check of the order's chain. An order the backend does not hold shows no mark.
 import { apiGet } from '../backend/api';
-import type { WireDeliveryOrder } from '../../common/wire';
 import { byId, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
 import { receiptLinkOf } from '../delivery/receipt-proof';
@@ -20,8 +19,8 @@ export function hideChainMark(): void {
 export async function showChainMark(orderId: string): Promise<void> {
   hideChainMark();
   asked = orderId;
-  const result = await apiGet<WireDeliveryOrder>(`/delivery-orders/${encodeURIComponent(orderId)}`);
-  if (asked !== orderId || !result.ok || !result.data?.chain || !Array.isArray(result.data.timeline)) return;
+  const result = await apiGet(`/delivery-orders/${encodeURIComponent(orderId)}`, 'deliveryOrder');
+  if (asked !== orderId || !result.ok || !result.data.chain) return;
   const digest = platformDigest();
   const recheck = digest ? await recheckTimeline(result.data.timeline, digest) : { checked: false as const };
   if (asked !== orderId) return;

@@ -1,9 +1,10 @@
+import { isAnswer } from '../backend/answer-check';
 import { describe, expect, it } from 'vitest';
 import type { DeliveryOrder } from '../core/types';
 import type { WireFleetEntry } from '../../common/wire';
 import { createInitialState } from '../core/state';
 import {
-  arrivalMinutes, deviceEntries, distanceLeftM, distanceText, liveTrucks, newestFirst, progressOf, readFleet, sightingText, withDeviceOrigins,
+  arrivalMinutes, deviceEntries, distanceLeftM, distanceText, liveTrucks, newestFirst, progressOf, sightingText, withDeviceOrigins,
   type FleetEntry,
 } from './fleet-live';
 import { FACTORY_GATE, LANDFILL_GATE, type LatLng } from './fleet-map';
@@ -70,18 +71,19 @@ describe('sighting and arrival texts', () => {
 });
 
 describe('fleet answers', () => {
-  it('keeps entries with an order id and reads what it can of the rest', () => {
-    const read = readFleet([
-      { deliveryOrderId: 'DO-1', position: { latitude: -7.7, longitude: 110.5, accuracy: 'x' }, ageSeconds: -5, totalPackages: '3', mine: 'yes' },
-      { deliveryOrderId: 'DO-2', position: { latitude: 'north' }, ageSeconds: 40, destination: { latitude: 1 } },
-      { manifestCode: 'no id' },
-      null,
-    ]);
-    expect(read?.map((e) => [e.deliveryOrderId, e.position, e.ageSeconds, e.totalPackages, e.mine, e.destination])).toEqual([
-      ['DO-1', { latitude: -7.7, longitude: 110.5, accuracy: 0, time: '' }, 0, 0, false, null],
-      ['DO-2', null, null, 0, false, null],
-    ]);
-    expect(readFleet({ error: 'x' })).toBeNull();
+  const whole = { ...entry([-7.7, 110.5]), position: { latitude: -7.7, longitude: 110.5, accuracy: 12, time: '2026-06-01T01:00:00Z' } };
+  it.each([
+    ['an entry without its order id', [{ ...whole, deliveryOrderId: undefined }]],
+    ['a count as text', [{ ...whole, totalPackages: '3' }]],
+    ['a position without its longitude', [{ ...whole, position: { latitude: -7.7, accuracy: 1, time: 't' } }]],
+    ['a flag as text', [{ ...whole, mine: 'yes' }]],
+    ['a record instead of the list', { error: 'x' }],
+  ])('refuses %s whole', (_name, data) => {
+    expect(isAnswer('fleet', data)).toBe(false);
+  });
+
+  it('reads the list as the backend sends it', () => {
+    expect(isAnswer('fleet', [whole])).toBe(true);
   });
 });
 

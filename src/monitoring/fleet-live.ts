@@ -1,9 +1,9 @@
-// The live fleet as the backend knows it: reading `GET /api/fleet`, how far each truck has
+// The live fleet as the backend knows it (`GET /api/fleet`): how far each truck has
 // come from where its driver's phone last was, and the texts of a sighting.
 import { SEED_ORDER_ID } from '../core/seed';
 import { findDriver, findVehicle } from '../core/state';
 import type { AppState } from '../core/types';
-import type { FleetStation, PositionRequest, WireFleetEntry } from '../../common/wire';
+import type { FleetStation, WireFleetEntry } from '../../common/wire';
 import { calculateDistanceInMeters } from '../core/geo';
 import {
   FACTORY_GATE, LANDFILL_GATE, ROUTE_NAME, advanceProgress, deliveriesInTransit, etaText, isArrived, type LatLng, type TruckView,
@@ -14,57 +14,6 @@ const NO_POSITION_TEXT = 'belum ada posisi';
 export const FLEET_REFRESH_MS = 10_000;
 // Speed assumed for an arrival estimate.
 const TRUCK_SPEED_KMH = 40;
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
-
-function readPoint(value: unknown): { latitude: number; longitude: number } | null {
-  const point = value as Record<string, unknown> | null;
-  return point && finite(point.latitude) && finite(point.longitude) ? { latitude: point.latitude, longitude: point.longitude } : null;
-}
-
-function readStation(value: unknown): FleetStation | null {
-  const point = readPoint(value);
-  const row = value as Record<string, unknown>;
-  return point && typeof row.code === 'string' && typeof row.name === 'string' ? { code: row.code, name: row.name, ...point } : null;
-}
-
-function readPosition(value: unknown): PositionRequest | null {
-  const point = readPoint(value);
-  if (!point) return null;
-  const row = value as Record<string, unknown>;
-  return { ...point, accuracy: finite(row.accuracy) ? row.accuracy : 0, time: text(row.time) };
-}
-
-/** The entries of a fleet answer; an entry without an order id is left out. Null for no list. */
-export function readFleet(data: unknown): WireFleetEntry[] | null {
-  if (!Array.isArray(data)) return null;
-  return data.flatMap((item): WireFleetEntry[] => {
-    const row = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
-    const id = text(row.deliveryOrderId);
-    if (id === '') return [];
-    const position = readPosition(row.position);
-    return [{
-      deliveryOrderId: id,
-      manifestCode: text(row.manifestCode),
-      vehicleId: text(row.vehicleId),
-      plateNumber: textOrNull(row.plateNumber),
-      driverId: text(row.driverId),
-      driverName: textOrNull(row.driverName),
-      mine: row.mine === true,
-      destinationId: text(row.destinationId),
-      destinationName: text(row.destinationName),
-      destination: readPoint(row.destination),
-      origin: readStation(row.origin),
-      totalPackages: finite(row.totalPackages) ? row.totalPackages : 0,
-      totalWeightKg: finite(row.totalWeightKg) ? row.totalWeightKg : 0,
-      startTime: text(row.startTime),
-      position,
-      ageSeconds: position && finite(row.ageSeconds) ? Math.max(0, row.ageSeconds) : null,
-    }];
-  });
-}
 
 /** Where an order is headed: its outlet's place when known, else the landfill gate of the map. */
 function destinationOf(entry: WireFleetEntry): LatLng {

@@ -7,7 +7,7 @@ import { onForgetDevice } from '../core/device-reset';
 import { APP_SETTINGS } from '../core/settings';
 import { state } from '../core/state';
 import type { FleetStation, WireFleetEntry } from '../../common/wire';
-import { FLEET_REFRESH_MS, deviceEntries, newestFirst, readFleet, withDeviceOrigins, type FleetEntry, type StationLookup } from './fleet-live';
+import { FLEET_REFRESH_MS, deviceEntries, newestFirst, withDeviceOrigins, type FleetEntry, type StationLookup } from './fleet-live';
 
 // The backend's last answer, and when (page clock, ms); null until it first answered.
 // `askedAt` is when it was last asked, answered or not.
@@ -23,8 +23,8 @@ let asking: Promise<void> | null = null;
 /** Asks the backend for the fleet; a failure keeps the last answer. */
 export function refreshFleet(): Promise<void> {
   askedAt = Date.now();
-  asking ??= apiGet('/fleet').then((result) => {
-    const entries = result.ok ? readFleet(result.data) : null;
+  asking ??= apiGet('/fleet', 'fleet').then((result) => {
+    const entries = result.ok ? result.data : null;
     if (entries) answered = { entries, at: Date.now() };
   }).finally(() => {
     asking = null;

@@ -25,6 +25,7 @@ function order(id: string, hash: string): DeliveryOrder {
 // The backend's answer for one order: its chain holds, or breaks at its only event.
 const chainAnswer = (o: DeliveryOrder, holds: boolean) => ({
   ...o,
+  manifest: { trackingCode: o.manifestId, name: o.manifestId, status: 'RECEIVED', destinationId: 'outlet-1', totalPackages: 1, totalWeightKg: 10, truckPlate: null, destinationDistanceKm: null },
   timeline: o.timeline.map((e) => ({ ...e, receivedAt: e.time })),
   chain: { holds, events: 1, lastHash: o.timeline[0].hash, broken: holds ? null : { index: 0, event: 'DELIVERED_CONFIRMED', reason: 'hash' } },
 });

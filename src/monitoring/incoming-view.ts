@@ -5,7 +5,6 @@ import { apiGet } from '../backend/api';
 import { onForgetDevice } from '../core/device-reset';
 import { saveState } from '../core/persistence';
 import { state } from '../core/state';
-import { readFleet } from './fleet-live';
 import { byId, el } from '../platform/dom';
 import { isAuditable } from '../core/custody';
 import { INCOMING_EMPTY, INCOMING_REFRESH_MS, incomingRows, type IncomingRow } from './incoming';
@@ -28,8 +27,8 @@ function rowItem(row: IncomingRow): HTMLElement {
 export async function refreshIncoming(): Promise<void> {
   const list = byId('incoming-list');
   if (!list) return;
-  const result = await apiGet('/fleet');
-  const entries = result.ok ? readFleet(result.data) : null;
+  const result = await apiGet('/fleet', 'fleet');
+  const entries = result.ok ? result.data : null;
   if (!entries) {
     // Keep what is drawn: the next round may reach the backend again.
     console.error('Failed loading the incoming loads', result);

@@ -5,7 +5,6 @@ import { apiGet, apiPost } from '../backend/api';
 import { state } from '../core/state';
 import type { PositionRequest } from '../../common/wire';
 import { getCurrentGPSLocation, type Position } from '../platform/position';
-import { readFleet } from './fleet-live';
 
 const REPORT_EVERY_MS = 30_000;
 
@@ -37,13 +36,13 @@ const liveDeps: ReportDeps = {
   isDriver: () => state.currentUser?.role === 'Driver',
   online: () => globalThis.navigator?.onLine !== false,
   async ownOrdersInTransit() {
-    const result = await apiGet('/fleet');
-    const entries = result.ok ? readFleet(result.data) : null;
+    const result = await apiGet('/fleet', 'fleet');
+    const entries = result.ok ? result.data : null;
     return entries && entries.filter((e) => e.mine).map((e) => e.deliveryOrderId);
   },
   read: getCurrentGPSLocation,
   async send(orderId, body) {
-    const result = await apiPost(`/delivery-orders/${encodeURIComponent(orderId)}/positions`, body);
+    const result = await apiPost(`/delivery-orders/${encodeURIComponent(orderId)}/positions`, body, 'position');
     return result.ok;
   },
   now: () => new Date(),

@@ -101,7 +101,7 @@ export function renderTasksQueue(): void {
 
 // A driver learns which registered driver it is, then sees its own loads first.
 async function loadOwnCodes(): Promise<void> {
-  const result = await apiGet('/drivers');
+  const result = await apiGet('/drivers', 'drivers');
   const drivers = result.ok ? readDrivers(result.data) : null;
   if (!drivers) return;
   ownCodes = linkedDriverCodes(drivers, state.currentUser?.id);

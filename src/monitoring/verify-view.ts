@@ -8,7 +8,7 @@ import { formatIdNumber } from '../../common/number-format';
 import { weighingTexts } from '../delivery/weighing';
 import { byId, el, setText } from '../platform/dom';
 import { iconElement } from '../platform/icons';
-import { VERDICT_TEXTS, acceptanceLine, breakText, eventLabel, failureText, parseVerifyAddress, readVerification, verdictOf, verifyStamp, type Verdict } from './verify';
+import { VERDICT_TEXTS, acceptanceLine, breakText, eventLabel, failureText, parseVerifyAddress, verdictOf, verifyStamp, type Verdict } from './verify';
 
 const VERDICT_ICONS: Record<Verdict, string> = { holds: 'shield-check', mismatch: 'shield-alert', 'no-hash': 'shield-question-mark', broken: 'shield-x' };
 
@@ -81,15 +81,10 @@ export async function loadVerification(): Promise<void> {
     return;
   }
   setText('verify-do-id', address.id);
-  const result = await apiGet(`/verify/${encodeURIComponent(address.id)}`);
+  const result = await apiGet(`/verify/${encodeURIComponent(address.id)}`, 'verification');
   if (!result.ok) {
     showFailure(result.kind === 'refused' && result.status === 404 ? 'Tidak ditemukan' : 'Verifikasi gagal', failureText(result));
     return;
   }
-  const answer = readVerification(result.data);
-  if (!answer) {
-    showFailure('Verifikasi gagal', 'Jawaban layanan verifikasi tidak dapat dibaca. Coba lagi nanti.');
-    return;
-  }
-  showVerification(answer, address.linkHash);
+  showVerification(result.data, address.linkHash);
 }

@@ -1,7 +1,8 @@
+import { isAnswer } from '../backend/answer-check';
 import { describe, expect, it } from 'vitest';
 import type { WireVerification } from '../../common/wire';
 import { receiptProofLink } from '../delivery/receipt-proof';
-import { breakText, parseVerifyAddress, readVerification, verdictOf, verifyLink, verifyStamp } from './verify';
+import { breakText, parseVerifyAddress, verdictOf, verifyLink, verifyStamp } from './verify';
 
 const HASH = 'ab'.repeat(32);
 
@@ -60,7 +61,11 @@ describe('verdict', () => {
     ['an event without hash', { ...answer({}), events: [{ event: 'X', time: 't' }] }],
     ['no chain', { ...answer({}), chain: undefined }],
   ])('an answer with %s is not read', (_name, data) => {
-    expect(readVerification(data)).toBeNull();
+    expect(isAnswer('verification', data)).toBe(false);
+  });
+
+  it('reads a whole answer', () => {
+    expect(isAnswer('verification', answer({}))).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { ApiResult } from '../backend/api';
 import { timelineStamp } from './history';
 import {
-  DELIVERY_ORDER_ID_PATTERN, DELIVERY_STATUSES, type WireVerification,
+  DELIVERY_ORDER_ID_PATTERN, type WireVerification,
 } from '../../common/wire';
 import { HUB_TIME_ZONE } from '../../common/zone';
 
@@ -79,22 +79,10 @@ export function failureText(result: Exclude<ApiResult, { ok: true }>): string {
   if (result.kind === 'refused' && result.status === 404) return 'Delivery order ini tidak ditemukan. Periksa kembali QR pada tanda terima.';
   if (result.kind === 'refused' && result.status === 400) return 'Alamat verifikasi tidak valid.';
   if (result.kind === 'refused' && result.status === 429) return 'Terlalu banyak permintaan verifikasi. Coba lagi sebentar lagi.';
+  if (result.kind === 'unreadable') return result.error;
   return 'Layanan verifikasi tidak dapat dihubungi saat ini. Coba lagi nanti.';
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-
-/** Checks the answer's shape at the edge, so a stray answer shows as a failure rather than a blank page. */
-export function readVerification(data: unknown): WireVerification | null {
-  if (!isRecord(data) || !isRecord(data.chain) || !Array.isArray(data.events)) return null;
-  const { chain } = data;
-  const fine = typeof data.deliveryOrderId === 'string' && (DELIVERY_STATUSES as readonly unknown[]).includes(data.status)
-    && typeof data.manifestCode === 'string' && typeof data.packageCount === 'number' && typeof data.netWeightKg === 'number'
-    && typeof chain.holds === 'boolean' && typeof chain.lastHash === 'string'
-    && data.events.every((e) => isRecord(e) && typeof e.event === 'string' && typeof e.time === 'string' && typeof e.hash === 'string')
-    && (data.acceptance === undefined || (isRecord(data.acceptance) && ['acceptedPackages', 'acceptedWeightKg', 'refusedPackages', 'refusedWeightKg'].every((k) => typeof (data.acceptance as Record<string, unknown>)[k] === 'number')));
-  return fine ? (data as unknown as WireVerification) : null;
-}
 
 /** "30 Mei 2026, 16.35 WIB": the timeline's stamp with the year, in the hub's zone whatever the reader's. */
 export function verifyStamp(time: string, timeZone: string = HUB_TIME_ZONE): string {

@@ -134,7 +134,7 @@ async function readRegistries(): Promise<PageRegistries> {
   } catch {
     // No copy: the live answer alone, or "-".
   }
-  const [drivers, vehicles] = await Promise.all([apiGet('/drivers'), apiGet('/vehicles')]);
+  const [drivers, vehicles] = await Promise.all([apiGet('/drivers', 'drivers'), apiGet('/vehicles', 'vehicles')]);
   return {
     drivers: (drivers.ok ? readDrivers(drivers.data) : null) ?? readDrivers(stored.drivers) ?? [],
     vehicles: (vehicles.ok ? readVehicles(vehicles.data) : null) ?? readVehicles(stored.vehicles) ?? [],
@@ -149,20 +149,20 @@ export async function loadManifest(): Promise<void> {
   }
   const stored = JSON.stringify(readStoredDocument(localTextStore));
   const operatorId = operatorIdFromStoredState(stored);
-  const result = await apiGet<PrintedManifest>(`/manifests/${encodeURIComponent(id)}`, { operatorId });
+  const result = await apiGet(`/manifests/${encodeURIComponent(id)}`, 'manifestDocument', { operatorId });
   // Offline, the phone prints its own copy when it holds the whole manifest.
   const ownCopy = !result.ok && result.kind === 'network' ? printedFromStoredState(stored, id) : undefined;
   if (!result.ok && !ownCopy) {
     if (result.kind === 'refused') showError(`Gagal mengambil data manifest. ${result.message ?? result.error ?? ''}`.trim());
     else if (result.kind === 'network') showError(`Gagal mengambil data manifest. ${NO_CONNECTION}`);
-    else showError(result.cause instanceof Error ? result.cause.message : String(result.cause));
+    else showError(`Gagal mengambil data manifest. ${result.error}`);
     return;
   }
   const data = ownCopy ?? (result.ok ? result.data ?? {} : {});
   // Only a released load names its truck and driver; every load names the class of its waste.
   const [registries, catalogue] = await Promise.all([
     releaseOf(data).released ? readRegistries() : { drivers: [], vehicles: [] },
-    apiGet('/admin/waste-types'),
+    apiGet('/admin/waste-types', 'wasteTypes'),
   ]);
   if (catalogue.ok) rememberCatalogue(catalogue.data);
   try {

@@ -120,7 +120,7 @@ async function readNextPage(limit: number): Promise<boolean> {
   const query = new URLSearchParams({ limit: String(limit) });
   if (register.next) query.set('cursor', register.next);
   const first = register.cells.length === 0 && !register.failure;
-  const result = await apiGet(`/reports/manifests?${query}`);
+  const result = await apiGet(`/reports/manifests?${query}`, 'reportRows');
   let failure: string;
   if (!result.ok) failure = failureMessage(result);
   else {
@@ -170,7 +170,7 @@ function showFailure(message: string): void {
 }
 
 async function readTotals(): Promise<RegisterTotals | null> {
-  const result = await apiGet('/reports/manifests/totals');
+  const result = await apiGet('/reports/manifests/totals', 'reportTotals');
   if (!result.ok) return null;
   try {
     return readRegisterTotals(result.data);

@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe';
+import { manifestDocument } from './answers';
 import { launchChromium, openPage, screenshot, shownView, signIn, startHost, storedStateScript } from './support';
 import { startSystem, type System } from './system';
 
@@ -99,7 +100,7 @@ describe('axe finds nothing serious or critical', () => {
     await page.addInitScript('window.print = () => undefined;');
     await page.route('**/api/manifests/MNF-000123', (route) => route.fulfill({
       status: 200, contentType: 'application/json',
-      body: JSON.stringify({ trackingCode: 'MNF-000123', createdAt: '2026-05-30T08:35:00Z', destination: { name: 'TPA' }, createdBy: { name: 'Ani' }, packages: [{ weightKg: '120.50', wasteType: { name: 'Oli Bekas' } }] }),
+      body: JSON.stringify(manifestDocument({ trackingCode: 'MNF-000123', createdAt: '2026-05-30T08:35:00Z', destinationName: 'TPA', createdByName: 'Ani', packages: [{ weightKg: 120.5, wasteType: 'Oli Bekas' }] })),
     }));
     await page.goto(`${system.url}/manifest-print?id=MNF-000123`);
     await page.waitForSelector('.doc-qr svg');

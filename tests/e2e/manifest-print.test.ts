@@ -1,5 +1,6 @@
 // Acceptance plan: the printable manifest page draws the backend's answer and opens the print dialog.
 import { describe, expect, it } from 'vitest';
+import { manifestDocument } from './answers';
 import { openPage, screenshot, useBrowserAndHost } from './support';
 
 const env = useBrowserAndHost();
@@ -7,17 +8,18 @@ const env = useBrowserAndHost();
 // Counts print dialogs instead of opening them.
 const countPrints = 'window.__prints = 0; window.print = () => { window.__prints += 1; };';
 
-const manifest = {
+const parts = {
   trackingCode: 'MNF-000123',
   createdAt: '2026-05-30T08:35:00Z',
-  destination: { name: 'Landfill <b>Utama</b>' },
-  createdBy: { name: 'Ani Pabrik' },
+  destinationName: 'Landfill <b>Utama</b>',
+  createdByName: 'Ani Pabrik',
   packages: [
-    { weightKg: '120.50', wasteType: { name: 'Hazardous' } },
-    { weightKg: 125, wasteType: { name: 'Non-Hazardous' } },
-    { weightKg: '370', wasteType: { name: 'Chemical Residue' } },
+    { weightKg: 120.5, wasteType: 'Hazardous' },
+    { weightKg: 125, wasteType: 'Non-Hazardous' },
+    { weightKg: 370, wasteType: 'Chemical Residue' },
   ],
 };
+const manifest = manifestDocument(parts);
 
 describe('the printable manifest', () => {
   it('lays the manifest out with its net weight, bag count and QR, then prints', async () => {
@@ -53,10 +55,10 @@ describe('the printable manifest', () => {
 
   it('once released, stamps who let it out and when, and names the truck and driver of its order', async () => {
     const { page, context } = await openPage(env.browser, { viewport: { width: 900, height: 1200 }, initScript: countPrints });
-    const released = {
-      ...manifest, status: 'IN_TRANSIT', dispatchedAt: '2026-06-02T02:35:00Z', truckPlate: 'B 9512 KZ', packages: manifest.packages.slice(0, 1),
-      deliveryOrder: { driverId: 'DRV-001002', vehicleId: 'VEH-B-9512-KZ', timeline: [{ event: 'OUTBOUND_CONFIRMED', time: '2026-06-02T02:35:00Z', user: 'Sari Gerbang' }] },
-    };
+    const released = manifestDocument({
+      ...parts, status: 'IN_TRANSIT', dispatchedAt: '2026-06-02T02:35:00Z', truckPlate: 'B 9512 KZ', packages: parts.packages.slice(0, 1),
+      order: { driverId: 'DRV-001002', vehicleId: 'VEH-B-9512-KZ', timeline: [{ event: 'OUTBOUND_CONFIRMED', time: '2026-06-02T02:35:00Z', user: 'Sari Gerbang' }] },
+    });
     await page.route('**/api/manifests/MNF-000123', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(released) }));
     await page.route('**/api/drivers', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify([{ code: 'DRV-001002', name: 'Jevan Markota', licenceNumber: 'B-1', accountId: null, accountName: null }]) }));
     await page.goto(`${env.host.url}/manifest-print?id=MNF-000123`);
@@ -108,6 +110,7 @@ describe('the printable manifest', () => {
     ['no id', '/manifest-print', null, 'Error: Manifest ID missing.'],
     ['a refusal', '/manifest-print?id=MNF-404', { status: 404, body: '{"error":"Manifest tidak ditemukan."}' }, 'Error: Gagal mengambil data manifest'],
     ['an unreadable answer', '/manifest-print?id=MNF-404', { status: 200, body: '<html>' }, 'Error: '],
+    ['an answer not of its shape', '/manifest-print?id=MNF-404', { status: 200, body: '{"trackingCode":"MNF-404","packages":"none"}' }, 'Gagal mengambil data manifest. Jawaban server tidak dikenali.'],
   ])('shows the failure for %s and does not print', async (_name, path, answer, text) => {
     const { page, context } = await openPage(env.browser, { initScript: countPrints });
     if (answer) await page.route('**/api/manifests/**', (route) => route.fulfill({ ...answer, contentType: 'application/json' }));

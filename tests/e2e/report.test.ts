@@ -151,9 +151,9 @@ describe('manifest report page', () => {
   it.each([
     ['an empty list', undefined, 'Tidak ada data manifest.', false, ['0', '0,0', '0.00', '0']],
     ['a refusal', (route: Route) => route.fulfill({ status: 500, json: { error: 'database down' } }), 'Error: Gagal mengambil data laporan', true, ['0', '0', '0', '0']],
-    ['an answer that is not JSON', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>proxy error</html>' }), 'Error: Gagal mengambil data laporan', true, ['0', '0', '0', '0']],
+    ['an answer that is not JSON', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>proxy error</html>' }), 'Error: Gagal mengambil data laporan: Jawaban server tidak dikenali.', true, ['0', '0', '0', '0']],
     ['a network failure', (route: Route) => route.abort('connectionrefused'), 'Error: Failed to fetch', true, ['0', '0', '0', '0']],
-    ['a weight sent as text', (route: Route) => route.fulfill({ json: [{ ...reportRow(source({})), weightKg: '2043' }] }), 'Error: weightKg of row 1 is not a number', true, ['0', '0', '0', '0']],
+    ['a weight sent as text', (route: Route) => route.fulfill({ json: [{ ...reportRow(source({})), weightKg: '2043' }] }), 'Error: Gagal mengambil data laporan: Jawaban server tidak dikenali.', true, ['0', '0', '0', '0']],
   ])('%s: one row across all columns says so, the totals are the register\'s or stay as they were', async (_name, answer, text, failed, shownTotals) => {
     const { page, close } = await openReport(registerRoutes([], answer), PHONE);
     const only = page.locator('#report-tbody tr td');

@@ -51,8 +51,9 @@ export async function startSystem(settings: { tileUrl?: string; root?: string } 
     { DATA_DIR: dataDir, PIN_PEPPER: PEPPER, ADMIN_EMAIL: 'superadmin@lorvan.id' },
     { info: () => undefined, warn: () => undefined },
   );
-  // A plan signs in many times from one address; the production limit would stop it.
-  const options = { ...backend.options, pinHashCost: 2 ** 12, authRateLimit: { max: 10_000, timeWindowMs: 60_000 } };
+  // A plan signs in many times from one address; the production limit would stop it. Every
+  // answer is checked against its route's schema, so a plan fails where one differs.
+  const options = { ...backend.options, pinHashCost: 2 ** 12, authRateLimit: { max: 10_000, timeWindowMs: 60_000 }, checkAnswers: true };
   const host = createHost({ root: settings.root ?? join(REPO, 'dist'), backend: backendPlugin, backendOptions: options, tileUrl: settings.tileUrl ?? 'http://127.0.0.1:9/{z}/{x}/{y}.png' });
   const url = await host.listen({ host: '127.0.0.1', port: 0 });
 

@@ -8,7 +8,10 @@ import { randomToken, sha256 } from '../auth/secrets.js';
 import { rethrowUnique } from '../catalogue/routes.js';
 import type { Context } from '../kernel/context.js';
 import { httpError } from '../kernel/errors.js';
-import { AccountParams, ArchiveBody, AssignBody, InviteBody } from './schemas.js';
+import { Type } from 'typebox';
+import {
+  AccountChangeAnswer, AccountParams, ArchiveBody, AssignBody, InviteAnswer, InviteBody, ListedAccount, WireLocation, WireOperator,
+} from '../../../common/contract/accounts.js';
 
 const NOT_FOUND = 'Akun tidak ditemukan.';
 const NO_OPERATOR = 'Operator tidak ditemukan.';
@@ -42,7 +45,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
     return asked;
   }
 
-  fastify.post('/admin/invite', { schema: { body: InviteBody } }, async (request, reply) => {
+  fastify.post('/admin/invite', { schema: { body: InviteBody, response: { 201: InviteAnswer } } }, async (request, reply) => {
     const me = caller(request);
     const { email, roleName } = request.body;
     const name = request.body.name.trim();
@@ -74,20 +77,20 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
     return reply.status(201).send({ message: `${roleName} berhasil diundang.`, mailSent, account: record });
   });
 
-  fastify.get('/admin/operators', async () =>
+  fastify.get('/admin/operators', { schema: { response: { 200: Type.Array(WireOperator) } } }, async () =>
     (await accounts.listOperators()).map((a) => ({ id: a.id, name: a.name, email: a.email, isVerified: a.sign_in_status !== 'INVITED' })),
   );
 
-  fastify.get('/admin/accounts', async () =>
+  fastify.get('/admin/accounts', { schema: { response: { 200: Type.Array(ListedAccount) } } }, async () =>
     (await accounts.listAll()).map(({ operator_name, ...a }) => ({
       ...accountRecord(a),
       ...(a.operator_id && operator_name !== null ? { operator: { id: a.operator_id, name: operator_name } } : {}),
     })),
   );
 
-  fastify.get('/admin/locations', async () => (await accounts.listLocations()).map(locationRecord));
+  fastify.get('/admin/locations', { schema: { response: { 200: Type.Array(WireLocation) } } }, async () => (await accounts.listLocations()).map(locationRecord));
 
-  fastify.put('/admin/accounts/:id/archive', { schema: { params: AccountParams, body: ArchiveBody } }, async (request) => {
+  fastify.put('/admin/accounts/:id/archive', { schema: { params: AccountParams, body: ArchiveBody, response: { 200: AccountChangeAnswer } } }, async (request) => {
     const me = caller(request);
     const target = await accounts.findById(request.params.id);
     if (!target) throw httpError(404, NOT_FOUND);
@@ -101,7 +104,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
     };
   });
 
-  fastify.put('/admin/accounts/:id/assign-operator', { schema: { params: AccountParams, body: AssignBody } }, async (request) => {
+  fastify.put('/admin/accounts/:id/assign-operator', { schema: { params: AccountParams, body: AssignBody, response: { 200: AccountChangeAnswer } } }, async (request) => {
     const target = await accounts.findById(request.params.id);
     if (!target) throw httpError(404, NOT_FOUND);
     if (target.role !== 'User' && target.role !== 'Outlet') {

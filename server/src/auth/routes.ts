@@ -10,7 +10,8 @@ import type { SecretKind } from '../db/schema.js';
 import { AUTH_LIMITS, loginOutcome, nextSignInStatus } from './machine.js';
 import { otpMail } from './mails.js';
 import { SESSION_COOKIE, type Challenge } from './repository.js';
-import { ChangePinBody, LoginBody, RequestCodeBody, SetupPinBody, VerifyOtpBody } from './schemas.js';
+import { ChangePinBody, LoginBody, RequestCodeBody, SetupPinBody, SignInAnswer, VerifyOtpBody, WireUser } from '../../../common/contract/accounts.js';
+import { MessageAnswer } from '../../../common/contract/fields.js';
 import { randomOtp, sameHash, sha256 } from './secrets.js';
 
 const WRONG_PIN = 'Email atau PIN salah.';
@@ -148,7 +149,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
     void mail.finally(() => sending.delete(mail));
   }
 
-  fastify.post('/auth/login', { schema: { body: LoginBody }, config: limited }, async (request, reply) => {
+  fastify.post('/auth/login', { schema: { body: LoginBody, response: { 200: SignInAnswer } }, config: limited }, async (request, reply) => {
     const { email, pin } = request.body;
     // An invited account has no PIN: checked like an unknown address, it answers like one.
     // A newcomer asks for its code ("request-code").
@@ -164,7 +165,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
   // A newcomer asks for its code without typing a PIN it does not have; so does an account
   // whose PINs stopped counting. Every address gets the same answer after the same work; only
   // those two are mailed.
-  fastify.post('/auth/request-code', { schema: { body: RequestCodeBody }, config: limited }, async (request) => {
+  fastify.post('/auth/request-code', { schema: { body: RequestCodeBody, response: { 200: MessageAnswer } }, config: limited }, async (request) => {
     const { email } = request.body;
     const account = await signInAccount(email);
     const held = (await failures.everywhere(normalizeEmail(email), 'pin')) >= AUTH_LIMITS.accountPinFailures;
@@ -172,7 +173,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
     return { message: CODE_SENT };
   });
 
-  fastify.post('/auth/verify-otp', { schema: { body: VerifyOtpBody }, config: limited }, async (request) => {
+  fastify.post('/auth/verify-otp', { schema: { body: VerifyOtpBody, response: { 200: MessageAnswer } }, config: limited }, async (request) => {
     const { email, otpCode } = request.body;
     const account = await signInAccount(email);
     const hash = pins.keyed(otpCode);
@@ -191,7 +192,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
   });
 
   // A saved PIN signs in at once: the user has just proven the address and typed the PIN twice.
-  fastify.post('/auth/setup-pin', { schema: { body: SetupPinBody }, config: limited }, async (request, reply) => {
+  fastify.post('/auth/setup-pin', { schema: { body: SetupPinBody, response: { 200: SignInAnswer } }, config: limited }, async (request, reply) => {
     const { email, otpCode, newPin } = request.body;
     // The code first, for every address alike: only its owner learns that the PIN exists.
     const account = await signInAccount(email);
@@ -211,7 +212,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
     return { message: 'PIN berhasil disimpan.', requireNewPin: false, ...userRecord(account) };
   });
 
-  fastify.put('/auth/change-pin', { schema: { body: ChangePinBody }, config: limited }, async (request, reply) => {
+  fastify.put('/auth/change-pin', { schema: { body: ChangePinBody, response: { 200: SignInAnswer } }, config: limited }, async (request, reply) => {
     const { email, currentPin, newPin } = request.body;
     const found = await signInAccount(email);
     const account = found && nextSignInStatus(found.sign_in_status, 'changePin') ? found : undefined;
@@ -228,12 +229,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; cookiePath: s
     return { message: 'PIN berhasil diperbarui.', requireNewPin: false, ...userRecord(account) };
   });
 
-  fastify.post('/auth/logout', async (request, reply) => {
+  fastify.post('/auth/logout', { schema: { response: { 200: MessageAnswer } } }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
     if (token) await sessions.revoke(token);
     reply.clearCookie(SESSION_COOKIE, { path: cookiePath });
     return { message: 'Berhasil keluar.' };
   });
 
-  fastify.get('/auth/me', async (request) => userRecord(caller(request)));
+  fastify.get('/auth/me', { schema: { response: { 200: WireUser } } }, async (request) => userRecord(caller(request)));
 };

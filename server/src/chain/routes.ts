@@ -1,7 +1,8 @@
 // The custody chain to the outside: the public check of a receipt and the EPCIS exports.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { DELIVERY_ORDER_ID_PATTERN, type WireVerification } from '../../../common/wire.js';
+import type { WireVerification } from '../../../common/wire.js';
+import { EpcisDocument, PeriodQuery, VerifyParams, WireVerification as VerificationAnswer } from '../../../common/contract/chain.js';
+import { OrderParams } from '../../../common/contract/custody.js';
 import { caller, hubScope, mayOnManifest } from '../kernel/access.js';
 import type { Context } from '../kernel/context.js';
 import { httpError, ruleRefusal } from '../kernel/errors.js';
@@ -12,11 +13,10 @@ import { latestWeighings, weighingRecord } from '../weighing/repository.js';
 import { zonedDayStart } from '../../../common/zone.js';
 import { orderChain, verdictOf } from './verdict.js';
 
-const VerifyParams = Type.Object({ id: Type.String({ pattern: DELIVERY_ORDER_ID_PATTERN }) });
-const OrderParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-const PeriodQuery = Type.Object({ from: Type.Optional(Type.String({ maxLength: 40 })), to: Type.Optional(Type.String({ maxLength: 40 })) });
 
 const DAY = 86_400_000;
+// The exports answer JSON-LD, by the standard's own media type.
+const epcisAnswer = { description: 'An EPCIS 2.0 document', content: { 'application/ld+json': { schema: EpcisDocument } } };
 // A longer period is asked for in parts; a year of a hub's events stays a reasonable answer.
 const MAX_PERIOD_DAYS = 366;
 const EPCIS_TYPE = 'application/ld+json; charset=utf-8';
@@ -46,7 +46,7 @@ export const chainRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
   const { db } = ctx;
 
   // What anyone holding a receipt may see: figures and times, no names, pictures or places.
-  fastify.get('/verify/:id', { schema: { params: VerifyParams }, config: { rateLimit: VERIFY_RATE_LIMIT } }, async (request): Promise<WireVerification> => {
+  fastify.get('/verify/:id', { schema: { params: VerifyParams, response: { 200: VerificationAnswer } }, config: { rateLimit: VERIFY_RATE_LIMIT } }, async (request): Promise<WireVerification> => {
     const { id } = request.params;
     const order = await db.selectFrom('delivery_orders').select(['id', 'status', 'manifest_id', 'accepted_packages', 'accepted_weight_g', 'refused_packages', 'refused_weight_g']).where('id', '=', id).executeTakeFirst();
     if (!order) throw notFound();
@@ -77,7 +77,7 @@ export const chainRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
   });
 
   // The whole chain of one order, for whoever may read the order.
-  fastify.get('/delivery-orders/:id/epcis', { schema: { params: OrderParams } }, async (request, reply) => {
+  fastify.get('/delivery-orders/:id/epcis', { schema: { params: OrderParams, response: { 200: epcisAnswer } } }, async (request, reply) => {
     const me = caller(request);
     const { id } = request.params;
     const order = await db.selectFrom('delivery_orders').select(['id', 'manifest_id']).where('id', '=', id).executeTakeFirst();
@@ -89,7 +89,7 @@ export const chainRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (f
   });
 
   // Every event of the caller's hub in a period (by the time it happened); by default the last 31 days.
-  fastify.get('/epcis', { schema: { querystring: PeriodQuery } }, async (request, reply) => {
+  fastify.get('/epcis', { schema: { querystring: PeriodQuery, response: { 200: epcisAnswer } } }, async (request, reply) => {
     const me = caller(request);
     const hub = hubScope(me, request.headers['x-operator-id']);
     const to = instant(request.query.to, true, ctx.timeZone) ?? ctx.clock().getTime();

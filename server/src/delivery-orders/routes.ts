@@ -4,10 +4,10 @@ import { CHANGES_SINCE_HEADER, DELIVERY_STATUSES } from '../../../common/wire.js
 import { caller, hubScope, mayOnManifest } from '../kernel/access.js';
 import { timelineCheck } from '../chain/verdict.js';
 import type { Context } from '../kernel/context.js';
+import { OrderParams, WireDeliveryOrder } from '../../../common/contract/custody.js';
 import { ruleRefusal } from '../kernel/errors.js';
 import { decodeCursor, encodeCursor, ListQuery, pageSize, sendPage, statusFilter } from '../kernel/lists.js';
 
-const OrderParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const OrderListQuery = Type.Object({
   ...ListQuery.properties,
   // A backend time as X-Changes-Since gave it: "2026-05-30T09:00:00.000Z".
@@ -24,7 +24,7 @@ export const deliveryOrderRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = 
   const { deliveryOrders, db } = ctx;
 
   // Newest release first; with `updatedAfter`, only the orders changed since.
-  fastify.get('/delivery-orders', { schema: { querystring: OrderListQuery } }, async (request, reply) => {
+  fastify.get('/delivery-orders', { schema: { querystring: OrderListQuery, response: { 200: Type.Array(WireDeliveryOrder) } } }, async (request, reply) => {
     const { query } = request;
     reply.header(CHANGES_SINCE_HEADER, new Date(ctx.clock().getTime() - CHANGES_OVERLAP_MS).toISOString());
     const cursor = decodeCursor(query.cursor, 2);
@@ -40,7 +40,7 @@ export const deliveryOrderRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = 
   });
 
   // One order; another hub's looks as if it did not exist.
-  fastify.get('/delivery-orders/:id', { schema: { params: OrderParams } }, async (request) => {
+  fastify.get('/delivery-orders/:id', { schema: { params: OrderParams, response: { 200: WireDeliveryOrder } } }, async (request) => {
     const me = caller(request);
     const { id } = request.params;
     const order = await deliveryOrders.findById(id);

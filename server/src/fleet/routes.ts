@@ -3,7 +3,8 @@ import { caller, operatorScope, writableHub } from '../kernel/access.js';
 import type { Context } from '../kernel/context.js';
 import { httpError } from '../kernel/errors.js';
 import { driverRecord, normalPlate, vehicleRecord } from './registry.js';
-import { CodeParams, DriverBody, VehicleBody } from './schemas.js';
+import { Type } from 'typebox';
+import { CodeParams, DriverBody, VehicleBody, WireDriver, WireVehicle } from '../../../common/contract/registry.js';
 import { calendarDay } from '../../../common/days.js';
 import type { VehicleRequest } from '../../../common/wire.js';
 
@@ -32,12 +33,12 @@ export const registryRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     return accountId;
   }
 
-  fastify.get('/drivers', async (request) => {
+  fastify.get('/drivers', { schema: { response: { 200: Type.Array(WireDriver) } } }, async (request) => {
     const hub = operatorScope(caller(request), request.headers['x-operator-id']);
     return (await registry.listDrivers(hub)).map(driverRecord);
   });
 
-  fastify.post('/drivers', { schema: { body: DriverBody } }, async (request, reply) => {
+  fastify.post('/drivers', { schema: { body: DriverBody, response: { 201: WireDriver } } }, async (request, reply) => {
     const hub = await writableHub(accounts, request);
     const accountId = await checkLink(hub, request.body.accountId);
     const row = await registry.addDriver(hub, { ...request.body, accountId });
@@ -46,7 +47,7 @@ export const registryRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     return reply.status(201).send(driverRecord(row));
   });
 
-  fastify.put('/drivers/:id', { schema: { params: CodeParams, body: DriverBody } }, async (request) => {
+  fastify.put('/drivers/:id', { schema: { params: CodeParams, body: DriverBody, response: { 200: WireDriver } } }, async (request) => {
     const hub = await writableHub(accounts, request);
     const code = request.params.id;
     if (!(await registry.findDriver(hub, code))) throw httpError(404, 'Driver tidak ditemukan di hub Anda.');
@@ -56,12 +57,12 @@ export const registryRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     return driverRecord(row);
   });
 
-  fastify.get('/vehicles', async (request) => {
+  fastify.get('/vehicles', { schema: { response: { 200: Type.Array(WireVehicle) } } }, async (request) => {
     const hub = operatorScope(caller(request), request.headers['x-operator-id']);
     return (await registry.listVehicles(hub)).map(vehicleRecord);
   });
 
-  fastify.post('/vehicles', { schema: { body: VehicleBody } }, async (request, reply) => {
+  fastify.post('/vehicles', { schema: { body: VehicleBody, response: { 201: WireVehicle } } }, async (request, reply) => {
     const hub = await writableHub(accounts, request);
     checkPermitDay(request.body);
     if (await registry.plateTaken(hub, request.body.plateNumber)) throw httpError(409, PLATE_TAKEN);
@@ -70,7 +71,7 @@ export const registryRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     return reply.status(201).send(vehicleRecord(row));
   });
 
-  fastify.put('/vehicles/:id', { schema: { params: CodeParams, body: VehicleBody } }, async (request) => {
+  fastify.put('/vehicles/:id', { schema: { params: CodeParams, body: VehicleBody, response: { 200: WireVehicle } } }, async (request) => {
     const hub = await writableHub(accounts, request);
     const code = request.params.id;
     checkPermitDay(request.body);

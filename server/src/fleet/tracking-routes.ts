@@ -5,7 +5,9 @@ import type { Context } from '../kernel/context.js';
 import { checkPositionTime } from '../custody/clock.js';
 import { ruleRefusal } from '../kernel/errors.js';
 import type { FleetFilter } from './positions.js';
-import { OrderParams, PositionBody } from './schemas.js';
+import { Type } from 'typebox';
+import { OrderParams } from '../../../common/contract/custody.js';
+import { PositionAnswer, PositionBody, WireFleetEntry } from '../../../common/contract/registry.js';
 
 // Old positions are swept on the way, at most this often per backend.
 const PURGE_EVERY_MS = 10 * 60_000;
@@ -29,7 +31,7 @@ export const trackingRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     return linked && linked.operator_id === me.operator_id ? [linked.code] : [];
   }
 
-  fastify.post('/delivery-orders/:id/positions', { schema: { params: OrderParams, body: PositionBody } }, async (request, reply) => {
+  fastify.post('/delivery-orders/:id/positions', { schema: { params: OrderParams, body: PositionBody, response: { 201: PositionAnswer } } }, async (request, reply) => {
     const me = caller(request);
     const order = await deliveryOrders.findById(request.params.id);
     if (!order || order.operator_id === null || order.operator_id !== me.operator_id) {
@@ -50,7 +52,7 @@ export const trackingRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     return reply.status(201).send({ deliveryOrderId: order.id, position });
   });
 
-  fastify.get('/fleet', async (request) => {
+  fastify.get('/fleet', { schema: { response: { 200: Type.Array(WireFleetEntry) } } }, async (request) => {
     const me = caller(request);
     await sweep();
     if (me.role === 'Driver') {

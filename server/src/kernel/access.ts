@@ -13,6 +13,7 @@ const HUB = ['Super Admin', 'Operator'] as const;
 const FACTORY = FACTORY_ROLES;
 
 export const ACCESS: Record<string, Access> = {
+  'GET /openapi.json': 'public', // the contract of every route, for integrators
   'GET /health': 'public',
   'GET /health/ready': 'public',
   'POST /auth/login': 'public',

@@ -36,6 +36,8 @@ export interface BackendOptions {
   timeZone?: string;
   // The data folder the SQLite database lives in, named when its disk is full.
   dataDir?: string;
+  // Tests: every answer is checked against the schema its route declares, and fails loudly when it differs.
+  checkAnswers?: boolean;
   // Tests only: runs between a keyed request's commit and its answer.
   afterCommit?: AfterCommit;
 }

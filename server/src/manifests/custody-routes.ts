@@ -14,7 +14,10 @@ import { httpError, ruleRefusal } from '../kernel/errors.js';
 import { closed, manifestFor, refuses } from './lookup.js';
 import { custodyAnswer } from './records.js';
 import type { ManifestRow, OrderStep, RefusedPackage, Step } from './repository.js';
-import { ArriveBody, DispatchBody, ReceiveBody, RedirectArriveBody, RedirectBody, RedirectReceiveBody, RefuseBody, ReturnBody, ReturnReceiveBody, TrackingParams } from './schemas.js';
+import {
+  ArriveBody, CustodyAnswer, DispatchBody, ReceiveBody, RedirectArriveBody, RedirectBody, RedirectReceiveBody, RefuseBody, ReturnBody,
+  ReturnReceiveBody, TrackingParams,
+} from '../../../common/contract/custody.js';
 import { discrepancyNoteOf, requireDiscrepancyNote } from '../weighing/receipt.js';
 
 // The events a request adds to a manifest's record, their device times checked against the
@@ -143,13 +146,13 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     return checked;
   }
 
-  fastify.put('/manifests/:trackingCode/lock', { schema: { params: TrackingParams } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/lock', { schema: { params: TrackingParams, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const manifest = await manifestForStep(me, request.params.trackingCode, 'lock');
     return answer(await manifests.lock(manifest.id, { accountId: me.id, name: me.name }), 'lock', manifest, null);
   });
 
-  fastify.put('/manifests/:trackingCode/dispatch', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: DispatchBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/dispatch', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: DispatchBody, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const { body } = request;
     const manifest = await manifestForStep(me, request.params.trackingCode, 'dispatch');
@@ -180,7 +183,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     return answer(step, 'dispatch', manifest, order?.id ?? null, { id: body.vehicleId ?? '', plate: body.truckPlate.trim() });
   });
 
-  fastify.put('/manifests/:trackingCode/arrive', { schema: { params: TrackingParams, body: ArriveBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/arrive', { schema: { params: TrackingParams, body: ArriveBody, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const { body } = request;
     const manifest = await manifestForStep(me, request.params.trackingCode, 'arrive');
@@ -191,7 +194,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     return answer(step, 'arrive', manifest, order.id);
   });
 
-  fastify.put('/manifests/:trackingCode/receive', { bodyLimit: RECEIVE_BODY_LIMIT, schema: { params: TrackingParams, body: ReceiveBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/receive', { bodyLimit: RECEIVE_BODY_LIMIT, schema: { params: TrackingParams, body: ReceiveBody, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const body = request.body ?? {};
     const manifest = await manifestForStep(me, request.params.trackingCode, 'receive');
@@ -213,7 +216,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     return answer(await manifests.receive(manifest.id, step, me.id, refusals), 'receive', manifest, order?.id ?? null);
   });
 
-  fastify.put('/manifests/:trackingCode/refuse', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: RefuseBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/refuse', { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: TrackingParams, body: RefuseBody, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const { body } = request;
     const manifest = await manifestForStep(me, request.params.trackingCode, 'refuse');
@@ -228,7 +231,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   });
 
   // The refused packages leave the landfill, by default on the truck that brought them.
-  fastify.put('/manifests/:trackingCode/return', { schema: { params: TrackingParams, body: ReturnBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/return', { schema: { params: TrackingParams, body: ReturnBody, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const { body } = request;
     const manifest = await manifestFor(manifests, me, request.params.trackingCode, 'sendBack');
@@ -248,7 +251,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   });
 
   // The factory takes its refused packages back; they are free for a new manifest.
-  fastify.put('/manifests/:trackingCode/return-receive', { schema: { params: TrackingParams, body: ReturnReceiveBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/return-receive', { schema: { params: TrackingParams, body: ReturnReceiveBody, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const { body } = request;
     const manifest = await manifestFor(manifests, me, request.params.trackingCode, 'takeBack');
@@ -307,7 +310,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     ruleRefusal(409, 'Status delivery order tidak sesuai.', `Delivery Order ${order.id} sudah ${order.status === 'DELIVERED' ? 'diterima' : 'tiba'} di outlet tujuan (status ${order.status}).`);
 
   // The hub sends a refused order's packages on to another of its outlets instead of back to the factory.
-  fastify.put('/manifests/:trackingCode/redirect', { schema: { params: TrackingParams, body: RedirectBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/redirect', { schema: { params: TrackingParams, body: RedirectBody, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const { body } = request;
     const manifest = await manifestFor(manifests, me, request.params.trackingCode, 'redirect');
@@ -329,7 +332,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   });
 
   // The outlet's inbound gate: the onward order arrives, with its audit, ...
-  fastify.put('/manifests/:trackingCode/redirect-arrive', { schema: { params: TrackingParams, body: RedirectArriveBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/redirect-arrive', { schema: { params: TrackingParams, body: RedirectArriveBody, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const { body } = request;
     const { manifest, order } = await onwardOrderFor(me, request.params.trackingCode, body.deliveryOrderId);
@@ -341,7 +344,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   });
 
   // ... and is received: every package it carries is taken there.
-  fastify.put('/manifests/:trackingCode/redirect-receive', { schema: { params: TrackingParams, body: RedirectReceiveBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/redirect-receive', { schema: { params: TrackingParams, body: RedirectReceiveBody, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const { body } = request;
     const { manifest, order } = await onwardOrderFor(me, request.params.trackingCode, body.deliveryOrderId);

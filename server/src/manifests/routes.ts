@@ -13,7 +13,10 @@ import { kilogramsOf } from '../packages/weight.js';
 import { closed, manifestFor as findFor, refuses } from './lookup.js';
 import { listedManifestRecord, manifestDocument, manifestRecord } from './records.js';
 import type { ManifestRow } from './repository.js';
-import { AddPackageBody, ManifestBody, ManifestPackageParams, TrackingParams } from './schemas.js';
+import { Type } from 'typebox';
+import {
+  AddPackageBody, ManifestBody, ManifestPackageParams, PackageMoveAnswer, TrackingParams, WireManifest, WireManifestDocument,
+} from '../../../common/contract/custody.js';
 
 // Creation, filling and reading of manifests; the custody steps are in custody-routes.ts.
 export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
@@ -56,7 +59,7 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     );
   }
 
-  fastify.post('/manifests', { schema: { body: ManifestBody } }, async (request, reply) => {
+  fastify.post('/manifests', { schema: { body: ManifestBody, response: { 201: WireManifest } } }, async (request, reply) => {
     const me = caller(request);
     checkAuthor(me, request.body.createdById);
     const outlet = await destinationFor(me, request.body.destinationId);
@@ -69,7 +72,7 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     return reply.status(201).send(manifestRecord(manifest));
   });
 
-  fastify.post('/manifests/:trackingCode/add-package', { schema: { params: TrackingParams, body: AddPackageBody } }, async (request) => {
+  fastify.post('/manifests/:trackingCode/add-package', { schema: { params: TrackingParams, body: AddPackageBody, response: { 200: PackageMoveAnswer } } }, async (request) => {
     const me = caller(request);
     const manifest = await manifestFor(me, request.params.trackingCode, 'fill');
     if (refuses('addPackage', manifest)) throw closed('addPackage', manifest);
@@ -90,12 +93,12 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     return {
       message: `Paket ${code} berhasil dimasukkan ke manifest ${manifest.tracking_code}.`,
       manifest: { trackingCode: manifest.tracking_code, totalPackages: result.totalPackages, totalWeightKg: kilogramsOf(result.totalWeightG) },
-      package: { ...packageRecord(pkg), status: 'GROUPED' },
+      package: { ...packageRecord(pkg), status: 'GROUPED' as const },
     };
   });
 
   // Takes a package back out of a manifest that is still open; the package is free again.
-  fastify.delete('/manifests/:trackingCode/packages/:packageCode', { schema: { params: ManifestPackageParams } }, async (request) => {
+  fastify.delete('/manifests/:trackingCode/packages/:packageCode', { schema: { params: ManifestPackageParams, response: { 200: PackageMoveAnswer } } }, async (request) => {
     const me = caller(request);
     const manifest = await manifestFor(me, request.params.trackingCode, 'fill');
     if (refuses('removePackage', manifest)) throw closed('removePackage', manifest);
@@ -113,7 +116,7 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     };
   });
 
-  fastify.get('/manifests/:trackingCode', { schema: { params: TrackingParams } }, async (request) => {
+  fastify.get('/manifests/:trackingCode', { schema: { params: TrackingParams, response: { 200: WireManifestDocument } } }, async (request) => {
     const me = caller(request);
     // The header may only name a hub the caller acts for.
     const header = request.headers['x-operator-id'];
@@ -125,7 +128,7 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
   });
 
   // The hub's manifests, newest first.
-  fastify.get('/manifests', { schema: { querystring: ListQuery } }, async (request, reply) => {
+  fastify.get('/manifests', { schema: { querystring: ListQuery, response: { 200: Type.Array(WireManifest) } } }, async (request, reply) => {
     const { query } = request;
     const page = await manifests.list({
       hub: hubScope(caller(request), request.headers['x-operator-id']),

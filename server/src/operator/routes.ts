@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { caller, operatorScope } from '../kernel/access.js';
 import { accountRecord } from '../accounts/records.js';
-import { AccountParams } from '../admin/schemas.js';
 import { toIds } from '../catalogue/routes.js';
 import type { Context } from '../kernel/context.js';
 import { httpError } from '../kernel/errors.js';
-import { HubAccountsQuery, OutletWastesBody } from './schemas.js';
+import { Type } from 'typebox';
+import { AccountParams, HubAccount, HubAccountsQuery, OutletWastesAnswer, OutletWastesBody, WireDestination } from '../../../common/contract/accounts.js';
+import { MessageAnswer } from '../../../common/contract/fields.js';
 
 const NOT_IN_HUB = 'Akun tidak ditemukan di hub Anda.';
 const HUB_ROLES: readonly string[] = ['Driver', 'User', 'Outlet'];
@@ -15,7 +16,7 @@ const HUB_ROLES: readonly string[] = ['Driver', 'User', 'Outlet'];
 export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
   const { accounts, catalogue } = ctx;
 
-  fastify.get('/operator/accounts', { schema: { querystring: HubAccountsQuery } }, async (request) => {
+  fastify.get('/operator/accounts', { schema: { querystring: HubAccountsQuery, response: { 200: Type.Array(HubAccount) } } }, async (request) => {
     const hub = operatorScope(caller(request), request.headers['x-operator-id']);
     const { roleName } = request.query;
     const members = await accounts.listHub(hub, roleName);
@@ -38,7 +39,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     return members.map(accountRecord);
   });
 
-  fastify.put('/operator/archive/:id', { schema: { params: AccountParams } }, async (request) => {
+  fastify.put('/operator/archive/:id', { schema: { params: AccountParams, response: { 200: MessageAnswer } } }, async (request) => {
     const hub = operatorScope(caller(request), request.headers['x-operator-id']);
     const target = await accounts.findById(request.params.id);
     if (!target || target.operator_id !== hub || !HUB_ROLES.includes(target.role)) throw httpError(404, NOT_IN_HUB);
@@ -47,7 +48,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     return { message: 'Akun diarsipkan.' };
   });
 
-  fastify.post('/operator/outlet-wastes', { schema: { body: OutletWastesBody } }, async (request) => {
+  fastify.post('/operator/outlet-wastes', { schema: { body: OutletWastesBody, response: { 200: OutletWastesAnswer } } }, async (request) => {
     const me = caller(request);
     const header = request.headers['x-operator-id'];
     // A Super Admin without a header may set any outlet; with one, only that hub's.
@@ -62,7 +63,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
   });
 
   // Outlets a manifest of this hub may go to.
-  fastify.get('/operator/manifest-destinations', async (request) => {
+  fastify.get('/operator/manifest-destinations', { schema: { response: { 200: Type.Array(WireDestination) } } }, async (request) => {
     const hub = operatorScope(caller(request), request.headers['x-operator-id']);
     return (await accounts.listHub(hub, 'Outlet')).map((a) => ({ id: a.id, name: a.name, email: a.email }));
   });

@@ -7,7 +7,8 @@ import { requestOffset } from '../custody/events.js';
 import { httpError, ruleRefusal } from '../kernel/errors.js';
 import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../kernel/lists.js';
 import { listedPackageRecord, packageRecord } from './records.js';
-import { CancelBody, PackageBody, PackageParams } from './schemas.js';
+import { Type } from 'typebox';
+import { CancelAnswer, CancelBody, CreatedPackage, PackageBody, PackageParams, WirePackage } from '../../../common/contract/custody.js';
 import { gramsOf } from './weight.js';
 
 export const packageRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
@@ -25,7 +26,7 @@ export const packageRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     return entry ? { id: entry.id, name: entry.name } : { id: null, name: value };
   }
 
-  fastify.post('/packages', { schema: { body: PackageBody } }, async (request, reply) => {
+  fastify.post('/packages', { schema: { body: PackageBody, response: { 201: CreatedPackage } } }, async (request, reply) => {
     const me = caller(request);
     const { body } = request;
     checkAuthor(me, body.createdById);
@@ -46,7 +47,7 @@ export const packageRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   // The hub's packages, newest first: the QR list and the grouping panel of every phone.
   // A package entered by mistake, in no manifest yet, is cancelled with a reason: it keeps its
   // code and takes part in nothing again.
-  fastify.put('/packages/:code/cancel', { schema: { params: PackageParams, body: CancelBody } }, async (request) => {
+  fastify.put('/packages/:code/cancel', { schema: { params: PackageParams, body: CancelBody, response: { 200: CancelAnswer } } }, async (request) => {
     const me = caller(request);
     const { code } = request.params;
     const pkg = await packages.findByCode(code);
@@ -61,7 +62,7 @@ export const packageRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     return { message: `Paket ${code} dibatalkan.`, package: packageRecord(cancelled) };
   });
 
-  fastify.get('/packages', { schema: { querystring: ListQuery } }, async (request, reply) => {
+  fastify.get('/packages', { schema: { querystring: ListQuery, response: { 200: Type.Array(WirePackage) } } }, async (request, reply) => {
     const { query } = request;
     const page = await packages.list({
       hub: hubScope(caller(request), request.headers['x-operator-id']),

@@ -6,7 +6,9 @@ import { httpError } from '../kernel/errors.js';
 import type { ReportCursor } from './repository.js';
 import { reportRow } from './rows.js';
 import { EXPORT_TYPES, streamReport } from './export.js';
-import { ExportQuery, ReportQuery, WasteBalanceQuery } from './schemas.js';
+import type { Readable } from 'node:stream';
+import { Type } from 'typebox';
+import { ExportQuery, ReportQuery, WasteBalanceQuery, WireReportRow, WireReportTotals, WireWasteBalance } from '../../../common/contract/reports.js';
 import { balanceSheet, periodOf, wasteBalance } from './waste-balance.js';
 import { sheetCsvParts, sheetXlsx } from '../../../common/sheet-export.js';
 
@@ -29,10 +31,18 @@ function decodeCursor(text: string): ReportCursor | undefined {
   }
 }
 
+// A sheet as a file: CSV text or an XLSX workbook.
+const sheetFiles = {
+  'text/csv': { schema: Type.Unsafe<string | Readable>(Type.String()) },
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': { schema: Type.Unsafe<Buffer | Readable>(Type.String({ format: 'binary' })) },
+};
+const sheetAnswer = { description: 'The register as a CSV or XLSX file', content: sheetFiles };
+const balanceAnswer = { description: 'The waste balance as JSON, or as a CSV or XLSX file', content: { 'application/json': { schema: WireWasteBalance }, ...sheetFiles } };
+
 export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
   // Without `limit`, every row at once (the report page asks so); with it, a
   // page, and X-Next-Cursor when more follow.
-  fastify.get('/reports/manifests', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+  fastify.get('/reports/manifests', { schema: { querystring: ReportQuery, response: { 200: Type.Array(WireReportRow) } } }, async (request, reply) => {
     const me = caller(request);
     const header = request.headers['x-operator-id'];
     // A Super Admin sees every hub unless it names one; an Operator its own.
@@ -50,7 +60,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (
   });
 
   // The waste balance of a period (this quarter by default), as JSON or a CSV or XLSX file.
-  fastify.get('/reports/waste-balance', { schema: { querystring: WasteBalanceQuery } }, async (request, reply) => {
+  fastify.get('/reports/waste-balance', { schema: { querystring: WasteBalanceQuery, response: { 200: balanceAnswer } } }, async (request, reply) => {
     const me = caller(request);
     const header = request.headers['x-operator-id'];
     const hub = me.role === 'Super Admin' && !header ? null : operatorScope(me, header);
@@ -66,7 +76,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (
   });
 
   // The grand total of the whole report, for a page that shows only some of its rows.
-  fastify.get('/reports/manifests/totals', async (request) => {
+  fastify.get('/reports/manifests/totals', { schema: { response: { 200: WireReportTotals } } }, async (request) => {
     const me = caller(request);
     const header = request.headers['x-operator-id'];
     const hub = me.role === 'Super Admin' && !header ? null : operatorScope(me, header);
@@ -74,7 +84,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (
   });
 
   // The whole report as a CSV or XLSX file, streamed as it is read; dates in the caller's zone.
-  fastify.get('/reports/manifests/export', { schema: { querystring: ExportQuery } }, async (request, reply) => {
+  fastify.get('/reports/manifests/export', { schema: { querystring: ExportQuery, response: { 200: sheetAnswer } } }, async (request, reply) => {
     const me = caller(request);
     const header = request.headers['x-operator-id'];
     const hub = me.role === 'Super Admin' && !header ? null : operatorScope(me, header);

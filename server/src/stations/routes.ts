@@ -4,19 +4,20 @@ import { rethrowUnique } from '../catalogue/routes.js';
 import type { Context } from '../kernel/context.js';
 import { httpError } from '../kernel/errors.js';
 import { stationRecord } from './repository.js';
-import { NewStationBody, StationChangeBody, StationParams } from './schemas.js';
+import { Type } from 'typebox';
+import { NewStationBody, StationChangeBody, StationParams, WireStation } from '../../../common/contract/registry.js';
 
 // The stations of the hub chosen by `x-operator-id` within what the caller may act for: every
 // member of a hub reads them (the gates fence by them), its operator and a Super Admin edit them.
 export const stationRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
   const { accounts, stations } = ctx;
 
-  fastify.get('/stations', async (request) => {
+  fastify.get('/stations', { schema: { response: { 200: Type.Array(WireStation) } } }, async (request) => {
     const hub = operatorScope(caller(request), request.headers['x-operator-id']);
     return (await stations.list(hub)).map(stationRecord);
   });
 
-  fastify.post('/stations', { schema: { body: NewStationBody } }, async (request, reply) => {
+  fastify.post('/stations', { schema: { body: NewStationBody, response: { 201: WireStation } } }, async (request, reply) => {
     const hub = await writableHub(accounts, request);
     const body = { ...request.body, name: request.body.name.trim() };
     const taken = httpError(409, 'Kode stasiun sudah dipakai di hub ini.');
@@ -25,7 +26,7 @@ export const stationRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     return reply.status(201).send(stationRecord(created));
   });
 
-  fastify.put('/stations/:code', { schema: { params: StationParams, body: StationChangeBody } }, async (request) => {
+  fastify.put('/stations/:code', { schema: { params: StationParams, body: StationChangeBody, response: { 200: WireStation } } }, async (request) => {
     const hub = operatorScope(caller(request), request.headers['x-operator-id']);
     const { name, ...rest } = request.body;
     const changed = await stations.change(hub, request.params.code, { ...rest, ...(name !== undefined ? { name: name.trim() } : {}) });

@@ -2,8 +2,7 @@
 // only corrected with a reason, each reading a sealed custody event of the order's chain; and
 // the hub's tolerance, past which the weight differs from the declared one.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { MAX_SCALE_KG, MAX_TOLERANCE_KG, MAX_TOLERANCE_PERCENT, signedKg, toleranceKgOf, toleranceProblem, weighReadingProblem } from '../../../common/weighing.js';
+import { signedKg, toleranceKgOf, toleranceProblem, weighReadingProblem } from '../../../common/weighing.js';
 import { formatIdNumber } from '../../../common/number-format.js';
 import type { HubSettings } from '../../../common/wire.js';
 import { caller, operatorScope, writableHub } from '../kernel/access.js';
@@ -13,23 +12,9 @@ import { requestOffset } from '../custody/events.js';
 import { httpError, ruleRefusal } from '../kernel/errors.js';
 import { manifestFor } from '../manifests/lookup.js';
 import { custodyAnswer } from '../manifests/records.js';
-import { DeliveryOrderId, TrackingParams } from '../manifests/schemas.js';
+import { CustodyAnswer, TrackingParams } from '../../../common/contract/custody.js';
+import { HubSettings as SettingsBody, WeighBody } from '../../../common/contract/weighing.js';
 import { hubTolerances, recordWeighing, saveHubTolerance } from './repository.js';
-
-const Kg = Type.Number({ exclusiveMinimum: 0, maximum: MAX_SCALE_KG });
-
-const WeighBody = Type.Object({
-  grossKg: Kg,
-  tareKg: Kg,
-  deliveryOrderId: Type.Optional(DeliveryOrderId),
-  reason: Type.Optional(Type.String({ maxLength: 300 })),
-  weighedAt: Type.Optional(Type.String({ maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:?[0-9]{2})$' })),
-});
-
-const SettingsBody = Type.Object({
-  weighTolerancePercent: Type.Number({ minimum: 0, maximum: MAX_TOLERANCE_PERCENT }),
-  weighToleranceMinKg: Type.Number({ minimum: 0, maximum: MAX_TOLERANCE_KG }),
-});
 
 const kg = (value: number) => `${formatIdNumber(value)} kg`;
 const grams = (kg: number) => Math.round(kg * 1000);
@@ -37,7 +22,7 @@ const grams = (kg: number) => Math.round(kg * 1000);
 export const weighingRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
   const { deliveryOrders, manifests } = ctx;
 
-  fastify.put('/manifests/:trackingCode/weigh', { schema: { params: TrackingParams, body: WeighBody } }, async (request) => {
+  fastify.put('/manifests/:trackingCode/weigh', { schema: { params: TrackingParams, body: WeighBody, response: { 200: CustodyAnswer } } }, async (request) => {
     const me = caller(request);
     const { body } = request;
     const manifest = await manifestFor(manifests, me, request.params.trackingCode, 'weigh');
@@ -99,13 +84,13 @@ export const weighingRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     return custodyAnswer((await manifests.findByCode(manifest.tracking_code))!, wired);
   });
 
-  fastify.get('/operator/settings', async (request): Promise<HubSettings> => {
+  fastify.get('/operator/settings', { schema: { response: { 200: SettingsBody } } }, async (request): Promise<HubSettings> => {
     const hub = operatorScope(caller(request), request.headers['x-operator-id']);
     const [tolerance] = (await hubTolerances(ctx.db, [hub])).values();
     return { weighTolerancePercent: tolerance.percent, weighToleranceMinKg: tolerance.minKg };
   });
 
-  fastify.put('/operator/settings', { schema: { body: SettingsBody } }, async (request): Promise<HubSettings> => {
+  fastify.put('/operator/settings', { schema: { body: SettingsBody, response: { 200: SettingsBody } } }, async (request): Promise<HubSettings> => {
     const hub = await writableHub(ctx.accounts, request);
     const tolerance = { percent: request.body.weighTolerancePercent, minKg: request.body.weighToleranceMinKg };
     const problem = toleranceProblem(tolerance);

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { isWireDeliveryOrder } from './wire-guards';
+import { isAnswer } from './answer-check';
 
 const order = {
   id: 'DO-2026-000001', manifestId: 'MNF-000001', vehicleId: 'VEH-1', driverId: 'DRV-1', status: 'DELIVERED', startTime: '2026-05-30T08:00:00Z',
   endTime: null, sealAttached: true, photoProof: null, receiverName: 'Sari', closePhotoProof: null, timeline: [],
-  manifest: { trackingCode: 'MNF-000001', status: 'RECEIVED', destinationId: 'outlet-1', totalPackages: 2, totalWeightKg: 30 },
+  manifest: { trackingCode: 'MNF-000001', name: 'MNF-000001', status: 'RECEIVED', destinationId: 'outlet-1', totalPackages: 2, totalWeightKg: 30, truckPlate: null, destinationDistanceKm: null },
 };
 const acceptance = {
   acceptedPackages: 1, acceptedWeightKg: 10, refusedPackages: 1, refusedWeightKg: 20,
   refusals: [{ packageCode: 'PKG-2026-000001', reason: 'Kemasan rusak', note: '', weightKg: 20, hasPhoto: false }], loadRefusal: null,
 };
 
-describe('the edge check of a delivery order', () => {
+describe('the check of a delivery order answer', () => {
   it('takes what the landfill decided only in its declared shape', () => {
     const cases: [string, Record<string, unknown>, boolean][] = [
       ['an order before any decision', {}, true],
@@ -27,6 +27,6 @@ describe('the edge check of a delivery order', () => {
       ['an order sent on to another outlet', { redirectOf: 'DO-2026-000000', redirectTo: { id: 'outlet-2', name: 'Depo Serpong' } }, true],
       ['an onward outlet without its name', { redirectOf: 'DO-2026-000000', redirectTo: { id: 'outlet-2' } }, false],
     ];
-    for (const [label, change, fine] of cases) expect([label, isWireDeliveryOrder({ ...order, ...change })]).toEqual([label, fine]);
+    for (const [label, change, fine] of cases) expect([label, isAnswer('deliveryOrder', { ...order, ...change })]).toEqual([label, fine]);
   });
 });
