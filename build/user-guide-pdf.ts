@@ -4,7 +4,7 @@ import { PDFDocument, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
 import type { Plugin } from 'vite';
 import { pdfAssetPlugin } from './pdf-asset-plugin.ts';
 
-export const USER_GUIDE_PDF_NAME = 'buku_panduan_penggunaan_aplikasi.pdf';
+const USER_GUIDE_PDF_NAME = 'buku_panduan_penggunaan_aplikasi.pdf';
 
 const SECTIONS: [title: string, lines: string[]][] = [
   ['Masuk ke aplikasi', [

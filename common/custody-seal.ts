@@ -2,7 +2,7 @@
 // seals and checks) and the pages (which check again on the device). No DOM, no Node.
 
 // Bumped if the serialisation ever changes, so old and new seals can never be confused.
-export const SEAL_VERSION = 'lorvan-custody-1';
+const SEAL_VERSION = 'lorvan-custody-1';
 
 /** The stored fields of a custody event that its hash covers. */
 export interface SealedFields {

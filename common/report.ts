@@ -26,7 +26,7 @@ export interface ReportRow {
 
 export const REPORT_COLUMNS = 16;
 export const EMPTY_TEXT = 'Tidak ada data manifest.';
-export const REFUSED_TEXT = 'Gagal mengambil data laporan';
+const REFUSED_TEXT = 'Gagal mengambil data laporan';
 
 /** Kilometres: exactly one decimal, decimal comma (1.5 → "1,5", 3 → "3,0"). */
 export function formatKm(km: number): string {

@@ -6,7 +6,7 @@
 
 import { CSV_OPTIONS, csvField, xlsxValue, type Sheet, type SheetCell } from './sheet-cells';
 
-export { dayCell, figure, text, type Sheet, type SheetCell, type SheetColumn } from './sheet-cells';
+export type { Sheet } from './sheet-cells';
 
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

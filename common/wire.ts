@@ -7,19 +7,9 @@
 // Lists answer a JSON array; when more rows follow, the answer carries the header
 // `X-Next-Cursor`, which the next request sends back as `cursor` (with the same `limit`).
 
-// REFUSED: turned away at the landfill; RETURNED: back at its factory on a return order, free
-// for a new manifest.
-export const PACKAGE_STATUSES = ['CREATED', 'GROUPED', 'IN_TRANSIT', 'RECEIVED', 'CANCELLED', 'REFUSED', 'RETURNED'] as const;
-export type PackageStatus = (typeof PACKAGE_STATUSES)[number];
-
-// REFUSED: the landfill turned the whole load away.
-export const MANIFEST_STATUSES = ['CREATED', 'READY', 'IN_TRANSIT', 'ARRIVED', 'RECEIVED', 'REFUSED'] as const;
-export type ManifestStatus = (typeof MANIFEST_STATUSES)[number];
-
-// REFUSED: closed without taking the load. A return order (`returnOf` set) goes IN_TRANSIT from
-// the landfill and DELIVERED back at the factory.
-export const DELIVERY_STATUSES = ['IN_TRANSIT', 'ARRIVED', 'DELIVERED', 'REFUSED'] as const;
-export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number];
+// The statuses are the custody rulebook's.
+export { DELIVERY_STATUSES, MANIFEST_STATUSES, PACKAGE_STATUSES } from './custody-rules';
+export type { DeliveryStatus, ManifestStatus, PackageStatus } from './custody-rules';
 
 // The steps of a load's custody, in the order they happen: each package's creation and its
 // grouping into the manifest, the manifest's lock, then the delivery order's steps.

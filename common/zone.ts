@@ -54,12 +54,6 @@ export function zonedDay(timeZone: string, ms: number): string {
   return `${String(p.year).padStart(4, '0')}-${String(p.month).padStart(2, '0')}-${String(p.day).padStart(2, '0')}`;
 }
 
-/** The wall-clock fields of an instant in the zone. */
-export function zonedParts(timeZone: string, ms: number): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
-  const p = partsIn(timeZone, ms);
-  return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second };
-}
-
 /** The first instant of a calendar day ("2026-12-26") in the zone, as epoch milliseconds. */
 export function zonedDayStart(timeZone: string, day: string): number {
   const [y, m, d] = day.split('-').map(Number);

@@ -46,6 +46,22 @@ describe.each(dialects)('tracking codes on %s', (dialect) => {
   });
 });
 
+describe.each(dialects)('package codes over the new year on %s', (dialect) => {
+  it('numbers packages in order within a year and starts again at 001001 with the next, by the backend\'s clock', async () => {
+    let now = Date.UTC(2026, 11, 31, 23, 58);
+    const t = await build(dialect, { clock: () => new Date(now) });
+    const w = await hubWorld(t);
+    const make = async (minutes: number) => {
+      now += minutes * 60_000;
+      const res = await w.factory.call('POST', '/api/packages', { wasteType: w.flyAsh, containerType: 'Drum', weightKg: '10', notes: '', createdById: w.factory.id });
+      return res.json().trackingCode as string;
+    };
+    // The last minute of 2026 (UTC), the first of 2027, and on into it.
+    expect([await make(0), await make(1), await make(2), await make(0), await make(30)])
+      .toEqual(['PKG-2026-001001', 'PKG-2026-001002', 'PKG-2027-001001', 'PKG-2027-001002', 'PKG-2027-001003']);
+  });
+});
+
 describe.each(dialects.filter((d) => d === 'postgres'))('counters of an older database on %s', (dialect) => {
   it('go on after the last number the counter row gave', async () => {
     const t = await build(dialect);

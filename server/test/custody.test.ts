@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addPackage, dispatchBody, hubWorld, manifest, minutesFromNow, pack, readyManifest, timelineEvent, type Member } from './custody-fixture.js';
+import { createManifestRepository } from '../src/manifests/repository.js';
 import { build, dialects, type TestBackend } from './helper.js';
 
 const put = (who: Member, code: string, step: string, payload?: object) => who.call('PUT', `/api/manifests/${code}/${step}`, payload);
@@ -102,6 +103,24 @@ describe.each(dialects)('the shared custody record on %s', (dialect) => {
     // The gates find the manifest's order with the manifest.
     const doc = await w.landfill.call('GET', `/api/manifests/${code}`);
     expect([doc.json().status, doc.json().manifest.status, doc.json().deliveryOrder.id, doc.json().deliveryOrder.timeline.length]).toEqual(['RECEIVED', 'RECEIVED', 'DO-2026-000501', 9]);
+  });
+
+  it('locks no manifest emptied after the route read it: the lock\'s own update needs packages', async () => {
+    const t = await build(dialect);
+    const w = await hubWorld(t);
+    const code = await manifest(w.factory, w.landfill.id);
+    const pkg = await pack(w.factory, w.flyAsh);
+    await addPackage(w.factory, code, pkg);
+    const manifests = createManifestRepository(t.database.db, () => new Date(t.now()));
+    const read = (await manifests.findByCode(code))!;
+    // Another phone takes the last package out between the route's check and the lock.
+    expect((await w.neighbour.call('DELETE', `/api/manifests/${code}/packages/${pkg}`)).statusCode).toBe(200);
+    expect(await manifests.lock(read.id, { accountId: w.factory.id, name: 'PLTU Cikarang' })).toEqual({ outcome: 'status' });
+    const locks = (await events(t)).filter((e) => e.event === 'MANIFEST_LOCKED');
+    expect([(await manifests.findByCode(code))!.status, locks]).toEqual(['CREATED', []]);
+    // The route says why.
+    const refused = await put(w.factory, code, 'lock');
+    expect([refused.statusCode, refused.json()]).toEqual([409, { error: 'Manifest belum berisi paket.', message: `Manifest ${code} belum berisi paket.` }]);
   });
 
   it('refuses each step out of order, and a manifest that is empty or locked takes nothing more', async () => {

@@ -32,9 +32,9 @@ export interface LocationRow {
   choices: Choice[];
 }
 
-export const OPERATOR_PLACEHOLDER = 'Pilih Operator (Opsional)...';
-export const USER_TYPE_PLACEHOLDER = 'Pilih Jenis User...';
-export const UNALLOCATED = 'Belum Dialokasikan (Kosong)';
+const OPERATOR_PLACEHOLDER = 'Pilih Operator (Opsional)...';
+const USER_TYPE_PLACEHOLDER = 'Pilih Jenis User...';
+const UNALLOCATED = 'Belum Dialokasikan (Kosong)';
 
 export const EMPTY = {
   operators: 'Belum ada operator terdaftar.',

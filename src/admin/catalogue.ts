@@ -26,7 +26,7 @@ export interface WasteTypeFields {
   storageLimitDays: string; // "" for the category's default
 }
 
-export interface MappingBox {
+interface MappingBox {
   value: string; // the waste type's id as text, as a check box carries it: "3"
   name: string;
   checked: boolean;

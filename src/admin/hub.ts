@@ -6,8 +6,6 @@ import { idNumberOrNull, invitedAccountId, listOf, recordOf, textOf } from '../b
 
 export type HubRole = 'Driver' | 'User' | 'Outlet';
 
-export const HUB_ROLES: readonly HubRole[] = ['Driver', 'User', 'Outlet'];
-
 export interface HubRow {
   id: string;
   name: string;

@@ -12,7 +12,7 @@ export function balancePath(from: string, to: string, format: 'json' | 'csv' | '
 }
 
 /** Kilograms to the gram with a decimal comma, as the pages show weights: "1.234,5" → "1.234,500". */
-export function kgText(kg: number): string {
+function kgText(kg: number): string {
   return kg.toLocaleString('id-ID', { minimumFractionDigits: 3, maximumFractionDigits: 3 });
 }
 

@@ -1,5 +1,6 @@
 // What the role of the signed-in account decides in the interface: its tabs and its landing view.
 // Roles are compared exactly, letter case included.
+import { MANIFEST_MOVES, roleMay } from '../../common/custody-rules';
 
 export interface TabSpec {
   label: string;
@@ -63,8 +64,5 @@ export function landingViewForRole(role: string): string {
   return LANDING_VIEWS[role] ?? 'view-scan';
 }
 
-// Who records a load's arrival and receipt at the landfill; the backend allows no one else.
-const LANDFILL_ROLES: readonly string[] = ['Super Admin', 'Operator', 'Outlet'];
-
 /** Whether the role is offered the landfill's steps (arrival, receipt): a driver never signs for its own load. */
-export const takesLandfillSteps = (role: string | undefined) => role !== undefined && LANDFILL_ROLES.includes(role);
+export const takesLandfillSteps = (role: string | undefined) => roleMay(MANIFEST_MOVES.arrive, role) && roleMay(MANIFEST_MOVES.receive, role);

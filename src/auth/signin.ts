@@ -22,7 +22,7 @@ export interface SigninContext {
   tempLoginPin: string; // the temporary PIN that login was made with, so the change does not ask for it again
 }
 
-export const PIN_TEXTS: Record<PinMode, { title: string; subtitle: string }> = {
+const PIN_TEXTS: Record<PinMode, { title: string; subtitle: string }> = {
   login: { title: 'Masukkan PIN Anda', subtitle: 'Masukkan 6 digit angka rahasia Anda' },
   'setup-otp': { title: 'Verifikasi OTP', subtitle: 'Masukkan 6 digit kode OTP dari email Anda' },
   // After too many wrong PINs for the account: a code from its mail before PINs count again.

@@ -39,8 +39,8 @@ export interface OutboxStore {
   removeMany?(keys: string[]): Promise<void>;
 }
 
-export const FIRST_RETRY_MS = 1_000;
-export const LONGEST_RETRY_MS = 60_000;
+const FIRST_RETRY_MS = 1_000;
+const LONGEST_RETRY_MS = 60_000;
 // Groups sent side by side; within a group, one write at a time.
 export const PARALLEL_GROUPS = 4;
 
@@ -83,10 +83,10 @@ export function backoffMs(attempts: number): number {
   return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
 }
 
-export const isWaiting = (entry: OutboxEntry): boolean => entry.refusal === undefined;
+const isWaiting = (entry: OutboxEntry): boolean => entry.refusal === undefined;
 
 /** Waiting writes by group, each group in the order of making. */
-export function groupsOf(entries: OutboxEntry[]): OutboxEntry[][] {
+function groupsOf(entries: OutboxEntry[]): OutboxEntry[][] {
   const groups = new Map<string, OutboxEntry[]>();
   for (const entry of [...entries].filter(isWaiting).sort((a, b) => a.seq - b.seq)) {
     const list = groups.get(entry.group) ?? [];

@@ -18,12 +18,12 @@ export function driverOfRegistry(d: WireDriver): Driver {
   return { id: d.code, name: d.name, license: d.licenceNumber, status: 'Active', phone: '' };
 }
 
-export function vehicleOfRegistry(v: WireVehicle): Vehicle {
+function vehicleOfRegistry(v: WireVehicle): Vehicle {
   return { id: v.code, plateNumber: v.plateNumber, type: v.type, fleet: `Kapasitas ${v.capacityKg.toLocaleString('id-ID')} kg`, permitExpiresOn: v.permitExpiresOn };
 }
 
 /** The record of `code` in a hub's list, the fixed records standing in for a hub without any. */
-export function lookUp<W extends { code: string }, R>(list: readonly W[] | null, code: string, convert: (w: W) => R, fixed: (code: string) => R | undefined): Found<R> {
+function lookUp<W extends { code: string }, R>(list: readonly W[] | null, code: string, convert: (w: W) => R, fixed: (code: string) => R | undefined): Found<R> {
   const record = list && list.length > 0 ? list.find((entry) => entry.code === code) : undefined;
   const chosen = list && list.length > 0 ? (record && convert(record)) : fixed(code);
   return chosen ? { ok: true, record: chosen } : { ok: false };

@@ -1,6 +1,6 @@
 // Merging the backend's copy of the shared custody record into the device's lists. The
 // device's copy is read first; the backend's answers fill in what the device lacks and bring
-// each record to the status the backend holds, as far as the custody moves lead there from the
+// each record to the status the backend holds, as far as the rulebook's moves lead there from the
 // device's status (a package taken out of its manifest on another phone is CREATED again). A
 // status no move leads to is an answer read before a change the backend has since taken, and
 // is passed over. A record whose change still waits to be sent (`sync` set) stays as the
@@ -9,7 +9,7 @@
 import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TripRecord } from '../core/types';
 import type { WireDeliveryOrder, WireDocumentPackage, WireManifest, WirePackage } from '../../common/wire';
 import { tripRecordFor } from '../core/trips';
-import { MANIFEST_MOVES, mayReach, ORDER_MOVES, PACKAGE_MOVES } from '../core/custody';
+import { manifestReaches, orderReaches, packageReaches } from '../../common/custody-rules';
 import { driverName, vehiclePlate } from '../core/names';
 
 /** A package of a list answer, or of a manifest document (whose waste type is `{ name }`). */
@@ -90,8 +90,7 @@ export function mergePackages(s: AppState, incoming: PackageRecord[]): void {
     if (!own) {
       s.packages.push(pkg);
       added = true;
-    } else if (!held.has(own.id) && (mayReach(PACKAGE_MOVES, own.status, pkg.status) || (own.status === 'RETURNED' && pkg.status !== 'CREATED' && mayReach(PACKAGE_MOVES, 'CREATED', pkg.status)))) {
-      // A returned package packed again follows the backend as a new one does.
+    } else if (!held.has(own.id) && packageReaches(own.status, pkg.status)) {
       Object.assign(own, { ...pkg, createdBy: pkg.createdBy || own.createdBy });
     }
   }
@@ -112,7 +111,7 @@ export function mergeManifests(s: AppState, incoming: ManifestRecord[], withPack
       byId.set(manifest.id, manifest);
       added = true;
       changed += 1;
-    } else if (!waitsToBeSent(own) && (own.sync || mayReach(MANIFEST_MOVES, own.status, manifest.status))) {
+    } else if (!waitsToBeSent(own) && (own.sync || manifestReaches(own.status, manifest.status))) {
       const packages = withPackages && (manifest.packages.length > 0 || manifest.totalPackages === 0) ? manifest.packages : own.packages;
       // The destination's text stays as the manifest form made it ("Name (e-mail)") while it names the same outlet.
       const destination = own.destinationId === manifest.destinationId && own.destination ? own.destination : manifest.destination || own.destination;
@@ -140,7 +139,7 @@ export function mergeOrders(s: AppState, incoming: DeliveryOrder[]): number {
       byId.set(order.id, order);
       added = true;
       changed += 1;
-    } else if (!waitsToBeSent(own) && (own.sync || mayReach(ORDER_MOVES, own.status, order.status))) {
+    } else if (!waitsToBeSent(own) && (own.sync || orderReaches(own.status, order.status))) {
       if (!own.sync && same({ ...own, ...order }, own)) continue;
       delete own.sync;
       // A reading the phone made and has not sent yet stays until the backend takes it.

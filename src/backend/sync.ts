@@ -109,11 +109,6 @@ export function pageOutbox(): Outbox {
   return outbox;
 }
 
-/** Stores a write and sends it when the network lets it; resolves once it is stored, with null when the device could not store it. */
-export function queueWrite(write: OutboxWrite): Promise<OutboxEntry | null> {
-  return pageOutbox().enqueue(stamped(write));
-}
-
 /** Stores a write and tries it at once: the backend's answer, null while it waits in the outbox, or UNSTORED. */
 export function sendQueued(write: OutboxWrite): Promise<SendAnswer> {
   return pageOutbox().send(stamped(write));

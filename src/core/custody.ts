@@ -1,101 +1,102 @@
-// Custody on the device, in one place: the statuses of packages, manifests and delivery orders,
-// the moves between them, and the timeline events each move writes. The gate views call these;
-// no other file sets a custody status. The backend's machine files hold the same moves.
-import type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../common/wire';
+// Custody on the device: the steps the gates and lists make, each asking the custody rulebook
+// (common/custody-rules.ts) whether the signed-in role may make it in the record's status, and
+// the timeline events each step writes. No other file sets a custody status.
+import {
+  MANIFEST_MOVES, ORDER_MOVES, PACKAGE_MOVES, ROLE_REFUSED, emptyManifestText, manifestRefusal, manifestRefusalText, orderRefusal, manifestReaches, packageReaches, packageRefusal, packagesAfter,
+  type ManifestMove, type Refusal,
+} from '../../common/custody-rules';
+import type { ManifestStatus, TimelineEventName } from '../../common/wire';
 import type { AppState, DeliveryOrder, ManifestRecord, PackageRecord, TimelineEvent } from './types';
 import { deviceOffset } from '../../common/zone';
 
-export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };
+export type { ManifestStatus };
 
-// Each status → the statuses it may move to.
-export const PACKAGE_MOVES: Record<PackageStatus, readonly PackageStatus[]> = {
-  CREATED: ['GROUPED', 'CANCELLED'],
-  GROUPED: ['IN_TRANSIT', 'CREATED'], // back to CREATED when taken out of a manifest still open
-  IN_TRANSIT: ['RECEIVED', 'REFUSED'],
-  RECEIVED: [],
-  CANCELLED: [],
-  REFUSED: ['RETURNED'], // turned away at the landfill; back at the factory on its return order
-  // Packed again into a new manifest it starts a new round, as a CREATED one does (see mayPack):
-  // a move to GROUPED here would let the merge take a package on its way back to GROUPED.
-  RETURNED: [],
-};
+// Who acts on this device: the signed-in account's role.
+const actor = (s: AppState) => ({ role: s.currentUser?.role });
+
+// What the rulebook reads of a manifest: a copy made from an order's summary lists no packages but counts them.
+const manifestFacts = (manifest: ManifestRecord) => ({ status: manifest.status, packages: Math.max(manifest.packages.length, manifest.totalPackages) });
+
+/** Why the signed-in role may not make a manifest move now, or null when it may. */
+export const manifestMoveRefusal = (s: AppState, move: ManifestMove, manifest: ManifestRecord): Refusal | null =>
+  manifestRefusal(move, manifestFacts(manifest), actor(s));
 
 /** A package the factory may put into a manifest: a new one, or one back from the landfill. */
-export const mayPack = (pkg: Pick<PackageRecord, 'status'>) => pkg.status === 'CREATED' || pkg.status === 'RETURNED';
+export const mayPack = (pkg: Pick<PackageRecord, 'status'>) => packageRefusal('group', pkg) === null;
 
-export const MANIFEST_MOVES: Record<ManifestStatus, readonly ManifestStatus[]> = {
-  CREATED: ['READY'],
-  READY: ['IN_TRANSIT'],
-  IN_TRANSIT: ['ARRIVED', 'RECEIVED', 'REFUSED'],
-  ARRIVED: ['RECEIVED', 'REFUSED'],
-  RECEIVED: [],
-  REFUSED: [], // the whole load turned away
-};
-
-// A close straight from IN_TRANSIT stays possible: a receipt recorded without the arrival step.
-export const ORDER_MOVES: Record<DeliveryStatus, readonly DeliveryStatus[]> = {
-  IN_TRANSIT: ['ARRIVED', 'DELIVERED', 'REFUSED'],
-  ARRIVED: ['DELIVERED', 'REFUSED'],
-  DELIVERED: [],
-  REFUSED: [],
-};
-
-export const mayMovePackage = (from: PackageStatus, to: PackageStatus) => PACKAGE_MOVES[from]?.includes(to) ?? false;
-export const mayMoveManifest = (from: ManifestStatus, to: ManifestStatus) => MANIFEST_MOVES[from]?.includes(to) ?? false;
-export const mayMoveOrder = (from: DeliveryStatus, to: DeliveryStatus) => ORDER_MOVES[from]?.includes(to) ?? false;
-
-/** Whether a record may come to `to` from `from` by zero or more moves of its table. */
-export function mayReach<S extends string>(moves: Record<S, readonly S[]>, from: S, to: S): boolean {
-  const seen = new Set<S>([from]);
-  for (const at of seen) {
-    if (at === to) return true;
-    for (const next of moves[at] ?? []) seen.add(next);
-  }
-  return false;
+/** What the lock's refusal says: who may not lock, or why this manifest may not be locked now. */
+export function lockRefusalText(s: AppState, manifest: ManifestRecord): string {
+  const why = manifestMoveRefusal(s, 'lock', manifest);
+  if (why === 'role') return ROLE_REFUSED;
+  return why === 'empty' ? emptyManifestText(manifest.id) : manifestRefusalText('lock', manifest.id, manifest.status);
 }
 
 /** Only a manifest being filled takes packages; later ones are shown read-only. */
-export const isOpenManifest = (manifest: ManifestRecord) => manifest.status === 'CREATED';
+export const isOpenManifest = (manifest: ManifestRecord) => manifestRefusal('addPackage', manifestFacts(manifest)) === null;
 
 /** A manifest the outbound gate may load: locked, and not yet on its way. */
-export const isReadyManifest = (manifest: ManifestRecord) => manifest.status === 'READY';
+export const isReadyManifest = (manifest: ManifestRecord) => (MANIFEST_MOVES.dispatch.from as readonly ManifestStatus[]).includes(manifest.status);
+
+// The manifest's packages on the device follow a manifest move, each as far as the moves lead
+// there from its own status (a copy not refreshed since it was grouped still follows the load).
+function movePackagesWith(s: AppState, manifest: ManifestRecord, move: ManifestMove): void {
+  const to = packagesAfter(move)?.to;
+  if (!to) return;
+  for (const pkg of packagesOf(s, manifest)) if (packageReaches(pkg.status, to)) pkg.status = to;
+}
+
+// The device's copy of an order's manifest follows the order's arrival and receipt, unless it is
+// already further on: the order is what the landfill's gate acts on, and a copy held from before
+// the dispatch (another phone released the load) is still the load's.
+function followOrder(s: AppState, manifest: ManifestRecord, move: 'arrive' | 'receive'): void {
+  if (!manifestReaches(manifest.status, MANIFEST_MOVES[move].to)) return;
+  manifest.status = MANIFEST_MOVES[move].to;
+  movePackagesWith(s, manifest, move);
+}
 
 /** The manifest's packages that are on the device, in the manifest's order. */
 function packagesOf(s: AppState, manifest: ManifestRecord) {
   return manifest.packages.flatMap((id) => s.packages.filter((p) => p.id === id));
 }
 
-/** The lock: CREATED → READY. Returns false (changing nothing) for a manifest in another status. */
-export function lockManifest(manifest: ManifestRecord): boolean {
-  if (!mayMoveManifest(manifest.status, 'READY')) return false;
-  manifest.status = 'READY';
+/** The lock: CREATED → READY, for a manifest with packages. Returns false (changing nothing) when the rulebook refuses it. */
+export function lockManifest(s: AppState, manifest: ManifestRecord): boolean {
+  if (manifestMoveRefusal(s, 'lock', manifest)) return false;
+  manifest.status = MANIFEST_MOVES.lock.to;
   return true;
 }
 
-/** A package joins an open manifest: it is counted and weighed in, and GROUPED. */
-export function groupPackage(manifest: ManifestRecord, pkg: PackageRecord): void {
+/** A package joins an open manifest: it is counted and weighed in, and GROUPED. False when the rulebook refuses it. */
+export function groupPackage(s: AppState, manifest: ManifestRecord, pkg: PackageRecord): boolean {
+  // Where the package is, the backend decided: a copy of another manifest on this phone may still list it.
+  if (manifestMoveRefusal(s, 'addPackage', manifest) || packageRefusal('group', pkg, actor(s))) return false;
   manifest.packages.push(pkg.id);
   manifest.totalPackages = manifest.packages.length;
   manifest.totalWeight += pkg.weight;
-  pkg.status = 'GROUPED';
+  pkg.status = PACKAGE_MOVES.group.to;
+  return true;
 }
 
-/** Takes a package back out of an open manifest; false when it is not in it or the manifest is closed. */
-export function ungroupPackage(manifest: ManifestRecord, pkg: PackageRecord): boolean {
+/** Takes a package back out of an open manifest; false when it is not in it or the rulebook refuses it. */
+export function ungroupPackage(s: AppState, manifest: ManifestRecord, pkg: PackageRecord): boolean {
   const at = manifest.packages.indexOf(pkg.id);
-  if (at === -1 || manifest.status !== 'CREATED') return false;
+  if (at === -1 || manifestMoveRefusal(s, 'removePackage', manifest) || packageRefusal('ungroup', pkg, actor(s))) return false;
   manifest.packages.splice(at, 1);
   manifest.totalPackages = manifest.packages.length;
   // Whole grams, so that many additions and removals leave no rounding dust in the sum.
   manifest.totalWeight = Math.max(0, Math.round((manifest.totalWeight - pkg.weight) * 1000) / 1000);
-  pkg.status = 'CREATED';
+  pkg.status = PACKAGE_MOVES.ungroup.to;
   return true;
 }
 
+/** Why a package may not be cancelled now (it is in a manifest of the device, say), or null when it may. */
+export const cancelRefusal = (s: AppState, pkg: PackageRecord): Refusal | null =>
+  packageRefusal('cancel', { status: pkg.status, inManifest: s.manifests.some((m) => m.packages.includes(pkg.id)) }, actor(s));
+
 /** Cancels a package entered by mistake; only one that is CREATED and in no manifest. */
 export function cancelPackage(s: AppState, pkg: PackageRecord): boolean {
-  if (!mayMovePackage(pkg.status, 'CANCELLED') || s.manifests.some((m) => m.packages.includes(pkg.id))) return false;
-  pkg.status = 'CANCELLED';
+  if (cancelRefusal(s, pkg)) return false;
+  pkg.status = PACKAGE_MOVES.cancel.to;
   return true;
 }
 
@@ -150,32 +151,45 @@ export function undoReceipt(s: AppState, order: DeliveryOrder, manifest: Manifes
   for (const pkg of packagesOf(s, manifest)) if (pkg.status === 'RECEIVED' || pkg.status === 'REFUSED') pkg.status = 'IN_TRANSIT';
 }
 
-/** Dispatch: the manifest and its packages go IN_TRANSIT. */
-export function dispatchManifest(s: AppState, manifest: ManifestRecord): void {
-  manifest.status = 'IN_TRANSIT';
-  for (const pkg of packagesOf(s, manifest)) pkg.status = 'IN_TRANSIT';
+/** Dispatch: the manifest and its packages go IN_TRANSIT. False (changing nothing) when the rulebook refuses it. */
+export function dispatchManifest(s: AppState, manifest: ManifestRecord): boolean {
+  if (manifestMoveRefusal(s, 'dispatch', manifest)) return false;
+  manifest.status = MANIFEST_MOVES.dispatch.to;
+  movePackagesWith(s, manifest, 'dispatch');
+  return true;
 }
 
-/** Arrival: order and manifest ARRIVED; the packages stay as they are until the receipt. */
-export function markArrived(order: DeliveryOrder, manifest: ManifestRecord, at: string): void {
-  order.status = 'ARRIVED';
-  manifest.status = 'ARRIVED';
+/** Arrival: order and manifest ARRIVED; the packages stay as they are until the receipt. False when the rulebook refuses it. */
+export function markArrived(s: AppState, order: DeliveryOrder | undefined, manifest: ManifestRecord, at: string): boolean {
+  if (!order || orderRefusal('arrive', order, actor(s))) return false;
+  order.status = ORDER_MOVES.arrive.to;
   order.endTime = at;
+  followOrder(s, manifest, 'arrive');
+  return true;
 }
 
-/** Receipt: the order DELIVERED, its manifest RECEIVED, its packages RECEIVED but those refused at the audit, REFUSED. */
-export function markDelivered(s: AppState, order: DeliveryOrder, manifest: ManifestRecord | undefined): void {
-  order.status = 'DELIVERED';
-  if (!manifest) return;
-  manifest.status = 'RECEIVED';
+/**
+ * Receipt: the order DELIVERED, its manifest RECEIVED, its packages RECEIVED but those refused at
+ * the audit, REFUSED (a phone that holds no copy of the manifest closes the order alone). False
+ * when the rulebook refuses it.
+ */
+export function markDelivered(s: AppState, order: DeliveryOrder, manifest: ManifestRecord | undefined): boolean {
+  if (orderRefusal('deliver', order, actor(s))) return false;
+  order.status = ORDER_MOVES.deliver.to;
+  if (!manifest || !manifestReaches(manifest.status, MANIFEST_MOVES.receive.to)) return true;
   const refused = new Set((order.refusals ?? []).map((r) => r.packageCode));
-  for (const pkg of packagesOf(s, manifest)) pkg.status = refused.has(pkg.id) ? 'REFUSED' : 'RECEIVED';
+  manifest.status = MANIFEST_MOVES.receive.to;
+  for (const pkg of packagesOf(s, manifest)) {
+    const to = refused.has(pkg.id) ? PACKAGE_MOVES.refuse.to : PACKAGE_MOVES.receive.to;
+    if (packageReaches(pkg.status, to)) pkg.status = to;
+  }
+  return true;
 }
 
 /** The newest order of the manifest still in transit, looked up afresh at every use. */
 export function activeOrderFor(s: AppState, manifest: ManifestRecord | null): DeliveryOrder | undefined {
   // A return order of the manifest travels the other way: the landfill's gate never takes it.
-  return manifest ? s.deliveryOrders.find((d) => d.manifestId === manifest.id && d.status === 'IN_TRANSIT' && !d.returnOf) : undefined;
+  return manifest ? s.deliveryOrders.find((d) => d.manifestId === manifest.id && orderRefusal('arrive', d) === null && !d.returnOf) : undefined;
 }
 
 /**

@@ -36,7 +36,7 @@ function storedKeys(): string[] {
  * The signed-in user and the view stay as they are; the outbox is left whole. Resolves once
  * the device's databases are emptied.
  */
-export function forgetDeviceRecords(): Promise<void> {
+function forgetDeviceRecords(): Promise<void> {
   const { currentUser, activeView } = state;
   for (const key of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[key];
   Object.assign(state, createInitialState(), { currentUser, activeView });

@@ -42,7 +42,7 @@ function runDetached(label: string, work: () => unknown): void {
   }
 }
 
-export function updateHeaderTitle(viewId: string): void {
+function updateHeaderTitle(viewId: string): void {
   const title = VIEWS[viewId]?.title;
   const node = byId('header-title');
   if (!node || !title) return;
@@ -51,7 +51,7 @@ export function updateHeaderTitle(viewId: string): void {
   else node.removeAttribute('lang');
 }
 
-export function updateTabBarActive(viewId: string): void {
+function updateTabBarActive(viewId: string): void {
   const target = tabForView(viewId, state.currentUser?.role);
   for (const tab of document.querySelectorAll<HTMLElement>('#app-nav [data-target]')) {
     const active = tab.dataset.target === target;
@@ -91,7 +91,7 @@ function updateChrome(viewId: string): void {
  * A screen reader and a keyboard start on the new view's heading, and the page title names
  * the view; an open modal keeps the focus it holds.
  */
-export function announceView(view: HTMLElement): void {
+function announceView(view: HTMLElement): void {
   const labelledBy = view.getAttribute('aria-labelledby');
   const heading = (labelledBy ? byId(labelledBy) : null) ?? view.querySelector<HTMLElement>('h1, h2');
   document.title = pageTitle(heading?.textContent ?? '');

@@ -26,12 +26,6 @@ let saveFailureShown = false;
 const documents = createDocumentStore(localTextStore);
 let seenRevision: string | null = null;
 let sweepTimer: ReturnType<typeof setTimeout> | null = null;
-const otherTabListeners = new Set<() => void>();
-
-/** Called after the records of another tab were taken in, so the view on screen can redraw. */
-export function onOtherTabSaved(listener: () => void): void {
-  otherTabListeners.add(listener);
-}
 
 /** Forgets the last write, so the next save writes even an unchanged document (after the store was cleared). */
 export function forgetLastSave(): void {
@@ -53,7 +47,7 @@ export function sweepStoredParts(): void {
 const newRevision = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
 /** Takes in what another tab saved since this tab last read or wrote; true when there was something. */
-export function takeInSavedByOtherTabs(): boolean {
+function takeInSavedByOtherTabs(): boolean {
   const revision = readStoredText(REVISION_KEY);
   if (revision === seenRevision) return false;
   seenRevision = revision;
@@ -106,7 +100,7 @@ export function saveState(): void {
 function listenToOtherTabs(): void {
   window.addEventListener('storage', (event) => {
     if (event.key !== REVISION_KEY && event.key !== STORAGE_KEY) return;
-    if (takeInSavedByOtherTabs()) otherTabListeners.forEach((listener) => listener());
+    takeInSavedByOtherTabs();
   });
 }
 
@@ -139,7 +133,7 @@ const FIELD_CHECKS: Record<string, (v: unknown) => boolean> = {
  * Merges a parsed document into `target`: each top-level field replaces the one of the same
  * name whole; unknown fields are taken over. Returns the names of the fields it skipped.
  */
-export function mergeStoredDocument(target: AppState, doc: unknown): string[] {
+function mergeStoredDocument(target: AppState, doc: unknown): string[] {
   if (!isObject(doc)) return ['(document)'];
   const skipped: string[] = [];
   const fields = target as unknown as Record<string, unknown>;
@@ -161,7 +155,7 @@ function bindStepperManifest(manifest: ManifestRecord | null, manifests: Manifes
 }
 
 /** Points the steppers' manifests back at the records in `manifests`, so status changes show in both. */
-export function bindStepperManifests(s: AppState): void {
+function bindStepperManifests(s: AppState): void {
   s.outbound.manifest = bindStepperManifest(s.outbound.manifest, s.manifests);
   s.inbound.manifest = bindStepperManifest(s.inbound.manifest, s.manifests);
 }

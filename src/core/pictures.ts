@@ -5,7 +5,7 @@
 import { deviceStore, type DeviceStore } from '../platform/device-store';
 import type { AppState, Picture } from './types';
 
-export const PICTURE_REF = 'picture:';
+const PICTURE_REF = 'picture:';
 export const PICTURES_DATABASE = 'lorvan-pictures';
 // Small drawings stay in the document; moving them would cost more than they take.
 const INLINE_LIMIT = 4096;

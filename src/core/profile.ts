@@ -22,7 +22,7 @@ export function endSignIn(): void {
 }
 
 /** Signing out: the account's records leave the device with it (its waiting writes stay, sealed to it). */
-export function logout(): void {
+function logout(): void {
   const leaving = state.currentUser ? String(state.currentUser.email ?? '').toLowerCase() : null;
   endSignIn();
   void releaseDeviceRecords();

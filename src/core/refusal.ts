@@ -2,6 +2,7 @@
 // audit (kept on the stepper, carried by the order to its receipt), the whole load refused, and
 // the return order that carries refused packages back to the factory.
 import { OTHER_REASON, REFUSAL_REASONS, type PackageRefusal, type RefusalReason, type WireAcceptance } from '../../common/wire';
+import { MANIFEST_MOVES, ORDER_FIRST_STATUS, ORDER_MOVES, PACKAGE_MOVES, RETURN_MOVES, manifestReaches, orderRefusal } from '../../common/custody-rules';
 import { deviceOffset } from '../../common/zone';
 import type { AppState, DeliveryOrder, ManifestRecord, TimelineEvent } from './types';
 
@@ -67,20 +68,23 @@ const event = (name: TimelineEvent['event'], desc: string, time: string, user: s
 
 const packagesOf = (s: AppState, manifest: ManifestRecord) => s.packages.filter((p) => manifest.packages.includes(p.id));
 
-/** The whole load turned away: order, manifest and packages REFUSED, with the event of it. */
-export function refuseLoad(s: AppState, order: DeliveryOrder, reason: RefusalReason, note: string, photo: string | null, now: string, user: string): void {
+/** The whole load turned away: order, manifest and packages REFUSED, with the event of it. False when the rulebook refuses it. */
+export function refuseLoad(s: AppState, order: DeliveryOrder, reason: RefusalReason, note: string, photo: string | null, now: string, user: string): boolean {
+  if (orderRefusal('refuse', order, { role: s.currentUser?.role })) return false;
   const manifest = s.manifests.find((m) => m.id === order.manifestId);
-  order.status = 'REFUSED';
+  order.status = ORDER_MOVES.refuse.to;
   order.closePhotoProof = photo;
   order.endTime ??= now;
   delete order.refusals;
   const text = note.trim();
   order.timeline.push(event('LOAD_REFUSED', `Seluruh muatan manifest ${order.manifestId} ditolak: ${reason}${text ? ` (${text})` : ''}`, now, user));
-  if (!manifest) return;
+  if (!manifest) return true;
   const all = manifest.packages.map((packageCode) => ({ packageCode, reason }));
   order.acceptance = { ...acceptanceFor(s, manifest, all, { reason, note: text }), acceptedPackages: 0, acceptedWeightKg: 0, refusedWeightKg: manifest.totalWeight };
-  manifest.status = 'REFUSED';
-  for (const pkg of packagesOf(s, manifest)) if (pkg.status === 'IN_TRANSIT') pkg.status = 'REFUSED';
+  if (manifestReaches(manifest.status, MANIFEST_MOVES.refuse.to)) manifest.status = MANIFEST_MOVES.refuse.to;
+  const refuse = PACKAGE_MOVES.refuse;
+  for (const pkg of packagesOf(s, manifest)) if ((refuse.from as readonly string[]).includes(pkg.status)) pkg.status = refuse.to;
+  return true;
 }
 
 /** The backend refused the load's refusal: the order is back where it was, arrived. */
@@ -99,7 +103,7 @@ export function undoLoadRefusal(s: AppState, order: DeliveryOrder): void {
 
 /** Whether refused packages of the order still wait at the landfill for their return (or onward) order. */
 export const awaitsReturn = (order: DeliveryOrder) =>
-  !order.returnOf && !order.returnOrderId && !order.redirectOf && !order.redirectOrderId && (order.status === 'DELIVERED' || order.status === 'REFUSED') && (order.acceptance?.refusedPackages ?? 0) > 0;
+  !order.returnOf && !order.returnOrderId && !order.redirectOf && !order.redirectOrderId && RETURN_MOVES.release.orderFrom.includes(order.status) && (order.acceptance?.refusedPackages ?? 0) > 0;
 
 /** The order that carries the refused packages back to the factory, on the same truck and with the same driver. */
 export function makeReturnOrder(s: AppState, first: DeliveryOrder, id: string, now: string, user: string): DeliveryOrder {
@@ -109,7 +113,7 @@ export function makeReturnOrder(s: AppState, first: DeliveryOrder, id: string, n
     manifestId: first.manifestId,
     vehicleId: first.vehicleId,
     driverId: first.driverId,
-    status: 'IN_TRANSIT',
+    status: ORDER_FIRST_STATUS,
     startTime: now,
     endTime: null,
     sealAttached: false,
@@ -125,17 +129,20 @@ export function makeReturnOrder(s: AppState, first: DeliveryOrder, id: string, n
 }
 
 /** The return orders on their way back to the factory. */
-export const returnsOnTheWay = (s: AppState) => s.deliveryOrders.filter((o) => o.returnOf && o.status === 'IN_TRANSIT');
+export const returnsOnTheWay = (s: AppState) => s.deliveryOrders.filter((o) => o.returnOf && orderRefusal('receiveReturn', o) === null);
 
-/** The return order received back at the factory: its packages are RETURNED, free for a new manifest. */
-export function receiveReturn(s: AppState, order: DeliveryOrder, receiverName: string, now: string, user: string): void {
-  order.status = 'DELIVERED';
+/** The return order received back at the factory: its packages are RETURNED, free for a new manifest. False when the rulebook refuses it. */
+export function receiveReturn(s: AppState, order: DeliveryOrder, receiverName: string, now: string, user: string): boolean {
+  if (!order.returnOf || orderRefusal('receiveReturn', order, { role: s.currentUser?.role })) return false;
+  order.status = ORDER_MOVES.receiveReturn.to;
   order.endTime = now;
   order.receiverName = receiverName;
   order.timeline.push(event('RETURN_RECEIVED', `Retur ${order.id} diterima kembali di pabrik`, now, user));
   const first = s.deliveryOrders.find((o) => o.id === order.returnOf);
   const codes = first?.acceptance?.refusals.map((r) => r.packageCode) ?? [];
-  for (const pkg of s.packages) if (codes.includes(pkg.id) && pkg.status === 'REFUSED') pkg.status = 'RETURNED';
+  const home = PACKAGE_MOVES.returnHome;
+  for (const pkg of s.packages) if (codes.includes(pkg.id) && (home.from as readonly string[]).includes(pkg.status)) pkg.status = home.to;
+  return true;
 }
 
 /** The backend refused the return order: it leaves the device, and the refused packages wait at the landfill again. */

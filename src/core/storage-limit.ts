@@ -3,7 +3,7 @@
 // flagged. The clock is passed in, so the rules can be checked with it moved on.
 import type { PackageRecord } from './types';
 
-export const WARNING_DAYS = 14;
+const WARNING_DAYS = 14;
 const DAY_MS = 86_400_000;
 
 export type StorageLevel = 'ok' | 'near' | 'over';

@@ -153,7 +153,7 @@ function headText(small: Doc, lists: readonly { name: string; chunks: readonly C
   return rest.length === 0 ? text : `${text.slice(0, -1)},${JSON.stringify(REST)}:{${rest.join(',')}}}`;
 }
 
-export type WriteOutcome = 'unchanged' | 'written' | 'refused';
+type WriteOutcome = 'unchanged' | 'written' | 'refused';
 
 export interface DocumentStore {
   /** Reads the stored document and takes it as this tab's own, so that saving it again writes nothing. Throws on a head that is not JSON. */

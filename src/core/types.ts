@@ -61,7 +61,7 @@ export interface DeliveryOrder extends DeliveryOrderFields {
  * refused with the backend's message. A refresh from the backend leaves such a record as the
  * device has it.
  */
-export type SyncMark = { state: 'unsent' } | { state: 'refused'; message: string };
+type SyncMark = { state: 'unsent' } | { state: 'refused'; message: string };
 
 /** One row of the transport company's monthly recap. */
 export interface TripRecord {

@@ -165,7 +165,11 @@ async function refuseWholeLoad(): Promise<void> {
   });
   if (!answer) return;
   const undo = holdCustody(state, order.manifestId);
-  refuseLoad(state, order, answer.reason as RefusalReason, answer.note, answer.photo, new Date().toISOString(), userName() ?? 'Receiver Landfill');
+  if (!refuseLoad(state, order, answer.reason as RefusalReason, answer.note, answer.photo, new Date().toISOString(), userName() ?? 'Receiver Landfill')) {
+    undo();
+    showToast(`Delivery Order ${order.id} sudah tidak dapat diubah.`, 'error');
+    return;
+  }
   saveState();
   const outcome = await sendOrderWrite('refuse', state, order, { random: Math.random, gateUser: userName() ?? 'Receiver Landfill' });
   if ('unsaved' in outcome) {

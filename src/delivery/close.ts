@@ -1,6 +1,7 @@
 // Closing a delivery at the landfill: the last event, the received statuses and the trip that
 // goes into the monthly recap.
 import type { AppState, DeliveryOrder, ManifestRecord } from '../core/types';
+import { ORDER_MOVES, ROLE_REFUSED, roleMay } from '../../common/custody-rules';
 import { deliveredEvent, markDelivered } from '../core/custody';
 import { tripRecordFor } from '../core/trips';
 import { acceptanceFor } from '../core/refusal';
@@ -30,11 +31,13 @@ export function closeDelivery(s: AppState, receiverName: string, deps: { now: ()
   if (!order) return { ok: false, error: 'DO tidak ditemukan.' };
   if (order.status === 'DELIVERED') return { ok: false, error: `Pengiriman ${order.id} sudah ditutup sebelumnya.` };
   const now = deps.now();
+  const manifest = s.manifests.find((m) => m.id === order.manifestId);
+  if (!markDelivered(s, order, manifest)) {
+    return { ok: false, error: roleMay(ORDER_MOVES.deliver, s.currentUser?.role) ? `Delivery Order ${order.id} sudah tidak dapat diubah.` : ROLE_REFUSED };
+  }
+  if (manifest) order.acceptance = acceptanceFor(s, manifest, order.refusals ?? []);
   order.receiverName = receiverName;
   order.closePhotoProof = s.activeClosePhotoProof ?? null;
-  const manifest = s.manifests.find((m) => m.id === order.manifestId);
-  if (manifest) order.acceptance = acceptanceFor(s, manifest, order.refusals ?? []);
-  markDelivered(s, order, manifest);
   const arrival = [...order.timeline].reverse().find((e) => e.event === 'INBOUND_CONFIRMED');
   order.timeline.push(deliveredEvent(receiverName, now.toISOString(), deps.userName() ?? 'Receiver Landfill', arrival?.station));
   s.ksrTrips.push(tripRecordFor(s, order, manifest, now, deps.userName()));

@@ -4,7 +4,8 @@ import { createInitialState } from '../core/state';
 import type { AppState } from '../core/types';
 import { DELIVERY_STATUSES, MANIFEST_STATUSES } from '../../common/wire';
 import type { CustodyWriteResult } from '../backend/custody-api';
-import { lockManifest, mayMoveManifest, mayMoveOrder, renameOrder } from '../core/custody';
+import { manifestReaches, orderReaches } from '../../common/custody-rules';
+import { lockManifest, lockRefusalText, renameOrder } from '../core/custody';
 
 const sent = vi.hoisted(() => ({ results: [] as CustodyWriteResult[], calls: [] as [string, string, Record<string, unknown>][] }));
 vi.mock('../backend/custody-api', async (original) => ({
@@ -30,6 +31,7 @@ const { closeDelivery } = await import('./close');
 function seeded(): AppState {
   const s = createInitialState();
   seedEmptyLists(s);
+  s.currentUser = { id: 'op-1', email: 'op@hub.test', name: 'Op', role: 'Operator' }; // runs the hub's gates at both ends
   return s;
 }
 
@@ -43,16 +45,22 @@ const taken: CustodyWriteResult = { ok: false, kind: 'refused', status: 409, cod
 
 describe('custody moves', () => {
   it('lets manifests and orders only move forward, one documented step at a time', () => {
-    const manifestMoves = MANIFEST_STATUSES.flatMap((from) => MANIFEST_STATUSES.filter((to) => mayMoveManifest(from, to)).map((to) => `${from}>${to}`));
-    expect(manifestMoves).toEqual(['CREATED>READY', 'READY>IN_TRANSIT', 'IN_TRANSIT>ARRIVED', 'IN_TRANSIT>RECEIVED', 'IN_TRANSIT>REFUSED', 'ARRIVED>RECEIVED', 'ARRIVED>REFUSED']);
-    const orderMoves = DELIVERY_STATUSES.flatMap((from) => DELIVERY_STATUSES.filter((to) => mayMoveOrder(from, to)).map((to) => `${from}>${to}`));
+    const manifestMoves = MANIFEST_STATUSES.flatMap((from) => MANIFEST_STATUSES.filter((to) => from !== to && manifestReaches(from, to)).map((to) => `${from}>${to}`));
+    expect(manifestMoves).toEqual([
+      'CREATED>READY', 'CREATED>IN_TRANSIT', 'CREATED>ARRIVED', 'CREATED>RECEIVED', 'CREATED>REFUSED',
+      'READY>IN_TRANSIT', 'READY>ARRIVED', 'READY>RECEIVED', 'READY>REFUSED',
+      'IN_TRANSIT>ARRIVED', 'IN_TRANSIT>RECEIVED', 'IN_TRANSIT>REFUSED', 'ARRIVED>RECEIVED', 'ARRIVED>REFUSED',
+    ]);
+    const orderMoves = DELIVERY_STATUSES.flatMap((from) => DELIVERY_STATUSES.filter((to) => from !== to && orderReaches(from, to)).map((to) => `${from}>${to}`));
     expect(orderMoves).toEqual(['IN_TRANSIT>ARRIVED', 'IN_TRANSIT>DELIVERED', 'IN_TRANSIT>REFUSED', 'ARRIVED>DELIVERED', 'ARRIVED>REFUSED']);
   });
 
-  it('locks only a manifest being filled', () => {
+  it('locks only a manifest being filled, and one with packages', () => {
     const s = seeded();
     const m = { ...s.manifests[0], status: 'CREATED' as const };
-    expect([lockManifest(m), m.status, lockManifest(m), m.status]).toEqual([true, 'READY', false, 'READY']);
+    expect([lockManifest(s, m), m.status, lockManifest(s, m), m.status]).toEqual([true, 'READY', false, 'READY']);
+    const empty = { ...m, status: 'CREATED' as const, packages: [], totalPackages: 0, totalWeight: 0 };
+    expect([lockManifest(s, empty), empty.status, lockRefusalText(s, empty)]).toEqual([false, 'CREATED', `Manifest ${m.id} belum berisi paket.`]);
   });
 
   it('renames an order in its creation event too', () => {

@@ -15,6 +15,8 @@ import { deviceLookups, plugLookups, sharedManifest } from '../backend/lookups';
 import type { StepperDeps } from './station-step';
 
 const GATE = { latitude: -7.7485, longitude: 110.5099 };
+// A place `metres` due north of the gate: along a meridian the great-circle distance is the arc itself.
+const north = (metres: number) => ({ latitude: GATE.latitude + (metres / 6371e3) * (180 / Math.PI), longitude: GATE.longitude });
 const LANDFILL = { latitude: -7.7501, longitude: 110.5121 };
 const NOW = new Date('2026-06-02T03:04:05.678Z');
 
@@ -36,6 +38,7 @@ beforeEach(() => plugLookups(deviceLookups));
 function seeded(): AppState {
   const s = createInitialState();
   seedEmptyLists(s);
+  s.currentUser = { id: 'op-1', email: 'op@hub.test', name: 'Op', role: 'Operator' }; // runs the hub's gates at both ends
   return s;
 }
 
@@ -140,6 +143,13 @@ describe('the outbound stepper', () => {
     ['a reading 44.5 m off, inside', { latitude: GATE.latitude + 0.0004, longitude: GATE.longitude, accuracy: 20 }, 2, 'success: Station Factory Outbound Gate A terverifikasi (GPS Aman).'],
     ['a reading 60 m off', { latitude: GATE.latitude + 0.00054, longitude: GATE.longitude, accuracy: 5 }, 1, 'error: Scan Ditolak! Anda berada 60.0 meter dari lokasi stasiun (Maksimal 50 meter).'],
     ['a reading at the gate but only to ±120 m', { ...GATE, accuracy: 120 }, 1, 'error: Sinyal GPS kurang akurat (±120 m, radius stasiun 50 m). Tunggu sebentar di area terbuka lalu pindai ulang.'],
+    // At most the radius is inside, as the gate tells the distance (to a tenth of a metre) and the accuracy (whole metres).
+    ['a reading exactly 50 m off, inside', { ...north(50), accuracy: 50 }, 2, 'success: Station Factory Outbound Gate A terverifikasi (GPS Aman).'],
+    ['a reading 50.04 m off, told as 50.0, inside', north(50.04), 2, 'success: Station Factory Outbound Gate A terverifikasi (GPS Aman).'],
+    ['a reading 50.06 m off, outside', north(50.06), 1, 'error: Scan Ditolak! Anda berada 50.1 meter dari lokasi stasiun (Maksimal 50 meter).'],
+    ['a reading 50.2 m off, outside', north(50.2), 1, 'error: Scan Ditolak! Anda berada 50.2 meter dari lokasi stasiun (Maksimal 50 meter).'],
+    ['a reading at the gate to ±50.4 m, told as ±50', { ...GATE, accuracy: 50.4 }, 2, 'success: Station Factory Outbound Gate A terverifikasi (GPS Aman).'],
+    ['a reading at the gate to ±50.6 m', { ...GATE, accuracy: 50.6 }, 1, 'error: Sinyal GPS kurang akurat (±51 m, radius stasiun 50 m). Tunggu sebentar di area terbuka lalu pindai ulang.'],
   ] as const)('fences the station scan: %s', async (_name, position, step, told) => {
     const s = seeded();
     const { deps, toasts } = fakeDeps(position);

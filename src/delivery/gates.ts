@@ -22,7 +22,7 @@ export interface StepCard {
  */
 export type StepOutcome = 'refused' | 'stay' | 'advance' | 'review' | 'complete';
 
-export interface GateStep {
+interface GateStep {
   qrType: QrType;
   card: StepCard;
   take(s: AppState, scannedId: string, deps: StepperDeps): Promise<StepOutcome>;

@@ -7,7 +7,7 @@ import { showToast } from '../core/toast';
 import type { Station } from '../core/types';
 import { byId, el, setText } from '../platform/dom';
 import { getCurrentGPSLocation, recentGPSLocation } from '../platform/position';
-import { calculateDistanceInMeters, formatCoords, isInsideFence } from '../core/geo';
+import { calculateDistanceInMeters, fenceDistanceText, formatCoords, isInsideFence, isPreciseEnough } from '../core/geo';
 import type { Lookups } from '../backend/lookups';
 import { calibrateStation, lookupStation, panelStation, refreshHubStations } from '../backend/stations';
 
@@ -43,10 +43,10 @@ export async function updateRealtimeGPSElement(targetType: string): Promise<void
     return;
   }
   const distance = calculateDistanceInMeters(position.latitude, position.longitude, station.latitude, station.longitude);
-  const trusted = accuracy === null || accuracy <= station.radiusM;
+  const trusted = accuracy === null || isPreciseEnough(accuracy, station.radiusM);
   const inside = trusted && isInsideFence(distance, station.radiusM);
   device.replaceChildren(`${coords} `, el('span', { class: `badge ${inside ? 'badge-green' : 'badge-red'}` },
-    trusted ? `${distance.toFixed(1)}m dari stasiun` : `${distance.toFixed(1)}m, akurasi kurang`));
+    trusted ? `${fenceDistanceText(distance)}m dari stasiun` : `${fenceDistanceText(distance)}m, akurasi kurang`));
 }
 
 async function calibrate(kind: GateKind): Promise<void> {

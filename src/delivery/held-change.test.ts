@@ -30,6 +30,7 @@ describe('a gate change held before it is made', () => {
   it.each(CHANGES)('%s is put back whole, records keeping their identity', (_name, fill, change) => {
     const s = createInitialState();
     seedEmptyLists(s);
+    s.currentUser = { id: 'op-1', email: 'op@hub.test', name: 'Op', role: 'Operator' }; // runs the hub's gates at both ends
     const manifestId = fill(s);
     const before = structuredClone(s);
     const manifest = s.manifests[0];
@@ -47,6 +48,7 @@ describe('a gate change held before it is made', () => {
   it('leaves the records of other manifests as they are now', () => {
     const s = createInitialState();
     seedEmptyLists(s);
+    s.currentUser = { id: 'op-1', email: 'op@hub.test', name: 'Op', role: 'Operator' }; // runs the hub's gates at both ends
     s.outbound = { ...s.outbound, step: 4, manifest: s.manifests[0] };
     const undo = holdCustody(s, 'MNF-000101');
     dispatchOutbound(s, deps);

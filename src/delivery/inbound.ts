@@ -16,7 +16,8 @@ export async function processInboundScan(s: AppState, scannedId: string, detecte
 
 /**
  * Marks the arrival: order and manifest ARRIVED, the inbound event appended, the order held for
- * the close form, and the stepper started over. Returns the order, or null when none is in transit.
+ * the close form, and the stepper started over. Returns the order, or null when none is in transit
+ * or the custody rules refuse the arrival.
  */
 export function confirmArrival(s: AppState, deps: Pick<StepperDeps, 'now' | 'userName'>): DeliveryOrder | null {
   const manifest = s.inbound.manifest;
@@ -25,7 +26,7 @@ export function confirmArrival(s: AppState, deps: Pick<StepperDeps, 'now' | 'use
   const now = deps.now().toISOString();
   const audit = { audited: s.inbound.auditPackages.length, expected: manifest.totalPackages };
   const station = s.inbound.station?.id;
-  markArrived(order, manifest, now);
+  if (!markArrived(s, order, manifest, now)) return null;
   order.timeline.push(arrivalEvent(now, deps.userName() ?? 'Inbound Operator', audit, station));
   // The packages refused during the audit go with the order to its receipt.
   const refusals = auditRefusals(s);

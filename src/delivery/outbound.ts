@@ -1,5 +1,6 @@
 // The factory's outbound gate: four scans in a fixed order, then the dispatch that opens a
 // delivery order.
+import { ORDER_FIRST_STATUS } from '../../common/custody-rules';
 import { initialOutbound } from '../core/state';
 import type { AppState, DeliveryOrder } from '../core/types';
 import { dispatchEvents, dispatchManifest } from '../core/custody';
@@ -13,20 +14,20 @@ export async function processOutboundScan(s: AppState, scannedId: string, detect
 
 /**
  * Releases the truck: statuses move on, a delivery order with the release's events is put
- * first, and the stepper starts over. Returns the order, or null when no manifest was verified.
+ * first, and the stepper starts over. Returns the order, or null when no manifest was verified
+ * or the custody rules refuse the dispatch.
  */
 export function dispatchOutbound(s: AppState, deps: Pick<StepperDeps, 'now' | 'random' | 'userName'>): DeliveryOrder | null {
   const { manifest, station, driver, vehicle, photoProof } = s.outbound;
-  if (!manifest) return null;
+  if (!manifest || !dispatchManifest(s, manifest)) return null;
   const id = drawOrderId(s, deps.random);
-  dispatchManifest(s, manifest);
   const now = deps.now().toISOString();
   const order: DeliveryOrder = {
     id,
     manifestId: manifest.id,
     vehicleId: vehicle?.id ?? '',
     driverId: driver?.id ?? '',
-    status: 'IN_TRANSIT',
+    status: ORDER_FIRST_STATUS,
     startTime: now,
     endTime: null,
     sealAttached: true,

@@ -11,7 +11,7 @@ export type SealedOrder = { id: string; timeline: readonly SealedEvent[] };
  * sealed last whatever the devices' clocks said; else the last event listed. Null while the
  * backend has sealed none of them.
  */
-export function lastSealedHash(order: { timeline: readonly SealedEvent[] }): string | null {
+function lastSealedHash(order: { timeline: readonly SealedEvent[] }): string | null {
   const receipt = [...order.timeline].reverse().find((e) => e.event === 'DELIVERED_CONFIRMED');
   const hash = (receipt ?? order.timeline.at(-1))?.hash;
   return hash !== undefined && isChainHash(hash) ? hash : null;

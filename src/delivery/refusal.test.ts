@@ -17,6 +17,7 @@ const deps = { now: () => new Date('2026-05-30T10:00:00Z'), userName: () => 'Sar
 function atAudit(): AppState {
   const s = createInitialState();
   seedEmptyLists(s);
+  s.currentUser = { id: 'op-1', email: 'op@hub.test', name: 'Sari', role: 'Operator' }; // the hub's operator works both ends
   const manifest = s.manifests.find((m) => m.id === 'MNF-000101')!;
   for (const p of s.packages) if (manifest.packages.includes(p.id)) p.status = 'IN_TRANSIT';
   s.inbound = { step: 3, station: null, manifest, auditPackages: ['PKG-2026-000101', 'PKG-2026-000102'] };

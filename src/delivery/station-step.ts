@@ -2,10 +2,10 @@
 import type { Station } from '../core/types';
 import type { ToastKind } from '../core/toast';
 import type { Position } from '../platform/position';
-import { calculateDistanceInMeters, isInsideFence } from '../core/geo';
+import { calculateDistanceInMeters, fenceDistanceText, isInsideFence, isPreciseEnough } from '../core/geo';
 
 /** The steppers speak to the screen only through this, so their rules run without a page. */
-export interface StepperUi {
+interface StepperUi {
   toast(text: string, kind: ToastKind): void;
   show(viewId: string): void;
 }
@@ -18,10 +18,10 @@ export interface StepperDeps {
   userName: () => string | undefined;
 }
 
-export const NO_POSITION = 'Lokasi tidak tersedia. Aktifkan GPS lalu pindai ulang.';
+const NO_POSITION = 'Lokasi tidak tersedia. Aktifkan GPS lalu pindai ulang.';
 
 /** The refusal of a reading too coarse for the fence: "±120 m" does not tell inside from outside of 50 m. */
-export const tooCoarse = (accuracy: number, radius: number) =>
+const tooCoarse = (accuracy: number, radius: number) =>
   `Sinyal GPS kurang akurat (±${Math.round(accuracy)} m, radius stasiun ${radius} m). Tunggu sebentar di area terbuka lalu pindai ulang.`;
 
 /**
@@ -37,13 +37,13 @@ export async function checkFence(station: Station, tooFar: (distance: string, ra
     return false;
   }
   const radius = station.radiusM;
-  if (typeof position.accuracy === 'number' && position.accuracy > radius) {
+  if (typeof position.accuracy === 'number' && !isPreciseEnough(position.accuracy, radius)) {
     deps.ui.toast(tooCoarse(position.accuracy, radius), 'error');
     return false;
   }
   const distance = calculateDistanceInMeters(position.latitude, position.longitude, station.latitude, station.longitude);
   if (!isInsideFence(distance, radius)) {
-    deps.ui.toast(tooFar(distance.toFixed(1), radius), 'error');
+    deps.ui.toast(tooFar(fenceDistanceText(distance), radius), 'error');
     return false;
   }
   return true;

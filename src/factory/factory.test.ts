@@ -47,6 +47,7 @@ describe('manifest records and additions', () => {
   it('checks the manifest, the package and its place in that order', () => {
     const s = createInitialState();
     seedEmptyLists(s);
+    s.currentUser = { id: 'u-1', email: 'ani@pabrik.test', name: 'Ani', role: 'User' };
     s.manifests.unshift({ ...s.manifests[0], id: 'MNF-000002', status: 'CREATED', packages: ['PKG-2026-000104'] });
     expect([
       checkAddition(s, 'MNF-404', 'PKG-404'),
@@ -64,10 +65,12 @@ describe('manifest records and additions', () => {
   });
 
   it('adds up 120.5, 125 and 370 kg to 615.5 and never counts a package twice', () => {
+    const s = createInitialState();
+    s.currentUser = { id: 'u-1', email: 'ani@pabrik.test', name: 'Ani', role: 'User' };
     const manifest = manifestFromAnswer({ trackingCode: 'MNF-1', createdAt: '' }, 'x', { value: '', text: '', isFirst: true });
     const pkgs = [120.5, 125, 370].map((weight, i) => ({ id: `PKG-${i}`, weight, status: 'CREATED' }) as never);
-    for (const pkg of pkgs) expect(applyAddition(manifest, pkg)).toBe(true);
-    expect(applyAddition(manifest, pkgs[0])).toBe(false);
+    for (const pkg of pkgs) expect(applyAddition(s, manifest, pkg)).toBe(true);
+    expect(applyAddition(s, manifest, pkgs[0])).toBe(false);
     expect([manifest.totalPackages, manifest.totalWeight]).toEqual([3, 615.5]);
   });
 });

@@ -13,7 +13,7 @@ import { iconElement } from '../platform/icons';
 import type { ScanHandlers } from '../scanning/dispatch';
 import { setScanMode } from '../scanning/scan-hub-view';
 import { ALREADY_IN_THIS_MANIFEST, FIXED_DESTINATIONS, applyAddition, checkAddition, destinationText, isOpenManifest, manifestFromAnswer } from './manifests';
-import { lockManifest as lockCustody } from '../core/custody';
+import { lockManifest as lockCustody, lockRefusalText } from '../core/custody';
 import { sendLock, unsavedText } from '../backend/custody-sync';
 import { sharedManifest } from '../backend/lookups';
 import { mergeManifestDocument } from '../backend/shared-record';
@@ -94,7 +94,7 @@ export async function addPackageToManifest(manifestId: string, packageId: string
     else showToast(result.json ? result.error : 'Gagal terhubung ke server untuk memvalidasi paket.', 'error');
     return false;
   }
-  if (!applyAddition(check.manifest, check.pkg)) {
+  if (!applyAddition(state, check.manifest, check.pkg)) {
     showToast(`Paket ${packageId} sudah terdaftar di manifest ini.`, 'error');
     return false;
   }
@@ -120,7 +120,7 @@ export function renderManifestPackagesList(): void {
   setText('scanned-packages-count', String(manifest.totalPackages));
   setText('mnf-detail-weight', formatWeightKg(manifest.totalWeight));
 
-  const removable = canRemoveFrom(manifest);
+  const removable = canRemoveFrom(state, manifest);
   const rows = manifest.packages.flatMap((id) => {
     const pkg = state.packages.find((p) => p.id === id);
     if (!pkg) return [];
@@ -151,7 +151,11 @@ export function renderManifestPackagesList(): void {
 
 async function lockManifest(): Promise<void> {
   const manifest = state.manifests.find((m) => m.id === state.activeManifestId);
-  if (!manifest || !lockCustody(manifest)) return;
+  if (!manifest) return;
+  if (!lockCustody(state, manifest)) {
+    showToast(lockRefusalText(state, manifest), 'error');
+    return;
+  }
   saveState();
   const outcome = await sendLock(state, manifest);
   saveState();

@@ -1,7 +1,8 @@
 // Manifest grouping as plain rules: the record built from the backend's answer, the local
 // checks before a package is sent for validation, and applying an accepted addition.
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
-import { groupPackage, isOpenManifest, mayPack } from '../core/custody';
+import { ROLE_REFUSED, packageStatusText } from '../../common/custody-rules';
+import { groupPackage, isOpenManifest, manifestMoveRefusal, mayPack } from '../core/custody';
 
 export const FIXED_DESTINATIONS: [value: string, text: string][] = [
   ['Landfill Utama Cikarang', 'Landfill Utama Cikarang (A)'],
@@ -55,9 +56,11 @@ export function checkAddition(s: AppState, manifestId: string, packageId: string
   if (!manifest) return { ok: false, error: 'Manifest tidak ditemukan.' };
   if (!pkg) return { ok: false, error: 'Paket tidak terdaftar di sistem.' };
   if (pkg.status === 'GROUPED') return { ok: false, error: `Paket ${packageId} sudah dimasukkan ke manifest lain.` };
-  if (!mayPack(pkg)) return { ok: false, error: `Paket ${packageId} berstatus ${pkg.status} dan tidak dapat dimasukkan ke manifest.` };
+  if (!mayPack(pkg)) return { ok: false, error: packageStatusText(packageId, pkg.status) };
   if (manifest.packages.includes(packageId)) return { ok: false, error: `Paket ${packageId} sudah terdaftar di manifest ini.` };
-  if (!isOpenManifest(manifest)) return { ok: false, error: `Manifest ${manifestId} sudah dikunci dan tidak menerima paket lagi.` };
+  const refused = manifestMoveRefusal(s, 'addPackage', manifest);
+  if (refused === 'role') return { ok: false, error: ROLE_REFUSED };
+  if (refused) return { ok: false, error: `Manifest ${manifestId} sudah dikunci dan tidak menerima paket lagi.` };
   return { ok: true, manifest, pkg };
 }
 
@@ -66,8 +69,6 @@ export function checkAddition(s: AppState, manifestId: string, packageId: string
  * sent before the first was answered finds it there and changes nothing, so neither the list
  * nor the weight counts it twice. Returns whether the package was added.
  */
-export function applyAddition(manifest: ManifestRecord, pkg: PackageRecord): boolean {
-  if (manifest.packages.includes(pkg.id)) return false;
-  groupPackage(manifest, pkg);
-  return true;
+export function applyAddition(s: AppState, manifest: ManifestRecord, pkg: PackageRecord): boolean {
+  return !manifest.packages.includes(pkg.id) && groupPackage(s, manifest, pkg);
 }

@@ -10,6 +10,7 @@ const pkg = (id: string, weight: number, status: PackageRecord['status'] = 'GROU
 function world(status: ManifestRecord['status'] = 'CREATED'): AppState {
   const s = createInitialState();
   seedEmptyLists(s);
+  s.currentUser = { id: 'u-1', email: 'ani@pabrik.test', name: 'Ani', role: 'User' };
   s.packages = [pkg('PKG-A', 100.1), pkg('PKG-B', 20.2), pkg('PKG-C', 5, 'CREATED')];
   s.manifests = [{ id: 'MNF-1', name: 'Shift A', destination: 'TPA', packages: ['PKG-A', 'PKG-B'], totalPackages: 2, totalWeight: 120.3, status, timestamp: '2026-05-30T08:00:00Z' }];
   return s;
@@ -43,6 +44,7 @@ describe('undo on the device', () => {
     expect(applyCancel(s, 'PKG-C')).toBe(true);
     expect(s.packages[2].status).toBe('CANCELLED');
     expect(applyCancel(s, 'PKG-C')).toBe(false);
-    expect([canRemoveFrom(world().manifests[0]), canRemoveFrom(world('READY').manifests[0])]).toEqual([true, false]);
+    const [open, locked] = [world(), world('READY')];
+    expect([canRemoveFrom(open, open.manifests[0]), canRemoveFrom(locked, locked.manifests[0])]).toEqual([true, false]);
   });
 });

@@ -1,6 +1,6 @@
 // Undoing within the rules on the device: the questions asked first, and the records changed
 // once the backend has taken the undo.
-import { cancelPackage, ungroupPackage } from '../core/custody';
+import { cancelPackage, cancelRefusal, manifestMoveRefusal, ungroupPackage } from '../core/custody';
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
 
 export const removalQuestion = (packageId: string, manifestId: string) =>
@@ -11,11 +11,11 @@ export const cancelQuestion = (packageId: string) =>
 
 export const NO_REASON = 'Alasan pembatalan wajib diisi.';
 
-/** A package can be taken out while its manifest is still being filled. */
-export const canRemoveFrom = (manifest: ManifestRecord) => manifest.status === 'CREATED';
+/** A package can be taken out while its manifest is still being filled, by a role that packs. */
+export const canRemoveFrom = (s: AppState, manifest: ManifestRecord) => manifestMoveRefusal(s, 'removePackage', manifest) === null;
 
 /** A package can be cancelled while it is CREATED and in no manifest of the device. */
-export const canCancel = (s: AppState, pkg: PackageRecord) => pkg.status === 'CREATED' && !s.manifests.some((m) => m.packages.includes(pkg.id));
+export const canCancel = (s: AppState, pkg: PackageRecord) => cancelRefusal(s, pkg) === null;
 
 /**
  * The removal the backend took, on the device: the package out of the list, the totals as the
@@ -24,7 +24,7 @@ export const canCancel = (s: AppState, pkg: PackageRecord) => pkg.status === 'CR
 export function applyRemoval(s: AppState, manifestId: string, packageId: string, totals?: { totalPackages?: unknown; totalWeightKg?: unknown }): boolean {
   const manifest = s.manifests.find((m) => m.id === manifestId);
   const pkg = s.packages.find((p) => p.id === packageId);
-  if (!manifest || !pkg || !ungroupPackage(manifest, pkg)) return false;
+  if (!manifest || !pkg || !ungroupPackage(s, manifest, pkg)) return false;
   if (typeof totals?.totalWeightKg === 'number' && Number.isFinite(totals.totalWeightKg)) manifest.totalWeight = totals.totalWeightKg;
   return true;
 }

@@ -106,12 +106,12 @@ export function totalTrips(trips: readonly TripRecord[]): TripTotals {
 }
 
 /** "183,87 Ton": two decimals, a decimal comma, no grouping of thousands. */
-export function formatTonnage(kg: number): string {
+function formatTonnage(kg: number): string {
   return `${toFixedRounded(kg / 1000, 2).replace('.', ',')} Ton`;
 }
 
 /** "182,0 km": one decimal and a decimal comma. */
-export function formatTotalDistance(km: number): string {
+function formatTotalDistance(km: number): string {
   return `${toFixedRounded(km, 1).replace('.', ',')} km`;
 }
 
@@ -236,7 +236,7 @@ export function buildShareMessage(figures: { trips: string; tonnage: string; dis
   ].join('\n');
 }
 
-export const WHATSAPP_SEND_URL = 'https://api.whatsapp.com/send';
+const WHATSAPP_SEND_URL = 'https://api.whatsapp.com/send';
 
 export function whatsappShareUrl(message: string): string {
   return `${WHATSAPP_SEND_URL}?text=${encodeURIComponent(message)}`;
@@ -256,7 +256,7 @@ export interface TolvaDocument {
 const weights = { driver: 'Rudeno', grossWeight: `${formatIdNumber(5043)} kg`, tareWeight: `${formatIdNumber(3000)} kg`, netWeight: `${formatIdNumber(2043)} kg` };
 
 /** The three shipping-manifest documents of the log, in row order. */
-export const TOLVA_DOCUMENTS: readonly TolvaDocument[] = [
+const TOLVA_DOCUMENTS: readonly TolvaDocument[] = [
   { key: 'MNF-TOLVA-D01', docNo: 'TOLVA-MNF-D01-0526', date: '01 Mei 2026', stampDate: '01-MAY-2026', ...weights },
   { key: 'MNF-TOLVA-D02', docNo: 'TOLVA-MNF-D02-0526', date: '02 Mei 2026', stampDate: '02-MAY-2026', ...weights },
   { key: 'MNF-TOLVA-D03', docNo: 'TOLVA-MNF-D03-0526', date: '03 Mei 2026', stampDate: '03-MAY-2026', ...weights },

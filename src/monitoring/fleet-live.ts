@@ -9,14 +9,14 @@ import {
   FACTORY_GATE, LANDFILL_GATE, ROUTE_NAME, advanceProgress, deliveriesInTransit, etaText, isArrived, type LatLng, type TruckView,
 } from './fleet-map';
 
-export const NO_POSITION_TEXT = 'belum ada posisi';
+const NO_POSITION_TEXT = 'belum ada posisi';
 // The backend is asked at most this often; the map's timer ticks faster.
 export const FLEET_REFRESH_MS = 10_000;
 // Speed assumed for an arrival estimate.
-export const TRUCK_SPEED_KMH = 40;
+const TRUCK_SPEED_KMH = 40;
 
 /** Where an order is headed: its outlet's place when known, else the landfill gate of the map. */
-export function destinationOf(entry: WireFleetEntry): LatLng {
+function destinationOf(entry: WireFleetEntry): LatLng {
   return entry.destination ? [entry.destination.latitude, entry.destination.longitude] : LANDFILL_GATE;
 }
 
@@ -35,7 +35,7 @@ export function distanceLeftM(entry: WireFleetEntry, start: LatLng = originPoint
  * over the route's length (as the crow flies), 0 to 100. A truck that wandered further than
  * the start counts as 0; one at the destination as 100.
  */
-export function progressAlong(at: LatLng, from: LatLng, to: LatLng): number {
+function progressAlong(at: LatLng, from: LatLng, to: LatLng): number {
   const length = metres(from, to);
   if (length < 1) return 100;
   const share = 1 - metres(at, to) / length;
@@ -48,7 +48,7 @@ export function progressOf(entry: WireFleetEntry, start: LatLng = FACTORY_GATE):
 }
 
 /** The point at `p` percent of the straight line from `from` to `to`. */
-export function pointAlong(from: LatLng, to: LatLng, p: number): LatLng {
+function pointAlong(from: LatLng, to: LatLng, p: number): LatLng {
   const f = Math.min(100, Math.max(0, p)) / 100;
   return [from[0] + (to[0] - from[0]) * f, from[1] + (to[1] - from[1]) * f];
 }
@@ -65,7 +65,7 @@ export interface FleetRoute {
 /** A fleet entry as the map has it: what the backend said, and the device's own route text for a demo record. */
 export type FleetEntry = WireFleetEntry & { routeName?: string };
 
-export function routeOf(entry: FleetEntry): FleetRoute {
+function routeOf(entry: FleetEntry): FleetRoute {
   const fromName = entry.origin?.name || '-';
   const toName = entry.destinationName || '-';
   return {

@@ -23,7 +23,7 @@ function stopMap(): void {
 /** A view's tab strip: its tab buttons, its tab contents, and the content that holds the map. */
 interface MapTabs { view: string; tabs: string; contents: string; host: string }
 
-export const MAP_TABS: readonly MapTabs[] = [
+const MAP_TABS: readonly MapTabs[] = [
   { view: 'view-superadmin', tabs: '.admin-tabs [data-admin-tab]', contents: '.admin-tab-content', host: 'admin-tab-map' },
   { view: 'view-operator-hub', tabs: '[data-op-tab]', contents: '.op-tab-content', host: 'op-tab-map' },
 ];

@@ -6,7 +6,7 @@ import { state } from '../core/state';
 import type { PositionRequest } from '../../common/wire';
 import { getCurrentGPSLocation, type Position } from '../platform/position';
 
-export const REPORT_EVERY_MS = 30_000;
+const REPORT_EVERY_MS = 30_000;
 
 export interface ReportDeps {
   isDriver(): boolean;

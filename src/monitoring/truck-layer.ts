@@ -9,7 +9,7 @@ import { DOT_RADIUS, drawDot, drawHalos, drawTrucks, glyphOf, truckAt, type Draw
 type L = typeof Leaflet;
 
 /** A truck for the layer: where it is on the map and how it is labelled. */
-export interface TruckOnMap {
+interface TruckOnMap {
   delivery: string; // its order's id, "DO-2026-000788"
   position: LatLng;
   label: string;

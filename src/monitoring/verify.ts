@@ -26,7 +26,7 @@ export function parseVerifyAddress(pathname: string, fragment: string): VerifyAd
   return { ok: true, id, linkHash: hash === '' ? null : hash };
 }
 
-export { isChainHash, verifyLink } from '../delivery/verify-link';
+export { verifyLink } from '../delivery/verify-link';
 
 export type Verdict = 'holds' | 'mismatch' | 'no-hash' | 'broken';
 
@@ -50,7 +50,7 @@ export function breakText(broken: NonNullable<WireVerification['chain']['broken'
   return `Peristiwa pertama yang rusak: ke-${broken.index + 1}, ${eventLabel(broken.event)}.`;
 }
 
-export const EVENT_LABELS: Record<string, string> = {
+const EVENT_LABELS: Record<string, string> = {
   PACKAGE_CREATED: 'Paket dibuat',
   PACKAGE_GROUPED: 'Paket digabungkan ke manifest',
   PACKAGE_REMOVED: 'Paket dikeluarkan dari manifest',

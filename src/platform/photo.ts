@@ -3,8 +3,8 @@
 // 300 KB or less.
 import { hasShellCamera, takeShellPicture } from './shell-camera';
 
-export const PHOTO_MAX_SIDE = 1600;
-export const PHOTO_MAX_BYTES = 300_000;
+const PHOTO_MAX_SIDE = 1600;
+const PHOTO_MAX_BYTES = 300_000;
 const QUALITIES = [0.85, 0.75, 0.65, 0.55, 0.45];
 
 /** The size that fits `maxSide` on the longer side, never larger than the picture itself. */
@@ -50,7 +50,7 @@ async function decode(source: Blob): Promise<ImageBitmap | HTMLImageElement> {
 }
 
 /** A picture file or data URL re-encoded as a JPEG data URL within the size limits. */
-export async function toProofJpeg(source: Blob | string): Promise<string> {
+async function toProofJpeg(source: Blob | string): Promise<string> {
   const blob = typeof source === 'string' ? await (await fetch(source)).blob() : source;
   const image = await decode(blob);
   const size = scaledSize(image.width, image.height);

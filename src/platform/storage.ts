@@ -22,7 +22,7 @@ export function writeStoredText(key: string, text: string): boolean {
 }
 
 /** Removes the text; a store that cannot be reached has nothing to remove. */
-export function removeStoredText(key: string): void {
+function removeStoredText(key: string): void {
   try {
     window.localStorage.removeItem(key);
   } catch (error) {
@@ -31,7 +31,7 @@ export function removeStoredText(key: string): void {
 }
 
 /** The keys the store holds; none when it cannot be read. */
-export function storedKeys(): string[] {
+function storedKeys(): string[] {
   try {
     const store = window.localStorage;
     return Array.from({ length: store.length }, (_, i) => store.key(i) ?? '');

@@ -58,7 +58,7 @@ export function wasteLines(data: PrintedManifest): WasteLine[] {
 }
 
 /** "30 Mei 2026, 09.35 WIB" in the device's zone; "-" for no time. */
-export function releaseStamp(timestamp: unknown, timeZone?: string): string {
+function releaseStamp(timestamp: unknown, timeZone?: string): string {
   const date = new Date(String(timestamp));
   if (Number.isNaN(date.getTime())) return '-';
   const time = date.toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit', hour12: false, timeZone });

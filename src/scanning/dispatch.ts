@@ -6,7 +6,7 @@ import type { PackageRecord } from '../core/types';
 import { showToast } from '../core/toast';
 
 /** A look-up's answer: the record, or why it could not be had. */
-export type LookedUp<T> = { ok: true; record: T } | { ok: false; why?: string };
+type LookedUp<T> = { ok: true; record: T } | { ok: false; why?: string };
 
 export interface ScanHandlers {
   showPackageResult: (pkg: PackageRecord) => void;

@@ -14,7 +14,10 @@ const userName = () => state.currentUser?.name || undefined;
 async function takeBack(order: DeliveryOrder, redraw: () => void): Promise<void> {
   if (!window.confirm(`Terima retur ${order.id} (manifest ${order.manifestId}) di pabrik? Paketnya dapat dimasukkan ke manifest baru.`)) return;
   const receiver = userName() ?? 'Penerima Pabrik';
-  receiveReturn(state, order, receiver, new Date().toISOString(), receiver);
+  if (!receiveReturn(state, order, receiver, new Date().toISOString(), receiver)) {
+    showToast(`Retur ${order.id} sudah tidak dapat diubah.`, 'error');
+    return;
+  }
   saveState();
   const outcome = await sendOrderWrite('return-receive', state, order, { random: Math.random, gateUser: receiver });
   if ('unsaved' in outcome) {

@@ -1,4 +1,5 @@
 // The simulated QR tags of the scan hub: what a tap can scan for the mode and station step.
+import { mayPack } from '../core/custody';
 import { STATIC_DATA } from '../core/state';
 import type { AppState } from '../core/types';
 import { NEW_MANIFEST_FORM, NEW_PACKAGE_FORM, type QrType } from './qr-types';
@@ -44,7 +45,7 @@ export function buildTags(mode: string, s: AppState): QrTag[] {
       return [
         form,
         tag(active.id, `Active Manifest: ${active.id}`, `Tujuan: ${active.destination}`, 'MANIFEST'),
-        ...s.packages.filter((p) => p.status === 'CREATED' || p.status === 'RETURNED').map((p) => tag(p.id, `Pindai ke Manifest: ${p.id}`, `${p.wasteType} • ${p.weight} kg${p.status === 'RETURNED' ? ' • Retur' : ''}`, 'PACKAGE')),
+        ...s.packages.filter(mayPack).map((p) => tag(p.id, `Pindai ke Manifest: ${p.id}`, `${p.wasteType} • ${p.weight} kg${p.status === 'RETURNED' ? ' • Retur' : ''}`, 'PACKAGE')),
       ];
     }
     case 'outbound':

@@ -28,7 +28,7 @@ let sequence = 0;
 
 // Ids in the UUID v7 layout: they sort by creation, so lists keep the order
 // accounts were made in, even within one millisecond.
-export function timeOrderedId(ms: number): string {
+function timeOrderedId(ms: number): string {
   if (ms <= lastMs) sequence += 1;
   else [lastMs, sequence] = [ms, 0];
   const time = lastMs.toString(16).padStart(12, '0');

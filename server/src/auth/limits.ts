@@ -128,8 +128,6 @@ export function createFailureRepository(db: Kysely<Schema>, clock: () => Date) {
   };
 }
 
-export type FailureRepository = ReturnType<typeof createFailureRepository>;
-
 // Fixed-window counters in the database, one row per key.
 export function createHitCounter(db: Kysely<Schema>, clock: () => Date) {
   let hits = 0;

@@ -2,7 +2,7 @@ import type { SignInStatus } from '../db/schema.js';
 
 // How an account signs in, by its status. Each event names the status it
 // leads to; a status missing from an event's row refuses that event.
-export const SIGN_IN_TRANSITIONS = {
+const SIGN_IN_TRANSITIONS = {
   // The address was proven by OTP or link and a first PIN chosen.
   setupPin: { INVITED: 'ACTIVE' },
   // The current PIN was given and a new one chosen.

@@ -19,7 +19,7 @@ interface WasteTypeRow extends CatalogueEntry {
   storage_limit_days: number | null;
 }
 
-export function wasteTypeRecord(row: WasteTypeRow): WireWasteType {
+function wasteTypeRecord(row: WasteTypeRow): WireWasteType {
   return {
     id: row.id,
     name: row.name,
@@ -181,5 +181,3 @@ export function createCatalogueRepository(db: Kysely<Schema>, clock: () => Date)
     },
   };
 }
-
-export type CatalogueRepository = ReturnType<typeof createCatalogueRepository>;

@@ -4,7 +4,7 @@
 // stations. The document's master data names them and gives each station its coordinates.
 import { offsetText, zoneOffsetMinutes } from '../../../common/zone.js';
 
-export const EPCIS_CONTEXT = 'https://ref.gs1.org/standards/epcis/2.0.0/epcis-context.jsonld';
+const EPCIS_CONTEXT = 'https://ref.gs1.org/standards/epcis/2.0.0/epcis-context.jsonld';
 
 // Master data attributes and vocabulary types of the core business vocabulary.
 const MDA = 'urn:epcglobal:cbv:mda#';
@@ -77,7 +77,7 @@ interface Step {
 
 // What each custody event means in the core business vocabulary. Grouping and removal change
 // what the manifest holds (aggregation of the manifest, its parent); locking closes it.
-export const EVENT_STEPS: Readonly<Record<string, Step>> = {
+const EVENT_STEPS: Readonly<Record<string, Step>> = {
   PACKAGE_CREATED: { type: 'ObjectEvent', action: 'ADD', bizStep: 'commissioning', disposition: 'active' },
   PACKAGE_GROUPED: { type: 'AggregationEvent', action: 'ADD', bizStep: 'packing', disposition: 'in_progress' },
   PACKAGE_REMOVED: { type: 'AggregationEvent', action: 'DELETE', bizStep: 'unpacking', disposition: 'active' },
@@ -109,7 +109,7 @@ interface QuantityElement {
   uom: 'KGM';
 }
 
-export interface EpcisEvent {
+interface EpcisEvent {
   type: 'ObjectEvent' | 'AggregationEvent';
   eventTime: string;
   recordTime: string;
@@ -180,7 +180,7 @@ export function idUri(base: string, kind: Kind, code: string): string {
 }
 
 /** A station of a hub: codes are unique within a hub only. */
-export function stationUri(base: string, station: Pick<EpcisStation, 'hub' | 'code'>): string {
+function stationUri(base: string, station: Pick<EpcisStation, 'hub' | 'code'>): string {
   return `${base}/id/station/${encodeURIComponent(station.hub)}/${encodeURIComponent(station.code)}`;
 }
 
@@ -188,7 +188,7 @@ export function stationUri(base: string, station: Pick<EpcisStation, 'hub' | 'co
  * The eventID: the event's own seal under our address. It is not the standard's hash-based
  * event ID (that hashes the EPCIS form of the event); it names the custody seal and nothing more.
  */
-export function hashEventId(base: string, hash: string): string {
+function hashEventId(base: string, hash: string): string {
   return idUri(base, 'event', hash);
 }
 
@@ -230,7 +230,7 @@ function handover(base: string, source: EpcisSource): Pick<EpcisEvent, 'sourceLi
 }
 
 /** The EPCIS events of one custody event: one, or two for a receipt (receiving, then the landfill's final acceptance). */
-export function epcisEvents(base: string, source: EpcisSource, timeZone: string): EpcisEvent[] {
+function epcisEvents(base: string, source: EpcisSource, timeZone: string): EpcisEvent[] {
   const step = EVENT_STEPS[source.event] ?? UNKNOWN_STEP;
   const transactions: EpcisEvent['bizTransactionList'] = [];
   if (source.manifestCode) transactions.push({ type: 'desadv', bizTransaction: idUri(base, 'manifest', source.manifestCode) });

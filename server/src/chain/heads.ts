@@ -8,9 +8,9 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import { allHeads, chainRows } from './seal.js';
 
-export const HEADS_FORMAT = 'lorvan-chain-heads/1';
+const HEADS_FORMAT = 'lorvan-chain-heads/1';
 
-export interface ExportedHead {
+interface ExportedHead {
   chain: string;
   events: number;
   lastHash: string;

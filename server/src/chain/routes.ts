@@ -22,7 +22,7 @@ const MAX_PERIOD_DAYS = 366;
 const EPCIS_TYPE = 'application/ld+json; charset=utf-8';
 
 // Anyone may check a receipt, but not walk the orders quickly: per address.
-export const VERIFY_RATE_LIMIT = { max: 30, timeWindow: 60_000 };
+const VERIFY_RATE_LIMIT = { max: 30, timeWindow: 60_000 };
 
 const notFound = () => ruleRefusal(404, 'Delivery order tidak ditemukan.', 'Delivery order ini tidak ditemukan.');
 

@@ -67,7 +67,7 @@ export async function advanceHeads(trx: Kysely<Schema>, rows: readonly SealedRow
 }
 
 /** The head of a chain, or null when none was ever written. */
-export async function headOf(db: Kysely<Schema>, key: string): Promise<ChainHead | null> {
+async function headOf(db: Kysely<Schema>, key: string): Promise<ChainHead | null> {
   const row = await db.selectFrom('chain_heads').select(['events', 'last_hash']).where('chain_key', '=', key).executeTakeFirst();
   return row ? { events: Number(row.events), lastHash: row.last_hash } : null;
 }
@@ -88,7 +88,7 @@ export async function checkStoredChain(db: Kysely<Schema>, key: string): Promise
  * order's own steps, even when all its events are gone) and the own chain of each package in the manifest (its creation), with
  * any other chain its events were written to.
  */
-export async function chainKeysOfOrders(db: Kysely<Schema>, orderIds: readonly string[]): Promise<Map<string, string[]>> {
+async function chainKeysOfOrders(db: Kysely<Schema>, orderIds: readonly string[]): Promise<Map<string, string[]>> {
   const keys = new Map<string, Set<string>>(orderIds.map((id) => [id, new Set<string>()]));
   if (orderIds.length === 0) return new Map();
   const [orders, written] = await Promise.all([

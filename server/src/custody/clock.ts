@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import { httpError, ruleRefusal } from '../kernel/errors.js';
 
-export const CLOCK_SLACK_MS = 5 * 60_000;
+const CLOCK_SLACK_MS = 5 * 60_000;
 
 export interface TimedEvent {
   event: string;

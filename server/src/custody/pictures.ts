@@ -1,7 +1,7 @@
 import { httpError } from '../kernel/errors.js';
 
 // Pictures travel inside the JSON body as data URIs.
-export const MAX_PICTURE_BYTES = 1024 * 1024;
+const MAX_PICTURE_BYTES = 1024 * 1024;
 // Room for one picture of the maximum size in base64 beside the rest of the
 // body, so that the picture check is what answers, not the body limit.
 export const PICTURE_BODY_LIMIT = 3 * 1024 * 1024;

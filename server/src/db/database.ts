@@ -43,8 +43,8 @@ export interface DatabaseConfig {
   onConnectionError?: (error: Error) => void;
 }
 
-export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
-export const DEFAULT_CONNECTION_WAIT_MS = 5_000;
+const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+const DEFAULT_CONNECTION_WAIT_MS = 5_000;
 
 // PostgreSQL answers count() and bigint sums as strings; numbers are what the
 // repositories expect on both dialects.

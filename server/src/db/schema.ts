@@ -1,13 +1,14 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { WasteCategory } from '../../../common/waste-class.js';
-import type { CustodyEventName, DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName } from '../../../common/wire.js';
+import type { CustodyRole } from '../../../common/custody-rules.js';
+import type { CustodyEventName, DeliveryStatus, ManifestStatus, PackageStatus } from '../../../common/wire.js';
 
-export type { DeliveryStatus, ManifestStatus, PackageStatus, TimelineEventName };
+export type { DeliveryStatus, ManifestStatus, PackageStatus };
 
 // Row types of the database. Times are ISO 8601 texts in UTC, booleans 0/1,
 // so the same queries run on SQLite and PostgreSQL.
 
-export type RoleName = 'Super Admin' | 'Operator' | 'User' | 'Driver' | 'Outlet';
+export type RoleName = CustodyRole;
 
 // INVITED: no PIN yet, proves the address by OTP or link; TEMP_PIN: holds a
 // temporary PIN that must be replaced; ACTIVE: holds its own PIN.
@@ -47,7 +48,7 @@ export interface PinChallengeTable {
   created_at: string;
 }
 
-export interface SessionTable {
+interface SessionTable {
   token_hash: string; // SHA-256 of the cookie value
   account_id: string;
   created_at: string;
@@ -55,7 +56,7 @@ export interface SessionTable {
   last_seen_at: string; // refreshed on use, at most once a minute; idle sessions end
 }
 
-export interface WasteTypeTable {
+interface WasteTypeTable {
   id: Generated<number>;
   name: string;
   description: string;
@@ -66,25 +67,25 @@ export interface WasteTypeTable {
   storage_limit_days: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
-export interface UserTypeTable {
+interface UserTypeTable {
   id: Generated<number>;
   name: string;
   description: string;
   created_at: string;
 }
 
-export interface UserTypeWasteTable {
+interface UserTypeWasteTable {
   user_type_id: number;
   waste_type_id: number;
 }
 
-export interface OutletWasteTable {
+interface OutletWasteTable {
   outlet_id: string;
   waste_type_id: number;
 }
 
 // Named counters for tracking codes: they only go up, so codes never clash.
-export interface SequenceTable {
+interface SequenceTable {
   name: string; // "package:2026", "manifest"
   value: number;
 }
@@ -160,7 +161,7 @@ export interface DeliveryOrderTable {
 
 // A package the landfill turned away at a receipt, kept with the order that brought it even
 // after the package goes into a new manifest.
-export interface PackageRefusalTable {
+interface PackageRefusalTable {
   delivery_order_id: string;
   package_id: number;
   package_code: string;
@@ -199,7 +200,7 @@ export interface CustodyEventTable {
 
 // Each chain's head, kept apart from its events and written with every append: a chain cut
 // short (its last events deleted behind the database's back) no longer reaches its head.
-export interface ChainHeadTable {
+interface ChainHeadTable {
   chain_key: string;
   last_hash: string;
   events: number;
@@ -210,7 +211,7 @@ export type SecretKind = 'pin' | 'code';
 
 // Wrong secrets of one sign-in name, kind and client address since the last
 // success; `locked_until` is set by the failure that reaches the limit.
-export interface SignInFailureTable {
+interface SignInFailureTable {
   email: string; // as normalised, whether or not an account has it
   kind: SecretKind;
   address: string; // the client's address, "203.0.113.9"
@@ -220,7 +221,7 @@ export interface SignInFailureTable {
   updated_at: string;
 }
 
-export interface RateLimitTable {
+interface RateLimitTable {
   key: string; // "POST /api/auth/login|203.0.113.9", "otp-hour|<account id>"
   hits: number;
   reset_at: number; // epoch ms when the window ends
@@ -263,7 +264,7 @@ export interface VehicleTable {
 }
 
 // Positions sent by the phone of an order's driver; only a short track per order.
-export interface OrderPositionTable {
+interface OrderPositionTable {
   id: Generated<number>;
   delivery_order_id: string;
   latitude: number;
@@ -302,7 +303,7 @@ export interface OrderWeighingTable {
 }
 
 // A hub's own settings, one row per operator that changed any.
-export interface HubSettingsTable {
+interface HubSettingsTable {
   operator_id: string;
   weigh_tolerance_percent: number;
   weigh_tolerance_min_kg: number;

@@ -4,7 +4,7 @@ import type { Schema } from './schema.js';
 
 // Codes start clear of the numbers the devices' own demo records carry
 // (000101 to 000104), so a mirrored record never meets a namesake.
-export const FIRST_CODE_NUMBER = 1001;
+const FIRST_CODE_NUMBER = 1001;
 
 /** The PostgreSQL sequence of a series ("package:2026" → "code_package_2026"). */
 export const codeSequenceName = (series: string): string => `code_${series.toLowerCase().replace(/[^a-z0-9]+/g, '_')}`;

@@ -13,7 +13,7 @@ import {
 } from 'kysely';
 
 // How long a unit of work waits for a lock on PostgreSQL.
-export const LOCK_WAIT_MS = 5_000;
+const LOCK_WAIT_MS = 5_000;
 
 // The code of the error a wait for a connection ends with.
 export const DB_WAIT_TIMEOUT = 'LORVAN_DB_WAIT';

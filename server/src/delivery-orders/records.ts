@@ -12,7 +12,7 @@ export interface RefusalRow {
 }
 
 // What the landfill took and turned away, once the order was received or refused.
-export function acceptanceOf(row: DeliveryOrderRow, refusals: readonly RefusalRow[]): WireAcceptance | undefined {
+function acceptanceOf(row: DeliveryOrderRow, refusals: readonly RefusalRow[]): WireAcceptance | undefined {
   if (row.accepted_packages === null || row.refused_packages === null) return undefined;
   return {
     acceptedPackages: Number(row.accepted_packages),

@@ -2,14 +2,14 @@ import type { Kysely, Selectable } from 'kysely';
 import type { WireDeliveryOrder } from '../../../common/wire.js';
 import { timelinesOf } from '../custody/events.js';
 import type { DeliveryOrderTable, DeliveryStatus, Schema } from '../db/schema.js';
-import { DELIVERY_MACHINE, OPEN_DELIVERY_STATUSES, type DeliveryEvent } from './machine.js';
+import { ORDER_MOVES, type OrderMove } from '../../../common/custody-rules.js';
 import { deliveryOrderRecord } from './records.js';
 import { hubTolerances, latestWeighings, weighingRecord } from '../weighing/repository.js';
 
 export type DeliveryOrderRow = Selectable<DeliveryOrderTable>;
 
 // Where a page of a list starts: after the last order of the page before.
-export interface OrderCursor {
+interface OrderCursor {
   startTime: string;
   id: string;
 }
@@ -40,11 +40,11 @@ export async function moveDeliveryOrder(
   trx: Kysely<Schema>,
   id: string,
   manifestId: number,
-  event: DeliveryEvent,
+  event: OrderMove,
   fields: Partial<Pick<DeliveryOrderRow, 'end_time' | 'receiver_name' | 'close_photo_proof' | 'refusal_reason' | 'refusal_note' | 'discrepancy_note'>>,
   at: string,
 ): Promise<boolean> {
-  const step = DELIVERY_MACHINE[event];
+  const step = ORDER_MOVES[event];
   const moved = await trx
     .updateTable('delivery_orders')
     .set({ ...fields, status: step.to, updated_at: at })
@@ -152,13 +152,14 @@ export function createDeliveryOrderRepository(db: Kysely<Schema>) {
         .orderBy('p.tracking_code')
         .execute(),
 
+    // An order still on its way: the one a receipt closes.
     openOfManifest: (manifestId: number) =>
       db
         .selectFrom('delivery_orders')
         .selectAll()
         .where('manifest_id', '=', manifestId)
         .where('return_of', 'is', null) // a return order is closed at the factory, not by the landfill
-        .where('status', 'in', OPEN_DELIVERY_STATUSES)
+        .where('status', 'in', ORDER_MOVES.deliver.from)
         .orderBy('created_at', 'desc')
         .executeTakeFirst(),
 
@@ -181,5 +182,3 @@ export function createDeliveryOrderRepository(db: Kysely<Schema>) {
     },
   };
 }
-
-export type DeliveryOrderRepository = ReturnType<typeof createDeliveryOrderRepository>;

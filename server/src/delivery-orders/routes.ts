@@ -17,7 +17,7 @@ const OrderListQuery = Type.Object({
 // How far back the next refresh looks before this answer: a write that took its time before
 // this read began but commits after it is still seen, and a clock a little behind another
 // instance's too. The overlap is merged by id, so nothing is doubled.
-export const CHANGES_OVERLAP_MS = 120_000;
+const CHANGES_OVERLAP_MS = 120_000;
 
 // The hub's delivery orders, read by every phone of the hub.
 export const deliveryOrderRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {

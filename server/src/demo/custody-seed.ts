@@ -9,14 +9,14 @@ import { gramsOf } from '../packages/weight.js';
 // manifest MNF-000101, which is on its way under order DO-2026-000788. The
 // device shows the manifest READY beside an order in transit; the backend
 // holds it (and its packages) IN_TRANSIT, as a dispatched manifest is.
-export const DEMO_PACKAGES: [code: string, wasteType: string, container: string, weightKg: string, notes: string, status: PackageStatus, createdAt: string][] = [
+const DEMO_PACKAGES: [code: string, wasteType: string, container: string, weightKg: string, notes: string, status: PackageStatus, createdAt: string][] = [
   ['PKG-2026-000101', 'Hazardous', 'Drum', '120.5', 'Residu asam Sulfat', 'IN_TRANSIT', '2026-05-30T08:12:00Z'],
   ['PKG-2026-000102', 'Hazardous', 'Drum', '125', 'Residu timbal padat', 'IN_TRANSIT', '2026-05-30T08:15:00Z'],
   ['PKG-2026-000103', 'Chemical Residue', 'IBC Tank', '370', 'Cairan spent acid', 'IN_TRANSIT', '2026-05-30T08:20:00Z'],
   ['PKG-2026-000104', 'Non-Hazardous', 'Bag', '90', 'Lumpur sedimentasi IPAL', 'CREATED', '2026-05-30T09:05:00Z'],
 ];
 
-export const DEMO_MANIFEST = {
+const DEMO_MANIFEST = {
   code: 'MNF-000101',
   name: '2026-05-Shift-A',
   packages: ['PKG-2026-000101', 'PKG-2026-000102', 'PKG-2026-000103'],
@@ -24,7 +24,7 @@ export const DEMO_MANIFEST = {
   truckPlate: 'B-9123-XY',
 };
 
-export const DEMO_ORDER = {
+const DEMO_ORDER = {
   id: 'DO-2026-000788',
   vehicleId: 'VEH-B-9123-XY',
   driverId: 'DRV-Jevan-098',

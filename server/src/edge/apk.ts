@@ -18,7 +18,7 @@ const APK_MISSING = `<!doctype html>
 <p><a href="/">Buka Lorvan</a></p></main></body></html>
 `;
 
-export function checkApkUrl(value: string): string {
+function checkApkUrl(value: string): string {
   let url: URL;
   try {
     url = new URL(value);

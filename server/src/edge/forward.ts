@@ -34,7 +34,7 @@ interface Client {
   host: string; // the Host the client asked for, "lorvan.example.id"
 }
 
-export function forwardedHeaders(headers: IncomingHttpHeaders, client: Client): IncomingHttpHeaders {
+function forwardedHeaders(headers: IncomingHttpHeaders, client: Client): IncomingHttpHeaders {
   const kept = Object.fromEntries(Object.entries(headers).filter(([name]) => !ADDRESS_CLAIMS.test(name) && !HOP_BY_HOP.has(name)));
   return {
     ...kept,

@@ -13,7 +13,7 @@ export function isUnder(url: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
 
-export function queryOf(url: string): string {
+function queryOf(url: string): string {
   const index = url.indexOf('?');
   return index < 0 ? '' : url.slice(index);
 }

@@ -4,9 +4,9 @@ import type { Schema } from '../db/schema.js';
 import { kilogramsOf } from '../packages/weight.js';
 
 // Positions per order kept: the newest and a short track before it.
-export const TRACK_LENGTH = 20;
+const TRACK_LENGTH = 20;
 // Positions of an order go this long after it stopped being in transit.
-export const KEEP_AFTER_CLOSE_MS = 30 * 24 * 3600_000;
+const KEEP_AFTER_CLOSE_MS = 30 * 24 * 3600_000;
 
 export interface FleetFilter {
   hub: string | null; // null: every hub

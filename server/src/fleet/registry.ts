@@ -10,7 +10,7 @@ export type VehicleRow = Selectable<VehicleTable>;
 export const normalPlate = (plate: string): string => plate.trim().toUpperCase().split(/[\s-]+/).join(' ');
 
 // The label code of a plate, as the fixed records spell it: "B 9123 XY" → "VEH-B-9123-XY".
-export const vehicleCode = (plate: string): string => `VEH-${normalPlate(plate).replace(/ /g, '-')}`;
+const vehicleCode = (plate: string): string => `VEH-${normalPlate(plate).replace(/ /g, '-')}`;
 
 // The permit fields a request sent; one it left out stays as it was (undefined is not written).
 function permitColumns(fields: VehicleRequest) {
@@ -110,8 +110,6 @@ export function createRegistryRepository(db: Kysely<Schema>, clock: () => Date) 
     },
   };
 }
-
-export type RegistryRepository = ReturnType<typeof createRegistryRepository>;
 
 // The order a hub's vehicle is still carrying, if any. A dispatch asks again
 // inside its own transaction, under the vehicle's lock (see manifests).

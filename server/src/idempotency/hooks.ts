@@ -4,8 +4,8 @@ import type { Database, UnitOfWork } from '../db/database.js';
 import { databaseFault, httpError, type FaultLog } from '../kernel/errors.js';
 import { keyLock, type IdempotencyRepository } from './repository.js';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
-export const REPLAYED_HEADER = 'idempotency-replayed';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
+const REPLAYED_HEADER = 'idempotency-replayed';
 
 const PURGE_EVERY_MS = 10 * 60_000;
 const KEY_PATTERN = /^[A-Za-z0-9._:-]{1,100}$/;

@@ -6,10 +6,10 @@ import type { IdempotencyKeyTable, Schema } from '../db/schema.js';
 export type IdempotencyRecord = Selectable<IdempotencyKeyTable>;
 
 // How long a key answers its first answer.
-export const KEY_LIFETIME_MS = 24 * 3_600_000;
+const KEY_LIFETIME_MS = 24 * 3_600_000;
 // A row with no answer can only be left by an earlier version of the backend,
 // which committed claims apart from their work; after this long it is free.
-export const ABANDONED_CLAIM_MS = 120_000;
+const ABANDONED_CLAIM_MS = 120_000;
 
 const keyRow = prepared((db, accountId: string, key: string) =>
   db.selectFrom('idempotency_keys').selectAll().where('account_id', '=', accountId).where('key', '=', key),

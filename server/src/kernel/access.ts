@@ -1,3 +1,4 @@
+import { FACTORY_ROLES, MANIFEST_MOVES, PACKAGE_MOVES, RETURN_MOVES } from '../../../common/custody-rules.js';
 import type { Account } from '../accounts/repository.js';
 import type { RoleName } from '../db/schema.js';
 import { httpError } from './errors.js';
@@ -8,11 +9,8 @@ export type Access = 'public' | 'signed-in' | readonly RoleName[];
 
 const ADMIN = ['Super Admin'] as const;
 const HUB = ['Super Admin', 'Operator'] as const;
-// Who packs at a factory: its staff, and those who run the hub.
-const FACTORY = ['Super Admin', 'Operator', 'User'] as const;
-// Who signs for a load at its destination. Not its driver (nobody signs for
-// their own load), not the factory (it does not receive what it sent).
-const LANDFILL = ['Super Admin', 'Operator', 'Outlet'] as const;
+// Who makes each custody move is the rulebook's.
+const FACTORY = FACTORY_ROLES;
 
 export const ACCESS: Record<string, Access> = {
   'GET /openapi.json': 'public', // the contract of every route, for integrators
@@ -49,20 +47,21 @@ export const ACCESS: Record<string, Access> = {
   // Which manifest or package a caller may touch is decided per record below.
   'POST /packages': FACTORY,
   'POST /manifests': FACTORY,
-  'POST /manifests/:trackingCode/add-package': FACTORY,
-  'PUT /manifests/:trackingCode/lock': FACTORY,
-  'PUT /manifests/:trackingCode/dispatch': FACTORY,
-  'PUT /manifests/:trackingCode/arrive': LANDFILL,
-  'PUT /manifests/:trackingCode/receive': LANDFILL,
-  'PUT /manifests/:trackingCode/weigh': LANDFILL,
-  'PUT /manifests/:trackingCode/refuse': LANDFILL,
+  'POST /manifests/:trackingCode/add-package': MANIFEST_MOVES.addPackage.by,
+  'PUT /manifests/:trackingCode/lock': MANIFEST_MOVES.lock.by,
+  'PUT /manifests/:trackingCode/dispatch': MANIFEST_MOVES.dispatch.by,
+  'PUT /manifests/:trackingCode/arrive': MANIFEST_MOVES.arrive.by,
+  'PUT /manifests/:trackingCode/receive': MANIFEST_MOVES.receive.by,
+  'PUT /manifests/:trackingCode/refuse': MANIFEST_MOVES.refuse.by,
+  // A weighing at the landfill's gate belongs to its receipt.
+  'PUT /manifests/:trackingCode/weigh': MANIFEST_MOVES.receive.by,
   // A refused load goes back: released at the landfill, received back at the factory.
-  'PUT /manifests/:trackingCode/return': LANDFILL,
-  'PUT /manifests/:trackingCode/return-receive': FACTORY,
+  'PUT /manifests/:trackingCode/return': RETURN_MOVES.release.by,
+  'PUT /manifests/:trackingCode/return-receive': RETURN_MOVES.takeBack.by,
   // Or the hub sends them on to another of its outlets, whose gate receives them.
-  'PUT /manifests/:trackingCode/redirect': HUB,
-  'PUT /manifests/:trackingCode/redirect-arrive': LANDFILL,
-  'PUT /manifests/:trackingCode/redirect-receive': LANDFILL,
+  'PUT /manifests/:trackingCode/redirect': RETURN_MOVES.sendOnward.by,
+  'PUT /manifests/:trackingCode/redirect-arrive': RETURN_MOVES.arriveOnward.by,
+  'PUT /manifests/:trackingCode/redirect-receive': RETURN_MOVES.receiveOnward.by,
   // Everyone of a hub reads the hub's shared record.
   'GET /manifests/:trackingCode': 'signed-in',
   'GET /manifests': 'signed-in',
@@ -91,8 +90,8 @@ export const ACCESS: Record<string, Access> = {
   'GET /fleet': ['Super Admin', 'Operator', 'Outlet', 'Driver'],
 
   // Undoing within the rules; which package or manifest is decided per record.
-  'DELETE /manifests/:trackingCode/packages/:packageCode': FACTORY,
-  'PUT /packages/:code/cancel': FACTORY,
+  'DELETE /manifests/:trackingCode/packages/:packageCode': MANIFEST_MOVES.removePackage.by,
+  'PUT /packages/:code/cancel': PACKAGE_MOVES.cancel.by,
 
   'GET /stations': 'signed-in', // every member of a hub: the gates fence by them
   'POST /stations': HUB,

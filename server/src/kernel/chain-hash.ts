@@ -11,7 +11,7 @@ import type { Selectable } from 'kysely';
 import { canonicalEvent, type SealedFields } from '../../../common/custody-seal.js';
 import type { CustodyEventTable } from '../db/schema.js';
 
-export { SEAL_VERSION, canonicalEvent, type SealedFields } from '../../../common/custody-seal.js';
+export { canonicalEvent, type SealedFields } from '../../../common/custody-seal.js';
 
 /** The chain an event belongs to, by what it names (see the top of this file). */
 export function chainKeyOf(event: { manifestId: number | null; deliveryOrderId: string | null; packageCode: string | null }): string {
@@ -32,7 +32,7 @@ export interface StoredSeal extends SealedFields {
   hash: string;
 }
 
-export type ChainBreak = 'hash' | 'link' | 'head';
+type ChainBreak = 'hash' | 'link' | 'head';
 
 /** A chain's head as written with its last append. */
 export interface ChainHead {

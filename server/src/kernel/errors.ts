@@ -3,7 +3,7 @@ import type { RefusalCode } from '../../../common/wire.js';
 import { isDatabaseUnavailable, isStorageFull, isUnstorableText } from '../db/database.js';
 
 export const UNAVAILABLE_TEXT = 'Server basis data tidak tersedia, coba lagi sebentar.';
-export const STORAGE_FULL_TEXT = 'Penyimpanan server penuh.';
+const STORAGE_FULL_TEXT = 'Penyimpanan server penuh.';
 // Seconds a client waits before it sends again while the database is away.
 export const RETRY_AFTER_S = 5;
 

@@ -3,8 +3,8 @@ import { Type, type Static } from 'typebox';
 import { NEXT_CURSOR_HEADER } from '../../../common/wire.js';
 import { httpError } from './errors.js';
 
-export const DEFAULT_PAGE = 100;
-export const MAX_PAGE = 500;
+const DEFAULT_PAGE = 100;
+const MAX_PAGE = 500;
 
 // `status` may name several statuses, comma-separated; `cursor` is what the
 // previous page's X-Next-Cursor header said.

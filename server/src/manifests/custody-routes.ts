@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { RETURNABLE_MANIFEST_STATUSES, type ManifestMove } from '../../../common/custody-rules.js';
 import { OTHER_REASON, type DeviceEventName, type PackageRefusal, type WireTimelineEvent } from '../../../common/wire.js';
 import { wibDay } from '../../../common/days.js';
 import { permitExpired, permitRefusal } from '../../../common/permit.js';
@@ -10,8 +11,7 @@ import { requestOffset } from '../custody/events.js';
 import { checkPicture, PICTURE_BODY_LIMIT } from '../custody/pictures.js';
 import type { DeliveryOrderRow } from '../delivery-orders/repository.js';
 import { httpError, ruleRefusal } from '../kernel/errors.js';
-import { closed, manifestFor } from './lookup.js';
-import { manifestMay, RETURNABLE_MANIFEST_STATUSES, type ManifestEvent } from './machine.js';
+import { closed, manifestFor, refuses } from './lookup.js';
 import { custodyAnswer } from './records.js';
 import type { ManifestRow, OrderStep, RefusedPackage, Step } from './repository.js';
 import {
@@ -43,6 +43,9 @@ async function checkedEvents(ctx: Context, me: Account, manifest: ManifestRow, o
 const stored = ({ event, desc, time, user, timeZoneOffset, station, audited }: Omit<WireTimelineEvent, 'user'> & { user: string }) =>
   ({ event, desc, time, user, timeZoneOffset, station, audited });
 
+// The moves of a manifest's own status, beside the filling.
+type CustodyStep = Exclude<ManifestMove, 'addPackage' | 'removePackage'>;
+
 // Room for a photo of each refused package beside the receipt's own.
 const RECEIVE_BODY_LIMIT = 4 * PICTURE_BODY_LIMIT;
 
@@ -56,16 +59,14 @@ function checkReason(reason: string, note: string | undefined, what: string): st
 const orderNotFound = (id: string) => ruleRefusal(404, 'Delivery Order tidak ditemukan.', `Delivery Order ${id} tidak ditemukan untuk manifest ini.`);
 
 // Lock, dispatch, arrival and receipt: each moves the manifest on by one step
-// of its machine and answers the manifest with its delivery order.
+// of the custody rulebook and answers the manifest with its delivery order.
 export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (fastify, { ctx }) => {
   const { deliveryOrders, manifests } = ctx;
 
   // The manifest for a step, refused when its status does not allow the step.
-  async function manifestForStep(me: Account, code: string, event: Exclude<ManifestEvent, 'addPackage' | 'removePackage'>): Promise<ManifestRow> {
+  async function manifestForStep(me: Account, code: string, event: CustodyStep): Promise<ManifestRow> {
     const manifest = await manifestFor(manifests, me, code, event);
-    if (!manifestMay(event, manifest.status) || ((event === 'lock' || event === 'dispatch') && Number(manifest.total_packages) === 0)) {
-      throw closed(event, manifest);
-    }
+    if (refuses(event, manifest)) throw closed(event, manifest);
     return manifest;
   }
 
@@ -94,7 +95,7 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
   // The answer of a step that went through, or the refusal of one that lost a race.
   async function answer(
     step: Step,
-    event: Exclude<ManifestEvent, 'addPackage' | 'removePackage'>,
+    event: CustodyStep,
     manifest: ManifestRow,
     orderId: string | null,
     vehicle?: { id: string; plate: string },

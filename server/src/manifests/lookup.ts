@@ -1,7 +1,7 @@
+import { EMPTY_MANIFEST, emptyManifestText, manifestRefusal, manifestRefusalText, type ManifestMove } from '../../../common/custody-rules.js';
 import { mayOnManifest, type ManifestRight } from '../kernel/access.js';
 import type { Account } from '../accounts/repository.js';
 import { ruleRefusal } from '../kernel/errors.js';
-import { emptyText, refusalText, type ManifestEvent } from './machine.js';
 import type { ManifestRepository, ManifestRow } from './repository.js';
 
 // A manifest the caller may act on; others look as if they did not exist.
@@ -13,11 +13,14 @@ export async function manifestFor(manifests: ManifestRepository, me: Account, co
   return manifest;
 }
 
-// The refusal of an event the manifest's status (or emptiness) does not allow.
-export function closed(event: ManifestEvent, row: ManifestRow) {
-  if ((event === 'lock' || event === 'dispatch') && Number(row.total_packages) === 0 && (row.status === 'CREATED' || row.status === 'READY')) {
-    return ruleRefusal(409, 'Manifest belum berisi paket.', emptyText(row.tracking_code));
+// Whether the rulebook refuses the move in the manifest's status (or emptiness).
+export const refuses = (move: ManifestMove, row: ManifestRow) => manifestRefusal(move, { status: row.status, packages: Number(row.total_packages) }) !== null;
+
+// The refusal of a move the manifest's status (or emptiness) does not allow.
+export function closed(move: ManifestMove, row: ManifestRow) {
+  if (manifestRefusal(move, { status: row.status, packages: Number(row.total_packages) }) === 'empty') {
+    return ruleRefusal(409, EMPTY_MANIFEST, emptyManifestText(row.tracking_code));
   }
-  const error = event === 'addPackage' ? 'Manifest sudah tidak menerima paket.' : 'Status manifest tidak sesuai.';
-  return ruleRefusal(409, error, refusalText(event, row.tracking_code, row.status));
+  const error = move === 'addPackage' ? 'Manifest sudah tidak menerima paket.' : 'Status manifest tidak sesuai.';
+  return ruleRefusal(409, error, manifestRefusalText(move, row.tracking_code, row.status));
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { MANIFEST_MOVES, ORDER_MOVES, PACKAGE_MOVES, RETURNABLE_DELIVERY_STATUSES, RETURNABLE_MANIFEST_STATUSES, packagesAfter, type ManifestMove } from '../../../common/custody-rules.js';
 import type { WireTimelineEvent } from '../../../common/wire.js';
 import { appendCustodyEvents } from '../custody/events.js';
 import type { ManifestStatus, ManifestTable, Schema } from '../db/schema.js';
@@ -6,11 +7,8 @@ import { prepared } from '../db/prepared.js';
 import { nextInSequence, sixDigits } from '../db/sequences.js';
 import { lockUntilCommit } from '../db/locks.js';
 import { vehicleBusyWith } from '../fleet/registry.js';
-import { DELIVERY_MACHINE, RETURNABLE_DELIVERY_STATUSES } from '../delivery-orders/machine.js';
 import { insertDeliveryOrder, moveDeliveryOrder, type DeliveryOrderRow } from '../delivery-orders/repository.js';
-import { PACKAGE_MACHINE } from '../packages/machine.js';
 import type { PackageRow } from '../packages/repository.js';
-import { MANIFEST_MACHINE, NEEDS_PACKAGES, RETURNABLE_MANIFEST_STATUSES, type ManifestEvent } from './machine.js';
 
 export type ManifestRow = Selectable<ManifestTable>;
 
@@ -48,7 +46,7 @@ export type Step =
   | { outcome: 'return-taken' };
 
 // The order a dispatch makes, with the events it starts its timeline with.
-export interface DispatchOrder {
+interface DispatchOrder {
   id: string;
   vehicleId: string;
   driverId: string;
@@ -129,7 +127,7 @@ const countIn = prepared((db, id: number, grams: number, at: string) =>
     .updateTable('manifests')
     .set({ total_packages: sql<number>`total_packages + 1`, total_weight_g: sql<number>`total_weight_g + ${grams}`, updated_at: at })
     .where('id', '=', id)
-    .where('status', 'in', MANIFEST_MACHINE.addPackage.from)
+    .where('status', 'in', MANIFEST_MOVES.addPackage.from)
     .returning(['total_packages', 'total_weight_g']),
 );
 
@@ -138,16 +136,16 @@ const countIn = prepared((db, id: number, grams: number, at: string) =>
 const placePackage = prepared((db, packageId: number, manifestId: number, position: number, at: string) =>
   db
     .updateTable('packages')
-    .set({ manifest_id: manifestId, position, status: PACKAGE_MACHINE.group.to, grouped_at: at })
+    .set({ manifest_id: manifestId, position, status: PACKAGE_MOVES.group.to, grouped_at: at })
     .where('id', '=', packageId)
     .where((eb) => eb.or([eb('manifest_id', 'is', null), eb('status', '=', 'RETURNED')]))
-    .where('status', 'in', PACKAGE_MACHINE.group.from),
+    .where('status', 'in', PACKAGE_MOVES.group.from),
 );
 
 type StepFields = Partial<Pick<ManifestRow, 'truck_plate' | 'dispatch_notes' | 'locked_at' | 'dispatched_at' | 'arrived_at' | 'received_at'>>;
 
 // Manifests and the custody of their packages and delivery orders. Every
-// change of status is a conditional update on the status the machine starts
+// change of status is a conditional update on the status the rulebook move starts
 // from, so of parallel requests the database lets exactly one through; what
 // else a step records happens in the same transaction, or not at all.
 export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) {
@@ -157,12 +155,12 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
   // record the rest in the same transaction (it undoes all by throwing Undo).
   async function advance(
     id: number,
-    event: Exclude<ManifestEvent, 'addPackage' | 'removePackage'>,
+    event: Exclude<ManifestMove, 'addPackage' | 'removePackage'>,
     fields: StepFields,
     also: (trx: Kysely<Schema>, manifest: ManifestRow, at: string) => Promise<void> = async () => undefined,
     except: readonly number[] = [], // packages the event's move leaves to `also`
   ): Promise<Step> {
-    const step = MANIFEST_MACHINE[event];
+    const step = MANIFEST_MOVES[event];
     try {
       return await db.transaction().execute(async (trx): Promise<Step> => {
         const at = now();
@@ -171,11 +169,11 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
           .set({ ...fields, status: step.to, updated_at: at })
           .where('id', '=', id)
           .where('status', 'in', step.from);
-        if (NEEDS_PACKAGES.includes(event)) update = update.where('total_packages', '>', 0);
+        if (step.needsPackages) update = update.where('total_packages', '>', 0);
         const manifest = await update.returningAll().executeTakeFirst();
         if (!manifest) return { outcome: 'status' };
-        if (step.packages) {
-          const moves = PACKAGE_MACHINE[step.packages];
+        const moves = packagesAfter(event);
+        if (moves) {
           let move = trx.updateTable('packages').set({ status: moves.to }).where('manifest_id', '=', id).where('status', 'in', moves.from);
           if (except.length > 0) move = move.where('id', 'not in', except);
           await move.execute();
@@ -209,7 +207,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
   const onOrder = (step: 'arrive' | 'receive', order: OrderStep | null, by: string, fields: Parameters<typeof moveDeliveryOrder>[4]) =>
     async (trx: Kysely<Schema>, manifest: ManifestRow, at: string) => {
       if (!order) return;
-      if (!(await moveDeliveryOrder(trx, order.id, manifest.id, MANIFEST_MACHINE[step].order, fields, at))) throw new Undo('order-status');
+      if (!(await moveDeliveryOrder(trx, order.id, manifest.id, MANIFEST_MOVES[step].order, fields, at))) throw new Undo('order-status');
       // Under the order's lock: what must hold of the order as it now stands (a refusal undoes the step).
       await order.confirm?.(trx);
       await appendCustodyEvents(trx, [{ ...order.event, manifestId: manifest.id, deliveryOrderId: order.id, accountId: by }], at);
@@ -288,16 +286,16 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
             .updateTable('manifests')
             .set({ total_packages: sql<number>`total_packages - 1`, total_weight_g: sql<number>`total_weight_g - ${pkg.weight_g}`, updated_at: at })
             .where('id', '=', manifest.id)
-            .where('status', 'in', MANIFEST_MACHINE.removePackage.from)
+            .where('status', 'in', MANIFEST_MOVES.removePackage.from)
             .returning(['total_packages', 'total_weight_g'])
             .executeTakeFirst();
           if (!totals) return { outcome: 'manifest-closed' };
           const freed = await trx
             .updateTable('packages')
-            .set({ manifest_id: null, position: null, grouped_at: null, status: PACKAGE_MACHINE.ungroup.to })
+            .set({ manifest_id: null, position: null, grouped_at: null, status: PACKAGE_MOVES.ungroup.to })
             .where('id', '=', pkg.id)
             .where('manifest_id', '=', manifest.id)
-            .where('status', 'in', PACKAGE_MACHINE.ungroup.from)
+            .where('status', 'in', PACKAGE_MOVES.ungroup.from)
             .returningAll()
             .executeTakeFirst();
           if (!freed) throw new Undo('status');
@@ -398,7 +396,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
         async (trx, manifest, at) => {
           await receipt(trx, manifest, at);
           if (!order) return;
-          const refuse = PACKAGE_MACHINE.refuse;
+          const refuse = PACKAGE_MOVES.refuse;
           for (const r of refusals) {
             const moved = await trx.updateTable('packages').set({ status: refuse.to }).where('id', '=', r.pkg.id).where('manifest_id', '=', manifest.id).where('status', 'in', refuse.from).executeTakeFirst();
             if (Number(moved.numUpdatedRows) !== 1) throw new Undo('status');
@@ -432,7 +430,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
         if (!(await moveDeliveryOrder(trx, load.id, manifest.id, 'refuse', fields, at))) throw new Undo('order-status');
         await appendCustodyEvents(trx, [{ ...load.event, manifestId: manifest.id, deliveryOrderId: load.id, accountId: by }], at);
         // Each package keeps the load's reason, as a package refused alone keeps its own.
-        const refused = await trx.selectFrom('packages').select(['id', 'tracking_code', 'weight_g']).where('manifest_id', '=', manifest.id).where('status', '=', PACKAGE_MACHINE.refuse.to).execute();
+        const refused = await trx.selectFrom('packages').select(['id', 'tracking_code', 'weight_g']).where('manifest_id', '=', manifest.id).where('status', '=', PACKAGE_MOVES.refuse.to).execute();
         if (refused.length > 0) {
           await trx.insertInto('package_refusals').values(refused.map((p) => ({
             delivery_order_id: load.id, package_id: p.id, package_code: p.tracking_code, manifest_id: manifest.id,
@@ -481,7 +479,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
     async arriveOnward(manifest: ManifestRow, order: OrderStep, by: string): Promise<Step> {
       return db.transaction().execute(async (trx): Promise<Step> => {
         const at = now();
-        const step = DELIVERY_MACHINE.arriveOnward;
+        const step = ORDER_MOVES.arriveOnward;
         const moved = await trx
           .updateTable('delivery_orders')
           .set({ status: step.to, end_time: order.endTime ?? at, updated_at: at })
@@ -502,7 +500,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
       return db.transaction().execute(async (trx): Promise<Step> => {
         const at = now();
         const carried = await trx.selectFrom('package_refusals').select(['package_id', 'weight_g']).where('delivery_order_id', '=', order.returnOf).execute();
-        const step = DELIVERY_MACHINE.deliverOnward;
+        const step = ORDER_MOVES.deliverOnward;
         const moved = await trx
           .updateTable('delivery_orders')
           .set({
@@ -522,7 +520,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
           .where('status', 'in', step.from)
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) return { outcome: 'order-status' };
-        const move = PACKAGE_MACHINE.receiveOnward;
+        const move = PACKAGE_MOVES.receiveOnward;
         if (carried.length > 0) {
           await trx.updateTable('packages').set({ status: move.to }).where('id', 'in', carried.map((p) => p.package_id)).where('manifest_id', '=', manifest.id).where('status', 'in', move.from).execute();
         }
@@ -536,7 +534,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
       try {
         return await db.transaction().execute(async (trx): Promise<Step> => {
           const at = now();
-          const step = DELIVERY_MACHINE.receiveReturn;
+          const step = ORDER_MOVES.receiveReturn;
           const moved = await trx
             .updateTable('delivery_orders')
             .set({ status: step.to, end_time: order.endTime ?? at, receiver_name: order.receiverName ?? null, updated_at: at })
@@ -547,7 +545,7 @@ export function createManifestRepository(db: Kysely<Schema>, clock: () => Date) 
             .executeTakeFirst();
           if (Number(moved.numUpdatedRows) !== 1) return { outcome: 'order-status' };
           const refused = trx.selectFrom('package_refusals').select('package_id').where('delivery_order_id', '=', order.returnOf);
-          const home = PACKAGE_MACHINE.returnHome;
+          const home = PACKAGE_MOVES.returnHome;
           await trx.updateTable('packages').set({ status: home.to, position: null, grouped_at: null }).where('id', 'in', refused).where('manifest_id', '=', manifest.id).where('status', 'in', home.from).execute();
           await appendCustodyEvents(trx, [{ ...order.event, manifestId: manifest.id, deliveryOrderId: order.id, accountId: by }], at);
           return { outcome: 'done', manifest };

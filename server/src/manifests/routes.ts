@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { packageRefusal as refusedPackageMove, packageStatusText } from '../../../common/custody-rules.js';
 import { MANIFEST_STATUSES } from '../../../common/wire.js';
 import { caller, checkAuthor, hubScope, mayUsePackage, operatorScope, ownHub, type ManifestRight } from '../kernel/access.js';
 import type { Account } from '../accounts/repository.js';
@@ -6,12 +7,10 @@ import type { Context } from '../kernel/context.js';
 import { requestOffset } from '../custody/events.js';
 import { httpError, ruleRefusal } from '../kernel/errors.js';
 import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../kernel/lists.js';
-import { packageMay } from '../packages/machine.js';
 import { packageRecord } from '../packages/records.js';
 import type { PackageRow } from '../packages/repository.js';
 import { kilogramsOf } from '../packages/weight.js';
-import { closed, manifestFor as findFor } from './lookup.js';
-import { manifestMay } from './machine.js';
+import { closed, manifestFor as findFor, refuses } from './lookup.js';
 import { listedManifestRecord, manifestDocument, manifestRecord } from './records.js';
 import type { ManifestRow } from './repository.js';
 import { Type } from 'typebox';
@@ -43,11 +42,9 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     if (pkg.manifest_id === manifest.id) {
       return ruleRefusal(409, 'Paket sudah terdaftar di manifest ini.', `Paket ${code} sudah terdaftar di manifest ${manifest.tracking_code}.`);
     }
-    // A package back from the landfill still names the manifest it was refused from, until it joins a new one.
-    if (pkg.manifest_id !== null && pkg.status !== 'RETURNED') return ruleRefusal(409, 'Paket sudah dimasukkan ke manifest lain.', `Paket ${code} sudah dimasukkan ke manifest lain.`);
-    if (!packageMay('group', pkg.status)) {
-      return ruleRefusal(409, 'Status paket tidak sesuai.', `Paket ${code} berstatus ${pkg.status} dan tidak dapat dimasukkan ke manifest.`);
-    }
+    const why = refusedPackageMove('group', { status: pkg.status, inManifest: pkg.manifest_id !== null });
+    if (why === 'in-manifest') return ruleRefusal(409, 'Paket sudah dimasukkan ke manifest lain.', `Paket ${code} sudah dimasukkan ke manifest lain.`);
+    if (why) return ruleRefusal(409, 'Status paket tidak sesuai.', packageStatusText(code, pkg.status));
     return undefined;
   }
 
@@ -78,7 +75,7 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
   fastify.post('/manifests/:trackingCode/add-package', { schema: { params: TrackingParams, body: AddPackageBody, response: { 200: PackageMoveAnswer } } }, async (request) => {
     const me = caller(request);
     const manifest = await manifestFor(me, request.params.trackingCode, 'fill');
-    if (!manifestMay('addPackage', manifest.status)) throw closed('addPackage', manifest);
+    if (refuses('addPackage', manifest)) throw closed('addPackage', manifest);
     const code = request.body.packageTrackingCode;
     const pkg = await packages.findByCode(code);
     if (!pkg || !mayUsePackage(me, pkg)) throw ruleRefusal(404, 'Paket tidak terdaftar di sistem.', `Paket ${code} tidak terdaftar di sistem.`);
@@ -104,7 +101,7 @@ export const manifestRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
   fastify.delete('/manifests/:trackingCode/packages/:packageCode', { schema: { params: ManifestPackageParams, response: { 200: PackageMoveAnswer } } }, async (request) => {
     const me = caller(request);
     const manifest = await manifestFor(me, request.params.trackingCode, 'fill');
-    if (!manifestMay('removePackage', manifest.status)) throw closed('removePackage', manifest);
+    if (refuses('removePackage', manifest)) throw closed('removePackage', manifest);
     const code = request.params.packageCode;
     const pkg = await packages.findByCode(code);
     const notHere = ruleRefusal(404, 'Paket tidak ada di manifest ini.', `Paket ${code} tidak ada di manifest ${manifest.tracking_code}.`);

@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { PackageStatus, PackageTable, Schema } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { appendCustodyEvents } from '../custody/events.js';
-import { PACKAGE_MACHINE } from './machine.js';
+import { PACKAGE_MOVES } from '../../../common/custody-rules.js';
 import { codeSequenceName, drawnCode, drawsInStatement, nextInSequence, sixDigits } from '../db/sequences.js';
 
 export type PackageRow = Selectable<PackageTable>;
@@ -100,10 +100,10 @@ export function createPackageRepository(db: Kysely<Schema>, clock: () => Date) {
         const at = clock().toISOString();
         const cancelled = await trx
           .updateTable('packages')
-          .set({ status: PACKAGE_MACHINE.cancel.to, cancel_reason: reason })
+          .set({ status: PACKAGE_MOVES.cancel.to, cancel_reason: reason })
           .where('id', '=', pkg.id)
           .where('manifest_id', 'is', null)
-          .where('status', 'in', PACKAGE_MACHINE.cancel.from)
+          .where('status', 'in', PACKAGE_MOVES.cancel.from)
           .returningAll()
           .executeTakeFirst();
         if (!cancelled) return undefined;
@@ -142,5 +142,3 @@ export function createPackageRepository(db: Kysely<Schema>, clock: () => Date) {
     },
   };
 }
-
-export type PackageRepository = ReturnType<typeof createPackageRepository>;

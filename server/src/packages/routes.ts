@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { packageRefusal } from '../../../common/custody-rules.js';
 import { PACKAGE_STATUSES } from '../../../common/wire.js';
 import { caller, checkAuthor, hubScope, mayCancelPackage, mayUsePackage, ownHub } from '../kernel/access.js';
 import type { Context } from '../kernel/context.js';
@@ -6,7 +7,6 @@ import { requestOffset } from '../custody/events.js';
 import { httpError, ruleRefusal } from '../kernel/errors.js';
 import { idCursor, ListQuery, pageSize, sendPage, statusFilter } from '../kernel/lists.js';
 import { listedPackageRecord, packageRecord } from './records.js';
-import { packageMay } from './machine.js';
 import { Type } from 'typebox';
 import { CancelAnswer, CancelBody, CreatedPackage, PackageBody, PackageParams, WirePackage } from '../../../common/contract/custody.js';
 import { gramsOf } from './weight.js';
@@ -56,7 +56,7 @@ export const packageRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     const refused = () => ruleRefusal(409, 'Paket tidak dapat dibatalkan.', pkg.manifest_id !== null && pkg.status === 'GROUPED'
       ? `Paket ${code} ada di dalam manifest: keluarkan dulu dari manifest itu.`
       : `Paket ${code} berstatus ${pkg.status} dan tidak dapat dibatalkan.`);
-    if (pkg.manifest_id !== null || !packageMay('cancel', pkg.status)) throw refused();
+    if (packageRefusal('cancel', { status: pkg.status, inManifest: pkg.manifest_id !== null })) throw refused();
     const cancelled = await packages.cancel(pkg, request.body.reason.trim(), { accountId: me.id, name: me.name, timeZoneOffset: requestOffset(request.headers) });
     if (!cancelled) throw refused();
     return { message: `Paket ${code} dibatalkan.`, package: packageRecord(cancelled) };

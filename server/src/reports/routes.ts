@@ -17,7 +17,7 @@ export function encodeCursor(cursor: ReportCursor): string {
   return Buffer.from(JSON.stringify([cursor.disposedAt, cursor.id])).toString('base64url');
 }
 
-export function decodeCursor(text: string): ReportCursor | undefined {
+function decodeCursor(text: string): ReportCursor | undefined {
   try {
     const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
     if (!Array.isArray(value) || value.length !== 2) return undefined;

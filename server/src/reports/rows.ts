@@ -5,7 +5,7 @@ import type { ReportRepository } from './repository.js';
 type ReportSource = Awaited<ReturnType<ReportRepository['dispatchedManifests']>>[number];
 
 // "{latitude}°,{longitude}°" with six decimals, or empty when unknown.
-export function coordinateText(latitude: number | null, longitude: number | null): string {
+function coordinateText(latitude: number | null, longitude: number | null): string {
   return latitude === null || longitude === null ? '' : `${latitude.toFixed(6)}°,${longitude.toFixed(6)}°`;
 }
 

@@ -68,5 +68,3 @@ export function createStationRepository(db: Kysely<Schema>, clock: () => Date) {
     },
   };
 }
-
-export type StationRepository = ReturnType<typeof createStationRepository>;

@@ -4,7 +4,7 @@ import { DEFAULT_WEIGH_TOLERANCE, type WeighTolerance } from '../../../common/we
 import type { WireWeighing } from '../../../common/wire.js';
 import { appendCustodyEvents, type NewCustodyEvent } from '../custody/events.js';
 import type { OrderWeighingTable, Schema } from '../db/schema.js';
-import { OPEN_DELIVERY_STATUSES } from '../delivery-orders/machine.js';
+import { ORDER_MOVES } from '../../../common/custody-rules.js';
 
 export type WeighingRow = Selectable<OrderWeighingTable>;
 
@@ -76,7 +76,7 @@ export async function recordWeighing(db: Kysely<Schema>, input: NewWeighing, at:
       .updateTable('delivery_orders')
       .set({ updated_at: at })
       .where('id', '=', input.orderId)
-      .where('status', 'in', OPEN_DELIVERY_STATUSES)
+      .where('status', 'in', ORDER_MOVES.deliver.from)
       .executeTakeFirst();
     if (Number(open.numUpdatedRows) !== 1) return 'order-closed';
     const before = await trx.selectFrom('order_weighings').select('id').where('delivery_order_id', '=', input.orderId).executeTakeFirst();
