@@ -190,9 +190,11 @@ function follow(viewId: string, draw: () => void): void {
   new MutationObserver(() => {
     if (view.hidden) return;
     draw();
+    // Drawn again even when this refresh brought nothing new: another refresh of the same view
+    // may have brought the orders in between.
     void refreshDeliveryOrders(state).then((outcome) => {
-      if (!outcome.ok || outcome.value === 0) return;
-      saveState();
+      if (!outcome.ok) return;
+      if (outcome.value > 0) saveState();
       if (!view.hidden) draw();
     });
   }).observe(view, { attributes: true, attributeFilter: ['hidden'] });

@@ -224,7 +224,9 @@ describe('signing in', () => {
     await expect.poll(() => shownView(page)).toEqual(['view-scan']);
 
     await system.endSessions('ani@pabrik.co.id');
-    await page.click('#app-nav [data-target="packaging"]');
+    // The next request finds the session ended: one the app still sends by itself after signing
+    // in, or the one this tap sends while the tabs still show.
+    await page.evaluate(() => document.querySelector<HTMLElement>('#app-nav:not([hidden]) [data-target="packaging"]')?.click());
     await expect.poll(() => shownView(page)).toEqual(['view-login']);
     expect(await toastTexts(page)).toContain('Harap Login ulang agar terhubung dengan API Server.');
     const doc = await storedDocumentIn<{ currentUser: unknown; packages: unknown[] }>(page);
