@@ -5,6 +5,7 @@ import type { AppState } from '../core/types';
 import type { WireDeliveryOrder } from '../../common/wire';
 import { MAX_PAGES, PAGE } from './shared-record-api';
 import { refreshDeliveryOrders, refreshOrdersWithRegistries } from './shared-refresh';
+import { releaseDeviceRecords } from '../core/device-reset';
 
 // A hub's backend as the phones see it: orders stamped with the backend's time when a write
 // begins and seen by readers only once it commits, a little later; lists in pages, newest
@@ -120,6 +121,23 @@ describe('refreshing the hub\'s delivery orders by what changed', () => {
     s.currentUser = { id: 8, email: 'b@hub.test', name: 'B', role: 'Operator' };
     await refreshDeliveryOrders(s);
     expect(asked.at(-1)).not.toContain('updatedAfter');
+  });
+
+  it('leaves nothing of a read that was under way when the device forgot its records', async () => {
+    const backend = hubBackend();
+    serve(backend);
+    backend.write('DO-2026-000001', 0);
+    const s = phone();
+    let registriesCame = () => undefined as void;
+    const refresh = refreshDeliveryOrders(s, new Promise<void>((resolve) => (registriesCame = resolve)));
+    // Signed out (and in again) while the registries were still on their way.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await releaseDeviceRecords();
+    registriesCame();
+    expect(await refresh).toEqual({ ok: true, value: 0 });
+    // No time to read on from: the next read is whole, and brings the order.
+    expect([s.deliveryOrders.length, s.orderRefresh]).toEqual([0, undefined]);
+    expect(await refreshDeliveryOrders(s)).toEqual({ ok: true, value: 2 });
   });
 
   it('keeps asking from before a change of its own that is still on its way', async () => {

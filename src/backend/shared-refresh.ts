@@ -5,11 +5,19 @@ import { saveState } from '../core/persistence';
 import { state } from '../core/state';
 import type { AppState, ManifestRecord, PackageRecord } from '../core/types';
 import { undoDispatch } from '../core/custody';
+import { onForgetDevice } from '../core/device-reset';
 import type { Found } from './lookups';
 import { refreshHubRegistries } from './registry-lookups';
 import { manifestFromWire, mergeManifestDocument, mergeManifests, mergePackages, mergeWireOrders, packageFromWire, tripsForClosedOrders } from './shared-record';
 
 const OPEN_STATUSES = ['CREATED', 'READY'] as const;
+
+// Counts the times the device forgot its records (a sign-out, another account signing in): a
+// read that was under way then belongs to records that are gone.
+let forgotten = 0;
+onForgetDevice(() => {
+  forgotten += 1;
+});
 // Documents asked for at one refresh; more such manifests are asked for at the next ones.
 const MOVED_ON_ASKED = 5;
 
@@ -46,11 +54,15 @@ async function refreshMovedOn(s: AppState, listed: ReadonlySet<string>): Promise
 export async function refreshDeliveryOrders(s: AppState, registries?: Promise<void>): Promise<Fetched<number>> {
   const scope = String(s.currentUser?.id ?? '');
   const mark = s.orderRefresh?.scope === scope ? s.orderRefresh : undefined;
+  const asked = forgotten;
   const read = await fetchOrderChanges(mark?.since ?? null);
   // Registries asked beside the orders are waited for, whichever answers first, so that a trip
   // made now names the hub's driver and truck.
   await registries;
   if (!read.ok) return read;
+  // Merged into the next account's fresh lists, it would also leave them a time to read on
+  // from, and they would never be read whole.
+  if (asked !== forgotten) return { ok: true, value: 0 };
   const { rows, cut, since } = read.value;
   // Only a whole list tells which orders the backend does not hold.
   const dropped = !mark?.since && !cut ? dropRefusedOrders(s, new Set(rows.map((o) => o.id))) : 0;
