@@ -13,7 +13,7 @@ export type { DeliveryStatus, ManifestStatus, PackageStatus } from './custody-ru
 
 // The steps of a load's custody, in the order they happen: each package's creation and its
 // grouping into the manifest, the manifest's lock, then the delivery order's steps.
-export const TIMELINE_EVENTS = [
+const TIMELINE_EVENTS = [
   'PACKAGE_CREATED',
   'PACKAGE_GROUPED',
   'MANIFEST_LOCKED',
@@ -24,8 +24,7 @@ export const TIMELINE_EVENTS = [
 ] as const;
 
 // Undoing within the rules: a package taken out of an open manifest, a package cancelled.
-export const UNDO_EVENTS = ['PACKAGE_REMOVED', 'PACKAGE_CANCELLED'] as const;
-export type UndoEventName = (typeof UNDO_EVENTS)[number];
+const UNDO_EVENTS = ['PACKAGE_REMOVED', 'PACKAGE_CANCELLED'] as const;
 
 // The landfill's weighbridge: the load's first weighing, and each correction of it.
 const WEIGH_EVENTS = ['LOAD_WEIGHED', 'WEIGHT_CORRECTED'] as const;
@@ -34,7 +33,7 @@ const WEIGH_EVENTS = ['LOAD_WEIGHED', 'WEIGHT_CORRECTED'] as const;
 // load refused, the return order released at the landfill and received back at the factory.
 // A refused order's packages may instead be sent on to another outlet of the hub (REDIRECT_DISPATCHED),
 // which receives them at its gate like any load.
-export const REFUSAL_EVENTS = ['PACKAGE_REFUSED', 'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED', 'REDIRECT_DISPATCHED'] as const;
+const REFUSAL_EVENTS = ['PACKAGE_REFUSED', 'LOAD_REFUSED', 'RETURN_DISPATCHED', 'RETURN_RECEIVED', 'REDIRECT_DISPATCHED'] as const;
 
 // Every custody event: an order's timeline lists the events of its manifest's chain and of its
 // packages' chains, the undoing ones among them.
@@ -84,7 +83,7 @@ export const CHAIN_HASH_PATTERN = '^[0-9a-f]{64}$';
 export const UNRECOGNISED_ANSWER_TEXT = 'Jawaban server tidak dikenali.';
 
 export type {
-  ArriveRequest, CustodyAnswer, DeliveryOrderFields, DispatchRequest, PackageRefusal, ReceiveRequest, RedirectGateRequest, RedirectRequest,
+  ArriveRequest, CustodyAnswer, DeliveryOrderFields, DispatchRequest, PackageRefusal, ReceiveRequest, RedirectGateRequest,
   RefuseLoadRequest, ReturnReceiveRequest, ReturnRequest, WireAcceptance, WireWeighing, WireDeliveryOrder, WireDocumentPackage, WireManifest, WireManifestDocument, WirePackage, WireStoredTimelineEvent,
   WireTimelineEvent,
 } from './contract/custody';

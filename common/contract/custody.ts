@@ -342,7 +342,6 @@ export const RedirectBody = Type.Object({
   driverId: Type.Optional(Type.String({ maxLength: 64 })),
   event: Type.Optional(timelineEvent(['REDIRECT_DISPATCHED'])),
 });
-export type RedirectRequest = Static<typeof RedirectBody>;
 
 /** `PUT /api/manifests/{code}/redirect-arrive`: that outlet's inbound gate. */
 export const RedirectArriveBody = Type.Object({

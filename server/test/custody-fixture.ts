@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
 import type { RoleName } from '../src/db/schema.js';
 import type { TestBackend } from './helper.js';
 
@@ -109,4 +110,26 @@ export async function readyManifest(who: Member, destinationId: string, wasteTyp
   const res = await who.call('PUT', `/api/manifests/${code}/lock`);
   if (res.statusCode !== 200) throw new Error(`lock: ${res.statusCode} ${res.body}`);
   return code;
+}
+
+// A load of `weights` sent to the landfill and arrived there: its manifest, its order and its packages in order.
+export async function arrivedLoad(w: Awaited<ReturnType<typeof hubWorld>>, orderId: string, weights: string[]) {
+  const code = await manifest(w.factory, w.landfill.id);
+  const packages: string[] = [];
+  for (const kg of weights) {
+    const pkg = await pack(w.factory, w.flyAsh, kg);
+    packages.push(pkg);
+    await addPackage(w.factory, code, pkg);
+  }
+  expect((await w.factory.call('PUT', `/api/manifests/${code}/lock`)).statusCode).toBe(200);
+  const body = dispatchBody(orderId);
+  expect((await w.factory.call('PUT', `/api/manifests/${code}/dispatch`, body)).statusCode).toBe(200);
+  expect((await w.landfill.call('PUT', `/api/manifests/${code}/arrive`, { deliveryOrderId: orderId, event: timelineEvent('INBOUND_CONFIRMED', minutesFromNow(1)) })).statusCode).toBe(200);
+  return { code, packages, vehicleId: body.vehicleId };
+}
+
+/** The statuses of the packages `codes`, by code. */
+export async function statusesOf(t: TestBackend, codes: string[]) {
+  const rows = await t.database.db.selectFrom('packages').select(['tracking_code', 'status']).where('tracking_code', 'in', codes).execute();
+  return Object.fromEntries(rows.map((r) => [r.tracking_code, r.status]));
 }

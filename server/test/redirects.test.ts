@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { verifyAllChains } from '../src/chain/verify-chain.js';
-import { addPackage, dispatchBody, hubWorld, manifest, member, minutesFromNow, pack, timelineEvent, type Member } from './custody-fixture.js';
-import { build, dialects, type TestBackend } from './helper.js';
+import { addPackage, arrivedLoad, dispatchBody, hubWorld, manifest, member, minutesFromNow, pack, statusesOf, timelineEvent, type Member } from './custody-fixture.js';
+import { build, dialects } from './helper.js';
 
 const put = (who: Member, code: string, step: string, payload?: object) => who.call('PUT', `/api/manifests/${code}/${step}`, payload);
 
@@ -9,26 +9,11 @@ type World = Awaited<ReturnType<typeof hubWorld>>;
 
 // A load of Fly Ash received at the landfill with the packages at `refused` turned away.
 async function refusedLoad(w: World, orderId: string, weights: string[], refused: number[]) {
-  const code = await manifest(w.factory, w.landfill.id);
-  const packages: string[] = [];
-  for (const kg of weights) {
-    const pkg = await pack(w.factory, w.flyAsh, kg);
-    packages.push(pkg);
-    await addPackage(w.factory, code, pkg);
-  }
-  expect((await put(w.factory, code, 'lock')).statusCode).toBe(200);
-  const body = dispatchBody(orderId);
-  expect((await put(w.factory, code, 'dispatch', body)).statusCode).toBe(200);
-  expect((await put(w.landfill, code, 'arrive', { deliveryOrderId: orderId, event: timelineEvent('INBOUND_CONFIRMED', minutesFromNow(1)) })).statusCode).toBe(200);
+  const { code, packages, vehicleId } = await arrivedLoad(w, orderId, weights);
   const refusals = refused.map((i) => ({ packageCode: packages[i], reason: 'Jenis limbah berbeda' }));
   const receipt = await put(w.landfill, code, 'receive', { deliveryOrderId: orderId, event: timelineEvent('DELIVERED_CONFIRMED', minutesFromNow(2)), refusals });
   expect(receipt.statusCode).toBe(200);
-  return { code, packages, vehicleId: body.vehicleId };
-}
-
-async function statusesOf(t: TestBackend, codes: string[]) {
-  const rows = await t.database.db.selectFrom('packages').select(['tracking_code', 'status']).where('tracking_code', 'in', codes).execute();
-  return Object.fromEntries(rows.map((r) => [r.tracking_code, r.status]));
+  return { code, packages, vehicleId };
 }
 
 describe.each(dialects)('refused packages sent on to another outlet on %s', (dialect) => {

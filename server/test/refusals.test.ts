@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { verifyAllChains } from '../src/chain/verify-chain.js';
-import { addPackage, dispatchBody, hubWorld, manifest, minutesFromNow, pack, readyManifest, timelineEvent, type Member } from './custody-fixture.js';
+import { addPackage, arrivedLoad, dispatchBody, hubWorld, manifest, minutesFromNow, pack, readyManifest, statusesOf, timelineEvent, type Member } from './custody-fixture.js';
 import { build, dialects, type TestBackend } from './helper.js';
 
 const put = (who: Member, code: string, step: string, payload?: object) => who.call('PUT', `/api/manifests/${code}/${step}`, payload);
@@ -8,33 +8,12 @@ const PNG = `data:image/png;base64,${Buffer.from('a refused drum, photographed')
 // A camera photo near the size a picture may have.
 const PHOTO = `data:image/jpeg;base64,${Buffer.alloc(900_000, 7).toString('base64')}`;
 
-// A load of `weights` sent to the landfill and arrived there: its manifest, its order and its packages in order.
-async function arrivedLoad(w: Awaited<ReturnType<typeof hubWorld>>, orderId: string, weights: string[]) {
-  const code = await manifest(w.factory, w.landfill.id);
-  const packages: string[] = [];
-  for (const kg of weights) {
-    const pkg = await pack(w.factory, w.flyAsh, kg);
-    packages.push(pkg);
-    await addPackage(w.factory, code, pkg);
-  }
-  expect((await put(w.factory, code, 'lock')).statusCode).toBe(200);
-  const body = dispatchBody(orderId);
-  expect((await put(w.factory, code, 'dispatch', body)).statusCode).toBe(200);
-  expect((await put(w.landfill, code, 'arrive', { deliveryOrderId: orderId, event: timelineEvent('INBOUND_CONFIRMED', minutesFromNow(1)) })).statusCode).toBe(200);
-  return { code, packages, vehicleId: body.vehicleId };
-}
-
 const receiptBody = (orderId: string, refusals: object[]) => ({
   deliveryOrderId: orderId,
   receiverName: 'Sari',
   event: timelineEvent('DELIVERED_CONFIRMED', minutesFromNow(2)),
   refusals,
 });
-
-async function statusesOf(t: TestBackend, codes: string[]) {
-  const rows = await t.database.db.selectFrom('packages').select(['tracking_code', 'status']).where('tracking_code', 'in', codes).execute();
-  return Object.fromEntries(rows.map((r) => [r.tracking_code, r.status]));
-}
 
 async function chainHolds(t: TestBackend) {
   const lines: string[] = [];

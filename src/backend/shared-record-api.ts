@@ -31,7 +31,7 @@ type ListPath = keyof typeof LISTS;
 type Row<P extends ListPath> = Answer<(typeof LISTS)[P]>[number];
 
 /** The pages of a hub list with the given filters, up to MAX_PAGES of them. */
-export async function readList<P extends ListPath>(path: P, filters: Record<string, string> = {}): Promise<Fetched<ListRead<Row<P>>>> {
+async function readList<P extends ListPath>(path: P, filters: Record<string, string> = {}): Promise<Fetched<ListRead<Row<P>>>> {
   const rows: Row<P>[] = [];
   let cursor: string | undefined;
   let since: string | null = null;
@@ -50,14 +50,13 @@ export async function readList<P extends ListPath>(path: P, filters: Record<stri
 }
 
 /** Every page of a hub list, filtered by `status` (comma-separated) when given. */
-export async function fetchList<P extends ListPath>(path: P, status?: string): Promise<Fetched<Row<P>[]>> {
+async function fetchList<P extends ListPath>(path: P, status?: string): Promise<Fetched<Row<P>[]>> {
   const read = await readList(path, status ? { status } : {});
   return read.ok ? { ok: true, value: read.value.rows } : read;
 }
 
 export const fetchPackages = (status?: string) => fetchList('/packages', status);
 export const fetchManifests = (status?: string) => fetchList('/manifests', status);
-export const fetchDeliveryOrders = (status?: string) => fetchList('/delivery-orders', status);
 
 /** The hub's delivery orders changed at or after `since` (a time the backend gave), or all of them without one. */
 export const fetchOrderChanges = (since: string | null): Promise<Fetched<ListRead<WireDeliveryOrder>>> =>
