@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createInitialState, forgetRegistered } from '../core/state';
+import { createInitialState, forgetRegistered, state } from '../core/state';
 import type { AppState } from '../core/types';
 import type { WireDeliveryOrder } from '../../common/wire';
 import { MAX_PAGES, PAGE } from './shared-record-api';
-import { refreshDeliveryOrders, refreshOrdersWithRegistries } from './shared-refresh';
+import { drawThenRefresh, refreshDeliveryOrders, refreshOrdersWithRegistries } from './shared-refresh';
 import { releaseDeviceRecords } from '../core/device-reset';
 
 // A hub's backend as the phones see it: orders stamped with the backend's time when a write
@@ -199,5 +199,32 @@ describe('the hub\'s orders read with its registries', () => {
     const s = phone();
     await refreshOrdersWithRegistries(s);
     expect(s.ksrTrips.map((t) => [t.orderId, t.vehicle, t.driver])).toEqual([['DO-2026-000001', 'B 9876 AB', 'Lutfan Hakim']]);
+  });
+});
+
+describe('a list drawn before its refresh is back', () => {
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('draws again when another view\'s refresh, under way when it was drawn, changed the records', async () => {
+    const answers: ((outcome: unknown) => void)[] = [];
+    const refresh = () => new Promise<unknown>((resolve) => answers.push(resolve));
+    const drawn = { dashboard: 0, history: 0 };
+    state.activeView = 'view-dashboard';
+    drawThenRefresh('view-dashboard', () => (drawn.dashboard += 1), refresh);
+    // Tapped away before the landing view's read is back.
+    state.activeView = 'view-history';
+    drawThenRefresh('view-history', () => (drawn.history += 1), refresh);
+    answers[0]({ ok: true, value: 3 });
+    await settled();
+    // Its own read finds the orders already merged.
+    answers[1]({ ok: true, value: 0 });
+    await settled();
+    expect(drawn).toEqual({ dashboard: 1, history: 2 });
+
+    // Nothing changed anywhere since it was drawn: it is not drawn again.
+    drawThenRefresh('view-history', () => (drawn.history += 1), refresh);
+    answers[2]({ ok: true, value: 0 });
+    await settled();
+    expect(drawn.history).toBe(3);
   });
 });

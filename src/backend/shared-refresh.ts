@@ -18,6 +18,9 @@ let forgotten = 0;
 onForgetDevice(() => {
   forgotten += 1;
 });
+// Counts the refreshes that changed the device's records: a list drawn while another list's
+// refresh was under way draws again once its own is back, even when its own found nothing new.
+let merges = 0;
 // Documents asked for at one refresh; more such manifests are asked for at the next ones.
 const MOVED_ON_ASKED = 5;
 
@@ -73,6 +76,7 @@ export async function refreshDeliveryOrders(s: AppState, registries?: Promise<vo
   // A cut read leaves older orders out, and the list keeps saying so.
   const cutAt = cut ? rows.length : mark?.since ? mark.cut : null;
   s.orderRefresh = { scope, since: waiting ? mark?.since ?? null : since, cut: cutAt };
+  if (changed > 0) merges += 1;
   return { ok: true, value: changed };
 }
 
@@ -136,14 +140,17 @@ const changedNothing = (outcome: unknown) => typeof outcome === 'object' && outc
 
 /**
  * Draws a list from the device's copy at once, then again from the merged copy once the
- * backend has answered, if the view is still shown and the answer changed something. Nothing
- * waits for the backend.
+ * backend has answered, if the view is still shown and this or any other refresh changed
+ * something since. Nothing waits for the backend.
  */
 export function drawThenRefresh(viewId: string, draw: () => void, refresh: (s: AppState) => Promise<unknown>): void {
   draw();
+  const drawnAfter = merges;
   void refresh(state).then((outcome) => {
-    if (changedNothing(outcome)) return;
-    saveState();
-    if (state.activeView === viewId) draw();
+    if (!changedNothing(outcome)) {
+      merges += 1;
+      saveState();
+    }
+    if (merges !== drawnAfter && state.activeView === viewId) draw();
   });
 }
