@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULTS } from './server/src/kernel/defaults.ts';
@@ -99,6 +100,8 @@ function offlineShell() {
 // frame, see src/main.ts): its style sheets are written into it, a round trip fewer before
 // anything is drawn, and its scripts are asked for at low priority, so that on a slow link they
 // do not take the first moments of the connection from what the frame needs.
+const FIRST_VIEW_TAG = '<script src="/first-view.js"></script>';
+
 function firstFrameFirst(): Plugin {
   return {
     name: 'lorvan-first-frame-first',
@@ -122,10 +125,15 @@ function firstFrameFirst(): Plugin {
           if (shared) sheets.push(tag.trim().replace(/>$/, ' media="not all">'));
           return '';
         });
+        // The first frame's script is written in too: the page's parsing would wait for its round
+        // trip. The host allows it by its hash (server/src/edge/headers.ts).
+        const firstView = readFileSync(resolve(root, 'first-view.js'), 'utf8');
+        if (firstView.includes('</script') || !rest.includes(FIRST_VIEW_TAG)) throw new Error('first-view.js cannot be written into the main page');
         // The views the start-up adds before it binds any (src/core/later-views.ts) come with the scripts.
         const laterViews = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.name === 'later-views');
         const preloads = laterViews ? `\n    <link rel="modulepreload" crossorigin href="/${laterViews.fileName}">\n  </head>` : '\n  </head>';
         return rest
+          .replace(FIRST_VIEW_TAG, () => `<script>${firstView}</script>`)
           .replace(/\s*<\/head>/, preloads)
           .replace(/(<meta charset="utf-8"\s*\/?>)/, (meta) => [meta, ...sheets].join('\n    '))
           .replace(/<(script type="module" crossorigin|link rel="modulepreload" crossorigin) (src|href)="\/assets\//g, '<$1 fetchpriority="low" $2="/assets/');

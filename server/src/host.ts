@@ -1,12 +1,14 @@
 // The static host: the edge that serves the built pages from dist/, forwards /api to the
 // backend and puts the security headers on every response. Its rules live in public/routes.json;
 // each of its jobs has a file in edge/.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyPluginOptions, type FastifyReply } from 'fastify';
 import { DEFAULTS } from './kernel/defaults';
 import { registerApk, type ApkSource } from './edge/apk';
 import { capConnections, DEFAULT_EDGE_LIMITS, enforceTimeouts, parseTrustedProxies, proxyMatcher, timeoutOptions, type EdgeLimits } from './edge/connections';
 import { checkBackendUrl, registerBackend, registerForwarding, registerUnavailable } from './edge/forward';
-import { securityHeaders } from './edge/headers';
+import { inlineScriptSources, securityHeaders } from './edge/headers';
 import { checkRouteFile, readRouteFile, type RouteFile } from './edge/route-file';
 import { isUnder, sitePlugin } from './edge/site';
 
@@ -30,12 +32,36 @@ export interface HostOptions<BackendOptions extends FastifyPluginOptions = Fasti
   logger?: boolean;
 }
 
+// The security headers, with the hashes of the main page's own scripts read from the page this
+// host serves: read again whenever the page changes (a new build put in place while it runs).
+function headersFor(root: string, tileUrl: string, publicUrl?: string): () => Record<string, string> {
+  const page = join(root, 'index.html');
+  let seen: string | null = null;
+  let headers: Record<string, string> = {};
+  return () => {
+    let stamp = '';
+    let scripts: string[] = [];
+    try {
+      const { mtimeMs, size } = statSync(page);
+      stamp = `${mtimeMs}:${size}`;
+      if (stamp !== seen) scripts = inlineScriptSources(readFileSync(page, 'utf8'));
+    } catch {
+      stamp = ''; // no main page here: no scripts of its own
+    }
+    if (stamp !== seen) {
+      seen = stamp;
+      headers = securityHeaders(tileUrl, publicUrl, scripts);
+    }
+    return headers;
+  };
+}
+
 export function createHost<BackendOptions extends FastifyPluginOptions = FastifyPluginOptions>(
   options: HostOptions<BackendOptions>,
 ): FastifyInstance {
   const routes = options.routes ? checkRouteFile(options.routes, 'routes') : readRouteFile();
   const backendUrl = options.backendUrl ? checkBackendUrl(options.backendUrl) : undefined;
-  const headers = securityHeaders(options.tileUrl ?? DEFAULTS.tileUrl, options.publicUrl);
+  const headers = headersFor(options.root, options.tileUrl ?? DEFAULTS.tileUrl, options.publicUrl);
   const proxies = parseTrustedProxies(options.trustProxy ?? '');
   const limits = { ...DEFAULT_EDGE_LIMITS, ...options.limits };
   const prefix = routes.forward.prefix;
@@ -47,14 +73,14 @@ export function createHost<BackendOptions extends FastifyPluginOptions = Fastify
     ...timeoutOptions(limits),
     // Undecodable addresses never reach a route or a hook, so they get the headers here.
     frameworkErrors: (_error, _request, reply) => {
-      (reply as unknown as FastifyReply).headers(headers).code(400).type(TEXT).send('Alamat tidak valid.');
+      (reply as unknown as FastifyReply).headers(headers()).code(400).type(TEXT).send('Alamat tidak valid.');
     },
   });
   capConnections(app.server, limits.maxConnectionsPerAddress, proxyMatcher(proxies));
   enforceTimeouts(app.server, limits);
 
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(headers());
     done();
   });
 

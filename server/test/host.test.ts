@@ -1,7 +1,12 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { DEFAULTS } from '../src/kernel/defaults';
+import { inlineScriptSources } from '../src/edge/headers';
 import { checkRouteFile, createHost, readRouteFile, tileOrigin, type RouteFile } from '../src/host';
 import { APP_JS, createDistFixture, INDEX_HTML, REPORT_HTML, SECRET, VERIFY_HTML, type DistFixture } from './host-fixture';
 import { closedPort, rawGet, startEcho, type Echo, type EchoReply } from './host-net';
@@ -274,6 +279,35 @@ describe('route file', () => {
   ])('refuses %s', (_name, value, message) => {
     expect(() => checkRouteFile(value, 'routes.json')).toThrow(message);
     expect(() => createHost({ root: fixture.root, routes: value as RouteFile })).toThrow(message);
+  });
+});
+
+describe('scripts written into the main page', () => {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  it.each([
+    ['a classic script', '<script>run(1)</script>', [hash('run(1)')]],
+    ['a module, across lines', '<script type="module">\nrun(2)\n</script>', [hash('\nrun(2)\n')]],
+    ['a script with a source', '<script src="/a.js"></script>', []],
+    ['a data block', '<script type="application/ld+json">{"a":1}</script>', []],
+  ])('%s', (_name, html, sources) => {
+    expect(inlineScriptSources(`<!doctype html><body>${html}</body>`)).toEqual(sources);
+  });
+
+  it('are allowed by their hash alone, as the page the host serves has them', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'lorvan-inline-'));
+    try {
+      await writeFile(join(dir, 'index.html'), '<!doctype html><body><p>x</p><script>document.body.dataset.ok = "1"</script></body>');
+      const app = createHost({ root: dir });
+      const scripts = async () => String((await app.inject({ url: '/' })).headers['content-security-policy']).split('; ').find((d) => d.startsWith('script-src '));
+      expect(await scripts()).toBe(`script-src 'self' ${hash('document.body.dataset.ok = "1"')} 'wasm-unsafe-eval'`);
+      // A new build put in place while the host runs brings its own script.
+      await writeFile(join(dir, 'index.html'), '<!doctype html><body><script>start(2)</script></body>');
+      expect(await scripts()).toBe(`script-src 'self' ${hash('start(2)')} 'wasm-unsafe-eval'`);
+      await app.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

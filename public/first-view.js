@@ -1,5 +1,6 @@
 // Runs before the application, where the page's markup names it (after the views, before the
-// page's first frame; a plain script, so that no module of the application runs before it),
+// page's first frame; a plain script, so that no module of the application runs before it; the
+// build writes it into the page, which the host's policy allows by its hash),
 // and sets up that frame: the sign-in view when nobody is signed in on this device; otherwise
 // the view the stored document was left on, so that a returning user's first frame is their own
 // view, drawn before the application has started, and nothing moves when it takes over. Until
