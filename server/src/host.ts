@@ -39,14 +39,15 @@ function headersFor(root: string, tileUrl: string, publicUrl?: string): () => Re
   let seen: string | null = null;
   let headers: Record<string, string> = {};
   return () => {
+    // No main page here (or none readable): no scripts of its own.
     let stamp = '';
     let scripts: string[] = [];
     try {
       const { mtimeMs, size } = statSync(page);
+      if (`${mtimeMs}:${size}` !== seen) scripts = inlineScriptSources(readFileSync(page, 'utf8'));
       stamp = `${mtimeMs}:${size}`;
-      if (stamp !== seen) scripts = inlineScriptSources(readFileSync(page, 'utf8'));
     } catch {
-      stamp = ''; // no main page here: no scripts of its own
+      scripts = [];
     }
     if (stamp !== seen) {
       seen = stamp;
