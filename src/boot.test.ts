@@ -30,6 +30,24 @@ describe('startApp', () => {
     expect(storedDocument().packages).toHaveLength(4);
   });
 
+  it("shows a returning user's view once its code is bound, and none while that code failed to load", async () => {
+    const driver = { currentUser: { id: 9, email: 'd@x.id', name: 'Lutfan Dewara', role: 'Driver' }, activeView: 'view-history' };
+    let bind = () => undefined as void;
+    const bound = new Promise<void>((resolve) => (bind = resolve));
+    store(driver);
+    startApp({ renderBottomNav, viewsReady: () => bound });
+    expect(shown()).toEqual([]);
+    bind();
+    await bound;
+    expect(shown()).toEqual(['view-history']);
+
+    loadMainPage();
+    store(driver);
+    startApp({ renderBottomNav, viewsReady: () => Promise.reject(new Error('offline')) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown()).toEqual([]);
+  });
+
   it('restores a stored driver on the last view with the profile texts', () => {
     store({ currentUser: { id: 9, email: 'd@x.id', name: 'Lutfan Dewara', role: 'Driver' }, activeView: 'view-history' });
     startApp({ renderBottomNav });

@@ -1,4 +1,4 @@
-// Entry point of the main page: wires every subsystem into the start-up.
+// Entry point of the main page: the start-up, and what it needs before anyone is signed in.
 import '../public/fonts.css';
 import '../public/tokens.css';
 import '../public/styles.css';
@@ -6,71 +6,34 @@ import '../public/scanning.css';
 import '../public/monitoring.css';
 import '../public/factory.css';
 import '../public/delivery.css';
-import { bindAdminViews } from './admin/admin-view';
+import '../public/fleet.css';
 import { renderBottomNav } from './auth/bottom-nav';
 import { landingViewForRole } from './auth/roles';
 import { bindSigninViews, signinEffects, startVerificationLink } from './auth/signin-view';
 import { startApp } from './core/boot';
 import { connect } from './connect';
-import { bindCloseViews, showDigitalReceipt } from './delivery/close-view';
-import { bindOnwardLists } from './delivery/onward-view';
-import { drawWeighCard } from './delivery/weigh-view';
-import { bindGpsPanels } from './delivery/gps-view';
-import { bindIncomingLoads } from './monitoring/incoming-view';
-import { loadStoredRegistries, refreshHubRegistries, registryLookups } from './backend/registry-lookups';
-import { bindInboundViews } from './delivery/inbound-view';
-import { bindOutboundViews } from './delivery/outbound-view';
-import { bindDashboard } from './monitoring/dashboard-view';
-import { bindFleetMap } from './monitoring/fleet-map-tab';
-import { bindHistoryViews } from './monitoring/history-view';
-import { bindTasksView } from './monitoring/tasks-view';
-import { bindManifestViews } from './factory/manifests-view';
-import { bindPackagingViews } from './factory/packaging-view';
-import { bindCameraScanner } from './scanning/camera-view';
-import { bindManageQRView } from './factory/manage-qr-view';
+import { loadStoredRegistries, refreshHubRegistries } from './backend/registry-lookups';
 import { bindTabRows } from './platform/tabs';
-import { bindScanHub } from './scanning/scan-hub-view';
 import { showToast } from './core/toast';
 import { registerOfflineShell } from './platform/offline-shell';
 import { bindSyncStatus } from './backend/sync-status-view';
 import { bindStoreBanner } from './backend/store-banner-view';
 import { pageOutbox, startSync } from './backend/sync';
-import { onCustodySettled } from './backend/custody-api';
-import { applyLateAnswer } from './backend/custody-sync';
-import { saveState } from './core/persistence';
-import { state } from './core/state';
-import { onViewActivated } from './core/navigation';
-import { loadQrLabelsWhenIdle } from './scanning/qr-draw';
+import { readStoredText } from './platform/storage';
 import { loadLaterViews } from './core/later-views';
+import { STORAGE_KEY } from './core/persistence';
 
-// Each subsystem binds its controls once and returns what it plugs into the others; all of it
-// is connected here.
-function bindHandlers(): void {
+// What every page state needs, signed in or not: signing in, the sync label, the store banner.
+function bindShell(): void {
   connect(
     bindSigninViews(),
-    bindScanHub(),
-    bindCameraScanner(),
-    bindManageQRView(),
-    bindDashboard(),
-    bindFleetMap(),
-    bindPackagingViews(),
-    bindManifestViews(),
-    bindGpsPanels(),
-    bindOutboundViews(),
-    bindInboundViews(),
-    bindIncomingLoads(),
-    bindOnwardLists(showDigitalReceipt),
-    { lookups: registryLookups },
-    bindCloseViews(),
-    bindTasksView(),
-    bindHistoryViews(),
-    bindAdminViews(),
     bindTabRows(),
     bindSyncStatus(),
     bindStoreBanner(),
     {
       // Writes held back by an ended session go on once the user is signed in again.
       signIn: {
+        viewsReady: appViews,
         afterSignIn: () => {
           void pageOutbox().resume();
           void refreshHubRegistries();
@@ -88,24 +51,39 @@ function bindHandlers(): void {
       },
     },
   );
-  // A late answer may take a change back: a list on screen is drawn again from the record.
-  onCustodySettled((late) => void applyLateAnswer(state, late, { random: Math.random }).then(() => {
-    saveState();
-    if (LISTS_OF_ORDERS.has(state.activeView)) onViewActivated(state.activeView);
-    // A reading sent later replaces the phone's own verdict on the weigh card.
-    if (late.kind === 'weigh' && state.activeView === 'view-close-delivery') drawWeighCard(state.activeDOIdForClose);
-  }));
 }
 
-const LISTS_OF_ORDERS: ReadonlySet<string> = new Set(['view-tasks', 'view-history']);
+// The signed-in roles' views: their code asked for once (early for a returning user), bound
+// once the start-up asks, after the page's own controls; a failed load is asked for again at
+// the next use.
+let code: Promise<typeof import('./app-views')> | undefined;
+const viewsCode = () => (code ??= import('./app-views'));
+let views: Promise<void> | undefined;
+function appViews(): Promise<void> {
+  if (views) return views;
+  const loading = viewsCode().then(({ bindAppViews }) => bindAppViews());
+  loading.catch((error: unknown) => {
+    code = undefined;
+    views = undefined;
+    console.error('Failed loading the views', error);
+    showToast(VIEWS_FAILED_TEXT, 'error');
+  });
+  views = loading;
+  return loading;
+}
 
-// Asked for as soon as this module runs; bound at the start, after the first frame.
+// Asked for as soon as this module runs; bound at the start, after the first frame. The stored
+// document begins with its signed-in user (as first-view.js reads it): a returning user's views
+// are asked for at once too.
 const laterViews = loadLaterViews();
+const returning = (readStoredText(STORAGE_KEY) ?? '').startsWith('{"currentUser":{');
+if (returning) void viewsCode().catch(() => undefined);
 
 async function start(): Promise<void> {
   await laterViews;
   startApp({
-    bindHandlers,
+    bindHandlers: bindShell,
+    viewsReady: appViews,
     renderBottomNav,
     initSuperAdminDashboard: () => signinEffects.initSuperAdminDashboard(),
     startVerificationLink,
@@ -113,11 +91,13 @@ async function start(): Promise<void> {
   });
   loadStoredRegistries();
   startSync();
-  loadQrLabelsWhenIdle();
   registerOfflineShell({ announceUpdate: () => showToast(UPDATE_READY_TEXT, 'info') });
+  // Someone signs in here before long: the views are on their way while the email is typed.
+  if (!returning) void appViews();
 }
 
 const waitingLeftText = (n: number) => `${n} data Anda masih menunggu dikirim dan terkirim saat Anda login lagi di ponsel ini.`;
+const VIEWS_FAILED_TEXT = 'Tampilan aplikasi gagal dimuat. Periksa koneksi lalu coba lagi.';
 const UPDATE_READY_TEXT = 'Versi baru Lorvan sudah terpasang dan dipakai saat aplikasi dibuka lagi.';
 
 // The first frame (first-view.js: the sign-in view, or a returning user's own view) is drawn

@@ -19,7 +19,12 @@ import {
 export const signin = createSigninContext();
 
 /** Set at start-up (see src/connect.ts): the control tower's set-up, run before a super admin lands there, and what goes on once signed in. */
-export const signinEffects = { initSuperAdminDashboard: (): Promise<void> | void => undefined, afterSignIn: (): void => undefined };
+export const signinEffects = {
+  /** The signed-in roles' views, loaded and bound if need be. */
+  viewsReady: (): Promise<void> | void => undefined,
+  initSuperAdminDashboard: (): Promise<void> | void => undefined,
+  afterSignIn: (): void => undefined,
+};
 
 const SESSION_ENDED = 'Harap Login ulang agar terhubung dengan API Server.';
 
@@ -61,6 +66,13 @@ export async function finalizeLogin(role: string, first = false): Promise<void> 
   // Before any view draws: records another account left on the device are gone first, and
   // so are the answers still to come to its requests.
   if (claimDeviceRecords(user.email)) dropAnswersUnderWay();
+  // The views' code may still be loading: they are bound before one is shown. One that did not
+  // load leaves the sign-in where it is (the start-up has said so), to be tried again.
+  try {
+    await signinEffects.viewsReady();
+  } catch {
+    return;
+  }
   fillProfile(user);
   setRoleBadge(role);
   showToast(welcomeText(user.name, first), 'success');

@@ -18,6 +18,8 @@ export interface StartupSteps {
   startVerificationLink?: (email: string, token: string) => void;
   /** Where a role starts when the stored view is of no use. */
   landingView?: (role: string) => string;
+  /** The signed-in roles' views, loaded and bound if need be, before a signed-in user's view is shown. */
+  viewsReady?: () => Promise<void> | void;
 }
 
 // A stored view the page knows and that is not part of signing in; anything else, an old name
@@ -38,18 +40,21 @@ function clearAddressQuery(): void {
   }
 }
 
+// Runs `then` once `ready` (a step that may load code) is done; a step that failed has said so.
+function after(ready: Promise<void> | void, then: () => void): void {
+  if (ready instanceof Promise) void ready.then(then, () => undefined);
+  else then();
+}
+
 function restoreSignedInUser(steps: StartupSteps): void {
   const user = state.currentUser!;
   fillProfile(user);
   steps.renderBottomNav(user.role);
-  if (user.role === 'Super Admin') {
+  after(steps.viewsReady?.(), () => {
     // The control tower is bound, its code loaded if need be, before it is shown.
-    const ready = steps.initSuperAdminDashboard?.();
-    if (ready instanceof Promise) void ready.then(() => navigateTo('view-superadmin'));
-    else navigateTo('view-superadmin');
-  } else {
-    navigateTo(isResumable(state.activeView) ? state.activeView : (steps.landingView?.(user.role) ?? 'view-scan'));
-  }
+    if (user.role === 'Super Admin') after(steps.initSuperAdminDashboard?.(), () => navigateTo('view-superadmin'));
+    else navigateTo(isResumable(state.activeView) ? state.activeView : (steps.landingView?.(user.role) ?? 'view-scan'));
+  });
 }
 
 export function startApp(steps: StartupSteps): void {

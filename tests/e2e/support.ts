@@ -156,7 +156,8 @@ export function storedTextsIn(page: Page): Promise<string> {
 
 /** The id of the view on screen (views not yet filled have no size, so visibility can't tell). */
 export function shownView(page: Page): Promise<string[]> {
-  return page.$$eval('#app-content > .view:not([hidden])', (views) => views.map((v) => v.id));
+  // A returning user's first frame (first-view.js) shows the view before the application has drawn it.
+  return page.$$eval('html:not([data-early]) #app-content > .view:not([hidden])', (views) => views.map((v) => v.id));
 }
 
 /** Types digits on the PIN pad. */
