@@ -7,6 +7,8 @@
 // The backend is answered in the page as it answers (pages by `limit` and `cursor`, the grand
 // total, `updatedAfter` with X-Changes-Since), so the figures are the page's own work.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { WireReportRow, WireReportTotals } from '../common/contract/reports';
+import type { WireDeliveryOrder } from '../common/wire';
 import { generateTrips } from '../src/core/seed';
 import { launchChromium, startHost, storedDocumentIn } from '../tests/e2e/support';
 import { mainThreadMs, median, newContext } from './screens';
@@ -21,12 +23,17 @@ async function slowed(context: BrowserContext, page: Page) {
   return cdp;
 }
 
-function reportRows(count: number): unknown[] {
-  return Array.from({ length: count }, (_, i) => ({
-    wasteName: 'Fly Ash, Bottom Ash', disposalDate: new Date(Date.UTC(2026, 4, 30) - i * 3_600_000).toISOString(), manifestNo: `MNF-${String(900000 - i)}`,
-    truckId: 'B-1234-XY', transporterId: 'PT Angkut', location: 'Landfill Utama', requester: 'PLTU Cikarang', purpose: 'Disposal', totalTrip: 1,
-    estimateWaysKm: 12.5, weightKg: 1000 + (i % 500) / 10, bagsPcs: 1 + (i % 7), titikKoordinat: '-6.300000°,107.152346°',
-  }));
+// Typed by the wire contract, so that rows the page would refuse as misshapen cannot creep in.
+function reportRows(count: number): WireReportRow[] {
+  return Array.from({ length: count }, (_, i) => {
+    const disposalDate = new Date(Date.UTC(2026, 4, 30) - i * 3_600_000).toISOString();
+    return {
+      wasteName: 'Fly Ash, Bottom Ash', disposalDate, receivedAt: disposalDate, status: 'RECEIVED', manifestNo: `MNF-${String(900000 - i)}`,
+      truckId: 'B-1234-XY', transporterId: 'PT Angkut', location: 'Landfill Utama', requester: 'PLTU Cikarang', purpose: 'Disposal', totalTrip: 1,
+      estimateWaysKm: 12.5, weightKg: 1000 + (i % 500) / 10, bagsPcs: 1 + (i % 7), titikKoordinat: '-6.300000°,107.152346°',
+      netWeightKg: null, weightDifferenceKg: null,
+    };
+  });
 }
 
 // The report's routes as the backend answers them: the whole register without `limit`, else a page.
@@ -35,7 +42,8 @@ function reportRoute(rows: unknown[], body: (value: unknown) => string) {
   return async (route: Route) => {
     const url = new URL(route.request().url());
     if (url.pathname.endsWith('/totals')) {
-      return route.fulfill({ contentType: 'application/json', body: body({ manifests: rows.length, trip: rows.length, km: rows.length * 12.5, kg: 1_000_000, bag: rows.length * 4 }) });
+      const totals: WireReportTotals = { manifests: rows.length, trip: rows.length, km: rows.length * 12.5, kg: 1_000_000, bag: rows.length * 4 };
+      return route.fulfill({ contentType: 'application/json', body: body(totals) });
     }
     const limit = url.searchParams.get('limit');
     if (limit === null) return route.fulfill({ contentType: 'application/json', body: whole });
@@ -71,14 +79,15 @@ async function reportFirstRows(browser: Browser, host: Host, count: number): Pro
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-function wireOrders(count: number): unknown[] {
+function wireOrders(count: number): WireDeliveryOrder[] {
   const statuses = ['DELIVERED', 'IN_TRANSIT', 'ARRIVED'] as const;
   return Array.from({ length: count }, (_, i) => {
     const start = Date.UTC(2026, 4, 30, 9) - i * 3_600_000;
     const status = statuses[i % 3];
     const code = `MNF-${String(800000 - i)}`;
-    const events = [['PACKAGE_CREATED', 'Paket dibuat'], ['PACKAGE_GROUPED', 'Paket masuk manifest'], ['DELIVERY_ORDER_CREATED', 'Delivery order dibuat'], ['OUTBOUND_CONFIRMED', 'Keluar pabrik'],
-      ...(status === 'IN_TRANSIT' ? [] : [['INBOUND_CONFIRMED', 'Tiba di landfill']]), ...(status === 'DELIVERED' ? [['DELIVERED_CONFIRMED', 'Diserahterimakan']] : [])];
+    type Step = [WireDeliveryOrder['timeline'][number]['event'], string];
+    const events: Step[] = [['PACKAGE_CREATED', 'Paket dibuat'], ['PACKAGE_GROUPED', 'Paket masuk manifest'], ['DELIVERY_ORDER_CREATED', 'Delivery order dibuat'], ['OUTBOUND_CONFIRMED', 'Keluar pabrik'],
+      ...(status === 'IN_TRANSIT' ? [] : [['INBOUND_CONFIRMED', 'Tiba di landfill'] as Step]), ...(status === 'DELIVERED' ? [['DELIVERED_CONFIRMED', 'Diserahterimakan'] as Step] : [])];
     return {
       id: `DO-2026-${String(700000 - i)}`, manifestId: code, vehicleId: 'VEH-B-1234-XY', driverId: 'DRV-Sari-001', status, startTime: iso(start),
       endTime: status === 'DELIVERED' ? iso(start + 7_200_000) : null, sealAttached: true, photoProof: null, receiverName: status === 'DELIVERED' ? 'Pak Darmo' : null, closePhotoProof: null,
