@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { WireReportRow } from '../common/contract/reports';
 import { REPO, launchChromium, startHost, storedStateScript } from '../tests/e2e/support';
 
 type Host = Awaited<ReturnType<typeof startHost>>;
@@ -102,6 +103,8 @@ async function mapTick(browser: Browser, host: Host, trucks: number, pointer: 't
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    // At phone speed, as the goal is set.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(host.url);
     await page.waitForSelector('#view-superadmin:not([hidden])');
     // A finger leaves no pointer over the page; a mouse does, and the browser then checks what
@@ -135,10 +138,10 @@ async function reportShift(browser: Browser, host: Host): Promise<number> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
-    const rows = Array.from({ length: 40 }, (_, i) => ({
-      wasteName: 'Abu Sekam (Rice Husk Ash)', disposalDate: new Date(Date.UTC(2026, 4, 1 + (i % 28))).toISOString(), manifestNo: `MNF-${String(101 + i).padStart(6, '0')}`,
-      truckId: 'B 9123 XY', transporterId: 'CV. KSR', location: 'Ash Shelter', requester: 'CV. KSR', purpose: 'Farming', totalTrip: 3, estimateWaysKm: 1.5,
-      weightKg: 2043, bagsPcs: 0, titikKoordinat: '-7.747594°,110.509127°',
+    const rows: WireReportRow[] = Array.from({ length: 40 }, (_, i) => ({
+      wasteName: 'Abu Sekam (Rice Husk Ash)', disposalDate: new Date(Date.UTC(2026, 4, 1 + (i % 28))).toISOString(), receivedAt: null, status: 'IN_TRANSIT',
+      manifestNo: `MNF-${String(101 + i).padStart(6, '0')}`, truckId: 'B 9123 XY', transporterId: 'CV. KSR', location: 'Ash Shelter', requester: 'CV. KSR', purpose: 'Farming',
+      totalTrip: 3, estimateWaysKm: 1.5, weightKg: 2043, bagsPcs: 0, titikKoordinat: '-7.747594°,110.509127°', netWeightKg: null, weightDifferenceKg: null,
     }));
     // A slow phone network: the font and the rows come in after the first paint.
     await page.route('**/*.woff2', async (route) => {
@@ -161,7 +164,7 @@ async function reportShift(browser: Browser, host: Host): Promise<number> {
       }).observe({ type: 'layout-shift', buffered: true });
     });
     await page.goto(`${host.url}/report`);
-    await page.waitForFunction(() => document.fonts.status === 'loaded' && document.querySelectorAll('#report-tbody tr').length > 0);
+    await page.waitForFunction(() => document.fonts.status === 'loaded' && document.querySelectorAll('#report-tbody tr:not(.message-row):not(.spacer-row)').length > 0);
     await page.waitForTimeout(500);
     return await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
   } finally {
@@ -216,7 +219,7 @@ export async function benchScreens(): Promise<void> {
     console.log('Screens (main-thread ms are medians of 15, less an idle stretch of the same length)');
     console.log(`  QR list tap, 10 waiting       ${light.toFixed(2).padStart(7)} ms`);
     console.log(`  QR list tap, 1,000 waiting    ${heavy.toFixed(2).padStart(7)} ms   ratio ${(heavy / Math.max(light, 0.01)).toFixed(2)} (goal ≤ 2)`);
-    console.log(`  map tick, ${tick.markers} trucks         ${tick.ms.toFixed(2).padStart(7)} ms   (goal ≤ 4 ms): script, canvas, style, layout and paint, of which the tick's own script ${tick.scriptMs.toFixed(2)} ms`);
+    console.log(`  map tick, ${tick.markers} trucks, CPU 4× slower ${tick.ms.toFixed(2).padStart(7)} ms   (goal ≤ 4 ms): script, canvas, style, layout and paint, of which the tick's own script ${tick.scriptMs.toFixed(2)} ms`);
     console.log(`    the same with a mouse        ${tickWithMouse.ms.toFixed(2).padStart(7)} ms   (the browser checks what lies under the pointer after each layout)`);
     console.log(`  report page layout shift      ${cls.toFixed(4).padStart(7)}      (goal < 0.05; font delayed 600 ms, rows 300 ms)`);
     console.log(`  main page before first view   ${kb(total).padStart(10)}   (goal ≤ 120 KB): HTML ${kb(bytes.html)}, JS ${kb(bytes.js)}, CSS ${kb(bytes.css)}, fonts ${kb(bytes.fonts)}; moved by the browser ${kb(moved)}`);
