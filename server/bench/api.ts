@@ -84,7 +84,8 @@ const cases: Case[] = [
       },
     ],
   },
-  // Codes are drawn without a hot row: beside a bare server that draws none.
+  // Codes are drawn without a hot row: beside a bare server that writes the same rows (the
+  // package, its sealed creation event, its chain's head) and draws no number from the database.
   {
     name: 'POST packages (64 conn)',
     connections: 64,

@@ -108,6 +108,13 @@ const SQL = {
   insertPackage: `insert into packages (tracking_code, waste_type_id, waste_type_name, container_type, weight_g, notes, status,
        created_by, operator_id, manifest_id, position, grouped_at, created_at)
      values (?, ?, ?, ?, ?, ?, 'CREATED', ?, ?, null, null, null, ?) returning id`,
+  lockChain: 'select pg_advisory_xact_lock(hashtext(?))',
+  chainHead: 'select last_hash from chain_heads where chain_key = ?',
+  insertEvent: `insert into custody_events (manifest_id, delivery_order_id, package_code, event, description, user_label, device_time,
+       received_at, account_id, chain_key, prev_hash, hash)
+     values (null, null, ?, 'PACKAGE_CREATED', ?, ?, ?, ?, ?, ?, ?, ?)`,
+  advanceHead: `insert into chain_heads (chain_key, last_hash, events, updated_at) values (?, ?, 1, ?)
+     on conflict (chain_key) do update set last_hash = excluded.last_hash, events = chain_heads.events + 1, updated_at = excluded.updated_at`,
   manifestByCode: 'select * from manifests where tracking_code = ?',
   packageByCode: 'select * from packages where tracking_code = ?',
   outletWastes: 'select w.id, w.name from outlet_wastes o join waste_types w on w.id = o.waste_type_id where o.outlet_id = ? order by w.id',
@@ -121,13 +128,26 @@ const SQL = {
 export function startBareServer(database: string, port = 0, pgSchema?: string): Promise<number> {
   const db = database.startsWith('postgres') ? postgresStore(database, pgSchema) : sqliteStore(database);
 
+  const onPostgres = database.startsWith('postgres');
   let drawn = 0;
-  // No counter row, so one statement: the reference for what drawing the backend's numbers costs.
-  const createPackage = async (p: unknown[], year: number) => {
-    const code = `PKG-${year}-9${String(++drawn).padStart(8, '0')}`;
-    await db.get(SQL.insertPackage, code, ...p);
-    return code;
-  };
+  // The rows the backend writes for a new package, in one transaction: the package, the first
+  // event of its own chain sealed to the chain's head (its lock taken, its head read and moved
+  // on), and no counter row: the number is this process's own. The reference for what drawing
+  // the backend's numbers costs.
+  const createPackage = (p: unknown[], year: number, by: string) =>
+    db.transaction(async (tx) => {
+      const code = `PKG-${year}-9${String(++drawn).padStart(8, '0')}`;
+      await tx.get(SQL.insertPackage, code, ...p);
+      const chain = `package:${code}`;
+      if (onPostgres) await tx.get(SQL.lockChain, chain);
+      const prev = String((await tx.get(SQL.chainHead, chain))?.last_hash ?? '');
+      const at = String(p[p.length - 1]);
+      const desc = `Paket ${code} dibuat oleh ${by}`;
+      const hash = createHash('sha256').update(JSON.stringify([chain, prev, 'PACKAGE_CREATED', desc, by, at, at, p[5]])).digest('hex');
+      await tx.run(SQL.insertEvent, code, desc, by, at, at, p[5], chain, prev, hash);
+      await tx.run(SQL.advanceHead, chain, hash, at);
+      return code;
+    });
   const addPackage = (manifest: Row, pkg: Row, at: string) =>
     db.transaction(async (tx) => {
       const totals = (await tx.get(SQL.holdManifest, pkg.weight_g, at, manifest.id)) as { total_packages: number; total_weight_g: number } | undefined;
@@ -202,7 +222,7 @@ export function startBareServer(database: string, port = 0, pgSchema?: string): 
       const grams = Number(whole) * 1000 + Number(fraction.padEnd(3, '0'));
       const now = new Date();
       const at = now.toISOString();
-      const code = await createPackage([type.id, type.name, containerType.trim(), grams, notes, me.id, hub, at], now.getUTCFullYear());
+      const code = await createPackage([type.id, type.name, containerType.trim(), grams, notes, me.id, hub, at], now.getUTCFullYear(), String(me.name));
       return send(res, 201, {
         trackingCode: code,
         wasteType: type.name,
