@@ -36,22 +36,26 @@ export interface HostOptions<BackendOptions extends FastifyPluginOptions = Fasti
 // host serves: read again whenever the page changes (a new build put in place while it runs).
 function headersFor(root: string, tileUrl: string, publicUrl?: string): () => Record<string, string> {
   const page = join(root, 'index.html');
+  const scriptsOf = () => {
+    try {
+      return inlineScriptSources(readFileSync(page, 'utf8'));
+    } catch {
+      return [];
+    }
+  };
   let seen: string | null = null;
   let headers: Record<string, string> = {};
   return () => {
-    // No main page here (or none readable): no scripts of its own.
     let stamp = '';
-    let scripts: string[] = [];
     try {
       const { mtimeMs, size } = statSync(page);
-      if (`${mtimeMs}:${size}` !== seen) scripts = inlineScriptSources(readFileSync(page, 'utf8'));
       stamp = `${mtimeMs}:${size}`;
     } catch {
-      scripts = [];
+      // No main page here: no scripts of its own.
     }
     if (stamp !== seen) {
       seen = stamp;
-      headers = securityHeaders(tileUrl, publicUrl, scripts);
+      headers = securityHeaders(tileUrl, publicUrl, stamp === '' ? [] : scriptsOf());
     }
     return headers;
   };
