@@ -127,6 +127,25 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     return { event: name, desc, time: at, user: me.name, timeZoneOffset: requestOffset(headers), instant: at };
   }
 
+  // A refused order's packages leave on an order of their own, back to the factory or on to the
+  // outlet `redirectTo`, by default on the truck that brought them.
+  async function sendRefusedAway(
+    me: Account,
+    manifest: ManifestRow,
+    first: DeliveryOrderRow,
+    redirectTo: string | null,
+    body: { deliveryOrderId: string; vehicleId?: string; driverId?: string },
+    event: Awaited<ReturnType<typeof stepEvent>>,
+  ) {
+    const vehicleId = body.vehicleId ?? first.vehicle_id;
+    const driverId = body.driverId ?? first.driver_id;
+    if (vehicleId) await checkVehiclePermit(manifest.operator_id, vehicleId, new Date(Math.min(Date.parse(event.instant), ctx.clock().getTime())));
+    const input = { id: body.deliveryOrderId, returnOf: first, redirectTo, vehicleId, driverId, startTime: event.instant, event: stored(event) };
+    const step = await manifests.sendBack(manifest, input, me.id);
+    if (step.outcome === 'status') throw ruleRefusal(409, 'Status manifest tidak sesuai.', `Manifest ${manifest.tracking_code} belum diterima atau ditolak di tujuan.`);
+    return answer(step, 'receive', manifest, body.deliveryOrderId, { id: vehicleId, plate: vehicleId });
+  }
+
   // The refusals of a receipt, each a package of the manifest named once, with a known reason.
   async function checkedRefusals(manifest: ManifestRow, refusals: readonly PackageRefusal[]): Promise<RefusedPackage[]> {
     if (refusals.length === 0) return [];
@@ -239,15 +258,9 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     if (!first || first.return_of !== null || Number(first.refused_packages ?? 0) === 0) {
       throw ruleRefusal(409, 'Tidak ada paket yang ditolak.', `Manifest ${manifest.tracking_code} tidak punya paket yang ditolak untuk dikirim kembali.`);
     }
-    const vehicleId = body.vehicleId ?? first.vehicle_id;
-    const driverId = body.driverId ?? first.driver_id;
     const refused = Number(first.refused_packages);
     const event = await stepEvent(me, manifest, body.deliveryOrderId, 'RETURN_DISPATCHED', `Retur ${refused} paket ditolak dari ${first.id} berangkat kembali ke pabrik`, body.event, request.headers);
-    if (vehicleId) await checkVehiclePermit(manifest.operator_id, vehicleId, new Date(Math.min(Date.parse(event.instant), ctx.clock().getTime())));
-    const input = { id: body.deliveryOrderId, returnOf: first, redirectTo: null, vehicleId, driverId, startTime: event.instant, event: stored(event) };
-    const step = await manifests.sendBack(manifest, input, me.id);
-    if (step.outcome === 'status') throw ruleRefusal(409, 'Status manifest tidak sesuai.', `Manifest ${manifest.tracking_code} belum diterima atau ditolak di tujuan.`);
-    return answer(step, 'receive', manifest, body.deliveryOrderId, { id: vehicleId, plate: vehicleId });
+    return sendRefusedAway(me, manifest, first, null, body, event);
   });
 
   // The factory takes its refused packages back; they are free for a new manifest.
@@ -319,16 +332,10 @@ export const custodyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     }
     const first = await refusedOrder(manifest, body.redirectOf);
     const outlet = await onwardOutlet(manifest, first, body.outletId);
-    const vehicleId = body.vehicleId ?? first.vehicle_id;
-    const driverId = body.driverId ?? first.driver_id;
     const refused = Number(first.refused_packages);
     const desc = `${refused} paket ditolak dari ${first.id} dikirim ke ${outlet.name}`;
     const event = await stepEvent(me, manifest, body.deliveryOrderId, 'REDIRECT_DISPATCHED', desc, body.event, request.headers);
-    if (vehicleId) await checkVehiclePermit(manifest.operator_id, vehicleId, new Date(Math.min(Date.parse(event.instant), ctx.clock().getTime())));
-    const input = { id: body.deliveryOrderId, returnOf: first, redirectTo: outlet.id, vehicleId, driverId, startTime: event.instant, event: stored(event) };
-    const step = await manifests.sendBack(manifest, input, me.id);
-    if (step.outcome === 'status') throw ruleRefusal(409, 'Status manifest tidak sesuai.', `Manifest ${manifest.tracking_code} belum diterima atau ditolak di tujuan.`);
-    return answer(step, 'receive', manifest, body.deliveryOrderId, { id: vehicleId, plate: vehicleId });
+    return sendRefusedAway(me, manifest, first, outlet.id, body, event);
   });
 
   // The outlet's inbound gate: the onward order arrives, with its audit, ...
