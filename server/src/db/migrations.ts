@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { sealInOrder, type UnsealedStoredEvent } from '../kernel/chain-hash.js';
 import type { Database, Dialect } from './database.js';
-import { continueCounters } from './sequences.js';
+import { continueCounters, defineNextCodeNumber } from './sequences.js';
 
 // Migrations are code, in order; a new one is appended with the next number.
 // `serial` differs per dialect: SQLite's integer primary key is already one.
@@ -379,16 +379,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         // Tracking codes from a sequence per series, made on first use: concurrent creations
         // never wait on one counter row. A number taken by a creation that then failed is
         // skipped, never given twice.
-        await sql`create or replace function next_code_number(seq text, first bigint) returns bigint language plpgsql as $$
-          begin
-            return nextval(seq::regclass);
-          exception when undefined_table then
-            begin
-              execute format('create sequence if not exists %I start with %s', seq, first);
-            exception when duplicate_table or unique_violation then null;
-            end;
-            return nextval(seq::regclass);
-          end $$`.execute(db);
+        await defineNextCodeNumber(db);
         await continueCounters(db);
       },
     },
@@ -434,6 +425,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         // An order that carries refused packages on (`return_of` set) to another outlet of the hub
         // instead of back to the factory; one onward order per refused order, either way.
         await db.schema.alterTable('delivery_orders').addColumn('redirect_to', 'text', (c) => c.references('accounts.id')).execute();
+      },
+    },
+
+    '0110-code-sequence-first-use': {
+      async up(db: Kysely<unknown>) {
+        // The drawing function again, now reading a series a concurrent creation just made.
+        if (dialect === 'postgres') await defineNextCodeNumber(db);
       },
     },
 

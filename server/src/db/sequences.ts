@@ -43,6 +43,27 @@ const bump = prepared((db, name: string) =>
     .returning('value'),
 );
 
+/**
+ * PostgreSQL: `next_code_number(seq, first)`, the next number of a series' sequence, made
+ * on first use. Creations running at once may all find it missing: one makes it, the
+ * others wait for that one's commit and fail to make it again. A name lookup that takes a
+ * lock (the `select … from`) then reads the catalog afresh, where the cast alone could
+ * still miss the sequence just made and fail the creation.
+ */
+export async function defineNextCodeNumber<T>(db: Kysely<T>): Promise<void> {
+  await sql`create or replace function next_code_number(seq text, first bigint) returns bigint language plpgsql as $$
+    begin
+      return nextval(seq::regclass);
+    exception when undefined_table then
+      begin
+        execute format('create sequence if not exists %I start with %s', seq, first);
+      exception when duplicate_table or unique_violation then null;
+      end;
+      execute format('select 1 from %I limit 0', seq);
+      return nextval(seq::regclass);
+    end $$`.execute(db);
+}
+
 /** PostgreSQL: each series counted in the `sequences` table goes on in its own sequence after its last number. */
 export async function continueCounters<T>(db: Kysely<T>): Promise<void> {
   const { rows } = await sql<{ name: string; value: number }>`select name, value from sequences`.execute(db);
