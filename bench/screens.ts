@@ -84,6 +84,8 @@ async function mapTick(browser: Browser, host: Host, trucks: number, pointer: 't
   const orders = Array.from({ length: trucks }, (_, i) => ({
     id: `DO-2026-${String(i + 1).padStart(6, '0')}`, manifestId: `MNF-${String(i + 1).padStart(6, '0')}`, vehicleId: 'VEH-B-9123-XY', driverId: 'DRV-Jevan-098',
     status: 'IN_TRANSIT', startTime: '2026-05-30T09:35:00Z', endTime: null, sealAttached: true, photoProof: null, receiverName: null, closePhotoProof: null, timeline: [],
+    // Leaving from the demo's factory gate, so each stands on the road (without one it has no place to be drawn).
+    departureStationId: 'STN-FACTORY-GATE',
   }));
   // Spread along the road, short of the end, so every tick moves every truck.
   const progress = Object.fromEntries(orders.map((o, i) => [o.id, i % 60]));

@@ -130,7 +130,16 @@ function fitToTrucks(L: L, shown: Leaflet.Map): void {
 
 // The departure station and destination of each route shown, and the straight road between
 // them; redrawn only when the routes change.
+let routesDrawn: readonly FleetRoute[] = [];
+
+const samePlace = (a: LatLng | null, b: LatLng | null) => a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1]);
+// Compared field by field: a tick would otherwise write every route's places out as text.
+const sameRoutes = (a: readonly FleetRoute[], b: readonly FleetRoute[]) =>
+  a.length === b.length && a.every((r, k) => samePlace(r.from, b[k].from) && samePlace(r.to, b[k].to) && r.fromName === b[k].fromName && r.toName === b[k].toName);
+
 function drawRoads(L: L, routes: readonly FleetRoute[]): void {
+  if (sameRoutes(routes, routesDrawn) || !roads) return;
+  routesDrawn = routes;
   const ends = new Map<string, { at: LatLng; kind: 'factory' | 'landfill'; text: string }>();
   const lines = new Map<string, [LatLng, LatLng]>();
   for (const route of routes) {
@@ -139,7 +148,7 @@ function drawRoads(L: L, routes: readonly FleetRoute[]): void {
     if (route.from && route.to) lines.set(`${route.from.join()}>${route.to.join()}`, [route.from, route.to]);
   }
   const key = [...ends.keys(), ...[...ends.values()].map((e) => e.text), ...lines.keys()].sort().join('|');
-  if (key === roadsDrawn || !roads) return;
+  if (key === roadsDrawn) return;
   roadsDrawn = key;
   roads.clearLayers();
   for (const line of lines.values()) L.polyline(line, { color: '#3b82f6', weight: 3, opacity: 0.8, dashArray: '5, 8' }).addTo(roads);
@@ -161,6 +170,7 @@ function gateMarker(L: L, at: LatLng, kind: 'factory' | 'landfill', text: string
 function dropMarkers(): void {
   roads?.clearLayers();
   roadsDrawn = '';
+  routesDrawn = [];
   trucksLayer?.draw([]);
   map?.closePopup();
   forgetTruckRows();
@@ -186,7 +196,7 @@ function updatePositions(): void {
   lastTrucks = new Map(trucks.map((truck) => [truck.delivery, truck]));
   drawRoads(L, trucks.map((truck) => truck.route));
   trucksLayer ??= addTruckLayer(L, map);
-  trucksLayer.draw(trucks.flatMap((truck) => (truck.position ? [{ ...truck, position: truck.position }] : [])));
+  trucksLayer.draw(trucks.flatMap(({ delivery, position, label, seen }) => (position ? [{ delivery, position, label, seen }] : [])));
   // The pop-up first: one closing gives the focus back to its row while the row is still listed.
   followPopupTruck(map, lastTrucks);
   drawTruckList(lastTrucks);

@@ -30,6 +30,10 @@ const UNSEEN = '#5b6b69';
 const LABEL_BACKGROUND = '#1e293b';
 const HALO = 'rgb(15 118 110 / 35%)';
 
+const sameTrucks = (a: readonly TruckOnMap[], b: readonly TruckOnMap[]) =>
+  a.length === b.length &&
+  a.every((t, k) => t.delivery === b[k].delivery && t.label === b[k].label && t.seen === b[k].seen && t.position[0] === b[k].position[0] && t.position[1] === b[k].position[1]);
+
 function readLooks(): TruckLooks {
   const root = getComputedStyle(document.documentElement);
   const remPx = Number.parseFloat(root.fontSize) || 16;
@@ -151,6 +155,8 @@ export function addTruckLayer(L: L, map: Leaflet.Map): TruckLayer {
   fit();
   return {
     draw(next) {
+      // A tick that moved nothing (the fleet not asked again yet) leaves the canvas, and the page's frame, alone.
+      if (sameTrucks(next, trucks)) return;
       trucks = next;
       paint();
     },
