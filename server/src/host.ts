@@ -34,7 +34,8 @@ export interface HostOptions<BackendOptions extends FastifyPluginOptions = Fasti
 
 // The security headers, with the hashes of the main page's own scripts read from the page this
 // host serves: read again whenever the page changes (a new build put in place while it runs).
-function headersFor(root: string, tileUrl: string, publicUrl?: string): () => Record<string, string> {
+// Only a request for a page looks whether it did; the API's answers take the headers as they are.
+function headersFor(root: string, tileUrl: string, publicUrl?: string): (forPage: boolean) => Record<string, string> {
   const page = join(root, 'index.html');
   const scriptsOf = () => {
     try {
@@ -45,7 +46,8 @@ function headersFor(root: string, tileUrl: string, publicUrl?: string): () => Re
   };
   let seen: string | null = null;
   let headers: Record<string, string> = {};
-  return () => {
+  return (forPage) => {
+    if (!forPage && seen !== null) return headers;
     let stamp = '';
     try {
       const { mtimeMs, size } = statSync(page);
@@ -78,14 +80,14 @@ export function createHost<BackendOptions extends FastifyPluginOptions = Fastify
     ...timeoutOptions(limits),
     // Undecodable addresses never reach a route or a hook, so they get the headers here.
     frameworkErrors: (_error, _request, reply) => {
-      (reply as unknown as FastifyReply).headers(headers()).code(400).type(TEXT).send('Alamat tidak valid.');
+      (reply as unknown as FastifyReply).headers(headers(true)).code(400).type(TEXT).send('Alamat tidak valid.');
     },
   });
   capConnections(app.server, limits.maxConnectionsPerAddress, proxyMatcher(proxies));
   enforceTimeouts(app.server, limits);
 
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers());
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers(!isUnder(request.url, prefix)));
     done();
   });
 
