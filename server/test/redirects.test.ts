@@ -41,6 +41,11 @@ describe.each(dialects)('refused packages sent on to another outlet on %s', (dia
     await put(w.factory, other, 'lock');
     expect((await put(w.factory, other, 'dispatch', dispatchBody('DO-2026-200009', { vehicleId }))).statusCode).toBe(409);
 
+    // On the map it heads for the outlet it was sent to: the hub's and that outlet's list it, the first landfill's does not.
+    const heading = async (who: Member) => ((await who.call('GET', '/api/fleet')).json() as { deliveryOrderId: string; destinationId: string; destinationName: string }[])
+      .filter((e) => e.deliveryOrderId === 'DO-2026-200002').map((e) => [e.destinationId, e.destinationName]);
+    expect([await heading(w.operator), await heading(w.anyWaste), await heading(w.landfill)]).toEqual([[[w.anyWaste.id, 'Depo Serpong']], [[w.anyWaste.id, 'Depo Serpong']], []]);
+
     // The first landfill has no part in the onward order: it does not arrive there.
     expect((await put(w.landfill, code, 'redirect-arrive', { deliveryOrderId: 'DO-2026-200002' })).statusCode).toBe(404);
     const arrived = await put(w.anyWaste, code, 'redirect-arrive', { deliveryOrderId: 'DO-2026-200002', event: { ...timelineEvent('INBOUND_CONFIRMED', minutesFromNow(4)), audited: 2 } });

@@ -46,20 +46,22 @@ export function createPositionRepository(db: Kysely<Schema>, clock: () => Date) 
       let query = db
         .selectFrom('delivery_orders as o')
         .innerJoin('manifests as m', 'm.id', 'o.manifest_id')
-        .innerJoin('accounts as d', 'd.id', 'm.destination_id')
+        // Where the truck is heading: the outlet a refused load is sent on to, else the manifest's.
+        .innerJoin('accounts as d', (join) => join.on((eb) => eb('d.id', '=', eb.fn.coalesce('o.redirect_to', 'm.destination_id'))))
         .leftJoin('vehicles as v', (join) => join.onRef('v.operator_id', '=', 'o.operator_id').onRef('v.code', '=', 'o.vehicle_id'))
         .leftJoin('drivers as r', (join) => join.onRef('r.operator_id', '=', 'o.operator_id').onRef('r.code', '=', 'o.driver_id'))
         .leftJoin('stations as s', (join) => join.onRef('s.operator_id', '=', 'o.operator_id').onRef('s.code', '=', 'o.departure_station'))
         .select([
-          'o.id', 'o.vehicle_id', 'o.driver_id', 'o.start_time', 'm.tracking_code', 'm.destination_id', 'm.total_packages', 'm.total_weight_g',
+          'o.id', 'o.vehicle_id', 'o.driver_id', 'o.start_time', 'm.tracking_code', 'd.id as destination_id', 'm.total_packages', 'm.total_weight_g',
           'd.name as destination_name', 'd.latitude', 'd.longitude', 'v.plate_number', 'r.name as driver_name',
           's.code as origin_code', 's.name as origin_name', 's.latitude as origin_latitude', 's.longitude as origin_longitude',
         ])
         .where('o.status', '=', 'IN_TRANSIT')
-        // A return order drives back to the factory: the map's way to the destination is not its way.
-        .where('o.return_of', 'is', null);
+        // A return order drives back to the factory, which the map has no place for; a load sent on
+        // to another outlet is on its way to that outlet.
+        .where((eb) => eb.or([eb('o.return_of', 'is', null), eb('o.redirect_to', 'is not', null)]));
       if (filter.hub !== null) query = query.where('o.operator_id', '=', filter.hub);
-      if (filter.destinationId !== undefined) query = query.where('m.destination_id', '=', filter.destinationId);
+      if (filter.destinationId !== undefined) query = query.where('d.id', '=', filter.destinationId);
       if (filter.driverCodes) query = query.where('o.driver_id', 'in', filter.driverCodes);
       const rows = await query.orderBy('o.start_time').orderBy('o.id').execute();
       if (rows.length === 0) return [];
