@@ -100,7 +100,7 @@ function offlineShell() {
 // frame, see src/main.ts): its style sheets are written into it, a round trip fewer before
 // anything is drawn, and its scripts are asked for at low priority, so that on a slow link they
 // do not take the first moments of the connection from what the frame needs.
-const FIRST_VIEW_TAG = '<script src="/first-view.js"></script>';
+const FIRST_FRAME_SCRIPTS = ['first-frame.js', 'first-view.js'];
 
 function firstFrameFirst(): Plugin {
   return {
@@ -125,15 +125,19 @@ function firstFrameFirst(): Plugin {
           if (shared) sheets.push(tag.trim().replace(/>$/, ' media="not all">'));
           return '';
         });
-        // The first frame's script is written in too: the page's parsing would wait for its round
-        // trip. The host allows it by its hash (server/src/edge/headers.ts).
-        const firstView = readFileSync(resolve(root, 'first-view.js'), 'utf8');
-        if (firstView.includes('</script') || !rest.includes(FIRST_VIEW_TAG)) throw new Error('first-view.js cannot be written into the main page');
+        // The first frame's scripts are written in too: the page's parsing would wait for their
+        // round trips. The host allows them by their hashes (server/src/edge/headers.ts).
+        let page = rest;
+        for (const file of FIRST_FRAME_SCRIPTS) {
+          const tag = `<script src="/${file}"></script>`;
+          const text = readFileSync(resolve(root, file), 'utf8');
+          if (text.includes('</script') || !page.includes(tag)) throw new Error(`${file} cannot be written into the main page`);
+          page = page.replace(tag, () => `<script>${text}</script>`);
+        }
         // The views the start-up adds before it binds any (src/core/later-views.ts) come with the scripts.
         const laterViews = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.name === 'later-views');
         const preloads = laterViews ? `\n    <link rel="modulepreload" crossorigin href="/${laterViews.fileName}">\n  </head>` : '\n  </head>';
-        return rest
-          .replace(FIRST_VIEW_TAG, () => `<script>${firstView}</script>`)
+        return page
           .replace(/\s*<\/head>/, preloads)
           .replace(/(<meta charset="utf-8"\s*\/?>)/, (meta) => [meta, ...sheets].join('\n    '))
           .replace(/<(script type="module" crossorigin|link rel="modulepreload" crossorigin) (src|href)="\/assets\//g, '<$1 fetchpriority="low" $2="/assets/');

@@ -73,7 +73,7 @@ function appViews(): Promise<void> {
 }
 
 // Asked for as soon as this module runs; bound at the start, after the first frame. The stored
-// document begins with its signed-in user (as first-view.js reads it): a returning user's views
+// document begins with its signed-in user (as first-frame.js reads it): a returning user's views
 // are asked for at once too.
 const laterViews = loadLaterViews();
 const returning = (readStoredText(STORAGE_KEY) ?? '').startsWith('{"currentUser":{');
@@ -100,9 +100,9 @@ const waitingLeftText = (n: number) => `${n} data Anda masih menunggu dikirim da
 const VIEWS_FAILED_TEXT = 'Tampilan aplikasi gagal dimuat. Periksa koneksi lalu coba lagi.';
 const UPDATE_READY_TEXT = 'Versi baru Lorvan sudah terpasang dan dipakai saat aplikasi dibuka lagi.';
 
-// The first frame (first-view.js: the sign-in view, or a returning user's own view) is drawn
-// before the start-up runs, not after it: a frame, then the start. A page opened in the
-// background gets no frames, and starts at once.
+// The first frame (the sign-in view, first-frame.js; or a returning user's own view,
+// first-view.js) is drawn before the start-up runs, not after it: a frame, then the start. A
+// page opened in the background gets no frames, and starts at once.
 function afterFirstFrame(run: () => void): void {
   let started = false;
   const once = () => {

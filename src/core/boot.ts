@@ -60,7 +60,7 @@ function restoreSignedInUser(steps: StartupSteps): void {
 export function startApp(steps: StartupSteps): void {
   bindCoreHandlers();
   steps.bindHandlers?.();
-  // The forms are the application's from here (first-view.js held them until now); one sent
+  // The forms are the application's from here (first-frame.js held them until now); one sent
   // before is sent again, to its handler.
   document.documentElement.setAttribute('data-started', '');
   for (const form of document.querySelectorAll<HTMLFormElement>('form[data-sent-early]')) {

@@ -175,7 +175,7 @@ describe('saveState of an unchanged document', () => {
 
 describe('the stored text begins with the signed-in user and the view', () => {
   // The first HTML reads this prefix, before any script of the app, to decide whether to draw
-  // the sign-in view, or which view to draw for a returning user (first-view.js).
+  // the sign-in view, or which view to draw for a returning user (first-frame.js).
   it.each([
     ['nobody', { activeView: 'view-login', currentUser: null }, '{"currentUser":null'],
     ['a user, stored with the fields in another order', { activeView: 'view-history', packages: [], currentUser: user }, '{"currentUser":{'],
