@@ -19,9 +19,7 @@ import { registerOfflineShell } from './platform/offline-shell';
 import { bindSyncStatus } from './backend/sync-status-view';
 import { bindStoreBanner } from './backend/store-banner-view';
 import { pageOutbox, startSync } from './backend/sync';
-import { readStoredText } from './platform/storage';
 import { loadLaterViews } from './core/later-views';
-import { STORAGE_KEY } from './core/persistence';
 
 // What every page state needs, signed in or not: signing in, the sync label, the store banner.
 function bindShell(): void {
@@ -72,11 +70,11 @@ function appViews(): Promise<void> {
   return loading;
 }
 
-// Asked for as soon as this module runs; bound at the start, after the first frame. The stored
-// document begins with its signed-in user (as first-frame.js reads it): a returning user's views
-// are asked for at once too.
+// Asked for as soon as this module runs; bound at the start, after the first frame. A returning
+// user's views are asked for at once too: first-frame.js, which read the stored document before
+// any module ran, left the sign-in view hidden only for someone signed in on this device.
 const laterViews = loadLaterViews();
-const returning = (readStoredText(STORAGE_KEY) ?? '').startsWith('{"currentUser":{');
+const returning = document.getElementById('view-login')?.hasAttribute('hidden') ?? false;
 if (returning) void viewsCode().catch(() => undefined);
 
 async function start(): Promise<void> {

@@ -12,7 +12,7 @@ import { state } from '../core/state';
 import { byId, el } from '../platform/dom';
 import { registerIcons } from '../platform/icons';
 import { Map as MapIcon, Truck } from 'lucide';
-import { MAP_CENTER, MAP_ZOOM, TICK_MS, type LatLng } from './fleet-map';
+import { MAP_CENTER, MAP_ZOOM, TICK_MS, samePlace, type LatLng } from './fleet-map';
 import { liveTrucks, type FleetRoute, type LiveTruckView } from './fleet-live';
 import { bindTruckList, drawTruckList, forgetTruckRows, showEmptyTruckList } from './fleet-list-view';
 import { answerAgeS, fleetEntries, refreshFleet, refreshFleetWhenOld } from './fleet-poll';
@@ -132,7 +132,6 @@ function fitToTrucks(L: L, shown: Leaflet.Map): void {
 // them; redrawn only when the routes change.
 let routesDrawn: readonly FleetRoute[] = [];
 
-const samePlace = (a: LatLng | null, b: LatLng | null) => a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1]);
 // Compared field by field: a tick would otherwise write every route's places out as text.
 const sameRoutes = (a: readonly FleetRoute[], b: readonly FleetRoute[]) =>
   a.length === b.length && a.every((r, k) => samePlace(r.from, b[k].from) && samePlace(r.to, b[k].to) && r.fromName === b[k].fromName && r.toName === b[k].toName);

@@ -5,6 +5,8 @@ import type { DeliveryOrder } from '../core/types';
 
 export type LatLng = [number, number];
 
+export const samePlace = (a: LatLng | null, b: LatLng | null): boolean => a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1]);
+
 // The demo's own gates, where its seed order runs; a hub's trucks run between their own stations.
 export const FACTORY_GATE: LatLng = [-7.7485, 110.5099];
 export const LANDFILL_GATE: LatLng = [-7.7501, 110.5121];

@@ -3,7 +3,7 @@
 // canvases take no pointer events; the map's taps are matched against what was drawn.
 import type * as Leaflet from 'leaflet';
 import { Truck } from 'lucide';
-import type { LatLng } from './fleet-map';
+import { samePlace, type LatLng } from './fleet-map';
 import { DOT_RADIUS, drawDot, drawHalos, drawTrucks, glyphOf, truckAt, type DrawnTruck, type Dots, type Glyph, type TruckLooks } from './truck-canvas';
 
 type L = typeof Leaflet;
@@ -32,7 +32,7 @@ const HALO = 'rgb(15 118 110 / 35%)';
 
 const sameTrucks = (a: readonly TruckOnMap[], b: readonly TruckOnMap[]) =>
   a.length === b.length &&
-  a.every((t, k) => t.delivery === b[k].delivery && t.label === b[k].label && t.seen === b[k].seen && t.position[0] === b[k].position[0] && t.position[1] === b[k].position[1]);
+  a.every((t, k) => t.delivery === b[k].delivery && t.label === b[k].label && t.seen === b[k].seen && samePlace(t.position, b[k].position));
 
 function readLooks(): TruckLooks {
   const root = getComputedStyle(document.documentElement);
