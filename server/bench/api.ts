@@ -29,6 +29,8 @@ const reportPgSchema = `${pgSchema}_report`;
 const warmUp = Number(process.env.BENCH_WARMUP_SECONDS || 2);
 // BENCH_ONLY=keys runs only the Idempotency-Key comparison.
 const onlyKeys = process.env.BENCH_ONLY === 'keys';
+// Pairs of the keyed comparison.
+const KEY_ROUNDS = 7;
 // Every add-package request takes a free package of its own.
 const freeCount = Math.max(20_000, (seconds + warmUp) * 30_000);
 
@@ -253,7 +255,7 @@ try {
     keyedTargets.push(['SQLite', { base: await serve('backend', sqliteFile), data }]);
   }
   console.log(`\nPOST packages with an Idempotency-Key beside without one, same backend through the host, ${connections} connections (goal: ratio >= 0.80)`);
-  console.log('engine'.padEnd(12), 'no key req/s'.padStart(13), 'key req/s'.padStart(10), 'ratio'.padStart(7));
+  console.log('engine'.padEnd(12), 'no key req/s'.padStart(13), 'key req/s'.padStart(10), 'median ratio of pairs'.padStart(22));
   for (const [label, target] of keyedTargets) {
     const create = (keyed: boolean): Request => ({
       method: 'POST',
@@ -264,14 +266,22 @@ try {
         : {}),
     });
     await measure(target, [create(true)], connections, warmUp);
-    const figures = { plain: [] as number[], keyed: [] as number[] };
-    for (let half = 0; half < 2; half++) {
-      figures.plain.push((await measure(target, [create(false)], connections, seconds / 2)).rps);
-      figures.keyed.push((await measure(target, [create(true)], connections, seconds / 2)).rps);
+    // Pairs of short runs, each pair back to back: the machine's speed drifts by more than the
+    // key costs, so the figure is the median of the pairs' ratios.
+    const pairs: { plain: number; keyed: number }[] = [];
+    for (let round = 0; round < KEY_ROUNDS; round++) {
+      const plain = (await measure(target, [create(false)], connections, seconds / 4)).rps;
+      pairs.push({ plain, keyed: (await measure(target, [create(true)], connections, seconds / 4)).rps });
     }
-    const plain = (figures.plain[0] + figures.plain[1]) / 2;
-    const keyed = (figures.keyed[0] + figures.keyed[1]) / 2;
-    console.log(label.padEnd(12), plain.toFixed(0).padStart(13), keyed.toFixed(0).padStart(10), (keyed / plain).toFixed(2).padStart(7));
+    const ratios = pairs.map((p) => p.keyed / p.plain).sort((a, b) => a - b);
+    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    console.log(
+      label.padEnd(12),
+      mean(pairs.map((p) => p.plain)).toFixed(0).padStart(13),
+      mean(pairs.map((p) => p.keyed)).toFixed(0).padStart(10),
+      ratios[Math.floor(ratios.length / 2)].toFixed(2).padStart(22),
+      `  (pairs ${ratios[0].toFixed(2)} to ${ratios[ratios.length - 1].toFixed(2)})`,
+    );
   }
 
   if (!onlyKeys) {

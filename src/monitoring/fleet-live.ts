@@ -2,7 +2,7 @@
 // come from where its driver's phone last was, and the texts of a sighting.
 import { SEED_ORDER_ID } from '../core/seed';
 import { findDriver, findVehicle } from '../core/state';
-import type { AppState } from '../core/types';
+import type { AppState, DeliveryOrder } from '../core/types';
 import type { FleetStation, WireFleetEntry } from '../../common/wire';
 import { calculateDistanceInMeters } from '../core/geo';
 import {
@@ -79,11 +79,13 @@ function routeOf(entry: FleetEntry): FleetRoute {
 
 /** Newest release first; equal times by order id, so the list keeps one order. */
 export function newestFirst<T extends { startTime: string; deliveryOrderId: string }>(entries: readonly T[]): T[] {
-  const at = (e: T) => {
-    const ms = Date.parse(e.startTime);
-    return Number.isNaN(ms) ? -Infinity : ms;
-  };
-  return [...entries].sort((a, b) => at(b) - at(a) || b.deliveryOrderId.localeCompare(a.deliveryOrderId));
+  // Each time read once: the map sorts its whole fleet on every tick.
+  const keyed = entries.map((entry) => {
+    const ms = Date.parse(entry.startTime);
+    return { entry, ms: Number.isNaN(ms) ? -Infinity : ms };
+  });
+  keyed.sort((a, b) => b.ms - a.ms || (a.entry.deliveryOrderId < b.entry.deliveryOrderId ? 1 : a.entry.deliveryOrderId > b.entry.deliveryOrderId ? -1 : 0));
+  return keyed.map((k) => k.entry);
 }
 
 /** "Terakhir terlihat baru saja", "… 2 mnt lalu", "… 3 jam lalu", "… 2 hari lalu"; the no-position text before any. */
@@ -135,8 +137,9 @@ const SEED_ROUTE = { destination: { latitude: LANDFILL_GATE[0], longitude: LANDF
  * an outlet is, so each heads for `arrival` (the demo's landfill gate), if given.
  */
 export function deviceEntries(s: AppState, known: ReadonlySet<string>, stationOf: StationLookup = () => null, arrival: FleetStation | null = null): FleetEntry[] {
+  const manifests = new Map(s.manifests.map((m) => [m.id, m]));
   return deliveriesInTransit(s.deliveryOrders).filter((o) => !known.has(o.id)).map((order) => {
-    const manifest = s.manifests.find((m) => m.id === order.manifestId);
+    const manifest = manifests.get(order.manifestId);
     const entry: FleetEntry = {
       deliveryOrderId: order.id, manifestCode: order.manifestId, vehicleId: order.vehicleId, plateNumber: null, driverId: order.driverId, driverName: null,
       mine: false, destinationId: manifest?.destinationId ?? '', destinationName: manifest?.destination || (arrival?.name ?? ''),
@@ -153,9 +156,12 @@ export function deviceEntries(s: AppState, known: ReadonlySet<string>, stationOf
  * released when the backend has none (an older release, or a station the hub never placed).
  */
 export function withDeviceOrigins(entries: readonly FleetEntry[], s: AppState, stationOf: StationLookup): FleetEntry[] {
+  // Made only when an entry lacks its station: the device may hold thousands of orders.
+  let orders: Map<string, DeliveryOrder> | undefined;
   return entries.map((entry) => {
     if (entry.origin) return entry;
-    const code = s.deliveryOrders.find((o) => o.id === entry.deliveryOrderId)?.departureStationId;
+    orders ??= new Map(s.deliveryOrders.map((o) => [o.id, o]));
+    const code = orders.get(entry.deliveryOrderId)?.departureStationId;
     const origin = code ? stationOf(code) : null;
     return origin ? { ...entry, origin } : entry;
   });

@@ -1,7 +1,20 @@
 // Sealing custody events as they are appended, and reading chains back to check them.
 import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { CustodyEventTable, Schema } from '../db/schema.js';
 import { chainKeyOf, checkChain, eventHash, sealedFieldsOf, type ChainCheck, type ChainHead, type SealedRow, type StoredSeal, type UnsealedRow } from '../kernel/chain-hash.js';
+
+// The statements of every append, built once (see prepared.ts).
+const lockManifest = prepared((db, id: number) => db.selectFrom('manifests').select('id').where('id', '=', id).forUpdate());
+const lockOrder = prepared((db, id: string) => db.selectFrom('delivery_orders').select('id').where('id', '=', id).forUpdate());
+const lockPackage = prepared((db, code: string) => db.selectFrom('packages').select('id').where('tracking_code', '=', code).forUpdate());
+const lastOfChain = prepared((db, key: string) => db.selectFrom('custody_events').select('hash').where('chain_key', '=', key).orderBy('id', 'desc').limit(1));
+const moveHead = prepared((db, key: string, hash: string, added: number, at: string) =>
+  db
+    .insertInto('chain_heads')
+    .values({ chain_key: key, last_hash: hash, events: added, updated_at: at })
+    .onConflict((oc) => oc.column('chain_key').doUpdateSet({ last_hash: hash, events: sql<number>`chain_heads.events + ${added}`, updated_at: at })),
+);
 
 // Two events appended to one chain at once must not both link to the same last event. On
 // PostgreSQL the record the chain belongs to is locked for the rest of the transaction, so
@@ -11,14 +24,13 @@ async function lockChain(trx: Kysely<Schema>, key: string): Promise<void> {
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
   const [kind, ...rest] = key.split(':');
   const value = rest.join(':');
-  if (kind === 'manifest') await trx.selectFrom('manifests').select('id').where('id', '=', Number(value)).forUpdate().execute();
-  else if (kind === 'order') await trx.selectFrom('delivery_orders').select('id').where('id', '=', value).forUpdate().execute();
-  else await trx.selectFrom('packages').select('id').where('tracking_code', '=', value).forUpdate().execute();
+  if (kind === 'manifest') await lockManifest(trx, Number(value));
+  else if (kind === 'order') await lockOrder(trx, value);
+  else await lockPackage(trx, value);
 }
 
 async function lastHash(trx: Kysely<Schema>, key: string): Promise<string> {
-  const last = await trx.selectFrom('custody_events').select('hash').where('chain_key', '=', key).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return last?.hash ?? '';
+  return (await lastOfChain(trx, key)).rows[0]?.hash ?? '';
 }
 
 /** Seals rows in the order given, each linked to the last event of its chain; call inside the appending transaction. */
@@ -58,11 +70,7 @@ export async function advanceHeads(trx: Kysely<Schema>, rows: readonly SealedRow
   const heads = new Map<string, { hash: string; added: number; at: string }>();
   for (const row of rows) heads.set(row.chain_key, { hash: row.hash, added: (heads.get(row.chain_key)?.added ?? 0) + 1, at: row.received_at });
   for (const [key, head] of [...heads].sort(([a], [b]) => (a < b ? -1 : 1))) {
-    await trx
-      .insertInto('chain_heads')
-      .values({ chain_key: key, last_hash: head.hash, events: head.added, updated_at: head.at })
-      .onConflict((oc) => oc.column('chain_key').doUpdateSet({ last_hash: head.hash, events: sql<number>`chain_heads.events + ${head.added}`, updated_at: head.at }))
-      .execute();
+    await moveHead(trx, key, head.hash, head.added, head.at);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { TIME_ZONE_OFFSET_HEADER, TIME_ZONE_OFFSET_PATTERN, type CustodyEventName, type WireStoredTimelineEvent, type WireTimelineEvent } from '../../../common/wire.js';
-import { chainKeyOf } from '../kernel/chain-hash.js';
+import { chainKeyOf, type SealedRow } from '../kernel/chain-hash.js';
+import { prepared } from '../db/prepared.js';
 import { advanceHeads, byTimeHappened, sealRows } from '../chain/seal.js';
 import type { Schema } from '../db/schema.js';
 
@@ -12,6 +13,17 @@ export interface NewCustodyEvent extends Omit<WireTimelineEvent, 'event'> {
   packageCode?: string | null;
   accountId: string | null; // who sent it
 }
+
+const EVENT_COLUMNS = [
+  'manifest_id', 'delivery_order_id', 'package_code', 'event', 'description', 'user_label', 'device_time', 'received_at', 'account_id', 'station_code',
+  'time_zone_offset', 'audited_packages', 'chain_key', 'prev_hash', 'hash',
+] as const satisfies readonly (keyof SealedRow)[];
+// Fails to compile when a column of the row is missing above.
+const everyColumn: Record<Exclude<keyof SealedRow, (typeof EVENT_COLUMNS)[number]>, never> = {};
+void everyColumn;
+const insertOne = prepared((db, ...values: SealedRow[keyof SealedRow][]) =>
+  db.insertInto('custody_events').values(Object.fromEntries(EVENT_COLUMNS.map((column, i) => [column, values[i]])) as unknown as SealedRow),
+);
 
 // The only way events enter the record: every write path appends through here,
 // inside its own transaction, so whatever must hold for the whole chain is
@@ -38,7 +50,9 @@ export async function appendCustodyEvents(trx: Kysely<Schema>, events: readonly 
       audited_packages: e.audited ?? null,
     })),
   );
-  await trx.insertInto('custody_events').values(rows).execute();
+  // Most appends are one event: its statement is built once.
+  if (rows.length === 1) await insertOne(trx, ...EVENT_COLUMNS.map((column) => rows[0][column]));
+  else await trx.insertInto('custody_events').values(rows).execute();
   await advanceHeads(trx, rows);
   return rows;
 }
