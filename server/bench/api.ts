@@ -30,7 +30,7 @@ const warmUp = Number(process.env.BENCH_WARMUP_SECONDS || 2);
 // BENCH_ONLY=keys runs only the Idempotency-Key comparison.
 const onlyKeys = process.env.BENCH_ONLY === 'keys';
 // Pairs of the keyed comparison.
-const KEY_ROUNDS = 7;
+const KEY_ROUNDS = 5;
 // Every add-package request takes a free package of its own.
 const freeCount = Math.max(20_000, (seconds + warmUp) * 30_000);
 
@@ -64,6 +64,16 @@ interface Target {
   base: string;
   data: BenchData;
 }
+
+// A write as the app sends it: with an Idempotency-Key of its own (each server gets the same
+// headers; autocannon hands a set-up request only its own).
+const withKey = (target: Target, request: Request): Request => ({
+  ...request,
+  setupRequest: (req: Request, context: Record<string, unknown>) => {
+    const built = request.setupRequest ? request.setupRequest(req, context) : req;
+    return { ...built, headers: { ...built.headers, ...appHeaders(target), 'idempotency-key': randomUUID() } };
+  },
+});
 
 interface Case {
   name: string;
@@ -193,7 +203,8 @@ async function measure(target: Target, requests: Request[], conns: number, durat
 // runs), then measures them by turns in two halves, so that a slow spell of
 // the machine falls on both.
 async function compare(targets: Target[], c: Case): Promise<Figures[]> {
-  const requests = targets.map((t) => c.requests(t));
+  // Writes carry a key, as the app's do.
+  const requests = targets.map((t) => c.requests(t).map((r) => (r.method === 'POST' ? withKey(t, r) : r)));
   const conns = c.connections ?? connections;
   for (const [i, t] of targets.entries()) await measure(t, requests[i], conns, warmUp);
   const halves: Figures[][] = targets.map(() => []);
@@ -215,7 +226,7 @@ try {
   const backend: Target = { base: await serve('backend', backendDb), data: backendData };
 
   const engine = pgUrl ? 'PostgreSQL: pg' : 'SQLite: better-sqlite3';
-  console.log(`backend (Fastify, Kysely, inside the host) beside bare node:http with the same SQL, both on ${engine}, ${seconds} s, ${connections} connections each`);
+  console.log(`backend (Fastify, Kysely, inside the host) beside bare node:http with the same SQL, both on ${engine}, ${seconds} s, ${connections} connections each; every POST with an Idempotency-Key, as the app sends it`);
   console.log(
     'endpoint'.padEnd(30),
     'bare req/s'.padStart(11),
@@ -270,8 +281,8 @@ try {
     // key costs, so the figure is the median of the pairs' ratios.
     const pairs: { plain: number; keyed: number }[] = [];
     for (let round = 0; round < KEY_ROUNDS; round++) {
-      const plain = (await measure(target, [create(false)], connections, seconds / 4)).rps;
-      pairs.push({ plain, keyed: (await measure(target, [create(true)], connections, seconds / 4)).rps });
+      const plain = (await measure(target, [create(false)], connections, seconds / 2)).rps;
+      pairs.push({ plain, keyed: (await measure(target, [create(true)], connections, seconds / 2)).rps });
     }
     const ratios = pairs.map((p) => p.keyed / p.plain).sort((a, b) => a - b);
     const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;

@@ -21,8 +21,25 @@ interface Store {
   get(sql: string, ...params: unknown[]): Promise<Row | undefined>;
   all(sql: string, ...params: unknown[]): Promise<Row[]>;
   run(sql: string, ...params: unknown[]): Promise<number>; // rows changed
-  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+  // `lock`: a 64-bit number held until the transaction ends (PostgreSQL; SQLite has one writer).
+  transaction<T>(work: (tx: Store) => Promise<T>, lock?: bigint): Promise<T>;
 }
+
+// A transaction's statements as a store whose own transactions are savepoints of it, as the
+// backend's repositories join a keyed request's transaction (left in place on success: the
+// commit ends them).
+const joined = (tx: Store): Store => ({
+  ...tx,
+  async transaction(work) {
+    await tx.run('savepoint bare');
+    try {
+      return await work(joined(tx));
+    } catch (error) {
+      await tx.run('rollback to savepoint bare');
+      throw error;
+    }
+  },
+});
 
 function sqliteStore(file: string): Store {
   const db = new SQLite(file);
@@ -74,11 +91,12 @@ function postgresStore(url: string, schema: string | undefined): Store {
   });
   const store: Store = {
     ...over(pool),
-    async transaction(work) {
+    async transaction(work, lock) {
       const client = await pool.connect();
       const tx: Store = { ...over(client), transaction: () => Promise.reject(new Error('nested transaction')) };
       try {
-        await client.query('begin');
+        // One round trip, as the backend opens a keyed request's transaction.
+        await client.query(lock === undefined ? 'begin' : `begin; set local lock_timeout = 5000; select pg_advisory_xact_lock(${BigInt.asIntN(64, lock)})`);
         const result = await work(tx);
         await client.query('commit');
         return result;
@@ -122,7 +140,15 @@ const SQL = {
      where id = ? and status in ('CREATED') returning total_packages, total_weight_g`,
   takePackage: `update packages set manifest_id = ?, position = ?, status = 'GROUPED', grouped_at = ?
      where id = ? and manifest_id is null and status in ('CREATED')`,
+  keyRow: 'select * from idempotency_keys where account_id = ? and key = ?',
+  storeAnswer: `insert into idempotency_keys (account_id, key, request_hash, status_code, response_body, created_at)
+     values (?, ?, ?, ?, ?, ?)`,
 };
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
 
 // `database` is a SQLite file or a postgres:// address (with `pgSchema`).
 export function startBareServer(database: string, port = 0, pgSchema?: string): Promise<number> {
@@ -134,8 +160,8 @@ export function startBareServer(database: string, port = 0, pgSchema?: string): 
   // event of its own chain sealed to the chain's head (its lock taken, its head read and moved
   // on), and no counter row: the number is this process's own. The reference for what drawing
   // the backend's numbers costs.
-  const createPackage = (p: unknown[], year: number, by: string) =>
-    db.transaction(async (tx) => {
+  const createPackage = (store: Store, p: unknown[], year: number, by: string) =>
+    store.transaction(async (tx) => {
       const code = `PKG-${year}-9${String(++drawn).padStart(8, '0')}`;
       await tx.get(SQL.insertPackage, code, ...p);
       const chain = `package:${code}`;
@@ -148,19 +174,20 @@ export function startBareServer(database: string, port = 0, pgSchema?: string): 
       await tx.run(SQL.advanceHead, chain, hash, at);
       return code;
     });
-  const addPackage = (manifest: Row, pkg: Row, at: string) =>
-    db.transaction(async (tx) => {
+  const addPackage = (store: Store, manifest: Row, pkg: Row, at: string) =>
+    store.transaction(async (tx) => {
       const totals = (await tx.get(SQL.holdManifest, pkg.weight_g, at, manifest.id)) as { total_packages: number; total_weight_g: number } | undefined;
       if (!totals) return undefined;
       if ((await tx.run(SQL.takePackage, manifest.id, totals.total_packages, at, pkg.id)) !== 1) throw new Error('taken');
       return totals;
     });
 
-  const send = (res: ServerResponse, status: number, body: unknown) => {
-    const text = JSON.stringify(body);
+  const send = (res: ServerResponse, status: number, body: unknown) => sendText(res, status, JSON.stringify(body));
+  const sendText = (res: ServerResponse, status: number, text: string) => {
     res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
     res.end(text);
   };
+  const answer = (status: number, body: unknown): Answer => ({ status, body });
 
   async function signedIn(req: IncomingMessage): Promise<Row | undefined> {
     const token = /(?:^|;\s*)lorvan_session=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
@@ -172,9 +199,30 @@ export function startBareServer(database: string, port = 0, pgSchema?: string): 
     return row;
   }
 
+  // A POST with an Idempotency-Key is done as the backend does it: the key's row read and its
+  // answer stored in the work's own transaction, under a lock of the key.
   async function handle(req: IncomingMessage, res: ServerResponse, raw: string) {
     const me = await signedIn(req);
     if (!me) return send(res, 401, { error: 'Sesi tidak valid. Silakan login kembali.' });
+    const key = req.headers['idempotency-key'];
+    if (req.method !== 'POST' || typeof key !== 'string') {
+      const { status, body } = await route(req, raw, me, db);
+      return send(res, status, body);
+    }
+    const lock = createHash('sha256').update(`${String(me.id)}\n${key}`).digest().readBigInt64BE(0);
+    const hash = createHash('sha256').update(`${req.method} ${req.url}\n${raw}`).digest('hex');
+    const [status, text] = await db.transaction(async (tx) => {
+      const held = await tx.get(SQL.keyRow, me.id, key);
+      if (held) return [Number(held.status_code), String(held.response_body)] as const;
+      const done = await route(req, raw, me, joined(tx));
+      const body = JSON.stringify(done.body);
+      await tx.run(SQL.storeAnswer, me.id, key, hash, done.status, body, new Date().toISOString());
+      return [done.status, body] as const;
+    }, lock);
+    sendText(res, status, text);
+  }
+
+  async function route(req: IncomingMessage, raw: string, me: Row, store: Store): Promise<Answer> {
     const role = me.role as string;
     const hub = role === 'Operator' ? (me.id as string) : (me.operator_id as string | null);
     const url = req.url ?? '';
@@ -182,27 +230,27 @@ export function startBareServer(database: string, port = 0, pgSchema?: string): 
     try {
       body = raw === '' ? {} : JSON.parse(raw);
     } catch {
-      return send(res, 400, { error: 'Body JSON tidak valid.' });
+      return answer(400, { error: 'Body JSON tidak valid.' });
     }
 
-    if (req.method === 'GET' && url === '/api/admin/waste-types') return send(res, 200, await db.all(SQL.wasteTypes));
+    if (req.method === 'GET' && url === '/api/admin/waste-types') return answer(200, await store.all(SQL.wasteTypes));
 
     if (req.method === 'POST' && url === '/api/admin/invite') {
-      if (role !== 'Operator' && role !== 'Super Admin') return send(res, 403, { error: 'Akses ditolak.' });
+      if (role !== 'Operator' && role !== 'Super Admin') return answer(403, { error: 'Akses ditolak.' });
       const { email, name, roleName } = body;
       if (typeof email !== 'string' || !EMAIL.test(email) || typeof name !== 'string' || name.trim() === '') {
-        return send(res, 400, { error: 'Permintaan tidak valid.' });
+        return answer(400, { error: 'Permintaan tidak valid.' });
       }
-      if (!['User', 'Driver', 'Outlet'].includes(roleName as string)) return send(res, 403, { error: 'Akses ditolak.' });
+      if (!['User', 'Driver', 'Outlet'].includes(roleName as string)) return answer(403, { error: 'Akses ditolak.' });
       const address = email.trim().toLowerCase();
-      if (await db.get(SQL.accountByEmail, address)) return send(res, 409, { error: 'Email sudah terdaftar.' });
+      if (await store.get(SQL.accountByEmail, address)) return answer(409, { error: 'Email sudah terdaftar.' });
       const at = new Date().toISOString();
       const id = randomBytes(16).toString('hex');
-      await db.run(SQL.insertAccount, id, address, name.trim(), roleName, hub, at, at);
+      await store.run(SQL.insertAccount, id, address, name.trim(), roleName, hub, at, at);
       const token = randomBytes(32).toString('base64url');
       const expires = new Date(Date.now() + 7 * 86_400_000).toISOString();
-      await db.run(SQL.insertChallenge, randomBytes(16).toString('hex'), id, createHash('sha256').update(token).digest('base64url'), expires, at);
-      return send(res, 201, {
+      await store.run(SQL.insertChallenge, randomBytes(16).toString('hex'), id, createHash('sha256').update(token).digest('base64url'), expires, at);
+      return answer(201, {
         message: `${roleName} berhasil diundang.`,
         mailSent: true,
         account: { id, name: name.trim(), email: address, role: { name: roleName }, operatorId: hub, userTypeId: null, isArchived: false, isVerified: false },
@@ -210,20 +258,20 @@ export function startBareServer(database: string, port = 0, pgSchema?: string): 
     }
 
     if (req.method === 'POST' && url === '/api/packages') {
-      if (!['Super Admin', 'Operator', 'User'].includes(role)) return send(res, 403, { error: 'Akses ditolak.' });
+      if (!['Super Admin', 'Operator', 'User'].includes(role)) return answer(403, { error: 'Akses ditolak.' });
       const { wasteType: asked, containerType, weightKg, notes = '' } = body;
       const weight = String(weightKg);
       if (typeof containerType !== 'string' || containerType.trim() === '' || !WEIGHT.test(weight) || typeof notes !== 'string') {
-        return send(res, 400, { error: 'Permintaan tidak valid.' });
+        return answer(400, { error: 'Permintaan tidak valid.' });
       }
-      const type = (await db.get(SQL.wasteType, Number(asked))) as { id: number; name: string } | undefined;
-      if (!type) return send(res, 400, { error: 'Jenis limbah tidak ditemukan.' });
+      const type = (await store.get(SQL.wasteType, Number(asked))) as { id: number; name: string } | undefined;
+      if (!type) return answer(400, { error: 'Jenis limbah tidak ditemukan.' });
       const [whole, fraction = ''] = weight.split('.');
       const grams = Number(whole) * 1000 + Number(fraction.padEnd(3, '0'));
       const now = new Date();
       const at = now.toISOString();
-      const code = await createPackage([type.id, type.name, containerType.trim(), grams, notes, me.id, hub, at], now.getUTCFullYear(), String(me.name));
-      return send(res, 201, {
+      const code = await createPackage(store, [type.id, type.name, containerType.trim(), grams, notes, me.id, hub, at], now.getUTCFullYear(), String(me.name));
+      return answer(201, {
         trackingCode: code,
         wasteType: type.name,
         wasteTypeId: type.id,
@@ -238,36 +286,36 @@ export function startBareServer(database: string, port = 0, pgSchema?: string): 
 
     const add = /^\/api\/manifests\/([^/]+)\/add-package$/.exec(url);
     if (req.method === 'POST' && add) {
-      if (!['Super Admin', 'Operator', 'User'].includes(role)) return send(res, 403, { error: 'Akses ditolak.' });
+      if (!['Super Admin', 'Operator', 'User'].includes(role)) return answer(403, { error: 'Akses ditolak.' });
       const manifestCode = decodeURIComponent(add[1]);
       const code = body.packageTrackingCode;
-      if (typeof code !== 'string' || code === '') return send(res, 400, { error: 'Kode paket wajib diisi.' });
-      const manifest = await db.get(SQL.manifestByCode, manifestCode);
+      if (typeof code !== 'string' || code === '') return answer(400, { error: 'Kode paket wajib diisi.' });
+      const manifest = await store.get(SQL.manifestByCode, manifestCode);
       const party = manifest && (role === 'Super Admin' || manifest.created_by === me.id || (role === 'Operator' && manifest.operator_id === me.id));
-      if (!manifest || !party) return send(res, 404, { error: 'Manifest tidak ditemukan.', message: `Manifest ${manifestCode} tidak ditemukan.` });
-      if (manifest.status !== 'CREATED') return send(res, 409, { error: 'Manifest sudah tidak menerima paket.' });
-      const pkg = await db.get(SQL.packageByCode, code);
+      if (!manifest || !party) return answer(404, { error: 'Manifest tidak ditemukan.', message: `Manifest ${manifestCode} tidak ditemukan.` });
+      if (manifest.status !== 'CREATED') return answer(409, { error: 'Manifest sudah tidak menerima paket.' });
+      const pkg = await store.get(SQL.packageByCode, code);
       const mine = pkg && (role === 'Super Admin' || pkg.created_by === me.id || (role === 'Operator' && pkg.operator_id === me.id));
-      if (!pkg || !mine) return send(res, 404, { error: 'Paket tidak terdaftar di sistem.', message: `Paket ${code} tidak terdaftar di sistem.` });
-      if (pkg.manifest_id !== null || pkg.status !== 'CREATED') return send(res, 409, { error: 'Paket sudah dimasukkan ke manifest lain.' });
-      const accepted = (await db.all(SQL.outletWastes, manifest.destination_id)) as { id: number; name: string }[];
+      if (!pkg || !mine) return answer(404, { error: 'Paket tidak terdaftar di sistem.', message: `Paket ${code} tidak terdaftar di sistem.` });
+      if (pkg.manifest_id !== null || pkg.status !== 'CREATED') return answer(409, { error: 'Paket sudah dimasukkan ke manifest lain.' });
+      const accepted = (await store.all(SQL.outletWastes, manifest.destination_id)) as { id: number; name: string }[];
       if (accepted.length > 0 && !accepted.some((w) => w.id === pkg.waste_type_id)) {
-        return send(res, 422, { error: 'Jenis limbah tidak diterima oleh outlet tujuan.' });
+        return answer(422, { error: 'Jenis limbah tidak diterima oleh outlet tujuan.' });
       }
       let totals;
       try {
-        totals = await addPackage(manifest, pkg, new Date().toISOString());
+        totals = await addPackage(store, manifest, pkg, new Date().toISOString());
       } catch {
-        return send(res, 409, { error: 'Paket sudah dimasukkan ke manifest lain.' });
+        return answer(409, { error: 'Paket sudah dimasukkan ke manifest lain.' });
       }
-      if (!totals) return send(res, 409, { error: 'Manifest sudah tidak menerima paket.' });
-      return send(res, 200, {
+      if (!totals) return answer(409, { error: 'Manifest sudah tidak menerima paket.' });
+      return answer(200, {
         message: `Paket ${code} berhasil dimasukkan ke manifest ${manifestCode}.`,
         manifest: { trackingCode: manifestCode, totalPackages: totals.total_packages, totalWeightKg: totals.total_weight_g / 1000 },
         package: { trackingCode: code, wasteType: pkg.waste_type_name, status: 'GROUPED' },
       });
     }
-    return send(res, 404, { error: 'Endpoint tidak ditemukan.' });
+    return answer(404, { error: 'Endpoint tidak ditemukan.' });
   }
 
   const server = createServer((req, res) => {
