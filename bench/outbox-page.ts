@@ -27,7 +27,7 @@ async function sendDirect(writes: OutboxWrite[]): Promise<number> {
   const worker = async () => {
     for (let group = pending.shift(); group; group = pending.shift()) {
       for (const w of group) {
-        const result = await apiRequest(w.method, w.path, 'custody', { body: w.body, idempotencyKey: newIdempotencyKey() });
+        const result = await apiRequest(w.method, w.path, 'createdPackage', { body: w.body, idempotencyKey: newIdempotencyKey() });
         if (!result.ok) failed += 1;
       }
     }
@@ -53,7 +53,7 @@ async function drainQueued(writes: OutboxWrite[], database: string): Promise<{ q
     ...base,
     send: async (entry) => {
       sent += 1;
-      const result = await apiRequest(entry.method, entry.path, 'custody', { body: entry.body, idempotencyKey: entry.key });
+      const result = await apiRequest(entry.method, entry.path, 'createdPackage', { body: entry.body, idempotencyKey: entry.key });
       if (!result.ok) failed += 1;
       return result;
     },

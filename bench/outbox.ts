@@ -33,6 +33,9 @@ export async function benchOutbox(): Promise<void> {
           `  ratio ${(drainRate / directRate).toFixed(2)} (goal ≥ 0.8)  queueing ${(drained.queueMs / WRITES).toFixed(2)} ms/write`,
       );
     });
+    // A refused or unreadable answer is no write: rates of failures would measure nothing.
+    const failures = r.direct.reduce((n, d) => n + d.failed, 0) + r.drained.reduce((n, d) => n + d.failed + d.left, 0);
+    if (failures > 0) throw new Error(`outbox bench: ${failures} writes failed or were left; no figure`);
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const directRate = WRITES / (median(r.direct.map((d) => d.ms)) / 1000);
     const drainRate = WRITES / (median(r.drained.map((d) => d.drainMs)) / 1000);
