@@ -280,9 +280,12 @@ try {
     // Pairs of short runs, each pair back to back: the machine's speed drifts by more than the
     // key costs, so the figure is the median of the pairs' ratios.
     const pairs: { plain: number; keyed: number }[] = [];
+    let failed = 0;
     for (let round = 0; round < KEY_ROUNDS; round++) {
-      const plain = (await measure(target, [create(false)], connections, seconds / 2)).rps;
-      pairs.push({ plain, keyed: (await measure(target, [create(true)], connections, seconds / 2)).rps });
+      const plain = await measure(target, [create(false)], connections, seconds / 2);
+      const keyed = await measure(target, [create(true)], connections, seconds / 2);
+      pairs.push({ plain: plain.rps, keyed: keyed.rps });
+      failed += plain.failed + keyed.failed;
     }
     const ratios = pairs.map((p) => p.keyed / p.plain).sort((a, b) => a - b);
     const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
@@ -291,7 +294,7 @@ try {
       mean(pairs.map((p) => p.plain)).toFixed(0).padStart(13),
       mean(pairs.map((p) => p.keyed)).toFixed(0).padStart(10),
       ratios[Math.floor(ratios.length / 2)].toFixed(2).padStart(22),
-      `  (pairs ${ratios[0].toFixed(2)} to ${ratios[ratios.length - 1].toFixed(2)})`,
+      `  (pairs ${ratios[0].toFixed(2)} to ${ratios[ratios.length - 1].toFixed(2)}; ${failed} failed)`,
     );
   }
 
