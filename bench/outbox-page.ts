@@ -2,7 +2,7 @@
 // api.ts, and drained from the outbox after they were queued without signal. Both send the
 // manifests side by side the same way (a few at a time, each manifest's writes in order).
 import { apiRequest, type ApiResult } from '../src/backend/api';
-import { createOutbox, PARALLEL_GROUPS, type OutboxEntry, type OutboxWrite } from '../src/backend/outbox';
+import { createOutbox, PARALLEL_GROUPS, type OutboxEntry, type OutboxWrite, type WriteResult } from '../src/backend/outbox';
 import { newIdempotencyKey } from '../src/backend/sync';
 import { deviceStore } from '../src/platform/device-store';
 
@@ -55,7 +55,9 @@ async function drainQueued(writes: OutboxWrite[], database: string): Promise<{ q
       sent += 1;
       const result = await apiRequest(entry.method, entry.path, 'createdPackage', { body: entry.body, idempotencyKey: entry.key });
       if (!result.ok) failed += 1;
-      return result;
+      // The app's outbox carries custody steps; its drain reads only how a write was answered,
+      // and nothing on this page reads the answer's records.
+      return result as unknown as WriteResult;
     },
   });
   const start = performance.now();
