@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
 import { createPackage, fillManifestForm, fillPackageForm, scanTyped } from './factory-steps';
-import { launchChromium, openPage, screenshot, shownView, signIn, toastTexts, storedDocumentIn } from './support';
+import { launchChromium, openPage, openTab, screenshot, shownView, signIn, toastTexts, storedDocumentIn } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -34,11 +34,6 @@ async function setSignal(on: boolean): Promise<void> {
 }
 const backendReachable = () => page.evaluate(() => fetch('/api/auth/me').then(() => true, () => false));
 
-// Opens a tab; views below a main view have no tab bar, so it backs up to one first.
-async function openTab(p: Page, target: string): Promise<void> {
-  for (let i = 0; i < 3 && !(await p.isVisible('#app-nav')); i += 1) await p.click('#header-back-btn');
-  await p.click(`#app-nav [data-target="${target}"]`);
-}
 
 const LANDFILL = { name: 'TPA Karangnongko', email: 'tpa@landfill.co.id' };
 

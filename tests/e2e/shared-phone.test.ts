@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/types';
 import { createPackage, fillManifestForm, scanTyped } from './factory-steps';
-import { PHONE, launchChromium, noisePicture, openPage, screenshot, shownView, signIn, toastTexts, storedDocumentIn } from './support';
+import { PHONE, launchChromium, noisePicture, openPage, openTab, screenshot, shownView, signIn, toastTexts, storedDocumentIn } from './support';
 import { startSystem, type System } from './system';
 
 const FACTORY_GATE = { latitude: -7.7485, longitude: 110.5099 };
@@ -77,10 +77,6 @@ const databaseRows = (page: Page, name: string) =>
     };
   }), name);
 
-async function openTab(page: Page, target: string): Promise<void> {
-  for (let i = 0; i < 3 && !(await page.isVisible('#app-nav')); i += 1) await page.click('#header-back-btn');
-  await page.click(`#app-nav [data-target="${target}"]`);
-}
 
 async function signOut(page: Page): Promise<void> {
   await openTab(page, 'profile');

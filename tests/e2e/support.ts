@@ -160,6 +160,17 @@ export function shownView(page: Page): Promise<string[]> {
   return page.$$eval('html:not([data-early]) #app-content > .view:not([hidden])', (views) => views.map((v) => v.id));
 }
 
+/**
+ * Opens a tab of the tab bar; views below a main view have none, so it backs up to one first.
+ * Waits for the application to have drawn its first view: until then a returning user's first
+ * frame shows the view without its tab bar.
+ */
+export async function openTab(page: Page, target: string): Promise<void> {
+  await page.waitForSelector('html:not([data-early]) #app-content > .view:not([hidden])', { state: 'attached' });
+  for (let i = 0; i < 3 && !(await page.isVisible('#app-nav')); i += 1) await page.click('#header-back-btn');
+  await page.click(`#app-nav [data-target="${target}"]`);
+}
+
 /** Types digits on the PIN pad. */
 export async function typePin(page: Page, digits: string): Promise<void> {
   for (const digit of digits) await page.click(`#pin-pad [data-digit="${digit}"]`);
