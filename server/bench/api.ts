@@ -268,14 +268,12 @@ try {
   console.log(`\nPOST packages with an Idempotency-Key beside without one, same backend through the host, ${connections} connections (goal: ratio >= 0.80)`);
   console.log('engine'.padEnd(12), 'no key req/s'.padStart(13), 'key req/s'.padStart(10), 'median ratio of pairs'.padStart(22));
   for (const [label, target] of keyedTargets) {
-    const create = (keyed: boolean): Request => ({
+    const plainCreate: Request = {
       method: 'POST',
       path: '/api/packages',
       body: JSON.stringify({ wasteType: String(target.data.wasteTypeId), containerType: 'Drum', weightKg: '120.5', notes: 'batch 7', createdById: target.data.operatorId }),
-      ...(keyed
-        ? { setupRequest: (req: Request) => ({ ...req, headers: { ...req.headers, ...appHeaders(target), 'idempotency-key': randomUUID() } }) }
-        : {}),
-    });
+    };
+    const create = (keyed: boolean): Request => (keyed ? withKey(target, plainCreate) : plainCreate);
     await measure(target, [create(true)], connections, warmUp);
     // Pairs of short runs, each pair back to back: the machine's speed drifts by more than the
     // key costs, so the figure is the median of the pairs' ratios.
